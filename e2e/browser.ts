@@ -1,0 +1,68 @@
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+
+/** Flags that keep headless Chromium quiet on a machine with no outside network. */
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
+    if (existsSync(p)) return p;
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export interface CameraOptions {
+  /** A .y4m file played as the camera. */
+  fakeVideo?: string;
+}
+
+function args(camera?: CameraOptions): string[] {
+  const a = [...CHROMIUM_FLAGS];
+  if (camera?.fakeVideo) {
+    a.push(
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${camera.fakeVideo}`,
+    );
+  }
+  return a;
+}
+
+export async function launchBrowser(camera?: CameraOptions, extra: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: args(camera), ...extra });
+}
+
+/** A browser whose profile lives in `userDataDir`, so IndexedDB survives a restart. */
+export async function launchPersistent(
+  userDataDir: string = mkdtempSync(join(tmpdir(), 'orvel-profile-')),
+  camera?: CameraOptions,
+): Promise<{ context: BrowserContext; userDataDir: string }> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    args: args(camera),
+  });
+  return { context, userDataDir };
+}
+
+/** Address of the app build served for the tests. */
+export function appUrl(path = '/'): string {
+  return new URL(path, inject('appBaseUrl')).toString();
+}
+
+/** Address of the sandbox services used by the test build. */
+export function sandboxUrl(path = '/'): string {
+  return new URL(path, inject('sandboxBaseUrl')).toString();
+}

@@ -1,0 +1,81 @@
+/**
+ * Build-time settings: their names, their embedded defaults and the checks a
+ * release build must pass. Shared by the app (src/config.ts) and the build
+ * (vite.config.ts), so it must not touch `import.meta.env` or the DOM.
+ *
+ * The defaults point at the local sandbox services (`npm start`), so a fresh
+ * checkout runs with no accounts or keys. A real deployment sets every value
+ * in `.env.local` or the build environment.
+ */
+
+export const SANDBOX_PORT = 8787;
+const SANDBOX = `http://127.0.0.1:${SANDBOX_PORT}`;
+
+/** Demo access key understood by the sandbox decode service (not a secret). */
+export const SANDBOX_DECODE_API_KEY = 'SandboxDecodeKey' + '0'.repeat(24);
+
+export const SETTING_DEFAULTS = {
+  VITE_DECODE_BASE_URL: SANDBOX,
+  VITE_DECODE_API_KEY: SANDBOX_DECODE_API_KEY,
+  VITE_UPDATE_ORIGIN: SANDBOX,
+  VITE_PLACES_BASE_URL: SANDBOX,
+  VITE_PLACES_API_KEY: 'SandboxPlacesKey' + '0'.repeat(23),
+  VITE_FIREBASE_API_KEY: 'sandbox-api-key',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  VITE_FIREBASE_PROJECT_ID: 'demo-orvel',
+  VITE_FIREBASE_DATABASE_URL: '',
+  VITE_FIREBASE_STORAGE_BUCKET: '',
+  VITE_FIREBASE_MEASUREMENT_ID: '',
+  VITE_FIREBASE_EMULATOR_HOST: `127.0.0.1:${SANDBOX_PORT}`,
+} as const;
+
+export type SettingName = keyof typeof SETTING_DEFAULTS;
+export type Settings = Record<SettingName, string>;
+
+/** Settings that are secrets: never printed, never shown. */
+export const SECRET_SETTINGS: readonly SettingName[] = [
+  'VITE_DECODE_API_KEY',
+  'VITE_PLACES_API_KEY',
+  'VITE_FIREBASE_API_KEY',
+];
+
+/**
+ * Reads every setting from an env-like record. An unset name takes its
+ * default; a name set to the empty text stays empty, which is how a
+ * deployment turns a default off (for example the emulator host).
+ */
+export function resolveSettings(env: Record<string, string | boolean | undefined>): Settings {
+  const out = {} as Settings;
+  for (const name of Object.keys(SETTING_DEFAULTS) as SettingName[]) {
+    const v = env[name];
+    out[name] = typeof v === 'string' ? v : SETTING_DEFAULTS[name];
+  }
+  return out;
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+}
+
+/**
+ * Problems that stop a release build. The decode service carries the
+ * access key in a header, so it must be reached over HTTPS unless it runs on
+ * this machine. Messages name the setting, never its value when secret.
+ */
+export function releaseProblems(settings: Settings): string[] {
+  const problems: string[] = [];
+  const raw = settings.VITE_DECODE_BASE_URL;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    problems.push(`VITE_DECODE_BASE_URL is not an address: "${raw}"`);
+  }
+  if (url && url.protocol !== 'https:' && !isLoopbackHost(url.hostname)) {
+    problems.push(
+      `VITE_DECODE_BASE_URL must use https:// (only 127.0.0.1 or localhost may use http://), got "${raw}"`,
+    );
+  }
+  return problems;
+}
