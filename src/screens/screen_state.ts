@@ -51,7 +51,11 @@ export abstract class ScreenState<S extends object> {
   /** Called by the view when it goes away. */
   detach(): void {
     this._attached = Math.max(0, this._attached - 1);
-    if (this._attached === 0) this.onLeave();
+    // Deferred, so a detach immediately followed by a re-attach (React's
+    // development double mount) does not release what the screen still uses.
+    queueMicrotask(() => {
+      if (this._attached === 0) this.onLeave();
+    });
   }
 
   /** Hook run when the last view detaches (release the camera, timers...). */
