@@ -1,0 +1,286 @@
+/* oxlint-disable no-underscore-dangle -- members private to the screen carry a leading underscore */
+import { StoreKeys } from '../../services/device_store';
+import { ScreenState } from '../screen_state';
+import type { ScannerController, ScannerError } from './scanner_controller';
+
+/** One ticket of the batch waiting to be paid. */
+export interface PendingTicket {
+  code: string;
+  value: number;
+}
+
+export interface TicketValidation {
+  valid: boolean;
+  value: number;
+  alreadyRedeemed: boolean;
+}
+
+/** The store operations the scanner uses. */
+export interface ScannerStore {
+  readList(key: string): string[] | undefined;
+  writeList(key: string, list: readonly string[]): Promise<boolean>;
+}
+
+export interface Overlay {
+  show(status: string): void;
+  showSuccess(text: string): void;
+  showError(text: string): void;
+  dismiss(): void;
+}
+
+export interface ScanFeedback {
+  valid(): void;
+  alreadyPaid(): void;
+  failed(): void;
+}
+
+export interface ScannerDeps {
+  validateCode(code: string): Promise<TicketValidation>;
+  validateTicketWithApiV3(pairingCode: string, ticketCode: string, redeem: boolean): Promise<Record<string, unknown>>;
+  openStore(): Promise<ScannerStore>;
+  overlay: Overlay;
+  navigation: { go(path: string): void; pop(): void };
+  controller: ScannerController;
+  feedback: ScanFeedback;
+  /** Builds the "History" text of one paid ticket from one clock reading. */
+  historyEntry(at: Date, code: string, value: number): string;
+  now(): Date;
+  log(line: string): void;
+}
+
+export interface ScannerView {
+  pairing: boolean;
+  cameraRunning: boolean;
+  isValidating: boolean;
+  /** A batch is being marked as paid; detections and the finish button are ignored meanwhile. */
+  finishing: boolean;
+  pendingTickets: readonly PendingTicket[];
+  paidCodes: readonly string[];
+  statusText: string | null;
+  lastCapture: readonly string[] | null;
+  cameraError: ScannerError | null;
+}
+
+export const RECORDS_NOT_SAVED = 'Payout records could not be saved on this tablet';
+
+/** Tickets and pairing codes share the first 14 characters after the kind letter. */
+const batchKey = (code: string) => code.slice(1, 15);
+
+function describeFailure(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function statusLine(tickets: readonly PendingTicket[]): string {
+  const n = tickets.length;
+  const total = tickets.reduce((sum, t) => sum + t.value, 0);
+  return `${n} ${n === 1 ? 'pulltab' : 'pulltabs'} scanned for $${total.toFixed(0)}`;
+}
+
+export class ScannerState extends ScreenState<ScannerView> {
+  private readonly _deps: ScannerDeps;
+  /** True while the overlay shows this screen's busy indicator rather than a toast. */
+  private _busyShown = false;
+  private _validation: Promise<void> | null = null;
+  private _started = false;
+
+  constructor(pairing: boolean, deps: ScannerDeps) {
+    super({
+      pairing,
+      cameraRunning: true,
+      isValidating: false,
+      finishing: false,
+      pendingTickets: [],
+      paidCodes: [],
+      statusText: null,
+      lastCapture: null,
+      cameraError: null,
+    });
+    this._deps = deps;
+    deps.controller.onDetect((texts) => this.onDetect(texts));
+    deps.controller.onError((e) => this.setState({ cameraError: e }));
+  }
+
+  get prompt(): string {
+    return this.state.statusText ?? (this.state.pairing ? 'Scan Pairing Code' : 'Scan Redemption Code');
+  }
+
+  /** The camera starts by itself when the screen first shows. */
+  override attach(): void {
+    super.attach();
+    if (this._started) return;
+    this._started = true;
+    if (this.state.cameraRunning) this._request(() => this._deps.controller.start());
+  }
+
+  protected override onLeave(): void {
+    void this._deps.controller.stop().catch(() => {});
+    this._deps.controller.dispose();
+  }
+
+  /** The camera's detection callback: the raw texts of the codes in one picture. */
+  onDetect(texts: readonly string[]): void {
+    if (this.state.finishing) return;
+    this.setState({ lastCapture: texts });
+    const text = texts[0] ?? '';
+    const first = text.charAt(0);
+    const { pairing } = this.state;
+    if ((pairing && first === 'X') || first === 'K') {
+      this._startOrStop();
+      this.setState({ statusText: 'Pairing code' });
+      this._deps.navigation.go('/pair/' + encodeURIComponent(text));
+    } else if ((!pairing && first === 'Y') || first === 'Z') {
+      void this._validateAndAdd(text);
+    }
+  }
+
+  async _validateAndAdd(code: string): Promise<void> {
+    const d = this._deps;
+    d.log('BING BONG');
+    const s = this.state;
+    if (s.isValidating || s.paidCodes.includes(code) || s.pendingTickets.some((t) => t.code === code)) return;
+    this.setState({ isValidating: true });
+    this._showBusy('Validating...');
+    let done!: () => void;
+    this._validation = new Promise((r) => (done = r));
+    try {
+      const result = await d.validateCode(code);
+      if (result.valid && !result.alreadyRedeemed) {
+        const pendingTickets = [...this.state.pendingTickets, { code, value: result.value }];
+        this._toast('success', 'Pulltab Valid!');
+        d.feedback.valid();
+        this.setState({ pendingTickets, statusText: statusLine(pendingTickets) });
+      } else if (result.alreadyRedeemed) {
+        this.setState({ paidCodes: [...this.state.paidCodes, code] });
+        this._toast('error', 'Pulltab Already Paid!');
+        d.feedback.alreadyPaid();
+      } else {
+        d.feedback.failed();
+      }
+    } catch (e) {
+      this._toast('error', 'Validation failed: ' + describeFailure(e));
+      d.feedback.failed();
+    } finally {
+      this.setState({ isValidating: false });
+      this._closeBusy();
+      this._validation = null;
+      done();
+    }
+  }
+
+  /**
+   * Marks the batch as paid. Each ticket the decode service confirms is
+   * recorded at once and leaves the batch, so a failure part-way keeps the
+   * payouts already made; the rest stay pending for another try.
+   */
+  async finishCodes(): Promise<void> {
+    if (this.state.finishing) return;
+    const d = this._deps;
+    this.setState({ finishing: true });
+    try {
+      // A validation under way may still add a ticket: let it land first.
+      await this._validation;
+      const store = await d.openStore();
+      const pairingCodes = store.readList(StoreKeys.pairingCodes) ?? [];
+      const redeemed = store.readList(StoreKeys.redeemedCodes) ?? [];
+      const history = store.readList(StoreKeys.history) ?? [];
+      const writes: Promise<boolean>[] = [];
+      this._showBusy('Marking tickets as paid...');
+      const failure = await this._redeemBatch(store, pairingCodes, redeemed, history, writes);
+      const saved = (await Promise.all(writes.map((w) => w.catch(() => false)))).every(Boolean);
+      if (failure !== null) {
+        this._toast('error', 'An error occurred: ' + describeFailure(failure));
+        d.feedback.failed();
+      } else if (!saved) {
+        this._toast('error', RECORDS_NOT_SAVED);
+        d.feedback.failed();
+      } else {
+        this._toast('success', 'All tickets marked as paid');
+        d.navigation.go('/home');
+      }
+    } catch (e) {
+      this._toast('error', 'An error occurred: ' + describeFailure(e));
+      d.feedback.failed();
+    } finally {
+      this.setState({ finishing: false });
+      this._closeBusy();
+    }
+  }
+
+  /** Walks the batch; yields the failure that stopped it, or null. */
+  private async _redeemBatch(
+    store: ScannerStore,
+    pairingCodes: readonly string[],
+    redeemed: string[],
+    history: string[],
+    writes: Promise<boolean>[],
+  ): Promise<unknown> {
+    const d = this._deps;
+    for (const ticket of [...this.state.pendingTickets]) {
+      try {
+        const key = batchKey(ticket.code);
+        const pairingCode = pairingCodes.find((p) => batchKey(p) === key);
+        if (pairingCode === undefined) {
+          this._toast('error', 'No matching pairing code found for ' + ticket.code);
+          d.feedback.failed();
+          continue;
+        }
+        const answer = await d.validateTicketWithApiV3(pairingCode, ticket.code, true);
+        if (answer.success === true) {
+          const entry = d.historyEntry(d.now(), ticket.code, ticket.value);
+          redeemed.push(ticket.code);
+          history.unshift(entry);
+          writes.push(store.writeList(StoreKeys.redeemedCodes, redeemed));
+          writes.push(store.writeList(StoreKeys.history, history));
+          this.setState({ pendingTickets: this.state.pendingTickets.filter((t) => t !== ticket) });
+        } else {
+          this._toast('error', 'Failed to redeem ticket: ' + ticket.code);
+          d.feedback.failed();
+        }
+      } catch (e) {
+        return e;
+      }
+    }
+    return null;
+  }
+
+  /** Starts the camera when it is stopped and stops it when it runs, without waiting. */
+  _startOrStop(): void {
+    const c = this._deps.controller;
+    const running = this.state.cameraRunning;
+    this._request(() => (running ? c.stop() : c.start()));
+    this.setState({ cameraRunning: !running });
+  }
+
+  /** The back arrow: stop the camera without waiting and leave. */
+  back(): void {
+    this._request(() => this._deps.controller.stop());
+    this.setState({ cameraRunning: false });
+    this._deps.navigation.pop();
+  }
+
+  private _request(call: () => Promise<void>): void {
+    const fail = (e: unknown) => this._toast('error', 'Something went wrong! ' + describeFailure(e));
+    try {
+      call().catch(fail);
+    } catch (e) {
+      fail(e);
+    }
+  }
+
+  private _showBusy(status: string): void {
+    this._busyShown = true;
+    this._deps.overlay.show(status);
+  }
+
+  private _toast(kind: 'success' | 'error', text: string): void {
+    this._busyShown = false;
+    if (kind === 'success') this._deps.overlay.showSuccess(text);
+    else this._deps.overlay.showError(text);
+  }
+
+  /** Ends the busy indicator, leaving a toast that replaced it to run its time. */
+  private _closeBusy(): void {
+    if (this._busyShown) this._deps.overlay.dismiss();
+    this._busyShown = false;
+  }
+}
