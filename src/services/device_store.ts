@@ -1,7 +1,15 @@
 /**
- * PROVISIONAL in-memory stand-in with the final public API. It is being
- * replaced by the IndexedDB-backed store; code against the exports below only.
+ * The tablet's two persistent stores, both on IndexedDB.
+ *
+ * `PreferenceStore` holds the records (pairing codes, redeemed ticket codes,
+ * history, periods, the manufacturer code): every key and value is loaded into
+ * memory once, reads are answered from memory, and writes change memory at once
+ * and persist in the background, in call order.
+ *
+ * `LocalItemStore` holds a few loose items (the bank amount) as one JSON object
+ * of texts, kept as one record.
  */
+import { openDB, type IDBPDatabase } from 'idb';
 
 /** The preference store's keys, exactly as stored. */
 export const StoreKeys = {
@@ -12,69 +20,331 @@ export const StoreKeys = {
   periods: 'Periods',
 } as const;
 
-type Value = string | string[];
+/** A stored value: one text or a list of texts. */
+export type StoredValue = string | string[];
+
+/** Database of the shared preference store. */
+export const PREFERENCE_DB_NAME = 'orvel-device-store';
+/** Database of the shared item store. */
+export const ITEM_DB_NAME = 'orvel-item-store';
+
+/** The persistence layer under a store: whole records by key. */
+export interface RecordBackend {
+  /** Every stored key with its value, in key order. */
+  loadAll(): Promise<Map<string, unknown>>;
+  /** Stores `value` under `key`, replacing what was there. */
+  put(key: string, value: unknown): Promise<void>;
+}
+
+const OBJECT_STORE = 'records';
+
+/** One IndexedDB database with one object store of key → value. */
+export function idbBackend(dbName: string): RecordBackend {
+  let db: Promise<IDBPDatabase> | null = null;
+  const connect = (): Promise<IDBPDatabase> => {
+    if (!db) {
+      const opening = openDB(dbName, 1, {
+        upgrade(d) {
+          d.createObjectStore(OBJECT_STORE);
+        },
+        // Another tab upgrading, or the browser closing the connection: reconnect on the next call.
+        blocking() {
+          void opening.then((d) => d.close());
+          db = null;
+        },
+        terminated() {
+          db = null;
+        },
+      });
+      db = opening;
+      opening.catch(() => {
+        if (db === opening) db = null;
+      });
+    }
+    return db;
+  };
+  return {
+    async loadAll() {
+      const tx = (await connect()).transaction(OBJECT_STORE, 'readonly');
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      const out = new Map<string, unknown>();
+      keys.forEach((k, i) => {
+        if (typeof k === 'string') out.set(k, values[i]);
+      });
+      return out;
+    },
+    async put(key, value) {
+      const tx = (await connect()).transaction(OBJECT_STORE, 'readwrite');
+      await Promise.all([tx.store.put(value, key), tx.done]);
+    },
+  };
+}
+
+/** Writes of every store that have not settled yet. */
+const inFlight = new Set<Promise<boolean>>();
+
+/** Resolves once every write started so far (and any started meanwhile) has settled. */
+export async function flush(): Promise<void> {
+  while (inFlight.size > 0) await Promise.all([...inFlight]);
+}
+
+/**
+ * Runs persistence steps one after another, in the order they were queued, so a
+ * slow earlier write of a key never lands after a later one. Each step yields
+ * true when it reached storage and false otherwise; it never rejects.
+ */
+class WriteQueue {
+  #tail: Promise<unknown> = Promise.resolve();
+
+  run(step: () => Promise<void>): Promise<boolean> {
+    const done = this.#tail.then(step).then(
+      () => true,
+      () => false,
+    );
+    this.#tail = done;
+    inFlight.add(done);
+    void done.then(() => inFlight.delete(done));
+    return done;
+  }
+}
+
+/**
+ * Shares one load among concurrent callers. A failed load is not kept: the next
+ * call tries again.
+ */
+class Once<T> {
+  #pending: Promise<T> | null = null;
+
+  readonly #load: () => Promise<T>;
+
+  constructor(load: () => Promise<T>) {
+    this.#load = load;
+  }
+
+  get(): Promise<T> {
+    if (!this.#pending) {
+      const p = this.#load();
+      this.#pending = p;
+      p.catch(() => {
+        if (this.#pending === p) this.#pending = null;
+      });
+    }
+    return this.#pending;
+  }
+}
+
+function isStoredValue(v: unknown): v is StoredValue {
+  return typeof v === 'string' || (Array.isArray(v) && v.every((e) => typeof e === 'string'));
+}
+
+/** Builds a fresh preference store over `backend` and loads it. */
+async function loadPreferenceStore(backend: RecordBackend): Promise<PreferenceStore> {
+  const stored = await backend.loadAll();
+  const mem = new Map<string, StoredValue>();
+  for (const [k, v] of stored) if (isStoredValue(v)) mem.set(k, v);
+  return new PreferenceStore(backend, mem);
+}
+
+function preferenceOpener(backend: RecordBackend): Once<PreferenceStore> {
+  return new Once(() => loadPreferenceStore(backend));
+}
+
+let sharedPreferences = preferenceOpener(idbBackend(PREFERENCE_DB_NAME));
+let testDbCount = 0;
 
 export class PreferenceStore {
-  private static _shared: Promise<PreferenceStore> | null = null;
-  private readonly _mem = new Map<string, Value>();
+  /** Membership sets of long lists, built on the first `listIncludes` of a key. */
+  readonly #sets = new Map<string, Set<string>>();
+  readonly #queue = new WriteQueue();
+
+  readonly #backend: RecordBackend;
+  readonly #mem: Map<string, StoredValue>;
+
+  /** Use `PreferenceStore.open()` (or `openOver` for a store of its own). */
+  constructor(backend: RecordBackend, mem: Map<string, StoredValue>) {
+    this.#backend = backend;
+    this.#mem = mem;
+  }
 
   /** The one store of the process, loaded on first call; concurrent calls share the load. */
   static open(): Promise<PreferenceStore> {
-    if (!PreferenceStore._shared) PreferenceStore._shared = Promise.resolve(new PreferenceStore());
-    return PreferenceStore._shared;
+    return sharedPreferences.get();
+  }
+
+  /** A store of its own over `backend` (e.g. `idbBackend(name)`), loaded now. */
+  static openOver(backend: RecordBackend): Promise<PreferenceStore> {
+    return loadPreferenceStore(backend);
+  }
+
+  /**
+   * Points the shared store at a fresh, empty database (or at `backend`), so each
+   * test starts from a fresh tablet. The next `open()` loads again.
+   */
+  static resetForTests(backend?: RecordBackend): void {
+    testDbCount += 1;
+    sharedPreferences = preferenceOpener(backend ?? idbBackend(`${PREFERENCE_DB_NAME}-test-${testDbCount}`));
   }
 
   /** A copy of the list under `key`, or undefined when absent. */
   readList(key: string): string[] | undefined {
-    const v = this._mem.get(key);
-    return Array.isArray(v) ? [...v] : undefined;
+    const v = this.#mem.get(key);
+    return Array.isArray(v) ? v.slice() : undefined;
   }
 
   readText(key: string): string | undefined {
-    const v = this._mem.get(key);
+    const v = this.#mem.get(key);
     return typeof v === 'string' ? v : undefined;
   }
 
   hasKey(key: string): boolean {
-    return this._mem.has(key);
+    return this.#mem.has(key);
   }
 
   /** Whether the list under `key` holds `value` (exact comparison), without copying it. */
   listIncludes(key: string, value: string): boolean {
-    const v = this._mem.get(key);
-    return Array.isArray(v) && v.includes(value);
+    const v = this.#mem.get(key);
+    if (!Array.isArray(v)) return false;
+    let set = this.#sets.get(key);
+    if (!set) {
+      set = new Set(v);
+      this.#sets.set(key, set);
+    }
+    return set.has(value);
   }
 
   /** Memory changes before return; yields true once persisted, false on failure. */
   writeList(key: string, list: readonly string[]): Promise<boolean> {
-    this._mem.set(key, [...list]);
-    return Promise.resolve(true);
+    const copy = list.slice();
+    this.#updateSet(key, copy);
+    return this.#write(key, copy);
   }
 
   writeText(key: string, text: string): Promise<boolean> {
-    this._mem.set(key, text);
-    return Promise.resolve(true);
+    this.#sets.delete(key);
+    return this.#write(key, text);
+  }
+
+  #write(key: string, value: StoredValue): Promise<boolean> {
+    // Memory holds the same array that is persisted; it is never changed in place.
+    this.#mem.set(key, value);
+    return this.#queue.run(() => this.#backend.put(key, value));
+  }
+
+  /**
+   * Keeps a built membership set in step with a new list. Lists such as the
+   * redeemed codes only grow at the end, so when the old list is a prefix of
+   * the new one the set takes the new tail; otherwise it is dropped and rebuilt
+   * on the next check.
+   */
+  #updateSet(key: string, next: readonly string[]): void {
+    const set = this.#sets.get(key);
+    if (!set) return;
+    const prev = this.#mem.get(key);
+    if (!Array.isArray(prev) || !isPrefix(prev, next)) {
+      this.#sets.delete(key);
+      return;
+    }
+    for (let i = prev.length; i < next.length; i++) set.add(next[i]);
   }
 }
 
+function isPrefix(prefix: readonly string[], list: readonly string[]): boolean {
+  if (prefix.length > list.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== list[i]) return false;
+  return true;
+}
+
+/** The record that holds the item store's JSON text. */
+const ITEMS_RECORD = 'items.json';
+
+/** Reads the item store's JSON text as items; null when it is not an object of texts. */
+function parseItems(raw: unknown): Map<string, string> | null {
+  if (typeof raw !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const entries = Object.entries(parsed);
+  if (!entries.every(([, v]) => typeof v === 'string')) return null;
+  return new Map(entries as [string, string][]);
+}
+
+let sharedItems: LocalItemStore | null = null;
+
 export class LocalItemStore {
-  private static _shared: LocalItemStore | null = null;
-  private readonly _items = new Map<string, string>();
+  #items = new Map<string, string>();
+  readonly #queue = new WriteQueue();
+  readonly #loaded = new Once(() => this.#load());
+
+  readonly #backend: RecordBackend;
+
+  /** `backend` defaults to the IndexedDB database `ITEM_DB_NAME`. */
+  constructor(backend: RecordBackend = idbBackend(ITEM_DB_NAME)) {
+    this.#backend = backend;
+  }
 
   static get shared(): LocalItemStore {
-    if (!LocalItemStore._shared) LocalItemStore._shared = new LocalItemStore();
-    return LocalItemStore._shared;
+    if (!sharedItems) sharedItems = new LocalItemStore();
+    return sharedItems;
   }
 
-  /** Loads the items once, at start-up. */
-  async init(): Promise<void> {}
+  /** Gives `shared` a fresh, empty database (or `backend`) for the next test. */
+  static resetForTests(backend?: RecordBackend): void {
+    testDbCount += 1;
+    sharedItems = new LocalItemStore(backend ?? idbBackend(`${ITEM_DB_NAME}-test-${testDbCount}`));
+  }
+
+  /**
+   * Loads the items once; later calls share that load. A missing record is
+   * created, and content that is not an object of texts is rewritten as an empty
+   * object, with the store starting empty.
+   */
+  init(): Promise<void> {
+    return this.#loaded.get();
+  }
 
   readItem(key: string): string | undefined {
-    return this._items.get(key);
+    return this.#items.get(key);
   }
 
+  /** Memory changes before return; yields true once persisted, false on failure. */
   writeItem(key: string, text: string): Promise<boolean> {
-    this._items.set(key, text);
-    return Promise.resolve(true);
+    this.#items.set(key, text);
+    // Persist only after the load, so stored items are never overwritten unread. Each
+    // step writes the items as they are by then, so a later step never holds less.
+    return this.#queue.run(async () => {
+      await this.init();
+      await this.#backend.put(ITEMS_RECORD, this.#json());
+    });
+  }
+
+  #json(): string {
+    return JSON.stringify(Object.fromEntries(this.#items));
+  }
+
+  async #load(): Promise<void> {
+    const stored = await this.#backend.loadAll();
+    const raw = stored.get(ITEMS_RECORD);
+    const items = parseItems(raw);
+    // Items written before the load finished win over the stored ones.
+    this.#items = new Map([...(items ?? []), ...this.#items]);
+    if (!items) await this.#backend.put(ITEMS_RECORD, this.#json());
+  }
+}
+
+/**
+ * Asks the browser to keep this site's storage under storage pressure. False
+ * when the browser refuses or has no such facility; never throws.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (!storage || typeof storage.persist !== 'function') return false;
+    return (await storage.persist()) === true;
+  } catch {
+    return false;
   }
 }

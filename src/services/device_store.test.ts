@@ -1,0 +1,296 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import {
+  flush,
+  idbBackend,
+  LocalItemStore,
+  PreferenceStore,
+  requestPersistentStorage,
+  StoreKeys,
+  type RecordBackend,
+} from './device_store';
+
+let dbCount = 0;
+/** A fresh IndexedDB database name per call, so tests never share records. */
+function freshDb(): string {
+  dbCount += 1;
+  return `device-store-test-${dbCount}`;
+}
+
+/** What is really stored in `dbName`, read through a new connection. */
+async function stored(dbName: string): Promise<Map<string, unknown>> {
+  return idbBackend(dbName).loadAll();
+}
+
+/** A gate that holds a promise open until released. */
+function gate(): { wait: Promise<void>; release: () => void } {
+  let release = () => {};
+  const wait = new Promise<void>((r) => {
+    release = r;
+  });
+  return { wait, release };
+}
+
+/** Wraps `inner` so a chosen put is held back, or fails, before reaching storage. */
+function wrapped(
+  inner: RecordBackend,
+  hooks: { beforePut?: (key: string, value: unknown) => Promise<void> | void; loads?: Array<() => Promise<void>> },
+): RecordBackend & { loadCalls: number } {
+  const b = {
+    loadCalls: 0,
+    async loadAll() {
+      const step = hooks.loads?.[b.loadCalls];
+      b.loadCalls += 1;
+      if (step) await step();
+      return inner.loadAll();
+    },
+    async put(key: string, value: unknown) {
+      await hooks.beforePut?.(key, value);
+      await inner.put(key, value);
+    },
+  };
+  return b;
+}
+
+afterEach(async () => {
+  await flush();
+  vi.unstubAllGlobals();
+});
+
+describe('PreferenceStore', () => {
+  test('keys, texts and list order survive a reload exactly', async () => {
+    const db = freshDb();
+    const store = await PreferenceStore.openOver(idbBackend(db));
+    const values: Array<[string, string | string[]]> = [
+      [StoreKeys.pairingCodes, ['XABC1', 'xabc1', 'XABC1 ', 'KZZ9']],
+      [StoreKeys.manufacturerCode, 'ABC'],
+      [StoreKeys.history, ['1/5/2025~09:07~$5~Ab3xYz', '12/31/2024~23:59~$1200~+/=9Qa']],
+      [StoreKeys.redeemedCodes, []],
+      ['Ünïcode ✓ key', ['', '~', '\u0000', 'é\u0301', '😀']],
+      ['Empty Text', ''],
+    ];
+    const results = await Promise.all(
+      values.map(([k, v]) => (Array.isArray(v) ? store.writeList(k, v) : store.writeText(k, v))),
+    );
+    expect(results.every((r) => r)).toBe(true);
+
+    const again = await PreferenceStore.openOver(idbBackend(db));
+    const back = values.map(([k, v]) => [k, Array.isArray(v) ? again.readList(k) : again.readText(k)]);
+    expect(back).toEqual(values);
+    expect(values.every(([k]) => again.hasKey(k))).toBe(true);
+    expect(again.hasKey(StoreKeys.periods)).toBe(false);
+    expect(again.readList(StoreKeys.periods)).toBeUndefined();
+  });
+
+  test('reads see a write at once, before it is persisted, and are copies', async () => {
+    const hold = gate();
+    const store = await PreferenceStore.openOver(wrapped(idbBackend(freshDb()), { beforePut: () => hold.wait }));
+    const input = ['A', 'B'];
+    const written = store.writeList(StoreKeys.redeemedCodes, input);
+    void store.writeText(StoreKeys.manufacturerCode, 'ABC');
+
+    input.push('C');
+    expect(store.readList(StoreKeys.redeemedCodes)).toEqual(['A', 'B']);
+    expect(store.listIncludes(StoreKeys.redeemedCodes, 'B')).toBe(true);
+    expect(store.readText(StoreKeys.manufacturerCode)).toBe('ABC');
+
+    const read = store.readList(StoreKeys.redeemedCodes)!;
+    read.push('D');
+    expect(store.readList(StoreKeys.redeemedCodes)).toEqual(['A', 'B']);
+
+    // A text is not a list, and a list is not a text.
+    expect(store.readText(StoreKeys.redeemedCodes)).toBeUndefined();
+    expect(store.readList(StoreKeys.manufacturerCode)).toBeUndefined();
+
+    hold.release();
+    await expect(written).resolves.toBe(true);
+  });
+
+  test('a slow earlier write never lands after a later one; flush waits for both', async () => {
+    const db = freshDb();
+    const slow = gate();
+    const store = await PreferenceStore.openOver(
+      wrapped(idbBackend(db), {
+        beforePut: (_key, value) => (Array.isArray(value) && value[0] === 'old' ? slow.wait : undefined),
+      }),
+    );
+    const first = store.writeList(StoreKeys.history, ['old']);
+    const second = store.writeList(StoreKeys.history, ['new', 'old']);
+    let flushed = false;
+    const flushing = flush().then(() => {
+      flushed = true;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(flushed).toBe(false);
+
+    slow.release();
+    await flushing;
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect((await stored(db)).get(StoreKeys.history)).toEqual(['new', 'old']);
+  });
+
+  test('a failing write yields false, memory keeps the value, and later writes still persist', async () => {
+    const db = freshDb();
+    const store = await PreferenceStore.openOver(
+      wrapped(idbBackend(db), {
+        beforePut: (key) => {
+          if (key === StoreKeys.pairingCodes) throw new DOMException('full', 'QuotaExceededError');
+        },
+      }),
+    );
+    await expect(store.writeList(StoreKeys.pairingCodes, ['XABC'])).resolves.toBe(false);
+    expect(store.readList(StoreKeys.pairingCodes)).toEqual(['XABC']);
+    await expect(store.writeText(StoreKeys.manufacturerCode, 'ABC')).resolves.toBe(true);
+
+    const disk = await stored(db);
+    expect(disk.has(StoreKeys.pairingCodes)).toBe(false);
+    expect(disk.get(StoreKeys.manufacturerCode)).toBe('ABC');
+  });
+
+  test('open() shares one load among concurrent calls and retries after a failed load', async () => {
+    const db = freshDb();
+    const seed = await PreferenceStore.openOver(idbBackend(db));
+    await seed.writeList(StoreKeys.periods, ['1735689600000']);
+
+    const backend = wrapped(idbBackend(db), {
+      loads: [() => Promise.reject(new Error('disk gone'))],
+    });
+    PreferenceStore.resetForTests(backend);
+    await expect(PreferenceStore.open()).rejects.toThrow('disk gone');
+
+    const [a, b] = await Promise.all([PreferenceStore.open(), PreferenceStore.open()]);
+    expect(a).toBe(b);
+    expect(await PreferenceStore.open()).toBe(a);
+    expect(backend.loadCalls).toBe(2);
+    expect(a.readList(StoreKeys.periods)).toEqual(['1735689600000']);
+  });
+
+  test('stored values that are neither a text nor a list of texts read as absent', async () => {
+    const db = freshDb();
+    const raw = idbBackend(db);
+    await raw.put('Number', 5);
+    await raw.put('Mixed', ['a', 1]);
+    await raw.put(StoreKeys.manufacturerCode, 'ABC');
+    const store = await PreferenceStore.openOver(idbBackend(db));
+    expect([store.hasKey('Number'), store.hasKey('Mixed'), store.readText(StoreKeys.manufacturerCode)]).toEqual([
+      false,
+      false,
+      'ABC',
+    ]);
+  });
+
+  describe('listIncludes stays right as the list is rewritten', () => {
+    type Step = { list: string[] } | { text: string };
+    test.each<{ name: string; steps: Step[]; present: string[]; absent: string[] }>([
+      { name: 'append at the end', steps: [{ list: ['A', 'B'] }, { list: ['A', 'B', 'C'] }], present: ['A', 'C'], absent: [] },
+      { name: 'different list', steps: [{ list: ['A', 'B'] }, { list: ['C'] }], present: ['C'], absent: ['A', 'B'] },
+      { name: 'shorter list', steps: [{ list: ['A', 'B'] }, { list: ['A'] }], present: ['A'], absent: ['B'] },
+      { name: 'new front', steps: [{ list: ['A'] }, { list: ['Z', 'A'] }], present: ['Z', 'A'], absent: [] },
+      { name: 'text over a list', steps: [{ list: ['A'] }, { text: 'A' }], present: [], absent: ['A'] },
+      { name: 'list over a text', steps: [{ text: 'A' }, { list: ['B'] }], present: ['B'], absent: ['A'] },
+      { name: 'exact, case-sensitive', steps: [{ list: ['Zab ', 'ZAB'] }], present: ['Zab ', 'ZAB'], absent: ['zab', 'Zab'] },
+    ])('$name', async ({ steps, present, absent }) => {
+      const store = await PreferenceStore.openOver(idbBackend(freshDb()));
+      const key = StoreKeys.redeemedCodes;
+      expect(store.listIncludes(key, 'A')).toBe(false);
+      for (const step of steps) {
+        if ('list' in step) void store.writeList(key, step.list);
+        else void store.writeText(key, step.text);
+        // A check between writes builds the membership set that the next write must keep right.
+        store.listIncludes(key, 'probe');
+      }
+      expect(present.filter((v) => !store.listIncludes(key, v))).toEqual([]);
+      expect(absent.filter((v) => store.listIncludes(key, v))).toEqual([]);
+    });
+  });
+
+  test('holds 500,000 history entries through a reload', async () => {
+    const db = freshDb();
+    const store = await PreferenceStore.openOver(idbBackend(db));
+    const entries = Array.from({ length: 500_000 }, (_, i) => `1/5/2025~09:07~$5~${i.toString(36).padStart(6, '0')}`);
+    await expect(store.writeList(StoreKeys.history, entries)).resolves.toBe(true);
+    const again = await PreferenceStore.openOver(idbBackend(db));
+    const back = again.readList(StoreKeys.history)!;
+    expect(back.length).toBe(entries.length);
+    expect([back[0], back[499_999]]).toEqual([entries[0], entries[499_999]]);
+    expect(again.listIncludes(StoreKeys.history, entries[250_000])).toBe(true);
+  });
+});
+
+describe('LocalItemStore', () => {
+  test('items survive a reload', async () => {
+    const db = freshDb();
+    const items = new LocalItemStore(idbBackend(db));
+    await items.init();
+    await expect(items.writeItem('bank', '250')).resolves.toBe(true);
+    await expect(items.writeItem('bank', '300')).resolves.toBe(true);
+    const again = new LocalItemStore(idbBackend(db));
+    await again.init();
+    expect(again.readItem('bank')).toBe('300');
+    expect(again.readItem('other')).toBeUndefined();
+  });
+
+  test.each<[string, unknown]>([
+    ['not JSON', '{bank: 5'],
+    ['a JSON list', '["250"]'],
+    ['a JSON text', '"250"'],
+    ['JSON null', 'null'],
+    ['a member that is not a text', '{"bank":250,"note":"x"}'],
+    ['a record that is not a text', { bank: '250' }],
+  ])('content that is %s is rewritten as an empty object', async (_name, content) => {
+    const db = freshDb();
+    await idbBackend(db).put('items.json', content);
+    const items = new LocalItemStore(idbBackend(db));
+    await items.init();
+    expect([items.readItem('bank'), items.readItem('note')]).toEqual([undefined, undefined]);
+    expect((await stored(db)).get('items.json')).toBe('{}');
+  });
+
+  test('a missing record is created empty; a valid one is loaded', async () => {
+    const fresh = freshDb();
+    await new LocalItemStore(idbBackend(fresh)).init();
+    expect((await stored(fresh)).get('items.json')).toBe('{}');
+
+    const db = freshDb();
+    await idbBackend(db).put('items.json', '{"bank":"75","x":""}');
+    const items = new LocalItemStore(idbBackend(db));
+    await items.init();
+    expect([items.readItem('bank'), items.readItem('x')]).toEqual(['75', '']);
+  });
+
+  test('a write made before init ends keeps the stored items', async () => {
+    const db = freshDb();
+    await idbBackend(db).put('items.json', '{"bank":"75","other":"1"}');
+    const items = new LocalItemStore(idbBackend(db));
+    const write = items.writeItem('bank', '90');
+    await items.init();
+    await expect(write).resolves.toBe(true);
+    expect(JSON.parse((await stored(db)).get('items.json') as string)).toEqual({ bank: '90', other: '1' });
+  });
+
+  test('a failing write yields false and memory keeps the item', async () => {
+    const items = new LocalItemStore(
+      wrapped(idbBackend(freshDb()), {
+        beforePut: (_key, value) => {
+          if (value !== '{}') throw new Error('disk full');
+        },
+      }),
+    );
+    await items.init();
+    await expect(items.writeItem('bank', '10')).resolves.toBe(false);
+    expect(items.readItem('bank')).toBe('10');
+  });
+});
+
+describe('requestPersistentStorage', () => {
+  test.each<[string, unknown, boolean]>([
+    ['granted', { storage: { persist: () => Promise.resolve(true) } }, true],
+    ['refused', { storage: { persist: () => Promise.resolve(false) } }, false],
+    ['failing', { storage: { persist: () => Promise.reject(new Error('no')) } }, false],
+    ['throwing at once', { storage: { persist: () => { throw new Error('no'); } } }, false],
+    ['no persist()', { storage: {} }, false],
+    ['no storage', {}, false],
+  ])('%s', async (_name, nav, expected) => {
+    vi.stubGlobal('navigator', nav);
+    await expect(requestPersistentStorage()).resolves.toBe(expected);
+  });
+});
