@@ -1,0 +1,120 @@
+/**
+ * The one progress and toast overlay of the app, callable from plain state
+ * objects. `LoadingOverlayHost` draws it; each request replaces the last.
+ */
+
+export type OverlayView =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'busy'; readonly text: string }
+  | { readonly kind: 'success'; readonly text: string }
+  | { readonly kind: 'error'; readonly text: string };
+
+export interface OverlaySettings {
+  /** How long a success or error toast stays, in milliseconds. */
+  readonly toastMs: number;
+  /** Size of the busy indicator and of the toast marks. */
+  readonly indicatorSize: number;
+  readonly fontSize: number;
+  readonly panelRadius: number;
+  /** Opacity of the black panel. */
+  readonly panelOpacity: number;
+  readonly fadeMs: number;
+}
+
+/** The look the app uses (set by `configLoading`). */
+export const APP_OVERLAY_SETTINGS: OverlaySettings = Object.freeze({
+  toastMs: 2000,
+  indicatorSize: 45,
+  fontSize: 18,
+  panelRadius: 10,
+  panelOpacity: 0.9,
+  fadeMs: 200,
+});
+
+export interface OverlaySnapshot {
+  readonly view: OverlayView;
+  /** Grows with each request, so a repeated toast restarts its timer and fade. */
+  readonly serial: number;
+  readonly settings: OverlaySettings;
+}
+
+const NONE: OverlayView = Object.freeze({ kind: 'none' });
+
+export class OverlayStore {
+  private snapshot: OverlaySnapshot;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(settings: OverlaySettings = APP_OVERLAY_SETTINGS) {
+    this.snapshot = { view: NONE, serial: 0, settings };
+  }
+
+  get view(): OverlayView {
+    return this.snapshot.view;
+  }
+
+  configure(settings: OverlaySettings): void {
+    this.snapshot = { ...this.snapshot, settings };
+    this.emit();
+  }
+
+  /** Busy indicator with `status` under it, until replaced or dismissed. */
+  show(status = ''): void {
+    this.setView({ kind: 'busy', text: status });
+  }
+
+  /** Success toast; hides itself after the toast time. */
+  showSuccess(text: string): void {
+    this.setView({ kind: 'success', text });
+  }
+
+  /** Error toast; hides itself after the toast time. */
+  showError(text: string): void {
+    this.setView({ kind: 'error', text });
+  }
+
+  /** Hides whatever shows. */
+  dismiss(): void {
+    this.setView(NONE);
+  }
+
+  /** Hides the busy indicator only; a toast that shows keeps its time. */
+  dismissBusy(): void {
+    if (this.snapshot.view.kind === 'busy') this.dismiss();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): OverlaySnapshot => this.snapshot;
+
+  private setView(view: OverlayView): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const serial = this.snapshot.serial + 1;
+    this.snapshot = { ...this.snapshot, view, serial };
+    if (view.kind === 'success' || view.kind === 'error') {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        if (this.snapshot.serial === serial) this.setView(NONE);
+      }, this.snapshot.settings.toastMs);
+    }
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The single overlay instance of the app. */
+export const LoadingOverlay = new OverlayStore();
+
+/** Applies the app's overlay look to the single instance (once, at start-up). */
+export function configLoading(): void {
+  LoadingOverlay.configure(APP_OVERLAY_SETTINGS);
+}
