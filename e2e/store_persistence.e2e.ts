@@ -1,0 +1,87 @@
+import { rmSync } from 'node:fs';
+import { afterAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appUrl, launchPersistent } from './browser';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function harnessPage(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(appUrl('/e2e/harness/store.html'));
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  return page;
+}
+
+/** Runs `work` in the harness page of a browser on `userDataDir`, then closes the browser. */
+async function inBrowser<T>(userDataDir: string | undefined, work: (page: Page) => Promise<T>): Promise<{ result: T; dir: string }> {
+  const { context, userDataDir: dir } = await launchPersistent(userDataDir);
+  if (!dirs.includes(dir)) dirs.push(dir);
+  try {
+    return { result: await work(await harnessPage(context)), dir };
+  } finally {
+    await context.close();
+  }
+}
+
+test('records and items survive a browser restart exactly', async () => {
+  const { result: written, dir } = await inBrowser(undefined, (page) =>
+    page.evaluate(async () => {
+      const { PreferenceStore, LocalItemStore, StoreKeys, flush } = window.deviceStore;
+      const { sample } = window.storeHarness;
+      const store = await PreferenceStore.open();
+      await LocalItemStore.shared.init();
+      const results = await Promise.all([
+        store.writeList(StoreKeys.pairingCodes, sample.pairingCodes(3)),
+        store.writeText(StoreKeys.manufacturerCode, 'ABC'),
+        store.writeList(StoreKeys.redeemedCodes, sample.ticketCodes(20_000)),
+        // Two writes of one key in a row: the later one is what must be stored.
+        store.writeList(StoreKeys.history, ['1/5/2025~09:07~$5~Ab3xYz']),
+        store.writeList(StoreKeys.history, ['1/6/2025~10:00~$1200~Qz+/9a', '1/5/2025~09:07~$5~Ab3xYz']),
+        store.writeList(StoreKeys.periods, ['1735689600000', '1736000000000']),
+        store.writeList('Odd ✓ Key', ['', ' x ', 'é\u0301', '😀']),
+        LocalItemStore.shared.writeItem('bank', '250'),
+      ]);
+      await flush();
+      return {
+        results,
+        pairing: sample.pairingCodes(3),
+        redeemed: sample.ticketCodes(20_000),
+      };
+    }),
+  );
+  expect(written.results.every((r) => r)).toBe(true);
+
+  const { result: read } = await inBrowser(dir, (page) =>
+    page.evaluate(
+      async ({ lastRedeemed }) => {
+        const { PreferenceStore, LocalItemStore, StoreKeys } = window.deviceStore;
+        const store = await PreferenceStore.open();
+        await LocalItemStore.shared.init();
+        return {
+          pairing: store.readList(StoreKeys.pairingCodes),
+          manufacturer: store.readText(StoreKeys.manufacturerCode),
+          redeemed: store.readList(StoreKeys.redeemedCodes),
+          redeemedHasLast: store.listIncludes(StoreKeys.redeemedCodes, lastRedeemed),
+          history: store.readList(StoreKeys.history),
+          periods: store.readList(StoreKeys.periods),
+          odd: store.readList('Odd ✓ Key'),
+          bank: LocalItemStore.shared.readItem('bank'),
+        };
+      },
+      { lastRedeemed: written.redeemed[written.redeemed.length - 1] },
+    ),
+  );
+  expect(read).toEqual({
+    pairing: written.pairing,
+    manufacturer: 'ABC',
+    redeemed: written.redeemed,
+    redeemedHasLast: true,
+    history: ['1/6/2025~10:00~$1200~Qz+/9a', '1/5/2025~09:07~$5~Ab3xYz'],
+    periods: ['1735689600000', '1736000000000'],
+    odd: ['', ' x ', 'é\u0301', '😀'],
+    bank: '250',
+  });
+});
