@@ -35,6 +35,8 @@ export interface OverlaySnapshot {
   readonly view: OverlayView;
   /** Grows with each request, so a repeated toast restarts its timer and fade. */
   readonly serial: number;
+  /** The last thing shown (kept while it fades out). */
+  readonly lastShown: OverlayView;
   readonly settings: OverlaySettings;
 }
 
@@ -46,7 +48,7 @@ export class OverlayStore {
   private readonly listeners = new Set<() => void>();
 
   constructor(settings: OverlaySettings = APP_OVERLAY_SETTINGS) {
-    this.snapshot = { view: NONE, serial: 0, settings };
+    this.snapshot = { view: NONE, serial: 0, lastShown: NONE, settings };
   }
 
   get view(): OverlayView {
@@ -96,7 +98,8 @@ export class OverlayStore {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     const serial = this.snapshot.serial + 1;
-    this.snapshot = { ...this.snapshot, view, serial };
+    const lastShown = view.kind === 'none' ? this.snapshot.lastShown : view;
+    this.snapshot = { ...this.snapshot, view, serial, lastShown };
     if (view.kind === 'success' || view.kind === 'error') {
       this.timer = setTimeout(() => {
         this.timer = null;

@@ -1,0 +1,166 @@
+import type { ReactElement } from 'react';
+import { analytics } from '../services/analytics';
+import { MyHomeScreen } from '../screens/home';
+import { navigation, type ResolvedScreen } from './navigation';
+
+export type RouteParams = Readonly<Record<string, string>>;
+
+/** The screen view a route logs each time it builds its screen. */
+export interface ScreenView {
+  readonly screenClass: string;
+  /** Absent: the view carries a screen class only. */
+  readonly screenName?: string;
+}
+
+export interface RouteDef {
+  /** Literal segments and `:name` parameters, e.g. "/redeem/:code". */
+  readonly path: string;
+  /** Another path shown instead; no screen is built for this one. */
+  readonly redirect?: string;
+  /** Logged on each build; absent for routes that log none. */
+  readonly screenView?: ScreenView | ((params: RouteParams) => ScreenView);
+  /** Builds the screen. A route without one has no screen yet and is not found. */
+  readonly build?: (params: RouteParams) => ReactElement;
+  /**
+   * What the address bar and the browser history may show. By default the
+   * path itself; a route whose path carries a secret shows less.
+   */
+  readonly address?: (params: RouteParams) => string;
+}
+
+/** The part of a pairing code before its key material. */
+const PAIRING_CODE_PUBLIC_LENGTH = 18;
+
+/** Frame that shows the installed version over the screen's corner (to be wired when it lands). */
+function versioned(screen: ReactElement): ReactElement {
+  return screen;
+}
+
+/**
+ * The complete map of the app's screens. Wiring a screen is adding `build`
+ * to its entry, e.g. `build: ({ code }) => <RedeemQuestionScreen code={code} title="Redeem Code" />`.
+ */
+export const router: readonly RouteDef[] = [
+  { path: '/', redirect: '/home' },
+  {
+    path: '/home',
+    screenView: { screenClass: 'MyHomeScreen', screenName: 'Orvel Redemtion' },
+    build: () => versioned(<MyHomeScreen title="Ticket Validator" />),
+  },
+  { path: '/history', screenView: { screenClass: 'HistoryScreen', screenName: 'Ticket History' } },
+  { path: '/scanner', screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'false' } },
+  { path: '/pairing', screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'true' } },
+  { path: '/settings', screenView: { screenClass: 'SettingsScreen', screenName: 'Settings' } },
+  { path: '/forgot-password', screenView: { screenClass: 'MyForgotPasswordScreen' } },
+  { path: '/profile', screenView: { screenClass: 'MyProfileScreen' } },
+  { path: '/bank', screenView: { screenClass: 'BankScreen' } },
+  { path: '/register', screenView: { screenClass: 'RegisterScreen' } },
+  {
+    path: '/redeem/:code',
+    screenView: ({ code }) => ({ screenClass: 'RedeemQuestionScreen', screenName: 'code: ' + code }),
+  },
+  {
+    path: '/pair/:code',
+    // The key material of a pairing code goes neither to analytics nor to the address bar.
+    screenView: ({ code }) => ({
+      screenClass: 'PairResponseScreen',
+      screenName: 'code: ' + code.slice(0, PAIRING_CODE_PUBLIC_LENGTH),
+    }),
+    address: ({ code }) => '/pair/' + encodeURIComponent(code.slice(0, PAIRING_CODE_PUBLIC_LENGTH)),
+  },
+  { path: '/update', screenView: { screenClass: 'UpdateScreen', screenName: 'Update' } },
+  { path: '/wipe', screenView: { screenClass: 'WipeScreen', screenName: 'Wipe Pairing Codes' } },
+  { path: '/periods' },
+];
+
+function segments(path: string): string[] {
+  const bare = path.replace(/[?#].*$/, '');
+  const parts = bare.split('/').slice(1);
+  if (parts.length > 1 && parts[parts.length - 1] === '') parts.pop();
+  return parts;
+}
+
+function decodeSegment(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * Matches `path` against one route. A parameter takes one whole segment,
+ * percent-decoded; a missing last parameter gives the empty text.
+ */
+export function matchPath(pattern: string, path: string): RouteParams | null {
+  const want = segments(pattern);
+  const got = segments(path);
+  const lastIsParam = want.length > 0 && want[want.length - 1].startsWith(':');
+  if (got.length !== want.length && !(lastIsParam && got.length === want.length - 1)) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i];
+    const g = got[i];
+    if (w.startsWith(':')) params[w.slice(1)] = g === undefined ? '' : decodeSegment(g);
+    else if (w !== g) return null;
+  }
+  return params;
+}
+
+export function screenViewOf(route: RouteDef, params: RouteParams): ScreenView | null {
+  const v = route.screenView;
+  if (!v) return null;
+  return typeof v === 'function' ? v(params) : v;
+}
+
+function logScreenView(view: ScreenView | null): void {
+  if (!view) return;
+  try {
+    void analytics.logScreenView(view.screenClass, view.screenName).catch(() => undefined);
+  } catch {
+    // Analytics never stands in the way of a screen.
+  }
+}
+
+function NotFoundPage({ address }: { address: string }) {
+  return (
+    <div role="alert" style={{ padding: 24, fontFamily: 'sans-serif' }}>
+      <h1 style={{ fontSize: 24 }}>Page not found</h1>
+      <p>There is no screen at {address}.</p>
+      <button type="button" onClick={() => navigation.go('/home')}>
+        Go to home
+      </button>
+    </div>
+  );
+}
+
+const MAX_REDIRECTS = 5;
+
+/** Builds the screen of `path` from `table` (logging its screen view), or the not-found page. */
+export function resolveRoute(path: string, table: readonly RouteDef[] = router): ResolvedScreen {
+  let current = path;
+  let address = path;
+  for (let hops = 0; hops <= MAX_REDIRECTS; hops++) {
+    let found: { route: RouteDef; params: RouteParams } | null = null;
+    for (const route of table) {
+      const params = matchPath(route.path, current);
+      if (params) {
+        found = { route, params };
+        break;
+      }
+    }
+    if (!found) break;
+    const { route, params } = found;
+    if (route.redirect !== undefined) {
+      current = route.redirect;
+      address = current;
+      continue;
+    }
+    address = route.address?.(params) ?? current;
+    if (!route.build) break;
+    const element = route.build(params);
+    logScreenView(screenViewOf(route, params));
+    return { path: current, address, element };
+  }
+  return { path: current, address, element: <NotFoundPage address={address} /> };
+}
