@@ -68,7 +68,6 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   closedUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
   await new Promise((resolve) => probe.close(resolve));
-  store = await PreferenceStore.open();
 });
 
 afterAll(async () => {
@@ -81,14 +80,15 @@ beforeEach(async () => {
   decode.timeoutMs = 20_000;
   seen.length = 0;
   handler = answer({ error: 'no answer set for this test' }, 599);
-  await store.writeList(StoreKeys.pairingCodes, []);
-  await store.writeList(StoreKeys.redeemedCodes, []);
+  PreferenceStore.resetForTests();
+  store = await PreferenceStore.open();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-async function given(pairingCodes: string[], redeemedCodes: string[] = []): Promise<void> {
-  await store.writeList(StoreKeys.pairingCodes, pairingCodes);
-  await store.writeList(StoreKeys.redeemedCodes, redeemedCodes);
+/** Stores the lists; an undefined list leaves its key absent. */
+async function given(pairingCodes: string[] | undefined, redeemedCodes?: string[]): Promise<void> {
+  if (pairingCodes) await store.writeList(StoreKeys.pairingCodes, pairingCodes);
+  if (redeemedCodes) await store.writeList(StoreKeys.redeemedCodes, redeemedCodes);
 }
 
 /** A pairing code whose online match key (1..12) is the ticket's and whose game id is not. */
@@ -114,8 +114,7 @@ describe('validateCode with no pairing codes', () => {
     ['the key is absent', undefined],
     ['the list is empty', []],
   ])('when %s, any code gives the all-false result without asking the service', async (_why, list) => {
-    if (list === undefined) vi.spyOn(store, 'readList').mockReturnValue(undefined);
-    await given(list ?? [], [ticket, zTicket]);
+    await given(list, [ticket, zTicket]);
     for (const code of ['', 'Y1', ticket.substring(0, 16), ticket, zTicket]) {
       expect(await validateCode(code)).toEqual(NONE);
     }
