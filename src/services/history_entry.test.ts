@@ -1,6 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import * as fc from 'fast-check';
-import { buildHistoryEntry, historyEntryCells, readHistoryEntry, UnreadableHistoryEntry } from './history_entry';
+import {
+  buildHistoryEntry,
+  HistoryEntryReader,
+  historyEntryCells,
+  readHistoryEntry,
+  UnreadableHistoryEntry,
+} from './history_entry';
 import { formatCurrencyWhole, formatCurrencyWithDecimals, formatDateTime } from './formats';
 
 const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
@@ -54,6 +60,50 @@ describe('reading an entry back', () => {
           expect([0, 3_600_000]).toContain(minute.getTime() - read.moment);
         },
       ),
+    );
+  });
+
+  test('the bulk reader agrees with the plain reader on every shape', () => {
+    const reader = new HistoryEntryReader();
+    const bulk = (e: string) => {
+      reader.read(e);
+      return { moment: reader.moment, amount: reader.amount };
+    };
+    const odd = [
+      '1/5/2025~09:07~$5~Ab3xYz',
+      '1/5/2025~09:07~$5',
+      '01/05/2025~9:7~$0005~Ab3xYz~more',
+      '13/40/2025~25:61~$1~x',
+      '0/0/2025~00:00~$1~x',
+      '1/5/25~09:07~$5~x',
+      '1/5/2025/7~09:07:30~$5~x',
+      ' 1/5/2025~09:07~$5 ~x',
+      '1/5/2025~09:07~5$~x',
+      '1/5/2025~09:07~$$12$3~x',
+      '1/5/2025~09:07~+5~x',
+      '1/5/2025~09:07~$1234567890123456~x',
+      '1/5/2025~09:07~$123456789012345~x',
+    ];
+    for (const e of odd) expect({ e, read: bulk(e) }).toEqual({ e, read: readHistoryEntry(e) });
+    for (const e of ['1/5/2025~09:07', '1/5/2025~09:07~$', '1/5/2025~09:0x~$5', '1/5/2025~09:07~$99999999999999999']) {
+      expect(() => bulk(e)).toThrow(UnreadableHistoryEntry);
+    }
+    fc.assert(
+      fc.property(fc.stringMatching(/^[0-9]{0,3}\/[0-9]{0,3}\/[0-9]{0,5}~[0-9]{0,3}:[0-9]{0,3}~\$?[0-9$]{0,4}(~[A-Za-z]{0,2})?$/), (e) => {
+        let expected: unknown;
+        try {
+          expected = readHistoryEntry(e);
+        } catch {
+          expected = 'unreadable';
+        }
+        let got: unknown;
+        try {
+          got = bulk(e);
+        } catch {
+          got = 'unreadable';
+        }
+        expect(got).toEqual(expected);
+      }),
     );
   });
 

@@ -1,3 +1,4 @@
+/* oxlint-disable no-underscore-dangle -- members private to the reader carry a leading underscore */
 /**
  * One paid ticket in the "History" list: "date~time~$dollars~reference",
  * e.g. "1/5/2025~09:07~$5~Ab3xYz". This module is the only place that
@@ -86,4 +87,68 @@ export function readHistoryEntry(entry: string): HistoryEntryReading {
 export function historyEntryCells(entry: string): [string, string, string, string] {
   const f = entry.split(HISTORY_FIELD_SEPARATOR, 4);
   return [f[0] ?? '', f[1] ?? '', f[2] ?? '', f[3] ?? ''];
+}
+
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+const SLASH = 47;
+const COLON = 58;
+const TILDE = 126;
+const DOLLAR = 36;
+
+/**
+ * Reads many entries quickly, without splitting them: entries in the form
+ * this module writes are scanned in place; anything else goes through
+ * `readHistoryEntry`, so both always agree. Results land in `moment` and
+ * `amount`.
+ */
+export class HistoryEntryReader {
+  moment = 0;
+  amount = 0;
+  private _pos = 0;
+
+  /** Throws `UnreadableHistoryEntry` when the entry cannot be read. */
+  read(entry: string): void {
+    if (!this._readWritten(entry)) {
+      const r = readHistoryEntry(entry);
+      this.moment = r.moment;
+      this.amount = r.amount;
+    }
+  }
+
+  /** The usual "M/D/YYYY~HH:MM~$N~..." form; false for anything else. */
+  private _readWritten(e: string): boolean {
+    this._pos = 0;
+    const month = this._digits(e, SLASH, 2);
+    const day = this._digits(e, SLASH, 2);
+    const year = this._digits(e, TILDE, 4);
+    const hours = this._digits(e, COLON, 2);
+    const minutes = this._digits(e, TILDE, 2);
+    if (minutes < 0 || year < 1000 || e.charCodeAt(this._pos) !== DOLLAR) return false;
+    this._pos++;
+    const amount = this._digits(e, TILDE, 15, true);
+    if (amount < 0) return false;
+    this.moment = new Date(year, month - 1, day, hours, minutes).getTime();
+    this.amount = amount;
+    return true;
+  }
+
+  /**
+   * 1 to `max` digits from the current position up to `end` (which is
+   * consumed; the text may also stop there when `endMayBeLast`), or -1.
+   */
+  private _digits(e: string, end: number, max: number, endMayBeLast = false): number {
+    if (this._pos < 0) return -1;
+    let n = 0;
+    let i = this._pos;
+    const stop = i + max;
+    for (; i < e.length && i <= stop; i++) {
+      const c = e.charCodeAt(i);
+      if (c >= DIGIT_0 && c <= DIGIT_9 && i < stop) n = n * 10 + (c - DIGIT_0);
+      else break;
+    }
+    const ok = i > this._pos && (i < e.length ? e.charCodeAt(i) === end : endMayBeLast);
+    this._pos = ok ? i + 1 : -1;
+    return ok ? n : -1;
+  }
 }
