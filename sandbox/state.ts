@@ -1,0 +1,162 @@
+/**
+ * Everything the sandbox remembers, in memory. Tests change it directly
+ * (the `state` of a started sandbox) or through the admin endpoints.
+ */
+import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS } from '../src/config_defaults';
+import { parsePairingCode, type Game } from './codes';
+import { KNOWN_GAMES, PRE_REDEEMED } from './demo_codes';
+
+export type FaultMode = 'status' | 'not-json' | 'hang';
+
+export interface Fault {
+  /** Exact request path, without query ("/v3/decode", "/demo-orvel/us-central1/hbGetApkUrl"). */
+  path: string;
+  mode: FaultMode;
+  /** HTTP status for mode "status" (default 500) and "not-json" (default 200). */
+  status?: number;
+  /** Body text for mode "status"; a JSON error object when unset. */
+  body?: string;
+  /** Requests to let through before the fault strikes (default 0). */
+  after?: number;
+  /** How many requests the fault strikes, then it lifts itself (default: until cleared). */
+  times?: number;
+}
+
+/** A canned answer of a callable function: the members of its "result". */
+export type CallableAnswer = Record<string, unknown>;
+
+export interface Redemption {
+  ticketCode: string;
+  redeemedBy: string;
+  at: string;
+}
+
+export interface DecodeCall {
+  pairingCode: unknown;
+  ticketCode: unknown;
+  redeem: unknown;
+  redeemedBy: unknown;
+  keyAccepted: boolean;
+}
+
+export interface CallableCall {
+  name: string;
+  data: unknown;
+}
+
+export interface Registration {
+  storeName: string;
+  address: string;
+  contactNumber: string;
+  ident: string;
+  at: string;
+}
+
+export interface PlacesCall {
+  path: string;
+  /** The query without its "key". */
+  query: Record<string, string>;
+  keyAccepted: boolean;
+}
+
+export interface SandboxOptions {
+  decodeApiKey?: string;
+  placesApiKey?: string;
+}
+
+export const DEFAULT_VERSIONS = { stable: '0.2.0', alpha: '0.2.0-alpha.1' } as const;
+
+interface ArmedFault extends Fault {
+  seen: number;
+  struck: number;
+}
+
+export class SandboxState {
+  readonly decodeApiKey: string;
+  readonly placesApiKey: string;
+  /** Pairing codes the decode service knows, by code. */
+  readonly games = new Map<string, Game>();
+  /** Redeemed tickets, by ticket code. */
+  readonly redeemed = new Map<string, Redemption>();
+  readonly decodeCalls: DecodeCall[] = [];
+  readonly callableCalls: CallableCall[] = [];
+  readonly registrations = new Map<string, Registration>();
+  readonly placesCalls: PlacesCall[] = [];
+  /** Canned callable answers, by function name. */
+  readonly callableAnswers = new Map<string, CallableAnswer>();
+  versions: { stable: string; alpha: string } = { ...DEFAULT_VERSIONS };
+  private faults: ArmedFault[] = [];
+
+  constructor(options: SandboxOptions = {}) {
+    this.decodeApiKey = options.decodeApiKey ?? SANDBOX_DECODE_API_KEY;
+    this.placesApiKey = options.placesApiKey ?? SETTING_DEFAULTS.VITE_PLACES_API_KEY;
+    this.reset();
+  }
+
+  /** Back to the state of a fresh start: demo games, pre-paid demo tickets, no faults, empty logs. */
+  reset(): void {
+    this.games.clear();
+    for (const g of KNOWN_GAMES) this.games.set(g.pairingCode, g);
+    this.redeemed.clear();
+    for (const code of PRE_REDEEMED) this.markRedeemed(code, 'another counter');
+    this.decodeCalls.length = 0;
+    this.callableCalls.length = 0;
+    this.registrations.clear();
+    this.placesCalls.length = 0;
+    this.callableAnswers.clear();
+    this.versions = { ...DEFAULT_VERSIONS };
+    this.faults = [];
+  }
+
+  /** Makes a pairing code known to the decode service; returns its game. */
+  addGame(gameOrPairingCode: Game | string): Game {
+    const game = typeof gameOrPairingCode === 'string' ? parsePairingCode(gameOrPairingCode) : gameOrPairingCode;
+    this.games.set(game.pairingCode, game);
+    return game;
+  }
+
+  markRedeemed(ticketCode: string, redeemedBy: string): void {
+    this.redeemed.set(ticketCode, { ticketCode, redeemedBy, at: new Date().toISOString() });
+  }
+
+  setFault(fault: Fault): void {
+    if (typeof fault.path !== 'string' || !fault.path.startsWith('/')) throw new Error('a fault needs a path starting with "/"');
+    if (!['status', 'not-json', 'hang'].includes(fault.mode)) throw new Error(`unknown fault mode "${String(fault.mode)}"`);
+    this.clearFault(fault.path);
+    this.faults.push({ ...fault, seen: 0, struck: 0 });
+  }
+
+  clearFault(path?: string): void {
+    this.faults = path === undefined ? [] : this.faults.filter((f) => f.path !== path);
+  }
+
+  listFaults(): Fault[] {
+    return this.faults.map(({ seen: _seen, struck: _struck, ...f }) => f);
+  }
+
+  /** The fault that strikes this request, counting it; undefined lets it through. */
+  takeFault(path: string): Fault | undefined {
+    const f = this.faults.find((x) => x.path === path);
+    if (!f) return undefined;
+    f.seen += 1;
+    if (f.seen <= (f.after ?? 0)) return undefined;
+    f.struck += 1;
+    if (f.times !== undefined && f.struck >= f.times) this.clearFault(path);
+    return f;
+  }
+
+  /** The state as JSON-ready data, for GET /__sandbox/state. */
+  snapshot(): Record<string, unknown> {
+    return {
+      games: [...this.games.values()].map((g) => ({ pairingCode: g.pairingCode, gameId: g.gameId, tier: g.tier })),
+      redeemed: [...this.redeemed.values()],
+      decodeCalls: this.decodeCalls,
+      callableCalls: this.callableCalls,
+      registrations: [...this.registrations.values()],
+      placesCalls: this.placesCalls,
+      callableAnswers: Object.fromEntries(this.callableAnswers),
+      versions: this.versions,
+      faults: this.listFaults(),
+    };
+  }
+}
