@@ -290,10 +290,12 @@ describe('finishCodes', () => {
     expect(deps.navigation.go).not.toHaveBeenCalled();
   });
 
-  test('the store failing to open stops the batch unchanged', async () => {
-    const { s, deps, overlay, redeem } = setup();
+  test('a store failure before the first ticket leaves the batch unchanged', async () => {
+    const { s, store, overlay, redeem } = setup();
     await scan(s, T5);
-    deps.openStore = () => Promise.reject(new Error('store closed'));
+    vi.spyOn(store, 'readList').mockImplementation(() => {
+      throw new Error('store closed');
+    });
     await s.finishCodes();
     expect(redeem).not.toHaveBeenCalled();
     expect(overlay.at(-1)).toBe('err:An error occurred: store closed');

@@ -1,7 +1,11 @@
 /* oxlint-disable no-underscore-dangle -- members private to the screen carry a leading underscore */
-import { StoreKeys } from '../../services/device_store';
+import { navigation } from '../../routes/navigation';
+import { PreferenceStore, StoreKeys } from '../../services/device_store';
+import { buildHistoryEntry } from '../../services/history_entry';
+import { LoadingOverlay } from '../../services/loading_overlay';
+import { validateCode, validateTicketWithApiV3 } from '../../services/validator';
 import { ScreenState } from '../screen_state';
-import type { ScannerController, ScannerError } from './scanner_controller';
+import { createCameraController, type ScannerController, type ScannerError } from './scanner_controller';
 
 /** One ticket of the batch waiting to be paid. */
 export interface PendingTicket {
@@ -76,6 +80,23 @@ export function statusLine(tickets: readonly PendingTicket[]): string {
   return `${n} ${n === 1 ? 'pulltab' : 'pulltabs'} scanned for $${total.toFixed(0)}`;
 }
 
+/** The app's own collaborators for whatever a caller does not give. */
+function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
+  return {
+    validateCode,
+    validateTicketWithApiV3: (pairingCode, ticketCode, redeem) => validateTicketWithApiV3(pairingCode, ticketCode, redeem),
+    openStore: () => PreferenceStore.open(),
+    overlay: LoadingOverlay,
+    navigation,
+    feedback: { valid() {}, alreadyPaid() {}, failed() {} },
+    historyEntry: (at, code, value) => buildHistoryEntry(code, value, at),
+    now: () => new Date(),
+    log: (line) => console.log(line),
+    ...deps,
+    controller: deps.controller ?? createCameraController(),
+  };
+}
+
 export class ScannerState extends ScreenState<ScannerView> {
   private readonly _deps: ScannerDeps;
   /** True while the overlay shows this screen's busy indicator rather than a toast. */
@@ -83,7 +104,7 @@ export class ScannerState extends ScreenState<ScannerView> {
   private _validation: Promise<void> | null = null;
   private _started = false;
 
-  constructor(pairing: boolean, deps: ScannerDeps) {
+  constructor(pairing: boolean, deps: Partial<ScannerDeps> = {}) {
     super({
       pairing,
       cameraRunning: true,
@@ -95,13 +116,19 @@ export class ScannerState extends ScreenState<ScannerView> {
       lastCapture: null,
       cameraError: null,
     });
-    this._deps = deps;
-    deps.controller.onDetect((texts) => this.onDetect(texts));
-    deps.controller.onError((e) => this.setState({ cameraError: e }));
+    this._deps = withDefaults(deps);
+    const controller = this._deps.controller;
+    controller.onDetect((texts) => this.onDetect(texts));
+    controller.onError((e) => this.setState({ cameraError: e }));
   }
 
   get prompt(): string {
     return this.state.statusText ?? (this.state.pairing ? 'Scan Pairing Code' : 'Scan Redemption Code');
+  }
+
+  /** The element that shows the live picture (null when it goes). */
+  attachVideo(video: HTMLVideoElement | null): void {
+    this._deps.controller.attach(video);
   }
 
   /** The camera starts by itself when the screen first shows. */

@@ -1,0 +1,69 @@
+import { describe, expect, test, vi } from 'vitest';
+import { CameraError, type CameraOptions } from './camera';
+import { CameraScannerController, type CameraLike, type ScannerError } from './scanner_controller';
+
+class FakeCamera implements CameraLike {
+  stream: MediaStream | null = null;
+  options: CameraOptions;
+  startResult: () => Promise<void> = async () => {
+    this.stream = {} as MediaStream;
+  };
+  constructor(options: CameraOptions) {
+    this.options = options;
+  }
+  start() {
+    return this.startResult();
+  }
+  stop = vi.fn<() => void>(() => {
+    this.stream = null;
+  });
+  dispose = vi.fn<() => void>();
+}
+
+function setup() {
+  let camera!: FakeCamera;
+  const reader = { decode: vi.fn<() => Promise<string[]>>(async () => ['Y1']), dispose: vi.fn<() => void>() };
+  const c = new CameraScannerController({ makeCamera: (o) => (camera = new FakeCamera(o)), makeReader: () => reader });
+  const errors: ScannerError[] = [];
+  const detections: string[][] = [];
+  c.onError((e) => errors.push(e));
+  c.onDetect((t) => detections.push(t));
+  const video = document.createElement('video');
+  video.play = vi.fn<() => Promise<void>>(async () => {});
+  c.attach(video);
+  return { c, camera, reader, errors, detections, video };
+}
+
+describe('CameraScannerController', () => {
+  test('shows the stream while running and lets it go on stop', async () => {
+    const { c, camera, video } = setup();
+    await c.start();
+    expect(video.srcObject).toBe(camera.stream);
+    expect(video.play).toHaveBeenCalled();
+    await c.stop();
+    expect(camera.stop).toHaveBeenCalled();
+    expect(video.srcObject).toBeNull();
+  });
+
+  test.each([
+    [new CameraError('permissionDenied', 'Camera access was refused'), { kind: 'permissionDenied', message: 'Camera access was refused' }],
+    [new CameraError('controllerNotReady', ''), { kind: 'controllerNotReady' }],
+    [Object.assign(new Error('busy'), { name: 'NotReadableError' }), { kind: 'generic', message: 'The camera is in use by another app (busy)' }],
+  ])('a camera that cannot start is reported as an error, not a failed start (%s)', async (failure, expected) => {
+    const { c, camera, errors } = setup();
+    camera.startResult = () => Promise.reject(failure);
+    await expect(c.start()).resolves.toBeUndefined();
+    expect(errors).toEqual([expected]);
+  });
+
+  test('passes detections and later failures through, and releases everything on dispose', async () => {
+    const { c, camera, reader, errors, detections } = setup();
+    camera.options.onDetect(['Z123']);
+    camera.options.onError?.(new CameraError('generic', 'The camera stopped'));
+    expect(detections).toEqual([['Z123']]);
+    expect(errors).toEqual([{ kind: 'generic', message: 'The camera stopped' }]);
+    c.dispose();
+    expect(camera.dispose).toHaveBeenCalled();
+    expect(reader.dispose).toHaveBeenCalled();
+  });
+});
