@@ -82,8 +82,8 @@ export function LoadingOverlayHost({ overlay = LoadingOverlay }: { overlay?: Ove
           }}
         >
           {content.kind === 'busy' && <FadingCircle size={size} />}
-          {content.kind === 'success' && <Check aria-label="Success" sx={{ fontSize: size }} />}
-          {content.kind === 'error' && <Close aria-label="Error" sx={{ fontSize: size }} />}
+          {content.kind === 'success' && <Check titleAccess="Success" sx={{ fontSize: size }} />}
+          {content.kind === 'error' && <Close titleAccess="Error" sx={{ fontSize: size }} />}
           {content.kind !== 'none' && content.text !== '' && <Box component="span">{content.text}</Box>}
         </Box>
       </Fade>

@@ -1,0 +1,115 @@
+import { describe, expect, test } from 'vitest';
+import { Navigation, type HistoryLike, type ResolvedScreen } from './navigation';
+
+/** A browser session history: entries, a position, and back/forward that fire popstate. */
+class FakeHistory implements HistoryLike {
+  entries: { state: unknown; url: string }[];
+  index = 0;
+  constructor(url: string) {
+    this.entries = [{ state: null, url }];
+  }
+  get url(): string {
+    return this.entries[this.index].url;
+  }
+  pushState(state: unknown, _unused: string, url?: string | null): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push({ state: structuredClone(state), url: url ?? this.url });
+    this.index++;
+  }
+  replaceState(state: unknown, _unused: string, url?: string | null): void {
+    this.entries[this.index] = { state: structuredClone(state), url: url ?? this.url };
+  }
+  /** Returns false when there is nothing behind: the browser would leave the app. */
+  back(nav: Navigation): boolean {
+    if (this.index === 0) return false;
+    this.index--;
+    nav.handlePopState(this.entries[this.index].state);
+    return true;
+  }
+  forward(nav: Navigation): void {
+    if (this.index === this.entries.length - 1) return;
+    this.index++;
+    nav.handlePopState(this.entries[this.index].state);
+  }
+}
+
+// "/" redirects home; "/secret/..." may show only "/secret" in the address bar.
+function resolve(path: string): ResolvedScreen {
+  const p = path === '/' ? '/home' : path;
+  return { path: p, address: p.startsWith('/secret/') ? '/secret' : p, element: null };
+}
+
+function started(initialPath = '/') {
+  const history = new FakeHistory(initialPath);
+  const nav = new Navigation();
+  nav.start({ initialPath, resolve, history });
+  return { nav, history };
+}
+
+type Step = string; // "push:/a", "go:/a", "pop", "back", "forward"
+
+function run(steps: Step[], initialPath = '/') {
+  const { nav, history } = started(initialPath);
+  for (const s of steps) {
+    const [op, arg] = s.split(':');
+    if (op === 'push') nav.push(arg);
+    else if (op === 'go') nav.go(arg);
+    else if (op === 'pop') nav.pop();
+    else if (op === 'back' && !history.back(nav)) throw new Error('back left the app');
+    else if (op === 'forward') history.forward(nav);
+  }
+  return { nav, history, stack: nav.entries.map((e) => e.path) };
+}
+
+describe('navigation stack and browser history', () => {
+  test.each<[string, Step[], string[], string]>([
+    ['"/" opens home', [], ['/home'], '/home'],
+    ['push stacks', ['push:/a', 'push:/b'], ['/home', '/a', '/b'], '/b'],
+    ['the same path twice stacks twice', ['push:/a', 'push:/a'], ['/home', '/a', '/a'], '/a'],
+    ['pop removes the top', ['push:/a', 'push:/b', 'pop'], ['/home', '/a'], '/a'],
+    ['go replaces the stack', ['push:/a', 'push:/b', 'go:/c'], ['/c'], '/c'],
+    ['back pops', ['push:/a', 'push:/b', 'back'], ['/home', '/a'], '/a'],
+    ['two backs after two pushes return home', ['push:/a', 'push:/a', 'back', 'back'], ['/home'], '/home'],
+    ['back after an in-app pop pops again', ['push:/a', 'push:/b', 'pop', 'back'], ['/home'], '/home'],
+    ['back on home keeps home', ['back', 'back', 'back'], ['/home'], '/home'],
+    ['back on home after a round trip keeps home', ['push:/a', 'back', 'back', 'back'], ['/home'], '/home'],
+    ['forward does not bring a popped screen back', ['push:/a', 'back', 'forward'], ['/home'], '/home'],
+    ['pop on home keeps home', ['pop'], ['/home'], '/home'],
+    ['back after go pops the new stack', ['push:/a', 'go:/c', 'push:/d', 'back'], ['/c'], '/c'],
+  ])('%s', (_name, steps, stack, url) => {
+    const r = run(steps);
+    expect(r.stack).toEqual(stack);
+    expect(r.history.url).toBe(url);
+  });
+
+  test.each<[string, Step[], string[]]>([
+    ['pop on a linked screen gives way to home', ['pop'], ['/home']],
+    ['back on a linked screen gives way to home', ['back'], ['/home']],
+    ['a linked screen keeps what was pushed above it', ['push:/a', 'back'], ['/bank']],
+  ])('opened by a link: %s', (_name, steps, stack) => {
+    const r = run(steps, '/bank');
+    expect(r.stack).toEqual(stack);
+  });
+
+  test('the first location comes from the address bar', () => {
+    const { nav, history } = started('/redeem/ABC');
+    expect(nav.entries.map((e) => e.path)).toEqual(['/redeem/ABC']);
+    expect(history.url).toBe('/redeem/ABC');
+  });
+
+  test('only what a route allows reaches the address bar and the history', () => {
+    const r = run(['push:/secret/KEY-MATERIAL', 'push:/a', 'back'], '/secret/KEY-MATERIAL');
+    expect(r.nav.entries.map((e) => e.path)).toEqual(['/secret/KEY-MATERIAL', '/secret/KEY-MATERIAL']);
+    expect(JSON.stringify(r.history.entries.slice(1))).not.toContain('KEY-MATERIAL');
+    expect(r.history.url).toBe('/secret');
+  });
+
+  test('without a browser history the stack still works', () => {
+    const nav = new Navigation();
+    nav.start({ initialPath: '/', resolve });
+    nav.push('/a');
+    nav.handlePopState(null);
+    nav.pop();
+    expect(nav.entries.map((e) => e.path)).toEqual(['/home']);
+  });
+});
