@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -26,6 +26,8 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
   const s = state.state;
   const onTop = useOnTop();
   const [entering, setEntering] = useState(false);
+  // Stable, so a redraw does not detach and re-attach the live picture.
+  const videoRef = useCallback((v: HTMLVideoElement | null) => state.attachVideo(v), [state]);
   // A handheld scanner's keystrokes count as a detection while this screen is on top.
   useEffect(() => (onTop ? listenHardwareScanner((texts) => state.onDetect(texts)) : undefined), [onTop, state]);
 
@@ -45,7 +47,7 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
           <ScannerErrorWidget error={s.cameraError} />
         ) : (
           <video
-            ref={(v) => state.attachVideo(v)}
+            ref={videoRef}
             data-testid="camera"
             muted
             playsInline

@@ -66,11 +66,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     },
     navigation: { go: vi.fn<(path: string) => void>(), pop: vi.fn<() => void>() },
     controller,
-    feedback: {
-      valid: () => feedback.push('valid'),
-      alreadyPaid: () => feedback.push('paid'),
-      failed: () => feedback.push('failed'),
-    },
+    feedback: { play: (kind) => feedback.push(kind) },
     historyEntry: (at, code, value) => `${at.getTime()}~$${value}~${code.slice(17, 23)}`,
     now: () => new Date(1000),
     log: (l) => logs.push(l),
@@ -189,8 +185,8 @@ describe('validation', () => {
   });
 
   test.each([
-    ['already paid', async () => ({ valid: true, value: 5, alreadyRedeemed: true }), ['err:Pulltab Already Paid!'], 'paid', [T5]],
-    ['invalid', async () => ({ valid: false, value: 0, alreadyRedeemed: false }), ['dismiss'], 'failed', []],
+    ['already paid', async () => ({ valid: true, value: 5, alreadyRedeemed: true }), ['err:Pulltab Already Paid!'], 'alreadyPaid', [T5]],
+    ['invalid', async () => ({ valid: false, value: 0, alreadyRedeemed: false }), ['dismiss'], 'invalid', []],
     ['failing', () => Promise.reject(new Error('bad key')), ['err:Validation failed: bad key'], 'failed', []],
   ] as const)('a ticket that is %s', async (_, validate, shown, signal, paid) => {
     const { s, overlay, feedback } = setup({ validate });

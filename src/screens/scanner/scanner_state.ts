@@ -1,6 +1,7 @@
 /* oxlint-disable no-underscore-dangle -- members private to the screen carry a leading underscore */
 import { navigation } from '../../routes/navigation';
 import { PreferenceStore, StoreKeys } from '../../services/device_store';
+import { feedback, type FeedbackKind } from '../../services/feedback';
 import { buildHistoryEntry } from '../../services/history_entry';
 import { LoadingOverlay } from '../../services/loading_overlay';
 import { validateCode, validateTicketWithApiV3 } from '../../services/validator';
@@ -32,10 +33,9 @@ export interface Overlay {
   dismiss(): void;
 }
 
+/** Sound and vibration for an outcome, so the operator need not look. */
 export interface ScanFeedback {
-  valid(): void;
-  alreadyPaid(): void;
-  failed(): void;
+  play(kind: FeedbackKind): void;
 }
 
 export interface ScannerDeps {
@@ -88,7 +88,7 @@ function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
     openStore: () => PreferenceStore.open(),
     overlay: LoadingOverlay,
     navigation,
-    feedback: { valid() {}, alreadyPaid() {}, failed() {} },
+    feedback,
     historyEntry: (at, code, value) => buildHistoryEntry(code, value, at),
     now: () => new Date(),
     log: (line) => console.log(line),
@@ -174,18 +174,18 @@ export class ScannerState extends ScreenState<ScannerView> {
       if (result.valid && !result.alreadyRedeemed) {
         const pendingTickets = [...this.state.pendingTickets, { code, value: result.value }];
         this._toast('success', 'Pulltab Valid!');
-        d.feedback.valid();
+        d.feedback.play('valid');
         this.setState({ pendingTickets, statusText: statusLine(pendingTickets) });
       } else if (result.alreadyRedeemed) {
         this.setState({ paidCodes: [...this.state.paidCodes, code] });
         this._toast('error', 'Pulltab Already Paid!');
-        d.feedback.alreadyPaid();
+        d.feedback.play('alreadyPaid');
       } else {
-        d.feedback.failed();
+        d.feedback.play('invalid');
       }
     } catch (e) {
       this._toast('error', 'Validation failed: ' + describeFailure(e));
-      d.feedback.failed();
+      d.feedback.play('failed');
     } finally {
       this.setState({ isValidating: false });
       this._closeBusy();
@@ -216,17 +216,17 @@ export class ScannerState extends ScreenState<ScannerView> {
       const saved = (await Promise.all(writes.map((w) => w.catch(() => false)))).every(Boolean);
       if (failure !== null) {
         this._toast('error', 'An error occurred: ' + describeFailure(failure));
-        d.feedback.failed();
+        d.feedback.play('failed');
       } else if (!saved) {
         this._toast('error', RECORDS_NOT_SAVED);
-        d.feedback.failed();
+        d.feedback.play('failed');
       } else {
         this._toast('success', 'All tickets marked as paid');
         d.navigation.go('/home');
       }
     } catch (e) {
       this._toast('error', 'An error occurred: ' + describeFailure(e));
-      d.feedback.failed();
+      d.feedback.play('failed');
     } finally {
       this.setState({ finishing: false });
       this._closeBusy();
@@ -248,7 +248,7 @@ export class ScannerState extends ScreenState<ScannerView> {
         const pairingCode = pairingCodes.find((p) => batchKey(p) === key);
         if (pairingCode === undefined) {
           this._toast('error', 'No matching pairing code found for ' + ticket.code);
-          d.feedback.failed();
+          d.feedback.play('failed');
           continue;
         }
         const answer = await d.validateTicketWithApiV3(pairingCode, ticket.code, true);
@@ -261,7 +261,7 @@ export class ScannerState extends ScreenState<ScannerView> {
           this.setState({ pendingTickets: this.state.pendingTickets.filter((t) => t !== ticket) });
         } else {
           this._toast('error', 'Failed to redeem ticket: ' + ticket.code);
-          d.feedback.failed();
+          d.feedback.play('failed');
         }
       } catch (e) {
         return e;
