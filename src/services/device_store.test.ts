@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   flush,
   idbBackend,
+  INDEX_STEP,
   LocalItemStore,
   PreferenceStore,
   requestPersistentStorage,
@@ -19,6 +20,17 @@ function freshDb(): string {
 /** What is really stored in `dbName`, read through a new connection. */
 async function stored(dbName: string): Promise<Map<string, unknown>> {
   return idbBackend(dbName).loadAll();
+}
+
+/** Records kept in a map, for tests that need no database. */
+function memoryBackend(): RecordBackend {
+  const records = new Map<string, unknown>();
+  return {
+    loadAll: async () => new Map(records),
+    put: async (key, value) => {
+      records.set(key, value);
+    },
+  };
 }
 
 /** A gate that holds a promise open until released. */
@@ -180,7 +192,7 @@ describe('PreferenceStore', () => {
 
   describe('listIncludes stays right as the list is rewritten', () => {
     type Step = { list: string[] } | { text: string };
-    test.each<{ name: string; steps: Step[]; present: string[]; absent: string[] }>([
+    const cases: Array<{ name: string; steps: Step[]; present: string[]; absent: string[] }> = [
       { name: 'append at the end', steps: [{ list: ['A', 'B'] }, { list: ['A', 'B', 'C'] }], present: ['A', 'C'], absent: [] },
       { name: 'different list', steps: [{ list: ['A', 'B'] }, { list: ['C'] }], present: ['C'], absent: ['A', 'B'] },
       { name: 'shorter list', steps: [{ list: ['A', 'B'] }, { list: ['A'] }], present: ['A'], absent: ['B'] },
@@ -188,18 +200,38 @@ describe('PreferenceStore', () => {
       { name: 'text over a list', steps: [{ list: ['A'] }, { text: 'A' }], present: [], absent: ['A'] },
       { name: 'list over a text', steps: [{ text: 'A' }, { list: ['B'] }], present: ['B'], absent: ['A'] },
       { name: 'exact, case-sensitive', steps: [{ list: ['Zab ', 'ZAB'] }], present: ['Zab ', 'ZAB'], absent: ['zab', 'Zab'] },
-    ])('$name', async ({ steps, present, absent }) => {
-      const store = await PreferenceStore.openOver(idbBackend(freshDb()));
-      const key = StoreKeys.redeemedCodes;
-      expect(store.listIncludes(key, 'A')).toBe(false);
-      for (const step of steps) {
-        if ('list' in step) void store.writeList(key, step.list);
-        else void store.writeText(key, step.text);
-        // A check between writes builds the membership set that the next write must keep right.
-        store.listIncludes(key, 'probe');
+    ];
+    // Long lists are indexed in the background: check with the index not started,
+    // part built and complete between writes.
+    const modes: Array<{ mode: string; filler: number; between: () => void }> = [
+      { mode: 'short list', filler: 0, between: () => {} },
+      { mode: 'long list, index part built', filler: 3 * INDEX_STEP, between: () => vi.advanceTimersToNextTimer() },
+      { mode: 'long list, index complete', filler: 3 * INDEX_STEP, between: () => vi.runAllTimers() },
+    ];
+    const matrix = modes.flatMap((m) => cases.map((c) => ({ ...m, ...c })));
+
+    test.each(matrix)('$mode: $name', async ({ filler, between, steps, present, absent }) => {
+      vi.useFakeTimers();
+      try {
+        const pad = Array.from({ length: filler }, (_, i) => `Z-filler-${i}`);
+        const store = await PreferenceStore.openOver(memoryBackend());
+        const key = StoreKeys.redeemedCodes;
+        expect(store.listIncludes(key, 'A')).toBe(false);
+        for (const step of steps) {
+          if ('list' in step) void store.writeList(key, [...pad, ...step.list]);
+          else void store.writeText(key, step.text);
+          // A check between writes makes the index that the next write must keep right.
+          store.listIncludes(key, 'probe');
+          between();
+        }
+        expect(present.filter((v) => !store.listIncludes(key, v))).toEqual([]);
+        expect(absent.filter((v) => store.listIncludes(key, v))).toEqual([]);
+        vi.runAllTimers();
+        expect(present.filter((v) => !store.listIncludes(key, v))).toEqual([]);
+        expect(absent.filter((v) => store.listIncludes(key, v))).toEqual([]);
+      } finally {
+        vi.useRealTimers();
       }
-      expect(present.filter((v) => !store.listIncludes(key, v))).toEqual([]);
-      expect(absent.filter((v) => store.listIncludes(key, v))).toEqual([]);
     });
   });
 

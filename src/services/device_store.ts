@@ -153,8 +153,8 @@ let sharedPreferences = preferenceOpener(idbBackend(PREFERENCE_DB_NAME));
 let testDbCount = 0;
 
 export class PreferenceStore {
-  /** Membership sets of long lists, built on the first `listIncludes` of a key. */
-  readonly #sets = new Map<string, Set<string>>();
+  /** Membership indexes of lists, made on the first `listIncludes` of a key. */
+  readonly #indexes = new Map<string, MembershipIndex>();
   readonly #queue = new WriteQueue();
 
   readonly #backend: RecordBackend;
@@ -204,23 +204,24 @@ export class PreferenceStore {
   listIncludes(key: string, value: string): boolean {
     const v = this.#mem.get(key);
     if (!Array.isArray(v)) return false;
-    let set = this.#sets.get(key);
-    if (!set) {
-      set = new Set(v);
-      this.#sets.set(key, set);
+    let index = this.#indexes.get(key);
+    if (!index) {
+      index = new MembershipIndex(v);
+      this.#indexes.set(key, index);
     }
-    return set.has(value);
+    return index.includes(value);
   }
 
   /** Memory changes before return; yields true once persisted, false on failure. */
   writeList(key: string, list: readonly string[]): Promise<boolean> {
     const copy = list.slice();
-    this.#updateSet(key, copy);
+    const index = this.#indexes.get(key);
+    if (index && !index.follow(copy)) this.#dropIndex(key);
     return this.#write(key, copy);
   }
 
   writeText(key: string, text: string): Promise<boolean> {
-    this.#sets.delete(key);
+    this.#dropIndex(key);
     return this.#write(key, text);
   }
 
@@ -230,28 +231,72 @@ export class PreferenceStore {
     return this.#queue.run(() => this.#backend.put(key, value));
   }
 
-  /**
-   * Keeps a built membership set in step with a new list. Lists such as the
-   * redeemed codes only grow at the end, so when the old list is a prefix of
-   * the new one the set takes the new tail; otherwise it is dropped and rebuilt
-   * on the next check.
-   */
-  #updateSet(key: string, next: readonly string[]): void {
-    const set = this.#sets.get(key);
-    if (!set) return;
-    const prev = this.#mem.get(key);
-    if (!Array.isArray(prev) || !isPrefix(prev, next)) {
-      this.#sets.delete(key);
-      return;
-    }
-    for (let i = prev.length; i < next.length; i++) set.add(next[i]);
+  #dropIndex(key: string): void {
+    this.#indexes.get(key)?.stop();
+    this.#indexes.delete(key);
   }
 }
 
-function isPrefix(prefix: readonly string[], list: readonly string[]): boolean {
-  if (prefix.length > list.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== list[i]) return false;
-  return true;
+/** Elements a membership index takes in one step; a longer rest is indexed in the background. */
+export const INDEX_STEP = 20_000;
+
+/**
+ * A membership set over one list, for lists such as the redeemed codes that run
+ * to hundreds of thousands of elements. Hashing 500,000 codes at once would stall
+ * the first scan for a few hundred milliseconds, so a long list is indexed in
+ * steps between tasks; until the set is complete a check looks the rest up by
+ * scanning, which takes a few milliseconds.
+ */
+class MembershipIndex {
+  readonly #set = new Set<string>();
+  /** `#list[0..#done)` is in the set. */
+  #done = 0;
+  #list: readonly string[];
+  #timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(list: readonly string[]) {
+    this.#list = list;
+  }
+
+  includes(value: string): boolean {
+    const rest = this.#list.length - this.#done;
+    if (rest <= INDEX_STEP) this.#extend(rest);
+    if (this.#done === this.#list.length) return this.#set.has(value);
+    this.#schedule();
+    return this.#set.has(value) || this.#list.indexOf(value, this.#done) !== -1;
+  }
+
+  /**
+   * Moves the index onto a new version of the list. True when the elements
+   * indexed so far are still the new list's first ones (the usual case: codes
+   * appended at the end); false when the index no longer fits and must go.
+   */
+  follow(next: readonly string[]): boolean {
+    if (next.length < this.#done) return false;
+    for (let i = 0; i < this.#done; i++) if (next[i] !== this.#list[i]) return false;
+    this.#list = next;
+    return true;
+  }
+
+  stop(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+
+  #extend(count: number): void {
+    const end = Math.min(this.#list.length, this.#done + count);
+    for (let i = this.#done; i < end; i++) this.#set.add(this.#list[i]);
+    this.#done = end;
+  }
+
+  #schedule(): void {
+    if (this.#timer !== null) return;
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      this.#extend(INDEX_STEP);
+      if (this.#done < this.#list.length) this.#schedule();
+    }, 0);
+  }
 }
 
 /** The record that holds the item store's JSON text. */
