@@ -59,6 +59,28 @@ const harness = {
     await PreferenceStore.open();
     return performance.now() - t0;
   },
+  /**
+   * Milliseconds of the first redeemed-code check, of one append of a code by
+   * read, change and write-back plus a check of it, and of a check once the
+   * membership index has been built in the background.
+   */
+  async timeRedeemedChecks(): Promise<{ firstCheckMs: number; appendAndCheckMs: number; indexedCheckMs: number }> {
+    const store = await PreferenceStore.open();
+    const t0 = performance.now();
+    store.listIncludes(StoreKeys.redeemedCodes, 'Z-not-there');
+    const t1 = performance.now();
+    const list = store.readList(StoreKeys.redeemedCodes) ?? [];
+    list.push('Z-just-paid');
+    void store.writeList(StoreKeys.redeemedCodes, list);
+    if (!store.listIncludes(StoreKeys.redeemedCodes, 'Z-just-paid')) throw new Error('appended code not found');
+    const t2 = performance.now();
+    await flush();
+    await new Promise((r) => setTimeout(r, 2000));
+    const t3 = performance.now();
+    store.listIncludes(StoreKeys.redeemedCodes, 'Z-not-there');
+    const indexedCheckMs = performance.now() - t3;
+    return { firstCheckMs: t1 - t0, appendAndCheckMs: t2 - t1, indexedCheckMs };
+  },
   /** Milliseconds until one `writeList` of `count` history entries has reached storage. */
   async timeWriteList(count: number): Promise<{ ms: number; stored: boolean }> {
     const store = await PreferenceStore.open();
