@@ -2,7 +2,7 @@
 /**
  * State of the ticket history screen, and the slice of the preference store
  * that the record screens use (so their state objects can be given a small
- * in-memory store in tests).
+ * in-memory store).
  */
 import { ScreenState } from './screen_state';
 import { PreferenceStore, StoreKeys } from '../services/device_store';
@@ -16,20 +16,6 @@ export type OpenRecordsStore = () => Promise<RecordsStore>;
 
 export const openPreferenceStore: OpenRecordsStore = () => PreferenceStore.open();
 
-/** A store held in a plain object, for tests and benchmarks. */
-export function memoryRecordsStore(initial: Record<string, string[]> = {}): RecordsStore & {
-  lists: Map<string, string[]>;
-} {
-  const lists = new Map(Object.entries(initial).map(([k, v]) => [k, [...v]]));
-  return {
-    lists,
-    readList: (key) => (lists.has(key) ? [...lists.get(key)!] : undefined),
-    writeList: (key, list) => {
-      lists.set(key, [...list]);
-      return Promise.resolve(true);
-    },
-  };
-}
 
 export const HISTORY_LOG_PREFIX = 'History %%%%%%%%%%%%%%%%%%';
 

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import * as fc from 'fast-check';
 import { StoreKeys } from '../services/device_store';
 import { buildHistoryEntry } from '../services/history_entry';
-import { memoryRecordsStore } from './history_state';
+import { memoryRecordsStore } from './records_test_support';
 import { PeriodsState, processHistory, summarisePeriods, type PeriodRow } from './periods_state';
 
 const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';

@@ -1,0 +1,73 @@
+/* oxlint-disable no-underscore-dangle -- the screen's own operations carry a leading underscore */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { filledButtonSx } from '../components/grad_button';
+import { ScreenFrame } from '../components/screen_frame';
+import { Colors } from '../theme';
+import { RecordsTable, type RecordsColumn } from './history';
+import { currencyFormat, PeriodsState, type PeriodsDeps } from './periods_state';
+import { useScreenState } from './screen_state';
+
+/** The filled-button look of this screen: blue 400, black text 20, at least 180 × 60. */
+export const buttonStyle = filledButtonSx(Colors.blue400, 20, 180, 60);
+
+const PERIOD_COLUMNS: readonly RecordsColumn[] = [
+  { label: 'Start' },
+  { label: 'End' },
+  { label: '# Tickets', align: 'center' },
+  { label: 'Total Value', align: 'center' },
+];
+
+/** The lines of the new-period dialog, for the current period's figures. */
+export function newPeriodDialogLines(count: number, total: number): string[] {
+  return [
+    'Do you want to close out the current period and start a new one?',
+    '',
+    'Current Period Summary:',
+    `• Number of Tickets: ${count}`,
+    `• Total Value: ${currencyFormat.format(total)}`,
+  ];
+}
+
+/** Accounting periods with their ticket counts and totals; closes the current period. */
+export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<PeriodsDeps> }) {
+  const s = useScreenState(() => new PeriodsState(deps));
+  const { rows, dialogOpen, currentCount, currentTotal } = s.state;
+  return (
+    <ScreenFrame title={title} back="pop">
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', backgroundColor: Colors.white }}>
+        <Box sx={{ py: 2, flexShrink: 0 }}>
+          <Button variant="contained" sx={buttonStyle} onClick={() => void s._showNewPeriodDialog()}>
+            New Period
+          </Button>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>
+          <RecordsTable name={title} columns={PERIOD_COLUMNS} rowCount={rows.length} cells={(i) => rows[i]} headFontSize={15} />
+        </Box>
+      </Box>
+      <Dialog open={dialogOpen} onClose={() => s.cancelNewPeriod()} aria-labelledby="new-period-title">
+        <DialogTitle id="new-period-title">Start New Period?</DialogTitle>
+        <DialogContent>
+          {newPeriodDialogLines(currentCount, currentTotal).map((line, i) => (
+            <DialogContentText key={i} sx={{ minHeight: '1.5em' }}>
+              {line}
+            </DialogContentText>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button variant="text" onClick={() => s.cancelNewPeriod()}>
+            Cancel
+          </Button>
+          <Button variant="contained" sx={buttonStyle} onClick={() => s.confirmNewPeriod()}>
+            Start New Period
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </ScreenFrame>
+  );
+}
