@@ -270,6 +270,7 @@ describe('finishCodes', () => {
     expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5]);
     expect(store.mem.get(StoreKeys.history)).toEqual(['1000~$5~Ref005', 'old']);
     expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T10, T20]);
+    expect(s.state.statusText).toBe('2 pulltabs scanned for $30');
     expect(overlay.at(-1)).toBe('err:An error occurred: Failed to validate ticket with API v3: 500');
     expect(feedback).toEqual(['failed']);
     expect(deps.navigation.go).not.toHaveBeenCalled();

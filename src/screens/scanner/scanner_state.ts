@@ -258,7 +258,8 @@ export class ScannerState extends ScreenState<ScannerView> {
           history.unshift(entry);
           writes.push(store.writeList(StoreKeys.redeemedCodes, redeemed));
           writes.push(store.writeList(StoreKeys.history, history));
-          this.setState({ pendingTickets: this.state.pendingTickets.filter((t) => t !== ticket) });
+          const pendingTickets = this.state.pendingTickets.filter((t) => t !== ticket);
+          this.setState({ pendingTickets, statusText: pendingTickets.length > 0 ? statusLine(pendingTickets) : null });
         } else {
           this._toast('error', 'Failed to redeem ticket: ' + ticket.code);
           d.feedback.play('failed');
