@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { DecodeFrame } from './decode_client';
+import { CAMERA_CONSTRAINTS, Camera, CameraError, FrameLoop, classifyCameraError, grabVideoFrame, type FrameCanvas } from './camera';
+
+const frame = (n: number): DecodeFrame => ({ kind: 'luma', width: n, height: 1, data: new Uint8Array(n) });
+
+/** A decoder whose answers the test hands out one by one. */
+function fakeDecoder() {
+  const calls: { frame: DecodeFrame; answer: (texts: string[]) => void; fail: (e: Error) => void }[] = [];
+  const decode = vi.fn<(f: DecodeFrame) => Promise<string[]>>(
+    (f: DecodeFrame) =>
+      new Promise<string[]>((answer, fail) => {
+        calls.push({ frame: f, answer, fail });
+      }),
+  );
+  return { decode, calls };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('FrameLoop', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setup() {
+    const d = fakeDecoder();
+    const detections: string[][] = [];
+    const errors: unknown[] = [];
+    const loop = new FrameLoop({
+      decode: d.decode,
+      onDetect: (t) => detections.push(t),
+      onError: (e) => errors.push(e),
+      now: () => Date.now(),
+    });
+    return { ...d, detections, errors, loop };
+  }
+
+  test('keeps one decode in flight: frames offered meanwhile are dropped without being grabbed', async () => {
+    const { loop, calls, detections } = setup();
+    const grab = vi.fn<() => DecodeFrame>(() => frame(1));
+    expect(loop.offer(grab)).toBe(true);
+    await flush();
+    const late = vi.fn<() => DecodeFrame>(() => frame(2));
+    expect([loop.offer(late), loop.offer(late)]).toEqual([false, false]);
+    expect(late).not.toHaveBeenCalled();
+    calls[0].answer([]);
+    await flush();
+    // Nothing read: the next frame is taken at once.
+    expect(loop.offer(() => frame(3))).toBe(true);
+    await flush();
+    expect(calls.map((c) => c.frame.width)).toEqual([1, 3]);
+    expect(detections).toEqual([]);
+  });
+
+  test('reports a detection, then drops frames for 250 ms before reading again', async () => {
+    const { loop, calls, detections } = setup();
+    loop.offer(() => frame(1));
+    await flush();
+    calls[0].answer(['Z123', 'ignored?']);
+    await flush();
+    expect(detections).toEqual([['Z123', 'ignored?']]);
+    vi.advanceTimersByTime(249);
+    expect(loop.offer(() => frame(2))).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(loop.offer(() => frame(3))).toBe(true);
+    await flush();
+    calls[1].answer(['Z123']);
+    await flush();
+    expect(detections).toEqual([['Z123', 'ignored?'], ['Z123']]);
+    expect(calls.map((c) => c.frame.width)).toEqual([1, 3]);
+  });
+
+  test('a failing decoder is reported once per run of failures and does not stop the loop', async () => {
+    const { loop, calls, errors, detections } = setup();
+    for (const outcome of ['fail', 'fail', 'ok', 'fail'] as const) {
+      loop.offer(() => frame(1));
+      await flush();
+      const call = calls[calls.length - 1];
+      if (outcome === 'fail') call.fail(new Error('reader gone'));
+      else call.answer([]);
+      await flush();
+    }
+    expect(errors).toEqual([new Error('reader gone'), new Error('reader gone')]);
+    expect(detections).toEqual([]);
+  });
+
+  test('after stop, a decode in flight reports nothing and no frame is taken', async () => {
+    const { loop, calls, detections } = setup();
+    loop.offer(() => frame(1));
+    await flush();
+    loop.stop();
+    calls[0].answer(['Z123']);
+    await flush();
+    expect(detections).toEqual([]);
+    expect(loop.offer(() => frame(2))).toBe(false);
+  });
+
+  test('a grab that yields no picture frees the loop for the next frame', async () => {
+    const { loop, decode } = setup();
+    loop.offer(() => null);
+    await flush();
+    expect(loop.offer(() => frame(2))).toBe(true);
+    await flush();
+    expect(decode).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('classifyCameraError', () => {
+  const dom = (name: string, message = '') => Object.assign(new Error(message), { name });
+  test.each([
+    [dom('NotAllowedError', 'Permission denied'), 'permissionDenied', 'Camera access was refused (Permission denied)'],
+    [dom('PermissionDeniedError'), 'permissionDenied', 'Camera access was refused'],
+    [dom('SecurityError'), 'permissionDenied', 'Camera access is not allowed here'],
+    [dom('InvalidStateError'), 'controllerNotReady', 'The camera is not ready'],
+    [dom('NotFoundError', 'Requested device not found'), 'generic', 'No camera found (Requested device not found)'],
+    [dom('OverconstrainedError'), 'generic', 'No camera found'],
+    [dom('NotReadableError', 'Could not start video source'), 'generic', 'The camera is in use by another app (Could not start video source)'],
+    [dom('AbortError'), 'generic', 'The camera could not be started'],
+    [new TypeError('getUserMedia is not a function'), 'generic', 'getUserMedia is not a function'],
+    ['a plain text', 'generic', 'a plain text'],
+    [undefined, 'generic', ''],
+    [new CameraError('controllerNotReady', 'kept as is'), 'controllerNotReady', 'kept as is'],
+  ])('%o → %s', (error, kind, details) => {
+    const e = classifyCameraError(error);
+    expect({ kind: e.kind, details: e.details, message: e.message }).toEqual({ kind, details, message: details });
+  });
+});
+
+describe('grabVideoFrame', () => {
+  const canvas = { grab: vi.fn<() => DecodeFrame>(() => ({ kind: 'rgba', width: 4, height: 2, data: new Uint8ClampedArray(32) }) as DecodeFrame) } as unknown as FrameCanvas;
+
+  function videoFrame(format: string | null, stride: number) {
+    return {
+      format,
+      visibleRect: { x: 0, y: 0, width: 4, height: 2 },
+      allocationSize: () => stride * 2 * 1.5,
+      copyTo: async (dest: Uint8Array) => {
+        for (let i = 0; i < dest.length; i++) dest[i] = i;
+        return [{ offset: 0, stride }, { offset: stride * 2, stride: stride / 2 }];
+      },
+    } as unknown as VideoFrame;
+  }
+
+  test.each([
+    ['I420', 4, [0, 1, 2, 3, 4, 5, 6, 7]],
+    ['NV12', 6, [0, 1, 2, 3, 6, 7, 8, 9]],
+  ])('takes the luma plane of %s frames (row stride %i)', async (format, stride, luma) => {
+    const grabbed = await grabVideoFrame(videoFrame(format, stride), canvas);
+    expect(grabbed.kind).toBe('luma');
+    expect([...grabbed.data.subarray(0, 8)]).toEqual(luma);
+  });
+
+  test('draws other formats through the canvas', async () => {
+    await expect(grabVideoFrame(videoFrame('RGBX', 16), canvas)).resolves.toMatchObject({ kind: 'rgba', width: 4, height: 2 });
+  });
+});
+
+describe('Camera', () => {
+  function fakeStream() {
+    const track = Object.assign(new EventTarget(), { stop: vi.fn<() => void>(), kind: 'video' });
+    const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+    return { stream, track };
+  }
+
+  beforeEach(() => {
+    // The canvas path: a video element that plays and never draws a picture.
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  });
+
+  function camera(getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream>) {
+    const onError = vi.fn<(e: CameraError) => void>();
+    const cam = new Camera({ decode: async () => [], onDetect: () => undefined, onError, mediaDevices: { getUserMedia } });
+    return { cam, onError };
+  }
+
+  test('asks for the back camera at 1280x720, and stop releases every track', async () => {
+    const { stream, track } = fakeStream();
+    const getUserMedia = vi.fn<(c: MediaStreamConstraints) => Promise<MediaStream>>(async () => stream);
+    const { cam } = camera(getUserMedia);
+    await cam.start();
+    expect(getUserMedia).toHaveBeenCalledWith(CAMERA_CONSTRAINTS);
+    expect(CAMERA_CONSTRAINTS.video).toMatchObject({ facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } });
+    expect([cam.state, cam.stream, cam.framePath]).toEqual(['running', stream, 'canvas']);
+    cam.stop();
+    expect(track.stop).toHaveBeenCalled();
+    expect([cam.state, cam.stream]).toEqual(['stopped', null]);
+  });
+
+  test('a stop while the camera is opening releases the stream as soon as it arrives', async () => {
+    const { stream, track } = fakeStream();
+    let give!: (s: MediaStream) => void;
+    const { cam } = camera(() => new Promise((r) => (give = r)));
+    const started = cam.start();
+    expect(cam.start()).toBe(started);
+    cam.stop();
+    give(stream);
+    await started;
+    expect(track.stop).toHaveBeenCalled();
+    expect([cam.state, cam.stream]).toEqual(['stopped', null]);
+  });
+
+  test('a refused camera fails the start as permission denied and leaves it stopped', async () => {
+    const { cam } = camera(async () => {
+      throw Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+    });
+    await expect(cam.start()).rejects.toMatchObject({ kind: 'permissionDenied' });
+    expect(cam.state).toBe('stopped');
+  });
+
+  test.each([
+    ['no camera API', null, 'generic'],
+    ['after dispose', 'disposed', 'controllerNotReady'],
+  ] as const)('start fails with %s', async (_, setup, kind) => {
+    const cam = new Camera({ decode: async () => [], onDetect: () => undefined, mediaDevices: setup === null ? null : undefined });
+    if (setup === 'disposed') cam.dispose();
+    await expect(cam.start()).rejects.toMatchObject({ kind });
+  });
+
+  test('a camera that goes away is released and reported', async () => {
+    const { stream, track } = fakeStream();
+    const { cam, onError } = camera(async () => stream);
+    await cam.start();
+    track.dispatchEvent(new Event('ended'));
+    expect(track.stop).toHaveBeenCalled();
+    expect(cam.state).toBe('stopped');
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ kind: 'generic', details: 'The camera stopped' }));
+  });
+});

@@ -1,0 +1,385 @@
+/**
+ * The scanner's camera: opens the back camera, feeds its pictures to the
+ * barcode reader one at a time, and reports what it reads. It owns the stream:
+ * `stop()` always releases it.
+ */
+import type { DecodeFrame, LumaFrame, RgbaFrame } from './decode_client';
+
+// ---------------------------------------------------------------------------
+// Errors
+
+/** Why the camera cannot run, in the kinds the scanner's error view tells apart. */
+export type CameraErrorKind = 'permissionDenied' | 'controllerNotReady' | 'generic';
+
+export class CameraError extends Error {
+  constructor(
+    readonly kind: CameraErrorKind,
+    /** A description for the operator; empty when there is nothing to add. */
+    readonly details: string,
+  ) {
+    super(details);
+    this.name = 'CameraError';
+  }
+}
+
+const ERROR_NAMES: Record<string, [CameraErrorKind, string]> = {
+  NotAllowedError: ['permissionDenied', 'Camera access was refused'],
+  PermissionDeniedError: ['permissionDenied', 'Camera access was refused'],
+  SecurityError: ['permissionDenied', 'Camera access is not allowed here'],
+  InvalidStateError: ['controllerNotReady', 'The camera is not ready'],
+  NotFoundError: ['generic', 'No camera found'],
+  DevicesNotFoundError: ['generic', 'No camera found'],
+  OverconstrainedError: ['generic', 'No camera found'],
+  NotReadableError: ['generic', 'The camera is in use by another app'],
+  TrackStartError: ['generic', 'The camera is in use by another app'],
+  AbortError: ['generic', 'The camera could not be started'],
+};
+
+/** Sorts a failure of getUserMedia (or of anything else on the camera's path) into a kind. */
+export function classifyCameraError(error: unknown): CameraError {
+  if (error instanceof CameraError) return error;
+  const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+  const message =
+    typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : error == null ? '' : String(error);
+  const known = ERROR_NAMES[name];
+  if (!known) return new CameraError('generic', message);
+  const [kind, text] = known;
+  return new CameraError(kind, message && message !== text ? `${text} (${message})` : text);
+}
+
+// ---------------------------------------------------------------------------
+// The frame loop: one decode at a time, and a pause after each detection
+
+export interface FrameLoopOptions {
+  decode: (frame: DecodeFrame) => Promise<string[]>;
+  onDetect: (texts: string[]) => void;
+  /** The first failure of a run of failed decodes (a reader that will not load fails every frame). */
+  onError?: (error: unknown) => void;
+  /** Quiet time after a detection before the next one is reported. */
+  pauseMs?: number;
+  now?: () => number;
+}
+
+export const DETECTION_PAUSE_MS = 250;
+
+export class FrameLoop {
+  #inFlight = false;
+  #quietUntil = -Infinity;
+  #stopped = false;
+  #failing = false;
+  readonly #pauseMs: number;
+  readonly #now: () => number;
+
+  readonly #options: FrameLoopOptions;
+
+  constructor(options: FrameLoopOptions) {
+    this.#options = options;
+    this.#pauseMs = options.pauseMs ?? DETECTION_PAUSE_MS;
+    this.#now = options.now ?? (() => performance.now());
+  }
+
+  /** Whether a frame offered now would be decoded; check it before paying for a grab. */
+  get accepting(): boolean {
+    return !this.#stopped && !this.#inFlight && this.#now() >= this.#quietUntil;
+  }
+
+  /**
+   * Decodes the frame `grab` yields, unless a decode is in flight or the
+   * pause after a detection runs: then the frame is dropped and `grab` is not
+   * called. Returns whether the frame was taken.
+   */
+  offer(grab: () => DecodeFrame | null | Promise<DecodeFrame | null>): boolean {
+    if (!this.accepting) return false;
+    this.#inFlight = true;
+    void this.#run(grab);
+    return true;
+  }
+
+  /** No more decodes; a decode in flight finishes but reports nothing. */
+  stop(): void {
+    this.#stopped = true;
+  }
+
+  async #run(grab: () => DecodeFrame | null | Promise<DecodeFrame | null>): Promise<void> {
+    let texts: string[] = [];
+    try {
+      const frame = await grab();
+      if (frame && !this.#stopped) {
+        texts = await this.#options.decode(frame);
+        this.#failing = false;
+      }
+    } catch (e) {
+      if (!this.#stopped && !this.#failing) {
+        this.#failing = true;
+        this.#options.onError?.(e);
+      }
+    } finally {
+      this.#inFlight = false;
+    }
+    if (this.#stopped || texts.length === 0) return;
+    this.#quietUntil = this.#now() + this.#pauseMs;
+    this.#options.onDetect(texts);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Grabbing pictures
+
+/** Pixel formats whose first plane is the 8-bit luma plane. */
+const LUMA_FIRST_FORMATS = new Set<string>(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
+
+type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** A reusable drawing surface for the RGBA fallback. */
+export class FrameCanvas {
+  #ctx: Canvas2D | null = null;
+
+  grab(source: CanvasImageSource, width: number, height: number): RgbaFrame {
+    const ctx = this.#context(width, height);
+    ctx.drawImage(source, 0, 0, width, height);
+    const image = ctx.getImageData(0, 0, width, height);
+    return { kind: 'rgba', width, height, data: image.data };
+  }
+
+  #context(width: number, height: number): Canvas2D {
+    let ctx = this.#ctx;
+    if (!ctx) {
+      const canvas: OffscreenCanvas | HTMLCanvasElement =
+        typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
+      ctx = canvas.getContext('2d', { willReadFrequently: true }) as Canvas2D | null;
+      if (!ctx) throw new Error('No 2D canvas for camera pictures');
+      this.#ctx = ctx;
+    }
+    if (ctx.canvas.width !== width) ctx.canvas.width = width;
+    if (ctx.canvas.height !== height) ctx.canvas.height = height;
+    return ctx;
+  }
+}
+
+/**
+ * The picture of a VideoFrame: its luma plane when the pixel format starts
+ * with one (no RGBA conversion), otherwise RGBA drawn through `canvas`. The
+ * frame is not closed here.
+ */
+export async function grabVideoFrame(frame: VideoFrame, canvas: FrameCanvas): Promise<DecodeFrame> {
+  const rect = frame.visibleRect ?? { x: 0, y: 0, width: frame.displayWidth, height: frame.displayHeight };
+  const { width, height } = rect;
+  if (frame.format && LUMA_FIRST_FORMATS.has(frame.format)) {
+    const options = { rect: { x: rect.x, y: rect.y, width, height } };
+    const buffer = new Uint8Array(frame.allocationSize(options));
+    const layout = await frame.copyTo(buffer, options);
+    const y = layout[0];
+    if (y.offset === 0 && y.stride === width) return { kind: 'luma', width, height, data: buffer } satisfies LumaFrame;
+    const data = new Uint8Array(width * height);
+    for (let row = 0; row < height; row++) {
+      data.set(buffer.subarray(y.offset + row * y.stride, y.offset + row * y.stride + width), row * width);
+    }
+    return { kind: 'luma', width, height, data };
+  }
+  return canvas.grab(frame, width, height);
+}
+
+// ---------------------------------------------------------------------------
+// The camera
+
+/** The back camera at 1280×720, with continuous focus where the camera offers it. */
+export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  video: {
+    facingMode: 'environment',
+    width: { ideal: 1280 },
+    height: { ideal: 720 },
+    // Ignored by cameras (and browsers) without focus control.
+    advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet],
+  },
+};
+
+interface TrackProcessor {
+  readable: ReadableStream<VideoFrame>;
+}
+type TrackProcessorConstructor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => TrackProcessor;
+
+function trackProcessorConstructor(): TrackProcessorConstructor | undefined {
+  return (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
+}
+
+export type FramePath = 'track' | 'canvas';
+
+export interface CameraOptions extends Omit<FrameLoopOptions, 'onError'> {
+  /** Failures after a successful start: the camera went away, or the reader fails. */
+  onError?: (error: CameraError) => void;
+  /** Where getUserMedia comes from; navigator.mediaDevices by default. */
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;
+  /** 'canvas' forces the RGBA fallback even where a track processor exists. */
+  framePath?: 'auto' | 'canvas';
+}
+
+export type CameraState = 'stopped' | 'starting' | 'running';
+
+export class Camera {
+  #state: CameraState = 'stopped';
+  #stream: MediaStream | null = null;
+  #loop: FrameLoop | null = null;
+  #starting: Promise<void> | null = null;
+  /** Bumped by every stop, so a start that resolves after it gives its stream back. */
+  #generation = 0;
+  #disposed = false;
+  #framePath: FramePath | null = null;
+  #teardown: (() => void)[] = [];
+
+  readonly #options: CameraOptions;
+
+  constructor(options: CameraOptions) {
+    this.#options = options;
+  }
+
+  get state(): CameraState {
+    return this.#state;
+  }
+
+  /** The live stream while running, for the preview. */
+  get stream(): MediaStream | null {
+    return this.#stream;
+  }
+
+  /** How pictures are read while running. */
+  get framePath(): FramePath | null {
+    return this.#framePath;
+  }
+
+  /**
+   * Opens the camera and starts reading codes. Fails with a CameraError. A
+   * start while starting or running joins it.
+   */
+  start(): Promise<void> {
+    if (this.#disposed) return Promise.reject(new CameraError('controllerNotReady', 'The camera was closed'));
+    if (this.#state === 'running') return Promise.resolve();
+    if (this.#starting) return this.#starting;
+    this.#state = 'starting';
+    const generation = this.#generation;
+    const starting = this.#open(generation).finally(() => {
+      if (this.#starting === starting) this.#starting = null;
+    });
+    this.#starting = starting;
+    return starting;
+  }
+
+  /** Stops reading and releases the camera (every track of the stream is stopped). */
+  stop(): void {
+    this.#generation++;
+    this.#starting = null;
+    this.#loop?.stop();
+    this.#loop = null;
+    for (const undo of this.#teardown.splice(0)) {
+      try {
+        undo();
+      } catch {
+        // Tearing down must go on to the tracks.
+      }
+    }
+    this.#stream?.getTracks().forEach((t) => t.stop());
+    this.#stream = null;
+    this.#framePath = null;
+    this.#state = 'stopped';
+  }
+
+  /** Stops for good: later starts fail as not ready. */
+  dispose(): void {
+    this.#disposed = true;
+    this.stop();
+  }
+
+  async #open(generation: number): Promise<void> {
+    const media = this.#options.mediaDevices === undefined ? globalThis.navigator?.mediaDevices : this.#options.mediaDevices;
+    let stream: MediaStream;
+    try {
+      if (!media?.getUserMedia) throw new CameraError('generic', 'This browser gives no access to the camera');
+      stream = await media.getUserMedia(CAMERA_CONSTRAINTS);
+    } catch (e) {
+      if (generation === this.#generation) this.#state = 'stopped';
+      throw classifyCameraError(e);
+    }
+    if (generation !== this.#generation) {
+      // Stopped while the camera was opening: give it straight back.
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    this.#stream = stream;
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      this.stop();
+      throw new CameraError('generic', 'The camera gave no picture');
+    }
+    const loop = new FrameLoop({
+      ...this.#options,
+      onError: (e) => this.#options.onError?.(new CameraError('generic', `Barcode reader failed: ${classifyCameraError(e).details}`)),
+    });
+    this.#loop = loop;
+    const onEnded = () => {
+      if (generation !== this.#generation) return;
+      this.stop();
+      this.#options.onError?.(new CameraError('generic', 'The camera stopped'));
+    };
+    track.addEventListener('ended', onEnded);
+    this.#teardown.push(() => track.removeEventListener('ended', onEnded));
+    try {
+      const Processor = trackProcessorConstructor();
+      if (Processor && this.#options.framePath !== 'canvas') this.#readTrack(Processor, track, loop);
+      else await this.#readVideo(stream, loop);
+    } catch (e) {
+      this.stop();
+      throw classifyCameraError(e);
+    }
+    if (generation === this.#generation) this.#state = 'running';
+  }
+
+  /** Frames straight off the track: the luma plane is copied, never RGBA. */
+  #readTrack(Processor: TrackProcessorConstructor, track: MediaStreamTrack, loop: FrameLoop): void {
+    this.#framePath = 'track';
+    const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
+    const canvas = new FrameCanvas();
+    let done = false;
+    this.#teardown.push(() => {
+      done = true;
+      void reader.cancel().catch(() => undefined);
+    });
+    const pump = async () => {
+      for (;;) {
+        if (done) return;
+        const { value: frame, done: ended } = await reader.read();
+        if (ended || !frame) return;
+        if (done || !loop.offer(() => grabVideoFrame(frame, canvas).finally(() => frame.close()))) frame.close();
+      }
+    };
+    pump().catch((e: unknown) => {
+      if (!done) this.#options.onError?.(classifyCameraError(e));
+    });
+  }
+
+  /** The fallback: a hidden video element drawn onto a canvas. */
+  async #readVideo(stream: MediaStream, loop: FrameLoop): Promise<void> {
+    this.#framePath = 'canvas';
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    let done = false;
+    this.#teardown.push(() => {
+      done = true;
+      video.pause();
+      video.srcObject = null;
+    });
+    await video.play();
+    const canvas = new FrameCanvas();
+    const tick = () => {
+      if (done) return;
+      if (video.videoWidth > 0 && loop.accepting) loop.offer(() => canvas.grab(video, video.videoWidth, video.videoHeight));
+      schedule();
+    };
+    const schedule = () => {
+      if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(tick);
+      else setTimeout(tick, 33);
+    };
+    schedule();
+  }
+}

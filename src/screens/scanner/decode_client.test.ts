@@ -1,0 +1,82 @@
+import { describe, expect, test, vi } from 'vitest';
+import { DecodeClient, DecodeClientDisposedError, type DecodeRequest, type DecodeResponse, type WorkerLike } from './decode_client';
+
+class FakeWorker extends EventTarget implements WorkerLike {
+  readonly received: { message: DecodeRequest; transfer: Transferable[] }[] = [];
+  terminated = false;
+  postMessage(message: DecodeRequest, transfer: Transferable[]): void {
+    this.received.push({ message, transfer });
+  }
+  answer(response: DecodeResponse): void {
+    this.dispatchEvent(new MessageEvent('message', { data: response }));
+  }
+  crash(message: string): void {
+    this.dispatchEvent(new ErrorEvent('error', { message }));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const luma = () => ({ kind: 'luma' as const, width: 2, height: 2, data: new Uint8Array(4) });
+
+function setup() {
+  const workers: FakeWorker[] = [];
+  const client = new DecodeClient(() => {
+    const w = new FakeWorker();
+    workers.push(w);
+    return w;
+  });
+  return { client, workers };
+}
+
+describe('DecodeClient', () => {
+  test('makes no worker until the first decode, then one for all decodes', async () => {
+    const { client, workers } = setup();
+    expect(workers).toEqual([]);
+    const a = client.decode(luma());
+    const b = client.decode(luma());
+    expect(workers).toHaveLength(1);
+    const [w] = workers;
+    const [ra, rb] = w.received;
+    expect(ra.transfer).toEqual([ra.message.frame.data.buffer]);
+    // Answers may come back in any order; each goes to its own request.
+    w.answer({ id: rb.message.id, texts: ['Y2'] });
+    w.answer({ id: ra.message.id, error: 'bad frame' });
+    await expect(b).resolves.toEqual(['Y2']);
+    await expect(a).rejects.toThrow('bad frame');
+  });
+
+  test('a crashed worker fails what waits, and the next decode gets a fresh worker', async () => {
+    const { client, workers } = setup();
+    const waiting = client.decode(luma());
+    workers[0].crash('wasm failed to load');
+    await expect(waiting).rejects.toThrow('Barcode reader failed: wasm failed to load');
+    expect(workers[0].terminated).toBe(true);
+    const next = client.decode(luma());
+    expect(workers).toHaveLength(2);
+    workers[1].answer({ id: workers[1].received[0].message.id, texts: [] });
+    await expect(next).resolves.toEqual([]);
+  });
+
+  test('dispose ends the worker, fails what waits and refuses later decodes', async () => {
+    const { client, workers } = setup();
+    const waiting = client.decode(luma());
+    client.dispose();
+    expect(workers[0].terminated).toBe(true);
+    await expect(waiting).rejects.toBeInstanceOf(DecodeClientDisposedError);
+    await expect(client.decode(luma())).rejects.toBeInstanceOf(DecodeClientDisposedError);
+    expect(workers).toHaveLength(1);
+  });
+
+  test('a frame that cannot be posted fails its decode only', async () => {
+    const { client, workers } = setup();
+    const first = client.decode(luma());
+    vi.spyOn(workers[0], 'postMessage').mockImplementationOnce(() => {
+      throw new DOMException('detached', 'DataCloneError');
+    });
+    await expect(client.decode(luma())).rejects.toThrow('detached');
+    workers[0].answer({ id: workers[0].received[0].message.id, texts: ['Z1'] });
+    await expect(first).resolves.toEqual(['Z1']);
+  });
+});

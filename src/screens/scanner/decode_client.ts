@@ -1,0 +1,126 @@
+/**
+ * The scanner's side of the barcode reader. The reader itself (zxing-wasm and
+ * its .wasm) lives in a Web Worker that is created on the first decode, so the
+ * reader is only loaded once the scanner opens.
+ */
+
+/** One camera picture as its luma (Y) plane: one byte per pixel, rows `width` bytes apart. */
+export interface LumaFrame {
+  kind: 'luma';
+  width: number;
+  height: number;
+  /** At least width × height bytes; anything after the plane is ignored. */
+  data: Uint8Array;
+}
+
+/** One camera picture as RGBA pixels, the fallback where the luma plane cannot be read. */
+export interface RgbaFrame {
+  kind: 'rgba';
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+export type DecodeFrame = LumaFrame | RgbaFrame;
+
+export interface DecodeRequest {
+  id: number;
+  frame: DecodeFrame;
+}
+
+export type DecodeResponse = { id: number; texts: string[] } | { id: number; error: string };
+
+/** The part of a Worker the client uses; tests pass a fake. */
+export interface WorkerLike {
+  postMessage(message: DecodeRequest, transfer: Transferable[]): void;
+  addEventListener(type: 'message' | 'error', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+function defaultWorker(): WorkerLike {
+  return new Worker(new URL('./decode_worker.ts', import.meta.url), { type: 'module', name: 'barcode-reader' });
+}
+
+export class DecodeClientDisposedError extends Error {
+  constructor() {
+    super('The barcode reader was closed');
+    this.name = 'DecodeClientDisposedError';
+  }
+}
+
+interface Pending {
+  resolve: (texts: string[]) => void;
+  reject: (error: Error) => void;
+}
+
+export class DecodeClient {
+  #worker: WorkerLike | null = null;
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
+  #disposed = false;
+
+  readonly #createWorker: () => WorkerLike;
+
+  constructor(createWorker: () => WorkerLike = defaultWorker) {
+    this.#createWorker = createWorker;
+  }
+
+  /**
+   * Reads the barcodes in one picture and yields their texts (at most one, the
+   * reader looks for a single symbol). The frame's pixel buffer is transferred
+   * to the worker, so the caller must not use it afterwards.
+   */
+  decode(frame: DecodeFrame): Promise<string[]> {
+    if (this.#disposed) return Promise.reject(new DecodeClientDisposedError());
+    const worker = this.#ensureWorker();
+    const id = this.#nextId++;
+    return new Promise<string[]>((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      try {
+        worker.postMessage({ id, frame }, [frame.data.buffer]);
+      } catch (e) {
+        this.#pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  /** Ends the worker; decodes still waiting fail with DecodeClientDisposedError. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#worker?.terminate();
+    this.#worker = null;
+    this.#failAll(new DecodeClientDisposedError());
+  }
+
+  #ensureWorker(): WorkerLike {
+    if (this.#worker) return this.#worker;
+    const worker = this.#createWorker();
+    worker.addEventListener('message', (event) => {
+      const response = (event as MessageEvent<DecodeResponse>).data;
+      const pending = this.#pending.get(response.id);
+      if (!pending) return;
+      this.#pending.delete(response.id);
+      if ('texts' in response) pending.resolve(response.texts);
+      else pending.reject(new Error(response.error));
+    });
+    worker.addEventListener('error', (e) => {
+      const event = e as ErrorEvent;
+      // A worker that failed to load or crashed answers nothing more: fail what
+      // waits and start a fresh one at the next decode.
+      event.preventDefault();
+      worker.terminate();
+      if (this.#worker === worker) this.#worker = null;
+      this.#failAll(new Error(`Barcode reader failed: ${event.message || 'worker error'}`));
+    });
+    this.#worker = worker;
+    return worker;
+  }
+
+  #failAll(error: Error): void {
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const p of pending) p.reject(error);
+  }
+}
