@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { PreferenceStore, StoreKeys } from './services/device_store';
-import { startApp, StartupError, type StartupDeps, type StartupStore } from './startup';
+import { showStartupFailure, startApp, StartupError, type StartupDeps, type StartupStore } from './startup';
 
 const LAUNCH = 1_700_000_123_456;
 
@@ -104,4 +104,14 @@ describe('start-up', () => {
     await startApp(deps(log, { requestPersistentStorage: () => new Promise(() => {}) }));
     expect(log).toContain('overlay');
   });
+});
+
+test('a failed launch shows a plain message naming the failure', async () => {
+  const root = document.createElement('div');
+  root.innerHTML = '<p>old</p>';
+  const err = await startApp(deps([], { initItemStore: () => Promise.reject(new Error('disk full')) })).catch((e: unknown) => e);
+  showStartupFailure(root, err);
+  expect(root.querySelector('[role="alert"]')?.textContent).toBe(
+    'Ticket Validator could not startLoading the item store: disk full',
+  );
 });

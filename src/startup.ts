@@ -59,3 +59,19 @@ export async function startApp(deps: StartupDeps): Promise<void> {
   await runStep('Starting the app', () => deps.render());
   await runStep('Setting up the overlay', () => deps.configLoading());
 }
+
+/** Replaces the page with a plain message naming the failure, instead of a blank page. */
+export function showStartupFailure(root: HTMLElement, error: unknown): void {
+  const text = error instanceof Error ? error.message : String(error);
+  console.log('Start-up failed: ' + text);
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:24px;font:18px Verdana,sans-serif';
+  const title = document.createElement('h1');
+  title.textContent = 'Ticket Validator could not start';
+  title.style.fontSize = '24px';
+  const detail = document.createElement('p');
+  detail.textContent = text;
+  box.append(title, detail);
+  root.replaceChildren(box);
+}
