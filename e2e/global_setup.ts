@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { startSandbox } from '../sandbox/server';
 import { E2E_APP_PORT, E2E_SANDBOX_PORT, e2eEnv } from './ports';
 
 declare module 'vitest' {
@@ -28,19 +29,26 @@ function harnessInputs(): Record<string, string> {
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   Object.assign(process.env, e2eEnv());
-  await build({
-    mode: 'e2e',
-    logLevel: 'warn',
-    build: { outDir: 'dist-e2e', emptyOutDir: true, sourcemap: false, rollupOptions: { input: harnessInputs() } },
-  });
-  const server: PreviewServer = await preview({
-    logLevel: 'warn',
-    build: { outDir: 'dist-e2e' },
-    preview: { host: '127.0.0.1', port: E2E_APP_PORT, strictPort: true },
-  });
+  const sandbox = await startSandbox({ port: E2E_SANDBOX_PORT });
+  let server: PreviewServer;
+  try {
+    await build({
+      mode: 'e2e',
+      logLevel: 'warn',
+      build: { outDir: 'dist-e2e', emptyOutDir: true, sourcemap: false, rollupOptions: { input: harnessInputs() } },
+    });
+    server = await preview({
+      logLevel: 'warn',
+      build: { outDir: 'dist-e2e' },
+      preview: { host: '127.0.0.1', port: E2E_APP_PORT, strictPort: true },
+    });
+  } catch (e) {
+    await sandbox.close();
+    throw e;
+  }
   project.provide('appBaseUrl', `http://127.0.0.1:${E2E_APP_PORT}/`);
   project.provide('sandboxBaseUrl', `http://127.0.0.1:${E2E_SANDBOX_PORT}/`);
   return async () => {
-    await server.close();
+    await Promise.allSettled([server.close(), sandbox.close()]);
   };
 }
