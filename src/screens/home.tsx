@@ -1,4 +1,3 @@
-/* oxlint-disable no-underscore-dangle -- the state's members keep their underscore names */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { ScreenFrame } from '../components/screen_frame';
