@@ -9,5 +9,7 @@ afterAll(async () => { await browser?.close(); });
 test('the app build is served', async () => {
   const page = await browser.newPage();
   await page.goto(appUrl('/'));
-  await expect(page.getByText('Ticket Validator').first().isVisible()).resolves.toBe(true);
+  // The first screen appears once start-up has opened the store.
+  await page.getByRole('heading', { name: 'Ticket Validator' }).waitFor({ timeout: 10_000 });
+  await page.close();
 });
