@@ -1,3 +1,4 @@
+/* oxlint-disable no-underscore-dangle -- the screen's state class keeps its underscore name */
 import { useRef } from 'react';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -9,7 +10,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { ScreenFrame } from '../components/screen_frame';
 import { historyEntryCells } from '../services/history_entry';
 import { Colors } from '../theme';
-import { HistoryState, type HistoryDeps } from './history_state';
+import { _HistoryPageState, type HistoryDeps } from './history_state';
 import { useScreenState } from './screen_state';
 
 export interface RecordsColumn {
@@ -98,7 +99,7 @@ const HISTORY_COLUMNS: readonly RecordsColumn[] = [{ label: 'Date' }, { label: '
 
 /** Every ticket paid on this tablet, newest first. Read only. */
 export function HistoryScreen({ title, deps }: { title: string; deps?: Partial<HistoryDeps> }) {
-  const s = useScreenState(() => new HistoryState(deps));
+  const s = useScreenState(() => new _HistoryPageState(deps));
   const { entries } = s.state;
   return (
     <ScreenFrame title={title} back="pop">

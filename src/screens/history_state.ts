@@ -35,7 +35,7 @@ export function listText(list: readonly string[]): string {
 }
 
 /** The ticket history screen: reads "History" once when it opens; never writes. */
-export class HistoryState extends ScreenState<HistoryView> {
+export class _HistoryPageState extends ScreenState<HistoryView> {
   private readonly _deps: HistoryDeps;
   private _started = false;
 

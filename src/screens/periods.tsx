@@ -10,7 +10,7 @@ import { filledButtonSx } from '../components/grad_button';
 import { ScreenFrame } from '../components/screen_frame';
 import { Colors } from '../theme';
 import { RecordsTable, type RecordsColumn } from './history';
-import { currencyFormat, PeriodsState, type PeriodsDeps } from './periods_state';
+import { currencyFormat, _PeriodsState, type PeriodsDeps } from './periods_state';
 import { useScreenState } from './screen_state';
 
 /** The filled-button look of this screen: blue 400, black text 20, at least 180 × 60. */
@@ -36,7 +36,7 @@ export function newPeriodDialogLines(count: number, total: number): string[] {
 
 /** Accounting periods with their ticket counts and totals; closes the current period. */
 export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<PeriodsDeps> }) {
-  const s = useScreenState(() => new PeriodsState(deps));
+  const s = useScreenState(() => new _PeriodsState(deps));
   const { rows, dialogOpen, currentCount, currentTotal } = s.state;
   return (
     <ScreenFrame title={title} back="pop">

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { StoreKeys } from '../services/device_store';
 import { buildHistoryEntry } from '../services/history_entry';
 import { memoryRecordsStore } from './records_test_support';
-import { PeriodsState, processHistory, summarisePeriods, type PeriodRow } from './periods_state';
+import { _PeriodsState, processHistory, summarisePeriods, type PeriodRow } from './periods_state';
 
 const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -55,7 +55,7 @@ function referenceRows(history: readonly string[], periods: readonly string[], n
 async function openScreen(lists: Record<string, string[]>, now: number) {
   const store = memoryRecordsStore(lists);
   const logged: string[] = [];
-  const state = new PeriodsState({ openStore: async () => store, now: () => now, log: (l) => logged.push(l) });
+  const state = new _PeriodsState({ openStore: async () => store, now: () => now, log: (l) => logged.push(l) });
   state.attach();
   await state._loadPeriodData();
   return { state, store, logged };

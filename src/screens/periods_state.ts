@@ -174,7 +174,7 @@ export function rowsText(rows: readonly PeriodRow[]): string {
   return listText(rows.map((r) => listText(r)));
 }
 
-export class PeriodsState extends ScreenState<PeriodsView> {
+export class _PeriodsState extends ScreenState<PeriodsView> {
   private readonly _deps: PeriodsDeps;
   private _started = false;
   private _loads = 0;

@@ -1,0 +1,40 @@
+/* oxlint-disable no-underscore-dangle -- the screen's actions carry a leading underscore */
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import { gradButtonFactory } from '../components/grad_button';
+import { ScreenFrame } from '../components/screen_frame';
+import { Colors } from '../theme';
+import { _BankScreenState, BANK_MAX_DIGITS, type BankDeps } from './bank_input_state';
+import { useScreenState } from './screen_state';
+
+/** Enter the venue's bank in whole dollars. */
+export function BankScreen({ deps }: { deps?: Partial<BankDeps> }) {
+  const s = useScreenState(() => new _BankScreenState(deps));
+  return (
+    <ScreenFrame title="Set Bank" back={() => s.backToSettings()}>
+      <Box
+        sx={{
+          minHeight: '100%',
+          boxSizing: 'border-box',
+          p: '40px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 4,
+          backgroundColor: Colors.white,
+        }}
+      >
+        <TextField
+          label="Enter whole dollars only"
+          value={s.state.text}
+          onChange={(e) => s.onAmountChanged(e.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: BANK_MAX_DIGITS } }}
+        />
+        {gradButtonFactory(Colors.green600, 'Confirm', () => void s._confirmAction())}
+        {gradButtonFactory(Colors.red600, 'Cancel', () => s._cancelAction())}
+      </Box>
+    </ScreenFrame>
+  );
+}
