@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { analytics } from '../services/analytics';
 import { MyHomeScreen } from '../screens/home';
+import { PairResponseScreen } from '../screens/pair_response';
+import { BarcodeScannerWithController } from '../screens/scanner/barcode_scanner_controller';
 import { navigation, type ResolvedScreen } from './navigation';
 
 export type RouteParams = Readonly<Record<string, string>>;
@@ -48,8 +50,16 @@ export const router: readonly RouteDef[] = [
     build: () => versioned(<MyHomeScreen title="Ticket Validator" />),
   },
   { path: '/history', screenView: { screenClass: 'HistoryScreen', screenName: 'Ticket History' } },
-  { path: '/scanner', screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'false' } },
-  { path: '/pairing', screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'true' } },
+  {
+    path: '/scanner',
+    screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'false' },
+    build: () => <BarcodeScannerWithController pairing={false} />,
+  },
+  {
+    path: '/pairing',
+    screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'true' },
+    build: () => <BarcodeScannerWithController pairing={true} />,
+  },
   { path: '/settings', screenView: { screenClass: 'SettingsScreen', screenName: 'Settings' } },
   { path: '/forgot-password', screenView: { screenClass: 'MyForgotPasswordScreen' } },
   { path: '/profile', screenView: { screenClass: 'MyProfileScreen' } },
@@ -67,6 +77,7 @@ export const router: readonly RouteDef[] = [
       screenName: 'code: ' + code.slice(0, PAIRING_CODE_PUBLIC_LENGTH),
     }),
     address: ({ code }) => '/pair/' + encodeURIComponent(code.slice(0, PAIRING_CODE_PUBLIC_LENGTH)),
+    build: ({ code }) => <PairResponseScreen title="Adding Pairing Code" code={code} />,
   },
   { path: '/update', screenView: { screenClass: 'UpdateScreen', screenName: 'Update' } },
   { path: '/wipe', screenView: { screenClass: 'WipeScreen', screenName: 'Wipe Pairing Codes' } },
