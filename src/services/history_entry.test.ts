@@ -107,6 +107,28 @@ describe('reading an entry back', () => {
     );
   });
 
+  test.each([
+    ['America/Chicago', [new Date(Date.UTC(2025, 2, 9, 6)), new Date(Date.UTC(2025, 10, 2, 5))]],
+    ['Europe/Berlin', [new Date(Date.UTC(2025, 2, 30)), new Date(Date.UTC(2025, 9, 26))]],
+    ['Australia/Lord_Howe', [new Date(Date.UTC(2025, 3, 5, 14)), new Date(Date.UTC(2025, 9, 4, 14))]],
+  ])('the bulk reader agrees minute by minute across clock changes in %s', (zone, changes) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const reader = new HistoryEntryReader();
+      for (const change of changes) {
+        // Local wall times from three hours before the change to three after, in order.
+        for (let t = change.getTime() - 3 * 3_600_000; t <= change.getTime() + 3 * 3_600_000; t += 60_000) {
+          const e = buildHistoryEntry(CODE, 1, new Date(t));
+          reader.read(e);
+          expect({ e, moment: reader.moment }).toEqual({ e, moment: readHistoryEntry(e).moment });
+        }
+      }
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+
   test('table cells are the first four fields', () => {
     expect(historyEntryCells('1/5/2025~09:07~$5~Ab3xYz~extra')).toEqual(['1/5/2025', '09:07', '$5', 'Ab3xYz']);
     expect(historyEntryCells('1/5/2025~09:07')).toEqual(['1/5/2025', '09:07', '', '']);

@@ -95,6 +95,31 @@ const SLASH = 47;
 const COLON = 58;
 const TILDE = 126;
 const DOLLAR = 36;
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+
+/** Where the scan of `scanWritten` stopped, or -1 after a mismatch. */
+let scanPos = 0;
+
+/**
+ * 1 to `max` digits of `e` from `scanPos`, followed by the character `end`
+ * (or by the end of the text when `endMayBeLast`); -1 otherwise.
+ */
+function scanDigits(e: string, end: number, max: number, endMayBeLast: boolean): number {
+  const from = scanPos;
+  if (from < 0) return -1;
+  const stop = Math.min(from + max, e.length);
+  let n = 0;
+  let i = from;
+  let c = 0;
+  while (i < stop && (c = e.charCodeAt(i)) >= DIGIT_0 && c <= DIGIT_9) {
+    n = n * 10 + (c - DIGIT_0);
+    i++;
+  }
+  const ok = i > from && (i < e.length ? e.charCodeAt(i) === end : endMayBeLast);
+  scanPos = ok ? i + 1 : -1;
+  return ok ? n : -1;
+}
 
 /**
  * Reads many entries quickly, without splitting them: entries in the form
@@ -105,7 +130,9 @@ const DOLLAR = 36;
 export class HistoryEntryReader {
   moment = 0;
   amount = 0;
-  private _pos = 0;
+  /** The local hour last converted: its fields as one number, and its start. */
+  private _hourKey = -1;
+  private _hourStart = 0;
 
   /** Throws `UnreadableHistoryEntry` when the entry cannot be read. */
   read(entry: string): void {
@@ -118,37 +145,32 @@ export class HistoryEntryReader {
 
   /** The usual "M/D/YYYY~HH:MM~$N~..." form; false for anything else. */
   private _readWritten(e: string): boolean {
-    this._pos = 0;
-    const month = this._digits(e, SLASH, 2);
-    const day = this._digits(e, SLASH, 2);
-    const year = this._digits(e, TILDE, 4);
-    const hours = this._digits(e, COLON, 2);
-    const minutes = this._digits(e, TILDE, 2);
-    if (minutes < 0 || year < 1000 || e.charCodeAt(this._pos) !== DOLLAR) return false;
-    this._pos++;
-    const amount = this._digits(e, TILDE, 15, true);
+    scanPos = 0;
+    const month = scanDigits(e, SLASH, 2, false);
+    const day = scanDigits(e, SLASH, 2, false);
+    const year = scanDigits(e, TILDE, 4, false);
+    const hours = scanDigits(e, COLON, 2, false);
+    const minutes = scanDigits(e, TILDE, 2, false);
+    if (minutes < 0 || year < 1000 || e.charCodeAt(scanPos) !== DOLLAR) return false;
+    scanPos++;
+    const amount = scanDigits(e, TILDE, 15, true);
     if (amount < 0) return false;
-    this.moment = new Date(year, month - 1, day, hours, minutes).getTime();
+    // Entries come in time order, so most share the hour before them. In an
+    // hour that lasts exactly an hour the offset holds, and a minute is the
+    // hour's start plus minutes; an hour with a clock change in it is not
+    // cached.
+    const key = ((year * 100 + month) * 100 + day) * 100 + hours;
+    if (key !== this._hourKey) {
+      this._hourKey = key;
+      const start = new Date(year, month - 1, day, hours).getTime();
+      const next = new Date(year, month - 1, day, hours + 1).getTime();
+      this._hourStart = next - start === HOUR ? start : Number.NaN;
+    }
+    this.moment =
+      minutes < 60 && !Number.isNaN(this._hourStart)
+        ? this._hourStart + minutes * MINUTE
+        : new Date(year, month - 1, day, hours, minutes).getTime();
     this.amount = amount;
     return true;
-  }
-
-  /**
-   * 1 to `max` digits from the current position up to `end` (which is
-   * consumed; the text may also stop there when `endMayBeLast`), or -1.
-   */
-  private _digits(e: string, end: number, max: number, endMayBeLast = false): number {
-    if (this._pos < 0) return -1;
-    let n = 0;
-    let i = this._pos;
-    const stop = i + max;
-    for (; i < e.length && i <= stop; i++) {
-      const c = e.charCodeAt(i);
-      if (c >= DIGIT_0 && c <= DIGIT_9 && i < stop) n = n * 10 + (c - DIGIT_0);
-      else break;
-    }
-    const ok = i > this._pos && (i < e.length ? e.charCodeAt(i) === end : endMayBeLast);
-    this._pos = ok ? i + 1 : -1;
-    return ok ? n : -1;
   }
 }

@@ -1,0 +1,109 @@
+/**
+ * Record screens at the scale of a venue that keeps years of payouts:
+ * 500,000 history entries and 1,000 accounting periods.
+ *  - the periods table computed in one pass (read once, sort, binary search);
+ *  - the same figures read entry by entry for every period, measured on a
+ *    few periods and extrapolated to 1,001 (it would take minutes in full);
+ *  - the history screen's first drawing of 500,000 rows in jsdom.
+ */
+import { createRequire } from 'node:module';
+import { buildHistoryEntry } from '../src/services/history_entry';
+import { processHistory, summarisePeriods } from '../src/screens/periods_state';
+import type { RecordsStore } from '../src/screens/history_state';
+
+// jsdom ships no type declarations; this is the little of it used here.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string, options: { pretendToBeVisual: boolean }) => { window: Window & typeof globalThis };
+};
+
+const ENTRIES = 500_000;
+const PERIODS = 1_000;
+const MINUTE = 60_000;
+const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(fn: () => void): number {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
+}
+
+function fixtures() {
+  const base = new Date(2022, 0, 1).getTime();
+  const span = 3.5 * 365 * 24 * 60;
+  const history: string[] = [];
+  for (let i = 0; i < ENTRIES; i++) {
+    const m = Math.floor(span - (i * span) / ENTRIES);
+    history.push(buildHistoryEntry(CODE, 1 + ((i * 7919) % 600), new Date(base + m * MINUTE)));
+  }
+  const periods = Array.from({ length: PERIODS }, (_, i) => String(base + Math.floor((i * span) / PERIODS) * MINUTE + 12_345));
+  return { history, periods, now: base + (span + 1) * MINUTE };
+}
+
+function ms(x: number): string {
+  return `${x.toFixed(1)} ms`;
+}
+
+async function historyFirstRender(history: string[]): Promise<{ firstRows: number; text: number }> {
+  const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', { pretendToBeVisual: true });
+  const g = globalThis as Record<string, unknown>;
+  for (const k of ['window', 'document', 'navigator', 'HTMLElement', 'Element', 'Node', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame']) {
+    g[k] = (dom.window as unknown as Record<string, unknown>)[k];
+  }
+  g.IS_REACT_ACT_ENVIRONMENT = false;
+  // jsdom lays nothing out: a table area of a tablet's size.
+  Object.defineProperty(dom.window.HTMLElement.prototype, 'clientHeight', { get: () => 600 });
+  Object.defineProperty(dom.window.HTMLElement.prototype, 'clientWidth', { get: () => 800 });
+
+  const { createElement } = await import('react');
+  const { createRoot } = await import('react-dom/client');
+  const { HistoryScreen } = await import('../src/screens/history');
+  const store: RecordsStore = { readList: () => [...history], writeList: async () => true };
+  let printed = 0;
+  const t = performance.now();
+  const root = createRoot(dom.window.document.getElementById('root')!);
+  root.render(createElement(HistoryScreen, { title: 'Ticket History', deps: { openStore: async () => store, log: (l: string) => (printed = l.length) } }));
+  while (!dom.window.document.querySelector('tbody tr[aria-rowindex]')) await new Promise((r) => setTimeout(r, 1));
+  const elapsed = performance.now() - t;
+  const drawn = dom.window.document.querySelectorAll('tbody tr[aria-rowindex]').length;
+  root.unmount();
+  console.log(`history screen, ${ENTRIES.toLocaleString('en-US')} entries: getData and first rows in jsdom ${ms(elapsed)} (${drawn} rows drawn, console line ${(printed / 1e6).toFixed(1)} MB)`);
+  return { firstRows: elapsed, text: printed };
+}
+
+export default async function main(): Promise<void> {
+  const { history, periods, now } = fixtures();
+  console.log(`${ENTRIES.toLocaleString('en-US')} entries, ${PERIODS.toLocaleString('en-US')} periods`);
+
+  summarisePeriods(history, periods, now); // warm-up
+  const runs = Array.from({ length: 5 }, () => time(() => summarisePeriods(history, periods, now)));
+  console.log(`one pass, newest-first history:   median ${ms(median(runs))} of 5`);
+
+  // The newer half of the entries an hour earlier, as after the clock was set back: out of order in places.
+  const stepped = [...history.slice(0, ENTRIES / 2).map((e) => e.replace(/~(\d\d):/, (_m, h: string) => `~${String((Number(h) + 23) % 24).padStart(2, '0')}:`)), ...history.slice(ENTRIES / 2)];
+  const runsStepped = Array.from({ length: 3 }, () => time(() => summarisePeriods(stepped, periods, now)));
+  console.log(`one pass, history with disorder:  median ${ms(median(runsStepped))} of 3`);
+
+  const shuffled = [...history];
+  for (let i = shuffled.length - 1; i > 0; i--) {
+    const j = (i * 2654435761) % (i + 1);
+    [shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]];
+  }
+  const runsShuffled = Array.from({ length: 3 }, () => time(() => summarisePeriods(shuffled, periods, now)));
+  console.log(`one pass, history shuffled:        median ${ms(median(runsShuffled))} of 3`);
+
+  const sample = 5;
+  const starts = periods.map(Number).sort((a, b) => b - a);
+  const perPeriod = time(() => {
+    for (let i = 1; i <= sample; i++) processHistory(history, starts[i], starts[i - 1]);
+  }) / sample;
+  const full = perPeriod * (PERIODS + 1);
+  console.log(`every entry read for every period: ${ms(perPeriod)} per period, measured on ${sample} periods;`);
+  console.log(`  extrapolated to ${PERIODS + 1} periods (current included): ${(full / 1000).toFixed(1)} s, ${(full / median(runs)).toFixed(0)}x the one pass`);
+
+  await historyFirstRender(history);
+}
