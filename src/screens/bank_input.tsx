@@ -1,4 +1,3 @@
-/* oxlint-disable no-underscore-dangle -- the screen's actions carry a leading underscore */
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { gradButtonFactory } from '../components/grad_button';

@@ -1,4 +1,3 @@
-/* oxlint-disable no-underscore-dangle -- the screen's state and actions carry a leading underscore */
 /**
  * The venue's bank: a whole-dollar amount kept in the item "bank" of the
  * small item store. Nothing else in the app reads it.

@@ -1,4 +1,3 @@
-/* oxlint-disable no-underscore-dangle -- the screen's state class keeps its underscore name */
 import { useRef } from 'react';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';

@@ -1,4 +1,3 @@
-/* oxlint-disable no-underscore-dangle -- private members carry a leading underscore */
 /**
  * State of the ticket history screen, and the slice of the preference store
  * that the record screens use (so their state objects can be given a small

@@ -1,4 +1,3 @@
-/* oxlint-disable no-underscore-dangle -- the screen's own operations carry a leading underscore */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';

@@ -1,4 +1,3 @@
-/* oxlint-disable no-underscore-dangle -- the screen's own operations carry a leading underscore */
 import { describe, expect, test } from 'vitest';
 import * as fc from 'fast-check';
 import { StoreKeys } from '../services/device_store';

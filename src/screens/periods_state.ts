@@ -1,4 +1,3 @@
-/* oxlint-disable no-underscore-dangle -- the screen's own operations and private members carry a leading underscore */
 /**
  * Accounting periods: each period starts at a stored moment and ends where
  * the next one starts (both ends included); the newest, the current period,

@@ -1,4 +1,3 @@
-/* oxlint-disable no-underscore-dangle -- the screen's state class keeps its underscore name */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';

@@ -1,4 +1,3 @@
-/* oxlint-disable no-underscore-dangle -- the screen's state and private members carry a leading underscore */
 /**
  * One ticket opened by a link: validate it, show whether it pays, and on the
  * operator's word record it as paid on this tablet (the decode service is

@@ -1,4 +1,3 @@
-/* oxlint-disable no-underscore-dangle -- members private to the reader carry a leading underscore */
 /**
  * One paid ticket in the "History" list: "date~time~$dollars~reference",
  * e.g. "1/5/2025~09:07~$5~Ab3xYz". This module is the only place that
