@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { StoreKeys } from '../services/device_store';
 import { buildHistoryEntry } from '../services/history_entry';
 import { memoryRecordsStore } from './records_test_support';
-import { _PeriodsState, processHistory, summarisePeriods, type PeriodRow } from './periods_state';
+import { _dateTimeToMillis, _PeriodsState, processHistory, summarisePeriods, type PeriodRow } from './periods_state';
 
 const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -138,6 +138,14 @@ describe('periods table', () => {
     expect(state.state.rows).toEqual([]);
     expect(logged).toEqual([]);
   });
+});
+
+test('entry moments and per-period totals, both ends included', () => {
+  expect(_dateTimeToMillis('1/5/2025', '09:07')).toBe(at(2025, 1, 5, 9, 7));
+  expect(() => _dateTimeToMillis('1/5/2025', '9h07')).toThrow();
+  const history = [entry(at(2025, 4, 1, 9), 7), ...SPRING_HISTORY];
+  expect(processHistory(history, at(2025, 4, 1, 9), at(2025, 5, 1, 9))).toEqual({ count: 3, total: 37 });
+  expect(processHistory(history, at(2025, 4, 1, 9, 0, 1), at(2025, 5, 1, 9))).toEqual({ count: 2, total: 30 });
 });
 
 describe('new period', () => {
