@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import * as fc from 'fast-check';
 import { StoreKeys } from '../services/device_store';
-import { buildHistoryEntry } from '../services/history_entry';
+import { buildHistoryEntry, UnreadableHistoryEntry } from '../services/history_entry';
 import { memoryRecordsStore } from './records_test_support';
 import { _dateTimeToMillis, _PeriodsState, processHistory, summarisePeriods, type PeriodRow } from './periods_state';
 
@@ -142,7 +142,7 @@ describe('periods table', () => {
 
 test('entry moments and per-period totals, both ends included', () => {
   expect(_dateTimeToMillis('1/5/2025', '09:07')).toBe(at(2025, 1, 5, 9, 7));
-  expect(() => _dateTimeToMillis('1/5/2025', '9h07')).toThrow();
+  expect(() => _dateTimeToMillis('1/5/2025', '9h07')).toThrow(UnreadableHistoryEntry);
   const history = [entry(at(2025, 4, 1, 9), 7), ...SPRING_HISTORY];
   expect(processHistory(history, at(2025, 4, 1, 9), at(2025, 5, 1, 9))).toEqual({ count: 3, total: 37 });
   expect(processHistory(history, at(2025, 4, 1, 9, 0, 1), at(2025, 5, 1, 9))).toEqual({ count: 2, total: 30 });
