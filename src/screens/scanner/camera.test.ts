@@ -187,16 +187,24 @@ describe('Camera', () => {
     expect([cam.state, cam.stream]).toEqual(['stopped', null]);
   });
 
-  test('a stop while the camera is opening releases the stream as soon as it arrives', async () => {
+  test.each([
+    ['a stream', 1],
+    ['a refusal', 0],
+  ])('a stop while the camera is opening wins over %s arriving later', async (outcome, trackStops) => {
     const { stream, track } = fakeStream();
-    let give!: (s: MediaStream) => void;
-    const { cam } = camera(() => new Promise((r) => (give = r)));
+    let settle!: () => void;
+    const { cam } = camera(
+      () =>
+        new Promise((resolve, reject) => {
+          settle = () => (outcome === 'a stream' ? resolve(stream) : reject(Object.assign(new Error(), { name: 'NotAllowedError' })));
+        }),
+    );
     const started = cam.start();
     expect(cam.start()).toBe(started);
     cam.stop();
-    give(stream);
-    await started;
-    expect(track.stop).toHaveBeenCalled();
+    settle();
+    await expect(started).resolves.toBeUndefined();
+    expect(track.stop).toHaveBeenCalledTimes(trackStops);
     expect([cam.state, cam.stream]).toEqual(['stopped', null]);
   });
 

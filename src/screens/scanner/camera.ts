@@ -249,7 +249,8 @@ export class Camera {
 
   /**
    * Opens the camera and starts reading codes. Fails with a CameraError. A
-   * start while starting or running joins it.
+   * start while starting or running joins it; one that a stop overtakes
+   * resolves without running.
    */
   start(): Promise<void> {
     if (this.#disposed) return Promise.reject(new CameraError('controllerNotReady', 'The camera was closed'));
@@ -296,7 +297,9 @@ export class Camera {
       if (!media?.getUserMedia) throw new CameraError('generic', 'This browser gives no access to the camera');
       stream = await media.getUserMedia(CAMERA_CONSTRAINTS);
     } catch (e) {
-      if (generation === this.#generation) this.#state = 'stopped';
+      // A start that a stop overtook ends quietly.
+      if (generation !== this.#generation) return;
+      this.#state = 'stopped';
       throw classifyCameraError(e);
     }
     if (generation !== this.#generation) {
@@ -327,6 +330,7 @@ export class Camera {
       if (Processor && this.#options.framePath !== 'canvas') this.#readTrack(Processor, track, loop);
       else await this.#readVideo(stream, loop);
     } catch (e) {
+      if (generation !== this.#generation) return;
       this.stop();
       throw classifyCameraError(e);
     }
