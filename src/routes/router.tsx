@@ -1,6 +1,10 @@
 import type { ReactElement } from 'react';
 import { analytics } from '../services/analytics';
+import { BankScreen } from '../screens/bank_input';
+import { HistoryScreen } from '../screens/history';
 import { MyHomeScreen } from '../screens/home';
+import { PeriodsScreen } from '../screens/periods';
+import { RedeemQuestionScreen } from '../screens/redeem_question';
 import { PairResponseScreen } from '../screens/pair_response';
 import { BarcodeScannerWithController } from '../screens/scanner/barcode_scanner_controller';
 import { navigation, type ResolvedScreen } from './navigation';
@@ -49,7 +53,11 @@ export const router: readonly RouteDef[] = [
     screenView: { screenClass: 'MyHomeScreen', screenName: 'Orvel Redemtion' },
     build: () => versioned(<MyHomeScreen title="Ticket Validator" />),
   },
-  { path: '/history', screenView: { screenClass: 'HistoryScreen', screenName: 'Ticket History' } },
+  {
+    path: '/history',
+    screenView: { screenClass: 'HistoryScreen', screenName: 'Ticket History' },
+    build: () => <HistoryScreen title="Ticket History" />,
+  },
   {
     path: '/scanner',
     screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'false' },
@@ -63,11 +71,12 @@ export const router: readonly RouteDef[] = [
   { path: '/settings', screenView: { screenClass: 'SettingsScreen', screenName: 'Settings' } },
   { path: '/forgot-password', screenView: { screenClass: 'MyForgotPasswordScreen' } },
   { path: '/profile', screenView: { screenClass: 'MyProfileScreen' } },
-  { path: '/bank', screenView: { screenClass: 'BankScreen' } },
+  { path: '/bank', screenView: { screenClass: 'BankScreen' }, build: () => <BankScreen /> },
   { path: '/register', screenView: { screenClass: 'RegisterScreen' } },
   {
     path: '/redeem/:code',
     screenView: ({ code }) => ({ screenClass: 'RedeemQuestionScreen', screenName: 'code: ' + code }),
+    build: ({ code }) => <RedeemQuestionScreen code={code} title="Redeem Code" />,
   },
   {
     path: '/pair/:code',
@@ -81,7 +90,7 @@ export const router: readonly RouteDef[] = [
   },
   { path: '/update', screenView: { screenClass: 'UpdateScreen', screenName: 'Update' } },
   { path: '/wipe', screenView: { screenClass: 'WipeScreen', screenName: 'Wipe Pairing Codes' } },
-  { path: '/periods' },
+  { path: '/periods', build: () => <PeriodsScreen title="Periods" /> },
 ];
 
 function segments(path: string): string[] {
