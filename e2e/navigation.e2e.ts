@@ -56,7 +56,8 @@ test('two pushes take two back actions to return home', async () => {
 });
 
 test('the key material of a pairing code never reaches the address bar or the history', async () => {
-  const code = 'XABC0123456789DEFG' + 'q1w2/e3r4+t5y6u7i8o9p0==';
+  // Characters 18 onward ("q1w2…") are the key material.
+  const code = 'XABC0123456789DEFGq1w2/e3r4+t5y6u7i8o9p0==';
   const page = await browser.newPage();
   await page.goto(appUrl('/pair/' + encodeURIComponent(code)));
   await page.waitForLoadState('load');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launchBrowser } from './browser';
 
@@ -11,5 +11,6 @@ test('the app build is served', async () => {
   await page.goto(appUrl('/'));
   // The first screen appears once start-up has opened the store.
   await page.getByRole('heading', { name: 'Ticket Validator' }).waitFor({ timeout: 10_000 });
+  expect(await page.title()).toBe('Orvel Redemption Tablet');
   await page.close();
 });
