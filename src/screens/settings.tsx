@@ -1,0 +1,61 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { filledButtonSx } from '../components/grad_button';
+import { ScreenFrame } from '../components/screen_frame';
+import { useOnTop } from '../routes/navigation';
+import { Colors } from '../theme';
+import { useScreenState } from './screen_state';
+import { _SettingsPageState, gamesPairedText, type SettingsDeps } from './settings_state';
+
+/** The settings screen's filled buttons. */
+export const buttonStyle = filledButtonSx(Colors.blue400, 30, 300, 100);
+
+export interface SettingsScreenProps {
+  title: string;
+  deps?: Partial<SettingsDeps>;
+}
+
+/** The hub of device management: games paired, the manufacturer, and the ways to change them. */
+export function SettingsScreen({ title, deps }: SettingsScreenProps) {
+  const s = useScreenState(() => new _SettingsPageState(deps));
+  const { numberOfGamesPaired, manufacturerCode } = s.state;
+  const onTop = useOnTop();
+
+  // On opening, and again whenever a screen pushed from here is closed.
+  useEffect(() => {
+    if (onTop) void s._loadNumberOfGamesPaired();
+  }, [s, onTop]);
+
+  return (
+    <ScreenFrame title={title} back={() => s._backAction()}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          minHeight: '100%',
+          textAlign: 'center',
+          p: 2,
+        }}
+      >
+        <Typography sx={{ fontSize: 30, fontWeight: 700 }}>{gamesPairedText(numberOfGamesPaired)}</Typography>
+        {manufacturerCode !== undefined && (
+          <Typography sx={{ fontSize: 24, fontWeight: 700 }}>{'Manufacturer Code: ' + manufacturerCode}</Typography>
+        )}
+        <Button variant="contained" sx={buttonStyle} onClick={() => s._scanAction()}>
+          Scan Pairing Code
+        </Button>
+        <Button variant="contained" sx={buttonStyle} onClick={() => s._wipeAction()}>
+          Wipe Pairing Codes
+        </Button>
+        <Button variant="contained" sx={buttonStyle} onClick={() => s._checkForUpdatesAction()}>
+          Check for Updates
+        </Button>
+      </Box>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,49 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { gradButtonFactory } from '../components/grad_button';
+import { ScreenFrame } from '../components/screen_frame';
+import { Colors } from '../theme';
+import { useScreenState } from './screen_state';
+import { _WipeScreenState, type WipeDeps } from './wipe_state';
+
+export interface WipeScreenProps {
+  title: string;
+  deps?: Partial<WipeDeps>;
+}
+
+/** Opening this screen is the whole command: the pairing codes go at once, without asking. */
+export function WipeScreen({ title, deps }: WipeScreenProps) {
+  const s = useScreenState(() => new _WipeScreenState(deps));
+  const { loading } = s.state;
+
+  // After the first frame; the state wipes only once.
+  useEffect(() => {
+    void s._wipePairingCodes();
+  }, [s]);
+
+  return (
+    <ScreenFrame title={title} back="pop">
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 4,
+          minHeight: '100%',
+          textAlign: 'center',
+          p: 2,
+        }}
+      >
+        {loading ? (
+          <CircularProgress aria-label="Wiping pairing codes" />
+        ) : (
+          <Typography sx={{ fontSize: 30 }}>The codes have been wiped.</Typography>
+        )}
+        {gradButtonFactory(Colors.grey, 'Back to Settings', () => s._backToSettings())}
+      </Box>
+    </ScreenFrame>
+  );
+}
