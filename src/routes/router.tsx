@@ -7,6 +7,11 @@ import { PeriodsScreen } from '../screens/periods';
 import { RedeemQuestionScreen } from '../screens/redeem_question';
 import { PairResponseScreen } from '../screens/pair_response';
 import { BarcodeScannerWithController } from '../screens/scanner/barcode_scanner_controller';
+import { SettingsScreen } from '../screens/settings';
+import { UpdateScreen } from '../screens/update';
+import { VersionedScreen } from '../screens/versioned_screen';
+import { WipeScreen } from '../screens/wipe';
+import { PackageInfoWrapper } from '../services/package_info';
 import { navigation, type ResolvedScreen } from './navigation';
 
 export type RouteParams = Readonly<Record<string, string>>;
@@ -37,9 +42,9 @@ export interface RouteDef {
 /** The part of a pairing code before its key material. */
 const PAIRING_CODE_PUBLIC_LENGTH = 18;
 
-/** Frame that shows the installed version over the screen's corner (to be wired when it lands). */
+/** Frame that shows the installed version over the screen's bottom-right corner. */
 function versioned(screen: ReactElement): ReactElement {
-  return screen;
+  return <VersionedScreen packageInfo={new PackageInfoWrapper()}>{screen}</VersionedScreen>;
 }
 
 /**
@@ -68,7 +73,11 @@ export const router: readonly RouteDef[] = [
     screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'true' },
     build: () => <BarcodeScannerWithController pairing={true} />,
   },
-  { path: '/settings', screenView: { screenClass: 'SettingsScreen', screenName: 'Settings' } },
+  {
+    path: '/settings',
+    screenView: { screenClass: 'SettingsScreen', screenName: 'Settings' },
+    build: () => versioned(<SettingsScreen title="Settings" />),
+  },
   { path: '/forgot-password', screenView: { screenClass: 'MyForgotPasswordScreen' } },
   { path: '/profile', screenView: { screenClass: 'MyProfileScreen' } },
   { path: '/bank', screenView: { screenClass: 'BankScreen' }, build: () => <BankScreen /> },
@@ -88,8 +97,16 @@ export const router: readonly RouteDef[] = [
     address: ({ code }) => '/pair/' + encodeURIComponent(code.slice(0, PAIRING_CODE_PUBLIC_LENGTH)),
     build: ({ code }) => <PairResponseScreen title="Adding Pairing Code" code={code} />,
   },
-  { path: '/update', screenView: { screenClass: 'UpdateScreen', screenName: 'Update' } },
-  { path: '/wipe', screenView: { screenClass: 'WipeScreen', screenName: 'Wipe Pairing Codes' } },
+  {
+    path: '/update',
+    screenView: { screenClass: 'UpdateScreen', screenName: 'Update' },
+    build: () => versioned(<UpdateScreen packageInfo={new PackageInfoWrapper()} title="Update" />),
+  },
+  {
+    path: '/wipe',
+    screenView: { screenClass: 'WipeScreen', screenName: 'Wipe Pairing Codes' },
+    build: () => <WipeScreen title="Wiping Pairing Codes" />,
+  },
   { path: '/periods', build: () => <PeriodsScreen title="Periods" /> },
 ];
 
