@@ -107,7 +107,7 @@ describe('screen views', () => {
 });
 
 describe('screens and the not-found page', () => {
-  test.each(['/nowhere', '/history', '/redeem/A/B'])('%s shows the not-found page and logs nothing', (path) => {
+  test.each(['/nowhere', '/home/more', '/redeem/A/B'])('%s shows the not-found page and logs nothing', (path) => {
     render(<>{resolveRoute(path).element}</>);
     expect(screen.getByRole('alert')).toHaveTextContent('Page not found');
     expect(analyticsRecord()).toEqual([]);
