@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { filledButtonSx } from '../components/grad_button';
 import { ScreenFrame } from '../components/screen_frame';
 import { useOnTop } from '../routes/navigation';
 import { Colors } from '../theme';
+import { CentredColumn } from './centred_column';
 import { useScreenState } from './screen_state';
 import { _SettingsPageState, gamesPairedText, type SettingsDeps } from './settings_state';
 
@@ -30,18 +30,7 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
 
   return (
     <ScreenFrame title={title} back={() => s._backAction()}>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          minHeight: '100%',
-          textAlign: 'center',
-          p: 2,
-        }}
-      >
+      <CentredColumn gap={3}>
         <Typography sx={{ fontSize: 30, fontWeight: 700 }}>{gamesPairedText(numberOfGamesPaired)}</Typography>
         {manufacturerCode !== undefined && (
           <Typography sx={{ fontSize: 24, fontWeight: 700 }}>{'Manufacturer Code: ' + manufacturerCode}</Typography>
@@ -55,7 +44,7 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
         <Button variant="contained" sx={buttonStyle} onClick={() => s._checkForUpdatesAction()}>
           Check for Updates
         </Button>
-      </Box>
+      </CentredColumn>
     </ScreenFrame>
   );
 }

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { filledButtonSx } from '../components/grad_button';
 import { ScreenFrame } from '../components/screen_frame';
 import type { PackageInfoWrapper } from '../services/package_info';
 import { Colors } from '../theme';
+import { CentredColumn } from './centred_column';
 import { useScreenState } from './screen_state';
 import { _UpdateScreenState, type UpdateDeps } from './update_state';
 
@@ -33,18 +33,7 @@ export function UpdateScreen({ packageInfo, title, deps }: UpdateScreenProps) {
 
   return (
     <ScreenFrame title={title} back="pop">
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 4,
-          minHeight: '100%',
-          textAlign: 'center',
-          p: 2,
-        }}
-      >
+      <CentredColumn gap={4}>
         {checking ? (
           <Typography sx={{ fontSize: 30 }}>Checking for updates...</Typography>
         ) : updateAvailable ? (
@@ -57,7 +46,7 @@ export function UpdateScreen({ packageInfo, title, deps }: UpdateScreenProps) {
         ) : (
           <Typography sx={{ fontSize: 30 }}>No updates are available right now.</Typography>
         )}
-      </Box>
+      </CentredColumn>
     </ScreenFrame>
   );
 }

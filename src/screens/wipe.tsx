@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { gradButtonFactory } from '../components/grad_button';
 import { ScreenFrame } from '../components/screen_frame';
 import { Colors } from '../theme';
+import { CentredColumn } from './centred_column';
 import { useScreenState } from './screen_state';
 import { _WipeScreenState, type WipeDeps } from './wipe_state';
 
@@ -25,25 +25,14 @@ export function WipeScreen({ title, deps }: WipeScreenProps) {
 
   return (
     <ScreenFrame title={title} back="pop">
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 4,
-          minHeight: '100%',
-          textAlign: 'center',
-          p: 2,
-        }}
-      >
+      <CentredColumn gap={4}>
         {loading ? (
           <CircularProgress aria-label="Wiping pairing codes" />
         ) : (
           <Typography sx={{ fontSize: 30 }}>The codes have been wiped.</Typography>
         )}
         {gradButtonFactory(Colors.grey, 'Back to Settings', () => s._backToSettings())}
-      </Box>
+      </CentredColumn>
     </ScreenFrame>
   );
 }
