@@ -5,6 +5,7 @@ import { HistoryScreen } from '../screens/history';
 import { MyHomeScreen } from '../screens/home';
 import { PeriodsScreen } from '../screens/periods';
 import { RedeemQuestionScreen } from '../screens/redeem_question';
+import { RegisterScreen } from '../screens/register';
 import { PairResponseScreen } from '../screens/pair_response';
 import { BarcodeScannerWithController } from '../screens/scanner/barcode_scanner_controller';
 import { SettingsScreen } from '../screens/settings';
@@ -81,7 +82,7 @@ export const router: readonly RouteDef[] = [
   { path: '/forgot-password', screenView: { screenClass: 'MyForgotPasswordScreen' } },
   { path: '/profile', screenView: { screenClass: 'MyProfileScreen' } },
   { path: '/bank', screenView: { screenClass: 'BankScreen' }, build: () => <BankScreen /> },
-  { path: '/register', screenView: { screenClass: 'RegisterScreen' } },
+  { path: '/register', screenView: { screenClass: 'RegisterScreen' }, build: () => <RegisterScreen /> },
   {
     path: '/redeem/:code',
     screenView: ({ code }) => ({ screenClass: 'RedeemQuestionScreen', screenName: 'code: ' + code }),
