@@ -99,6 +99,7 @@ export function CustomPlaceAutoCompleteTextField({
         fieldRef.current = el;
         setAnchor(el);
       }}
+      data-place-field=""
       sx={{ display: 'flex', alignItems: 'center', width: '100%', backgroundColor: Colors.white }}
     >
       <TextField
