@@ -36,14 +36,14 @@ describe('bank amount', () => {
     await userEvent.type(b.field, '250');
     await b.press('Confirm');
     expect(b.items.get('bank')).toBe('250');
-    expect(b.calls).toEqual(['success: Bank saved']);
+    expect(b.calls).toEqual(['success: Bank saved: $250']);
   });
 
   test.each([
     ['letters and signs typed', '-1a2,3.4 $', '1234', '1234'],
     ['leading zeros', '0075', '0075', '75'],
     ['nothing typed', '', '', '0'],
-    ['more digits than can be kept exactly', '12345678901234567890', '123456789012345', '123456789012345'],
+    ['more than nine digits', '12345678901234567890', '123456789', '123456789'],
   ])('%s', async (_name, typed, shown, stored) => {
     const b = openBank();
     if (typed) await userEvent.type(b.field, typed);
@@ -59,6 +59,13 @@ describe('bank amount', () => {
     fireEvent.change(b.field, { target: { value: '' } });
     await b.press('Confirm');
     expect(b.items.get('bank')).toBe('0');
+  });
+
+  test('a long formatted amount pasted in keeps all its digits', async () => {
+    const b = openBank();
+    await userEvent.click(b.field);
+    await userEvent.paste('$12,345,678');
+    expect(b.field.value).toBe('12345678');
   });
 
   test.each([

@@ -3,7 +3,7 @@ import TextField from '@mui/material/TextField';
 import { gradButtonFactory } from '../components/grad_button';
 import { ScreenFrame } from '../components/screen_frame';
 import { Colors } from '../theme';
-import { _BankScreenState, BANK_MAX_DIGITS, type BankDeps } from './bank_input_state';
+import { _BankScreenState, type BankDeps } from './bank_input_state';
 import { useScreenState } from './screen_state';
 
 /** Enter the venue's bank in whole dollars. */
@@ -29,7 +29,9 @@ export function BankScreen({ deps }: { deps?: Partial<BankDeps> }) {
           value={s.state.text}
           onChange={(e) => s.onAmountChanged(e.target.value)}
           fullWidth
-          slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: BANK_MAX_DIGITS } }}
+          // No maxLength: the browser would cut a pasted "$12,345,678" before its separators are dropped.
+          // The change handler keeps the first BANK_MAX_DIGITS digits instead.
+          slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
         />
         {gradButtonFactory(Colors.green600, 'Confirm', () => void s._confirmAction())}
         {gradButtonFactory(Colors.red600, 'Cancel', () => s._cancelAction())}

@@ -3,15 +3,17 @@
  * small item store. Nothing else in the app reads it.
  */
 import { LocalItemStore } from '../services/device_store';
+import { formatCurrencyWhole } from '../services/formats';
 import { LoadingOverlay } from '../services/loading_overlay';
 import { navigation } from '../routes/navigation';
 import { ScreenState } from './screen_state';
 
 export const BANK_ITEM = 'bank';
-export const BANK_SAVED = 'Bank saved';
+/** Followed by the stored amount: "Bank saved: $250". */
+export const BANK_SAVED = 'Bank saved: ';
 export const BANK_NOT_SAVED = 'The bank could not be saved on this tablet';
-/** Fifteen digits keep every amount exact (below 2^53). */
-export const BANK_MAX_DIGITS = 15;
+/** Up to $999,999,999: more than any venue's bank, and always exact. */
+export const BANK_MAX_DIGITS = 9;
 
 /** Keeps only the digits 0 to 9, at most `BANK_MAX_DIGITS` of them. */
 export function digitsOnly(text: string): string {
@@ -45,10 +47,11 @@ export class _BankScreenState extends ScreenState<BankView> {
     this.setState({ text, amount: text === '' ? 0 : Number(text) });
   }
 
-  /** Stores the amount as plain digits and says whether it was kept. */
+  /** Stores the amount as plain digits and says whether it was kept, and as what. */
   async _confirmAction(): Promise<void> {
-    const saved = await this._deps.items.writeItem(BANK_ITEM, String(this.state.amount)).catch(() => false);
-    if (saved) this._deps.overlay.showSuccess(BANK_SAVED);
+    const amount = this.state.amount;
+    const saved = await this._deps.items.writeItem(BANK_ITEM, String(amount)).catch(() => false);
+    if (saved) this._deps.overlay.showSuccess(BANK_SAVED + formatCurrencyWhole(amount));
     else this._deps.overlay.showError(BANK_NOT_SAVED);
   }
 
