@@ -70,6 +70,7 @@ async function historyFirstRender(history: string[]): Promise<{ firstRows: numbe
   while (!dom.window.document.querySelector('tbody tr[aria-rowindex]')) await new Promise((r) => setTimeout(r, 1));
   const elapsed = performance.now() - t;
   const drawn = dom.window.document.querySelectorAll('tbody tr[aria-rowindex]').length;
+  while (printed === 0) await new Promise((r) => setTimeout(r, 1)); // the line follows the rows
   root.unmount();
   console.log(`history screen, ${ENTRIES.toLocaleString('en-US')} entries: getData and first rows in jsdom ${ms(elapsed)} (${drawn} rows drawn, console line ${(printed / 1e6).toFixed(1)} MB)`);
   return { firstRows: elapsed, text: printed };

@@ -26,6 +26,28 @@ export interface HistoryView {
 export interface HistoryDeps {
   openStore: OpenRecordsStore;
   log: (line: string) => void;
+  /** Settles once what was just set has been drawn. */
+  afterDrawn: () => Promise<void>;
+}
+
+/** Longest wait for a frame; a hidden page draws none. */
+const FRAME_WAIT_LIMIT_MS = 250;
+
+/**
+ * Settles after the next frame has been painted (a task after the frame's
+ * callbacks), or after `FRAME_WAIT_LIMIT_MS` when no frame comes.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** The list in its printed form: "[a, b]". */
@@ -40,7 +62,7 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
 
   constructor(deps: Partial<HistoryDeps> = {}) {
     super({ entries: [] });
-    this._deps = { openStore: openPreferenceStore, log: (line) => console.log(line), ...deps };
+    this._deps = { openStore: openPreferenceStore, log: (line) => console.log(line), afterDrawn: afterNextPaint, ...deps };
   }
 
   override attach(): void {
@@ -50,10 +72,16 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
     this.getData().catch((e: unknown) => console.warn('History could not be read:', e));
   }
 
+  /**
+   * Reads "History" and shows it, then prints it. The printed line comes once
+   * the rows are on the screen: for a long history, joining and printing it
+   * takes longer than drawing the rows, and the operator should not wait for it.
+   */
   async getData(): Promise<void> {
     const store = await this._deps.openStore();
     const entries = store.readList(StoreKeys.history) ?? [];
-    this._deps.log(HISTORY_LOG_PREFIX + listText(entries));
     this.setState({ entries });
+    await this._deps.afterDrawn();
+    this._deps.log(HISTORY_LOG_PREFIX + listText(entries));
   }
 }
