@@ -8,11 +8,14 @@
  *   GET  /tablet/alpha/latest, /tablet/stable/orvel-tablet.apk
  *   GET  /maps/api/place/{autocomplete|details}/json
  *   GET  /demo                                   demo codes as QR codes
+ *   /identitytoolkit.googleapis.com/…, /securetoken.googleapis.com/…, /emulator/…
+ *                                                passed on to the Auth emulator
  *   /__sandbox/…                                 admin (state, reset, faults)
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { handleAdmin, ADMIN_PREFIX } from './admin';
+import { isAuthPath, proxyAuth, type AuthEmulatorTarget } from './auth_proxy';
 import { handleCallable, handleUpdateHost, isCallablePath } from './back_office';
 import { DECODE_PATH, handleDecode } from './decode_service';
 import { DEMO_CODES } from './demo_codes';
@@ -26,6 +29,8 @@ export interface StartOptions extends SandboxOptions {
   port?: number;
   /** Told one line per request (method, path, status). */
   log?: (line: string) => void;
+  /** The Auth emulator that the Firebase Auth paths go to. */
+  authEmulator?: AuthEmulatorTarget;
 }
 
 export interface RunningSandbox {
@@ -123,6 +128,11 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
     const cors = corsHeaders(req);
     const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
     const method = (req.method ?? 'GET').toUpperCase();
+    if (isAuthPath(url.pathname)) {
+      options.log?.(`${method} ${url.pathname} (Auth emulator)`);
+      proxyAuth(req, res, options.authEmulator, cors);
+      return;
+    }
     const finish = (reply: Reply): void => {
       options.log?.(`${method} ${url.pathname} ${reply.status}`);
       send(res, cors, reply, method === 'HEAD');

@@ -1,13 +1,18 @@
 /**
- * `npm start`: the sandbox services and the Vite dev server, with the app's
- * settings pointing at the sandbox. Ctrl-C stops both.
+ * `npm start`: the sandbox services, the Firebase Auth emulator (reached
+ * through the sandbox) with a demo account, and the Vite dev server, with
+ * the app's settings pointing at the sandbox. Ctrl-C stops them all.
  *
- * SANDBOX_PORT and APP_PORT in the environment move the two servers.
+ * SANDBOX_PORT, AUTH_EMULATOR_PORT and APP_PORT in the environment move the servers.
  */
 import { createServer, type ViteDevServer } from 'vite';
-import { SANDBOX_PORT } from '../src/config_defaults';
+import { SANDBOX_PORT, SETTING_DEFAULTS } from '../src/config_defaults';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { sandboxSettings } from '../sandbox/settings';
+import { configuredAuthPort, createEmulatorUser, startAuthEmulator, type RunningAuthEmulator } from './auth_emulator';
+
+/** The account the account screens can sign in with under `npm start`. */
+const DEMO_USER = { email: 'demo@orvel.example', password: 'pulltab-demo', displayName: 'Demo Operator' };
 
 function portFromEnv(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -17,13 +22,14 @@ function portFromEnv(name: string, fallback: number): number {
 }
 
 let sandbox: RunningSandbox | undefined;
+let authEmulator: RunningAuthEmulator | undefined;
 let vite: ViteDevServer | undefined;
 let stopping = false;
 
 async function stop(code: number): Promise<never> {
   if (!stopping) {
     stopping = true;
-    await Promise.allSettled([vite?.close(), sandbox?.close()]);
+    await Promise.allSettled([vite?.close(), sandbox?.close(), authEmulator?.stop()]);
   }
   process.exit(code);
 }
@@ -31,10 +37,19 @@ async function stop(code: number): Promise<never> {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0));
 
 try {
+  // Starts beside the others (it takes a few seconds); until it answers, the
+  // sandbox tells the app that sign-in is not running yet.
+  const authStarting = startAuthEmulator({
+    projectId: SETTING_DEFAULTS.VITE_FIREBASE_PROJECT_ID,
+    port: portFromEnv('AUTH_EMULATOR_PORT', configuredAuthPort()),
+    log: process.env.AUTH_EMULATOR_LOG ? (line) => console.log(`[auth] ${line}`) : undefined,
+  });
+  authStarting.then((e) => (authEmulator = e), () => undefined);
   const sandboxPort = portFromEnv('SANDBOX_PORT', SANDBOX_PORT);
   sandbox = await startSandbox({
     port: sandboxPort,
     log: process.env.SANDBOX_LOG ? (line) => console.log(`[sandbox] ${line}`) : undefined,
+    authEmulator: () => authEmulator?.url,
   }).catch((e: unknown) => {
     throw new Error(`The sandbox could not listen on 127.0.0.1:${sandboxPort} (${(e as Error).message}). Set SANDBOX_PORT to another port.`);
   });
@@ -47,8 +62,14 @@ try {
   console.log(`  App:              ${appUrl}`);
   console.log(`  Sandbox services: ${sandbox.url}`);
   console.log(`  Demo codes:       ${sandbox.url}/demo`);
+  const auth = await authStarting.catch((e: unknown) => {
+    throw new Error(`${(e as Error).message}\nSet AUTH_EMULATOR_PORT to another port if this one is taken.`);
+  });
+  await createEmulatorUser(auth.url, DEMO_USER);
+  console.log(`  Auth emulator:    ${auth.url} (through the sandbox)`);
+  console.log(`  Demo account:     ${DEMO_USER.email} / ${DEMO_USER.password}, at ${appUrl}profile`);
   console.log('');
-  console.log('  Ctrl-C stops both.');
+  console.log('  Ctrl-C stops them all.');
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);
   await stop(1);
