@@ -1,5 +1,6 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { config } from '../config';
+import { setUpAuth } from './auth';
 
 let defaultApp: FirebaseApp | null = null;
 
@@ -8,7 +9,10 @@ export function firebaseConfigured(options = config.firebase): boolean {
   return options.apiKey.trim() !== '' && options.projectId.trim() !== '';
 }
 
-/** Initialises the default Firebase app once, when configured; null otherwise. */
+/**
+ * Initialises the default Firebase app once, when configured, with its
+ * e-mail and password sign-in; null otherwise.
+ */
 export function initFirebase(): FirebaseApp | null {
   if (defaultApp || !firebaseConfigured()) return defaultApp;
   const f = config.firebase;
@@ -21,6 +25,7 @@ export function initFirebase(): FirebaseApp | null {
     storageBucket: f.storageBucket,
     measurementId: f.measurementId,
   });
+  setUpAuth(defaultApp, config.firebaseEmulator);
   return defaultApp;
 }
 
