@@ -1,9 +1,11 @@
 import type { ReactElement } from 'react';
 import { analytics } from '../services/analytics';
 import { BankScreen } from '../screens/bank_input';
+import { MyForgotPasswordScreen } from '../screens/forgot_password';
 import { HistoryScreen } from '../screens/history';
 import { MyHomeScreen } from '../screens/home';
 import { PeriodsScreen } from '../screens/periods';
+import { MyProfileScreen } from '../screens/profile';
 import { RedeemQuestionScreen } from '../screens/redeem_question';
 import { RegisterScreen } from '../screens/register';
 import { PairResponseScreen } from '../screens/pair_response';
@@ -31,8 +33,11 @@ export interface RouteDef {
   readonly redirect?: string;
   /** Logged on each build; absent for routes that log none. */
   readonly screenView?: ScreenView | ((params: RouteParams) => ScreenView);
-  /** Builds the screen. A route without one has no screen yet and is not found. */
-  readonly build?: (params: RouteParams) => ReactElement;
+  /**
+   * Builds the screen from the path parameters and the query parameters of
+   * the path ("?email=…"). A route without one has no screen yet and is not found.
+   */
+  readonly build?: (params: RouteParams, query: RouteParams) => ReactElement;
   /**
    * What the address bar and the browser history may show. By default the
    * path itself; a route whose path carries a secret shows less.
@@ -79,8 +84,12 @@ export const router: readonly RouteDef[] = [
     screenView: { screenClass: 'SettingsScreen', screenName: 'Settings' },
     build: () => versioned(<SettingsScreen title="Settings" />),
   },
-  { path: '/forgot-password', screenView: { screenClass: 'MyForgotPasswordScreen' } },
-  { path: '/profile', screenView: { screenClass: 'MyProfileScreen' } },
+  {
+    path: '/forgot-password',
+    screenView: { screenClass: 'MyForgotPasswordScreen' },
+    build: (_params, query) => <MyForgotPasswordScreen email={query.email} />,
+  },
+  { path: '/profile', screenView: { screenClass: 'MyProfileScreen' }, build: () => <MyProfileScreen /> },
   { path: '/bank', screenView: { screenClass: 'BankScreen' }, build: () => <BankScreen /> },
   { path: '/register', screenView: { screenClass: 'RegisterScreen' }, build: () => <RegisterScreen /> },
   {
@@ -145,6 +154,15 @@ export function matchPath(pattern: string, path: string): RouteParams | null {
   return params;
 }
 
+/** The query parameters of `path`, percent-decoded; of a repeated name, the first. */
+export function queryOf(path: string): RouteParams {
+  const q = /\?([^#]*)/.exec(path);
+  const query: Record<string, string> = {};
+  if (!q) return query;
+  for (const [name, value] of new URLSearchParams(q[1])) if (!Object.hasOwn(query, name)) query[name] = value;
+  return query;
+}
+
 export function screenViewOf(route: RouteDef, params: RouteParams): ScreenView | null {
   const v = route.screenView;
   if (!v) return null;
@@ -196,7 +214,7 @@ export function resolveRoute(path: string, table: readonly RouteDef[] = router):
     }
     address = route.address?.(params) ?? current;
     if (!route.build) break;
-    const element = route.build(params);
+    const element = route.build(params, queryOf(current));
     logScreenView(screenViewOf(route, params));
     return { path: current, address, element };
   }
