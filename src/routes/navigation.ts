@@ -74,9 +74,9 @@ export class Navigation {
     this.emit();
   }
 
-  /** Listens to the window's back and forward actions. */
+  /** Opens on the address bar's path and query; listens to the window's back and forward actions. */
   startInBrowser(resolve: ScreenResolver, win: Window = window): void {
-    this.start({ initialPath: win.location.pathname, resolve, history: win.history });
+    this.start({ initialPath: win.location.pathname + win.location.search, resolve, history: win.history });
     win.addEventListener('popstate', (e) => this.handlePopState(e.state));
   }
 
