@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl } from './browser';
+import { openHistoryTimed } from './history_timing';
 import { HISTORY_STEP_MS, historyAmount, historyEntry, historyMoment } from './harness/records_fixture';
 import { openRecordsHarness, tabletsInOneBrowser } from './records_tablets';
 
@@ -66,33 +67,9 @@ function scrollToEnd(page: Page, table: string): Promise<void> {
 
 const cellsOf = (i: number) => historyEntry(i).split('~');
 
-/**
- * Opens the history from the home screen's button and tells, in the page's
- * own clock, how long after the tap the first rows were in the page.
- */
-async function openHistoryTimed(page: Page): Promise<number> {
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: 'Validate' }).waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { __tapAt?: number; __rowsAt?: number };
-    document.addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true, once: true });
-    new MutationObserver((_records, observer) => {
-      if (!document.querySelector('tbody tr[aria-rowindex]')) return;
-      w.__rowsAt = performance.now();
-      observer.disconnect();
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  await page.getByRole('button', { name: 'History' }).click();
-  await page.getByRole('table', { name: 'Ticket History' }).locator('tbody tr[aria-rowindex="2"]').waitFor();
-  return page.evaluate(() => {
-    const w = window as unknown as { __tapAt: number; __rowsAt: number };
-    return w.__rowsAt - w.__tapAt;
-  });
-}
-
 test('500,000 history entries open at the newest and scroll to the oldest under their headings', async () => {
   const page = await seededTablet();
-  const openMs = await openHistoryTimed(page);
+  const openMs = await openHistoryTimed(page, appUrl('/'));
   console.log(`history of ${ENTRIES.toLocaleString('en-US')} entries: first rows in the page ${openMs.toFixed(0)} ms after the tap`);
 
   const expectedHeadings = ['Date', 'Time', 'Amount', 'Code'].map((label) => ({ label, onTop: true }));
