@@ -1,0 +1,233 @@
+/**
+ * Scan-to-decision latency at the counter: from the fake camera's first frame
+ * holding a ticket to the "Pulltab Valid!" toast, in headless Chromium against
+ * a build of the whole app, offline (a "Y" ticket is checked on the tablet and
+ * every request off the app's own origin is refused).
+ *
+ * Method. The fake camera plays a video of an empty counter (1 s) followed by
+ * the ticket (1 s), at 30 frames per second. A script in the page clones the
+ * camera track the app opens and watches the clone's frames as they arrive
+ * (a 256×256 luma patch from the centre: ink means the ticket is in view); both
+ * tracks receive each frame from the same source at the same moment, so the
+ * arrival of the first inked frame on the clone stands for the moment the
+ * ticket reached the app's reader. From there the page notes
+ *   - detection: the scanner's "BING BONG" console line (frame grabbed,
+ *     decoded in the worker, detection handed to the screen);
+ *   - decision: the overlay's "Pulltab Valid!" request;
+ *   - toast: the first animation frame after the toast's text is in the page.
+ * Each run opens the scanner afresh (the camera restarts the video) and leaves
+ * it again, which drops the batch, so the same ticket is valid every time.
+ * The empty lead-in lets the reader's worker and .wasm load before the ticket
+ * shows, as when an operator opens the scanner and then holds up a ticket.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { makeGame, makeOfflineTicket } from '../sandbox/codes';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
+import { watchPage } from '../e2e/counter_pages';
+import { writeSceneVideo } from '../e2e/fixtures/counter_video';
+import { e2eEnv } from '../e2e/ports';
+
+const RUNS = 20;
+const FPS = 30;
+const GOAL_P50_MS = 150;
+
+const game = makeGame({ kind: 'X', tier: 5, label: 'LB', fill: '4', suffix: 'D4' }, 'scan-latency-bench');
+const ticket = makeOfflineTicket(game, 5, 'BENCH001');
+
+interface RunMarks {
+  /** performance.now() of each mark; null when it did not happen. */
+  firstFrame: number | null;
+  firstTicketFrame: number | null;
+  /** Whether the first frame the clone saw was already the ticket (the run then says nothing). */
+  startedOnTicket: boolean;
+  detection: number | null;
+  decision: number | null;
+  toast: number | null;
+}
+
+/** Installed before the app loads; keeps the marks of the current run on window.__scanMarks. */
+function instrument(): void {
+  const w = window as unknown as { __scanMarks: RunMarks; __resetMarks(): void; __overlaySeen: string[]; __overlayAt: number[] };
+  w.__resetMarks = () => {
+    w.__scanMarks = { firstFrame: null, firstTicketFrame: null, startedOnTicket: false, detection: null, decision: null, toast: null };
+  };
+  w.__resetMarks();
+
+  type Processor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => { readable: ReadableStream<VideoFrame> };
+  const TrackProcessor = (window as unknown as { MediaStreamTrackProcessor: Processor }).MediaStreamTrackProcessor;
+  const PATCH = 256;
+  const inked = async (frame: VideoFrame): Promise<boolean> => {
+    const x = Math.floor((frame.displayWidth - PATCH) / 4) * 2;
+    const y = Math.floor((frame.displayHeight - PATCH) / 4) * 2;
+    const rect = { x, y, width: PATCH, height: PATCH };
+    const buffer = new Uint8Array(frame.allocationSize({ rect }));
+    const [luma] = await frame.copyTo(buffer, { rect });
+    for (let row = 0; row < PATCH; row++) {
+      const start = luma.offset + row * luma.stride;
+      for (let i = start; i < start + PATCH; i++) if (buffer[i] < 128) return true;
+    }
+    return false;
+  };
+  const watch = async (track: MediaStreamTrack) => {
+    const reader = new TrackProcessor({ track, maxBufferSize: 1 }).readable.getReader();
+    for (;;) {
+      const { value: frame, done } = await reader.read();
+      if (done || !frame) return;
+      const at = performance.now();
+      try {
+        const m = w.__scanMarks;
+        if (m.firstTicketFrame === null && (await inked(frame))) {
+          m.firstTicketFrame = at;
+          m.startedOnTicket = m.firstFrame === null;
+        }
+        m.firstFrame ??= at;
+      } finally {
+        frame.close();
+      }
+      if (w.__scanMarks.firstTicketFrame !== null) {
+        track.stop();
+        return;
+      }
+    }
+  };
+  const media = navigator.mediaDevices;
+  const open = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    const track = stream.getVideoTracks()[0];
+    if (track) void watch(track.clone());
+    return stream;
+  };
+
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    const m = w.__scanMarks;
+    if (args[0] === 'BING BONG' && m.firstTicketFrame !== null) m.detection ??= performance.now();
+    log(...args);
+  };
+
+  // The decision is the overlay request noted by the page watch; the toast shows at the next frame after it.
+  new MutationObserver(() => {
+    const m = w.__scanMarks;
+    if (m.firstTicketFrame === null || m.toast !== null) return;
+    const last = w.__overlaySeen.length - 1;
+    if (w.__overlaySeen[last] !== 'success: Pulltab Valid!' || w.__overlayAt[last] < m.firstTicketFrame) return;
+    m.decision = w.__overlayAt[last];
+    if (!document.body.textContent?.includes('Pulltab Valid!')) return;
+    requestAnimationFrame(() => {
+      m.toast ??= performance.now();
+    });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+const figures = (values: number[]) =>
+  values.length === 0
+    ? 'no runs'
+    : `p50 ${quantile(values, 0.5).toFixed(1)}  p90 ${quantile(values, 0.9).toFixed(1)}  min ${Math.min(...values).toFixed(1)}  max ${Math.max(...values).toFixed(1)}`;
+
+async function oneRun(page: Page): Promise<RunMarks> {
+  // The last run's toast must be gone, or its text would stand for this run's.
+  await page.waitForFunction(() => (window as unknown as { __loadingOverlay: { view: { kind: string } } }).__loadingOverlay.view.kind === 'none');
+  await page.evaluate(() => {
+    (window as unknown as { __resetMarks(): void }).__resetMarks();
+    (window as unknown as { __navigation: { push(p: string): void } }).__navigation.push('/scanner');
+  });
+  try {
+    await page.waitForFunction(() => (window as unknown as { __scanMarks: RunMarks }).__scanMarks.toast !== null, undefined, {
+      timeout: 15_000,
+    });
+  } catch (e) {
+    const marks = await page.evaluate(() => JSON.stringify((window as unknown as { __scanMarks: RunMarks }).__scanMarks));
+    throw new Error(`no toast within 15 s; marks so far ${marks}`, { cause: e });
+  }
+  const marks = await page.evaluate(() => (window as unknown as { __scanMarks: RunMarks }).__scanMarks);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+  return marks;
+}
+
+export default async function scanLatencyBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvel-scan-latency-'));
+  Object.assign(process.env, e2eEnv());
+  await build({
+    mode: 'e2e',
+    logLevel: 'error',
+    build: { outDir: join(dir, 'site'), emptyOutDir: true, sourcemap: false },
+  });
+  const server = await preview({ logLevel: 'error', build: { outDir: join(dir, 'site') }, preview: { host: '127.0.0.1', port: 0 } });
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('preview server has no address');
+  const video = join(dir, 'counter.y4m');
+  await writeSceneVideo(
+    video,
+    [
+      { code: null, frames: FPS },
+      { code: ticket, frames: FPS },
+    ],
+    { fps: FPS },
+  );
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const origin = new URL(base).origin;
+    const refused: string[] = [];
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (url.startsWith(origin)) return route.continue();
+      refused.push(url);
+      return route.abort('internetdisconnected');
+    });
+    const page = await context.newPage();
+    // tsx compiles functions with a name-keeping helper that a function sent to the page lacks.
+    await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+    const { errors } = await watchPage(page);
+    await page.addInitScript(instrument);
+    await page.goto(base);
+    await page.getByRole('button', { name: 'Validate' }).waitFor();
+    // Pair the game through the app's own intake.
+    await page.evaluate((code) => {
+      (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/pair/' + encodeURIComponent(code));
+    }, game.pairingCode);
+    await page.getByText('Pairing completed').waitFor();
+    await page.evaluate(() => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/home'));
+    await page.getByRole('button', { name: 'Validate' }).waitFor();
+
+    const toDetection: number[] = [];
+    const toDecision: number[] = [];
+    const toToast: number[] = [];
+    let skipped = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const m = await oneRun(page);
+      if (m.startedOnTicket || m.firstTicketFrame === null || m.detection === null || m.decision === null || m.toast === null) {
+        skipped++;
+        continue;
+      }
+      toDetection.push(m.detection - m.firstTicketFrame);
+      toDecision.push(m.decision - m.firstTicketFrame);
+      toToast.push(m.toast - m.firstTicketFrame);
+    }
+    console.log(`1280x720 QR ticket at ${FPS} fps (frame period ${(1000 / FPS).toFixed(1)} ms), ${toToast.length} runs, ms from the first frame holding the ticket:`);
+    console.log(`  to detection ("BING BONG")       ${figures(toDetection)}`);
+    console.log(`  to decision ("Pulltab Valid!")   ${figures(toDecision)}`);
+    console.log(`  to the toast on screen           ${figures(toToast)}`);
+    if (skipped > 0) console.log(`  (${skipped} runs left out: the camera opened on the ticket or a mark was missing)`);
+    console.log(`  requests refused off the app's origin: ${refused.length}; page errors: ${errors.length ? errors.join('; ') : 'none'}`);
+    console.log(`goal: scan-to-decision (toast) p50 <= ${GOAL_P50_MS} ms: ${quantile(toToast, 0.5) <= GOAL_P50_MS ? 'met' : 'NOT met'}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,161 @@
+/**
+ * The counter flow in Chromium with a fake camera: pair a game by camera,
+ * validate a ticket, pay the batch against the sandbox decode service, and see
+ * the paid ticket refused. One looping video holds the pairing code (read only
+ * in pairing mode) and the ticket (read only in ticket mode).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { makeOfflineTicket } from '../sandbox/codes';
+import { CHROMIUM_FLAGS, launchBrowser } from './browser';
+import { StoreKey, liveTracks, openApp, overlaySeen, readStore, sandbox, scannerStatus as status } from './counter_pages';
+import { slashedGame, writeSceneVideo } from './fixtures/counter_video';
+
+const game = slashedGame();
+const ticket = makeOfflineTicket(game, 5);
+
+let dir: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  // Other files share this sandbox: reset it, then use a game and ticket no other test knows.
+  await sandbox('/__sandbox/reset', {});
+  await sandbox('/__sandbox/games', { pairingCode: game.pairingCode });
+  dir = mkdtempSync(join(tmpdir(), 'orvel-counter-'));
+  const video = join(dir, 'counter.y4m');
+  await writeSceneVideo(video, [
+    { code: game.pairingCode, frames: 8 },
+    { code: null, frames: 8 },
+    { code: ticket, frames: 8 },
+    { code: null, frames: 8 },
+  ]);
+  browser = await launchBrowser({ fakeVideo: video });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+test('pair by camera, validate a ticket once, pay the batch, and see it refused as paid', async () => {
+  const { page, logs, errors } = await openApp(browser);
+
+  // 1. Settings → "Scan Pairing Code": the camera reads the pairing code and the intake stores it.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Scan Pairing Code' }).click();
+  await page.getByRole('heading', { name: 'Success' }).waitFor();
+  await page.getByText('Pairing completed').waitFor();
+  // The code arrived whole, "+", "/" and "=" included; its key material never reached the address bar.
+  expect(game.pairingCode).toMatch(/\+.*\/.*=$/);
+  await expect.poll(() => readStore(page)).toMatchObject({ [StoreKey.pairingCodes]: [game.pairingCode], [StoreKey.manufacturerCode]: '000' });
+  expect(decodeURIComponent(new URL(page.url()).pathname)).toBe('/pair/' + game.pairingCode.slice(0, 18));
+  await expect.poll(() => liveTracks(page)).toBe(0);
+
+  await page.getByRole('button', { name: 'Back to Settings' }).click();
+  await page.getByText('1 Game Paired').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // 2. Validate: the ticket is read, found valid, and joins the batch.
+  const seenBefore = (await overlaySeen(page)).length;
+  await page.getByRole('button', { name: 'Validate' }).click();
+  await page.getByText('Pulltab Valid!').waitFor();
+  await expect.poll(() => status(page)).toBe('1 pulltab scanned for $5');
+  const finish = page.getByRole('button', { name: 'Finish and Mark Tickets Paid' });
+  await finish.waitFor();
+
+  // 3. The ticket stays in view and is read again: those detections are dropped.
+  const bingBongs = logs.filter((l) => l === 'BING BONG').length;
+  await expect.poll(() => logs.filter((l) => l === 'BING BONG').length, { timeout: 10_000 }).toBeGreaterThan(bingBongs);
+  expect(await status(page)).toBe('1 pulltab scanned for $5');
+  expect((await overlaySeen(page)).slice(seenBefore)).toEqual(['busy: Validating...', 'success: Pulltab Valid!']);
+
+  // 4. Finish: the decode service redeems it, the tablet records it, and home shows again.
+  await sandbox('/__sandbox/games', { pairingCode: game.pairingCode }); // in case another file reset the sandbox
+  const seenAtFinish = (await overlaySeen(page)).length;
+  await finish.click();
+  await page.getByText('All tickets marked as paid').waitFor();
+  // The toast outlives the end of the busy indicator and the change of screen.
+  expect((await overlaySeen(page)).slice(seenAtFinish)).toEqual(['busy: Marking tickets as paid...', 'success: All tickets marked as paid']);
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await expect.poll(async () => (await readStore(page))[StoreKey.redeemedCodes]).toEqual([ticket]);
+  const history = (await readStore(page))[StoreKey.history] as string[];
+  expect(history).toHaveLength(1);
+  const [date, time, amount, reference] = history[0].split('~');
+  expect({ date, time, amount, reference }).toEqual({
+    date: expect.stringMatching(/^\d{1,2}\/\d{1,2}\/\d{4}$/),
+    time: expect.stringMatching(/^\d{2}:\d{2}$/),
+    amount: '$5',
+    reference: ticket.slice(17, 23),
+  });
+  const state = await sandbox<{ redeemed: { ticketCode: string }[]; decodeCalls: Record<string, unknown>[] }>('/__sandbox/state');
+  expect(state.redeemed.map((r) => r.ticketCode)).toContain(ticket);
+  expect(state.decodeCalls.filter((c) => c.ticketCode === ticket)).toEqual([
+    expect.objectContaining({ pairingCode: game.pairingCode, redeem: true, keyAccepted: true }),
+  ]);
+
+  // 5. The same ticket again: refused as paid, and no batch forms.
+  const seenAtRescan = (await overlaySeen(page)).length;
+  await page.getByRole('button', { name: 'Validate' }).click();
+  await page.getByText('Pulltab Already Paid!').waitFor();
+  expect((await overlaySeen(page)).slice(seenAtRescan)).toEqual(['busy: Validating...', 'error: Pulltab Already Paid!']);
+  expect(await status(page)).toBe('Scan Redemption Code');
+  expect(await finish.count()).toBe(0);
+
+  // The back arrow leaves the scanner and lets the camera go.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+describe('the camera is let go whenever the scanner goes', () => {
+  test.each([
+    ['the back arrow', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
+    ["the browser's back action", (page: Page) => page.goBack().then(() => undefined)],
+  ])('by %s', async (_, leave) => {
+    const { page, errors } = await openApp(browser);
+    await page.getByRole('button', { name: 'Validate' }).click();
+    await expect.poll(() => liveTracks(page)).toBeGreaterThan(0);
+    await leave(page);
+    await page.getByRole('button', { name: 'Validate' }).waitFor();
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test('while it is still opening', async () => {
+    const { page, errors } = await openApp(browser);
+    await page.evaluate(() => {
+      const nav = (window as unknown as { __navigation: { push(p: string): void; pop(): void } }).__navigation;
+      nav.push('/scanner');
+      setTimeout(() => nav.pop(), 0);
+    });
+    await page.getByRole('button', { name: 'Validate' }).waitFor();
+    // The camera's answer arrives after the screen went: its stream must be given back.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __streams: unknown[] }).__streams.length)).toBeGreaterThan(0);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+test('a refused camera shows the error view, and the back arrow still leaves', async () => {
+  // A fake camera without the flag that accepts the permission prompt: headless Chromium refuses it.
+  const refusing = await launchBrowser(undefined, { args: [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream'] });
+  try {
+    const { page, errors } = await openApp(refusing);
+    await page.getByRole('button', { name: 'Validate' }).click();
+    await page.getByText('Permission denied', { exact: true }).waitFor();
+    expect(await status(page)).toBe('Scan Redemption Code');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Validate' }).waitFor();
+    expect(errors).toEqual([]);
+  } finally {
+    await refusing.close();
+  }
+});

@@ -1,0 +1,132 @@
+/**
+ * Helpers for driving the app's counter screens in Chromium: a page that keeps
+ * what comes and goes too fast to wait for (overlay toasts, camera streams),
+ * the device store read straight from IndexedDB, and the sandbox's admin calls.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, sandboxUrl } from './browser';
+
+/** The app's store keys, exactly as kept on the tablet. */
+export const StoreKey = {
+  pairingCodes: 'Pairing Codes',
+  manufacturerCode: 'Manufacturer Code',
+  redeemedCodes: 'Redeemed Codes',
+  history: 'History',
+} as const;
+
+export interface AppPage {
+  page: Page;
+  /** Console lines, in order. */
+  logs: string[];
+  /** Uncaught errors of the page. */
+  errors: string[];
+}
+
+interface Watched {
+  __streams: MediaStream[];
+  /** Each overlay request as "kind: text", and when it came (performance.now()). */
+  __overlaySeen: string[];
+  __overlayAt: number[];
+}
+
+/** Runs in the page before the app: keeps every camera stream and every overlay request. */
+function watchInPage(): void {
+  const w = window as unknown as Watched;
+  w.__streams = [];
+  w.__overlaySeen = [];
+  w.__overlayAt = [];
+  const media = navigator.mediaDevices;
+  if (media) {
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (c) => {
+      const s = await open(c);
+      w.__streams.push(s);
+      return s;
+    };
+  }
+  // The app hands its overlay to the test hooks at start-up: listen from then on.
+  let overlay: unknown;
+  Object.defineProperty(window, '__loadingOverlay', {
+    configurable: true,
+    get: () => overlay,
+    set(v: { subscribe(l: () => void): void; view: { kind: string; text?: string } }) {
+      overlay = v;
+      v.subscribe(() => {
+        w.__overlaySeen.push(v.view.kind + (v.view.text === undefined ? '' : ': ' + v.view.text));
+        w.__overlayAt.push(performance.now());
+      });
+    },
+  });
+}
+
+/**
+ * Keeps, from the next page load on, every stream the app opens (to see the
+ * camera released) and every overlay request; also the console lines and
+ * uncaught errors.
+ */
+export async function watchPage(page: Page): Promise<Omit<AppPage, 'page'>> {
+  const logs: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(watchInPage);
+  return { logs, errors };
+}
+
+/** Opens the app on its home screen, watched. */
+export async function openApp(browser: Browser): Promise<AppPage> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  // Fail at the step that hangs, with its locator, well inside the test's time limit.
+  page.setDefaultTimeout(10_000);
+  const watched = await watchPage(page);
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+  return { page, ...watched };
+}
+
+/** Every overlay request so far, as "busy: Validating...", "success: Pulltab Valid!", "none". */
+export const overlaySeen = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as Watched).__overlaySeen);
+
+/** Camera tracks the app opened that are still live (not yet released). */
+export const liveTracks = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      (window as unknown as Watched).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+  );
+
+/** The scanner's status line (read by selector: an open dialog hides the screen from the accessibility tree). */
+export const scannerStatus = (page: Page): Promise<string | null> =>
+  page.getByTestId('scanner-panel').locator('[role="status"]').textContent();
+
+/** The device store's records, read straight from IndexedDB. */
+export function readStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const req = indexedDB.open('orvel-device-store');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('records', 'readonly');
+          const keys = tx.objectStore('records').getAllKeys();
+          const values = tx.objectStore('records').getAll();
+          tx.oncomplete = () => {
+            db.close();
+            resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), values.result[i]])));
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+/** One admin call of the e2e sandbox: GET without a body, POST with one. */
+export async function sandbox<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(sandboxUrl(path), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return (await res.json()) as T;
+}
