@@ -65,6 +65,10 @@ test('pair by camera, validate a ticket once, pay the batch, and see it refused 
   await expect.poll(() => status(page)).toBe('1 pulltab scanned for $5');
   const finish = page.getByRole('button', { name: 'Finish and Mark Tickets Paid' });
   await finish.waitFor();
+  // The live picture plays behind the panel.
+  await expect
+    .poll(() => page.getByTestId('camera').evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused && v.srcObject !== null))
+    .toBe(true);
 
   // 3. The ticket stays in view and is read again: those detections are dropped.
   const bingBongs = logs.filter((l) => l === 'BING BONG').length;
@@ -142,6 +146,45 @@ describe('the camera is let go whenever the scanner goes', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+});
+
+test('a ticket the decode service refuses at payout is never reported as paid', async () => {
+  // Typed in by a handheld scanner; the fake camera shows its own pattern, no code.
+  const typing = await launchBrowser(undefined, {
+    args: [...CHROMIUM_FLAGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+  try {
+    const { page, errors } = await openApp(typing);
+    const [paid, paidElsewhere] = [makeOfflineTicket(game, 5), makeOfflineTicket(game, 5)];
+    await page.evaluate((code) => {
+      (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/pair/' + encodeURIComponent(code));
+    }, game.pairingCode);
+    await page.getByText('Pairing completed').waitFor();
+    await page.getByRole('button', { name: 'Back to Settings' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Validate' }).click();
+    for (const code of [paid, paidElsewhere]) {
+      await page.keyboard.type(code, { delay: 5 });
+      await page.keyboard.press('Enter');
+      await page.getByText('Pulltab Valid!').waitFor();
+    }
+    await expect.poll(() => status(page)).toBe('2 pulltabs scanned for $10');
+
+    // Another counter paid the second ticket meanwhile: the service declines it.
+    await sandbox('/__sandbox/games', { pairingCode: game.pairingCode });
+    await sandbox('/__sandbox/redeemed', { ticketCode: paidElsewhere });
+    const seenAtFinish = (await overlaySeen(page)).length;
+    await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
+    await page.getByRole('button', { name: 'Validate' }).waitFor();
+    await expect.poll(async () => (await readStore(page))[StoreKey.redeemedCodes]).toEqual([paid]);
+    const seen = (await overlaySeen(page)).slice(seenAtFinish);
+    expect(seen).not.toContain('success: All tickets marked as paid');
+    expect(seen.filter((v) => v !== 'none').at(-1)).toBe('error: Failed to redeem ticket: ' + paidElsewhere);
+    await page.getByText('Failed to redeem ticket: ' + paidElsewhere).waitFor();
+    expect(errors).toEqual([]);
+  } finally {
+    await typing.close();
+  }
 });
 
 test('a refused camera shows the error view, and the back arrow still leaves', async () => {

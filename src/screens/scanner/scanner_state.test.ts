@@ -247,15 +247,25 @@ describe('finishCodes', () => {
     expect(redeem.mock.calls).toEqual([[PAIRING, T5, true]]);
     expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5]);
     expect(deps.navigation.go).toHaveBeenCalledWith('/home');
+    // The unpaid ticket's notice is the last word, not a success that would hide it.
+    expect(overlay).not.toContain('ok:All tickets marked as paid');
+    expect(overlay.at(-1)).toBe('err:No matching pairing code found for ' + stray);
   });
 
-  test('a ticket the service declines is reported and not recorded', async () => {
-    const { s, store, overlay, redeem } = setup();
-    redeem.mockImplementation(async (_p, t) => ({ success: t !== T5 }));
+  test.each([
+    ['the first', T5, T10],
+    ['the last', T10, T5],
+  ])('%s ticket the service declines is reported, not recorded, and never hidden behind a success', async (_, declined, paid) => {
+    const { s, store, overlay, redeem, deps } = setup();
+    redeem.mockImplementation(async (_p, t) => ({ success: t !== declined }));
     await scan(s, T5, T10);
+    overlay.length = 0;
     await s.finishCodes();
-    expect(overlay).toContain('err:Failed to redeem ticket: ' + T5);
-    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T10]);
+    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([paid]);
+    expect(overlay).not.toContain('ok:All tickets marked as paid');
+    expect(overlay.at(-1)).toBe('err:Failed to redeem ticket: ' + declined);
+    expect(overlay).not.toContain('dismiss');
+    expect(deps.navigation.go).toHaveBeenCalledWith('/home');
   });
 
   test('a service failure at the second ticket keeps the first payout and the rest of the batch', async () => {

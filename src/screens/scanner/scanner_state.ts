@@ -211,8 +211,9 @@ export class ScannerState extends ScreenState<ScannerView> {
       const redeemed = store.readList(StoreKeys.redeemedCodes) ?? [];
       const history = store.readList(StoreKeys.history) ?? [];
       const writes: Promise<boolean>[] = [];
+      const refusals: string[] = [];
       this._showBusy('Marking tickets as paid...');
-      const failure = await this._redeemBatch(store, pairingCodes, redeemed, history, writes);
+      const failure = await this._redeemBatch(store, pairingCodes, redeemed, history, writes, refusals);
       const saved = (await Promise.all(writes.map((w) => w.catch(() => false)))).every(Boolean);
       if (failure !== null) {
         this._toast('error', 'An error occurred: ' + describeFailure(failure));
@@ -220,6 +221,11 @@ export class ScannerState extends ScreenState<ScannerView> {
       } else if (!saved) {
         this._toast('error', RECORDS_NOT_SAVED);
         d.feedback.play('failed');
+      } else if (refusals.length > 0) {
+        // A ticket of the batch was not paid: its notice stays up, never replaced by a success
+        // the operator would take as leave to pay the customer.
+        this._toast('error', refusals[refusals.length - 1]);
+        d.navigation.go('/home');
       } else {
         this._toast('success', 'All tickets marked as paid');
         d.navigation.go('/home');
@@ -233,22 +239,27 @@ export class ScannerState extends ScreenState<ScannerView> {
     }
   }
 
-  /** Walks the batch; yields the failure that stopped it, or null. */
+  /** Walks the batch, noting the notice of each ticket not paid; yields the failure that stopped it, or null. */
   private async _redeemBatch(
     store: ScannerStore,
     pairingCodes: readonly string[],
     redeemed: string[],
     history: string[],
     writes: Promise<boolean>[],
+    refusals: string[],
   ): Promise<unknown> {
     const d = this._deps;
+    const refuse = (notice: string) => {
+      refusals.push(notice);
+      this._toast('error', notice);
+      d.feedback.play('failed');
+    };
     for (const ticket of [...this.state.pendingTickets]) {
       try {
         const key = batchKey(ticket.code);
         const pairingCode = pairingCodes.find((p) => batchKey(p) === key);
         if (pairingCode === undefined) {
-          this._toast('error', 'No matching pairing code found for ' + ticket.code);
-          d.feedback.play('failed');
+          refuse('No matching pairing code found for ' + ticket.code);
           continue;
         }
         const answer = await d.validateTicketWithApiV3(pairingCode, ticket.code, true);
@@ -261,8 +272,7 @@ export class ScannerState extends ScreenState<ScannerView> {
           const pendingTickets = this.state.pendingTickets.filter((t) => t !== ticket);
           this.setState({ pendingTickets, statusText: pendingTickets.length > 0 ? statusLine(pendingTickets) : null });
         } else {
-          this._toast('error', 'Failed to redeem ticket: ' + ticket.code);
-          d.feedback.play('failed');
+          refuse('Failed to redeem ticket: ' + ticket.code);
         }
       } catch (e) {
         return e;
