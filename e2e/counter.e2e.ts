@@ -62,6 +62,8 @@ test('pair by camera, validate a ticket once, pay the batch, and see it refused 
   const seenBefore = (await overlaySeen(page)).length;
   await page.getByRole('button', { name: 'Validate' }).click();
   await page.getByText('Pulltab Valid!').waitFor();
+  // The toast outlives the end of the busy indicator.
+  expect((await overlaySeen(page)).slice(seenBefore)).toEqual(['busy: Validating...', 'success: Pulltab Valid!']);
   await expect.poll(() => status(page)).toBe('1 pulltab scanned for $5');
   const finish = page.getByRole('button', { name: 'Finish and Mark Tickets Paid' });
   await finish.waitFor();
@@ -74,14 +76,14 @@ test('pair by camera, validate a ticket once, pay the batch, and see it refused 
   const bingBongs = logs.filter((l) => l === 'BING BONG').length;
   await expect.poll(() => logs.filter((l) => l === 'BING BONG').length, { timeout: 10_000 }).toBeGreaterThan(bingBongs);
   expect(await status(page)).toBe('1 pulltab scanned for $5');
-  expect((await overlaySeen(page)).slice(seenBefore)).toEqual(['busy: Validating...', 'success: Pulltab Valid!']);
+  expect((await overlaySeen(page)).slice(seenBefore).filter((v) => v.startsWith('busy'))).toEqual(['busy: Validating...']);
 
   // 4. Finish: the decode service redeems it, the tablet records it, and home shows again.
   await sandbox('/__sandbox/games', { pairingCode: game.pairingCode }); // in case another file reset the sandbox
   const seenAtFinish = (await overlaySeen(page)).length;
   await finish.click();
   await page.getByText('All tickets marked as paid').waitFor();
-  // The toast outlives the end of the busy indicator and the change of screen.
+  // Here too, and across the change of screen.
   expect((await overlaySeen(page)).slice(seenAtFinish)).toEqual(['busy: Marking tickets as paid...', 'success: All tickets marked as paid']);
   await page.getByRole('button', { name: 'Validate' }).waitFor();
   await expect.poll(() => liveTracks(page)).toBe(0);
