@@ -21,8 +21,8 @@ let dir: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  // Other files share this sandbox: reset it, then use a game and ticket no other test knows.
-  await sandbox('/__sandbox/reset', {});
+  // Other files share this sandbox and run beside this one, so it is never
+  // reset here: a game and ticket no other test knows keep the tests apart.
   await sandbox('/__sandbox/games', { pairingCode: game.pairingCode });
   dir = mkdtempSync(join(tmpdir(), 'orvel-counter-'));
   const video = join(dir, 'counter.y4m');
@@ -79,7 +79,6 @@ test('pair by camera, validate a ticket once, pay the batch, and see it refused 
   expect((await overlaySeen(page)).slice(seenBefore).filter((v) => v.startsWith('busy'))).toEqual(['busy: Validating...']);
 
   // 4. Finish: the decode service redeems it, the tablet records it, and home shows again.
-  await sandbox('/__sandbox/games', { pairingCode: game.pairingCode }); // in case another file reset the sandbox
   const seenAtFinish = (await overlaySeen(page)).length;
   await finish.click();
   await page.getByText('All tickets marked as paid').waitFor();
