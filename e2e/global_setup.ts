@@ -4,7 +4,7 @@ import type { TestProject } from 'vitest/node';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { startAuthEmulator } from '../scripts/auth_emulator';
 import { SETTING_DEFAULTS } from '../src/config_defaults';
-import { E2E_APP_PORT, E2E_SANDBOX_PORT, e2eEnv } from './ports';
+import { e2eEnv } from './ports';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -26,12 +26,12 @@ function harnessInputs(): Record<string, string> {
 }
 
 /**
- * Builds the app (mode "e2e") with settings that point at a sandbox on E2E_SANDBOX_PORT,
- * starts the Firebase Auth emulator (on a free port, reached through the sandbox),
- * serves the build on 127.0.0.1, and tears them all down after the run.
+ * Starts a sandbox on a free port of 127.0.0.1, builds the app (mode "e2e")
+ * with settings that point at it, starts the Firebase Auth emulator (on a
+ * free port, reached through the sandbox), serves the build on another free
+ * port, and tears them all down after the run.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  Object.assign(process.env, e2eEnv());
   // Starts while the app builds; stopped whatever happens after.
   let authUrl: string | undefined;
   const authEmulator = startAuthEmulator({ projectId: SETTING_DEFAULTS.VITE_FIREBASE_PROJECT_ID }).then((e) => {
@@ -42,8 +42,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const stopAuthEmulator = () => authEmulator.then((e) => e.stop(), () => undefined);
   let sandbox: RunningSandbox | undefined;
   let server: PreviewServer;
+  let appBaseUrl: string | undefined;
   try {
-    sandbox = await startSandbox({ port: E2E_SANDBOX_PORT, authEmulator: () => authUrl });
+    sandbox = await startSandbox({ port: 0, authEmulator: () => authUrl });
+    Object.assign(process.env, e2eEnv(sandbox.port));
     await build({
       mode: 'e2e',
       logLevel: 'warn',
@@ -53,14 +55,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
     server = await preview({
       logLevel: 'warn',
       build: { outDir: 'dist-e2e' },
-      preview: { host: '127.0.0.1', port: E2E_APP_PORT, strictPort: true },
+      preview: { host: '127.0.0.1', port: 0 },
     });
+    appBaseUrl = server.resolvedUrls?.local[0];
+    if (!appBaseUrl) throw new Error('the preview server has no address');
   } catch (e) {
     await Promise.allSettled([sandbox?.close(), stopAuthEmulator()]);
     throw e;
   }
-  project.provide('appBaseUrl', `http://127.0.0.1:${E2E_APP_PORT}/`);
-  project.provide('sandboxBaseUrl', `http://127.0.0.1:${E2E_SANDBOX_PORT}/`);
+  project.provide('appBaseUrl', appBaseUrl);
+  project.provide('sandboxBaseUrl', `${sandbox.url}/`);
   return async () => {
     await Promise.allSettled([server.close(), sandbox!.close(), stopAuthEmulator()]);
   };

@@ -1,16 +1,17 @@
-import { SANDBOX_DECODE_API_KEY } from '../src/config_defaults';
+import { SANDBOX_DECODE_API_KEY, SANDBOX_PORT } from '../src/config_defaults';
 
-// Ports of the end-to-end rig, apart from those of `npm start` so both can run at once.
-export const E2E_APP_PORT = 4180;
-export const E2E_SANDBOX_PORT = 18787;
-
-export function e2eEnv(): Record<string, string> {
-  const sandbox = `http://127.0.0.1:${E2E_SANDBOX_PORT}`;
+/**
+ * Settings of a test build whose outside services are the sandbox on
+ * `sandboxPort` of 127.0.0.1. The end-to-end rig passes the free port its
+ * sandbox got, so several runs (and `npm start`) can share a machine.
+ */
+export function e2eEnv(sandboxPort: number = SANDBOX_PORT): Record<string, string> {
+  const sandbox = `http://127.0.0.1:${sandboxPort}`;
   return {
     VITE_DECODE_BASE_URL: sandbox,
     VITE_DECODE_API_KEY: SANDBOX_DECODE_API_KEY,
     VITE_UPDATE_ORIGIN: sandbox,
     VITE_PLACES_BASE_URL: sandbox,
-    VITE_FIREBASE_EMULATOR_HOST: `127.0.0.1:${E2E_SANDBOX_PORT}`,
+    VITE_FIREBASE_EMULATOR_HOST: `127.0.0.1:${sandboxPort}`,
   };
 }
