@@ -2,7 +2,7 @@
  * The app's settings, fixed at build time from Vite env variables
  * (see `.env.example`). This is the only module that reads `import.meta.env`.
  */
-import { resolveSettings } from './config_defaults';
+import { parseWholeDollars, resolveSettings, SETTING_DEFAULTS } from './config_defaults';
 
 const s = resolveSettings(import.meta.env as unknown as Record<string, string | undefined>);
 
@@ -36,6 +36,13 @@ export const config = Object.freeze({
   functionsTimeoutMs: 60_000,
   /** Time limit of one decode request, so a silent service cannot hold the counter. */
   decodeTimeoutMs: 20_000,
+  /**
+   * Whole dollars from which a ticket needs a prize receipt: the operator is
+   * alerted, the payout goes ahead. A release build refuses a value that is
+   * not whole dollars; other builds fall back to the default.
+   */
+  prizeReceiptMin:
+    parseWholeDollars(s.VITE_PRIZE_RECEIPT_MIN) ?? Number(SETTING_DEFAULTS.VITE_PRIZE_RECEIPT_MIN),
   /** Whether this is a production build. */
   production: import.meta.env.PROD,
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS, releaseProblems, resolveSettings } from './config_defaults';
+import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS, parseWholeDollars, releaseProblems, resolveSettings } from './config_defaults';
 
 describe('build settings', () => {
   test('unset values fall back to the sandbox defaults; an empty value turns a default off', () => {
@@ -22,5 +22,27 @@ describe('build settings', () => {
     const problems = releaseProblems(resolveSettings({ VITE_DECODE_BASE_URL: url, VITE_DECODE_API_KEY: 'S3cretKey' }));
     expect(problems.length === 0).toBe(ok);
     expect(problems.join(' ')).not.toContain('S3cretKey');
+  });
+});
+
+describe('prize receipt minimum', () => {
+  test.each([
+    ['600', 600],
+    [' 1200 ', 1200],
+    ['0', 0],
+    ['', null],
+    ['600.50', null],
+    ['-1', null],
+    ['1,200', null],
+    ['$600', null],
+    ['1000000000', null],
+  ])('"%s" reads as %s whole dollars; a release build refuses anything else', (text, dollars) => {
+    expect(parseWholeDollars(text)).toBe(dollars);
+    const problems = releaseProblems(resolveSettings({ VITE_PRIZE_RECEIPT_MIN: text }));
+    expect(problems.some((p) => p.startsWith('VITE_PRIZE_RECEIPT_MIN'))).toBe(dollars === null);
+  });
+
+  test('unset, it is $600', () => {
+    expect(parseWholeDollars(resolveSettings({}).VITE_PRIZE_RECEIPT_MIN)).toBe(600);
   });
 });

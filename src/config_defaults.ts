@@ -28,6 +28,8 @@ export const SETTING_DEFAULTS = {
   VITE_FIREBASE_STORAGE_BUCKET: '',
   VITE_FIREBASE_MEASUREMENT_ID: '',
   VITE_FIREBASE_EMULATOR_HOST: `127.0.0.1:${SANDBOX_PORT}`,
+  /** Whole dollars from which a paid ticket needs a prize receipt (see the README, "Large prizes"). */
+  VITE_PRIZE_RECEIPT_MIN: '600',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -54,6 +56,12 @@ export function resolveSettings(env: Record<string, string | boolean | undefined
   return out;
 }
 
+/** A setting of whole dollars ("600", at most nine digits), or null when it is not one. */
+export function parseWholeDollars(text: string): number | null {
+  const t = text.trim();
+  return /^\d{1,9}$/.test(t) ? Number(t) : null;
+}
+
 function isLoopbackHost(host: string): boolean {
   return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
 }
@@ -76,6 +84,10 @@ export function releaseProblems(settings: Settings): string[] {
     problems.push(
       `VITE_DECODE_BASE_URL must use https:// (only 127.0.0.1 or localhost may use http://), got "${raw}"`,
     );
+  }
+  const prizeMin = settings.VITE_PRIZE_RECEIPT_MIN;
+  if (parseWholeDollars(prizeMin) === null) {
+    problems.push(`VITE_PRIZE_RECEIPT_MIN must be whole dollars, such as 600, got "${prizeMin}"`);
   }
   return problems;
 }

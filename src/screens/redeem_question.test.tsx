@@ -16,6 +16,7 @@ async function openRedeem(validate: (code: string) => Promise<ValidationResult>,
   const overlay: string[] = [];
   const nav: string[] = [];
   const validated: string[] = [];
+  const sounds: string[] = [];
   render(
     <RedeemQuestionScreen
       code={code}
@@ -31,6 +32,7 @@ async function openRedeem(validate: (code: string) => Promise<ValidationResult>,
         },
         nav: { go: (p) => nav.push('go ' + p) },
         now: () => PAID_AT,
+        feedback: { play: (k) => sounds.push(k) },
       }}
     />,
   );
@@ -41,23 +43,24 @@ async function openRedeem(validate: (code: string) => Promise<ValidationResult>,
   const press = async (name: string) => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name })));
   };
-  return { store, overlay, nav, validated, body, lines, buttons, press };
+  return { store, overlay, nav, validated, sounds, body, lines, buttons, press };
 }
 
 const result = (valid: boolean, value: number, alreadyRedeemed: boolean) => async () => ({ valid, value, alreadyRedeemed });
+const RECEIPT_1200 = "success: Prize receipt required: $1,200 — check the winner's photo ID";
 const UNCHANGED = { [StoreKeys.redeemedCodes]: ['OLD'], [StoreKeys.history]: ['1/1/2025~08:00~$5~oldref'] };
 
 describe('views after validation', () => {
   test.each([
-    ['valid and unpaid', result(true, 20, false), 'question', ['$20.00', 'Mark this code as paid?'], ['Cancel', 'OK'], false],
-    ['thousands', result(true, 1200, false), 'question', ['$1,200.00', 'Mark this code as paid?'], ['Cancel', 'OK'], false],
-    ['already paid', result(true, 20, true), 'alreadyPaid', ['ALREADY PAID', '$20.00 was already marked as paid.'], ['OK'], true],
-    ['not valid', result(false, 0, false), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true],
-    ['not valid but in the redeemed list', result(false, 0, true), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true],
-  ])('%s', async (_name, validate, view, lines, buttons, redBackground) => {
+    ['valid and unpaid', result(true, 20, false), 'question', ['$20.00', 'Mark this code as paid?'], ['Cancel', 'OK'], false, []],
+    ['thousands', result(true, 1200, false), 'question', ['$1,200.00', 'Mark this code as paid?'], ['Cancel', 'OK'], false, [RECEIPT_1200]],
+    ['already paid', result(true, 20, true), 'alreadyPaid', ['ALREADY PAID', '$20.00 was already marked as paid.'], ['OK'], true, []],
+    ['not valid', result(false, 0, false), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true, []],
+    ['not valid but in the redeemed list', result(false, 0, true), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true, []],
+  ])('%s', async (_name, validate, view, lines, buttons, redBackground, alerts) => {
     const s = await openRedeem(validate);
     expect(s.validated).toEqual([CODE]);
-    expect(s.overlay).toEqual(['busy: Checking Code Status...', 'dismiss']);
+    expect(s.overlay).toEqual(['busy: Checking Code Status...', 'dismiss', ...alerts]);
     expect(s.body).toHaveAttribute('data-view', view);
     expect(s.lines()).toEqual(lines);
     expect(s.buttons()).toEqual(buttons);
@@ -88,7 +91,7 @@ describe('marking paid', () => {
     await s.press('OK');
     expect(s.store.lists.get(StoreKeys.redeemedCodes)).toEqual(['OLD', CODE]);
     expect(s.store.lists.get(StoreKeys.history)).toEqual(['1/5/2025~09:07~$1200~Ab3xYz', '1/1/2025~08:00~$5~oldref']);
-    expect(s.overlay.slice(2)).toEqual(['busy: Marking code as paid', 'success: Ticket marked as paid']);
+    expect(s.overlay.slice(2)).toEqual([RECEIPT_1200, 'busy: Marking code as paid', 'success: Ticket marked as paid']);
     expect(s.nav).toEqual(['go /home']);
   });
 
@@ -134,5 +137,23 @@ describe('validation failures', () => {
     expect(s.overlay.slice(2)).toEqual(['busy: Marking code as paid', 'error: Exception: store unavailable']);
     expect(s.nav).toEqual([]);
     expect(s.body).toHaveAttribute('data-view', 'question');
+  });
+});
+
+describe('large prizes, at the default prize receipt minimum of $600', () => {
+  test.each([
+    ['$599: no alert', result(true, 599, false), [], []],
+    ['$600: alert', result(true, 600, false), ["success: Prize receipt required: $600 — check the winner's photo ID"], ['largePrize']],
+    ['$1,200: alert', result(true, 1200, false), [RECEIPT_1200], ['largePrize']],
+    ['$1,200 already paid: no alert', result(true, 1200, true), [], []],
+  ])('%s; the payout is never held back', async (_name, validate, alerts, sounds) => {
+    const s = await openRedeem(validate);
+    expect(s.overlay).toEqual(['busy: Checking Code Status...', 'dismiss', ...alerts]);
+    expect(s.sounds).toEqual(sounds);
+    if (s.body.dataset.view !== 'question') return;
+    await s.press('OK');
+    expect(s.store.lists.get(StoreKeys.redeemedCodes)).toEqual(['OLD', CODE]);
+    expect(s.overlay.at(-1)).toBe('success: Ticket marked as paid');
+    expect(s.nav).toEqual(['go /home']);
   });
 });

@@ -3,10 +3,13 @@
  * operator's word record it as paid on this tablet (the decode service is
  * not told).
  */
+import { config } from '../config';
 import { StoreKeys } from '../services/device_store';
+import { feedback, type FeedbackKind } from '../services/feedback';
 import { formatCurrencyWithDecimals } from '../services/formats';
 import { buildHistoryEntry } from '../services/history_entry';
 import { LoadingOverlay } from '../services/loading_overlay';
+import { alertLargePrize } from '../services/prize_alert';
 import { validateCode, type ValidationResult } from '../services/validator';
 import { navigation } from '../routes/navigation';
 import { openPreferenceStore, type OpenRecordsStore } from './history_state';
@@ -43,6 +46,9 @@ export interface RedeemDeps {
   overlay: { show(status: string): void; showSuccess(text: string): void; showError(text: string): void; dismiss(): void };
   nav: { go(path: string): void };
   now: () => Date;
+  feedback: { play(kind: FeedbackKind): void };
+  /** Whole dollars from which a ticket needs a prize receipt. */
+  prizeReceiptMin: number;
 }
 
 /** What the operator reads when something fails. */
@@ -65,6 +71,8 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       overlay: LoadingOverlay,
       nav: navigation,
       now: () => new Date(),
+      feedback,
+      prizeReceiptMin: config.prizeReceiptMin,
       ...deps,
     };
   }
@@ -101,6 +109,10 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       valueText: formatCurrencyWithDecimals(result.value),
       loading: false,
     });
+    // A ticket about to be paid that needs a prize receipt: the operator is told, the payout stays open.
+    if (this.mounted && redeemViewKind(this.state) === 'question') {
+      alertLargePrize(result.value, { overlay, feedback: this._deps.feedback, minimum: this._deps.prizeReceiptMin });
+    }
   }
 
   /** Records the payment: appends to "Redeemed Codes" and puts its entry at the front of "History". */

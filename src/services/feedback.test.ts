@@ -55,6 +55,7 @@ describe('Feedback', () => {
     ['alreadyPaid', [[880, 0, 80], [880, 160, 80]], [60, 80, 60]],
     ['invalid', [[180, 0, 450]], [400]],
     ['failed', [[180, 0, 450]], [400]],
+    ['largePrize', [[1320, 0, 100], [1760, 140, 100], [2093, 280, 220]], [120, 80, 120, 80, 240]],
   ])('%s plays its own tones and vibration', (kind, tones, vibration) => {
     const audio = fakeAudio();
     const vibrate = vi.fn<(pattern: number[]) => boolean>(() => true);

@@ -5,7 +5,7 @@
  * vibration it is simply silent or still.
  */
 
-export type FeedbackKind = 'valid' | 'alreadyPaid' | 'invalid' | 'failed';
+export type FeedbackKind = 'valid' | 'alreadyPaid' | 'invalid' | 'failed' | 'largePrize';
 
 export interface Tone {
   /** Hz. */
@@ -25,7 +25,11 @@ export interface FeedbackPattern {
 
 const VOLUME = 0.3;
 
-/** Valid: one short high beep. Already paid: two mid beeps. Invalid or failed: one low, long buzz. */
+/**
+ * Valid: one short high beep. Already paid: two mid beeps. Invalid or failed:
+ * one low, long buzz. Large prize (valid, but a prize receipt is needed): three
+ * rising beeps and a longer vibration, so it is told apart from a plain valid.
+ */
 export const FEEDBACK_PATTERNS: Record<FeedbackKind, FeedbackPattern> = {
   valid: {
     tones: [{ frequency: 1760, at: 0, duration: 0.09, type: 'sine' }],
@@ -45,6 +49,14 @@ export const FEEDBACK_PATTERNS: Record<FeedbackKind, FeedbackPattern> = {
   failed: {
     tones: [{ frequency: 180, at: 0, duration: 0.45, type: 'square' }],
     vibration: [400],
+  },
+  largePrize: {
+    tones: [
+      { frequency: 1320, at: 0, duration: 0.1, type: 'sine' },
+      { frequency: 1760, at: 0.14, duration: 0.1, type: 'sine' },
+      { frequency: 2093, at: 0.28, duration: 0.22, type: 'sine' },
+    ],
+    vibration: [120, 80, 120, 80, 240],
   },
 };
 
