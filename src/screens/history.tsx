@@ -1,15 +1,17 @@
-import { useRef } from 'react';
+import { useRef, type KeyboardEvent } from 'react';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import FileDownload from '@mui/icons-material/FileDownload';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ScreenFrame } from '../components/screen_frame';
+import { TopBarAction } from '../components/top_bar_action';
 import { historyEntryCells } from '../services/history_entry';
 import { Colors } from '../theme';
-import { _HistoryPageState, type HistoryDeps } from './history_state';
+import { _HistoryPageState, HISTORY_HEADINGS, type HistoryDeps } from './history_state';
 import { useScreenState } from './screen_state';
 
 export interface RecordsColumn {
@@ -27,6 +29,10 @@ export interface RecordsTableProps {
   /** Rows 0, 2, 4... drawn in the selected style. */
   shaded?: boolean;
   headFontSize?: number;
+  /** Makes the rows buttons: called with the row's index when one is chosen. */
+  onRowClick?: (index: number) => void;
+  /** With `onRowClick`: the accessible description of what choosing a row does. */
+  rowAction?: string;
 }
 
 /** Height of one body row; rows have one line of text, so it is fixed. */
@@ -38,7 +44,7 @@ const HEAD_TINT = '#EEEEEE';
  * Only the rows in view (and a few around them) are in the page, so a list
  * of hundreds of thousands of payouts opens and scrolls like a short one.
  */
-export function RecordsTable({ name, columns, rowCount, cells, shaded = false, headFontSize }: RecordsTableProps) {
+export function RecordsTable({ name, columns, rowCount, cells, shaded = false, headFontSize, onRowClick, rowAction }: RecordsTableProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // The app is not built with the React compiler, and nothing here is memoised.
   // oxlint-disable-next-line react/incompatible-library
@@ -77,7 +83,18 @@ export function RecordsTable({ name, columns, rowCount, cells, shaded = false, h
                 key={item.index}
                 aria-rowindex={item.index + 2}
                 selected={shaded && item.index % 2 === 0}
-                sx={{ height: RECORD_ROW_HEIGHT }}
+                sx={{ height: RECORD_ROW_HEIGHT, cursor: onRowClick ? 'pointer' : undefined }}
+                {...(onRowClick && {
+                  hover: true,
+                  tabIndex: 0,
+                  title: rowAction,
+                  onClick: () => onRowClick(item.index),
+                  onKeyDown: (e: KeyboardEvent) => {
+                    if (e.key !== 'Enter' && e.key !== ' ') return;
+                    e.preventDefault();
+                    onRowClick(item.index);
+                  },
+                })}
               >
                 {columns.map((c, i) => (
                   <TableCell key={c.label} align={c.align ?? 'left'} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -94,14 +111,25 @@ export function RecordsTable({ name, columns, rowCount, cells, shaded = false, h
   );
 }
 
-const HISTORY_COLUMNS: readonly RecordsColumn[] = [{ label: 'Date' }, { label: 'Time' }, { label: 'Amount' }, { label: 'Code' }];
+const HISTORY_COLUMNS: readonly RecordsColumn[] = HISTORY_HEADINGS.map((label) => ({ label }));
+
+export const HISTORY_EXPORT_TITLE = 'Download as CSV';
 
 /** Every ticket paid on this tablet, newest first. Read only. */
 export function HistoryScreen({ title, deps }: { title: string; deps?: Partial<HistoryDeps> }) {
   const s = useScreenState(() => new _HistoryPageState(deps));
-  const { entries } = s.state;
+  const { entries, loaded } = s.state;
+  const exportAction = (
+    <TopBarAction
+      title={HISTORY_EXPORT_TITLE}
+      icon={<FileDownload />}
+      disabled={!loaded}
+      onClick={() => void s.exportCsv()}
+      sx={{ color: Colors.black }}
+    />
+  );
   return (
-    <ScreenFrame title={title} back="pop">
+    <ScreenFrame title={title} back="pop" actions={exportAction}>
       <RecordsTable
         name={title}
         columns={HISTORY_COLUMNS}

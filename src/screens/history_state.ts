@@ -4,7 +4,10 @@
  * in-memory store).
  */
 import { ScreenState } from './screen_state';
+import { csvFile, exportFile, shareFile, type FileSharer } from '../services/csv_export';
 import { PreferenceStore, StoreKeys } from '../services/device_store';
+import { historyEntryCells } from '../services/history_entry';
+import { LoadingOverlay } from '../services/loading_overlay';
 
 export interface RecordsStore {
   readList(key: string): string[] | undefined;
@@ -18,9 +21,14 @@ export const openPreferenceStore: OpenRecordsStore = () => PreferenceStore.open(
 
 export const HISTORY_LOG_PREFIX = 'History %%%%%%%%%%%%%%%%%%';
 
+/** The table's headings, also those of its CSV export. */
+export const HISTORY_HEADINGS = ['Date', 'Time', 'Amount', 'Code'] as const;
+
 export interface HistoryView {
   /** The "History" entries shown, newest first, as stored. */
   entries: readonly string[];
+  /** "History" has been read. */
+  loaded: boolean;
 }
 
 export interface HistoryDeps {
@@ -28,6 +36,9 @@ export interface HistoryDeps {
   log: (line: string) => void;
   /** Settles once what was just set has been drawn. */
   afterDrawn: () => Promise<void>;
+  share: FileSharer;
+  overlay: { showSuccess(text: string): void; showError(text: string): void };
+  now: () => Date;
 }
 
 /** Longest wait for a frame; a hidden page draws none. */
@@ -61,8 +72,16 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
   private _started = false;
 
   constructor(deps: Partial<HistoryDeps> = {}) {
-    super({ entries: [] });
-    this._deps = { openStore: openPreferenceStore, log: (line) => console.log(line), afterDrawn: afterNextPaint, ...deps };
+    super({ entries: [], loaded: false });
+    this._deps = {
+      openStore: openPreferenceStore,
+      log: (line) => console.log(line),
+      afterDrawn: afterNextPaint,
+      share: shareFile,
+      overlay: LoadingOverlay,
+      now: () => new Date(),
+      ...deps,
+    };
   }
 
   override attach(): void {
@@ -80,8 +99,17 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
   async getData(): Promise<void> {
     const store = await this._deps.openStore();
     const entries = store.readList(StoreKeys.history) ?? [];
-    this.setState({ entries });
+    this.setState({ entries, loaded: true });
     await this._deps.afterDrawn();
     this._deps.log(HISTORY_LOG_PREFIX + listText(entries));
+  }
+
+  /** The entries shown, as a CSV file of the table's four columns handed to the operator. */
+  async exportCsv(): Promise<void> {
+    const { entries } = this.state;
+    const rows = (function* () {
+      for (const e of entries) yield historyEntryCells(e);
+    })();
+    await exportFile(csvFile('history', HISTORY_HEADINGS, rows, this._deps.now()), this._deps);
   }
 }

@@ -3,8 +3,20 @@
  * the next one starts (both ends included); the newest, the current period,
  * runs up to now. The figures come from the paid tickets in "History".
  */
-import { StoreKeys } from '../services/device_store';
+import {
+  buildCloseoutReport,
+  parseBank,
+  reconciliationLine,
+  type CloseoutReport,
+  type PeriodRange,
+} from '../services/closeout_report';
+import { csvFile, exportFile, shareFile, type FileSharer } from '../services/csv_export';
+import { LocalItemStore, StoreKeys } from '../services/device_store';
 import { formatCurrencyWhole, formatDateTime } from '../services/formats';
+import { getIdent } from '../services/ident';
+import { LoadingOverlay } from '../services/loading_overlay';
+import { readVenue, type VenueInfo } from '../services/venue_info';
+import { BANK_ITEM } from './bank_input_state';
 import {
   HistoryEntryReader,
   historyMomentMillis,
@@ -24,6 +36,9 @@ export interface PeriodTotals {
 export type PeriodRow = readonly [start: string, end: string, tickets: string, total: string];
 
 export const CURRENT_LABEL = 'Current';
+
+/** The table's headings, also those of its CSV export. */
+export const PERIOD_HEADINGS = ['Start', 'End', '# Tickets', 'Total Value'] as const;
 
 /** Whole dollars, thousands separated, no decimals ($1,250). */
 export const currencyFormat = { format: formatCurrencyWhole };
@@ -125,6 +140,41 @@ export class HistoryIndex {
   }
 }
 
+/** The period starts read as numbers, latest first. Throws when one cannot be read or there is none. */
+export function sortedPeriodStarts(periodStarts: readonly string[]): number[] {
+  const starts = periodStarts.map((text) => {
+    const ms = parseDecimalInteger(text);
+    if (Number.isNaN(ms)) throw new RangeError(`Period start is not an integer: "${text}"`);
+    return ms;
+  });
+  if (starts.length === 0) throw new RangeError('No period has been started');
+  return starts.sort((a, b) => b - a);
+}
+
+/**
+ * The period of row `index` of the table (0 is the current period, which ends
+ * now; then the closed ones, newest first). Throws when there is no such row.
+ */
+export function periodOfRow(periodStarts: readonly string[], index: number, now: number): PeriodRange {
+  const starts = sortedPeriodStarts(periodStarts);
+  if (!Number.isInteger(index) || index < 0 || index >= starts.length) throw new RangeError(`No period in row ${index}`);
+  return index === 0 ? { start: starts[0], end: now, open: true } : { start: starts[index], end: starts[index - 1], open: false };
+}
+
+export interface ReportSources {
+  history: readonly string[];
+  bank: string | undefined;
+  venue: VenueInfo | null;
+  tablet: string | null;
+  now: number;
+}
+
+/** The close-out report of `period`, with the table's own figures for it. */
+export function closeoutReport(period: PeriodRange, sources: ReportSources): CloseoutReport {
+  const totals = HistoryIndex.build(sources.history).totals(period.start, period.end);
+  return buildCloseoutReport({ ...sources, period, totals });
+}
+
 export interface PeriodsSummary {
   rows: PeriodRow[];
   currentCount: number;
@@ -140,13 +190,7 @@ function row(start: number, end: string, t: PeriodTotals): PeriodRow {
  * newest first. Throws when a period start or an entry cannot be read.
  */
 export function summarisePeriods(history: readonly string[], periodStarts: readonly string[], now: number): PeriodsSummary {
-  const starts = periodStarts.map((text) => {
-    const ms = parseDecimalInteger(text);
-    if (Number.isNaN(ms)) throw new RangeError(`Period start is not an integer: "${text}"`);
-    return ms;
-  });
-  if (starts.length === 0) throw new RangeError('No period has been started');
-  starts.sort((a, b) => b - a);
+  const starts = sortedPeriodStarts(periodStarts);
   const index = HistoryIndex.build(history);
 
   const current = index.totals(starts[0], now);
@@ -160,12 +204,36 @@ export function summarisePeriods(history: readonly string[], periodStarts: reado
 export interface PeriodsView extends PeriodsSummary {
   /** The new-period dialog shows. */
   dialogOpen: boolean;
+  /** The bank against the current period's payouts; null until loaded or when the bank cannot be read. */
+  bankLine: string | null;
+  /** The close-out report on show, if any. */
+  report: CloseoutReport | null;
 }
 
 export interface PeriodsDeps {
   openStore: OpenRecordsStore;
   now: () => number;
   log: (line: string) => void;
+  /** The item "bank", if stored. */
+  readBank: () => Promise<string | undefined>;
+  readVenue: () => Promise<VenueInfo | null>;
+  tabletId: () => Promise<string>;
+  share: FileSharer;
+  overlay: { showSuccess(text: string): void; showError(text: string): void };
+  print: () => void;
+}
+
+export const REPORT_FAILED = 'The report could not be made: ';
+
+/** The small item store, loaded. */
+async function loadedItems(): Promise<LocalItemStore> {
+  const items = LocalItemStore.shared;
+  await items.init();
+  return items;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** The rows in their printed form: "[[start, end, count, total], ...]". */
@@ -180,8 +248,19 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private _closeDialog: (() => void) | null = null;
 
   constructor(deps: Partial<PeriodsDeps> = {}) {
-    super({ rows: [], currentCount: 0, currentTotal: 0, dialogOpen: false });
-    this._deps = { openStore: openPreferenceStore, now: Date.now, log: (line) => console.log(line), ...deps };
+    super({ rows: [], currentCount: 0, currentTotal: 0, dialogOpen: false, bankLine: null, report: null });
+    this._deps = {
+      openStore: openPreferenceStore,
+      now: Date.now,
+      log: (line) => console.log(line),
+      readBank: async () => (await loadedItems()).readItem(BANK_ITEM),
+      readVenue: async () => readVenue(await loadedItems()),
+      tabletId: () => getIdent(),
+      share: shareFile,
+      overlay: LoadingOverlay,
+      print: () => window.print(),
+      ...deps,
+    };
   }
 
   override attach(): void {
@@ -206,6 +285,12 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       if (load !== this._loads) return;
       this._deps.log(rowsText(summary.rows));
       this.setState(summary);
+      // The table does not wait for the item store.
+      const bankLine = await this._deps.readBank().then(
+        (bank) => reconciliationLine(parseBank(bank), summary.currentTotal),
+        () => null,
+      );
+      if (load === this._loads) this.setState({ bankLine });
     } catch (e) {
       console.warn('Periods could not be loaded:', e);
     }
@@ -235,19 +320,68 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     this._closeDialog?.();
   }
 
-  /** Appends now as a new period start, then reloads. */
+  /**
+   * Appends now as a new period start, reloads, and shows the close-out
+   * report of the period it closed.
+   */
   async _startNewPeriod(): Promise<void> {
+    let closed: PeriodRange;
     try {
       const store = await this._deps.openStore();
       const periods = store.readList(StoreKeys.periods);
       if (periods === undefined) return;
-      periods.push(String(this._deps.now()));
+      const now = this._deps.now();
+      closed = { start: sortedPeriodStarts(periods)[0], end: now, open: false };
+      periods.push(String(now));
       await store.writeList(StoreKeys.periods, periods);
     } catch (e) {
       console.warn('A new period could not be started:', e);
       return;
     }
-    if (this.mounted) await this._loadPeriodData();
+    if (!this.mounted) return;
+    await this._loadPeriodData();
+    await this._openReport(() => closed);
+  }
+
+  /** The close-out report of row `index` of the table (0 is the current period). */
+  openReport(index: number): Promise<void> {
+    return this._openReport((periods, now) => periodOfRow(periods, index, now));
+  }
+
+  private async _openReport(choose: (periods: readonly string[], now: number) => PeriodRange): Promise<void> {
+    const d = this._deps;
+    try {
+      const store = await d.openStore();
+      const periods = store.readList(StoreKeys.periods);
+      if (periods === undefined) return;
+      const history = store.readList(StoreKeys.history) ?? [];
+      const now = d.now();
+      const period = choose(periods, now);
+      // What cannot be read is left out of the report rather than holding it back.
+      const [bank, venue, tablet] = await Promise.all([
+        d.readBank().catch(() => undefined),
+        d.readVenue().catch(() => null),
+        d.tabletId().catch(() => null),
+      ]);
+      this.setState({ report: closeoutReport(period, { history, bank, venue, tablet, now }) });
+    } catch (e) {
+      if (this.mounted) d.overlay.showError(REPORT_FAILED + describe(e));
+    }
+  }
+
+  closeReport(): void {
+    this.setState({ report: null });
+  }
+
+  /** Prints the report on show (the print style shows nothing else). */
+  printReport(): void {
+    if (this.state.report) this._deps.print();
+  }
+
+  /** The table as shown, as a CSV file handed to the operator. */
+  async exportCsv(): Promise<void> {
+    const file = csvFile('periods', PERIOD_HEADINGS, this.state.rows, new Date(this._deps.now()));
+    await exportFile(file, this._deps);
   }
 
   protected override onLeave(): void {

@@ -1,12 +1,14 @@
 /**
  * Registration of the tablet with the back office: the store it serves, the
  * store's street address and a contact number, sent with the device
- * identifier. Nothing entered here is kept on the tablet.
+ * identifier. Once the back office has taken a registration, the tablet keeps
+ * it (the item "registration") to name the venue on its close-out reports.
  */
 import { TextController } from '../components/text_controller';
 import { navigation } from '../routes/navigation';
 import { registerDevice } from '../services/home_base';
 import { LoadingOverlay } from '../services/loading_overlay';
+import { saveVenue, type VenueInfo } from '../services/venue_info';
 import { ScreenState } from './screen_state';
 
 export const REGISTERING = 'Registering Device...';
@@ -28,6 +30,8 @@ export interface RegisterDeps {
   registerDevice(storeName: string, address: string, contactNumber: string): Promise<unknown>;
   overlay: { show(status: string): void; showError(text: string): void; dismissBusy(): void };
   nav: { go(path: string): void };
+  /** Keeps the registration the back office accepted. */
+  saveVenue(venue: VenueInfo): Promise<boolean>;
 }
 
 function failureText(e: unknown): string {
@@ -41,7 +45,7 @@ export class _RegisterScreenState extends ScreenState<RegisterView> {
 
   constructor(deps: Partial<RegisterDeps> = {}) {
     super({ storeName: '', contactNumber: '', address: '' });
-    this._deps = { registerDevice, overlay: LoadingOverlay, nav: navigation, ...deps };
+    this._deps = { registerDevice, overlay: LoadingOverlay, nav: navigation, saveVenue: (v) => saveVenue(v), ...deps };
     this.addressController.subscribe(() => {
       if (this.addressController.text !== this.state.address) this.setState({ address: this.addressController.text });
     });
@@ -82,6 +86,7 @@ export class _RegisterScreenState extends ScreenState<RegisterView> {
       else this._deps.overlay.dismissBusy();
       return;
     }
+    void this._deps.saveVenue({ storeName, address, contactNumber }).catch(() => false);
     this._deps.overlay.dismissBusy();
     if (this.mounted) this._returnToSettings();
   }
