@@ -1,7 +1,15 @@
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { releaseProblems, resolveSettings } from './src/config_defaults';
+import { VitePWA } from 'vite-plugin-pwa';
+import { releaseProblems, resolveSettings, type Settings } from './src/config_defaults';
+import { contentSecurityPolicy, withPolicyMeta } from './src/platform/csp';
+import { pwaOptions } from './src/sw/pwa_options';
+
+/** The build settings of `mode`: .env files, then VITE_ variables of the environment. */
+function buildSettings(mode: string): Settings {
+  return resolveSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) });
+}
 
 /** A release build refuses settings that would expose the decode key. */
 function releaseSettingsCheck(mode: string): Plugin {
@@ -9,11 +17,37 @@ function releaseSettingsCheck(mode: string): Plugin {
     name: 'release-settings-check',
     apply: 'build',
     configResolved() {
-      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
-      const problems = releaseProblems(resolveSettings(env));
+      const problems = releaseProblems(buildSettings(mode));
       if (problems.length > 0) {
         throw new Error(`Build settings refused:\n  - ${problems.join('\n  - ')}`);
       }
+    },
+  };
+}
+
+/**
+ * The Content-Security-Policy of the built app: a <meta> in index.html (so
+ * any static host applies it) and, from `vite preview`, the same policy as a
+ * header that also forbids framing. The dev server goes without: its hot
+ * reload runs inline scripts.
+ */
+function securityPolicy(mode: string): Plugin {
+  let settings: Settings;
+  return {
+    name: 'content-security-policy',
+    configResolved() {
+      settings = buildSettings(mode);
+    },
+    transformIndexHtml(html, ctx) {
+      return ctx.server || ctx.path !== '/index.html' ? html : withPolicyMeta(html, contentSecurityPolicy(settings));
+    },
+    configurePreviewServer(server) {
+      const header = contentSecurityPolicy(settings, true);
+      server.middlewares.use((req, res, next) => {
+        // Pages that drive single modules in the end-to-end tests are left alone.
+        if (!req.url?.startsWith('/e2e/')) res.setHeader('Content-Security-Policy', header);
+        next();
+      });
     },
   };
 }
@@ -25,7 +59,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), releaseSettingsCheck(mode)],
+  plugins: [react(), releaseSettingsCheck(mode), securityPolicy(mode), VitePWA(pwaOptions())],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },

@@ -2,6 +2,7 @@ import '@fontsource/hind/400.css';
 import '@fontsource/hind/700.css';
 import { createRoot } from 'react-dom/client';
 import { FirebaseAuthUIExample } from './app';
+import { installPlatformHooks } from './platform/install';
 import { navigation } from './routes/navigation';
 import { resolveRoute } from './routes/router';
 import { analyticsRecord } from './services/analytics';
@@ -34,4 +35,6 @@ startApp({
   },
   configLoading,
   now: () => Date.now(),
-}).catch(fail);
+})
+  .then(installPlatformHooks)
+  .catch(fail);

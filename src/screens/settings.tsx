@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { filledButtonSx } from '../components/grad_button';
 import { ScreenFrame } from '../components/screen_frame';
+import { storageProtectionText } from '../platform/storage';
 import { useOnTop } from '../routes/navigation';
 import { Colors } from '../theme';
 import { CentredColumn } from './centred_column';
@@ -20,13 +21,15 @@ export interface SettingsScreenProps {
 /** The hub of device management: games paired, the manufacturer, and the ways to change them. */
 export function SettingsScreen({ title, deps }: SettingsScreenProps) {
   const s = useScreenState(() => new _SettingsPageState(deps));
-  const { numberOfGamesPaired, manufacturerCode } = s.state;
+  const { numberOfGamesPaired, manufacturerCode, storagePersisted } = s.state;
+  const storageLine = storageProtectionText(storagePersisted);
   const onTop = useOnTop();
 
   // On opening, and again whenever a screen pushed from here is closed.
   useEffect(() => {
     if (onTop) void s._loadNumberOfGamesPaired();
   }, [s, onTop]);
+  useEffect(() => void s._loadStoragePersisted(), [s]);
 
   return (
     <ScreenFrame title={title} back={() => s._backAction()}>
@@ -44,6 +47,7 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
         <Button variant="contained" sx={buttonStyle} onClick={() => s._checkForUpdatesAction()}>
           Check for Updates
         </Button>
+        {storageLine !== null && <Typography sx={{ fontSize: 14, color: Colors.grey }}>{storageLine}</Typography>}
       </CentredColumn>
     </ScreenFrame>
   );

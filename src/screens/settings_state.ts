@@ -1,4 +1,5 @@
 import { navigation } from '../routes/navigation';
+import { isStoragePersisted } from '../platform/storage';
 import { PreferenceStore, StoreKeys } from '../services/device_store';
 import { ScreenState } from './screen_state';
 
@@ -7,6 +8,8 @@ export interface SettingsView {
   numberOfGamesPaired: number;
   /** The stored "Manufacturer Code", when the tablet is bound to one. */
   manufacturerCode?: string;
+  /** Whether the browser keeps the records under storage pressure; unknown until asked. */
+  storagePersisted?: boolean;
 }
 
 /** The store reads the settings screen makes; it never writes. */
@@ -18,6 +21,7 @@ export interface SettingsStore {
 export interface SettingsDeps {
   openStore(): Promise<SettingsStore>;
   navigation: { push(path: string): void; go(path: string): void };
+  storagePersisted(): Promise<boolean>;
 }
 
 /** "1 Game Paired"; every other count, 0 included, in the plural. */
@@ -31,7 +35,7 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
 
   constructor(deps: Partial<SettingsDeps> = {}) {
     super({ numberOfGamesPaired: 0, manufacturerCode: undefined });
-    this.deps = { openStore: () => PreferenceStore.open(), navigation, ...deps };
+    this.deps = { openStore: () => PreferenceStore.open(), navigation, storagePersisted: () => isStoragePersisted(), ...deps };
   }
 
   /** Reads both figures afresh. A store that cannot be opened leaves them as they were. */
@@ -46,6 +50,11 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
       numberOfGamesPaired: store.readList(StoreKeys.pairingCodes)?.length ?? 0,
       manufacturerCode: store.readText(StoreKeys.manufacturerCode),
     });
+  }
+
+  /** Asks the browser whether the records are protected from eviction. */
+  async _loadStoragePersisted(): Promise<void> {
+    this.setState({ storagePersisted: await this.deps.storagePersisted() });
   }
 
   /** The scanner in pairing mode. */

@@ -1,0 +1,113 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { appUrl, sandboxUrl } from './browser';
+
+/** The build the rig serves (e2e/global_setup.ts). */
+const DIST = 'dist-e2e';
+const read = (file: string) => readFileSync(join(DIST, file), 'utf8');
+
+/** Width and height of a PNG, from its IHDR chunk. */
+function pngSize(file: string): string {
+  const png = readFileSync(join(DIST, file));
+  return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+}
+
+function policyOf(text: string): Map<string, string[]> {
+  return new Map(
+    text
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0] !== '')
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe('the web app manifest', () => {
+  const manifest = JSON.parse(read('manifest.webmanifest'));
+
+  test('installs as a standalone app under its own name', () => {
+    expect(manifest).toMatchObject({
+      name: 'Orvel Redemption Tablet',
+      short_name: 'Redemption',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+    });
+    expect(['any', 'landscape', 'landscape-primary']).toContain(manifest.orientation);
+    expect(read('index.html')).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+  });
+
+  test('every icon it lists is in the build at the size it claims, a 192 and a 512 among them', () => {
+    const pngs = manifest.icons.filter((i: { type: string }) => i.type === 'image/png');
+    for (const icon of manifest.icons) expect(existsSync(join(DIST, icon.src))).toBe(true);
+    expect(pngs.map((i: { src: string }) => pngSize(i.src))).toEqual(pngs.map((i: { sizes: string }) => i.sizes));
+    expect(pngs.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+  });
+});
+
+describe('the security policy', () => {
+  const html = read('index.html');
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+  const policy = policyOf(meta?.[1] ?? '');
+
+  test('index.html carries it before any script or style, and has no inline script', () => {
+    expect(meta).not.toBeNull();
+    const governed = ['<script', '<link rel="stylesheet"', '<style'].map((tag) => html.indexOf(tag)).filter((i) => i >= 0);
+    expect(Math.min(...governed)).toBeGreaterThan(meta!.index);
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attrs, body] of scripts) {
+      expect(attrs).toMatch(/\bsrc="\/assets\//);
+      expect(body.trim()).toBe('');
+    }
+  });
+
+  test("scripts: the app's own and the decoder's wasm compilation, nothing inline or evaluated", () => {
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(expect.arrayContaining(["'self'", "'wasm-unsafe-eval'"]));
+    expect(policy.get('script-src')).not.toEqual(expect.arrayContaining(["'unsafe-inline'"]));
+    expect(policy.get('script-src')).not.toEqual(expect.arrayContaining(["'unsafe-eval'"]));
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+  });
+
+  test('connections: the app and the services this build is set up with', () => {
+    expect(policy.get('connect-src')).toEqual(["'self'", new URL(sandboxUrl('/')).origin]);
+  });
+
+  test('served as a header as well, which also forbids framing', async () => {
+    const response = await fetch(appUrl('/'));
+    const header = policyOf(response.headers.get('content-security-policy') ?? '');
+    expect(header.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(header.get('script-src')).toEqual(policy.get('script-src'));
+    expect(header.get('connect-src')).toEqual(policy.get('connect-src'));
+  });
+});
+
+describe('the offline worker', () => {
+  const sw = read('sw.js');
+  const precached = [...sw.matchAll(/["']?url["']?\s*:\s*["']([^"']+)["']/g)].map((m) => m[1]);
+
+  test('precaches the app page, its scripts and styles, the fonts, the icons and the barcode reader', () => {
+    const html = read('index.html');
+    const shell = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]);
+    expect(shell.length).toBeGreaterThan(0);
+    expect(precached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png', ...shell]));
+    for (const kind of [/^assets\/zxing_reader-.*\.wasm$/, /^assets\/decode_worker-.*\.js$/, /^assets\/hind-latin-400-normal-.*\.woff2$/]) {
+      expect(precached.filter((u) => kind.test(u))).toHaveLength(1);
+    }
+    // Test pages are not part of the app.
+    expect(precached.filter((u) => u.startsWith('e2e/') || u.includes('harness'))).toEqual([]);
+  });
+
+  test('a new version waits for the next start: no skipWaiting on install, no clientsClaim', () => {
+    expect(sw).not.toMatch(/clientsClaim/);
+    // The only skipWaiting is Workbox's answer to a SKIP_WAITING message, which the app never sends.
+    const calls = [...sw.matchAll(/skipWaiting\(\)/g)].map((m) => sw.slice(Math.max(0, m.index - 120), m.index));
+    for (const before of calls) expect(before).toContain('SKIP_WAITING');
+    const sources = [...Object.values(import.meta.glob('../src/**/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true }))];
+    expect(sources.filter((s) => String(s).includes('SKIP_WAITING'))).toEqual([]);
+  });
+});

@@ -1,0 +1,83 @@
+/**
+ * The Android shell's hooks into the app, installed only when it runs
+ * natively:
+ * - the system back action pops the navigation stack (on home, the bottom
+ *   of the stack, it does nothing, so the app is never left by accident);
+ * - a link that opens the app (`appUrlOpen`, also the one it was started
+ *   with) opens its screen on top of the current one, so back returns there;
+ * - addresses such as an update package open in the system browser, which
+ *   downloads the package.
+ */
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { navigation } from '../routes/navigation';
+import { setUrlOpener, type UrlOpener } from '../services/open_url';
+import { deepLinkPath } from './deep_links';
+import { isNativePlatform } from './platform';
+
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+/** The events of @capacitor/app the shell listens to. */
+export interface AppEventSource {
+  addListener(event: 'backButton', listener: () => void): Promise<ListenerHandle>;
+  addListener(event: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<ListenerHandle>;
+}
+
+export interface NativeBridgeDeps {
+  isNative(): boolean;
+  app: AppEventSource;
+  /** Opens `url` outside the app; rejects when it cannot. */
+  openExternal(url: string): Promise<void>;
+  navigation: { pop(): void; push(path: string): void };
+  setUrlOpener(opener: UrlOpener): void;
+  log(line: string): void;
+}
+
+function defaults(): NativeBridgeDeps {
+  return {
+    isNative: isNativePlatform,
+    app: App,
+    openExternal: (url) => Browser.open({ url }),
+    navigation,
+    setUrlOpener,
+    log: (line) => console.log(line),
+  };
+}
+
+/** Opens addresses through the platform; yields false when the platform refuses. */
+export function nativeUrlOpener(openExternal: (url: string) => Promise<void>): UrlOpener {
+  return async (url) => {
+    try {
+      await openExternal(url);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
+
+/**
+ * Installs the hooks when running natively; in a browser it does nothing and
+ * yields null. Otherwise yields a function that removes the listeners.
+ */
+export async function installNativeBridges(
+  overrides: Partial<NativeBridgeDeps> = {},
+): Promise<(() => Promise<void>) | null> {
+  const deps = { ...defaults(), ...overrides };
+  if (!deps.isNative()) return null;
+  deps.setUrlOpener(nativeUrlOpener(deps.openExternal));
+  const handles = await Promise.all([
+    deps.app.addListener('backButton', () => deps.navigation.pop()),
+    deps.app.addListener('appUrlOpen', ({ url }) => {
+      const path = deepLinkPath(url);
+      // The link may carry a pairing code's key material: it is not logged.
+      if (path === null) deps.log('This link opens nothing in the app.');
+      else deps.navigation.push(path);
+    }),
+  ]);
+  return async () => {
+    await Promise.all(handles.map((h) => h.remove()));
+  };
+}

@@ -1,0 +1,101 @@
+/**
+ * The installable web app: its manifest and its service worker (Workbox,
+ * generated at build time by vite-plugin-pwa). Imported by vite.config.ts, so
+ * it must not touch `import.meta.env` or the DOM.
+ *
+ * What the worker does:
+ * - precaches the app shell, the fonts, the icons and the barcode reader's
+ *   .wasm, so a tablet with no network still starts and validates offline
+ *   tickets;
+ * - answers every navigation to an app route with the cached index.html, so
+ *   a redeem link opens with no network;
+ * - answers nothing else: the decode service, the back office, the update
+ *   host and the places service always go to the network (there is no
+ *   runtime caching, and their paths are kept out of the navigation answer
+ *   in case one of them shares the app's origin).
+ *
+ * Updates: a new worker installs in the background and then waits. It takes
+ * over only once every window of the app is closed, that is at the next
+ * start, so a counter in the middle of a batch keeps the version it started
+ * with (no skipWaiting, no clientsClaim, and the app never asks the waiting
+ * worker to skip).
+ */
+import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
+
+export const APP_NAME = 'Orvel Redemption Tablet';
+export const APP_SHORT_NAME = 'Redemption';
+export const SERVICE_WORKER_FILE = 'sw.js';
+export const MANIFEST_FILE = 'manifest.webmanifest';
+
+/**
+ * Same-origin paths that never get the cached app page: the decode service,
+ * the back office's callable functions ("/<project>/<region>/<name>"), the
+ * places service, the update host's version files and packages, the local
+ * sandbox's own controls, and the test harness pages.
+ */
+export const NETWORK_ONLY_PATHS: readonly RegExp[] = [
+  /^\/v3\//,
+  /^\/[^/]+\/us-central1\//,
+  /^\/maps\/api\//,
+  /^\/tablet/,
+  /^\/__/,
+  /^\/e2e\//,
+];
+
+/** Whether the worker answers a navigation to `pathname` with the cached app page. */
+export function servesAppPage(pathname: string): boolean {
+  return !NETWORK_ONLY_PATHS.some((p) => p.test(pathname));
+}
+
+export const manifest: Partial<ManifestOptions> = {
+  id: '/',
+  name: APP_NAME,
+  short_name: APP_SHORT_NAME,
+  description: 'Validates and pays out pull-tab tickets at the counter.',
+  lang: 'en-US',
+  dir: 'ltr',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  // Laid out for a tablet on a stand in landscape; not locked, so a tablet
+  // mounted upright still works.
+  orientation: 'any',
+  background_color: '#FFFFFF',
+  theme_color: '#42A5F5',
+  categories: ['business', 'utilities'],
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+  ],
+};
+
+export function pwaOptions(): Partial<VitePWAOptions> {
+  return {
+    strategies: 'generateSW',
+    // The app registers the worker itself (src/sw/register.ts) and never
+    // prompts: an update waits for the next start.
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: SERVICE_WORKER_FILE,
+    manifestFilename: MANIFEST_FILE,
+    manifest,
+    // The icons are in the precache through globPatterns already.
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,woff,wasm,png,svg}'],
+      // Pages that drive single modules in the end-to-end tests are not part of the app.
+      globIgnores: ['e2e/**', 'assets/harness-*'],
+      // The main bundle is about 1 MB and the barcode reader's .wasm about 950 kB.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [...NETWORK_ONLY_PATHS],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+      sourcemap: false,
+    },
+  };
+}

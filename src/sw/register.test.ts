@@ -1,0 +1,27 @@
+import { describe, expect, test, vi } from 'vitest';
+import { registerServiceWorker, type WorkerContainerLike } from './register';
+
+describe('registering the offline worker', () => {
+  test('a web build registers /sw.js for the whole app', async () => {
+    const register = vi.fn<WorkerContainerLike['register']>(() => Promise.resolve({}));
+    await expect(registerServiceWorker({ enabled: true, container: { register } })).resolves.toBe(true);
+    expect(register.mock.calls).toEqual([['/sw.js', { scope: '/', type: 'classic', updateViaCache: 'none' }]]);
+  });
+
+  test.each([
+    ['a build without a worker (development, or the Android shell)', false, true],
+    ['a browser without service workers', true, false],
+  ])('%s registers nothing', async (_, enabled, hasContainer) => {
+    const register = vi.fn<WorkerContainerLike['register']>(() => Promise.resolve({}));
+    const container = hasContainer ? { register } : undefined;
+    await expect(registerServiceWorker({ enabled, container })).resolves.toBe(false);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  test('a refused registration is logged and the app runs on', async () => {
+    const log = vi.fn<(line: string) => void>();
+    const register = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+    await expect(registerServiceWorker({ enabled: true, container: { register }, log })).resolves.toBe(false);
+    expect(log.mock.calls).toEqual([['Offline support unavailable: The operation is insecure.']]);
+  });
+});
