@@ -1,0 +1,22 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The Android shell: the built web app (dist/) in a WebView. `npm run
+ * android:sync` builds the app and copies it into android/.
+ */
+const config: CapacitorConfig = {
+  appId: 'com.orvel.redemption',
+  appName: 'Orvel Redemption Tablet',
+  webDir: 'dist',
+  android: {
+    // The app talks to its services over HTTPS only.
+    allowMixedContent: false,
+  },
+  plugins: {
+    // fetch and XMLHttpRequest go through native HTTP, so the decode service,
+    // the back office and the places service need no CORS setup for the app.
+    CapacitorHttp: { enabled: true },
+  },
+};
+
+export default config;
