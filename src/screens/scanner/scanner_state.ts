@@ -4,6 +4,7 @@ import { PreferenceStore, StoreKeys } from '../../services/device_store';
 import { feedback, type FeedbackKind } from '../../services/feedback';
 import { buildHistoryEntry } from '../../services/history_entry';
 import { LoadingOverlay } from '../../services/loading_overlay';
+import { isLargePrize, prizeReceiptMessage } from '../../services/prize_alert';
 import { validateCode, validateTicketWithApiV3 } from '../../services/validator';
 import { ScreenState } from '../screen_state';
 import { createCameraController, type ScannerController, type ScannerError } from './scanner_controller';
@@ -50,6 +51,8 @@ export interface ScannerDeps {
   historyEntry(at: Date, code: string, value: number): string;
   now(): Date;
   log(line: string): void;
+  /** Whole dollars from which a ticket needs a prize receipt; `config.prizeReceiptMin` when absent. */
+  prizeReceiptMin?: number;
 }
 
 export interface ScannerView {
@@ -74,10 +77,13 @@ function describeFailure(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export function statusLine(tickets: readonly PendingTicket[]): string {
+/** "2 pulltabs scanned for $1205", marked " · 1 prize receipt required" when the batch holds large prizes. */
+export function statusLine(tickets: readonly PendingTicket[], prizeReceiptMin?: number): string {
   const n = tickets.length;
   const total = tickets.reduce((sum, t) => sum + t.value, 0);
-  return `${n} ${n === 1 ? 'pulltab' : 'pulltabs'} scanned for $${total.toFixed(0)}`;
+  const line = `${n} ${n === 1 ? 'pulltab' : 'pulltabs'} scanned for $${total.toFixed(0)}`;
+  const receipts = tickets.filter((t) => isLargePrize(t.value, prizeReceiptMin)).length;
+  return receipts === 0 ? line : `${line} · ${receipts} prize ${receipts === 1 ? 'receipt' : 'receipts'} required`;
 }
 
 /** The app's own collaborators for whatever a caller does not give. */
@@ -173,9 +179,11 @@ export class ScannerState extends ScreenState<ScannerView> {
       const result = await d.validateCode(code);
       if (result.valid && !result.alreadyRedeemed) {
         const pendingTickets = [...this.state.pendingTickets, { code, value: result.value }];
-        this._toast('success', 'Pulltab Valid!');
-        d.feedback.play('valid');
-        this.setState({ pendingTickets, statusText: statusLine(pendingTickets) });
+        // A large prize is paid like any other; the operator is told to take a prize receipt.
+        const large = isLargePrize(result.value, d.prizeReceiptMin);
+        this._toast('success', large ? prizeReceiptMessage(result.value) : 'Pulltab Valid!');
+        d.feedback.play(large ? 'largePrize' : 'valid');
+        this.setState({ pendingTickets, statusText: statusLine(pendingTickets, d.prizeReceiptMin) });
       } else if (result.alreadyRedeemed) {
         this.setState({ paidCodes: [...this.state.paidCodes, code] });
         this._toast('error', 'Pulltab Already Paid!');
@@ -270,7 +278,8 @@ export class ScannerState extends ScreenState<ScannerView> {
           writes.push(store.writeList(StoreKeys.redeemedCodes, redeemed));
           writes.push(store.writeList(StoreKeys.history, history));
           const pendingTickets = this.state.pendingTickets.filter((t) => t !== ticket);
-          this.setState({ pendingTickets, statusText: pendingTickets.length > 0 ? statusLine(pendingTickets) : null });
+          const statusText = pendingTickets.length > 0 ? statusLine(pendingTickets, d.prizeReceiptMin) : null;
+          this.setState({ pendingTickets, statusText });
         } else {
           refuse('Failed to redeem ticket: ' + ticket.code);
         }
