@@ -1,8 +1,8 @@
-import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions, type Page } from 'playwright-core';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 
 /** Flags that keep headless Chromium quiet on a machine with no outside network. */
 export const CHROMIUM_FLAGS = [
@@ -65,4 +65,28 @@ export function appUrl(path = '/'): string {
 /** Address of the sandbox services used by the test build. */
 export function sandboxUrl(path = '/'): string {
   return new URL(path, inject('sandboxBaseUrl')).toString();
+}
+
+/**
+ * One browser for the calling test file, and a maker of tablets in it: each
+ * tablet is a browser context of its own, so its stores start empty, and it
+ * is closed after its test.
+ */
+export function tabletsInOneBrowser(): (options?: BrowserContextOptions) => Promise<Page> {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (options = {}) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options });
+    contexts.push(context);
+    return context.newPage();
+  };
 }

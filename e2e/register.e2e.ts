@@ -1,23 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, sandboxUrl } from './browser';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
 
 const AUTOCOMPLETE = '/maps/api/place/autocomplete/json';
 const FARGO = '100 Main Street, Fargo, ND, USA';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
+const tablet = tabletsInOneBrowser();
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
   // Leave the back office answering with its own registrations for the other test files.
   await fetch(sandboxUrl('/__sandbox/callable?name=hbUpdateRegistration'), { method: 'DELETE' });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 interface Registration {
@@ -29,8 +20,7 @@ interface Registration {
 
 /** The registration screen, with the inputs of every autocomplete request it sends. */
 async function openRegister(): Promise<{ page: Page; autocompleteInputs: string[] }> {
-  context = await browser.newContext({ viewport: { width: 1024, height: 800 } });
-  const page = await context.newPage();
+  const page = await tablet({ viewport: { width: 1024, height: 800 } });
   const autocompleteInputs: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());

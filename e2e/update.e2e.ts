@@ -1,26 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { version as installed } from '../package.json';
-import { appUrl, launchBrowser, sandboxUrl } from './browser';
+import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
 
 const VERSION_FILE = '/tablet2/stable/version.json';
 const STABLE_PACKAGE = '/tablet/stable/orvel-tablet.apk';
 const NO_UPDATE = 'No updates are available right now.';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
+const tablet = tabletsInOneBrowser();
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
   // Leave the sandbox's back office as the other test files expect it.
   await fetch(sandboxUrl('/__sandbox/fault?path=' + encodeURIComponent(VERSION_FILE)), { method: 'DELETE' });
   await fetch(sandboxUrl('/__sandbox/callable?name=hbGetApkUrl'), { method: 'DELETE' });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function admin(path: string, body: unknown): Promise<void> {
@@ -36,8 +27,7 @@ function newer(v: string): string {
 
 /** Settings, then "Check for Updates", as the operator does. */
 async function openUpdate(): Promise<Page> {
-  context = await browser.newContext();
-  const page = await context.newPage();
+  const page = await tablet();
   await page.goto(appUrl('/settings'));
   await page.getByRole('button', { name: 'Check for Updates' }).click();
   await page.getByRole('heading', { name: 'Update' }).waitFor();
@@ -54,7 +44,7 @@ describe('update screen against the sandbox back office', () => {
     await download.waitFor();
     await expect(cornerOf(page).textContent()).resolves.toBe(installed);
 
-    const packageRequest = context!.waitForEvent('request', (r) => new URL(r.url()).pathname === STABLE_PACKAGE);
+    const packageRequest = page.context().waitForEvent('request', (r) => new URL(r.url()).pathname === STABLE_PACKAGE);
     await download.click();
     expect((await packageRequest).url()).toBe(sandboxUrl(STABLE_PACKAGE));
     await page.screenshot({ path: 'dist-e2e/update-offered.png' });
