@@ -60,7 +60,13 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), releaseSettingsCheck(mode), securityPolicy(mode), VitePWA(pwaOptions())],
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: false,
+    // Test and native builds land in the tree; the dev server has no use for them.
+    watch: { ignored: ['**/dist/**', '**/dist-e2e/**', '**/android/**', '**/docs/**'] },
+  },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
