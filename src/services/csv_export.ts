@@ -21,14 +21,15 @@ export const CSV_MIME_TYPE = 'text/csv;charset=utf-8';
 const CRLF = '\r\n';
 
 /** First characters that make a spreadsheet read a cell as a formula. */
-const FORMULA_START = new Set(['=', '+', '-', '@', '\t', '\r']);
+const FORMULA_START = /^[=+\-@\t\r]/;
 const NEEDS_QUOTES = /[",;\r\n]/;
 
 /** The cell as a CSV field: neutralised when it could run as a formula, quoted when needed. */
 export function csvField(cell: string): string {
-  const formula = cell.length > 0 && FORMULA_START.has(cell[0]);
+  const formula = FORMULA_START.test(cell);
+  if (!formula && !NEEDS_QUOTES.test(cell)) return cell;
   const text = formula ? `'${cell}` : cell;
-  return formula || NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  return `"${text.replaceAll('"', '""')}"`;
 }
 
 /** A whole CSV file: the byte order mark, the heading record, then one record per row. */

@@ -1,0 +1,61 @@
+/**
+ * Close-out at the scale of a venue that keeps years of payouts (500,000
+ * history entries, 1,000 periods): the history as a CSV text, and the
+ * close-out report of the current period and of the oldest one.
+ */
+import { toCsv } from '../src/services/csv_export';
+import { buildHistoryEntry, historyEntryCells } from '../src/services/history_entry';
+import { closeoutReport, periodOfRow } from '../src/screens/periods_state';
+
+const ENTRIES = 500_000;
+const PERIODS = 1_000;
+const MINUTE = 60_000;
+const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function timed<T>(fn: () => T): [number, T] {
+  const t = performance.now();
+  const out = fn();
+  return [performance.now() - t, out];
+}
+
+export default async function main(): Promise<void> {
+  const base = new Date(2022, 0, 1).getTime();
+  const span = 3.5 * 365 * 24 * 60;
+  const history: string[] = [];
+  for (let i = 0; i < ENTRIES; i++) {
+    const m = Math.floor(span - (i * span) / ENTRIES);
+    history.push(buildHistoryEntry(CODE, 1 + ((i * 7919) % 600), new Date(base + m * MINUTE)));
+  }
+  const periods = Array.from({ length: PERIODS }, (_, i) => String(base + Math.floor((i * span) / PERIODS) * MINUTE));
+  const now = base + (span + 1) * MINUTE;
+  console.log(`${ENTRIES.toLocaleString('en-US')} entries, ${PERIODS.toLocaleString('en-US')} periods`);
+
+  const csvRuns: number[] = [];
+  let size = 0;
+  for (let i = 0; i < 3; i++) {
+    const [ms, text] = timed(() => toCsv(['Date', 'Time', 'Amount', 'Code'], history.map(historyEntryCells)));
+    csvRuns.push(ms);
+    size = text.length;
+  }
+  console.log(`history CSV: median ${median(csvRuns).toFixed(1)} ms of 3 (${(size / 1e6).toFixed(1)} M characters)`);
+
+  for (const [label, row] of [
+    ['current period', 0],
+    ['oldest period', PERIODS - 1],
+  ] as const) {
+    const runs: number[] = [];
+    let payouts = 0;
+    for (let i = 0; i < 3; i++) {
+      const period = periodOfRow(periods, row, now);
+      const [ms, report] = timed(() => closeoutReport(period, { history, bank: '5000', venue: null, tablet: null, now }));
+      runs.push(ms);
+      payouts = report.payouts.length;
+    }
+    console.log(`close-out report, ${label}: median ${median(runs).toFixed(1)} ms of 3 (${payouts} payouts)`);
+  }
+}
