@@ -64,13 +64,15 @@ async function historyFirstRender(history: string[]): Promise<{ firstRows: numbe
   const { HistoryScreen } = await import('../src/screens/history');
   const store: RecordsStore = { readList: () => [...history], writeList: async () => true };
   let printed = 0;
+  let linePrinted!: () => void;
+  const line = new Promise<void>((resolve) => (linePrinted = resolve));
   const t = performance.now();
   const root = createRoot(dom.window.document.getElementById('root')!);
-  root.render(createElement(HistoryScreen, { title: 'Ticket History', deps: { openStore: async () => store, log: (l: string) => (printed = l.length) } }));
+  root.render(createElement(HistoryScreen, { title: 'Ticket History', deps: { openStore: async () => store, log: (l: string) => { printed = l.length; linePrinted(); } } }));
   while (!dom.window.document.querySelector('tbody tr[aria-rowindex]')) await new Promise((r) => setTimeout(r, 1));
   const elapsed = performance.now() - t;
   const drawn = dom.window.document.querySelectorAll('tbody tr[aria-rowindex]').length;
-  while (printed === 0) await new Promise((r) => setTimeout(r, 1)); // the line follows the rows
+  await line; // the console line follows the rows
   root.unmount();
   console.log(`history screen, ${ENTRIES.toLocaleString('en-US')} entries: getData and first rows in jsdom ${ms(elapsed)} (${drawn} rows drawn, console line ${(printed / 1e6).toFixed(1)} MB)`);
   return { firstRows: elapsed, text: printed };
