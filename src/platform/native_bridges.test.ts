@@ -39,6 +39,7 @@ async function shell(nav: Navigation, overrides: { openExternal?: (url: string) 
   const app = new FakeApp();
   let opener: UrlOpener | undefined;
   const log = vi.fn<(line: string) => void>();
+  const installFileSharer = vi.fn<() => void>();
   const remove = await installNativeBridges({
     isNative: () => true,
     app,
@@ -47,9 +48,10 @@ async function shell(nav: Navigation, overrides: { openExternal?: (url: string) 
     setUrlOpener: (o) => {
       opener = o;
     },
+    installFileSharer,
     log,
   });
-  return { app, opener: () => opener!, log, remove: remove! };
+  return { app, opener: () => opener!, installFileSharer, log, remove: remove! };
 }
 
 describe('the system back action', () => {
@@ -130,13 +132,20 @@ describe('opening an address with the platform', () => {
   });
 });
 
+test('exports go to the share sheet in the shell', async () => {
+  const { installFileSharer } = await shell(stackOn('/home'));
+  expect(installFileSharer).toHaveBeenCalledOnce();
+});
+
 test('in a browser nothing is installed: the browser handles back, links and addresses', async () => {
   const app = new FakeApp();
   const setUrlOpener = vi.fn<(opener: UrlOpener) => void>();
-  const result = await installNativeBridges({ isNative: () => false, app, setUrlOpener, navigation: stackOn('/home') });
+  const installFileSharer = vi.fn<() => void>();
+  const result = await installNativeBridges({ isNative: () => false, app, setUrlOpener, installFileSharer, navigation: stackOn('/home') });
   expect(result).toBeNull();
   expect(app.listeners.size).toBe(0);
   expect(setUrlOpener).not.toHaveBeenCalled();
+  expect(installFileSharer).not.toHaveBeenCalled();
 });
 
 test('removing the hooks stops the back action and links', async () => {

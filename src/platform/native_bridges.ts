@@ -6,13 +6,16 @@
  * - a link that opens the app (`appUrlOpen`, also the one it was started
  *   with) opens its screen on top of the current one, so back returns there;
  * - addresses such as an update package open in the system browser, which
- *   downloads the package.
+ *   downloads the package;
+ * - exported files go to the system share sheet.
  */
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { navigation } from '../routes/navigation';
+import { setFileSharer } from '../services/csv_export';
 import { setUrlOpener, type UrlOpener } from '../services/open_url';
 import { deepLinkPath } from './deep_links';
+import { nativeFileSharer } from './file_sharer';
 import { isNativePlatform } from './platform';
 
 export interface ListenerHandle {
@@ -32,6 +35,8 @@ export interface NativeBridgeDeps {
   openExternal(url: string): Promise<void>;
   navigation: { pop(): void; push(path: string): void };
   setUrlOpener(opener: UrlOpener): void;
+  /** Installs the way exported files are handed over. */
+  installFileSharer(): void;
   log(line: string): void;
 }
 
@@ -42,6 +47,7 @@ function defaults(): NativeBridgeDeps {
     openExternal: (url) => Browser.open({ url }),
     navigation,
     setUrlOpener,
+    installFileSharer: () => setFileSharer(nativeFileSharer()),
     log: (line) => console.log(line),
   };
 }
@@ -68,6 +74,7 @@ export async function installNativeBridges(
   const deps = { ...defaults(), ...overrides };
   if (!deps.isNative()) return null;
   deps.setUrlOpener(nativeUrlOpener(deps.openExternal));
+  deps.installFileSharer();
   const handles = await Promise.all([
     deps.app.addListener('backButton', () => deps.navigation.pop()),
     deps.app.addListener('appUrlOpen', ({ url }) => {
