@@ -13,6 +13,7 @@ import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m } from '../e2e/fixtures/ticket_frames';
 import type { BenchFigures, CameraHarness } from '../e2e/harness/camera';
 import { e2eEnv } from '../e2e/ports';
+import { quantile } from './support';
 
 const SIZES: [number, number][] = [
   [640, 480],
@@ -20,11 +21,6 @@ const SIZES: [number, number][] = [
   [1920, 1080],
 ];
 const SAMPLES = 40;
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
 
 const ms = (values: number[]) => `${quantile(values, 0.5).toFixed(2)} / ${quantile(values, 0.9).toFixed(2)}`;
 

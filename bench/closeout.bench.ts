@@ -4,35 +4,15 @@
  * close-out report of the current period and of the oldest one.
  */
 import { toCsv } from '../src/services/csv_export';
-import { buildHistoryEntry, historyEntryCells } from '../src/services/history_entry';
+import { historyEntryCells } from '../src/services/history_entry';
 import { closeoutReport, periodOfRow } from '../src/screens/periods_state';
+import { median, timed, venueRecords } from './support';
 
 const ENTRIES = 500_000;
 const PERIODS = 1_000;
-const MINUTE = 60_000;
-const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function timed<T>(fn: () => T): [number, T] {
-  const t = performance.now();
-  const out = fn();
-  return [performance.now() - t, out];
-}
 
 export default async function main(): Promise<void> {
-  const base = new Date(2022, 0, 1).getTime();
-  const span = 3.5 * 365 * 24 * 60;
-  const history: string[] = [];
-  for (let i = 0; i < ENTRIES; i++) {
-    const m = Math.floor(span - (i * span) / ENTRIES);
-    history.push(buildHistoryEntry(CODE, 1 + ((i * 7919) % 600), new Date(base + m * MINUTE)));
-  }
-  const periods = Array.from({ length: PERIODS }, (_, i) => String(base + Math.floor((i * span) / PERIODS) * MINUTE));
-  const now = base + (span + 1) * MINUTE;
+  const { history, periods, now } = venueRecords(ENTRIES, PERIODS);
   console.log(`${ENTRIES.toLocaleString('en-US')} entries, ${PERIODS.toLocaleString('en-US')} periods`);
 
   const csvRuns: number[] = [];

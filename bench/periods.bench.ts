@@ -7,9 +7,9 @@
  *  - the history screen's first drawing of 500,000 rows in jsdom.
  */
 import { createRequire } from 'node:module';
-import { buildHistoryEntry } from '../src/services/history_entry';
 import { processHistory, summarisePeriods } from '../src/screens/periods_state';
 import type { RecordsStore } from '../src/screens/history_state';
+import { median, timed, venueRecords } from './support';
 
 // jsdom ships no type declarations; this is the little of it used here.
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
@@ -18,31 +18,7 @@ const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
 
 const ENTRIES = 500_000;
 const PERIODS = 1_000;
-const MINUTE = 60_000;
-const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn: () => void): number {
-  const t = performance.now();
-  fn();
-  return performance.now() - t;
-}
-
-function fixtures() {
-  const base = new Date(2022, 0, 1).getTime();
-  const span = 3.5 * 365 * 24 * 60;
-  const history: string[] = [];
-  for (let i = 0; i < ENTRIES; i++) {
-    const m = Math.floor(span - (i * span) / ENTRIES);
-    history.push(buildHistoryEntry(CODE, 1 + ((i * 7919) % 600), new Date(base + m * MINUTE)));
-  }
-  const periods = Array.from({ length: PERIODS }, (_, i) => String(base + Math.floor((i * span) / PERIODS) * MINUTE + 12_345));
-  return { history, periods, now: base + (span + 1) * MINUTE };
-}
+const time = (fn: () => void): number => timed(fn)[0];
 
 function ms(x: number): string {
   return `${x.toFixed(1)} ms`;
@@ -79,7 +55,8 @@ async function historyFirstRender(history: string[]): Promise<{ firstRows: numbe
 }
 
 export default async function main(): Promise<void> {
-  const { history, periods, now } = fixtures();
+  // Starts fall inside their minute, as the clock writes them.
+  const { history, periods, now } = venueRecords(ENTRIES, PERIODS, 12_345);
   console.log(`${ENTRIES.toLocaleString('en-US')} entries, ${PERIODS.toLocaleString('en-US')} periods`);
 
   summarisePeriods(history, periods, now); // warm-up

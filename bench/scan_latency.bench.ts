@@ -30,6 +30,7 @@ import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
 import { watchPage } from '../e2e/counter_pages';
 import { writeSceneVideo } from '../e2e/fixtures/counter_video';
 import { e2eEnv } from '../e2e/ports';
+import { quantile } from './support';
 
 const RUNS = 20;
 const FPS = 30;
@@ -122,11 +123,6 @@ function instrument(): void {
       m.toast ??= performance.now();
     });
   }).observe(document, { childList: true, subtree: true, characterData: true });
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
 const figures = (values: number[]) =>

@@ -16,6 +16,7 @@ import { build, preview } from 'vite';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
 import type { SeedCounts } from '../e2e/harness/store';
 import { e2eEnv } from '../e2e/ports';
+import { median } from './support';
 
 const RESTARTS = 3;
 const GOAL_MS = 500;
@@ -29,11 +30,6 @@ function freePort(): Promise<number> {
       s.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
     });
   });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 async function withPage<T>(profile: string, url: string, work: (page: Page) => Promise<T>): Promise<T> {
