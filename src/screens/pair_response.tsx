@@ -10,6 +10,7 @@ import { ScreenFrame } from '../components/screen_frame';
 import { Colors } from '../theme';
 import { PairResponseState, type PairResponseDeps } from './pair_response_state';
 import { useScreenState } from './screen_state';
+import { CentredColumn } from './centred_column';
 
 export interface PairResponseScreenProps {
   /** Shown while the intake runs ("Adding Pairing Code"). */
@@ -32,18 +33,7 @@ export function PairResponseScreen({ title, code, deps }: PairResponseScreenProp
   const heading = loading ? title : success ? 'Success' : 'A Problem Has Occurred';
   return (
     <ScreenFrame title={heading} centerTitle>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          minHeight: '100%',
-          textAlign: 'center',
-          p: 2,
-        }}
-      >
+      <CentredColumn gap={3}>
         {loading ? (
           <CircularProgress aria-label="Adding pairing code" />
         ) : success ? (
@@ -63,7 +53,7 @@ export function PairResponseScreen({ title, code, deps }: PairResponseScreenProp
         <Box sx={{ mt: 'auto' }}>
           {gradButtonFactory(buttonColor, loading ? 'Cancel' : 'Back to Settings', () => state.toSettings())}
         </Box>
-      </Box>
+      </CentredColumn>
     </ScreenFrame>
   );
 }
