@@ -2,9 +2,9 @@ import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { releaseProblems, resolveSettings, type Settings } from './src/config_defaults';
-import { contentSecurityPolicy, withPolicyMeta } from './src/platform/csp';
-import { pwaOptions } from './src/sw/pwa_options';
+import { releaseProblems, resolveSettings, type Settings } from './src/config_defaults.ts';
+import { contentSecurityPolicy, withPolicyMeta } from './src/platform/csp.ts';
+import { pwaOptions } from './src/sw/pwa_options.ts';
 
 /** The build settings of `mode`: .env files, then VITE_ variables of the environment. */
 function buildSettings(mode: string): Settings {
