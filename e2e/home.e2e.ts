@@ -29,7 +29,6 @@ test('"/" opens the home screen and logs the home screen view', async () => {
   expect(await analyticsLog(page)).toEqual([
     { name: 'screen_view', params: { firebase_screen_class: 'MyHomeScreen', firebase_screen: 'Orvel Redemtion' } },
   ]);
-  await page.screenshot({ path: 'dist-e2e/home.png' });
   await page.close();
 });
 

@@ -67,7 +67,6 @@ describe('device registration against the sandbox', () => {
     expect(placed.left).toBeCloseTo(0, 0);
     expect(placed.gap).toBeCloseTo(5, 0);
     expect(placed.width).toBeCloseTo(placed.fieldWidth, 0);
-    await page.screenshot({ path: 'dist-e2e/register-suggestions.png' });
     const main = page.locator('main');
     const fieldTop = async () => (await page.locator('[data-place-field]').boundingBox())!.y;
     const before = await fieldTop();

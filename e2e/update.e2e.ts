@@ -47,7 +47,6 @@ describe('update screen against the sandbox back office', () => {
     const packageRequest = page.context().waitForEvent('request', (r) => new URL(r.url()).pathname === STABLE_PACKAGE);
     await download.click();
     expect((await packageRequest).url()).toBe(sandboxUrl(STABLE_PACKAGE));
-    await page.screenshot({ path: 'dist-e2e/update-offered.png' });
   });
 
   test.each<[string, () => Promise<void>]>([
