@@ -1,25 +1,25 @@
 import { PreferenceStore, StoreKeys } from './device_store';
+import { pairingKeyMaterial } from './validator';
 
 /** Where a pairing code's key material begins. */
-export const KEY_MATERIAL_START = 18;
+const KEY_MATERIAL_START = 18;
 
 /** IV seed (4 bytes) followed by an AES-128, -192 or -256 key. */
 const KEY_MATERIAL_BYTES = new Set([4 + 16, 4 + 24, 4 + 32]);
-
-/** Standard Base64 with its "=" fill, nothing else. */
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /**
  * Whether a pairing code carries usable key material: characters 18 onward
  * must be padded Base64 of an IV seed and a whole AES key. A code that fails
  * this would make every later ticket validation fail, so the intake refuses it.
+ * The key material is read by validation's own decoder, so the two agree.
  */
 export function isWellFormedPairingCode(code: string): boolean {
   if (code.length < KEY_MATERIAL_START) return false;
-  const tail = code.slice(KEY_MATERIAL_START);
-  if (!STRICT_BASE64.test(tail)) return false;
-  const fill = tail.endsWith('==') ? 2 : tail.endsWith('=') ? 1 : 0;
-  return KEY_MATERIAL_BYTES.has((tail.length / 4) * 3 - fill);
+  try {
+    return KEY_MATERIAL_BYTES.has(pairingKeyMaterial(code).length);
+  } catch {
+    return false;
+  }
 }
 
 /** The three characters after the kind letter. */

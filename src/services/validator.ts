@@ -69,7 +69,7 @@ export async function validateCode(code: string): Promise<ValidationResult> {
 
 /** Decrypts the ticket's payload with the pairing code's key; true when the check text matches. */
 function checkOffline(code: string, pairingCode: string): boolean {
-  const keyMaterial = bytesToHex(decodeBase64(pairingCode.substring(18)));
+  const keyMaterial = bytesToHex(pairingKeyMaterial(pairingCode));
   if (keyMaterial.length < 8) {
     throw new RangeError(
       `Pairing code key material too short: ${keyMaterial.length / 2} bytes, at least 4 needed`,
@@ -87,6 +87,14 @@ function checkOffline(code: string, pairingCode: string): boolean {
     throw new RangeError(`Decrypted ticket text too short: ${text.length} characters, 8 needed`);
   }
   return text.substring(0, 8) === code.substring(1, 9);
+}
+
+/**
+ * The bytes of a pairing code's key material (characters 18 onward: the IV
+ * seed, then the AES key), strictly decoded; throws when it is not Base64.
+ */
+export function pairingKeyMaterial(pairingCode: string): Uint8Array {
+  return decodeBase64(pairingCode.substring(PAIRING_MIN_LENGTH));
 }
 
 /** Non-fatal UTF-8 (malformed sequences become U+FFFD); a leading BOM is kept as a character. */
