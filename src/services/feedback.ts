@@ -25,6 +25,12 @@ export interface FeedbackPattern {
 
 const VOLUME = 0.3;
 
+/** Invalid and failed sound alike: the operator must look, whatever the cause. */
+const BUZZ: FeedbackPattern = {
+  tones: [{ frequency: 180, at: 0, duration: 0.45, type: 'square' }],
+  vibration: [400],
+};
+
 /**
  * Valid: one short high beep. Already paid: two mid beeps. Invalid or failed:
  * one low, long buzz. Large prize (valid, but a prize receipt is needed): three
@@ -42,14 +48,8 @@ export const FEEDBACK_PATTERNS: Record<FeedbackKind, FeedbackPattern> = {
     ],
     vibration: [60, 80, 60],
   },
-  invalid: {
-    tones: [{ frequency: 180, at: 0, duration: 0.45, type: 'square' }],
-    vibration: [400],
-  },
-  failed: {
-    tones: [{ frequency: 180, at: 0, duration: 0.45, type: 'square' }],
-    vibration: [400],
-  },
+  invalid: BUZZ,
+  failed: BUZZ,
   largePrize: {
     tones: [
       { frequency: 1320, at: 0, duration: 0.1, type: 'sine' },
