@@ -6,6 +6,7 @@
  */
 import { Camera, FrameCanvas, grabVideoFrame, type CameraErrorKind } from '../../src/screens/scanner/camera';
 import { DecodeClient, type LumaFrame } from '../../src/screens/scanner/decode_client';
+import { READER_OPTIONS, loadFrameReader } from '../../src/screens/scanner/decode_worker';
 
 export interface CameraHarness {
   detections: string[][];
@@ -20,16 +21,21 @@ export interface BenchFigures {
   width: number;
   height: number;
   pixelFormat: string | null;
-  /** Milliseconds per frame. */
+  /** Milliseconds per frame: grabbing a frame, and a decode through the worker as the scanner does it. */
   grabLuma: number[];
-  decodeLuma: number[];
+  workerLuma: number[];
   grabCanvas: number[];
-  decodeCanvas: number[];
+  workerCanvas: number[];
+  /** The readers alone on the page's thread, on the same luma planes: the app's, its thorough search alone, pure JS. */
+  reader: number[];
+  thorough: number[];
   pureJs: number[];
-  /** The same two readers on a picture with no code in it (most frames between tickets). */
-  emptyWasm: number[];
+  /** The same on a picture with no code in it (most frames between tickets). */
+  emptyReader: number[];
+  emptyThorough: number[];
   emptyJs: number[];
   texts: string[];
+  thoroughTexts: string[];
   pureJsTexts: string[];
 }
 
@@ -84,6 +90,15 @@ async function timed<T>(run: () => Promise<T> | T, into: number[]): Promise<T> {
   return value;
 }
 
+/** Untimed camera frames before timing. */
+const WARM_UP = 15;
+/**
+ * Untimed decodes by each reader before timing. A scanner that has been open
+ * a few seconds runs both JavaScript and WebAssembly at their top compiler
+ * tier; fewer runs than this time the baseline tiers.
+ */
+const READER_WARM_UP = 100;
+
 /** Times each step on live camera frames, at the camera's own size. */
 async function bench(samples: number): Promise<BenchFigures> {
   const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
@@ -93,29 +108,34 @@ async function bench(samples: number): Promise<BenchFigures> {
     height: 0,
     pixelFormat: null,
     grabLuma: [],
-    decodeLuma: [],
+    workerLuma: [],
     grabCanvas: [],
-    decodeCanvas: [],
+    workerCanvas: [],
+    reader: [],
+    thorough: [],
     pureJs: [],
-    emptyWasm: [],
+    emptyReader: [],
+    emptyThorough: [],
     emptyJs: [],
     texts: [],
+    thoroughTexts: [],
     pureJsTexts: [],
   };
   const canvas = new FrameCanvas();
   const kept: LumaFrame[] = [];
   const reader = new MediaStreamTrackProcessor({ track }).readable.getReader();
-  // Warm up the worker and its .wasm before timing.
-  for (let i = 0; i < samples + 3; i++) {
+  for (let i = 0; i < samples + WARM_UP; i++) {
     const { value: frame } = await reader.read();
     if (!frame) break;
     figures.pixelFormat = frame.format;
-    const luma = (await timed(() => grabVideoFrame(frame, canvas), i < 3 ? [] : figures.grabLuma)) as LumaFrame;
+    const timedRun = i >= WARM_UP;
+    const luma = (await timed(() => grabVideoFrame(frame, canvas), timedRun ? figures.grabLuma : [])) as LumaFrame;
     frame.close();
     figures.width = luma.width;
     figures.height = luma.height;
     if (kept.length < 5) kept.push({ ...luma, data: luma.data.slice(0, luma.width * luma.height) });
-    figures.texts = await timed(() => client.decode(luma), i < 3 ? [] : figures.decodeLuma);
+    if (i === 0) for (let w = 0; w < READER_WARM_UP; w++) await client.decode({ ...kept[0], data: kept[0].data.slice() });
+    await timed(() => client.decode(luma), timedRun ? figures.workerLuma : []);
   }
   await reader.cancel();
 
@@ -123,19 +143,21 @@ async function bench(samples: number): Promise<BenchFigures> {
   video.muted = true;
   video.srcObject = stream;
   await video.play();
-  for (let i = 0; i < samples + 3; i++) {
+  for (let i = 0; i < samples + WARM_UP; i++) {
     await new Promise<void>((r) => video.requestVideoFrameCallback(() => r()));
-    const rgba = await timed(() => canvas.grab(video, video.videoWidth, video.videoHeight), i < 3 ? [] : figures.grabCanvas);
-    await timed(() => client.decode(rgba), i < 3 ? [] : figures.decodeCanvas);
+    const timedRun = i >= WARM_UP;
+    const rgba = await timed(() => canvas.grab(video, video.videoWidth, video.videoHeight), timedRun ? figures.grabCanvas : []);
+    await timed(() => client.decode(rgba), timedRun ? figures.workerCanvas : []);
   }
   video.pause();
   stream.getTracks().forEach((t) => t.stop());
 
-  // The pure-JS reader, on the same luma planes.
+  // The readers on the page's thread. Each decode gets a fresh copy, made before the clock starts, as frames off the camera would be.
+  const app = await loadFrameReader();
+  const thorough = await loadFrameReader(undefined, [READER_OPTIONS]);
   const zx = await import('@zxing/library');
-  const hints = new Map<number, unknown>([[zx.DecodeHintType.TRY_HARDER, true]]);
   const js = new zx.MultiFormatReader();
-  js.setHints(hints);
+  js.setHints(new Map<number, unknown>([[zx.DecodeHintType.TRY_HARDER, true]]));
   const readJs = (luma: LumaFrame): string[] => {
     const source = new zx.RGBLuminanceSource(new Uint8ClampedArray(luma.data.buffer, 0, luma.width * luma.height), luma.width, luma.height);
     try {
@@ -144,14 +166,24 @@ async function bench(samples: number): Promise<BenchFigures> {
       return [];
     }
   };
-  const jsSamples = Math.max(3, Math.ceil(samples / 3));
-  for (let i = 0; i < jsSamples; i++) {
-    figures.pureJsTexts = await timed(() => readJs(kept[i % kept.length]), figures.pureJs);
+  const copy = (f: LumaFrame): LumaFrame => ({ ...f, data: f.data.slice() });
+  for (let i = 0; i < READER_WARM_UP + samples; i++) {
+    const into = (list: number[]) => (i >= READER_WARM_UP ? list : []);
+    const frame = kept[i % kept.length];
+    const [a, b] = [copy(frame), copy(frame)];
+    figures.texts = await timed(() => app(a), into(figures.reader));
+    figures.thoroughTexts = await timed(() => thorough(b), into(figures.thorough));
+    figures.pureJsTexts = await timed(() => readJs(frame), into(figures.pureJs));
   }
+  // Fewer runs here: the pure-JS reader takes most of a second on each.
   const empty = emptyScene(figures.width, figures.height);
-  for (let i = 0; i < jsSamples; i++) {
-    await timed(() => client.decode({ ...empty, data: empty.data.slice() }), figures.emptyWasm);
-    await timed(() => readJs(empty), figures.emptyJs);
+  const emptyRuns = Math.max(3, Math.ceil(samples / 4));
+  for (let i = 0; i < 2 + emptyRuns; i++) {
+    const into = (list: number[]) => (i >= 2 ? list : []);
+    const [a, b] = [copy(empty), copy(empty)];
+    await timed(() => app(a), into(figures.emptyReader));
+    await timed(() => thorough(b), into(figures.emptyThorough));
+    await timed(() => readJs(empty), into(figures.emptyJs));
   }
   return figures;
 }

@@ -1,12 +1,18 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, test } from 'vitest';
+import { prepareZXingModule } from 'zxing-wasm/reader';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, readerWasm } from '../../../e2e/fixtures/ticket_frames';
 import type { DecodeRequest, DecodeResponse } from './decode_client';
-import { loadFrameReader, serveDecodeRequests, type FrameReader } from './decode_worker';
+import { QUICK_OPTIONS, READER_OPTIONS, createFrameReader, loadFrameReader, serveDecodeRequests, type FrameReader } from './decode_worker';
 
 let read: FrameReader;
+let quickOnly: FrameReader;
+let thoroughOnly: FrameReader;
 beforeAll(async () => {
   read = await loadFrameReader(readerWasm());
+  const zxing = await prepareZXingModule({ overrides: { wasmBinary: readerWasm() }, fireImmediately: true });
+  quickOnly = createFrameReader(zxing, [QUICK_OPTIONS]);
+  thoroughOnly = createFrameReader(zxing, [READER_OPTIONS]);
 });
 
 function toRgba(luma: Uint8Array): Uint8ClampedArray {
@@ -45,6 +51,45 @@ describe('frame reader', () => {
 
   test('a plane shorter than its size is refused', async () => {
     await expect(read({ kind: 'luma', width: 640, height: 480, data: new Uint8Array(100) })).rejects.toThrow(/too short/);
+  });
+});
+
+describe('quick look, then the thorough search', () => {
+  const width = 1280;
+  const height = 720;
+  const luma = (data: Uint8Array) => ({ kind: 'luma' as const, width, height, data });
+
+  /** A shadow falling across the picture: the right side gets a fifth of the light. */
+  const shadowed = (plane: Uint8Array) => plane.map((v, i) => v * (1 - (0.8 * (i % width)) / width));
+  /** A code printed light on dark. */
+  const inverted = (plane: Uint8Array) => plane.map((v) => 255 - v);
+  /** A Code 128 serial on the left half and the ticket's QR code on the right. */
+  async function serialAndTicket(): Promise<Uint8Array> {
+    const serial = lumaPlane(await barcodeMatrix('SERIAL12345', 'Code128'), { width: width / 2, height, moduleSize: 3 });
+    const ticket = lumaPlane(await barcodeMatrix(TICKET_TEXT), { width: width / 2, height });
+    const plane = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++) {
+      plane.set(serial.subarray((y * width) / 2, ((y + 1) * width) / 2), y * width);
+      plane.set(ticket.subarray((y * width) / 2, ((y + 1) * width) / 2), y * width + width / 2);
+    }
+    return plane;
+  }
+
+  test.each([
+    ['a code in a shadow', async () => shadowed(lumaPlane(await barcodeMatrix(TICKET_TEXT), { width, height })), TICKET_TEXT],
+    ['an inverted code', async () => inverted(lumaPlane(await barcodeMatrix(TICKET_TEXT), { width, height })), TICKET_TEXT],
+    ['a linear code', async () => lumaPlane(await barcodeMatrix('SERIAL12345', 'Code128'), { width, height, moduleSize: 3 }), 'SERIAL12345'],
+  ])('%s is missed by the quick look and read by the thorough search', async (_, picture, text) => {
+    const plane = await picture();
+    await expect(quickOnly(luma(plane))).resolves.toEqual([]);
+    await expect(read(luma(plane))).resolves.toEqual([text]);
+  });
+
+  test('a picture holding a linear code and a QR code yields the QR code, as the thorough search alone does', async () => {
+    const plane = await serialAndTicket();
+    await expect(thoroughOnly(luma(plane))).resolves.toEqual([TICKET_TEXT]);
+    await expect(quickOnly(luma(plane))).resolves.toEqual([TICKET_TEXT]);
+    await expect(read(luma(plane))).resolves.toEqual([TICKET_TEXT]);
   });
 });
 

@@ -2,6 +2,10 @@
  * Barcode reader worker: zxing-wasm's reader, with its .wasm served by the app
  * itself (never from a CDN). Luma frames go straight into the reader's memory
  * as a grayscale pixmap, with no RGBA step.
+ *
+ * Each picture gets two looks. The quick one takes a ticket held up to the
+ * camera, the usual case at the counter, in about a third of the time of the
+ * thorough one; only when it finds nothing does the thorough search run.
  */
 import {
   BINARIZERS,
@@ -11,7 +15,6 @@ import {
   defaultReaderOptions,
   encodeFormats,
   prepareZXingModule,
-  readBarcodes,
   type ReaderOptions,
   type ZXingReaderModule,
   type ZXingReaderOptions,
@@ -19,7 +22,7 @@ import {
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeFrame, DecodeRequest, DecodeResponse } from './decode_client';
 
-/** Every format, one symbol per picture, and the thorough search. */
+/** The thorough search: every format, one symbol per picture. */
 export const READER_OPTIONS: Required<ReaderOptions> = {
   ...defaultReaderOptions,
   formats: [],
@@ -28,6 +31,26 @@ export const READER_OPTIONS: Required<ReaderOptions> = {
   // The code's own characters, without the human-readable dressing some formats get.
   textMode: 'Plain',
 };
+
+/**
+ * The quick look: matrix codes only, one threshold for the whole picture, at
+ * full size, upright and dark on light. Linear codes are left to the thorough
+ * search, which tries matrix codes first as well, so a picture holding both
+ * kinds yields the same code either way. Shadows, glare, inverted or small
+ * codes fall through to the thorough search.
+ */
+export const QUICK_OPTIONS: Required<ReaderOptions> = {
+  ...READER_OPTIONS,
+  formats: ['AllMatrix'],
+  binarizer: 'GlobalHistogram',
+  tryHarder: false,
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
+};
+
+/** The looks taken at each picture, in order, until one finds a code. */
+export const READER_PASSES: readonly Required<ReaderOptions>[] = [QUICK_OPTIONS, READER_OPTIONS];
 
 /** The reader's native options, built the way zxing-wasm builds them for its own calls. */
 function nativeOptions(o: Required<ReaderOptions>): ZXingReaderOptions {
@@ -53,22 +76,40 @@ interface ReaderMemory {
 
 export type FrameReader = (frame: DecodeFrame) => Promise<string[]>;
 
+/** RGBA to luma in place of a luma plane, with ZXing's own weights (the ones zxing-wasm uses for ImageData). */
+function rgbaToLuma(rgba: Uint8ClampedArray, into: Uint8Array): void {
+  for (let i = 0, j = 0; i < into.length; i++, j += 4) {
+    into[i] = (306 * rgba[j] + 601 * rgba[j + 1] + 117 * rgba[j + 2] + 512) >> 10;
+  }
+}
+
 /**
- * A reader over a loaded zxing module. Luma frames are copied into one buffer
- * of the module's memory that is kept between frames and grown when needed.
+ * A reader over a loaded zxing module. Each frame's luma is put once into a
+ * buffer of the module's memory that is kept between frames and grown when
+ * needed; the passes then read it in turn.
  */
-export function createFrameReader(zxing: ZXingReaderModule, options = READER_OPTIONS): FrameReader {
+export function createFrameReader(zxing: ZXingReaderModule, passes: readonly Required<ReaderOptions>[] = READER_PASSES): FrameReader {
   const module = zxing as unknown as ReaderMemory;
-  const native = nativeOptions(options);
+  const natives = passes.map(nativeOptions);
   let ptr = 0;
   let capacity = 0;
-  return async (frame) => {
-    if (frame.kind === 'rgba') {
-      const image = { width: frame.width, height: frame.height, data: frame.data } as ImageData;
-      return (await readBarcodes(image, options)).filter((r) => r.isValid).map((r) => r.text);
+  const read = (width: number, height: number, native: ZXingReaderOptions): string[] => {
+    const results = module.readBarcodesFromPixmap(ptr, width, height, native);
+    try {
+      const texts: string[] = [];
+      for (let i = 0; i < results.size(); i++) {
+        const r = results.get(i);
+        if (r?.isValid) texts.push(r.text);
+      }
+      return texts;
+    } finally {
+      results.delete();
     }
+  };
+  return async (frame) => {
     const size = frame.width * frame.height;
-    if (frame.data.byteLength < size) throw new Error(`Luma frame too short: ${frame.data.byteLength} < ${size}`);
+    const needed = frame.kind === 'rgba' ? size * 4 : size;
+    if (frame.data.byteLength < needed) throw new Error(`${frame.kind === 'rgba' ? 'RGBA' : 'Luma'} frame too short: ${frame.data.byteLength} < ${needed}`);
     if (size > capacity) {
       // oxlint-disable-next-line no-underscore-dangle -- Emscripten's allocator
       if (ptr) module._free(ptr);
@@ -81,28 +122,24 @@ export function createFrameReader(zxing: ZXingReaderModule, options = READER_OPT
       capacity = size;
     }
     // HEAPU8 is read after the allocation: growing the memory replaces it.
-    module.HEAPU8.set(frame.data.subarray(0, size), ptr);
-    const results = module.readBarcodesFromPixmap(ptr, frame.width, frame.height, native);
-    try {
-      const texts: string[] = [];
-      for (let i = 0; i < results.size(); i++) {
-        const r = results.get(i);
-        if (r?.isValid) texts.push(r.text);
-      }
-      return texts;
-    } finally {
-      results.delete();
+    const into = module.HEAPU8.subarray(ptr, ptr + size);
+    if (frame.kind === 'rgba') rgbaToLuma(frame.data, into);
+    else into.set(frame.data.subarray(0, size));
+    for (const native of natives) {
+      const texts = read(frame.width, frame.height, native);
+      if (texts.length > 0) return texts;
     }
+    return [];
   };
 }
 
 /** Loads the reader's module from the app's own copy of the .wasm (or from bytes, in Node). */
-export async function loadFrameReader(wasmBinary?: ArrayBuffer): Promise<FrameReader> {
+export async function loadFrameReader(wasmBinary?: ArrayBuffer, passes = READER_PASSES): Promise<FrameReader> {
   const overrides = wasmBinary
     ? { wasmBinary }
     : { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) };
   const module = await prepareZXingModule({ overrides, fireImmediately: true });
-  return createFrameReader(module);
+  return createFrameReader(module, passes);
 }
 
 /** Answers decode requests in order; a failed load is reported on each request and retried. */
