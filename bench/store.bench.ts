@@ -2,7 +2,8 @@
  * Device store in Chromium: the time of `PreferenceStore.open()` after a browser
  * restart, for tablets with few or many pairing codes, redeemed codes and
  * history entries; with many redeemed codes also the first membership check and
- * an append with its check; and the time of one 500,000-element `writeList`.
+ * an append with its check; the time of one 500,000-element `writeList`; and
+ * the time to store the payouts of a batch of tickets on a tablet with long lists.
  *
  * Builds the store harness page into a temp dir, serves it with vite preview on
  * 127.0.0.1 and drives Chromium with a persistent profile per case.
@@ -20,6 +21,8 @@ import { median } from './support';
 
 const RESTARTS = 3;
 const GOAL_MS = 500;
+/** How long the decode service takes to answer each ticket of a batch, in the batch-payout case. */
+const BATCH_ANSWER_MS = 20;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -111,6 +114,21 @@ export default async function run(): Promise<void> {
     console.log(
       `writeList of 500,000 history entries until stored: median ${median(writes).toFixed(1)} ms, max ${Math.max(...writes).toFixed(1)} ms`,
     );
+
+    const big = { pairingCodes: 1, redeemedCodes: 500_000, history: 500_000 };
+    const batchDir = profile();
+    await withPage(batchDir, url, (p) => p.evaluate((counts) => window.storeHarness.seed(counts), big));
+    for (const tickets of [1, 5]) {
+      const batches: number[] = [];
+      for (let i = 0; i < RESTARTS; i++) {
+        const b = await withPage(batchDir, url, (p) => p.evaluate(([n, answerMs]) => window.storeHarness.timeBatchPayout(n, answerMs), [tickets, BATCH_ANSWER_MS]));
+        if (!b.stored) throw new Error('batch payout failed to store');
+        batches.push(b.ms);
+      }
+      console.log(
+        `batch of ${tickets} ticket${tickets === 1 ? '' : 's'} paid (answers ${BATCH_ANSWER_MS} ms apart) with 500,000 redeemed codes and 500,000 history entries, until stored: median ${median(batches).toFixed(1)} ms, max ${Math.max(...batches).toFixed(1)} ms`,
+      );
+    }
   } finally {
     await server?.close();
     process.env = saved;

@@ -10,9 +10,9 @@ const preferences = idbBackend(PREFERENCE_DB_NAME);
 
 const harness = {
   /** Stores `value` under `key` in the preference database. */
-  put: (key: string, value: string | string[]): Promise<void> => preferences.put(key, value),
+  put: (key: string, value: string | string[]): Promise<void> => preferences.putAll(new Map([[key, value]])),
   /** Stores the first `count` entries of the synthetic history as "History". */
-  seedHistory: (count: number): Promise<void> => preferences.put('History', historyEntries(count)),
+  seedHistory: (count: number): Promise<void> => preferences.putAll(new Map([['History', historyEntries(count)]])),
 };
 
 export type RecordsHarness = typeof harness;

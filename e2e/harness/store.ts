@@ -89,6 +89,32 @@ const harness = {
     const stored = await store.writeList(StoreKeys.history, list);
     return { ms: performance.now() - t0, stored };
   },
+  /**
+   * Milliseconds until a batch of `tickets` payouts has reached storage, paid as
+   * the scanner pays them: one answer from the decode service after another
+   * (`answerMs` each), each confirmed ticket written at once to the redeemed
+   * codes and the history together.
+   */
+  async timeBatchPayout(tickets: number, answerMs: number): Promise<{ ms: number; stored: boolean }> {
+    const store = await PreferenceStore.open();
+    const redeemed = store.readList(StoreKeys.redeemedCodes) ?? [];
+    const history = store.readList(StoreKeys.history) ?? [];
+    const writes: Promise<boolean>[] = [];
+    const t0 = performance.now();
+    for (let i = 0; i < tickets; i++) {
+      await new Promise((r) => setTimeout(r, answerMs));
+      redeemed.push(`Z000005batch${i}`);
+      history.unshift(`1/5/2025~09:07~$5~batch${i}`);
+      writes.push(
+        store.writeLists([
+          [StoreKeys.redeemedCodes, redeemed],
+          [StoreKeys.history, history],
+        ]),
+      );
+    }
+    const stored = (await Promise.all(writes)).every(Boolean);
+    return { ms: performance.now() - t0, stored };
+  },
 };
 
 export type StoreHarness = typeof harness;

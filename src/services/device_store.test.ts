@@ -22,13 +22,18 @@ async function stored(dbName: string): Promise<Map<string, unknown>> {
   return idbBackend(dbName).loadAll();
 }
 
+/** Stores one raw record in `dbName`, as anything might have left it there. */
+function putRaw(dbName: string, key: string, value: unknown): Promise<void> {
+  return idbBackend(dbName).putAll(new Map([[key, value]]));
+}
+
 /** Records kept in a map, for tests that need no database. */
 function memoryBackend(): RecordBackend {
   const records = new Map<string, unknown>();
   return {
     loadAll: async () => new Map(records),
-    put: async (key, value) => {
-      records.set(key, value);
+    putAll: async (put) => {
+      for (const [key, value] of put) records.set(key, value);
     },
   };
 }
@@ -42,10 +47,14 @@ function gate(): { wait: Promise<void>; release: () => void } {
   return { wait, release };
 }
 
-/** Wraps `inner` so a chosen put is held back, or fails, before reaching storage. */
+/** Wraps `inner` so a chosen transaction is held back, or fails, before reaching storage. */
 function wrapped(
   inner: RecordBackend,
-  hooks: { beforePut?: (key: string, value: unknown) => Promise<void> | void; loads?: Array<() => Promise<void>> },
+  hooks: {
+    beforePut?: (key: string, value: unknown) => Promise<void> | void;
+    beforeAll?: (records: ReadonlyMap<string, unknown>) => void;
+    loads?: Array<() => Promise<void>>;
+  },
 ): RecordBackend & { loadCalls: number } {
   const b = {
     loadCalls: 0,
@@ -55,9 +64,10 @@ function wrapped(
       if (step) await step();
       return inner.loadAll();
     },
-    async put(key: string, value: unknown) {
-      await hooks.beforePut?.(key, value);
-      await inner.put(key, value);
+    async putAll(records: ReadonlyMap<string, unknown>) {
+      hooks.beforeAll?.(records);
+      for (const [key, value] of records) await hooks.beforePut?.(key, value);
+      await inner.putAll(records);
     },
   };
   return b;
@@ -117,27 +127,72 @@ describe('PreferenceStore', () => {
     await expect(written).resolves.toBe(true);
   });
 
-  test('a slow earlier write never lands after a later one; flush waits for both', async () => {
+  test('writes made while a transaction runs go together into the next one, each key at its latest value', async () => {
     const db = freshDb();
     const slow = gate();
+    const transactions: Array<Map<string, unknown>> = [];
     const store = await PreferenceStore.openOver(
       wrapped(idbBackend(db), {
         beforePut: (_key, value) => (Array.isArray(value) && value[0] === 'old' ? slow.wait : undefined),
+        beforeAll: (records) => void transactions.push(new Map(records)),
       }),
     );
     const first = store.writeList(StoreKeys.history, ['old']);
-    const second = store.writeList(StoreKeys.history, ['new', 'old']);
+    await expect.poll(() => transactions.length).toBe(1);
+    const later = [
+      store.writeList(StoreKeys.history, ['mid', 'old']),
+      store.writeList(StoreKeys.redeemedCodes, ['A']),
+      store.writeList(StoreKeys.history, ['new', 'mid', 'old']),
+    ];
     let flushed = false;
     const flushing = flush().then(() => {
       flushed = true;
     });
     await new Promise((r) => setTimeout(r, 20));
     expect(flushed).toBe(false);
+    expect(transactions).toHaveLength(1);
 
     slow.release();
     await flushing;
-    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
-    expect((await stored(db)).get(StoreKeys.history)).toEqual(['new', 'old']);
+    await expect(Promise.all([first, ...later])).resolves.toEqual([true, true, true, true]);
+    expect(transactions).toEqual([
+      new Map([[StoreKeys.history, ['old']]]),
+      new Map<string, unknown>([
+        [StoreKeys.history, ['new', 'mid', 'old']],
+        [StoreKeys.redeemedCodes, ['A']],
+      ]),
+    ]);
+    const disk = await stored(db);
+    expect([disk.get(StoreKeys.history), disk.get(StoreKeys.redeemedCodes)]).toEqual([['new', 'mid', 'old'], ['A']]);
+  });
+
+  test('lists written together reach storage together, or neither does', async () => {
+    const db = freshDb();
+    let refuse = true;
+    const store = await PreferenceStore.openOver(
+      wrapped(idbBackend(db), {
+        beforePut: (key) => {
+          if (refuse && key === StoreKeys.history) throw new DOMException('full', 'QuotaExceededError');
+        },
+      }),
+    );
+    const pay = (code: string, entry: string) =>
+      store.writeLists([
+        [StoreKeys.redeemedCodes, [...(store.readList(StoreKeys.redeemedCodes) ?? []), code]],
+        [StoreKeys.history, [entry, ...(store.readList(StoreKeys.history) ?? [])]],
+      ]);
+    await expect(pay('Z1', 'e1')).resolves.toBe(false);
+    expect([store.readList(StoreKeys.redeemedCodes), store.listIncludes(StoreKeys.redeemedCodes, 'Z1')]).toEqual([['Z1'], true]);
+    let disk = await stored(db);
+    expect([disk.has(StoreKeys.redeemedCodes), disk.has(StoreKeys.history)]).toEqual([false, false]);
+
+    refuse = false;
+    await expect(pay('Z2', 'e2')).resolves.toBe(true);
+    disk = await stored(db);
+    expect([disk.get(StoreKeys.redeemedCodes), disk.get(StoreKeys.history)]).toEqual([
+      ['Z1', 'Z2'],
+      ['e2', 'e1'],
+    ]);
   });
 
   test('a failing write yields false, memory keeps the value, and later writes still persist', async () => {
@@ -178,10 +233,9 @@ describe('PreferenceStore', () => {
 
   test('stored values that are neither a text nor a list of texts read as absent', async () => {
     const db = freshDb();
-    const raw = idbBackend(db);
-    await raw.put('Number', 5);
-    await raw.put('Mixed', ['a', 1]);
-    await raw.put(StoreKeys.manufacturerCode, 'ABC');
+    await putRaw(db, 'Number', 5);
+    await putRaw(db, 'Mixed', ['a', 1]);
+    await putRaw(db, StoreKeys.manufacturerCode, 'ABC');
     const store = await PreferenceStore.openOver(idbBackend(db));
     expect([store.hasKey('Number'), store.hasKey('Mixed'), store.readText(StoreKeys.manufacturerCode)]).toEqual([
       false,
@@ -270,7 +324,7 @@ describe('LocalItemStore', () => {
     ['a record that is not a text', { bank: '250' }],
   ])('content that is %s is rewritten as an empty object', async (_name, content) => {
     const db = freshDb();
-    await idbBackend(db).put('items.json', content);
+    await putRaw(db, 'items.json', content);
     const items = new LocalItemStore(idbBackend(db));
     await items.init();
     expect([items.readItem('bank'), items.readItem('note')]).toEqual([undefined, undefined]);
@@ -283,7 +337,7 @@ describe('LocalItemStore', () => {
     expect((await stored(fresh)).get('items.json')).toBe('{}');
 
     const db = freshDb();
-    await idbBackend(db).put('items.json', '{"bank":"75","x":""}');
+    await putRaw(db, 'items.json', '{"bank":"75","x":""}');
     const items = new LocalItemStore(idbBackend(db));
     await items.init();
     expect([items.readItem('bank'), items.readItem('x')]).toEqual(['75', '']);
@@ -291,7 +345,7 @@ describe('LocalItemStore', () => {
 
   test('a write made before init ends keeps the stored items', async () => {
     const db = freshDb();
-    await idbBackend(db).put('items.json', '{"bank":"75","other":"1"}');
+    await putRaw(db, 'items.json', '{"bank":"75","other":"1"}');
     const items = new LocalItemStore(idbBackend(db));
     const write = items.writeItem('bank', '90');
     await items.init();

@@ -4,7 +4,8 @@
  * `PreferenceStore` holds the records (pairing codes, redeemed ticket codes,
  * history, periods, the manufacturer code): every key and value is loaded into
  * memory once, reads are answered from memory, and writes change memory at once
- * and persist in the background, in call order.
+ * and persist in the background, in call order; writes made while others are
+ * being stored are stored together next.
  *
  * `LocalItemStore` holds a few loose items (the bank amount) as one JSON object
  * of texts, kept as one record.
@@ -32,8 +33,11 @@ export const ITEM_DB_NAME = 'orvel-item-store';
 export interface RecordBackend {
   /** Every stored key with its value, in key order. */
   loadAll(): Promise<Map<string, unknown>>;
-  /** Stores `value` under `key`, replacing what was there. */
-  put(key: string, value: unknown): Promise<void>;
+  /**
+   * Stores each value under its key, replacing what was there, in one
+   * transaction: either every record reaches storage or none does.
+   */
+  putAll(records: ReadonlyMap<string, unknown>): Promise<void>;
 }
 
 const OBJECT_STORE = 'records';
@@ -73,9 +77,9 @@ export function idbBackend(dbName: string): RecordBackend {
       });
       return out;
     },
-    async put(key, value) {
+    async putAll(records) {
       const tx = (await connect()).transaction(OBJECT_STORE, 'readwrite');
-      await Promise.all([tx.store.put(value, key), tx.done]);
+      await Promise.all([...[...records].map(([key, value]) => tx.store.put(value, key)), tx.done]);
     },
   };
 }
@@ -105,6 +109,51 @@ class WriteQueue {
     inFlight.add(done);
     void done.then(() => inFlight.delete(done));
     return done;
+  }
+}
+
+/**
+ * Carries a store's writes to its backend in transactions, one at a time and in
+ * call order. Writes made while a transaction runs wait for it and then go
+ * together in the next one, each key with its latest value. Storage thus moves
+ * from one state of the records to a later one and never holds a mix of older
+ * and newer ones; and a burst of writes of long lists costs two transactions,
+ * not one per write. Each write yields true once its transaction reached
+ * storage and false otherwise; it never rejects.
+ */
+class GroupCommit {
+  #tail: Promise<unknown> = Promise.resolve();
+  /** The records of the transaction not started yet, and its outcome. */
+  #next: { records: Map<string, unknown>; done: Promise<boolean> } | null = null;
+
+  readonly #putAll: (records: ReadonlyMap<string, unknown>) => Promise<void>;
+
+  constructor(putAll: (records: ReadonlyMap<string, unknown>) => Promise<void>) {
+    this.#putAll = putAll;
+  }
+
+  write(records: Iterable<readonly [string, unknown]>): Promise<boolean> {
+    let next = this.#next;
+    if (!next) {
+      const group = { records: new Map<string, unknown>(), done: Promise.resolve(false) };
+      group.done = this.#tail
+        .then(() => {
+          // From here on, writes go into the transaction after this one.
+          if (this.#next === group) this.#next = null;
+          return this.#putAll(group.records);
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+      this.#tail = group.done;
+      this.#next = group;
+      inFlight.add(group.done);
+      void group.done.then(() => inFlight.delete(group.done));
+      next = group;
+    }
+    for (const [key, value] of records) next.records.set(key, value);
+    return next.done;
   }
 }
 
@@ -155,14 +204,13 @@ let testDbCount = 0;
 export class PreferenceStore {
   /** Membership indexes of lists, made on the first `listIncludes` of a key. */
   readonly #indexes = new Map<string, MembershipIndex>();
-  readonly #queue = new WriteQueue();
+  readonly #commits: GroupCommit;
 
-  readonly #backend: RecordBackend;
   readonly #mem: Map<string, StoredValue>;
 
   /** Use `PreferenceStore.open()` (or `openOver` for a store of its own). */
   constructor(backend: RecordBackend, mem: Map<string, StoredValue>) {
-    this.#backend = backend;
+    this.#commits = new GroupCommit((records) => backend.putAll(records));
     this.#mem = mem;
   }
 
@@ -214,21 +262,33 @@ export class PreferenceStore {
 
   /** Memory changes before return; yields true once persisted, false on failure. */
   writeList(key: string, list: readonly string[]): Promise<boolean> {
-    const copy = list.slice();
-    const index = this.#indexes.get(key);
-    if (index && !index.follow(copy)) this.#dropIndex(key);
-    return this.#write(key, copy);
+    return this.writeLists([[key, list]]);
+  }
+
+  /**
+   * Several lists at once, persisted together: storage never holds some of
+   * them without the others. Memory changes before return; yields true once
+   * persisted, false on failure.
+   */
+  writeLists(lists: readonly (readonly [string, readonly string[]])[]): Promise<boolean> {
+    const copies = lists.map(([key, list]) => {
+      const copy = list.slice();
+      const index = this.#indexes.get(key);
+      if (index && !index.follow(copy)) this.#dropIndex(key);
+      return [key, copy] as const;
+    });
+    return this.#write(copies);
   }
 
   writeText(key: string, text: string): Promise<boolean> {
     this.#dropIndex(key);
-    return this.#write(key, text);
+    return this.#write([[key, text]]);
   }
 
-  #write(key: string, value: StoredValue): Promise<boolean> {
+  #write(records: readonly (readonly [string, StoredValue])[]): Promise<boolean> {
     // Memory holds the same array that is persisted; it is never changed in place.
-    this.#mem.set(key, value);
-    return this.#queue.run(() => this.#backend.put(key, value));
+    for (const [key, value] of records) this.#mem.set(key, value);
+    return this.#commits.write(records);
   }
 
   #dropIndex(key: string): void {
@@ -362,7 +422,7 @@ export class LocalItemStore {
     // step writes the items as they are by then, so a later step never holds less.
     return this.#queue.run(async () => {
       await this.init();
-      await this.#backend.put(ITEMS_RECORD, this.#json());
+      await this.#backend.putAll(new Map([[ITEMS_RECORD, this.#json()]]));
     });
   }
 
@@ -376,7 +436,7 @@ export class LocalItemStore {
     const items = parseItems(raw);
     // Items written before the load finished win over the stored ones.
     this.#items = new Map([...(items ?? []), ...this.#items]);
-    if (!items) await this.#backend.put(ITEMS_RECORD, this.#json());
+    if (!items) await this.#backend.putAll(new Map([[ITEMS_RECORD, this.#json()]]));
   }
 }
 

@@ -8,7 +8,9 @@ function memoryBackend(): RecordBackend & { records: Map<string, unknown> } {
   return {
     records,
     loadAll: async () => new Map(records),
-    put: async (key, value) => void records.set(key, value),
+    putAll: async (put) => {
+      for (const [key, value] of put) records.set(key, value);
+    },
   };
 }
 

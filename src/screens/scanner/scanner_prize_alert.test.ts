@@ -29,7 +29,7 @@ function scanner() {
     validateTicketWithApiV3: async () => ({ success: true }),
     openStore: async () => ({
       readList: (k) => lists.get(k)?.slice(),
-      writeList: async (k, l) => (lists.set(k, [...l]), true),
+      writeLists: async (ls) => (ls.forEach(([k, l]) => lists.set(k, [...l])), true),
     }),
     overlay: {
       show: (t) => overlay.push('busy: ' + t),

@@ -38,8 +38,8 @@ class FakeStore implements ScannerStore {
     const v = this.mem.get(key);
     return v && [...v];
   }
-  writeList(key: string, list: readonly string[]) {
-    this.mem.set(key, [...list]);
+  writeLists(lists: readonly (readonly [string, readonly string[]])[]) {
+    for (const [key, list] of lists) this.mem.set(key, [...list]);
     return Promise.resolve(!this.refuse);
   }
 }

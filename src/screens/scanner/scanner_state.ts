@@ -24,7 +24,8 @@ export interface TicketValidation {
 /** The store operations the scanner uses. */
 export interface ScannerStore {
   readList(key: string): string[] | undefined;
-  writeList(key: string, list: readonly string[]): Promise<boolean>;
+  /** Persists the lists together: storage never holds some of them without the others. */
+  writeLists(lists: readonly (readonly [string, readonly string[]])[]): Promise<boolean>;
 }
 
 export interface Overlay {
@@ -275,8 +276,13 @@ export class ScannerState extends ScreenState<ScannerView> {
           const entry = d.historyEntry(d.now(), ticket.code, ticket.value);
           redeemed.push(ticket.code);
           history.unshift(entry);
-          writes.push(store.writeList(StoreKeys.redeemedCodes, redeemed));
-          writes.push(store.writeList(StoreKeys.history, history));
+          // One transaction: a ticket is never stored as redeemed without its history entry, nor the reverse.
+          writes.push(
+            store.writeLists([
+              [StoreKeys.redeemedCodes, redeemed],
+              [StoreKeys.history, history],
+            ]),
+          );
           const pendingTickets = this.state.pendingTickets.filter((t) => t !== ticket);
           const statusText = pendingTickets.length > 0 ? statusLine(pendingTickets, d.prizeReceiptMin) : null;
           this.setState({ pendingTickets, statusText });
