@@ -24,7 +24,7 @@ class FakeController implements ScannerController {
   }
 }
 
-const silent = { show() {}, showSuccess() {}, showError() {}, dismiss() {} };
+const silent = { show() {}, showSuccess() {}, showError() {}, dismissBusy() {} };
 
 function renderScanner(pairing = false, validate?: (code: string) => Promise<TicketValidation>) {
   const controller = new FakeController();

@@ -35,7 +35,7 @@ function scanner() {
       show: (t) => overlay.push('busy: ' + t),
       showSuccess: (t) => overlay.push('success: ' + t),
       showError: (t) => overlay.push('error: ' + t),
-      dismiss: () => {},
+      dismissBusy: () => {},
     },
     navigation: { go: (p) => went.push(p), pop: () => {} },
     controller,

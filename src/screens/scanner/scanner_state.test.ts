@@ -58,11 +58,14 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
       opts.validate ?? (async (code) => ({ valid: code in VALUES, value: VALUES[code] ?? 0, alreadyRedeemed: false })),
     validateTicketWithApiV3: redeem,
     openStore: async () => store,
+    // Records what the operator sees; like the real overlay, dismissing the busy indicator leaves a toast alone.
     overlay: {
       show: (s) => overlay.push('busy:' + s),
       showSuccess: (s) => overlay.push('ok:' + s),
       showError: (s) => overlay.push('err:' + s),
-      dismiss: () => overlay.push('dismiss'),
+      dismissBusy: () => {
+        if (overlay.at(-1)?.startsWith('busy:')) overlay.push('dismiss');
+      },
     },
     navigation: { go: vi.fn<(path: string) => void>(), pop: vi.fn<() => void>() },
     controller,

@@ -32,7 +32,8 @@ export interface Overlay {
   show(status: string): void;
   showSuccess(text: string): void;
   showError(text: string): void;
-  dismiss(): void;
+  /** Hides the busy indicator; a toast that replaced it keeps its time. */
+  dismissBusy(): void;
 }
 
 /** Sound and vibration for an outcome, so the operator need not look. */
@@ -106,8 +107,6 @@ function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
 
 export class ScannerState extends ScreenState<ScannerView> {
   private readonly _deps: ScannerDeps;
-  /** True while the overlay shows this screen's busy indicator rather than a toast. */
-  private _busyShown = false;
   private _validation: Promise<void> | null = null;
   private _started = false;
 
@@ -321,19 +320,16 @@ export class ScannerState extends ScreenState<ScannerView> {
   }
 
   private _showBusy(status: string): void {
-    this._busyShown = true;
     this._deps.overlay.show(status);
   }
 
   private _toast(kind: 'success' | 'error', text: string): void {
-    this._busyShown = false;
     if (kind === 'success') this._deps.overlay.showSuccess(text);
     else this._deps.overlay.showError(text);
   }
 
   /** Ends the busy indicator, leaving a toast that replaced it to run its time. */
   private _closeBusy(): void {
-    if (this._busyShown) this._deps.overlay.dismiss();
-    this._busyShown = false;
+    this._deps.overlay.dismissBusy();
   }
 }
