@@ -98,6 +98,8 @@ const WARM_UP = 15;
  * tier; fewer runs than this time the baseline tiers.
  */
 const READER_WARM_UP = 100;
+/** Timed decodes by each reader on the page's thread: many, as they are quick and the medians otherwise wander. */
+const READER_SAMPLES = 200;
 
 /** Times each step on live camera frames, at the camera's own size. */
 async function bench(samples: number): Promise<BenchFigures> {
@@ -167,7 +169,7 @@ async function bench(samples: number): Promise<BenchFigures> {
     }
   };
   const copy = (f: LumaFrame): LumaFrame => ({ ...f, data: f.data.slice() });
-  for (let i = 0; i < READER_WARM_UP + samples; i++) {
+  for (let i = 0; i < READER_WARM_UP + READER_SAMPLES; i++) {
     const into = (list: number[]) => (i >= READER_WARM_UP ? list : []);
     const frame = kept[i % kept.length];
     const [a, b] = [copy(frame), copy(frame)];
