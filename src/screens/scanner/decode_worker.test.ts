@@ -63,6 +63,49 @@ describe('quick look, then the thorough search', () => {
   const shadowed = (plane: Uint8Array) => plane.map((v, i) => v * (1 - (0.8 * (i % width)) / width));
   /** A code printed light on dark. */
   const inverted = (plane: Uint8Array) => plane.map((v) => 255 - v);
+  /** Pixel values held to 0..255, as a camera gives them. */
+  const clamped = (values: ArrayLike<number>) => new Uint8Array(Uint8ClampedArray.from(values).buffer);
+  /** Sensor noise of about `sigma` levels, the same on every run. */
+  const noise = (plane: Uint8Array, sigma: number) => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    return clamped(Array.from(plane, (v) => v + (next() + next() + next() - 1.5) * 2 * sigma));
+  };
+  /** A box blur of `r` pixels each way, across then down. */
+  const blur = (plane: Uint8Array, r: number) => {
+    const pass = (from: ArrayLike<number>, step: number, extent: number, at: (i: number) => number) => {
+      const out = new Float32Array(from.length);
+      for (let i = 0; i < from.length; i++) {
+        let sum = 0;
+        let n = 0;
+        for (let d = -r; d <= r; d++) {
+          if (at(i) + d < 0 || at(i) + d >= extent) continue;
+          sum += from[i + d * step];
+          n++;
+        }
+        out[i] = sum / n;
+      }
+      return out;
+    };
+    const across = pass(plane, 1, width, (i) => i % width);
+    return Uint8Array.from(pass(across, width, height, (i) => Math.floor(i / width)));
+  };
+  /** Turned by `degrees` about the centre, paper showing at the corners. */
+  const rotated = (plane: Uint8Array, degrees: number) => {
+    const [c, s] = [Math.cos((degrees * Math.PI) / 180), Math.sin((degrees * Math.PI) / 180)];
+    const out = new Uint8Array(plane.length).fill(210);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const [dx, dy] = [x - width / 2, y - height / 2];
+        const [sx, sy] = [Math.round(c * dx + s * dy + width / 2), Math.round(-s * dx + c * dy + height / 2)];
+        if (sx >= 0 && sx < width && sy >= 0 && sy < height) out[y * width + x] = plane[sy * width + sx];
+      }
+    }
+    return out;
+  };
+  /** A bright reflection of a lamp on the glossy ticket, off the code's centre. */
+  const glare = (plane: Uint8Array) =>
+    clamped(Array.from(plane, (v, i) => v + 200 * Math.exp(-(((i % width) - width * 0.55) ** 2 + (Math.floor(i / width) - height * 0.45) ** 2) / 7200)));
   /** A Code 128 serial on the left half and the ticket's QR code on the right. */
   async function serialAndTicket(): Promise<Uint8Array> {
     const serial = lumaPlane(await barcodeMatrix('SERIAL12345', 'Code128'), { width: width / 2, height, moduleSize: 3 });
@@ -83,6 +126,17 @@ describe('quick look, then the thorough search', () => {
     const plane = await picture();
     await expect(quickOnly(luma(plane))).resolves.toEqual([]);
     await expect(read(luma(plane))).resolves.toEqual([text]);
+  });
+
+  test.each([
+    ['dim bar light with sensor noise', (p: Uint8Array) => noise(clamped(Array.from(p, (v) => 20 + ((v - 40) * 50) / 170)), 8)],
+    ['heavy sensor noise', (p: Uint8Array) => noise(p, 35)],
+    ['out of focus', (p: Uint8Array) => blur(p, 4)],
+    ['held at 45 degrees', (p: Uint8Array) => rotated(p, 45)],
+    ['glare on the code', glare],
+  ])('reads a ticket at the counter: %s', async (_, spoil) => {
+    const plane = spoil(lumaPlane(await barcodeMatrix(TICKET_TEXT), { width, height, moduleSize: 8 }));
+    await expect(read(luma(plane))).resolves.toEqual([TICKET_TEXT]);
   });
 
   test('a picture holding a linear code and a QR code yields the QR code, as the thorough search alone does', async () => {
