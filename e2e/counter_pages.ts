@@ -5,6 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, sandboxUrl } from './browser';
+import { ListRecords } from '../src/services/list_records';
 
 /** The app's store keys, exactly as kept on the tablet. */
 export const StoreKey = {
@@ -98,8 +99,14 @@ export const liveTracks = (page: Page): Promise<number> =>
 export const scannerStatus = (page: Page): Promise<string | null> =>
   page.getByTestId('scanner-panel').locator('[role="status"]').textContent();
 
-/** The device store's records, read straight from IndexedDB. */
-export function readStore(page: Page): Promise<Record<string, unknown>> {
+/** The device store's keys with their values, read straight from IndexedDB (lists put together from their pieces). */
+export async function readStore(page: Page): Promise<Record<string, unknown>> {
+  const records = await readRecords(page);
+  return Object.fromEntries(new ListRecords().load(new Map(Object.entries(records))));
+}
+
+/** The device store's database records as they lie, read straight from IndexedDB. */
+function readRecords(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(
     () =>
       new Promise<Record<string, unknown>>((resolve, reject) => {

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demo } from '../sandbox/demo_codes';
 import { ITEM_DB_NAME, PREFERENCE_DB_NAME } from '../src/services/device_store';
+import { ListRecords } from '../src/services/list_records';
 import { appUrl } from './browser';
 import { openRecordsHarness, tabletsInOneBrowser } from './records_tablets';
 
@@ -33,38 +34,46 @@ async function pairThroughApp(page: Page, codes: readonly string[]): Promise<voi
 }
 
 /**
- * One record of the app's databases, read straight from IndexedDB in the
- * page; undefined when the database or the record does not exist.
+ * The records of one of the app's databases, read straight from IndexedDB in
+ * the page; undefined when the database does not exist.
  */
-function storedRecord(page: Page, db: string, key: string): Promise<unknown> {
-  return page.evaluate(
-    (where) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open(where.db);
-        // Never create the database here: the app must find it as it left it.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(undefined) : reject(open.error));
-        open.onsuccess = () => {
-          const conn = open.result;
-          if (!conn.objectStoreNames.contains('records')) {
+function storedRecords(page: Page, db: string): Promise<Map<string, unknown> | undefined> {
+  return page
+    .evaluate(
+      (name) =>
+        new Promise<[string, unknown][] | undefined>((resolve, reject) => {
+          const open = indexedDB.open(name);
+          // Never create the database here: the app must find it as it left it.
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => (open.error?.name === 'AbortError' ? resolve(undefined) : reject(open.error));
+          open.onsuccess = () => {
+            const conn = open.result;
+            if (!conn.objectStoreNames.contains('records')) {
+              conn.close();
+              resolve(undefined);
+              return;
+            }
+            const tx = conn.transaction('records');
+            const keys = tx.objectStore('records').getAllKeys();
+            const values = tx.objectStore('records').getAll();
+            tx.oncomplete = () => resolve(keys.result.map((k, i) => [String(k), values.result[i]]));
+            tx.onerror = () => reject(tx.error);
             conn.close();
-            resolve(undefined);
-            return;
-          }
-          const get = conn.transaction('records').objectStore('records').get(where.key);
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-          conn.close();
-        };
-      }),
-    { db, key },
-  );
+          };
+        }),
+      db,
+    )
+    .then((entries) => entries && new Map(entries));
 }
 
-const storedList = (page: Page, key: string) => storedRecord(page, PREFERENCE_DB_NAME, key);
+/** A list of the preference store as the app would read it (put together from its pieces). */
+async function storedList(page: Page, key: string): Promise<unknown> {
+  const records = await storedRecords(page, PREFERENCE_DB_NAME);
+  return records && new ListRecords().load(records).get(key);
+}
 
 async function storedItem(page: Page, name: string): Promise<string | undefined> {
-  const raw = await storedRecord(page, ITEM_DB_NAME, 'items.json');
+  const raw = (await storedRecords(page, ITEM_DB_NAME))?.get('items.json');
   return typeof raw === 'string' ? (JSON.parse(raw) as Record<string, string>)[name] : undefined;
 }
 

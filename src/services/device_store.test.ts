@@ -9,6 +9,7 @@ import {
   StoreKeys,
   type RecordBackend,
 } from './device_store';
+import { ListRecords, PIECE_PREFIX } from './list_records';
 
 let dbCount = 0;
 /** A fresh IndexedDB database name per call, so tests never share records. */
@@ -17,10 +18,13 @@ function freshDb(): string {
   return `device-store-test-${dbCount}`;
 }
 
-/** What is really stored in `dbName`, read through a new connection. */
+/** What is really stored in `dbName`, read through a new connection: each key with its value. */
 async function stored(dbName: string): Promise<Map<string, unknown>> {
-  return idbBackend(dbName).loadAll();
+  return new ListRecords().load(await idbBackend(dbName).loadAll());
 }
+
+/** The keys (not pieces of lists) a transaction writes. */
+const keysOf = (records: ReadonlyMap<string, unknown>) => [...records.keys()].filter((k) => !k.startsWith(PIECE_PREFIX)).sort();
 
 /** Stores one raw record in `dbName`, as anything might have left it there. */
 function putRaw(dbName: string, key: string, value: unknown): Promise<void> {
@@ -130,11 +134,11 @@ describe('PreferenceStore', () => {
   test('writes made while a transaction runs go together into the next one, each key at its latest value', async () => {
     const db = freshDb();
     const slow = gate();
-    const transactions: Array<Map<string, unknown>> = [];
+    const transactions: string[][] = [];
     const store = await PreferenceStore.openOver(
       wrapped(idbBackend(db), {
         beforePut: (_key, value) => (Array.isArray(value) && value[0] === 'old' ? slow.wait : undefined),
-        beforeAll: (records) => void transactions.push(new Map(records)),
+        beforeAll: (records) => void transactions.push(keysOf(records)),
       }),
     );
     const first = store.writeList(StoreKeys.history, ['old']);
@@ -155,13 +159,7 @@ describe('PreferenceStore', () => {
     slow.release();
     await flushing;
     await expect(Promise.all([first, ...later])).resolves.toEqual([true, true, true, true]);
-    expect(transactions).toEqual([
-      new Map([[StoreKeys.history, ['old']]]),
-      new Map<string, unknown>([
-        [StoreKeys.history, ['new', 'mid', 'old']],
-        [StoreKeys.redeemedCodes, ['A']],
-      ]),
-    ]);
+    expect(transactions).toEqual([[StoreKeys.history], [StoreKeys.history, StoreKeys.redeemedCodes]]);
     const disk = await stored(db);
     expect([disk.get(StoreKeys.history), disk.get(StoreKeys.redeemedCodes)]).toEqual([['new', 'mid', 'old'], ['A']]);
   });

@@ -5,12 +5,15 @@
  * history, periods, the manufacturer code): every key and value is loaded into
  * memory once, reads are answered from memory, and writes change memory at once
  * and persist in the background, in call order; writes made while others are
- * being stored are stored together next.
+ * being stored are stored together next. Long lists are kept in pieces, so
+ * that a payout rewrites a piece of them rather than the whole (see
+ * list_records.ts).
  *
  * `LocalItemStore` holds a few loose items (the bank amount) as one JSON object
  * of texts, kept as one record.
  */
 import { openDB, type IDBPDatabase } from 'idb';
+import { ListRecords } from './list_records';
 
 /** The preference store's keys, exactly as stored. */
 export const StoreKeys = {
@@ -34,10 +37,11 @@ export interface RecordBackend {
   /** Every stored key with its value, in key order. */
   loadAll(): Promise<Map<string, unknown>>;
   /**
-   * Stores each value under its key, replacing what was there, in one
-   * transaction: either every record reaches storage or none does.
+   * Stores each value under its key, replacing what was there, and removes the
+   * records of `deletes`, in one transaction: either every change reaches
+   * storage or none does.
    */
-  putAll(records: ReadonlyMap<string, unknown>): Promise<void>;
+  putAll(records: ReadonlyMap<string, unknown>, deletes?: readonly string[]): Promise<void>;
 }
 
 const OBJECT_STORE = 'records';
@@ -77,9 +81,13 @@ export function idbBackend(dbName: string): RecordBackend {
       });
       return out;
     },
-    async putAll(records) {
+    async putAll(records, deletes = []) {
       const tx = (await connect()).transaction(OBJECT_STORE, 'readwrite');
-      await Promise.all([...[...records].map(([key, value]) => tx.store.put(value, key)), tx.done]);
+      await Promise.all([
+        ...deletes.map((key) => tx.store.delete(key)),
+        ...[...records].map(([key, value]) => tx.store.put(value, key)),
+        tx.done,
+      ]);
     },
   };
 }
@@ -124,23 +132,23 @@ class WriteQueue {
 class GroupCommit {
   #tail: Promise<unknown> = Promise.resolve();
   /** The records of the transaction not started yet, and its outcome. */
-  #next: { records: Map<string, unknown>; done: Promise<boolean> } | null = null;
+  #next: { records: Map<string, StoredValue>; done: Promise<boolean> } | null = null;
 
-  readonly #putAll: (records: ReadonlyMap<string, unknown>) => Promise<void>;
+  readonly #commit: (records: ReadonlyMap<string, StoredValue>) => Promise<void>;
 
-  constructor(putAll: (records: ReadonlyMap<string, unknown>) => Promise<void>) {
-    this.#putAll = putAll;
+  constructor(commit: (records: ReadonlyMap<string, StoredValue>) => Promise<void>) {
+    this.#commit = commit;
   }
 
-  write(records: Iterable<readonly [string, unknown]>): Promise<boolean> {
+  write(records: Iterable<readonly [string, StoredValue]>): Promise<boolean> {
     let next = this.#next;
     if (!next) {
-      const group = { records: new Map<string, unknown>(), done: Promise.resolve(false) };
+      const group = { records: new Map<string, StoredValue>(), done: Promise.resolve(false) };
       group.done = this.#tail
         .then(() => {
           // From here on, writes go into the transaction after this one.
           if (this.#next === group) this.#next = null;
-          return this.#putAll(group.records);
+          return this.#commit(group.records);
         })
         .then(
           () => true,
@@ -182,16 +190,11 @@ class Once<T> {
   }
 }
 
-function isStoredValue(v: unknown): v is StoredValue {
-  return typeof v === 'string' || (Array.isArray(v) && v.every((e) => typeof e === 'string'));
-}
-
 /** Builds a fresh preference store over `backend` and loads it. */
 async function loadPreferenceStore(backend: RecordBackend): Promise<PreferenceStore> {
-  const stored = await backend.loadAll();
-  const mem = new Map<string, StoredValue>();
-  for (const [k, v] of stored) if (isStoredValue(v)) mem.set(k, v);
-  return new PreferenceStore(backend, mem);
+  const records = new ListRecords();
+  const mem = records.load(await backend.loadAll());
+  return new PreferenceStore(backend, records, mem);
 }
 
 function preferenceOpener(backend: RecordBackend): Once<PreferenceStore> {
@@ -209,8 +212,12 @@ export class PreferenceStore {
   readonly #mem: Map<string, StoredValue>;
 
   /** Use `PreferenceStore.open()` (or `openOver` for a store of its own). */
-  constructor(backend: RecordBackend, mem: Map<string, StoredValue>) {
-    this.#commits = new GroupCommit((records) => backend.putAll(records));
+  constructor(backend: RecordBackend, records: ListRecords, mem: Map<string, StoredValue>) {
+    this.#commits = new GroupCommit(async (values) => {
+      const { changes, committed } = records.plan(values);
+      await backend.putAll(changes.puts, changes.deletes);
+      committed();
+    });
     this.#mem = mem;
   }
 

@@ -1,0 +1,191 @@
+import { describe, expect, test } from 'vitest';
+import { PreferenceStore, StoreKeys, type RecordBackend, type StoredValue } from './device_store';
+import { ListRecords, PIECE_PREFIX, PIECE_SIZE } from './list_records';
+
+/** Records in a map, changed atomically per transaction; `fail` refuses the next one. */
+function memoryDatabase() {
+  const records = new Map<string, unknown>();
+  const transactions: { puts: Map<string, unknown>; deletes: readonly string[] }[] = [];
+  const db = {
+    records,
+    transactions,
+    fail: false,
+    backend: {
+      loadAll: async () => new Map(records),
+      putAll: async (puts, deletes = []) => {
+        if (db.fail) {
+          db.fail = false;
+          throw new DOMException('full', 'QuotaExceededError');
+        }
+        transactions.push({ puts: new Map(puts), deletes });
+        for (const key of deletes) records.delete(key);
+        for (const [key, value] of puts) records.set(key, value);
+      },
+    } satisfies RecordBackend,
+  };
+  return db;
+}
+
+const pieceIds = (records: ReadonlyMap<string, unknown>) => [...records.keys()].filter((k) => k.startsWith(PIECE_PREFIX));
+const elementsWritten = (puts: ReadonlyMap<string, unknown>) =>
+  [...puts].filter(([k]) => k.startsWith(PIECE_PREFIX)).reduce((n, [, v]) => n + (v as string[]).length, 0);
+
+/** Plans `values` on `lists` and applies the changes to `records`, as a transaction that went through. */
+function store(lists: ListRecords, records: Map<string, unknown>, values: ReadonlyMap<string, StoredValue>): void {
+  const { changes, committed } = lists.plan(values);
+  for (const id of changes.deletes) records.delete(id);
+  for (const [id, v] of changes.puts) records.set(id, v);
+  committed();
+}
+
+const codes = (from: number, count: number) => Array.from({ length: count }, (_, i) => `Z${from + i}`);
+
+describe('lists kept in pieces', () => {
+  test('paying a ticket on a tablet with long lists writes a piece or two of each, not the lists', async () => {
+    const db = memoryDatabase();
+    const store = await PreferenceStore.openOver(db.backend);
+    const redeemed = codes(0, 100_000);
+    const history = codes(500_000, 100_000);
+    await store.writeLists([
+      [StoreKeys.redeemedCodes, redeemed],
+      [StoreKeys.history, history],
+    ]);
+    for (let i = 0; i < 30; i++) {
+      redeemed.push(`Zpaid${i}`);
+      history.unshift(`entry${i}`);
+      await expect(
+        store.writeLists([
+          [StoreKeys.redeemedCodes, redeemed],
+          [StoreKeys.history, history],
+        ]),
+      ).resolves.toBe(true);
+      expect(elementsWritten(db.transactions.at(-1)!.puts)).toBeLessThanOrEqual(2 * PIECE_SIZE);
+    }
+    const again = await PreferenceStore.openOver(db.backend);
+    expect(again.readList(StoreKeys.redeemedCodes)).toEqual(redeemed);
+    expect(again.readList(StoreKeys.history)).toEqual(history);
+    // Merged as they grow: about one piece per PIECE_SIZE elements, not one per payout.
+    expect(pieceIds(db.records).length).toBeLessThanOrEqual(2 * Math.ceil(100_030 / PIECE_SIZE) + 4);
+  });
+
+  test('a list stored whole reads the same, and is stored in pieces from its next write', async () => {
+    const db = memoryDatabase();
+    db.records.set(StoreKeys.history, ['b', 'a']);
+    db.records.set(StoreKeys.manufacturerCode, 'ABC');
+    const store = await PreferenceStore.openOver(db.backend);
+    expect([store.readList(StoreKeys.history), store.readText(StoreKeys.manufacturerCode)]).toEqual([['b', 'a'], 'ABC']);
+
+    await store.writeList(StoreKeys.history, ['c', 'b', 'a']);
+    expect(db.records.get(StoreKeys.history)).toEqual({ pieces: pieceIds(db.records) });
+    expect((await PreferenceStore.openOver(db.backend)).readList(StoreKeys.history)).toEqual(['c', 'b', 'a']);
+  });
+
+  test('a list with a piece missing fails the load instead of reading shorter', async () => {
+    const db = memoryDatabase();
+    const store = await PreferenceStore.openOver(db.backend);
+    await store.writeList(StoreKeys.redeemedCodes, codes(0, 3 * PIECE_SIZE));
+    db.records.delete(pieceIds(db.records)[1]);
+    await expect(PreferenceStore.openOver(db.backend)).rejects.toThrow('The stored list "Redeemed Codes" is damaged');
+  });
+
+  test('pieces no list refers to are removed with the next write', async () => {
+    const db = memoryDatabase();
+    db.records.set(`${PIECE_PREFIX}History\u00007`, ['left over']);
+    const store = await PreferenceStore.openOver(db.backend);
+    await store.writeText(StoreKeys.manufacturerCode, 'ABC');
+    expect(pieceIds(db.records)).toEqual([]);
+  });
+
+  test.each([
+    ['a repeated run shortened', ['a', 'b', 'a', 'b'], ['a', 'b']],
+    ['one of three equal elements dropped', ['a', 'a', 'a'], ['a', 'a']],
+    ['an equal element added', ['a', 'a'], ['a', 'a', 'a']],
+    ['a middle element changed', ['a', 'b', 'c', 'd', 'e'], ['a', 'b', 'x', 'd', 'e']],
+  ])('rewrites what changed: %s', (_, before, after) => {
+    const records = new Map<string, unknown>();
+    const lists = new ListRecords(2);
+    store(lists, records, new Map([[StoreKeys.history, before]]));
+    store(lists, records, new Map([[StoreKeys.history, after]]));
+    expect(new ListRecords(2).load(records).get(StoreKeys.history)).toEqual(after);
+  });
+
+  test('any run of writes, some of them refused, reads back as the writes that reached storage', () => {
+    // Pieces of four, so that writes meet the edges of pieces all the time.
+    const size = 4;
+    let seed = 12345;
+    const random = (n: number) => {
+      // The high bits: an LCG's low bits repeat with a short period.
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return Math.floor((seed / 0x80000000) * n);
+    };
+    const records = new Map<string, unknown>();
+    let lists = new ListRecords(size);
+    /** What storage must hold: the values of the writes whose transaction went through. */
+    const expected = new Map<string, StoredValue>();
+    /** What the store's memory holds; after a refused write it runs ahead of storage. */
+    const memory = new Map<string, StoredValue>();
+    const list = (key: string) => {
+      const v = memory.get(key);
+      return Array.isArray(v) ? [...v] : [];
+    };
+    let next = 0;
+    const fresh = (count: number) => Array.from({ length: count }, () => `v${next++}`);
+    const edits: Array<(key: string) => StoredValue> = [
+      (key) => [...list(key), ...fresh(1 + random(3))],
+      (key) => [...fresh(1), ...list(key)],
+      () => fresh(random(5 * size)),
+      (key) => {
+        const l = list(key);
+        if (l.length > 0) l[random(l.length)] = fresh(1)[0];
+        return l;
+      },
+      (key) => {
+        const l = list(key);
+        l.splice(random(l.length + 1), random(2 * size));
+        return l;
+      },
+      (key) => {
+        const l = list(key);
+        l.splice(random(l.length + 1), 0, ...fresh(random(2 * size)));
+        return l;
+      },
+      (key) => {
+        // A run repeated right after itself: history entries can repeat.
+        const l = list(key);
+        const at = random(l.length + 1);
+        l.splice(at, 0, ...l.slice(at, at + 1 + random(2 * size)));
+        return l;
+      },
+      () => `text ${next++}`,
+      () => [],
+    ];
+    const keys = [StoreKeys.redeemedCodes, StoreKeys.history, StoreKeys.periods];
+    for (let step = 0; step < 3000; step++) {
+      const values = new Map<string, StoredValue>();
+      for (let i = 1 + random(2); i > 0; i--) {
+        const key = keys[random(keys.length)];
+        const value = edits[random(edits.length)](key);
+        values.set(key, value);
+        memory.set(key, value);
+      }
+      if (random(8) > 0) {
+        store(lists, records, values);
+        for (const [key, value] of values) expected.set(key, value);
+      } else {
+        lists.plan(values); // refused: nothing reaches storage
+      }
+      if (step % 50 === 49) {
+        // A restart: the tablet finds what reached storage, in whole pieces, and nothing left over.
+        lists = new ListRecords(size);
+        const loaded = lists.load(records);
+        expect(loaded).toEqual(expected);
+        memory.clear();
+        for (const [key, value] of loaded) memory.set(key, value);
+        const referenced = new Set([...records.values()].flatMap((v) => (v as { pieces?: string[] }).pieces ?? []));
+        expect(pieceIds(records).filter((id) => !referenced.has(id))).toEqual([]);
+        for (const id of pieceIds(records)) expect((records.get(id) as string[]).length).toBeGreaterThan(0);
+        for (const id of pieceIds(records)) expect((records.get(id) as string[]).length).toBeLessThanOrEqual(size);
+      }
+    }
+  });
+});

@@ -1,0 +1,186 @@
+/**
+ * How the preference store keeps its values in the database's records.
+ *
+ * A text is one record under its key. A list is kept in pieces: record "key"
+ * holds `{ pieces: [ids] }`, the ids of records holding consecutive runs of the
+ * list's elements, at most `PIECE_SIZE` each. Paying a ticket adds one code at
+ * the end of "Redeemed Codes" and one entry at the front of "History"; with
+ * pieces, storing that rewrites the piece that changed and the piece list, not
+ * lists of hundreds of thousands of elements, so it costs milliseconds rather
+ * than a good part of a second.
+ *
+ * A list stored whole under its key (as earlier versions and some tools write
+ * it) reads the same; the next write of it stores it in pieces.
+ */
+import type { StoredValue } from './device_store';
+
+/** Elements in one piece at most. */
+export const PIECE_SIZE = 8192;
+
+/** Piece records' keys start with this; no key of the store does. */
+export const PIECE_PREFIX = '\u0000piece\u0000';
+
+/** The record under a list's key: the ids of its pieces, in list order. */
+interface PieceList {
+  pieces: string[];
+}
+
+function isPieceList(v: unknown): v is PieceList {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    Array.isArray((v as PieceList).pieces) &&
+    (v as PieceList).pieces.every((id) => typeof id === 'string' && id.startsWith(PIECE_PREFIX))
+  );
+}
+
+function isTextList(v: unknown): v is string[] {
+  return Array.isArray(v) && v.every((e) => typeof e === 'string');
+}
+
+/** How one list is laid out in storage right now. */
+interface Layout {
+  /** The list as stored; the store never changes a list in place. */
+  list: readonly string[];
+  ids: string[];
+  lengths: number[];
+}
+
+/** One transaction's worth of record changes. */
+export interface RecordChanges {
+  puts: Map<string, unknown>;
+  deletes: string[];
+}
+
+export class ListRecords {
+  readonly #pieceSize: number;
+  /** Layouts of the lists stored in pieces, as of the last transaction that reached storage. */
+  readonly #layouts = new Map<string, Layout>();
+  /** Piece records no list refers to, removed with the next transaction. */
+  #strays: string[] = [];
+  #nextPiece = 0;
+
+  /** `pieceSize`: elements in one piece at most (smaller in tests, to meet many piece edges). */
+  constructor(pieceSize = PIECE_SIZE) {
+    this.#pieceSize = pieceSize;
+  }
+
+  /**
+   * Reads the store's values out of every record of the database. A list whose
+   * piece is missing is a damaged database: it fails the load rather than read
+   * as a shorter list (a redeemed code lost would let a ticket be paid twice).
+   */
+  load(records: ReadonlyMap<string, unknown>): Map<string, StoredValue> {
+    const values = new Map<string, StoredValue>();
+    const used = new Set<string>();
+    for (const [key, v] of records) {
+      if (key.startsWith(PIECE_PREFIX)) continue;
+      if (typeof v === 'string' || isTextList(v)) {
+        values.set(key, v);
+      } else if (isPieceList(v)) {
+        const pieces = v.pieces.map((id) => {
+          const piece = records.get(id);
+          if (!isTextList(piece)) throw new Error(`The stored list "${key}" is damaged: a piece of it is missing`);
+          used.add(id);
+          return piece;
+        });
+        const list = ([] as string[]).concat(...pieces);
+        const lengths = pieces.map((piece) => piece.length);
+        values.set(key, list);
+        this.#layouts.set(key, { list, ids: [...v.pieces], lengths });
+      }
+    }
+    for (const id of records.keys()) {
+      if (!id.startsWith(PIECE_PREFIX)) continue;
+      const n = Number(id.slice(id.lastIndexOf('\u0000') + 1));
+      if (Number.isInteger(n) && n >= this.#nextPiece) this.#nextPiece = n + 1;
+      if (!used.has(id)) this.#strays.push(id);
+    }
+    return values;
+  }
+
+  /**
+   * The record changes that take storage from its present state to `values`
+   * (the latest value of each key written). Call `committed` once they have
+   * reached storage; changes that failed are simply planned again next time.
+   */
+  plan(values: ReadonlyMap<string, StoredValue>): { changes: RecordChanges; committed: () => void } {
+    const changes: RecordChanges = { puts: new Map(), deletes: [...this.#strays] };
+    const layouts = new Map<string, Layout | null>();
+    for (const [key, value] of values) {
+      const before = this.#layouts.get(key);
+      if (typeof value === 'string') {
+        changes.puts.set(key, value);
+        if (before) changes.deletes.push(...before.ids);
+        layouts.set(key, null);
+        continue;
+      }
+      const after = this.#relayout(key, before, value, changes);
+      changes.puts.set(key, { pieces: after.ids } satisfies PieceList);
+      layouts.set(key, after);
+    }
+    const strays = changes.deletes.length > 0 ? new Set(this.#strays) : null;
+    return {
+      changes,
+      committed: () => {
+        for (const [key, layout] of layouts) {
+          if (layout) this.#layouts.set(key, layout);
+          else this.#layouts.delete(key);
+        }
+        if (strays) this.#strays = this.#strays.filter((id) => !strays.has(id));
+      },
+    };
+  }
+
+  /**
+   * Lays `list` out in pieces, keeping the stored pieces that hold the same
+   * elements at its start and at its end, and writing new pieces for the rest.
+   * A short new run is merged with a short neighbour, so that adding one
+   * element at a time does not leave a trail of one-element pieces.
+   */
+  #relayout(key: string, before: Layout | undefined, list: readonly string[], changes: RecordChanges): Layout {
+    const old = before ?? { list: [], ids: [], lengths: [] };
+    const shorter = Math.min(old.list.length, list.length);
+    let same = 0;
+    while (same < shorter && old.list[same] === list[same]) same++;
+    let sameEnd = 0;
+    while (sameEnd < shorter - same && old.list[old.list.length - 1 - sameEnd] === list[list.length - 1 - sameEnd]) sameEnd++;
+
+    // Pieces [0, head) lie wholly in the common start, [tail, n) wholly in the common end.
+    const n = old.ids.length;
+    let head = 0;
+    let headEnd = 0;
+    while (head < n && headEnd + old.lengths[head] <= same) headEnd += old.lengths[head++];
+    let tail = n;
+    let tailLength = 0;
+    while (tail > head && tailLength + old.lengths[tail - 1] <= sameEnd) tailLength += old.lengths[--tail];
+
+    const size = this.#pieceSize;
+    const small = size / 2;
+    let runLength = list.length - headEnd - tailLength;
+    if (runLength > 0 && head > 0 && runLength + old.lengths[head - 1] <= size && Math.min(runLength, old.lengths[head - 1]) < small) {
+      headEnd -= old.lengths[--head];
+      runLength = list.length - headEnd - tailLength;
+    }
+    if (runLength > 0 && tail < n && runLength + old.lengths[tail] <= size && Math.min(runLength, old.lengths[tail]) < small) {
+      tailLength -= old.lengths[tail++];
+      runLength = list.length - headEnd - tailLength;
+    }
+
+    const ids = old.ids.slice(0, head);
+    const lengths = old.lengths.slice(0, head);
+    const count = Math.ceil(runLength / size);
+    for (let i = 0; i < count; i++) {
+      const from = headEnd + Math.floor((runLength * i) / count);
+      const to = headEnd + Math.floor((runLength * (i + 1)) / count);
+      const id = `${PIECE_PREFIX}${key}\u0000${this.#nextPiece++}`;
+      changes.puts.set(id, list.slice(from, to));
+      ids.push(id);
+      lengths.push(to - from);
+    }
+    changes.deletes.push(...old.ids.slice(head, tail));
+    ids.push(...old.ids.slice(tail));
+    lengths.push(...old.lengths.slice(tail));
+    return { list, ids, lengths };
+  }
+}
