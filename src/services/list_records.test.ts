@@ -31,7 +31,7 @@ const elementsWritten = (puts: ReadonlyMap<string, unknown>) =>
   [...puts].filter(([k]) => k.startsWith(PIECE_PREFIX)).reduce((n, [, v]) => n + (v as string[]).length, 0);
 
 /** Plans `values` on `lists` and applies the changes to `records`, as a transaction that went through. */
-function store(lists: ListRecords, records: Map<string, unknown>, values: ReadonlyMap<string, StoredValue>): void {
+function commitTo(lists: ListRecords, records: Map<string, unknown>, values: ReadonlyMap<string, StoredValue>): void {
   const { changes, committed } = lists.plan(values);
   for (const id of changes.deletes) records.delete(id);
   for (const [id, v] of changes.puts) records.set(id, v);
@@ -104,8 +104,8 @@ describe('lists kept in pieces', () => {
   ])('rewrites what changed: %s', (_, before, after) => {
     const records = new Map<string, unknown>();
     const lists = new ListRecords(2);
-    store(lists, records, new Map([[StoreKeys.history, before]]));
-    store(lists, records, new Map([[StoreKeys.history, after]]));
+    commitTo(lists, records, new Map([[StoreKeys.history, before]]));
+    commitTo(lists, records, new Map([[StoreKeys.history, after]]));
     expect(new ListRecords(2).load(records).get(StoreKeys.history)).toEqual(after);
   });
 
@@ -160,6 +160,7 @@ describe('lists kept in pieces', () => {
       () => [],
     ];
     const keys = [StoreKeys.redeemedCodes, StoreKeys.history, StoreKeys.periods];
+    const restarts: { loaded: Map<string, StoredValue>; expected: Map<string, StoredValue>; strays: string[]; pieceLengths: number[] }[] = [];
     for (let step = 0; step < 3000; step++) {
       const values = new Map<string, StoredValue>();
       for (let i = 1 + random(2); i > 0; i--) {
@@ -169,7 +170,7 @@ describe('lists kept in pieces', () => {
         memory.set(key, value);
       }
       if (random(8) > 0) {
-        store(lists, records, values);
+        commitTo(lists, records, values);
         for (const [key, value] of values) expected.set(key, value);
       } else {
         lists.plan(values); // refused: nothing reaches storage
@@ -178,14 +179,19 @@ describe('lists kept in pieces', () => {
         // A restart: the tablet finds what reached storage, in whole pieces, and nothing left over.
         lists = new ListRecords(size);
         const loaded = lists.load(records);
-        expect(loaded).toEqual(expected);
+        const referenced = new Set([...records.values()].flatMap((v) => (v as { pieces?: string[] }).pieces ?? []));
+        restarts.push({
+          loaded,
+          expected: new Map(expected),
+          strays: pieceIds(records).filter((id) => !referenced.has(id)),
+          pieceLengths: pieceIds(records).map((id) => (records.get(id) as string[]).length),
+        });
         memory.clear();
         for (const [key, value] of loaded) memory.set(key, value);
-        const referenced = new Set([...records.values()].flatMap((v) => (v as { pieces?: string[] }).pieces ?? []));
-        expect(pieceIds(records).filter((id) => !referenced.has(id))).toEqual([]);
-        for (const id of pieceIds(records)) expect((records.get(id) as string[]).length).toBeGreaterThan(0);
-        for (const id of pieceIds(records)) expect((records.get(id) as string[]).length).toBeLessThanOrEqual(size);
       }
     }
+    expect(restarts.map((r) => r.loaded)).toEqual(restarts.map((r) => r.expected));
+    expect(restarts.flatMap((r) => r.strays)).toEqual([]);
+    expect(restarts.flatMap((r) => r.pieceLengths).filter((n) => n < 1 || n > size)).toEqual([]);
   });
 });
