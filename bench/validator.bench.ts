@@ -48,7 +48,7 @@ export default async function run(): Promise<void> {
       const game = games[Math.floor(pairingCount / 2)];
       const ticket = makeTicket(game, '000025XY');
       for (const redeemed of [[], redeemedBig]) {
-        PreferenceStore.resetForTests({ loadAll: async () => new Map(), putAll: async () => {} });
+        PreferenceStore.resetForTests({ loadAll: async () => new Map(), update: async () => {} });
         const store = await PreferenceStore.open();
         await store.writeList(StoreKeys.pairingCodes, games.map((g) => g.pairingCode));
         await store.writeList(StoreKeys.redeemedCodes, redeemed);

@@ -5,11 +5,12 @@ import {
   INDEX_STEP,
   LocalItemStore,
   PreferenceStore,
+  putRecords,
   requestPersistentStorage,
   StoreKeys,
   type RecordBackend,
 } from './device_store';
-import { ListRecords, PIECE_PREFIX } from './list_records';
+import { ListRecords, PIECE_PREFIX, type RecordChanges } from './list_records';
 
 let dbCount = 0;
 /** A fresh IndexedDB database name per call, so tests never share records. */
@@ -28,7 +29,7 @@ const keysOf = (records: ReadonlyMap<string, unknown>) => [...records.keys()].fi
 
 /** Stores one raw record in `dbName`, as anything might have left it there. */
 function putRaw(dbName: string, key: string, value: unknown): Promise<void> {
-  return idbBackend(dbName).putAll(new Map([[key, value]]));
+  return putRecords(idbBackend(dbName), new Map([[key, value]]));
 }
 
 /** Records kept in a map, for tests that need no database. */
@@ -36,8 +37,10 @@ function memoryBackend(): RecordBackend {
   const records = new Map<string, unknown>();
   return {
     loadAll: async () => new Map(records),
-    putAll: async (put) => {
-      for (const [key, value] of put) records.set(key, value);
+    update: async (keys, decide) => {
+      const { puts, deletes } = decide(new Map(keys.map((k) => [k, records.get(k)])));
+      for (const key of deletes) records.delete(key);
+      for (const [key, value] of puts) records.set(key, value);
     },
   };
 }
@@ -68,10 +71,13 @@ function wrapped(
       if (step) await step();
       return inner.loadAll();
     },
-    async putAll(records: ReadonlyMap<string, unknown>) {
-      hooks.beforeAll?.(records);
-      for (const [key, value] of records) await hooks.beforePut?.(key, value);
-      await inner.putAll(records);
+    async update(keys: readonly string[], decide: (stored: ReadonlyMap<string, unknown>) => RecordChanges) {
+      // The changes are decided up front here, so that the hooks see them before they are stored.
+      const now = await inner.loadAll();
+      const changes = decide(new Map(keys.map((k) => [k, now.get(k)])));
+      hooks.beforeAll?.(changes.puts);
+      for (const [key, value] of changes.puts) await hooks.beforePut?.(key, value);
+      await inner.update([], () => changes);
     },
   };
   return b;

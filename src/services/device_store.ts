@@ -13,7 +13,7 @@
  * of texts, kept as one record.
  */
 import { openDB, type IDBPDatabase } from 'idb';
-import { ListRecords } from './list_records';
+import { ListRecords, type RecordChanges } from './list_records';
 
 /** The preference store's keys, exactly as stored. */
 export const StoreKeys = {
@@ -37,11 +37,17 @@ export interface RecordBackend {
   /** Every stored key with its value, in key order. */
   loadAll(): Promise<Map<string, unknown>>;
   /**
-   * Stores each value under its key, replacing what was there, and removes the
-   * records of `deletes`, in one transaction: either every change reaches
-   * storage or none does.
+   * One transaction: reads the records under `keys` (undefined where absent),
+   * lets `decide` turn them into changes, and stores each put under its key,
+   * replacing what was there, and removes the deleted keys. Either every
+   * change reaches storage or none does.
    */
-  putAll(records: ReadonlyMap<string, unknown>, deletes?: readonly string[]): Promise<void>;
+  update(keys: readonly string[], decide: (stored: ReadonlyMap<string, unknown>) => RecordChanges): Promise<void>;
+}
+
+/** Stores each record under its key in one transaction, replacing what was there. */
+export function putRecords(backend: RecordBackend, records: ReadonlyMap<string, unknown>): Promise<void> {
+  return backend.update([], () => ({ puts: new Map(records), deletes: [] }));
 }
 
 const OBJECT_STORE = 'records';
@@ -81,11 +87,21 @@ export function idbBackend(dbName: string): RecordBackend {
       });
       return out;
     },
-    async putAll(records, deletes = []) {
+    async update(keys, decide) {
       const tx = (await connect()).transaction(OBJECT_STORE, 'readwrite');
+      // The reads and writes are requests of one transaction, with no other wait between them.
+      const found = await Promise.all(keys.map((key) => tx.store.get(key)));
+      let changes: RecordChanges;
+      try {
+        changes = decide(new Map(keys.map((key, i) => [key, found[i]])));
+      } catch (e) {
+        tx.done.catch(() => {});
+        tx.abort();
+        throw e;
+      }
       await Promise.all([
-        ...deletes.map((key) => tx.store.delete(key)),
-        ...[...records].map(([key, value]) => tx.store.put(value, key)),
+        ...changes.deletes.map((key) => tx.store.delete(key)),
+        ...[...changes.puts].map(([key, value]) => tx.store.put(value, key)),
         tx.done,
       ]);
     },
@@ -214,8 +230,8 @@ export class PreferenceStore {
   /** Use `PreferenceStore.open()` (or `openOver` for a store of its own). */
   constructor(backend: RecordBackend, records: ListRecords, mem: Map<string, StoredValue>) {
     this.#commits = new GroupCommit(async (values) => {
-      const { changes, committed } = records.plan(values);
-      await backend.putAll(changes.puts, changes.deletes);
+      const { keys, decide, committed } = records.plan(values);
+      await backend.update(keys, decide);
       committed();
     });
     this.#mem = mem;
@@ -429,7 +445,7 @@ export class LocalItemStore {
     // step writes the items as they are by then, so a later step never holds less.
     return this.#queue.run(async () => {
       await this.init();
-      await this.#backend.putAll(new Map([[ITEMS_RECORD, this.#json()]]));
+      await putRecords(this.#backend, new Map([[ITEMS_RECORD, this.#json()]]));
     });
   }
 
@@ -443,7 +459,7 @@ export class LocalItemStore {
     const items = parseItems(raw);
     // Items written before the load finished win over the stored ones.
     this.#items = new Map([...(items ?? []), ...this.#items]);
-    if (!items) await this.#backend.putAll(new Map([[ITEMS_RECORD, this.#json()]]));
+    if (!items) await putRecords(this.#backend, new Map([[ITEMS_RECORD, this.#json()]]));
   }
 }
 

@@ -1,25 +1,30 @@
 import { describe, expect, test } from 'vitest';
 import { PreferenceStore, StoreKeys, type RecordBackend, type StoredValue } from './device_store';
-import { ListRecords, PIECE_PREFIX, PIECE_SIZE } from './list_records';
+import { ListRecords, PIECE_PREFIX, PIECE_SIZE, type RecordChanges } from './list_records';
+
+/** Makes one transaction's changes to `records`. */
+function apply(records: Map<string, unknown>, changes: RecordChanges, log?: RecordChanges[]): void {
+  log?.push(changes);
+  for (const key of changes.deletes) records.delete(key);
+  for (const [key, value] of changes.puts) records.set(key, value);
+}
 
 /** Records in a map, changed atomically per transaction; `fail` refuses the next one. */
 function memoryDatabase() {
   const records = new Map<string, unknown>();
-  const transactions: { puts: Map<string, unknown>; deletes: readonly string[] }[] = [];
+  const transactions: RecordChanges[] = [];
   const db = {
     records,
     transactions,
     fail: false,
     backend: {
       loadAll: async () => new Map(records),
-      putAll: async (puts, deletes = []) => {
+      update: async (keys, decide) => {
         if (db.fail) {
           db.fail = false;
           throw new DOMException('full', 'QuotaExceededError');
         }
-        transactions.push({ puts: new Map(puts), deletes });
-        for (const key of deletes) records.delete(key);
-        for (const [key, value] of puts) records.set(key, value);
+        apply(records, decide(new Map(keys.map((k) => [k, records.get(k)]))), transactions);
       },
     } satisfies RecordBackend,
   };
@@ -30,12 +35,20 @@ const pieceIds = (records: ReadonlyMap<string, unknown>) => [...records.keys()].
 const elementsWritten = (puts: ReadonlyMap<string, unknown>) =>
   [...puts].filter(([k]) => k.startsWith(PIECE_PREFIX)).reduce((n, [, v]) => n + (v as string[]).length, 0);
 
-/** Plans `values` on `lists` and applies the changes to `records`, as a transaction that went through. */
+/** Stores `values` through `lists` into `records`, as a transaction that went through. */
 function commitTo(lists: ListRecords, records: Map<string, unknown>, values: ReadonlyMap<string, StoredValue>): void {
-  const { changes, committed } = lists.plan(values);
-  for (const id of changes.deletes) records.delete(id);
-  for (const [id, v] of changes.puts) records.set(id, v);
+  const { keys, decide, committed } = lists.plan(values);
+  apply(records, decide(new Map(keys.map((k) => [k, records.get(k)]))));
   committed();
+}
+
+/** Whole numbers below `n`, the same run for the same seed. */
+function seededRandom(seed: number): (n: number) => number {
+  return (n) => {
+    // The high bits: an LCG's low bits repeat with a short period.
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return Math.floor((seed / 0x80000000) * n);
+  };
 }
 
 const codes = (from: number, count: number) => Array.from({ length: count }, (_, i) => `Z${from + i}`);
@@ -109,15 +122,53 @@ describe('lists kept in pieces', () => {
     expect(new ListRecords(2).load(records).get(StoreKeys.history)).toEqual(after);
   });
 
+  test('two tabs writing the same lists overwrite each other, and never leave a list damaged', () => {
+    const size = 4;
+    const random = seededRandom(99);
+    const records = new Map<string, unknown>();
+    const tabs = [0, 1].map(() => {
+      const lists = new ListRecords(size);
+      return { lists, memory: lists.load(records) };
+    });
+    const expected = new Map<string, StoredValue>();
+    const seen: { loaded: Map<string, StoredValue>; expected: Map<string, StoredValue>; strays: string[] }[] = [];
+    let next = 0;
+    for (let step = 0; step < 2000; step++) {
+      const tab = tabs[random(2)];
+      const key = [StoreKeys.redeemedCodes, StoreKeys.history][random(2)];
+      const old = tab.memory.get(key);
+      const list = Array.isArray(old) ? [...old] : [];
+      const value: StoredValue =
+        random(10) === 0
+          ? `text ${next++}`
+          : random(2) === 0
+            ? [...list, `v${next++}`]
+            : [`v${next++}`, ...list.slice(random(3))];
+      tab.memory.set(key, value);
+      commitTo(tab.lists, records, new Map([[key, value]]));
+      expected.set(key, value);
+      if (random(50) === 0) {
+        // A tab reloads.
+        tab.lists = new ListRecords(size);
+        tab.memory = tab.lists.load(records);
+      }
+      if (step % 40 === 39) {
+        const referenced = new Set([...records.values()].flatMap((v) => (v as { pieces?: string[] }).pieces ?? []));
+        seen.push({
+          loaded: new ListRecords(size).load(records),
+          expected: new Map(expected),
+          strays: pieceIds(records).filter((id) => !referenced.has(id)),
+        });
+      }
+    }
+    expect(seen.map((r) => r.loaded)).toEqual(seen.map((r) => r.expected));
+    expect(seen.flatMap((r) => r.strays)).toEqual([]);
+  });
+
   test('any run of writes, some of them refused, reads back as the writes that reached storage', () => {
     // Pieces of four, so that writes meet the edges of pieces all the time.
     const size = 4;
-    let seed = 12345;
-    const random = (n: number) => {
-      // The high bits: an LCG's low bits repeat with a short period.
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      return Math.floor((seed / 0x80000000) * n);
-    };
+    const random = seededRandom(12345);
     const records = new Map<string, unknown>();
     let lists = new ListRecords(size);
     /** What storage must hold: the values of the writes whose transaction went through. */
@@ -173,7 +224,7 @@ describe('lists kept in pieces', () => {
         commitTo(lists, records, values);
         for (const [key, value] of values) expected.set(key, value);
       } else {
-        lists.plan(values); // refused: nothing reaches storage
+        lists.plan(values).decide(new Map()); // refused: nothing reaches storage
       }
       if (step % 50 === 49) {
         // A restart: the tablet finds what reached storage, in whole pieces, and nothing left over.

@@ -38,6 +38,19 @@ function isTextList(v: unknown): v is string[] {
   return Array.isArray(v) && v.every((e) => typeof e === 'string');
 }
 
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
+/**
+ * A new piece's name: random, so that two tabs of the app writing the same
+ * list never pick the same one.
+ */
+function pieceName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** How one list is laid out in storage right now. */
 interface Layout {
   /** The list as stored; the store never changes a list in place. */
@@ -58,7 +71,6 @@ export class ListRecords {
   readonly #layouts = new Map<string, Layout>();
   /** Piece records no list refers to, removed with the next transaction. */
   #strays: string[] = [];
-  #nextPiece = 0;
 
   /** `pieceSize`: elements in one piece at most (smaller in tests, to meet many piece edges). */
   constructor(pieceSize = PIECE_SIZE) {
@@ -90,44 +102,62 @@ export class ListRecords {
         this.#layouts.set(key, { list, ids: [...v.pieces], lengths });
       }
     }
-    for (const id of records.keys()) {
-      if (!id.startsWith(PIECE_PREFIX)) continue;
-      const n = Number(id.slice(id.lastIndexOf('\u0000') + 1));
-      if (Number.isInteger(n) && n >= this.#nextPiece) this.#nextPiece = n + 1;
-      if (!used.has(id)) this.#strays.push(id);
-    }
+    for (const id of records.keys()) if (id.startsWith(PIECE_PREFIX) && !used.has(id)) this.#strays.push(id);
     return values;
   }
 
   /**
-   * The record changes that take storage from its present state to `values`
-   * (the latest value of each key written). Call `committed` once they have
-   * reached storage; changes that failed are simply planned again next time.
+   * Plans the transaction that stores `values` (the latest value of each key
+   * written). The transaction reads the records under `keys` and passes them to
+   * `decide`, which yields the record changes to make in it. Call `committed`
+   * once the transaction has reached storage; a failed one is simply planned
+   * again with the next write.
+   *
+   * Another tab of the app over the same database keeps its own copy of the
+   * records, and may have stored a key since this one last did. `decide` sees
+   * that from the key's stored piece list: it then writes the list afresh
+   * rather than patch pieces it no longer knows, so the tabs overwrite each
+   * other's lists (the last write wins, as with whole records) but never leave
+   * a list that refers to pieces that are gone.
    */
-  plan(values: ReadonlyMap<string, StoredValue>): { changes: RecordChanges; committed: () => void } {
-    const changes: RecordChanges = { puts: new Map(), deletes: [...this.#strays] };
+  plan(values: ReadonlyMap<string, StoredValue>): {
+    keys: string[];
+    decide: (stored: ReadonlyMap<string, unknown>) => RecordChanges;
+    committed: () => void;
+  } {
     const layouts = new Map<string, Layout | null>();
-    for (const [key, value] of values) {
-      const before = this.#layouts.get(key);
-      if (typeof value === 'string') {
-        changes.puts.set(key, value);
-        if (before) changes.deletes.push(...before.ids);
-        layouts.set(key, null);
-        continue;
+    const strays = new Set(this.#strays);
+    const decide = (stored: ReadonlyMap<string, unknown>): RecordChanges => {
+      const changes: RecordChanges = { puts: new Map(), deletes: [...strays] };
+      for (const [key, value] of values) {
+        const known = this.#layouts.get(key);
+        const found = stored.get(key);
+        const storedIds = isPieceList(found) ? found.pieces : [];
+        const current = sameIds(storedIds, known?.ids ?? []) && (known !== undefined || !isPieceList(found));
+        // Pieces of this key that nothing refers to once the key is rewritten.
+        const dropped = current ? [] : [...new Set([...storedIds, ...(known?.ids ?? [])])];
+        if (typeof value === 'string') {
+          changes.puts.set(key, value);
+          changes.deletes.push(...(current ? (known?.ids ?? []) : dropped));
+          layouts.set(key, null);
+          continue;
+        }
+        const after = this.#relayout(key, current ? known : undefined, value, changes);
+        changes.deletes.push(...dropped);
+        changes.puts.set(key, { pieces: after.ids } satisfies PieceList);
+        layouts.set(key, after);
       }
-      const after = this.#relayout(key, before, value, changes);
-      changes.puts.set(key, { pieces: after.ids } satisfies PieceList);
-      layouts.set(key, after);
-    }
-    const strays = changes.deletes.length > 0 ? new Set(this.#strays) : null;
+      return changes;
+    };
     return {
-      changes,
+      keys: [...values.keys()],
+      decide,
       committed: () => {
         for (const [key, layout] of layouts) {
           if (layout) this.#layouts.set(key, layout);
           else this.#layouts.delete(key);
         }
-        if (strays) this.#strays = this.#strays.filter((id) => !strays.has(id));
+        this.#strays = this.#strays.filter((id) => !strays.has(id));
       },
     };
   }
@@ -173,7 +203,7 @@ export class ListRecords {
     for (let i = 0; i < count; i++) {
       const from = headEnd + Math.floor((runLength * i) / count);
       const to = headEnd + Math.floor((runLength * (i + 1)) / count);
-      const id = `${PIECE_PREFIX}${key}\u0000${this.#nextPiece++}`;
+      const id = `${PIECE_PREFIX}${key}\u0000${pieceName()}`;
       changes.puts.set(id, list.slice(from, to));
       ids.push(id);
       lengths.push(to - from);

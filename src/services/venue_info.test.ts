@@ -8,8 +8,10 @@ function memoryBackend(): RecordBackend & { records: Map<string, unknown> } {
   return {
     records,
     loadAll: async () => new Map(records),
-    putAll: async (put) => {
-      for (const [key, value] of put) records.set(key, value);
+    update: async (keys, decide) => {
+      const { puts, deletes } = decide(new Map(keys.map((k) => [k, records.get(k)])));
+      for (const key of deletes) records.delete(key);
+      for (const [key, value] of puts) records.set(key, value);
     },
   };
 }
