@@ -170,6 +170,20 @@ describe('PreferenceStore', () => {
     expect([disk.get(StoreKeys.history), disk.get(StoreKeys.redeemedCodes)]).toEqual([['new', 'mid', 'old'], ['A']]);
   });
 
+  test('two tabs over one database overwrite each other\'s lists but never damage them', async () => {
+    const db = freshDb();
+    const long = Array.from({ length: 20_000 }, (_, i) => `e${i}`);
+    await (await PreferenceStore.openOver(idbBackend(db))).writeList(StoreKeys.history, long);
+    const [a, b] = await Promise.all([PreferenceStore.openOver(idbBackend(db)), PreferenceStore.openOver(idbBackend(db))]);
+    await expect(a.writeList(StoreKeys.history, ['a1', ...long])).resolves.toBe(true);
+    // b has not seen a's write: its list is stored afresh over a's.
+    await expect(b.writeList(StoreKeys.history, [...long.slice(0, -1), 'b1'])).resolves.toBe(true);
+    await expect(a.writeList(StoreKeys.history, ['a2', 'a1', ...long])).resolves.toBe(true);
+    expect((await PreferenceStore.openOver(idbBackend(db))).readList(StoreKeys.history)).toEqual(['a2', 'a1', ...long]);
+    await expect(b.writeList(StoreKeys.history, ['b2', ...long.slice(0, -1), 'b1'])).resolves.toBe(true);
+    expect((await PreferenceStore.openOver(idbBackend(db))).readList(StoreKeys.history)).toEqual(['b2', ...long.slice(0, -1), 'b1']);
+  });
+
   test('lists written together reach storage together, or neither does', async () => {
     const db = freshDb();
     let refuse = true;
