@@ -89,13 +89,14 @@ export function idbBackend(dbName: string): RecordBackend {
     },
     async update(keys, decide) {
       const tx = (await connect()).transaction(OBJECT_STORE, 'readwrite');
+      // Awaited below; a failure before that is the one reported.
+      tx.done.catch(() => {});
       // The reads and writes are requests of one transaction, with no other wait between them.
       const found = await Promise.all(keys.map((key) => tx.store.get(key)));
       let changes: RecordChanges;
       try {
         changes = decide(new Map(keys.map((key, i) => [key, found[i]])));
       } catch (e) {
-        tx.done.catch(() => {});
         tx.abort();
         throw e;
       }
