@@ -36,8 +36,9 @@ export const READER_OPTIONS: Required<ReaderOptions> = {
  * The quick look: matrix codes only, one threshold for the whole picture, at
  * full size, upright and dark on light. Linear codes are left to the thorough
  * search, which tries matrix codes first as well, so a picture holding both
- * kinds yields the same code either way. Shadows, glare, inverted or small
- * codes fall through to the thorough search.
+ * kinds yields the same code either way. Codes in a shadow or under glare,
+ * in heavy noise or badly out of focus, and inverted ones, fall through to the
+ * thorough search.
  */
 export const QUICK_OPTIONS: Required<ReaderOptions> = {
   ...READER_OPTIONS,
