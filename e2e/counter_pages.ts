@@ -5,6 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, sandboxUrl } from './browser';
+import { PREFERENCE_DB_NAME } from '../src/services/device_store';
 import { ListRecords } from '../src/services/list_records';
 
 /** The app's store keys, exactly as kept on the tablet. */
@@ -101,30 +102,41 @@ export const scannerStatus = (page: Page): Promise<string | null> =>
 
 /** The device store's keys with their values, read straight from IndexedDB (lists put together from their pieces). */
 export async function readStore(page: Page): Promise<Record<string, unknown>> {
-  const records = await readRecords(page);
-  return Object.fromEntries(new ListRecords().load(new Map(Object.entries(records))));
+  const records = await storedRecords(page, PREFERENCE_DB_NAME);
+  return Object.fromEntries(records ? new ListRecords().load(records) : []);
 }
 
-/** The device store's database records as they lie, read straight from IndexedDB. */
-function readRecords(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const req = indexedDB.open('orvel-device-store');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction('records', 'readonly');
-          const keys = tx.objectStore('records').getAllKeys();
-          const values = tx.objectStore('records').getAll();
-          tx.oncomplete = () => {
-            db.close();
-            resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), values.result[i]])));
+/**
+ * The records of one of the app's databases, read straight from IndexedDB in
+ * the page; undefined when the database does not exist.
+ */
+export function storedRecords(page: Page, db: string): Promise<Map<string, unknown> | undefined> {
+  return page
+    .evaluate(
+      (name) =>
+        new Promise<[string, unknown][] | undefined>((resolve, reject) => {
+          const open = indexedDB.open(name);
+          // Never create the database here: the app must find it as it left it.
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => (open.error?.name === 'AbortError' ? resolve(undefined) : reject(open.error));
+          open.onsuccess = () => {
+            const conn = open.result;
+            if (!conn.objectStoreNames.contains('records')) {
+              conn.close();
+              resolve(undefined);
+              return;
+            }
+            const tx = conn.transaction('records');
+            const keys = tx.objectStore('records').getAllKeys();
+            const values = tx.objectStore('records').getAll();
+            tx.oncomplete = () => resolve(keys.result.map((k, i) => [String(k), values.result[i]]));
+            tx.onerror = () => reject(tx.error);
+            conn.close();
           };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+        }),
+      db,
+    )
+    .then((entries) => entries && new Map(entries));
 }
 
 /** One admin call of the e2e sandbox: GET without a body, POST with one. */

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demo } from '../sandbox/demo_codes';
-import { ITEM_DB_NAME, PREFERENCE_DB_NAME } from '../src/services/device_store';
-import { ListRecords } from '../src/services/list_records';
+import { ITEM_DB_NAME } from '../src/services/device_store';
 import { appUrl } from './browser';
+import { readStore, storedRecords } from './counter_pages';
 import { openRecordsHarness, tabletsInOneBrowser } from './records_tablets';
 
 const tablet = tabletsInOneBrowser();
@@ -33,44 +33,8 @@ async function pairThroughApp(page: Page, codes: readonly string[]): Promise<voi
   }
 }
 
-/**
- * The records of one of the app's databases, read straight from IndexedDB in
- * the page; undefined when the database does not exist.
- */
-function storedRecords(page: Page, db: string): Promise<Map<string, unknown> | undefined> {
-  return page
-    .evaluate(
-      (name) =>
-        new Promise<[string, unknown][] | undefined>((resolve, reject) => {
-          const open = indexedDB.open(name);
-          // Never create the database here: the app must find it as it left it.
-          open.onupgradeneeded = () => open.transaction?.abort();
-          open.onerror = () => (open.error?.name === 'AbortError' ? resolve(undefined) : reject(open.error));
-          open.onsuccess = () => {
-            const conn = open.result;
-            if (!conn.objectStoreNames.contains('records')) {
-              conn.close();
-              resolve(undefined);
-              return;
-            }
-            const tx = conn.transaction('records');
-            const keys = tx.objectStore('records').getAllKeys();
-            const values = tx.objectStore('records').getAll();
-            tx.oncomplete = () => resolve(keys.result.map((k, i) => [String(k), values.result[i]]));
-            tx.onerror = () => reject(tx.error);
-            conn.close();
-          };
-        }),
-      db,
-    )
-    .then((entries) => entries && new Map(entries));
-}
-
-/** A list of the preference store as the app would read it (put together from its pieces). */
-async function storedList(page: Page, key: string): Promise<unknown> {
-  const records = await storedRecords(page, PREFERENCE_DB_NAME);
-  return records && new ListRecords().load(records).get(key);
-}
+/** A list of the preference store as the app would read it; undefined when absent. */
+const storedList = async (page: Page, key: string): Promise<unknown> => (await readStore(page))[key];
 
 async function storedItem(page: Page, name: string): Promise<string | undefined> {
   const raw = (await storedRecords(page, ITEM_DB_NAME))?.get('items.json');
