@@ -132,18 +132,20 @@ export class ListRecords {
       for (const [key, value] of values) {
         const known = this.#layouts.get(key);
         const found = stored.get(key);
-        const storedIds = isPieceList(found) ? found.pieces : [];
-        const current = sameIds(storedIds, known?.ids ?? []) && (known !== undefined || !isPieceList(found));
-        // Pieces of this key that nothing refers to once the key is rewritten.
-        const dropped = current ? [] : [...new Set([...storedIds, ...(known?.ids ?? [])])];
+        const storedPieces = isPieceList(found) ? found.pieces : null;
+        // Stored as this tab last left it: in the same pieces, or (when it knows of none) not in pieces.
+        const current = known ? storedPieces !== null && sameIds(storedPieces, known.ids) : storedPieces === null;
+        // Every piece of this key that storage may hold, whichever tab wrote it.
+        const pieces = [...new Set([...(storedPieces ?? []), ...(known?.ids ?? [])])];
         if (typeof value === 'string') {
           changes.puts.set(key, value);
-          changes.deletes.push(...(current ? (known?.ids ?? []) : dropped));
+          changes.deletes.push(...pieces);
           layouts.set(key, null);
           continue;
         }
+        // Patch the known pieces; a list another tab stored meanwhile is written afresh.
         const after = this.#relayout(key, current ? known : undefined, value, changes);
-        changes.deletes.push(...dropped);
+        if (!current) changes.deletes.push(...pieces);
         changes.puts.set(key, { pieces: after.ids } satisfies PieceList);
         layouts.set(key, after);
       }
