@@ -2,9 +2,9 @@ import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { releaseProblems, resolveSettings, type Settings } from './src/config_defaults.ts';
+import { releaseProblems, resolveSettings, type Settings } from './src/core/config_defaults.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './src/platform/csp.ts';
-import { pwaOptions } from './src/sw/pwa_options.ts';
+import { pwaOptions } from './src/platform/sw/pwa_options.ts';
 
 /** The build settings of `mode`: .env files, then VITE_ variables of the environment. */
 function buildSettings(mode: string): Settings {
@@ -73,7 +73,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
-    setupFiles: ['src/test_setup.ts'],
+    setupFiles: ['src/test_support/setup.ts'],
     typecheck: { tsconfig: './tsconfig.json' },
     restoreMocks: true,
   },

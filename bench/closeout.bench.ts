@@ -3,9 +3,9 @@
  * history entries, 1,000 periods): the history as a CSV text, and the
  * close-out report of the current period and of the oldest one.
  */
-import { toCsv } from '../src/services/csv_export';
-import { historyEntryCells } from '../src/services/history_entry';
-import { closeoutReport, periodOfRow } from '../src/screens/periods_state';
+import { toCsv } from '../src/records/csv_export';
+import { historyEntryCells } from '../src/records/history_entry';
+import { closeoutReport, periodOfRow } from '../src/records/periods_state';
 import { median, timed, venueRecords } from './support';
 
 const ENTRIES = 500_000;

@@ -7,8 +7,8 @@
  *  - the history screen's first drawing of 500,000 rows in jsdom.
  */
 import { createRequire } from 'node:module';
-import { processHistory, summarisePeriods } from '../src/screens/periods_state';
-import type { RecordsStore } from '../src/screens/history_state';
+import { processHistory, summarisePeriods } from '../src/records/periods_state';
+import type { RecordsStore } from '../src/records/history_state';
 import { median, timed, venueRecords } from './support';
 
 // jsdom ships no type declarations; this is the little of it used here.
@@ -37,7 +37,7 @@ async function historyFirstRender(history: string[]): Promise<{ firstRows: numbe
 
   const { createElement } = await import('react');
   const { createRoot } = await import('react-dom/client');
-  const { HistoryScreen } = await import('../src/screens/history');
+  const { HistoryScreen } = await import('../src/records/history');
   const store: RecordsStore = { readList: () => [...history], writeList: async () => true };
   let printed = 0;
   let linePrinted!: () => void;

@@ -9,7 +9,7 @@
  */
 import { cbc } from '@noble/ciphers/aes.js';
 import { createServer } from 'vite';
-import { makeGame, makeTicket } from '../src/services/test_codes';
+import { makeGame, makeTicket } from '../src/test_support/codes';
 import { median, quantile } from './support';
 
 const GOAL_MS = 1;
@@ -17,8 +17,8 @@ const CALLS = 2000;
 const WARMUP = 200;
 const FLOOR_BATCH = 1000;
 
-type Validator = typeof import('../src/services/validator');
-type DeviceStore = typeof import('../src/services/device_store');
+type Validator = typeof import('../src/core/validator');
+type DeviceStore = typeof import('../src/core/device_store');
 
 function redeemedCodes(n: number): string[] {
   const out = new Array<string>(n);

@@ -7,7 +7,7 @@ import {
   listEmulatorUsers,
   setEmailPrivacy,
 } from '../scripts/auth_emulator';
-import { SETTING_DEFAULTS } from '../src/config_defaults';
+import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { appUrl, launchBrowser, sandboxUrl } from './browser';
 
 // The Auth emulator is reached through the sandbox, as the app reaches it.

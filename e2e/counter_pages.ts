@@ -5,8 +5,8 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, sandboxUrl } from './browser';
-import { PREFERENCE_DB_NAME } from '../src/services/device_store';
-import { ListRecords } from '../src/services/list_records';
+import { PREFERENCE_DB_NAME } from '../src/core/device_store';
+import { ListRecords } from '../src/core/list_records';
 
 /** The app's store keys, exactly as kept on the tablet. */
 export const StoreKey = {

@@ -3,7 +3,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { startAuthEmulator } from '../scripts/auth_emulator';
-import { SETTING_DEFAULTS } from '../src/config_defaults';
+import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { e2eEnv } from './ports';
 
 declare module 'vitest' {

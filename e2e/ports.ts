@@ -1,4 +1,4 @@
-import { SANDBOX_DECODE_API_KEY, SANDBOX_PORT } from '../src/config_defaults';
+import { SANDBOX_DECODE_API_KEY, SANDBOX_PORT } from '../src/core/config_defaults';
 
 /**
  * Settings of a test build whose outside services are the sandbox on

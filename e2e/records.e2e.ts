@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demo } from '../sandbox/demo_codes';
-import { ITEM_DB_NAME } from '../src/services/device_store';
+import { ITEM_DB_NAME } from '../src/core/device_store';
 import { appUrl } from './browser';
 import { readStore, storedRecords } from './counter_pages';
 import { openRecordsHarness, tabletsInOneBrowser } from './records_tablets';

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PreferenceStore, StoreKeys } from '../src/services/device_store';
-import { validateCode, type ValidationResult } from '../src/services/validator';
+import { PreferenceStore, StoreKeys } from '../src/core/device_store';
+import { validateCode, type ValidationResult } from '../src/core/validator';
 import { makeGame, makeOfflineTicket, makeOnlineTicket, makeRandomGame, parsePairingCode, readTicket } from './codes';
 import { DEMO_CODES, DEMO_GAMES, demo } from './demo_codes';
 import { startSandbox, type RunningSandbox } from './server';
 
 const decode = vi.hoisted(() => ({ baseUrl: '' }));
-vi.mock('../src/config', async (importOriginal) => {
-  const { config: real } = await importOriginal<typeof import('../src/config')>();
+vi.mock('../src/core/config', async (importOriginal) => {
+  const { config: real } = await importOriginal<typeof import('../src/core/config')>();
   return {
     config: {
       ...real,

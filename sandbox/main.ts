@@ -2,7 +2,7 @@
  * Runs the sandbox alone: `npx tsx sandbox/main.ts [--port N] [--quiet]`.
  * The port defaults to SANDBOX_PORT (or the SANDBOX_PORT environment variable).
  */
-import { SANDBOX_PORT } from '../src/config_defaults';
+import { SANDBOX_PORT } from '../src/core/config_defaults';
 import { startSandbox } from './server';
 
 function portArg(argv: string[]): number {

@@ -2,14 +2,14 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS } from '../src/config_defaults';
-import { validateTicketWithApiV3 } from '../src/services/validator';
+import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS } from '../src/core/config_defaults';
+import { validateTicketWithApiV3 } from '../src/core/validator';
 import { DEMO_CODES, demo } from './demo_codes';
 import { startSandbox, type RunningSandbox } from './server';
 
 const decode = vi.hoisted(() => ({ baseUrl: '' }));
-vi.mock('../src/config', async (importOriginal) => {
-  const { config: real } = await importOriginal<typeof import('../src/config')>();
+vi.mock('../src/core/config', async (importOriginal) => {
+  const { config: real } = await importOriginal<typeof import('../src/core/config')>();
   return {
     config: {
       ...real,

@@ -2,7 +2,7 @@
  * The app's build settings that point every outside service at a sandbox,
  * as VITE_ variables (they take precedence over .env files).
  */
-import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS, type SettingName } from '../src/config_defaults';
+import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS, type SettingName } from '../src/core/config_defaults';
 
 export function sandboxSettings(sandboxUrl: string): Partial<Record<SettingName, string>> {
   const { host } = new URL(sandboxUrl);

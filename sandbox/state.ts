@@ -2,7 +2,7 @@
  * Everything the sandbox remembers, in memory. Tests change it directly
  * (the `state` of a started sandbox) or through the admin endpoints.
  */
-import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS } from '../src/config_defaults';
+import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { parsePairingCode, type Game } from './codes';
 import { KNOWN_GAMES, PRE_REDEEMED } from './demo_codes';
 

@@ -6,7 +6,7 @@
  * SANDBOX_PORT, AUTH_EMULATOR_PORT and APP_PORT in the environment move the servers.
  */
 import { createServer, type ViteDevServer } from 'vite';
-import { SANDBOX_PORT, SETTING_DEFAULTS } from '../src/config_defaults';
+import { SANDBOX_PORT, SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { sandboxSettings } from '../sandbox/settings';
 import { configuredAuthPort, createEmulatorUser, startAuthEmulator, type RunningAuthEmulator } from './auth_emulator';

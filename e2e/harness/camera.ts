@@ -4,9 +4,9 @@
  * `?path=canvas` forces the RGBA fallback; `?manual` waits for `camera.start()`.
  * `camera.bench(samples)` times grabbing and decoding, for bench/barcode.bench.ts.
  */
-import { Camera, FrameCanvas, grabVideoFrame, type CameraErrorKind } from '../../src/screens/scanner/camera';
-import { DecodeClient, type LumaFrame } from '../../src/screens/scanner/decode_client';
-import { READER_OPTIONS, loadFrameReader } from '../../src/screens/scanner/decode_worker';
+import { Camera, FrameCanvas, grabVideoFrame, type CameraErrorKind } from '../../src/counter/camera';
+import { DecodeClient, type LumaFrame } from '../../src/counter/decode_client';
+import { READER_OPTIONS, loadFrameReader } from '../../src/counter/decode_worker';
 
 export interface CameraHarness {
   detections: string[][];

@@ -3,7 +3,7 @@
  * in the app's own databases, on the app's origin, while the app is not
  * running. Large lists are built here so they never cross the driver's wire.
  */
-import { PREFERENCE_DB_NAME, idbBackend, putRecords } from '../../src/services/device_store';
+import { PREFERENCE_DB_NAME, idbBackend, putRecords } from '../../src/core/device_store';
 import { historyEntries } from './records_fixture';
 
 const preferences = idbBackend(PREFERENCE_DB_NAME);

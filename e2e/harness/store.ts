@@ -3,7 +3,7 @@
  * helpers that build tablet-sized records in the page (so large lists never
  * cross the test driver's wire) and time the store's operations.
  */
-import * as deviceStore from '../../src/services/device_store';
+import * as deviceStore from '../../src/core/device_store';
 
 const { PreferenceStore, StoreKeys, flush } = deviceStore;
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { resolveSettings, type Settings } from '../config_defaults';
+import { resolveSettings, type Settings } from '../core/config_defaults';
 import { contentSecurityPolicy, cspDirectives, withPolicyMeta } from './csp';
 
 /** A real deployment: HTTPS services, Firebase configured, no emulator. */

@@ -16,7 +16,7 @@
  *   Auth, the callable functions (or the local emulator instead) and, with a
  *   measurement id, Analytics.
  */
-import type { Settings } from '../config_defaults';
+import type { Settings } from '../core/config_defaults';
 
 export type Directives = Record<string, readonly string[]>;
 

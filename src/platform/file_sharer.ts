@@ -6,7 +6,7 @@
  */
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { FileSharer } from '../services/csv_export';
+import type { FileSharer } from '../records/csv_export';
 
 export interface NativeFileDeps {
   /** Writes a text file into the cache folder; yields its file address. */

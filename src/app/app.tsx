@@ -1,0 +1,16 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigationHost } from './navigation_host';
+import { LoadingOverlayHost } from '../ui/loading_overlay_host';
+import { appTheme } from '../ui/theme';
+
+/** The root of the app: theme, the navigation stack, and the overlay above every screen. */
+export function FirebaseAuthUIExample() {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <NavigationHost />
+      <LoadingOverlayHost />
+    </ThemeProvider>
+  );
+}

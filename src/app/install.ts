@@ -1,0 +1,20 @@
+/**
+ * What the app sets up around itself once it has started: writing records
+ * out when hidden, and either the service worker (in a browser) or the
+ * native bridges (in the Android shell, whose files are in the package).
+ */
+import { flush } from '../core/device_store';
+import { registerServiceWorker } from '../platform/sw/register';
+import { installNativeBridges } from './native_bridges';
+import { isNativePlatform } from '../platform/platform';
+import { flushOnHide } from '../platform/storage';
+
+export function installPlatformHooks(): void {
+  flushOnHide(flush);
+  const native = isNativePlatform();
+  // Every build has /sw.js; only the dev server (the one with hot reload) has none.
+  void registerServiceWorker({ enabled: !import.meta.hot && !native });
+  void installNativeBridges().catch((e: unknown) => {
+    console.log('Native hooks unavailable: ' + (e instanceof Error ? e.message : String(e)));
+  });
+}

@@ -1,0 +1,40 @@
+import '@fontsource/hind/400.css';
+import '@fontsource/hind/700.css';
+import { createRoot } from 'react-dom/client';
+import { FirebaseAuthUIExample } from './app';
+import { installPlatformHooks } from './install';
+import { navigation } from '../ui/navigation';
+import { resolveRoute } from './router';
+import { analyticsRecord } from '../core/analytics';
+import { LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
+import { initFirebase } from '../core/firebase';
+import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
+import { showStartupFailure, startApp } from './startup';
+
+const rootElement = document.getElementById('root') ?? document.body;
+const fail = (e: unknown) => showStartupFailure(rootElement, e);
+
+/** Hooks the end-to-end tests read in the browser. */
+function exposeTestHooks(): void {
+  Object.defineProperty(window, '__analyticsLog', { get: analyticsRecord, configurable: true });
+  Object.assign(window, { __loadingOverlay: LoadingOverlay, __navigation: navigation });
+}
+
+if (import.meta.env.MODE === 'e2e') exposeTestHooks();
+
+startApp({
+  openStore: () => PreferenceStore.open(),
+  requestPersistentStorage,
+  initItemStore: () => LocalItemStore.shared.init(),
+  initFirebase,
+  render: () => {
+    navigation.startInBrowser(resolveRoute);
+    createRoot(rootElement, { onUncaughtError: fail }).render(
+      <FirebaseAuthUIExample />,
+    );
+  },
+  configLoading,
+  now: () => Date.now(),
+})
+  .then(installPlatformHooks)
+  .catch(fail);

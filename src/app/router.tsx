@@ -1,0 +1,222 @@
+import type { ReactElement } from 'react';
+import { analytics } from '../core/analytics';
+import { BankScreen } from '../records/bank_input';
+import { MyForgotPasswordScreen } from '../accounts/forgot_password';
+import { HistoryScreen } from '../records/history';
+import { MyHomeScreen } from './home';
+import { PeriodsScreen } from '../records/periods';
+import { MyProfileScreen } from '../accounts/profile';
+import { RedeemQuestionScreen } from '../records/redeem_question';
+import { RegisterScreen } from '../device/register';
+import { PairResponseScreen } from '../counter/pair_response';
+import { BarcodeScannerWithController } from '../counter/barcode_scanner_controller';
+import { SettingsScreen } from '../device/settings';
+import { UpdateScreen } from '../device/update';
+import { VersionedScreen } from '../device/versioned_screen';
+import { WipeScreen } from '../device/wipe';
+import { PackageInfoWrapper } from '../core/package_info';
+import { navigation, type ResolvedScreen } from '../ui/navigation';
+
+export type RouteParams = Readonly<Record<string, string>>;
+
+/** The screen view a route logs each time it builds its screen. */
+export interface ScreenView {
+  readonly screenClass: string;
+  /** Absent: the view carries a screen class only. */
+  readonly screenName?: string;
+}
+
+export interface RouteDef {
+  /** Literal segments and `:name` parameters, e.g. "/redeem/:code". */
+  readonly path: string;
+  /** Another path shown instead; no screen is built for this one. */
+  readonly redirect?: string;
+  /** Logged on each build; absent for routes that log none. */
+  readonly screenView?: ScreenView | ((params: RouteParams) => ScreenView);
+  /**
+   * Builds the screen from the path parameters and the query parameters of
+   * the path ("?email=…"). A route without one has no screen yet and is not found.
+   */
+  readonly build?: (params: RouteParams, query: RouteParams) => ReactElement;
+  /**
+   * What the address bar and the browser history may show. By default the
+   * path itself; a route whose path carries a secret shows less.
+   */
+  readonly address?: (params: RouteParams) => string;
+}
+
+/** The part of a pairing code before its key material. */
+const PAIRING_CODE_PUBLIC_LENGTH = 18;
+
+/** Frame that shows the installed version over the screen's bottom-right corner. */
+function versioned(screen: ReactElement): ReactElement {
+  return <VersionedScreen packageInfo={new PackageInfoWrapper()}>{screen}</VersionedScreen>;
+}
+
+/**
+ * The complete map of the app's screens. Wiring a screen is adding `build`
+ * to its entry, e.g. `build: ({ code }) => <RedeemQuestionScreen code={code} title="Redeem Code" />`.
+ */
+export const router: readonly RouteDef[] = [
+  { path: '/', redirect: '/home' },
+  {
+    path: '/home',
+    screenView: { screenClass: 'MyHomeScreen', screenName: 'Orvel Redemtion' },
+    build: () => versioned(<MyHomeScreen title="Ticket Validator" />),
+  },
+  {
+    path: '/history',
+    screenView: { screenClass: 'HistoryScreen', screenName: 'Ticket History' },
+    build: () => <HistoryScreen title="Ticket History" />,
+  },
+  {
+    path: '/scanner',
+    screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'false' },
+    build: () => <BarcodeScannerWithController pairing={false} />,
+  },
+  {
+    path: '/pairing',
+    screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'true' },
+    build: () => <BarcodeScannerWithController pairing={true} />,
+  },
+  {
+    path: '/settings',
+    screenView: { screenClass: 'SettingsScreen', screenName: 'Settings' },
+    build: () => versioned(<SettingsScreen title="Settings" />),
+  },
+  {
+    path: '/forgot-password',
+    screenView: { screenClass: 'MyForgotPasswordScreen' },
+    build: (_params, query) => <MyForgotPasswordScreen email={query.email} />,
+  },
+  { path: '/profile', screenView: { screenClass: 'MyProfileScreen' }, build: () => <MyProfileScreen /> },
+  { path: '/bank', screenView: { screenClass: 'BankScreen' }, build: () => <BankScreen /> },
+  { path: '/register', screenView: { screenClass: 'RegisterScreen' }, build: () => <RegisterScreen /> },
+  {
+    path: '/redeem/:code',
+    screenView: ({ code }) => ({ screenClass: 'RedeemQuestionScreen', screenName: 'code: ' + code }),
+    build: ({ code }) => <RedeemQuestionScreen code={code} title="Redeem Code" />,
+  },
+  {
+    path: '/pair/:code',
+    // The key material of a pairing code goes neither to analytics nor to the address bar.
+    screenView: ({ code }) => ({
+      screenClass: 'PairResponseScreen',
+      screenName: 'code: ' + code.slice(0, PAIRING_CODE_PUBLIC_LENGTH),
+    }),
+    address: ({ code }) => '/pair/' + encodeURIComponent(code.slice(0, PAIRING_CODE_PUBLIC_LENGTH)),
+    build: ({ code }) => <PairResponseScreen title="Adding Pairing Code" code={code} />,
+  },
+  {
+    path: '/update',
+    screenView: { screenClass: 'UpdateScreen', screenName: 'Update' },
+    build: () => versioned(<UpdateScreen packageInfo={new PackageInfoWrapper()} title="Update" />),
+  },
+  {
+    path: '/wipe',
+    screenView: { screenClass: 'WipeScreen', screenName: 'Wipe Pairing Codes' },
+    build: () => <WipeScreen title="Wiping Pairing Codes" />,
+  },
+  { path: '/periods', build: () => <PeriodsScreen title="Periods" /> },
+];
+
+function segments(path: string): string[] {
+  const bare = path.replace(/[?#].*$/, '');
+  const parts = bare.split('/').slice(1);
+  if (parts.length > 1 && parts[parts.length - 1] === '') parts.pop();
+  return parts;
+}
+
+function decodeSegment(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * Matches `path` against one route. A parameter takes one whole segment,
+ * percent-decoded; a missing last parameter gives the empty text.
+ */
+export function matchPath(pattern: string, path: string): RouteParams | null {
+  const want = segments(pattern);
+  const got = segments(path);
+  const lastIsParam = want.length > 0 && want[want.length - 1].startsWith(':');
+  if (got.length !== want.length && !(lastIsParam && got.length === want.length - 1)) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i];
+    const g = got[i];
+    if (w.startsWith(':')) params[w.slice(1)] = g === undefined ? '' : decodeSegment(g);
+    else if (w !== g) return null;
+  }
+  return params;
+}
+
+/** The query parameters of `path`, percent-decoded; of a repeated name, the first. */
+export function queryOf(path: string): RouteParams {
+  const q = /\?([^#]*)/.exec(path);
+  const query: Record<string, string> = {};
+  if (!q) return query;
+  for (const [name, value] of new URLSearchParams(q[1])) if (!Object.hasOwn(query, name)) query[name] = value;
+  return query;
+}
+
+export function screenViewOf(route: RouteDef, params: RouteParams): ScreenView | null {
+  const v = route.screenView;
+  if (!v) return null;
+  return typeof v === 'function' ? v(params) : v;
+}
+
+function logScreenView(view: ScreenView | null): void {
+  if (!view) return;
+  try {
+    void analytics.logScreenView(view.screenClass, view.screenName).catch(() => undefined);
+  } catch {
+    // Analytics never stands in the way of a screen.
+  }
+}
+
+function NotFoundPage({ address }: { address: string }) {
+  return (
+    <div role="alert" style={{ padding: 24, fontFamily: 'sans-serif' }}>
+      <h1 style={{ fontSize: 24 }}>Page not found</h1>
+      <p>There is no screen at {address}.</p>
+      <button type="button" onClick={() => navigation.go('/home')}>
+        Go to home
+      </button>
+    </div>
+  );
+}
+
+const MAX_REDIRECTS = 5;
+
+/** Builds the screen of `path` from `table` (logging its screen view), or the not-found page. */
+export function resolveRoute(path: string, table: readonly RouteDef[] = router): ResolvedScreen {
+  let current = path;
+  let address = path;
+  for (let hops = 0; hops <= MAX_REDIRECTS; hops++) {
+    let found: { route: RouteDef; params: RouteParams } | null = null;
+    for (const route of table) {
+      const params = matchPath(route.path, current);
+      if (params) {
+        found = { route, params };
+        break;
+      }
+    }
+    if (!found) break;
+    const { route, params } = found;
+    if (route.redirect !== undefined) {
+      current = route.redirect;
+      address = current;
+      continue;
+    }
+    address = route.address?.(params) ?? current;
+    if (!route.build) break;
+    const element = route.build(params, queryOf(current));
+    logScreenView(screenViewOf(route, params));
+    return { path: current, address, element };
+  }
+  return { path: current, address, element: <NotFoundPage address={address} /> };
+}

@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { PreferenceStore, StoreKeys } from '../core/device_store';
+import { showStartupFailure, startApp, StartupError, type StartupDeps, type StartupStore } from './startup';
+
+const LAUNCH = 1_700_000_123_456;
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Deps that log each step; the store is a real one unless replaced. */
+function deps(log: string[], over: Partial<StartupDeps> = {}): StartupDeps {
+  return {
+    openStore: async () => {
+      log.push('open store');
+      const store = await PreferenceStore.open();
+      return {
+        hasKey: (k) => store.hasKey(k),
+        writeList: (k, l) => {
+          log.push(`write ${k} ${JSON.stringify(l)}`);
+          return store.writeList(k, l);
+        },
+      };
+    },
+    requestPersistentStorage: async () => {
+      log.push('persist');
+      return false;
+    },
+    initItemStore: async () => {
+      log.push('item store');
+    },
+    initFirebase: () => log.push('firebase'),
+    render: () => log.push('render'),
+    configLoading: () => log.push('overlay'),
+    now: () => LAUNCH,
+    ...over,
+  };
+}
+
+beforeEach(() => {
+  PreferenceStore.resetForTests();
+});
+
+describe('start-up', () => {
+  test('runs its steps in order on a first launch, seeding the periods with the launch time', async () => {
+    const log: string[] = [];
+    await startApp(deps(log));
+    expect(log).toEqual([
+      'open store',
+      'persist',
+      `write Periods ["${LAUNCH}"]`,
+      'item store',
+      'firebase',
+      'render',
+      'overlay',
+    ]);
+    expect((await PreferenceStore.open()).readList(StoreKeys.periods)).toEqual([String(LAUNCH)]);
+  });
+
+  test('each step waits for the one before', async () => {
+    const log: string[] = [];
+    const items = deferred();
+    const run = startApp(deps(log, { initItemStore: () => items.promise }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(log).not.toContain('firebase');
+    items.resolve();
+    await run;
+    expect(log.slice(-3)).toEqual(['firebase', 'render', 'overlay']);
+  });
+
+  test.each<[string, string[] | null, string[]]>([
+    ['a second launch leaves the first launch time', null, [String(LAUNCH - 1)]],
+    ['an existing empty list is left unchanged', [], []],
+    ['an existing list of periods is left unchanged', ['1', '2'], ['1', '2']],
+  ])('%s', async (_name, existing, after) => {
+    const store = await PreferenceStore.open();
+    if (existing) await store.writeList(StoreKeys.periods, existing);
+    else await startApp(deps([], { now: () => LAUNCH - 1 }));
+    const log: string[] = [];
+    await startApp(deps(log));
+    expect(log.filter((l) => l.startsWith('write'))).toEqual([]);
+    expect(store.readList(StoreKeys.periods)).toEqual(after);
+  });
+
+  const failing = (): Promise<never> => Promise.reject(new Error('boom'));
+  const refusingStore = async (): Promise<StartupStore> => ({ hasKey: () => false, writeList: async () => false });
+  test.each<[string, Partial<StartupDeps>]>([
+    ['Opening the device store', { openStore: failing }],
+    ['Creating the periods record', { openStore: refusingStore }],
+    ['Loading the item store', { initItemStore: failing }],
+    ['Starting Firebase', { initFirebase: () => { throw new Error('boom'); } }],
+  ])('a failure while "%s" ends start-up there, naming the step', async (step, over) => {
+    const log: string[] = [];
+    const err = await startApp(deps(log, over)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StartupError);
+    expect((err as StartupError).message).toMatch(new RegExp(`^${step}: `));
+    expect(log).not.toContain('render');
+  });
+
+  test('a refused persistence request does not hold up the launch', async () => {
+    const log: string[] = [];
+    await startApp(deps(log, { requestPersistentStorage: () => new Promise(() => {}) }));
+    expect(log).toContain('overlay');
+  });
+});
+
+test('a failed launch shows a plain message naming the failure', async () => {
+  const root = document.createElement('div');
+  root.innerHTML = '<p>old</p>';
+  const err = await startApp(deps([], { initItemStore: () => Promise.reject(new Error('disk full')) })).catch((e: unknown) => e);
+  showStartupFailure(root, err);
+  expect(root.querySelector('[role="alert"]')?.textContent).toBe(
+    'Ticket Validator could not startLoading the item store: disk full',
+  );
+});

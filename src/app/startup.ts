@@ -1,0 +1,77 @@
+import { StoreKeys } from '../core/device_store';
+
+/** The store operations start-up needs. */
+export interface StartupStore {
+  hasKey(key: string): boolean;
+  writeList(key: string, list: readonly string[]): Promise<boolean>;
+}
+
+/** The steps of a launch, each a seam so their order can be checked. */
+export interface StartupDeps {
+  openStore(): Promise<StartupStore>;
+  requestPersistentStorage(): Promise<boolean>;
+  initItemStore(): Promise<void>;
+  /** Initialises Firebase when this build carries its options. */
+  initFirebase(): unknown;
+  render(): void;
+  configLoading(): void;
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+/** A launch that stopped at `step`. */
+export class StartupError extends Error {
+  constructor(
+    readonly step: string,
+    cause: unknown,
+  ) {
+    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StartupError';
+  }
+}
+
+async function runStep<T>(name: string, run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new StartupError(name, e);
+  }
+}
+
+/**
+ * Creates "Periods" as a list of one text, the launch time in milliseconds,
+ * when the store has no such key; an existing record is left as it is.
+ */
+export async function seedPeriods(store: StartupStore, now: number): Promise<void> {
+  if (store.hasKey(StoreKeys.periods)) return;
+  const saved = await store.writeList(StoreKeys.periods, [String(Math.trunc(now))]);
+  if (!saved) throw new Error('the record could not be saved on this tablet');
+}
+
+/** Runs the launch steps in order, each waiting for the one before; the first failure ends it. */
+export async function startApp(deps: StartupDeps): Promise<void> {
+  const store = await runStep('Opening the device store', () => deps.openStore());
+  // Not awaited: the answer (or a prompt) must not hold up the launch.
+  void deps.requestPersistentStorage().catch(() => false);
+  await runStep('Creating the periods record', () => seedPeriods(store, deps.now()));
+  await runStep('Loading the item store', () => deps.initItemStore());
+  await runStep('Starting Firebase', () => deps.initFirebase());
+  await runStep('Starting the app', () => deps.render());
+  await runStep('Setting up the overlay', () => deps.configLoading());
+}
+
+/** Replaces the page with a plain message naming the failure, instead of a blank page. */
+export function showStartupFailure(root: HTMLElement, error: unknown): void {
+  const text = error instanceof Error ? error.message : String(error);
+  console.log('Start-up failed: ' + text);
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:24px;font:18px Verdana,sans-serif';
+  const title = document.createElement('h1');
+  title.textContent = 'Ticket Validator could not start';
+  title.style.fontSize = '24px';
+  const detail = document.createElement('p');
+  detail.textContent = text;
+  box.append(title, detail);
+  root.replaceChildren(box);
+}

@@ -1,0 +1,35 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { config } from './config';
+import { setUpAuth } from '../accounts/auth';
+
+let defaultApp: FirebaseApp | null = null;
+
+/** Whether this build carries Firebase project options (an API key and a project id). */
+export function firebaseConfigured(options = config.firebase): boolean {
+  return options.apiKey.trim() !== '' && options.projectId.trim() !== '';
+}
+
+/**
+ * Initialises the default Firebase app once, when configured, with its
+ * e-mail and password sign-in; null otherwise.
+ */
+export function initFirebase(): FirebaseApp | null {
+  if (defaultApp || !firebaseConfigured()) return defaultApp;
+  const f = config.firebase;
+  defaultApp = initializeApp({
+    apiKey: f.apiKey,
+    appId: f.appId,
+    messagingSenderId: f.messagingSenderId,
+    projectId: f.projectId,
+    databaseURL: f.databaseURL,
+    storageBucket: f.storageBucket,
+    measurementId: f.measurementId,
+  });
+  setUpAuth(defaultApp, config.firebaseEmulator);
+  return defaultApp;
+}
+
+/** The default Firebase app, or null before `initFirebase` or when unconfigured. */
+export function firebaseApp(): FirebaseApp | null {
+  return defaultApp;
+}

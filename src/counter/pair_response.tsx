@@ -1,0 +1,59 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CheckBox from '@mui/icons-material/CheckBox';
+import ErrorIcon from '@mui/icons-material/Error';
+import { red } from '@mui/material/colors';
+import { gradButtonFactory } from '../ui/grad_button';
+import { ScreenFrame } from '../ui/screen_frame';
+import { Colors } from '../ui/theme';
+import { PairResponseState, type PairResponseDeps } from './pair_response_state';
+import { useScreenState } from '../ui/screen_state';
+import { CentredColumn } from '../ui/centred_column';
+
+export interface PairResponseScreenProps {
+  /** Shown while the intake runs ("Adding Pairing Code"). */
+  title: string;
+  /** The pairing code, as scanned. */
+  code: string;
+  deps?: Partial<PairResponseDeps>;
+}
+
+/** Takes in one pairing code and shows whether the tablet accepted it. */
+export function PairResponseScreen({ title, code, deps }: PairResponseScreenProps) {
+  const state = useScreenState(() => new PairResponseState(deps));
+  const { loading, success, buttonColor, manufacturerCode } = state.state;
+
+  // After the first frame; the state runs the intake only once.
+  useEffect(() => {
+    void state.doPairCode(code);
+  }, [state, code]);
+
+  const heading = loading ? title : success ? 'Success' : 'A Problem Has Occurred';
+  return (
+    <ScreenFrame title={heading} centerTitle>
+      <CentredColumn gap={3}>
+        {loading ? (
+          <CircularProgress aria-label="Adding pairing code" />
+        ) : success ? (
+          <>
+            <CheckBox data-testid="pairing-done" sx={{ fontSize: 24 * 8, color: Colors.green600 }} />
+            <Typography sx={{ fontSize: 35 }}>Pairing completed</Typography>
+          </>
+        ) : (
+          <>
+            <ErrorIcon data-testid="pairing-failed" sx={{ fontSize: 100, color: red[500] }} />
+            <Typography sx={{ fontSize: 25, color: red[500] }}>Manufacturer not supported</Typography>
+            <Typography sx={{ fontSize: 20, color: red[500] }}>
+              {'This tablet will only validate pulltabs with manufacturer code ' + manufacturerCode}
+            </Typography>
+          </>
+        )}
+        <Box sx={{ mt: 'auto' }}>
+          {gradButtonFactory(buttonColor, loading ? 'Cancel' : 'Back to Settings', () => state.toSettings())}
+        </Box>
+      </CentredColumn>
+    </ScreenFrame>
+  );
+}

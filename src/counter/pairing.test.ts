@@ -1,0 +1,127 @@
+import { describe, expect, test, vi } from 'vitest';
+import { StoreKeys } from '../core/device_store';
+import { isWellFormedPairingCode, pairCodeLocal, type PairingStore } from './pairing';
+
+const b64 = (n: number) => Buffer.alloc(n, 7).toString('base64');
+/** Kind letter, manufacturer, 14 more layout characters, then key material. */
+const code = (head: string, keyBytes = 20) => (head + '0123456789ABCDEFGH').slice(0, 18) + b64(keyBytes);
+
+class FakeStore implements PairingStore {
+  mem = new Map<string, string | string[]>();
+  refuseWrites = false;
+  writes: string[] = [];
+  constructor(init: Record<string, string | string[]> = {}) {
+    for (const [k, v] of Object.entries(init)) this.mem.set(k, v);
+  }
+  readList(key: string) {
+    const v = this.mem.get(key);
+    return Array.isArray(v) ? [...v] : undefined;
+  }
+  readText(key: string) {
+    const v = this.mem.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+  writeList(key: string, list: readonly string[]) {
+    this.writes.push(key);
+    this.mem.set(key, [...list]);
+    return Promise.resolve(!this.refuseWrites);
+  }
+  writeText(key: string, text: string) {
+    this.writes.push(key);
+    this.mem.set(key, text);
+    return Promise.resolve(!this.refuseWrites);
+  }
+}
+
+async function run(store: FakeStore, c: string) {
+  const log = vi.fn<(line: string) => void>();
+  const refused = vi.fn<(m: string) => void>();
+  const ok = await pairCodeLocal(c, { openStore: async () => store, onManufacturerRefused: refused, log });
+  return { ok, log: log.mock.calls.map((a) => a[0]), refused: refused.mock.calls.map((a) => a[0]) };
+}
+
+const XABC = code('XABC');
+
+describe('pairCodeLocal', () => {
+  test('a fresh tablet takes the code and binds to its manufacturer', async () => {
+    const store = new FakeStore();
+    expect((await run(store, XABC)).ok).toBe(true);
+    expect(store.mem.get(StoreKeys.pairingCodes)).toEqual([XABC]);
+    expect(store.mem.get(StoreKeys.manufacturerCode)).toBe('ABC');
+  });
+
+  test('the same code again is a success and is stored once', async () => {
+    const store = new FakeStore({ [StoreKeys.pairingCodes]: [XABC], [StoreKeys.manufacturerCode]: 'ABC' });
+    expect((await run(store, XABC)).ok).toBe(true);
+    expect(store.mem.get(StoreKeys.pairingCodes)).toEqual([XABC]);
+    expect(store.writes).toEqual([]);
+  });
+
+  test('a further code of the same manufacturer is appended', async () => {
+    const other = code('KABC99');
+    const store = new FakeStore({ [StoreKeys.pairingCodes]: [XABC], [StoreKeys.manufacturerCode]: 'ABC' });
+    expect((await run(store, other)).ok).toBe(true);
+    expect(store.mem.get(StoreKeys.pairingCodes)).toEqual([XABC, other]);
+  });
+
+  test.each([
+    ['another manufacturer', [XABC], code('XABD')],
+    ['lower case of the stored one', [XABC], code('Xabc')],
+    ['another manufacturer after a wipe', [], code('XABD')],
+  ])('refuses %s and names the stored manufacturer', async (_, codes, c) => {
+    const store = new FakeStore({ [StoreKeys.pairingCodes]: codes, [StoreKeys.manufacturerCode]: 'ABC' });
+    const r = await run(store, c);
+    expect(r).toEqual({ ok: false, log: ['Manufacturer not supported'], refused: ['ABC'] });
+    expect(store.writes).toEqual([]);
+  });
+
+  test('after a wipe a code of the bound manufacturer is stored', async () => {
+    const store = new FakeStore({ [StoreKeys.pairingCodes]: [], [StoreKeys.manufacturerCode]: 'ABC' });
+    expect((await run(store, XABC)).ok).toBe(true);
+    expect(store.mem.get(StoreKeys.pairingCodes)).toEqual([XABC]);
+  });
+
+  test('codes stored but no manufacturer: refused silently, nothing written', async () => {
+    const store = new FakeStore({ [StoreKeys.pairingCodes]: [XABC] });
+    expect(await run(store, code('XABC77'))).toEqual({ ok: false, log: [], refused: [] });
+    expect(store.writes).toEqual([]);
+  });
+
+  test('a refused list write on a fresh tablet fixes no manufacturer', async () => {
+    const store = new FakeStore();
+    store.refuseWrites = true;
+    expect((await run(store, XABC)).ok).toBe(false);
+    expect(store.writes).toEqual([StoreKeys.pairingCodes]);
+  });
+
+  test('a store failure is logged and yields false', async () => {
+    const log = vi.fn<(line: string) => void>();
+    const ok = await pairCodeLocal(XABC, { openStore: () => Promise.reject(new Error('disk gone')), log });
+    expect(ok).toBe(false);
+    expect(log).toHaveBeenCalledWith('Error storing pairing code: Error: disk gone');
+  });
+
+  test.each([
+    ['shorter than the layout', 'XABC0123'],
+    ['no key material', code('XABC').slice(0, 18)],
+    ['Base64 without its fill', code('XABC').replace(/=+$/, '')],
+    ['characters outside Base64', code('XABC').slice(0, -2) + '_='],
+    ['a key of the wrong size', code('XABC', 4 + 15)],
+    ['only the IV seed', code('XABC', 4)],
+  ])('refuses a malformed code (%s) and stores nothing, even on a fresh tablet', async (_, c) => {
+    const store = new FakeStore();
+    expect((await run(store, c)).ok).toBe(false);
+    expect(store.writes).toEqual([]);
+  });
+});
+
+describe('isWellFormedPairingCode', () => {
+  test.each([20, 28, 36])('accepts key material of %i bytes', (n) => {
+    expect(isWellFormedPairingCode(code('XABC', n))).toBe(true);
+  });
+  test('keeps "/" and "+" of the Base64 alphabet', () => {
+    const tail = Buffer.from(Array.from({ length: 20 }, () => 0xfb)).toString('base64');
+    expect(tail).toMatch(/[+/]/);
+    expect(isWellFormedPairingCode('XABC0123456789ABCD' + tail)).toBe(true);
+  });
+});

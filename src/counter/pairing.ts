@@ -1,0 +1,74 @@
+import { PreferenceStore, StoreKeys } from '../core/device_store';
+import { pairingKeyMaterial } from '../core/validator';
+
+/** Where a pairing code's key material begins. */
+const KEY_MATERIAL_START = 18;
+
+/** IV seed (4 bytes) followed by an AES-128, -192 or -256 key. */
+const KEY_MATERIAL_BYTES = new Set([4 + 16, 4 + 24, 4 + 32]);
+
+/**
+ * Whether a pairing code carries usable key material: characters 18 onward
+ * must be padded Base64 of an IV seed and a whole AES key. A code that fails
+ * this would make every later ticket validation fail, so the intake refuses it.
+ * The key material is read by validation's own decoder, so the two agree.
+ */
+export function isWellFormedPairingCode(code: string): boolean {
+  if (code.length < KEY_MATERIAL_START) return false;
+  try {
+    return KEY_MATERIAL_BYTES.has(pairingKeyMaterial(code).length);
+  } catch {
+    return false;
+  }
+}
+
+/** The three characters after the kind letter. */
+export function manufacturerOf(code: string): string {
+  return code.slice(1, 4);
+}
+
+/** The store operations the intake uses. */
+export type PairingStore = Pick<PreferenceStore, 'readList' | 'readText' | 'writeList' | 'writeText'>;
+
+export interface PairCodeOptions {
+  openStore?: () => Promise<PairingStore>;
+  /** Told the stored manufacturer code when the code belongs to another manufacturer. */
+  onManufacturerRefused?: (storedManufacturer: string) => void;
+  log?: (line: string) => void;
+}
+
+/**
+ * Adds a pairing code to "Pairing Codes" and binds a fresh tablet to its
+ * manufacturer. True when the code is (now or already) stored.
+ */
+export async function pairCodeLocal(code: string, options: PairCodeOptions = {}): Promise<boolean> {
+  const { openStore = PreferenceStore.open, onManufacturerRefused, log = console.log } = options;
+  try {
+    if (!isWellFormedPairingCode(code)) {
+      log('Pairing code refused: its key material is malformed');
+      return false;
+    }
+    const store = await openStore();
+    const codes = store.readList(StoreKeys.pairingCodes) ?? [];
+    const stored = store.readText(StoreKeys.manufacturerCode);
+
+    if (stored === undefined) {
+      // A tablet that holds codes but no manufacturer is in an unknown state: refuse.
+      if (codes.length > 0) return false;
+      const ok = await store.writeList(StoreKeys.pairingCodes, [code]);
+      if (ok) await store.writeText(StoreKeys.manufacturerCode, manufacturerOf(code));
+      return ok;
+    }
+    if (manufacturerOf(code) !== stored) {
+      onManufacturerRefused?.(stored);
+      log('Manufacturer not supported');
+      return false;
+    }
+    if (codes.includes(code)) return true;
+    codes.push(code);
+    return await store.writeList(StoreKeys.pairingCodes, codes);
+  } catch (e) {
+    log('Error storing pairing code: ' + String(e));
+    return false;
+  }
+}

@@ -1,0 +1,82 @@
+import { describe, expect, test, vi } from 'vitest';
+import { StoreKeys } from '../core/device_store';
+import type { ScannerController } from './scanner_controller';
+import { ScannerState, statusLine } from './scanner_state';
+
+const GAME = '12345678901234';
+const PAIRING = 'X' + GAME + 'XYZ' + 'A'.repeat(28);
+const ticket = (dollars: number) => `Y${GAME}00R${String(dollars).padStart(5, '0')}QQQQ`;
+
+/** A scanner over fakes; every ticket is valid and worth what its code says. */
+function scanner() {
+  const lists = new Map<string, string[]>([
+    [StoreKeys.pairingCodes, [PAIRING]],
+    [StoreKeys.history, []],
+  ]);
+  const overlay: string[] = [];
+  const sounds: string[] = [];
+  const went: string[] = [];
+  const controller: ScannerController = {
+    start: async () => {},
+    stop: async () => {},
+    onDetect: () => {},
+    onError: () => {},
+    attach: () => {},
+    dispose: () => {},
+  };
+  const s = new ScannerState(false, {
+    validateCode: async (code) => ({ valid: true, value: Number(code.slice(18, 23)), alreadyRedeemed: false }),
+    validateTicketWithApiV3: async () => ({ success: true }),
+    openStore: async () => ({
+      readList: (k) => lists.get(k)?.slice(),
+      writeLists: async (ls) => (ls.forEach(([k, l]) => lists.set(k, [...l])), true),
+    }),
+    overlay: {
+      show: (t) => overlay.push('busy: ' + t),
+      showSuccess: (t) => overlay.push('success: ' + t),
+      showError: (t) => overlay.push('error: ' + t),
+      dismissBusy: () => {},
+    },
+    navigation: { go: (p) => went.push(p), pop: () => {} },
+    controller,
+    feedback: { play: (k) => sounds.push(k) },
+    historyEntry: (_at, code, value) => `$${value}~${code.slice(17, 23)}`,
+    now: () => new Date(0),
+    log: () => {},
+  });
+  s.attach();
+  const scan = async (dollars: number) => {
+    s.onDetect([ticket(dollars)]);
+    await vi.waitFor(() => expect(s.state.isValidating).toBe(false));
+  };
+  return { s, lists, overlay, sounds, went, scan };
+}
+
+describe('large prizes at the scanner, with the default prize receipt minimum of $600', () => {
+  test.each([
+    [599, 'success: Pulltab Valid!', 'valid', '1 pulltab scanned for $599'],
+    [600, "success: Prize receipt required: $600 — check the winner's photo ID", 'largePrize', '1 pulltab scanned for $600 · 1 prize receipt required'],
+    [1200, "success: Prize receipt required: $1,200 — check the winner's photo ID", 'largePrize', '1 pulltab scanned for $1200 · 1 prize receipt required'],
+  ])('a $%i ticket joins the batch', async (dollars, toast, sound, status) => {
+    const r = scanner();
+    await r.scan(dollars);
+    expect(r.overlay).toEqual(['busy: Validating...', toast]);
+    expect(r.sounds).toEqual([sound]);
+    expect(r.s.prompt).toBe(status);
+  });
+
+  test('the status line counts the large prizes of the batch, and the batch is paid in full', async () => {
+    const r = scanner();
+    for (const d of [1200, 5, 600]) await r.scan(d);
+    expect(r.s.prompt).toBe('3 pulltabs scanned for $1805 · 2 prize receipts required');
+    await r.s.finishCodes();
+    expect(r.lists.get(StoreKeys.history)).toEqual(['$600~R00600', '$5~R00005', '$1200~R01200']);
+    expect(r.went).toEqual(['/home']);
+  });
+
+  test('a venue minimum replaces the default', () => {
+    const batch = [599, 600, 1199, 1200].map((value) => ({ code: ticket(value), value }));
+    expect(statusLine(batch, 1200)).toBe('4 pulltabs scanned for $3598 · 1 prize receipt required');
+    expect(statusLine(batch)).toBe('4 pulltabs scanned for $3598 · 3 prize receipts required');
+  });
+});

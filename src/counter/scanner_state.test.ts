@@ -1,0 +1,370 @@
+/* oxlint-disable no-underscore-dangle -- the screen's own operations carry a leading underscore */
+import { describe, expect, test, vi } from 'vitest';
+import { StoreKeys } from '../core/device_store';
+import type { ScannerController, ScannerError } from './scanner_controller';
+import { RECORDS_NOT_SAVED, ScannerState, type ScannerDeps, type ScannerStore, type TicketValidation } from './scanner_state';
+
+type Validate = ScannerDeps['validateCode'];
+
+/** A game: its pairing code and its tickets share characters 1 to 14. */
+const GAME = '12345678901234';
+const PAIRING = 'X' + GAME + 'XYZ' + 'A'.repeat(28);
+const ticket = (ref: string, letter = 'Y', game = GAME) => letter + game + '00' + ref + 'QQQQ';
+const T5 = ticket('Ref005');
+const T10 = ticket('Ref010');
+const T20 = ticket('Ref020');
+const VALUES: Record<string, number> = { [T5]: 5, [T10]: 10, [T20]: 20 };
+
+class FakeController implements ScannerController {
+  detect: (texts: string[]) => void = () => {};
+  fail: (e: ScannerError) => void = () => {};
+  calls: string[] = [];
+  start = vi.fn<() => Promise<void>>(async () => void this.calls.push('start'));
+  stop = vi.fn<() => Promise<void>>(async () => void this.calls.push('stop'));
+  onDetect(cb: (texts: string[]) => void) {
+    this.detect = cb;
+  }
+  onError(cb: (e: ScannerError) => void) {
+    this.fail = cb;
+  }
+  attach() {}
+  dispose = vi.fn<() => void>();
+}
+
+class FakeStore implements ScannerStore {
+  mem = new Map<string, string[]>();
+  refuse = false;
+  readList(key: string) {
+    const v = this.mem.get(key);
+    return v && [...v];
+  }
+  writeLists(lists: readonly (readonly [string, readonly string[]])[]) {
+    for (const [key, list] of lists) this.mem.set(key, [...list]);
+    return Promise.resolve(!this.refuse);
+  }
+}
+
+function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<TicketValidation> } = {}) {
+  const controller = new FakeController();
+  const store = new FakeStore();
+  store.mem.set(StoreKeys.pairingCodes, [PAIRING]);
+  store.mem.set(StoreKeys.history, ['old']);
+  const overlay: string[] = [];
+  const feedback: string[] = [];
+  const logs: string[] = [];
+  const redeem = vi.fn<ScannerDeps['validateTicketWithApiV3']>(async () => ({ success: true }));
+  const deps: ScannerDeps = {
+    validateCode:
+      opts.validate ?? (async (code) => ({ valid: code in VALUES, value: VALUES[code] ?? 0, alreadyRedeemed: false })),
+    validateTicketWithApiV3: redeem,
+    openStore: async () => store,
+    // Records what the operator sees; like the real overlay, dismissing the busy indicator leaves a toast alone.
+    overlay: {
+      show: (s) => overlay.push('busy:' + s),
+      showSuccess: (s) => overlay.push('ok:' + s),
+      showError: (s) => overlay.push('err:' + s),
+      dismissBusy: () => {
+        if (overlay.at(-1)?.startsWith('busy:')) overlay.push('dismiss');
+      },
+    },
+    navigation: { go: vi.fn<(path: string) => void>(), pop: vi.fn<() => void>() },
+    controller,
+    feedback: { play: (kind) => feedback.push(kind) },
+    historyEntry: (at, code, value) => `${at.getTime()}~$${value}~${code.slice(17, 23)}`,
+    now: () => new Date(1000),
+    log: (l) => logs.push(l),
+  };
+  const s = new ScannerState(opts.pairing ?? false, deps);
+  s.attach();
+  return { s, deps, controller, store, overlay, feedback, logs, redeem };
+}
+
+/** Scans each code and lets its validation finish. */
+async function scan(s: ScannerState, ...codes: string[]) {
+  for (const c of codes) {
+    s.onDetect([c]);
+    await vi.waitFor(() => expect(s.state.isValidating).toBe(false));
+  }
+}
+
+describe('detections', () => {
+  test.each([
+    // text, pairing mode, outcome
+    ['Yticket', false, 'validate'],
+    ['Yticket', true, 'ignore'],
+    ['Zticket', false, 'validate'],
+    ['Zticket', true, 'validate'],
+    ['Xpair/+=', false, 'ignore'],
+    ['Xpair/+=', true, 'pair'],
+    ['Kpair/+=', false, 'pair'],
+    ['Kpair/+=', true, 'pair'],
+    ['yticket', false, 'ignore'],
+    ['kpair', true, 'ignore'],
+    ['', false, 'ignore'],
+  ])('%j in pairing mode %s: %s', async (text, pairing, outcome) => {
+    const validate = vi.fn<Validate>(async () => ({ valid: false, value: 0, alreadyRedeemed: false }));
+    const { s, deps, controller } = setup({ pairing, validate });
+    s.onDetect([text]);
+    expect(s.state.lastCapture).toEqual([text]);
+    const pair = outcome === 'pair';
+    expect(validate).toHaveBeenCalledTimes(outcome === 'validate' ? 1 : 0);
+    expect(vi.mocked(deps.navigation.go).mock.calls).toEqual(pair ? [['/pair/' + encodeURIComponent(text)]] : []);
+    expect(controller.calls).toEqual(pair ? ['start', 'stop'] : ['start']);
+    expect(s.state.cameraRunning).toBe(!pair);
+    expect(s.state.statusText).toBe(pair ? 'Pairing code' : null);
+  });
+
+  test('only the first code of a picture counts', () => {
+    const validate = vi.fn<Validate>(async () => ({ valid: false, value: 0, alreadyRedeemed: false }));
+    const { s } = setup({ validate });
+    s.onDetect(['Ainvalid', T5]);
+    expect(validate).not.toHaveBeenCalled();
+  });
+
+  test('the prompt follows the mode until a status is set', () => {
+    expect(setup({ pairing: true }).s.prompt).toBe('Scan Pairing Code');
+    expect(setup({ pairing: false }).s.prompt).toBe('Scan Redemption Code');
+  });
+
+  test('the camera starts when the screen shows and is released when it goes away', async () => {
+    const { s, controller } = setup();
+    s.attach();
+    expect(controller.calls).toEqual(['start']);
+    s.detach();
+    s.detach();
+    await Promise.resolve();
+    expect(controller.stop).toHaveBeenCalled();
+    expect(controller.dispose).toHaveBeenCalled();
+  });
+
+  test('a camera failure is kept for the error view', () => {
+    const { s, controller } = setup();
+    controller.fail({ kind: 'permissionDenied' });
+    expect(s.state.cameraError).toEqual({ kind: 'permissionDenied' });
+  });
+});
+
+describe('validation', () => {
+  test('a batch of 5, 10 and 20 dollars', async () => {
+    const { s, overlay, feedback, logs } = setup();
+    await scan(s, T5);
+    expect(s.state.statusText).toBe('1 pulltab scanned for $5');
+    await scan(s, T10, T20);
+    expect(s.state.statusText).toBe('3 pulltabs scanned for $35');
+    expect(s.state.pendingTickets).toEqual([
+      { code: T5, value: 5 },
+      { code: T10, value: 10 },
+      { code: T20, value: 20 },
+    ]);
+    // The toast is not dismissed straight after it was asked for.
+    expect(overlay.slice(0, 2)).toEqual(['busy:Validating...', 'ok:Pulltab Valid!']);
+    expect(overlay).not.toContain('dismiss');
+    expect(feedback).toEqual(['valid', 'valid', 'valid']);
+    expect(logs).toEqual(['BING BONG', 'BING BONG', 'BING BONG']);
+  });
+
+  test.each([
+    ['a pending ticket', { valid: true, value: 5, alreadyRedeemed: false }],
+    ['a ticket known as paid', { valid: true, value: 5, alreadyRedeemed: true }],
+  ])('%s is validated once however often it is seen', async (_, result) => {
+    const validate = vi.fn<Validate>(async () => result);
+    const { s, logs } = setup({ validate });
+    await scan(s, T5, T5, T5);
+    expect(validate).toHaveBeenCalledTimes(1);
+    expect(logs).toEqual(['BING BONG', 'BING BONG', 'BING BONG']);
+  });
+
+  test('detections during a validation are dropped, not queued', async () => {
+    let release!: (r: TicketValidation) => void;
+    const validate = vi.fn<Validate>(() => new Promise<TicketValidation>((r) => (release = r)));
+    const { s } = setup({ validate });
+    s.onDetect([T5]);
+    s.onDetect([T10]);
+    s.onDetect([T5]);
+    release({ valid: true, value: 5, alreadyRedeemed: false });
+    await vi.waitFor(() => expect(s.state.isValidating).toBe(false));
+    expect(validate).toHaveBeenCalledTimes(1);
+    expect(s.state.pendingTickets).toEqual([{ code: T5, value: 5 }]);
+  });
+
+  test.each([
+    ['already paid', async () => ({ valid: true, value: 5, alreadyRedeemed: true }), ['err:Pulltab Already Paid!'], 'alreadyPaid', [T5]],
+    ['invalid', async () => ({ valid: false, value: 0, alreadyRedeemed: false }), ['dismiss'], 'invalid', []],
+    ['failing', () => Promise.reject(new Error('bad key')), ['err:Validation failed: bad key'], 'failed', []],
+  ] as const)('a ticket that is %s', async (_, validate, shown, signal, paid) => {
+    const { s, overlay, feedback } = setup({ validate });
+    await scan(s, T5);
+    expect(overlay).toEqual(['busy:Validating...', ...shown]);
+    expect(feedback).toEqual([signal]);
+    expect(s.state.paidCodes).toEqual(paid);
+    expect(s.state.pendingTickets).toEqual([]);
+  });
+
+  test('a hung decode request ends at its time limit and the next code is taken', async () => {
+    vi.useFakeTimers();
+    try {
+      const validate = vi.fn<Validate>((code) =>
+        code === T5
+          ? new Promise<TicketValidation>((_, reject) =>
+              setTimeout(() => reject(new Error('Failed to validate ticket with API v3: timed out after 20 s')), 20_000),
+            )
+          : Promise.resolve({ valid: true, value: 10, alreadyRedeemed: false }),
+      );
+      const { s, overlay } = setup({ validate });
+      s.onDetect([T5]);
+      s.onDetect([T10]);
+      expect(validate).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(overlay).toContain('err:Validation failed: Failed to validate ticket with API v3: timed out after 20 s');
+      await scan(s, T10);
+      expect(s.state.pendingTickets).toEqual([{ code: T10, value: 10 }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('finishCodes', () => {
+  test('records every confirmed ticket, then reports success and goes home', async () => {
+    const { s, store, overlay, redeem, deps } = setup();
+    await scan(s, T5, T10);
+    overlay.length = 0;
+    await s.finishCodes();
+    expect(redeem.mock.calls).toEqual([
+      [PAIRING, T5, true],
+      [PAIRING, T10, true],
+    ]);
+    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5, T10]);
+    expect(store.mem.get(StoreKeys.history)).toEqual(['1000~$10~Ref010', '1000~$5~Ref005', 'old']);
+    expect(overlay).toEqual(['busy:Marking tickets as paid...', 'ok:All tickets marked as paid']);
+    expect(deps.navigation.go).toHaveBeenCalledWith('/home');
+  });
+
+  test('a ticket without a matching pairing code is reported and the others are paid', async () => {
+    const stray = ticket('Ref010', 'Y', '99999999999999');
+    const validate = async (c: string) => ({ valid: true, value: c === stray ? 10 : 5, alreadyRedeemed: false });
+    const { s, store, overlay, redeem, deps } = setup({ validate });
+    await scan(s, stray, T5);
+    await s.finishCodes();
+    expect(overlay).toContain('err:No matching pairing code found for ' + stray);
+    expect(redeem.mock.calls).toEqual([[PAIRING, T5, true]]);
+    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5]);
+    expect(deps.navigation.go).toHaveBeenCalledWith('/home');
+    // The unpaid ticket's notice is the last word, not a success that would hide it.
+    expect(overlay).not.toContain('ok:All tickets marked as paid');
+    expect(overlay.at(-1)).toBe('err:No matching pairing code found for ' + stray);
+  });
+
+  test.each([
+    ['the first', T5, T10],
+    ['the last', T10, T5],
+  ])('%s ticket the service declines is reported, not recorded, and never hidden behind a success', async (_, declined, paid) => {
+    const { s, store, overlay, redeem, deps } = setup();
+    redeem.mockImplementation(async (_p, t) => ({ success: t !== declined }));
+    await scan(s, T5, T10);
+    overlay.length = 0;
+    await s.finishCodes();
+    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([paid]);
+    expect(overlay).not.toContain('ok:All tickets marked as paid');
+    expect(overlay.at(-1)).toBe('err:Failed to redeem ticket: ' + declined);
+    expect(overlay).not.toContain('dismiss');
+    expect(deps.navigation.go).toHaveBeenCalledWith('/home');
+  });
+
+  test('a service failure at the second ticket keeps the first payout and the rest of the batch', async () => {
+    const { s, store, overlay, redeem, deps, feedback } = setup();
+    redeem.mockImplementation(async (_p, t) => {
+      if (t === T10) throw new Error('Failed to validate ticket with API v3: 500');
+      return { success: true };
+    });
+    await scan(s, T5, T10, T20);
+    feedback.length = 0;
+    await s.finishCodes();
+    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5]);
+    expect(store.mem.get(StoreKeys.history)).toEqual(['1000~$5~Ref005', 'old']);
+    expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T10, T20]);
+    expect(s.state.statusText).toBe('2 pulltabs scanned for $30');
+    expect(overlay.at(-1)).toBe('err:An error occurred: Failed to validate ticket with API v3: 500');
+    expect(feedback).toEqual(['failed']);
+    expect(deps.navigation.go).not.toHaveBeenCalled();
+    expect(s.state.finishing).toBe(false);
+  });
+
+  test('records the storage refuses: no success, the screen stays', async () => {
+    const { s, store, overlay, deps } = setup();
+    store.refuse = true;
+    await scan(s, T5);
+    await s.finishCodes();
+    expect(overlay).not.toContain('ok:All tickets marked as paid');
+    expect(overlay.at(-1)).toBe('err:' + RECORDS_NOT_SAVED);
+    expect(deps.navigation.go).not.toHaveBeenCalled();
+  });
+
+  test('a store failure before the first ticket leaves the batch unchanged', async () => {
+    const { s, store, overlay, redeem } = setup();
+    await scan(s, T5);
+    vi.spyOn(store, 'readList').mockImplementation(() => {
+      throw new Error('store closed');
+    });
+    await s.finishCodes();
+    expect(redeem).not.toHaveBeenCalled();
+    expect(overlay.at(-1)).toBe('err:An error occurred: store closed');
+    expect(s.state.pendingTickets).toEqual([{ code: T5, value: 5 }]);
+  });
+
+  test('while a batch runs, detections and a second press are ignored', async () => {
+    const { s, redeem, store } = setup();
+    await scan(s, T5);
+    let answer!: (a: Record<string, unknown>) => void;
+    redeem.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const run = s.finishCodes();
+    await vi.waitFor(() => expect(redeem).toHaveBeenCalledTimes(1));
+    s.onDetect([T10]);
+    void s.finishCodes();
+    answer({ success: true });
+    await run;
+    expect(redeem).toHaveBeenCalledTimes(1);
+    expect(s.state.pendingTickets).toEqual([]);
+    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5]);
+  });
+
+  test('a press during a validation waits for that ticket to join the batch', async () => {
+    let release!: (r: TicketValidation) => void;
+    const validate = vi.fn<Validate>(async (c) =>
+      c === T10 ? new Promise<TicketValidation>((r) => (release = r)) : { valid: true, value: 5, alreadyRedeemed: false },
+    );
+    const { s, store } = setup({ validate });
+    await scan(s, T5);
+    s.onDetect([T10]);
+    const run = s.finishCodes();
+    release({ valid: true, value: 10, alreadyRedeemed: false });
+    await run;
+    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5, T10]);
+  });
+});
+
+describe('camera control', () => {
+  test('back stops the camera without waiting and pops', () => {
+    const { s, controller, deps } = setup();
+    controller.stop.mockImplementation(() => new Promise(() => {}));
+    s.back();
+    expect(controller.stop).toHaveBeenCalled();
+    expect(deps.navigation.pop).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['at once', () => {
+      throw new Error('no camera');
+    }],
+    ['later', () => Promise.reject(new Error('no camera'))],
+  ])('a start or stop request that fails %s is reported', async (_, stop) => {
+    const { s, controller, overlay } = setup();
+    controller.stop.mockImplementation(stop);
+    s._startOrStop();
+    expect(s.state.cameraRunning).toBe(false);
+    await vi.waitFor(() => expect(overlay).toContain('err:Something went wrong! no camera'));
+    s._startOrStop();
+    expect(controller.calls).toEqual(['start', 'start']);
+    expect(s.state.cameraRunning).toBe(true);
+  });
+});

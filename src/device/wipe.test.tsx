@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { flush, idbBackend, PreferenceStore, StoreKeys } from '../core/device_store';
+import { WipeScreen } from './wipe';
+import { _WipeScreenState } from './wipe_state';
+
+afterEach(cleanup);
+
+let dbCount = 0;
+
+/** A fresh tablet store on its own database, seeded with `seed`. */
+async function freshStore(seed: Record<string, string | string[]>) {
+  const dbName = `wipe-test-${++dbCount}`;
+  PreferenceStore.resetForTests(idbBackend(dbName));
+  const store = await PreferenceStore.open();
+  for (const [key, value] of Object.entries(seed)) {
+    await (typeof value === 'string' ? store.writeText(key, value) : store.writeList(key, value));
+  }
+  return { store, dbName };
+}
+
+const HISTORY = ['1/2/2025~10:00~$5~AB12CD'];
+const REDEEMED = ['T-PAID-1'];
+
+describe('WipeScreen', () => {
+  test.each<[string, Record<string, string | string[]>]>([
+    [
+      'three codes of manufacturer ABC',
+      {
+        [StoreKeys.pairingCodes]: ['XABC1', 'XABC2', 'XABC3'],
+        [StoreKeys.manufacturerCode]: 'ABC',
+        [StoreKeys.history]: HISTORY,
+        [StoreKeys.redeemedCodes]: REDEEMED,
+      },
+    ],
+    ['no pairing codes key', { [StoreKeys.manufacturerCode]: 'ABC' }],
+  ])('on opening, without asking, empties "Pairing Codes" and keeps the rest: %s', async (_, seed) => {
+    const { store, dbName } = await freshStore(seed);
+    const go = vi.fn<(path: string) => void>();
+    render(<WipeScreen title="Wiping Pairing Codes" deps={{ navigation: { go } }} />);
+    expect(screen.getByRole('heading')).toHaveTextContent('Wiping Pairing Codes');
+    expect(await screen.findByText('The codes have been wiped.')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    const expected = { ...seed, [StoreKeys.pairingCodes]: [] };
+    const read = (s: PreferenceStore) =>
+      Object.fromEntries(Object.keys(expected).map((k) => [k, s.readList(k) ?? s.readText(k)]));
+    expect(read(store)).toEqual(expected);
+    // And on the device, as a later start would load it.
+    await flush();
+    expect(read(await PreferenceStore.openOver(idbBackend(dbName)))).toEqual(expected);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Settings' }));
+    expect(go).toHaveBeenCalledWith('/settings');
+  });
+
+  test('wipes once per screen, and says so once the write has started, not waiting for it', async () => {
+    let open!: (s: { writeList: typeof writeList }) => void;
+    const writeList = vi.fn<(key: string, list: readonly string[]) => Promise<boolean>>(() => new Promise(() => {}));
+    const s = new _WipeScreenState({ openStore: () => new Promise((r) => (open = r)) });
+    const first = s._wipePairingCodes();
+    const second = s._wipePairingCodes();
+    expect(s.state.loading).toBe(true);
+    await act(async () => open({ writeList }));
+    await Promise.all([first, second]);
+    expect(writeList.mock.calls).toEqual([[StoreKeys.pairingCodes, []]]);
+    expect(s.state.loading).toBe(false);
+  });
+
+  test('a store that cannot be opened does not claim the codes are gone', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    render(<WipeScreen title="Wiping Pairing Codes" deps={{ openStore: () => Promise.reject(new Error('no store')) }} />);
+    await act(async () => {});
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('The codes have been wiped.')).toBeNull();
+    vi.restoreAllMocks();
+  });
+});

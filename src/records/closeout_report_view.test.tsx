@@ -1,0 +1,142 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ExportFile } from './csv_export';
+import { StoreKeys } from '../core/device_store';
+import { buildHistoryEntry } from './history_entry';
+import { HistoryScreen } from './history';
+import { PeriodsScreen } from './periods';
+import type { PeriodsDeps } from './periods_state';
+import { fakeTableViewport, memoryRecordsStore } from '../test_support/records';
+
+beforeEach(fakeTableViewport);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const CODE = 'Y000015ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
+const START = new Date(2025, 5, 1, 9).getTime();
+const NOW = new Date(2025, 5, 4, 17, 45).getTime();
+const VENUE = { storeName: 'Lakeside Bar', address: '12 Oak Street, Springfield, IL', contactNumber: '2175550123' };
+
+async function openPeriods(bank: string | undefined, extra: Partial<PeriodsDeps> = {}) {
+  const store = memoryRecordsStore({
+    [StoreKeys.periods]: [String(START)],
+    [StoreKeys.history]: [10, 20, 1215].map((d, i) => buildHistoryEntry(CODE, d, new Date(2025, 5, 2 + i, 12))),
+  });
+  const files: ExportFile[] = [];
+  const printed = vi.fn<() => void>();
+  render(
+    <PeriodsScreen
+      title="Periods"
+      deps={{
+        openStore: async () => store,
+        now: () => NOW,
+        log: () => {},
+        readBank: async () => bank,
+        readVenue: async () => VENUE,
+        tabletId: async () => 'tablet-7',
+        share: async (f) => (files.push(f), true),
+        overlay: { showSuccess: () => {}, showError: () => {} },
+        print: printed,
+        ...extra,
+      }}
+    />,
+  );
+  await act(async () => {});
+  return { store, files, printed };
+}
+
+/** The report's label and value pairs, in order. */
+function reportFacts(): string[][] {
+  const report = screen.getByRole('dialog', { name: 'Close-out Report' });
+  return [...report.querySelectorAll('dt')].map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? '']);
+}
+
+describe('periods screen additions', () => {
+  test.each([
+    ['a bank of $2,000', '2000', 'Bank $2,000 · Paid this period $1,245 · Cash expected $755'],
+    ['no bank', undefined, 'No bank set'],
+  ])('the reconciliation line under "New Period" with %s', async (_name, bank, line) => {
+    await openPeriods(bank);
+    expect(screen.getByTestId('bank-line')).toHaveTextContent(line);
+  });
+
+  test('choosing a row shows its close-out report; it prints and closes', async () => {
+    const { printed } = await openPeriods('2000');
+    await act(async () => fireEvent.click(screen.getByRole('cell', { name: 'Current' })));
+    expect(reportFacts()).toEqual([
+      ['Venue', 'Lakeside Bar'],
+      ['Address', '12 Oak Street, Springfield, IL'],
+      ['Contact number', '2175550123'],
+      ['Tablet', 'tablet-7'],
+      ['Period start', '06/01/2025 09:00'],
+      ['Period end', '06/04/2025 17:45 (period still open)'],
+      ['Tickets', '3'],
+      ['Total paid', '$1,245'],
+      ['Bank', '$2,000'],
+      ['Paid this period', '$1,245'],
+      ['Cash expected', '$755'],
+    ]);
+    const payouts = within(screen.getByRole('table', { name: 'Payouts' })).getAllByRole('row');
+    expect(payouts.map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent))).toEqual([
+      ['Date', 'Time', 'Amount', 'Reference'],
+      ['6/2/2025', '12:00', '$10', 'Ab3xYz'],
+      ['6/3/2025', '12:00', '$20', 'Ab3xYz'],
+      ['6/4/2025', '12:00', '$1,215', 'Ab3xYz'],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Print report' }));
+    expect(printed).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByRole('button', { name: 'Close report' }));
+    expect(screen.queryByRole('dialog', { name: 'Close-out Report' })).toBeNull();
+  });
+
+  test('"Start New Period" shows the report of the period it closed', async () => {
+    await openPeriods(undefined, { readVenue: async () => null, tabletId: async () => Promise.reject(new Error('no id')) });
+    fireEvent.click(screen.getByRole('button', { name: 'New Period' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start New Period' })));
+    expect(reportFacts()).toEqual([
+      ['Venue', 'Not registered on this tablet'],
+      ['Tablet', 'Unknown'],
+      ['Period start', '06/01/2025 09:00'],
+      ['Period end', '06/04/2025 17:45'],
+      ['Tickets', '3'],
+      ['Total paid', '$1,245'],
+      ['Bank', 'No bank set'],
+    ]);
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Close-out Report' }), { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Close-out Report' })).toBeNull();
+  });
+
+  test('the table downloads as CSV from the top bar', async () => {
+    const { files } = await openPeriods('2000');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Download as CSV' })));
+    expect(files.map((f) => [f.name, f.text])).toEqual([
+      ['periods-2025-06-04.csv', '\uFEFFStart,End,# Tickets,Total Value\r\n06/01/2025 09:00,Current,3,"$1,245"\r\n'],
+    ]);
+  });
+});
+
+test('history downloads as CSV from the top bar once it has been read', async () => {
+  let release!: () => void;
+  const opened = new Promise<void>((r) => (release = r));
+  const store = memoryRecordsStore({ [StoreKeys.history]: ['1/5/2025~09:07~$5~Ab3xYz'] });
+  const files: ExportFile[] = [];
+  render(
+    <HistoryScreen
+      title="Ticket History"
+      deps={{
+        openStore: async () => (await opened, store),
+        log: () => {},
+        share: async (f) => (files.push(f), true),
+        overlay: { showSuccess: () => {}, showError: () => {} },
+        now: () => new Date(2025, 0, 6),
+      }}
+    />,
+  );
+  const download = screen.getByRole('button', { name: 'Download as CSV' });
+  expect(download).toBeDisabled();
+  await act(async () => release());
+  await act(async () => fireEvent.click(download));
+  expect(files.map((f) => [f.name, f.text])).toEqual([['history-2025-01-06.csv', '\uFEFFDate,Time,Amount,Code\r\n1/5/2025,09:07,$5,Ab3xYz\r\n']]);
+});

@@ -1,0 +1,145 @@
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
+import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import Close from '@mui/icons-material/Close';
+import Print from '@mui/icons-material/Print';
+import { TopBarAction } from '../ui/top_bar_action';
+import { NO_BANK, REPORT_TITLE, type CloseoutReport } from './closeout_report';
+import { Colors } from '../ui/theme';
+
+const ROOT_CLASS = 'closeout-report';
+const NO_PRINT_CLASS = 'closeout-report-no-print';
+
+/**
+ * On paper only the report shows, as long as it runs: the screens under it,
+ * the overlay and the report's own buttons are left out.
+ */
+const printStyles = (
+  <GlobalStyles
+    styles={{
+      '@media print': {
+        [`body > :not(.${ROOT_CLASS})`]: { display: 'none !important' },
+        [`.${ROOT_CLASS}`]: { position: 'static !important', overflow: 'visible !important', height: 'auto !important' },
+        [`.${NO_PRINT_CLASS}`]: { display: 'none !important' },
+      },
+    }}
+  />
+);
+
+/** The label and value pairs of the report's head, in order. */
+export function reportFacts(r: CloseoutReport): [label: string, value: string][] {
+  const venue = r.venue;
+  return [
+    ['Venue', venue ? venue.storeName : 'Not registered on this tablet'],
+    ...(venue ? ([['Address', venue.address], ['Contact number', venue.contactNumber]] as [string, string][]) : []),
+    ['Tablet', r.tablet ?? 'Unknown'],
+    ['Period start', r.start],
+    ['Period end', r.open ? `${r.end} (period still open)` : r.end],
+    ['Tickets', String(r.tickets)],
+    ['Total paid', r.total],
+  ];
+}
+
+/** The cash lines at the foot: bank, payouts and what the drawer should hold. */
+export function cashFacts(r: CloseoutReport): [label: string, value: string][] {
+  if (r.bank === null || r.expectedCash === null) return [['Bank', NO_BANK]];
+  return [
+    ['Bank', r.bank],
+    ['Paid this period', r.total],
+    ['Cash expected', r.expectedCash],
+  ];
+}
+
+function Facts({ facts }: { facts: [string, string][] }) {
+  return (
+    <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 3, rowGap: 0.5, my: 2 }}>
+      {facts.map(([label, value]) => (
+        <Box key={label} sx={{ display: 'contents' }}>
+          <Box component="dt" sx={{ fontWeight: 'bold' }}>
+            {label}
+          </Box>
+          <Box component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+            {value}
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export interface CloseoutReportViewProps {
+  report: CloseoutReport;
+  onClose: () => void;
+  onPrint: () => void;
+}
+
+/** The close-out report over the whole window, with its print and close buttons. */
+export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportViewProps) {
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => root.current?.focus(), []);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') onClose();
+  };
+  return createPortal(
+    <Box
+      ref={root}
+      className={ROOT_CLASS}
+      role="dialog"
+      aria-labelledby="closeout-report-title"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      sx={{ position: 'fixed', inset: 0, zIndex: 1300, overflow: 'auto', backgroundColor: Colors.white, color: Colors.black, outline: 'none' }}
+    >
+      {printStyles}
+      <Toolbar className={NO_PRINT_CLASS} sx={{ gap: 1, justifyContent: 'flex-end' }}>
+        <TopBarAction title="Print report" icon={<Print />} onClick={onPrint} sx={{ color: Colors.black }} />
+        <TopBarAction title="Close report" icon={<Close />} onClick={onClose} sx={{ color: Colors.black }} />
+      </Toolbar>
+      <Box sx={{ px: 4, pb: 4, maxWidth: 900, mx: 'auto' }}>
+        <Typography id="closeout-report-title" component="h2" sx={{ fontSize: 28, fontWeight: 'bold' }}>
+          {REPORT_TITLE}
+        </Typography>
+        <Facts facts={reportFacts(report)} />
+        <Typography component="h3" sx={{ fontSize: 20, fontWeight: 'bold', mt: 3 }}>
+          Payouts
+        </Typography>
+        {report.payouts.length === 0 ? (
+          <Typography sx={{ my: 1 }}>No payouts in this period.</Typography>
+        ) : (
+          <Table size="small" aria-label="Payouts" sx={{ my: 1 }}>
+            <TableHead>
+              <TableRow>
+                {['Date', 'Time', 'Amount', 'Reference'].map((h) => (
+                  <TableCell key={h} sx={{ fontWeight: 'bold' }} align={h === 'Amount' ? 'right' : 'left'}>
+                    {h}
+                  </TableCell>
+                ))}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {report.payouts.map((p, i) => (
+                <TableRow key={i}>
+                  <TableCell>{p.date}</TableCell>
+                  <TableCell>{p.time}</TableCell>
+                  <TableCell align="right">{p.amount}</TableCell>
+                  <TableCell>{p.reference}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        )}
+        <Facts facts={cashFacts(report)} />
+        <Typography sx={{ mt: 3, color: Colors.grey900 }}>Made {report.madeAt}</Typography>
+      </Box>
+    </Box>,
+    document.body,
+  );
+}

@@ -1,0 +1,84 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { StoreKeys } from '../core/device_store';
+import { HistoryScreen, RECORD_ROW_HEIGHT } from './history';
+import { HISTORY_LOG_PREFIX } from './history_state';
+import { fakeTableViewport, memoryRecordsStore } from '../test_support/records';
+
+beforeEach(fakeTableViewport);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function openHistory(history?: string[]) {
+  const store = memoryRecordsStore(history ? { [StoreKeys.history]: history } : {});
+  const log: string[] = [];
+  /** Body rows on the screen when the line was printed. */
+  const rowsWhenPrinted: number[] = [];
+  const print = (l: string) => {
+    log.push(l);
+    rowsWhenPrinted.push(bodyRows().length);
+  };
+  render(<HistoryScreen title="Ticket History" deps={{ openStore: async () => store, log: print }} />);
+  await act(async () => {});
+  const table = screen.getByRole('table', { name: 'Ticket History' });
+  function bodyRows() {
+    return within(table)
+      .getAllByRole('row')
+      .slice(1)
+      .map((r) => ({ cells: within(r).getAllByRole('cell').map((c) => c.textContent), shaded: r.classList.contains('Mui-selected') }));
+  }
+  /** Waits for the console line. */
+  const printed = () => vi.waitFor(() => expect(log).toHaveLength(1));
+  return { table, bodyRows, log, rowsWhenPrinted, printed };
+}
+
+const entry = (i: number) => `1/${i}/2025~09:07~$${i}~Ref${String(i).padStart(3, '0')}`;
+
+describe('ticket history', () => {
+  test('no history: the four headings, no rows, and the list printed as []', async () => {
+    const { table, log, printed } = await openHistory();
+    expect(within(table).getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Date', 'Time', 'Amount', 'Code']);
+    expect(within(table).getAllByRole('row')).toHaveLength(1);
+    await printed();
+    expect(log).toEqual([HISTORY_LOG_PREFIX + '[]']);
+    expect(HISTORY_LOG_PREFIX).toBe('History ' + '%'.repeat(18));
+  });
+
+  test('rows in stored order, first four fields, every other row shaded from the first', async () => {
+    const history = ['1/5/2025~09:07~$5~Ab3xYz~extra', entry(4), entry(3), entry(2), entry(1)];
+    const { bodyRows, log, rowsWhenPrinted, printed } = await openHistory(history);
+    expect(bodyRows()).toEqual([
+      { cells: ['1/5/2025', '09:07', '$5', 'Ab3xYz'], shaded: true },
+      { cells: ['1/4/2025', '09:07', '$4', 'Ref004'], shaded: false },
+      { cells: ['1/3/2025', '09:07', '$3', 'Ref003'], shaded: true },
+      { cells: ['1/2/2025', '09:07', '$2', 'Ref002'], shaded: false },
+      { cells: ['1/1/2025', '09:07', '$1', 'Ref001'], shaded: true },
+    ]);
+    await printed();
+    expect(log).toEqual([`${HISTORY_LOG_PREFIX}[1/5/2025~09:07~$5~Ab3xYz~extra, ${entry(4)}, ${entry(3)}, ${entry(2)}, ${entry(1)}]`]);
+    // The rows never wait for the printed line.
+    expect(rowsWhenPrinted).toEqual([5]);
+  });
+
+  test('500,000 entries: only the rows in view are drawn, and scrolling reaches older payouts', async () => {
+    const history = Array.from({ length: 500_000 }, (_, i) => `1/1/2025~00:00~$${i}~R${i}`);
+    const { table, bodyRows } = await openHistory(history);
+    expect(table).toHaveAttribute('aria-rowcount', '500001');
+    const first = bodyRows();
+    expect(first[0]).toEqual({ cells: ['1/1/2025', '00:00', '$0', 'R0'], shaded: true });
+    expect(first.length).toBeLessThan(60);
+
+    const scroller = table.parentElement!;
+    scroller.scrollTop = 250_001 * RECORD_ROW_HEIGHT;
+    await act(async () => {
+      fireEvent.scroll(scroller);
+    });
+    const shown = bodyRows();
+    expect(shown.length).toBeLessThan(60);
+    expect(shown).toContainEqual({ cells: ['1/1/2025', '00:00', '$250001', 'R250001'], shaded: false });
+    expect(shown).toContainEqual({ cells: ['1/1/2025', '00:00', '$250002', 'R250002'], shaded: true });
+    expect(within(table).getAllByRole('columnheader')[0]).toHaveTextContent('Date');
+  });
+});

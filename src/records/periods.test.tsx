@@ -1,0 +1,65 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { StoreKeys } from '../core/device_store';
+import { buildHistoryEntry } from './history_entry';
+import { fakeTableViewport, memoryRecordsStore } from '../test_support/records';
+import { PeriodsScreen } from './periods';
+
+beforeEach(fakeTableViewport);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const CODE = 'Y000015ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
+const start = new Date(2025, 5, 1, 9).getTime();
+const now = new Date(2025, 5, 4, 17, 45).getTime();
+
+test('the dialog shows the current figures; starting a new period closes it into a row of its own', async () => {
+  const store = memoryRecordsStore({
+    [StoreKeys.periods]: [String(start)],
+    [StoreKeys.history]: [10, 20, 15].map((d, i) => buildHistoryEntry(CODE, d, new Date(2025, 5, 2 + i, 12))),
+  });
+  render(<PeriodsScreen title="Periods" deps={{ openStore: async () => store, now: () => now, log: () => {} }} />);
+  await act(async () => {});
+  const table = screen.getByRole('table', { name: 'Periods' });
+  const rows = () => [...table.querySelectorAll('tr[aria-rowindex]')].map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
+  expect(rows()).toEqual([
+    ['Start', 'End', '# Tickets', 'Total Value'],
+    ['06/01/2025 09:00', 'Current', '3', '$45'],
+  ]);
+
+  fireEvent.click(screen.getByRole('button', { name: 'New Period' }));
+  const dialog = screen.getByRole('dialog', { name: 'Start New Period?' });
+  expect(within(dialog).getAllByText(/./).map((p) => p.textContent)).toEqual([
+    'Start New Period?',
+    'Do you want to close out the current period and start a new one?',
+    'Current Period Summary:',
+    '• Number of Tickets: 3',
+    '• Total Value: $45',
+    'Cancel',
+    'Start New Period',
+  ]);
+  await act(async () => {
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Start New Period' }));
+  });
+  expect(store.lists.get(StoreKeys.periods)).toEqual([String(start), String(now)]);
+  expect(rows().slice(1)).toEqual([
+    ['06/04/2025 17:45', 'Current', '0', '$0'],
+    ['06/01/2025 09:00', '06/04/2025 17:45', '3', '$45'],
+  ]);
+});
+
+test('before the first load the dialog shows 0 tickets and $0; cancel writes nothing', async () => {
+  const store = memoryRecordsStore({ [StoreKeys.periods]: [String(start)] });
+  let release!: () => void;
+  const opened = new Promise<void>((r) => (release = r));
+  render(<PeriodsScreen title="Periods" deps={{ openStore: async () => (await opened, store), now: () => now, log: () => {} }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'New Period' }));
+  const dialog = screen.getByRole('dialog');
+  expect(dialog).toHaveTextContent('• Number of Tickets: 0');
+  expect(dialog).toHaveTextContent('• Total Value: $0');
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+  await act(async () => release());
+  expect(store.lists.get(StoreKeys.periods)).toEqual([String(start)]);
+});

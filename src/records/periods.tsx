@@ -1,0 +1,107 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import FileDownload from '@mui/icons-material/FileDownload';
+import { filledButtonSx } from '../ui/grad_button';
+import { ScreenFrame } from '../ui/screen_frame';
+import { TopBarAction } from '../ui/top_bar_action';
+import { Colors } from '../ui/theme';
+import { CloseoutReportView } from './closeout_report_view';
+import { RecordsTable, type RecordsColumn } from './history';
+import { currencyFormat, PERIOD_HEADINGS, _PeriodsState, type PeriodsDeps } from './periods_state';
+import { useScreenState } from '../ui/screen_state';
+
+/** The filled-button look of this screen: blue 400, black text 20, at least 180 × 60. */
+export const buttonStyle = filledButtonSx(Colors.blue400, 20, 180, 60);
+
+const [START, END, TICKETS, TOTAL] = PERIOD_HEADINGS;
+const PERIOD_COLUMNS: readonly RecordsColumn[] = [
+  { label: START },
+  { label: END },
+  { label: TICKETS, align: 'center' },
+  { label: TOTAL, align: 'center' },
+];
+
+export const PERIODS_EXPORT_TITLE = 'Download as CSV';
+/** What choosing a row of the table does. */
+export const ROW_REPORT_ACTION = 'Show the close-out report';
+
+/** The export button in this screen's button look: blue 400 with a black icon. */
+const exportButtonSx = { ...filledButtonSx(Colors.blue400, 24, 40, 40), borderRadius: '4px' } as const;
+
+/** The lines of the new-period dialog, for the current period's figures. */
+export function newPeriodDialogLines(count: number, total: number): string[] {
+  return [
+    'Do you want to close out the current period and start a new one?',
+    '',
+    'Current Period Summary:',
+    `• Number of Tickets: ${count}`,
+    `• Total Value: ${currencyFormat.format(total)}`,
+  ];
+}
+
+/** Accounting periods with their ticket counts and totals; closes the current period. */
+export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<PeriodsDeps> }) {
+  const s = useScreenState(() => new _PeriodsState(deps));
+  const { rows, dialogOpen, currentCount, currentTotal, bankLine, report } = s.state;
+  const exportAction = (
+    <TopBarAction
+      title={PERIODS_EXPORT_TITLE}
+      icon={<FileDownload />}
+      disabled={rows.length === 0}
+      onClick={() => void s.exportCsv()}
+      sx={exportButtonSx}
+    />
+  );
+  return (
+    <ScreenFrame title={title} back="pop" actions={exportAction}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', backgroundColor: Colors.white }}>
+        <Box sx={{ pt: 2, pb: bankLine === null ? 2 : 1, flexShrink: 0 }}>
+          <Button variant="contained" sx={buttonStyle} onClick={() => void s._showNewPeriodDialog()}>
+            New Period
+          </Button>
+        </Box>
+        {bankLine !== null && (
+          <Typography data-testid="bank-line" sx={{ pb: 2, flexShrink: 0, fontSize: 16, textAlign: 'center' }}>
+            {bankLine}
+          </Typography>
+        )}
+        <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>
+          <RecordsTable
+            name={title}
+            columns={PERIOD_COLUMNS}
+            rowCount={rows.length}
+            cells={(i) => rows[i]}
+            headFontSize={15}
+            onRowClick={(i) => void s.openReport(i)}
+            rowAction={ROW_REPORT_ACTION}
+          />
+        </Box>
+      </Box>
+      {report && <CloseoutReportView report={report} onClose={() => s.closeReport()} onPrint={() => s.printReport()} />}
+      <Dialog open={dialogOpen} onClose={() => s.cancelNewPeriod()} aria-labelledby="new-period-title">
+        <DialogTitle id="new-period-title">Start New Period?</DialogTitle>
+        <DialogContent>
+          {newPeriodDialogLines(currentCount, currentTotal).map((line, i) => (
+            <DialogContentText key={i} sx={{ minHeight: '1.5em' }}>
+              {line}
+            </DialogContentText>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button variant="text" onClick={() => s.cancelNewPeriod()}>
+            Cancel
+          </Button>
+          <Button variant="contained" sx={buttonStyle} onClick={() => s.confirmNewPeriod()}>
+            Start New Period
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,159 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { red } from '@mui/material/colors';
+import { StoreKeys } from '../core/device_store';
+import type { ValidationResult } from '../core/validator';
+import { RedeemQuestionScreen } from './redeem_question';
+import { memoryRecordsStore } from '../test_support/records';
+
+afterEach(cleanup);
+
+const CODE = 'Y001200ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
+const PAID_AT = new Date(2025, 0, 5, 9, 7, 42);
+
+async function openRedeem(validate: (code: string) => Promise<ValidationResult>, code = CODE) {
+  const store = memoryRecordsStore({ [StoreKeys.redeemedCodes]: ['OLD'], [StoreKeys.history]: ['1/1/2025~08:00~$5~oldref'] });
+  const overlay: string[] = [];
+  const nav: string[] = [];
+  const validated: string[] = [];
+  const sounds: string[] = [];
+  render(
+    <RedeemQuestionScreen
+      code={code}
+      title="Redeem Code"
+      deps={{
+        validate: (c) => (validated.push(c), validate(c)),
+        openStore: async () => store,
+        overlay: {
+          show: (t) => overlay.push('busy: ' + t),
+          showSuccess: (t) => overlay.push('success: ' + t),
+          showError: (t) => overlay.push('error: ' + t),
+          dismiss: () => overlay.push('dismiss'),
+        },
+        nav: { go: (p) => nav.push('go ' + p) },
+        now: () => PAID_AT,
+        feedback: { play: (k) => sounds.push(k) },
+      }}
+    />,
+  );
+  await act(async () => {});
+  const body = document.querySelector('[data-view]') as HTMLElement;
+  const lines = () => [...body.querySelectorAll('p')].map((p) => p.textContent);
+  const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent);
+  const press = async (name: string) => {
+    await act(async () => fireEvent.click(screen.getByRole('button', { name })));
+  };
+  return { store, overlay, nav, validated, sounds, body, lines, buttons, press };
+}
+
+const result = (valid: boolean, value: number, alreadyRedeemed: boolean) => async () => ({ valid, value, alreadyRedeemed });
+const RECEIPT_1200 = "success: Prize receipt required: $1,200 — check the winner's photo ID";
+const UNCHANGED = { [StoreKeys.redeemedCodes]: ['OLD'], [StoreKeys.history]: ['1/1/2025~08:00~$5~oldref'] };
+
+describe('views after validation', () => {
+  test.each([
+    ['valid and unpaid', result(true, 20, false), 'question', ['$20.00', 'Mark this code as paid?'], ['Cancel', 'OK'], false, []],
+    ['thousands', result(true, 1200, false), 'question', ['$1,200.00', 'Mark this code as paid?'], ['Cancel', 'OK'], false, [RECEIPT_1200]],
+    ['already paid', result(true, 20, true), 'alreadyPaid', ['ALREADY PAID', '$20.00 was already marked as paid.'], ['OK'], true, []],
+    ['not valid', result(false, 0, false), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true, []],
+    ['not valid but in the redeemed list', result(false, 0, true), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true, []],
+  ])('%s', async (_name, validate, view, lines, buttons, redBackground, alerts) => {
+    const s = await openRedeem(validate);
+    expect(s.validated).toEqual([CODE]);
+    expect(s.overlay).toEqual(['busy: Checking Code Status...', 'dismiss', ...alerts]);
+    expect(s.body).toHaveAttribute('data-view', view);
+    expect(s.lines()).toEqual(lines);
+    expect(s.buttons()).toEqual(buttons);
+    expect(s.body).toHaveStyle({ backgroundColor: redBackground ? red[500] : '#FFFFFF' });
+  });
+
+  test('while validating: busy indicator over an empty body', async () => {
+    const s = await openRedeem(() => new Promise(() => {}));
+    expect(s.body).toHaveAttribute('data-view', 'working');
+    expect(s.lines()).toEqual([]);
+    expect(s.buttons()).toEqual([]);
+    expect(s.overlay).toEqual(['busy: Checking Code Status...']);
+  });
+});
+
+test('with the app validator and no pairing codes stored, the code is invalid', async () => {
+  const nav: string[] = [];
+  render(<RedeemQuestionScreen code={CODE} title="Redeem Code" deps={{ nav: { go: (p) => nav.push(p) } }} />);
+  await act(async () => {});
+  expect(await screen.findByText('INVALID CODE')).toBeVisible();
+  fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+  expect(nav).toEqual(['/home']);
+});
+
+describe('marking paid', () => {
+  test('OK records the code and a history entry in whole dollars, then opens home', async () => {
+    const s = await openRedeem(result(true, 1200, false));
+    await s.press('OK');
+    expect(s.store.lists.get(StoreKeys.redeemedCodes)).toEqual(['OLD', CODE]);
+    expect(s.store.lists.get(StoreKeys.history)).toEqual(['1/5/2025~09:07~$1200~Ab3xYz', '1/1/2025~08:00~$5~oldref']);
+    expect(s.overlay.slice(2)).toEqual([RECEIPT_1200, 'busy: Marking code as paid', 'success: Ticket marked as paid']);
+    expect(s.nav).toEqual(['go /home']);
+  });
+
+  test('a valid code too short for a full reference is recorded with the characters it has', async () => {
+    const s = await openRedeem(result(true, 20, false), 'Z000020ABCDEFGHIJAb3');
+    await s.press('OK');
+    expect(s.store.lists.get(StoreKeys.redeemedCodes)).toEqual(['OLD', 'Z000020ABCDEFGHIJAb3']);
+    expect(s.store.lists.get(StoreKeys.history)?.[0]).toBe('1/5/2025~09:07~$20~Ab3');
+    expect(s.nav).toEqual(['go /home']);
+  });
+
+  test.each([
+    ['Cancel in the question', result(true, 20, false), 'Cancel'],
+    ['OK on an invalid code', result(false, 0, false), 'OK'],
+    ['OK on an already paid code', result(true, 20, true), 'OK'],
+  ])('%s writes nothing and opens home', async (_name, validate, button) => {
+    const s = await openRedeem(validate);
+    await s.press(button);
+    expect(Object.fromEntries(s.store.lists)).toEqual(UNCHANGED);
+    expect(s.nav).toEqual(['go /home']);
+  });
+});
+
+describe('validation failures', () => {
+  test.each([
+    ['service refused', new Error('Failed to validate ticket with API v3: 500'), 'Exception: Failed to validate ticket with API v3: 500'],
+    ['code too short', new RangeError('Ticket code too short: 5 characters, at least 17 needed'), 'Exception: Ticket code too short: 5 characters, at least 17 needed'],
+    ['bad key size', new RangeError('AES key must be 16, 24 or 32 bytes, got 3'), 'Exception: AES key must be 16, 24 or 32 bytes, got 3'],
+    ['answer not an object', new TypeError('Decode service answer is not a JSON object'), 'Exception: Decode service answer is not a JSON object'],
+  ])('%s: error toast, home, nothing written', async (_name, failure, toast) => {
+    const s = await openRedeem(() => Promise.reject(failure));
+    expect(s.overlay).toEqual(['busy: Checking Code Status...', 'error: ' + toast]);
+    expect(s.nav).toEqual(['go /home']);
+    expect(Object.fromEntries(s.store.lists)).toEqual(UNCHANGED);
+  });
+
+  test('a failure to record keeps the question on screen and says why', async () => {
+    const s = await openRedeem(result(true, 20, false));
+    vi.spyOn(s.store, 'readList').mockImplementation(() => {
+      throw new Error('store unavailable');
+    });
+    await s.press('OK');
+    expect(s.overlay.slice(2)).toEqual(['busy: Marking code as paid', 'error: Exception: store unavailable']);
+    expect(s.nav).toEqual([]);
+    expect(s.body).toHaveAttribute('data-view', 'question');
+  });
+});
+
+describe('large prizes, at the default prize receipt minimum of $600', () => {
+  test.each([
+    ['$599: no alert', result(true, 599, false), [], []],
+    ['$600: alert', result(true, 600, false), ["success: Prize receipt required: $600 — check the winner's photo ID"], ['largePrize']],
+    ['$1,200: alert', result(true, 1200, false), [RECEIPT_1200], ['largePrize']],
+    ['$1,200 already paid: no alert', result(true, 1200, true), [], []],
+  ])('%s; the payout is never held back', async (_name, validate, alerts, sounds) => {
+    const s = await openRedeem(validate);
+    expect(s.overlay).toEqual(['busy: Checking Code Status...', 'dismiss', ...alerts]);
+    expect(s.sounds).toEqual(sounds);
+    if (s.body.dataset.view !== 'question') return;
+    await s.press('OK');
+    expect(s.store.lists.get(StoreKeys.redeemedCodes)).toEqual(['OLD', CODE]);
+    expect(s.overlay.at(-1)).toBe('success: Ticket marked as paid');
+    expect(s.nav).toEqual(['go /home']);
+  });
+});

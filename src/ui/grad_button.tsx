@@ -1,0 +1,59 @@
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { Colors } from './theme';
+
+/**
+ * The large action button: a text button (black, 35) with a 36 margin on a
+ * panel of `color`, all clipped to a rectangle with corner radius 4. The
+ * panel stretches to the button, so a long label grows both. Without
+ * `onPressed` the button is disabled.
+ */
+export function gradButtonFactory(color: string, label: string, onPressed?: () => void): ReactElement {
+  return (
+    <Box
+      data-grad-button=""
+      sx={{
+        position: 'relative',
+        display: 'inline-flex',
+        borderRadius: '4px',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: color,
+          // Clipped with the rest, as the panel's own shadow.
+          boxShadow: `3px 3px 7px 5px ${Colors.black}`,
+        }}
+      />
+      <Button
+        variant="text"
+        disabled={!onPressed}
+        onClick={onPressed}
+        sx={{ position: 'relative', m: '36px', fontSize: 35, color: Colors.black, lineHeight: 1.2 }}
+      >
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * The look of a filled (contained) button with black text and a grey 900
+ * shadow; screens give their own colour, text size and minimum size.
+ */
+export function filledButtonSx(background: string, fontSize: number, minWidth: number, minHeight: number) {
+  return {
+    backgroundColor: background,
+    color: Colors.black,
+    fontSize,
+    minWidth,
+    minHeight,
+    boxShadow: `0px 1px 3px ${Colors.grey900}`,
+    '&:hover': { backgroundColor: background, boxShadow: `0px 2px 4px ${Colors.grey900}` },
+  } as const;
+}
