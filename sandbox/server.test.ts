@@ -3,7 +3,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS } from '../src/core/config_defaults';
-import { validateTicketWithApiV3 } from '../src/core/validator';
+import { validateTicketWithApiV3 } from '../src/core/decode_service';
 import { DEMO_CODES, demo } from './demo_codes';
 import { startSandbox, type RunningSandbox } from './server';
 

@@ -5,7 +5,7 @@ import { accountUser, FakeAccounts, fakeChallenge } from '../test_support/fake_a
 import { ForgotPasswordState } from './forgot_password_state';
 import { MfaState } from './mfa_state';
 import { initialsOf, ProfileState } from './profile_state';
-import { forgotPasswordPath, SignInState } from './sign_in_state';
+import { forgotPasswordPathFor, SignInState } from './sign_in_state';
 
 let went: string[];
 beforeEach(() => {
@@ -62,7 +62,7 @@ describe('sign-in form', () => {
     ['pat+tabs@venue.example', '/forgot-password?email=pat%2Btabs%40venue.example'],
     ['x&email=other@evil.example', '/forgot-password?email=x%26email%3Dother%40evil.example'],
   ])('"Forgot password?" with %j typed opens %s', (typed, path) => {
-    expect(forgotPasswordPath(typed)).toBe(path);
+    expect(forgotPasswordPathFor(typed)).toBe(path);
     const { s } = form(typed, '');
     s.forgotPassword();
     expect(went).toEqual([`push ${path}`]);

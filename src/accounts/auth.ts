@@ -32,9 +32,8 @@ import {
   type MultiFactorResolver,
   type User,
 } from 'firebase/auth';
-
-/** The one sign-in method the app offers. */
-export const SIGN_IN_PROVIDERS: readonly string[] = [EmailAuthProvider.PROVIDER_ID];
+import { config } from '../core/config';
+import { initFirebase } from '../core/firebase';
 
 /** Name shown in authenticator apps beside the account. */
 const TOTP_ISSUER = 'Orvel Redemption Tablet';
@@ -333,7 +332,7 @@ class UnavailableAccountService implements AccountService {
   unenroll = () => this.refuse();
 }
 
-let service: AccountService = new UnavailableAccountService();
+let service: AccountService | null = null;
 
 /**
  * Sets up Firebase Authentication for `app` with e-mail and password sign-in,
@@ -347,7 +346,15 @@ export function setUpAuth(app: FirebaseApp, emulator: { host: string; port: numb
   return service;
 }
 
-/** The app's account service (an unavailable one until `setUpAuth`). */
+/**
+ * The app's account service. Sign-in is set up on the Firebase app the first
+ * time an account screen asks, so Authentication never loads before it is
+ * needed; a build without Firebase options gets a service that refuses.
+ */
 export function accounts(): AccountService {
+  if (!service) {
+    const app = initFirebase();
+    service = app ? setUpAuth(app, config.firebaseEmulator) : new UnavailableAccountService();
+  }
   return service;
 }

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { queryOf, resolveRoute } from '../app/router';
 import { FakeAccounts } from '../test_support/fake_accounts';
 import { MyForgotPasswordScreen } from './forgot_password';
 
@@ -55,25 +54,5 @@ describe('password reset screen', () => {
     expect(container.querySelector('[data-layout="wide"]')).not.toBeNull();
     expect(screen.queryByTestId('account-header')).toBeNull();
     expect(padlockWidth()).toBe('200px');
-  });
-});
-
-describe('from the route table', () => {
-  test.each([
-    ['/forgot-password?email=a%40b.co', 'a@b.co'],
-    ['/forgot-password?email=a@b.co&email=c@d.co', 'a@b.co'],
-    ['/forgot-password?other=1', ''],
-    ['/forgot-password', ''],
-  ])('%s fills the field with %j', (path, shown) => {
-    render(resolveRoute(path).element);
-    expect(screen.getByLabelText('Enter your email')).toHaveValue(shown);
-  });
-
-  test.each<[string, Record<string, string>]>([
-    ['/forgot-password', {}],
-    ['/forgot-password?email=pat%2Btabs%40venue.example#top', { email: 'pat+tabs@venue.example' }],
-    ['/x?constructor=1&toString=2', { constructor: '1', toString: '2' }],
-  ])('query of %s', (path, query) => {
-    expect(queryOf(path)).toEqual(query);
   });
 });

@@ -3,6 +3,7 @@ import type { AccountService, AccountUser } from './auth';
 import { ScreenState } from '../ui/screen_state';
 import { authErrorCode, authErrorText } from './auth_errors';
 import { LabelOverrides, type AccountLabels } from './labels';
+import { Paths } from '../ui/paths';
 
 export type ProfileAction = 'name' | 'verify' | 'check' | 'unlink' | 'signOut' | 'delete';
 
@@ -126,7 +127,7 @@ export class ProfileState extends ScreenState<ProfileView> {
   signOut(): Promise<void> {
     return this.run('signOut', async () => {
       await this.service.signOut();
-      navigation.go('/');
+      navigation.go(Paths.root);
     });
   }
 
@@ -134,7 +135,7 @@ export class ProfileState extends ScreenState<ProfileView> {
   deleteAccount(): Promise<void> {
     return this.run('delete', async () => {
       await this.service.deleteAccount();
-      navigation.go('/');
+      navigation.go(Paths.root);
     });
   }
 

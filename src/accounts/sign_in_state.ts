@@ -3,6 +3,7 @@ import type { AccountService, SecondFactor, SecondFactorChallenge } from './auth
 import { ScreenState } from '../ui/screen_state';
 import { authErrorText } from './auth_errors';
 import { LabelOverrides, type AccountLabels } from './labels';
+import { forgotPasswordPath } from '../ui/paths';
 
 export interface SignInView {
   readonly email: string;
@@ -19,9 +20,8 @@ export interface SignInView {
 }
 
 /** The path of the password-reset screen, carrying what was typed as the address. */
-export function forgotPasswordPath(email: string): string {
-  const typed = email.trim();
-  return typed === '' ? '/forgot-password' : '/forgot-password?email=' + encodeURIComponent(typed);
+export function forgotPasswordPathFor(email: string): string {
+  return forgotPasswordPath(email.trim());
 }
 
 /** The e-mail and password sign-in form, with the second step when the account has one. */
@@ -47,7 +47,7 @@ export class SignInState extends ScreenState<SignInView> {
 
   /** Opens the password-reset screen with the typed address filled in. */
   forgotPassword(): void {
-    navigation.push(forgotPasswordPath(this.state.email));
+    navigation.push(forgotPasswordPathFor(this.state.email));
   }
 
   async signIn(): Promise<void> {

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { NavigationHost } from './navigation_host';
+import { NavigationHost } from '../ui/navigation_host';
 import { LoadingOverlayHost } from '../ui/loading_overlay_host';
 import { appTheme } from '../ui/theme';
 

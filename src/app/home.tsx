@@ -4,6 +4,7 @@ import { ScreenFrame } from '../ui/screen_frame';
 import { navigation } from '../ui/navigation';
 import { Colors } from '../ui/theme';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { Paths } from '../ui/paths';
 
 /** The part of the navigation stack the home screen uses. */
 export interface HomeNavigator {
@@ -18,19 +19,19 @@ export class _MyHomePageState extends ScreenState<Record<string, never>> {
 
   /** The scanner in ticket mode. */
   _scanAction(): void {
-    this.nav.push('/scanner');
+    this.nav.push(Paths.scanner);
   }
 
   _historyAction(): void {
-    this.nav.push('/history');
+    this.nav.push(Paths.history);
   }
 
   _periodsAction(): void {
-    this.nav.push('/periods');
+    this.nav.push(Paths.periods);
   }
 
   _settingsAction(): void {
-    this.nav.push('/settings');
+    this.nav.push(Paths.settings);
   }
 
   /** The look shared by the three outlined buttons. */

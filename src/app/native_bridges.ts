@@ -12,10 +12,9 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { navigation } from '../ui/navigation';
-import { setFileSharer } from '../records/csv_export';
+import { nativeFileSharer, setFileSharer } from '../platform/file_sharer';
 import { setUrlOpener, type UrlOpener } from '../core/open_url';
 import { deepLinkPath } from '../platform/deep_links';
-import { nativeFileSharer } from '../platform/file_sharer';
 import { isNativePlatform } from '../platform/platform';
 
 export interface ListenerHandle {

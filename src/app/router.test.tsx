@@ -2,7 +2,15 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { analytics, analyticsRecord, clearAnalyticsRecord } from '../core/analytics';
 import { Navigation } from '../ui/navigation';
-import { matchPath, resolveRoute, router, screenViewOf, type RouteDef } from './router';
+import { matchPath, queryOf, resolveRoute, router, screenViewOf, type RouteDef } from './router';
+
+// The account screens get a fake account service: no Firebase in these tests.
+vi.mock('../accounts/auth', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../accounts/auth')>();
+  const { FakeAccounts } = await import('../test_support/fake_accounts');
+  const fake = new FakeAccounts();
+  return { ...real, accounts: () => fake };
+});
 
 beforeEach(() => clearAnalyticsRecord());
 afterEach(cleanup);
@@ -135,5 +143,25 @@ describe('screens and the not-found page', () => {
     expect(resolveRoute('/pair/' + encodeURIComponent(PAIRING_CODE), [{ path: '/pair/:code', address: router[11].address }]).address).toBe(
       '/pair/' + PAIRING_PUBLIC,
     );
+  });
+});
+
+describe('the password-reset route', () => {
+  test.each([
+    ['/forgot-password?email=a%40b.co', 'a@b.co'],
+    ['/forgot-password?email=a@b.co&email=c@d.co', 'a@b.co'],
+    ['/forgot-password?other=1', ''],
+    ['/forgot-password', ''],
+  ])('%s fills the field with %j', (path, shown) => {
+    render(resolveRoute(path).element);
+    expect(screen.getByLabelText('Enter your email')).toHaveValue(shown);
+  });
+
+  test.each<[string, Record<string, string>]>([
+    ['/forgot-password', {}],
+    ['/forgot-password?email=pat%2Btabs%40venue.example#top', { email: 'pat+tabs@venue.example' }],
+    ['/x?constructor=1&toString=2', { constructor: '1', toString: '2' }],
+  ])('query of %s', (path, query) => {
+    expect(queryOf(path)).toEqual(query);
   });
 });

@@ -1,21 +1,14 @@
 import type { ReactElement } from 'react';
+import { MyForgotPasswordScreen, MyProfileScreen } from '../accounts/screens';
 import { analytics } from '../core/analytics';
-import { BankScreen } from '../records/bank_input';
-import { MyForgotPasswordScreen } from '../accounts/forgot_password';
-import { HistoryScreen } from '../records/history';
-import { MyHomeScreen } from './home';
-import { PeriodsScreen } from '../records/periods';
-import { MyProfileScreen } from '../accounts/profile';
-import { RedeemQuestionScreen } from '../records/redeem_question';
-import { RegisterScreen } from '../device/register';
-import { PairResponseScreen } from '../counter/pair_response';
-import { BarcodeScannerWithController } from '../counter/barcode_scanner_controller';
-import { SettingsScreen } from '../device/settings';
-import { UpdateScreen } from '../device/update';
-import { VersionedScreen } from '../device/versioned_screen';
-import { WipeScreen } from '../device/wipe';
 import { PackageInfoWrapper } from '../core/package_info';
-import { navigation, type ResolvedScreen } from '../ui/navigation';
+import { BarcodeScannerWithController, PairResponseScreen } from '../counter/screens';
+import { RegisterScreen, SettingsScreen, UpdateScreen, VersionedScreen, WipeScreen } from '../device/screens';
+import { BankScreen, HistoryScreen, PeriodsScreen, RedeemQuestionScreen } from '../records/screens';
+import type { ResolvedScreen } from '../ui/navigation';
+import { pairPath, PathPatterns, Paths } from '../ui/paths';
+import { MyHomeScreen } from './home';
+import { NotFoundPage } from './not_found';
 
 export type RouteParams = Readonly<Record<string, string>>;
 
@@ -58,66 +51,66 @@ function versioned(screen: ReactElement): ReactElement {
  * to its entry, e.g. `build: ({ code }) => <RedeemQuestionScreen code={code} title="Redeem Code" />`.
  */
 export const router: readonly RouteDef[] = [
-  { path: '/', redirect: '/home' },
+  { path: Paths.root, redirect: Paths.home },
   {
-    path: '/home',
+    path: Paths.home,
     screenView: { screenClass: 'MyHomeScreen', screenName: 'Orvel Redemtion' },
     build: () => versioned(<MyHomeScreen title="Ticket Validator" />),
   },
   {
-    path: '/history',
+    path: Paths.history,
     screenView: { screenClass: 'HistoryScreen', screenName: 'Ticket History' },
     build: () => <HistoryScreen title="Ticket History" />,
   },
   {
-    path: '/scanner',
+    path: Paths.scanner,
     screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'false' },
     build: () => <BarcodeScannerWithController pairing={false} />,
   },
   {
-    path: '/pairing',
+    path: Paths.pairing,
     screenView: { screenClass: 'BarcodeScannerWithController', screenName: 'true' },
     build: () => <BarcodeScannerWithController pairing={true} />,
   },
   {
-    path: '/settings',
+    path: Paths.settings,
     screenView: { screenClass: 'SettingsScreen', screenName: 'Settings' },
     build: () => versioned(<SettingsScreen title="Settings" />),
   },
   {
-    path: '/forgot-password',
+    path: Paths.forgotPassword,
     screenView: { screenClass: 'MyForgotPasswordScreen' },
     build: (_params, query) => <MyForgotPasswordScreen email={query.email} />,
   },
-  { path: '/profile', screenView: { screenClass: 'MyProfileScreen' }, build: () => <MyProfileScreen /> },
-  { path: '/bank', screenView: { screenClass: 'BankScreen' }, build: () => <BankScreen /> },
-  { path: '/register', screenView: { screenClass: 'RegisterScreen' }, build: () => <RegisterScreen /> },
+  { path: Paths.profile, screenView: { screenClass: 'MyProfileScreen' }, build: () => <MyProfileScreen /> },
+  { path: Paths.bank, screenView: { screenClass: 'BankScreen' }, build: () => <BankScreen /> },
+  { path: Paths.register, screenView: { screenClass: 'RegisterScreen' }, build: () => <RegisterScreen /> },
   {
-    path: '/redeem/:code',
+    path: PathPatterns.redeem,
     screenView: ({ code }) => ({ screenClass: 'RedeemQuestionScreen', screenName: 'code: ' + code }),
     build: ({ code }) => <RedeemQuestionScreen code={code} title="Redeem Code" />,
   },
   {
-    path: '/pair/:code',
+    path: PathPatterns.pair,
     // The key material of a pairing code goes neither to analytics nor to the address bar.
     screenView: ({ code }) => ({
       screenClass: 'PairResponseScreen',
       screenName: 'code: ' + code.slice(0, PAIRING_CODE_PUBLIC_LENGTH),
     }),
-    address: ({ code }) => '/pair/' + encodeURIComponent(code.slice(0, PAIRING_CODE_PUBLIC_LENGTH)),
+    address: ({ code }) => pairPath(code.slice(0, PAIRING_CODE_PUBLIC_LENGTH)),
     build: ({ code }) => <PairResponseScreen title="Adding Pairing Code" code={code} />,
   },
   {
-    path: '/update',
+    path: Paths.update,
     screenView: { screenClass: 'UpdateScreen', screenName: 'Update' },
     build: () => versioned(<UpdateScreen packageInfo={new PackageInfoWrapper()} title="Update" />),
   },
   {
-    path: '/wipe',
+    path: Paths.wipe,
     screenView: { screenClass: 'WipeScreen', screenName: 'Wipe Pairing Codes' },
     build: () => <WipeScreen title="Wiping Pairing Codes" />,
   },
-  { path: '/periods', build: () => <PeriodsScreen title="Periods" /> },
+  { path: Paths.periods, build: () => <PeriodsScreen title="Periods" /> },
 ];
 
 function segments(path: string): string[] {
@@ -176,18 +169,6 @@ function logScreenView(view: ScreenView | null): void {
   } catch {
     // Analytics never stands in the way of a screen.
   }
-}
-
-function NotFoundPage({ address }: { address: string }) {
-  return (
-    <div role="alert" style={{ padding: 24, fontFamily: 'sans-serif' }}>
-      <h1 style={{ fontSize: 24 }}>Page not found</h1>
-      <p>There is no screen at {address}.</p>
-      <button type="button" onClick={() => navigation.go('/home')}>
-        Go to home
-      </button>
-    </div>
-  );
 }
 
 const MAX_REDIRECTS = 5;

@@ -1,6 +1,6 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { base64ToHex, decryptAesCbc128, hexToBytes } from './validator';
+import { base64ToHex, decryptAesCbc128, hexToBytes } from './codecs';
 
 describe('hexToBytes', () => {
   test.each([

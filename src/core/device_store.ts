@@ -14,6 +14,7 @@
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import { ListRecords, type RecordChanges } from './list_records';
+import type { StoredValue } from './stored_value';
 
 /** The preference store's keys, exactly as stored. */
 export const StoreKeys = {
@@ -24,8 +25,7 @@ export const StoreKeys = {
   periods: 'Periods',
 } as const;
 
-/** A stored value: one text or a list of texts. */
-export type StoredValue = string | string[];
+export type { StoredValue };
 
 /** Database of the shared preference store. */
 export const PREFERENCE_DB_NAME = 'orvel-device-store';

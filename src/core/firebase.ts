@@ -1,6 +1,5 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { config } from './config';
-import { setUpAuth } from '../accounts/auth';
 
 let defaultApp: FirebaseApp | null = null;
 
@@ -10,8 +9,8 @@ export function firebaseConfigured(options = config.firebase): boolean {
 }
 
 /**
- * Initialises the default Firebase app once, when configured, with its
- * e-mail and password sign-in; null otherwise.
+ * Initialises the default Firebase app once, when configured; null otherwise.
+ * Sign-in is set up on it by the account screens when they first open.
  */
 export function initFirebase(): FirebaseApp | null {
   if (defaultApp || !firebaseConfigured()) return defaultApp;
@@ -25,7 +24,6 @@ export function initFirebase(): FirebaseApp | null {
     storageBucket: f.storageBucket,
     measurementId: f.measurementId,
   });
-  setUpAuth(defaultApp, config.firebaseEmulator);
   return defaultApp;
 }
 

@@ -12,7 +12,7 @@
  * A list stored whole under its key (as earlier versions and some tools write
  * it) reads the same; the next write of it stores it in pieces.
  */
-import type { StoredValue } from './device_store';
+import type { StoredValue } from './stored_value';
 
 /** Elements in one piece at most. */
 export const PIECE_SIZE = 8192;

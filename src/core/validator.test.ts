@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi, type MockI
 import { config } from './config';
 import { PreferenceStore, StoreKeys } from './device_store';
 import { makeGame, makeTicket, type TestGame } from '../test_support/codes';
-import { validateCode, validateTicketWithApiV3, type ValidationResult } from './validator';
+import { validateTicketWithApiV3 } from './decode_service';
+import { validateCode, type ValidationResult } from './validator';
 
 // The decode service is a real HTTP server on 127.0.0.1, started below.
 const decode = vi.hoisted(() => ({ baseUrl: '', timeoutMs: 20_000 }));

@@ -2,6 +2,7 @@ import { navigation } from '../ui/navigation';
 import { pairCodeLocal, type PairCodeOptions } from './pairing';
 import { Colors } from '../ui/theme';
 import { ScreenState } from '../ui/screen_state';
+import { Paths } from '../ui/paths';
 
 export interface PairResponseView {
   loading: boolean;
@@ -38,6 +39,6 @@ export class PairResponseState extends ScreenState<PairResponseView> {
 
   /** The bottom button, whatever its label: the intake goes on if it still runs. */
   toSettings(): void {
-    this.deps.navigation.go('/settings');
+    this.deps.navigation.go(Paths.settings);
   }
 }

@@ -2,12 +2,14 @@
 import { navigation } from '../ui/navigation';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { feedback, type FeedbackKind } from '../ui/feedback';
-import { buildHistoryEntry } from '../records/history_entry';
+import { buildHistoryEntry } from '../records';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { isLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
-import { validateCode, validateTicketWithApiV3 } from '../core/validator';
+import { validateTicketWithApiV3 } from '../core/decode_service';
+import { validateCode } from '../core/validator';
 import { ScreenState } from '../ui/screen_state';
 import { createCameraController, type ScannerController, type ScannerError } from './scanner_controller';
+import { pairPath, Paths } from '../ui/paths';
 
 /** One ticket of the batch waiting to be paid. */
 export interface PendingTicket {
@@ -160,7 +162,7 @@ export class ScannerState extends ScreenState<ScannerView> {
     if ((pairing && first === 'X') || first === 'K') {
       this._startOrStop();
       this.setState({ statusText: 'Pairing code' });
-      this._deps.navigation.go('/pair/' + encodeURIComponent(text));
+      this._deps.navigation.go(pairPath(text));
     } else if ((!pairing && first === 'Y') || first === 'Z') {
       void this._validateAndAdd(text);
     }
@@ -233,10 +235,10 @@ export class ScannerState extends ScreenState<ScannerView> {
         // A ticket of the batch was not paid: its notice stays up, never replaced by a success
         // the operator would take as leave to pay the customer.
         this._toast('error', refusals[refusals.length - 1]);
-        d.navigation.go('/home');
+        d.navigation.go(Paths.home);
       } else {
         this._toast('success', 'All tickets marked as paid');
-        d.navigation.go('/home');
+        d.navigation.go(Paths.home);
       }
     } catch (e) {
       this._toast('error', 'An error occurred: ' + describeFailure(e));

@@ -4,6 +4,7 @@ import { until, usePlacesSandbox } from '../test_support/places';
 import { createHomeBase, type CallableAnswer } from './home_base';
 import { getIdent } from '../core/ident';
 import { RegisterScreen, suggestionRow } from './register';
+import type { VenueInfo } from '../records';
 import { _RegisterScreenState, REGISTERING, withoutCountry, type RegisterDeps } from './register_state';
 
 vi.mock('../core/config', async (importOriginal) =>
@@ -170,5 +171,25 @@ describe('withoutCountry', () => {
     [', USA', ''],
   ])('%j → %j', (address, sent) => {
     expect(withoutCountry(address)).toBe(sent);
+  });
+});
+
+describe('the registration kept for close-out reports', () => {
+  test.each([
+    ['accepted', async () => ({}), [{ storeName: 'Oak Store', address: '12 Oak Street, Springfield, IL', contactNumber: '555' }]],
+    ['refused', async () => Promise.reject(new Error('Unauthorised: ')), []],
+  ])('a registration the back office %s is kept only then', async (_name, registerDevice, kept) => {
+    const saved: VenueInfo[] = [];
+    const s = new _RegisterScreenState({
+      registerDevice,
+      overlay: { show: () => {}, showError: () => {}, dismissBusy: () => {} },
+      nav: { go: () => {} },
+      saveVenue: async (v) => (saved.push(v), true),
+    });
+    s.onStoreNameChanged('Oak Store');
+    s.onContactNumberChanged('555');
+    s.addressController.setText('12 Oak Street, Springfield, IL, USA');
+    await s._confirmAction();
+    expect(saved).toEqual(kept);
   });
 });

@@ -8,8 +8,9 @@ import { TextController } from '../ui/text_controller';
 import { navigation } from '../ui/navigation';
 import { registerDevice } from './home_base';
 import { LoadingOverlay } from '../ui/loading_overlay';
-import { saveVenue, type VenueInfo } from '../records/venue_info';
+import { saveVenue, type VenueInfo } from '../records';
 import { ScreenState } from '../ui/screen_state';
+import { Paths } from '../ui/paths';
 
 export const REGISTERING = 'Registering Device...';
 const COUNTRY_SUFFIX = ', USA';
@@ -92,6 +93,6 @@ export class _RegisterScreenState extends ScreenState<RegisterView> {
   }
 
   _returnToSettings(): void {
-    this._deps.nav.go('/settings');
+    this._deps.nav.go(Paths.settings);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Navigation } from '../ui/navigation';
-import { NavigationHost } from '../app/navigation_host';
+import { NavigationHost } from '../ui/navigation_host';
 import { StoreKeys } from '../core/device_store';
 import { SettingsScreen } from './settings';
 import type { SettingsStore } from './settings_state';

@@ -2,6 +2,7 @@ import { navigation } from '../ui/navigation';
 import { isStoragePersisted } from '../platform/storage';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { ScreenState } from '../ui/screen_state';
+import { Paths } from '../ui/paths';
 
 export interface SettingsView {
   /** Entries of "Pairing Codes"; an absent key counts as none. */
@@ -59,19 +60,19 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
 
   /** The scanner in pairing mode. */
   _scanAction(): void {
-    this.deps.navigation.push('/pairing');
+    this.deps.navigation.push(Paths.pairing);
   }
 
   _wipeAction(): void {
-    this.deps.navigation.push('/wipe');
+    this.deps.navigation.push(Paths.wipe);
   }
 
   _checkForUpdatesAction(): void {
-    this.deps.navigation.push('/update');
+    this.deps.navigation.push(Paths.update);
   }
 
   /** The top bar's back control: home, replacing the stack. */
   _backAction(): void {
-    this.deps.navigation.go('/home');
+    this.deps.navigation.go(Paths.home);
   }
 }

@@ -1,6 +1,7 @@
 import { navigation } from '../ui/navigation';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { ScreenState } from '../ui/screen_state';
+import { Paths } from '../ui/paths';
 
 export interface WipeView {
   loading: boolean;
@@ -49,6 +50,6 @@ export class _WipeScreenState extends ScreenState<WipeView> {
 
   /** "Back to Settings": settings alone on the stack. */
   _backToSettings(): void {
-    this.deps.navigation.go('/settings');
+    this.deps.navigation.go(Paths.settings);
   }
 }

@@ -1,12 +1,113 @@
 /**
- * Exports in the Android shell: the file is written to the app's cache
+ * Handing a file to the operator: a download in a browser, the share sheet in
+ * the Android shell.
+ *
+ * In the Android shell the file is written to the app's cache
  * folder and handed to the system share sheet, from which the operator sends
  * it by mail, saves it to Drive and so on. (A WebView can neither download
  * a blob nor share files through the web.)
  */
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { FileSharer } from '../records/csv_export';
+import { Capacitor } from '@capacitor/core';
+
+/** A file to hand to the operator. */
+export interface ExportFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/**
+ * Hands `file` over: yields true once it is on its way (downloaded, or sent
+ * from the share sheet) and false when the operator dismissed the share
+ * sheet. Rejects when the platform could not take it.
+ */
+export type FileSharer = (file: ExportFile) => Promise<boolean>;
+
+/** How long a download's object address is kept; the browser has read it long before. */
+const REVOKE_AFTER_MS = 60_000;
+
+/** The parts of the page a download uses. */
+export interface DownloadEnvironment {
+  document: Pick<Document, 'createElement' | 'body'>;
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+}
+
+function pageEnvironment(): DownloadEnvironment {
+  return {
+    document,
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  };
+}
+
+/** A browser download through a temporary link. */
+export function browserDownloader(env: () => DownloadEnvironment = pageEnvironment): FileSharer {
+  return async (file) => {
+    const e = env();
+    const url = e.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+    const link = e.document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    e.document.body.append(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      setTimeout(() => e.revokeObjectURL(url), REVOKE_AFTER_MS);
+    }
+    return true;
+  };
+}
+
+/** The part of `navigator` the share sheet uses. */
+export interface ShareNavigator {
+  canShare?(data: ShareData): boolean;
+  share?(data: ShareData): Promise<void>;
+}
+
+/**
+ * The platform's share sheet (Web Share with files). Falls back to
+ * `otherwise` where files cannot be shared; dismissing the sheet is not a
+ * failure.
+ */
+export function shareSheetSharer(otherwise: FileSharer, nav: () => ShareNavigator = () => navigator): FileSharer {
+  return async (file) => {
+    const n = nav();
+    const data: ShareData = { files: [new File([file.text], file.name, { type: file.mimeType })], title: file.name };
+    if (typeof n.share !== 'function' || n.canShare?.(data) !== true) return otherwise(file);
+    try {
+      await n.share(data);
+      return true;
+    } catch (e) {
+      if (e instanceof Error && e.name === 'AbortError') return false;
+      throw e;
+    }
+  };
+}
+
+let current: FileSharer | undefined;
+
+/** The sharer used when none was installed: the share sheet in the Android shell, else a download. */
+export function defaultFileSharer(isNative: () => boolean = () => Capacitor.isNativePlatform()): FileSharer {
+  const download = browserDownloader();
+  return isNative() ? shareSheetSharer(download) : download;
+}
+
+/** Replaces the way files are handed over (the Android shell's own, or a test's). */
+export function setFileSharer(sharer: FileSharer): void {
+  current = sharer;
+}
+
+/** Hands `file` to the operator with the installed sharer. */
+export function shareFile(file: ExportFile): Promise<boolean> {
+  current ??= defaultFileSharer();
+  return current(file);
+}
 
 export interface NativeFileDeps {
   /** Writes a text file into the cache folder; yields its file address. */

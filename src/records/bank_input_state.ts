@@ -7,6 +7,7 @@ import { formatCurrencyWhole } from '../core/formats';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { navigation } from '../ui/navigation';
 import { ScreenState } from '../ui/screen_state';
+import { Paths } from '../ui/paths';
 
 export const BANK_ITEM = 'bank';
 /** Followed by the stored amount: "Bank saved: $250". */
@@ -61,6 +62,6 @@ export class _BankScreenState extends ScreenState<BankView> {
 
   /** The back arrow opens settings on top; this screen stays below with its field. */
   backToSettings(): void {
-    this._deps.nav.push('/settings');
+    this._deps.nav.push(Paths.settings);
   }
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { ExportFile } from './csv_export';
+import type { ExportFile } from '../platform/file_sharer';
 import { StoreKeys } from '../core/device_store';
 import { buildHistoryEntry } from './history_entry';
 import { HistoryScreen } from './history';

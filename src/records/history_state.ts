@@ -4,7 +4,8 @@
  * in-memory store).
  */
 import { ScreenState } from '../ui/screen_state';
-import { csvFile, exportFile, shareFile, type FileSharer } from './csv_export';
+import { shareFile, type FileSharer } from '../platform/file_sharer';
+import { csvFile, exportFile } from './csv_export';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { historyEntryCells } from './history_entry';
 import { LoadingOverlay } from '../ui/loading_overlay';

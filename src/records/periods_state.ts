@@ -10,7 +10,8 @@ import {
   type CloseoutReport,
   type PeriodRange,
 } from './closeout_report';
-import { csvFile, exportFile, shareFile, type FileSharer } from './csv_export';
+import { shareFile, type FileSharer } from '../platform/file_sharer';
+import { csvFile, exportFile } from './csv_export';
 import { LocalItemStore, StoreKeys } from '../core/device_store';
 import { formatCurrencyWhole, formatDateTime } from '../core/formats';
 import { getIdent } from '../core/ident';

@@ -14,11 +14,11 @@ import { validateCode, type ValidationResult } from '../core/validator';
 import { navigation } from '../ui/navigation';
 import { openPreferenceStore, type OpenRecordsStore } from './history_state';
 import { ScreenState } from '../ui/screen_state';
+import { Paths } from '../ui/paths';
 
 export const CHECKING_STATUS = 'Checking Code Status...';
 export const MARKING_STATUS = 'Marking code as paid';
 export const MARKED_TOAST = 'Ticket marked as paid';
-export const HOME = '/home';
 
 export interface RedeemView {
   code: string;
@@ -98,7 +98,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     } catch (e) {
       if (!this.mounted) return overlay.dismiss();
       overlay.showError(describeFailure(e)); // replaces the busy indicator
-      this._deps.nav.go(HOME);
+      this._deps.nav.go(Paths.home);
       return;
     }
     overlay.dismiss();
@@ -137,11 +137,11 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       return;
     }
     overlay.showSuccess(MARKED_TOAST);
-    this._deps.nav.go(HOME);
+    this._deps.nav.go(Paths.home);
   }
 
   /** Every other button: back to a fresh home screen. */
   goHome(): void {
-    this._deps.nav.go(HOME);
+    this._deps.nav.go(Paths.home);
   }
 }

@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { _RegisterScreenState } from '../device/register_state';
 import { LocalItemStore, type RecordBackend } from '../core/device_store';
 import { readVenue, REGISTRATION_ITEM, saveVenue, type VenueInfo } from './venue_info';
 
@@ -39,23 +38,5 @@ describe('the registration kept for reports', () => {
     ['a member not a text', JSON.stringify({ ...VENUE, contactNumber: 2175550123 })],
   ])('an item %s reads as no registration', (_name, raw) => {
     expect(readVenue({ readItem: (k) => (k === REGISTRATION_ITEM ? raw : undefined) })).toBeNull();
-  });
-
-  test.each([
-    ['accepted', async () => ({}), [{ storeName: 'Oak Store', address: '12 Oak Street, Springfield, IL', contactNumber: '555' }]],
-    ['refused', async () => Promise.reject(new Error('Unauthorised: ')), []],
-  ])('a registration the back office %s is kept only then', async (_name, registerDevice, kept) => {
-    const saved: VenueInfo[] = [];
-    const s = new _RegisterScreenState({
-      registerDevice,
-      overlay: { show: () => {}, showError: () => {}, dismissBusy: () => {} },
-      nav: { go: () => {} },
-      saveVenue: async (v) => (saved.push(v), true),
-    });
-    s.onStoreNameChanged('Oak Store');
-    s.onContactNumberChanged('555');
-    s.addressController.setText('12 Oak Street, Springfield, IL, USA');
-    await s._confirmAction();
-    expect(saved).toEqual(kept);
   });
 });

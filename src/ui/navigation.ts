@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { Paths } from './paths';
 
 /** What the route table makes of one in-app path. */
 export interface ResolvedScreen {
@@ -31,7 +32,6 @@ interface EntryState {
   readonly guard?: true;
 }
 
-export const HOME_PATH = '/home';
 
 function plainResolver(path: string): ResolvedScreen {
   return { path, address: path, element: null };
@@ -148,8 +148,8 @@ export class Navigation {
       this.stack = this.stack.slice(0, -1);
       return true;
     }
-    if (this.top?.path === HOME_PATH) return false;
-    this.stack = [this.makeEntry(HOME_PATH)];
+    if (this.top?.path === Paths.home) return false;
+    this.stack = [this.makeEntry(Paths.home)];
     return true;
   }
 

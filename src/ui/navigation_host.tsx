@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { navigation as appNavigation, OnTopContext, type Navigation } from '../ui/navigation';
+import { navigation as appNavigation, OnTopContext, type Navigation } from './navigation';
 
 /**
  * Draws the whole stack: screens beneath the top stay mounted with their

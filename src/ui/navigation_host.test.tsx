@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { expect, test } from 'vitest';
-import { Navigation, useOnTop, type ResolvedScreen } from '../ui/navigation';
+import { Navigation, useOnTop, type ResolvedScreen } from './navigation';
 import { NavigationHost } from './navigation_host';
 
 /** A screen with state of its own and a line saying whether it is on top. */

@@ -1,0 +1,3 @@
+/** The account screens, for the route table. */
+export { MyForgotPasswordScreen } from './forgot_password';
+export { MyProfileScreen } from './profile';

@@ -1,0 +1,42 @@
+/**
+ * Every path of the app's screens, in one place: the route table is built
+ * from these, and every `push` and `go` names one of them. A code travels in
+ * a path percent-encoded as one segment, so its "/", "+" and "=" arrive
+ * unchanged.
+ */
+export const Paths = {
+  root: '/',
+  home: '/home',
+  history: '/history',
+  scanner: '/scanner',
+  pairing: '/pairing',
+  settings: '/settings',
+  forgotPassword: '/forgot-password',
+  profile: '/profile',
+  bank: '/bank',
+  register: '/register',
+  update: '/update',
+  wipe: '/wipe',
+  periods: '/periods',
+} as const;
+
+/** Route patterns with a parameter. */
+export const PathPatterns = {
+  redeem: '/redeem/:code',
+  pair: '/pair/:code',
+} as const;
+
+/** The redeem question for one ticket code. */
+export function redeemPath(code: string): string {
+  return '/redeem/' + encodeURIComponent(code);
+}
+
+/** The pairing intake for one pairing code. */
+export function pairPath(code: string): string {
+  return '/pair/' + encodeURIComponent(code);
+}
+
+/** The password-reset screen, its field filled with `email` when one is given. */
+export function forgotPasswordPath(email = ''): string {
+  return email === '' ? Paths.forgotPassword : Paths.forgotPassword + '?email=' + encodeURIComponent(email);
+}
