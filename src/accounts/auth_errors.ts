@@ -1,4 +1,5 @@
 import { LabelOverrides, type AuthErrorLabels } from './labels';
+import { describeFailure } from '../core/failure';
 
 /**
  * Firebase Auth error codes and the text each shows. Projects with e-mail
@@ -43,5 +44,5 @@ export function authErrorText(error: unknown, errors: AuthErrorLabels = LabelOve
   const key = code ? TEXT_OF_CODE[code] : undefined;
   if (key) return errors[key];
   if (code) return errors.unknownPrefix + code;
-  return errors.unknownPrefix + (error instanceof Error ? error.message : String(error));
+  return errors.unknownPrefix + describeFailure(error);
 }

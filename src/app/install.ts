@@ -8,6 +8,7 @@ import { registerServiceWorker } from '../platform/sw/register';
 import { installNativeBridges } from './native_bridges';
 import { isNativePlatform } from '../platform/platform';
 import { flushOnHide } from '../platform/storage';
+import { describeFailure } from '../core/failure';
 
 export function installPlatformHooks(): void {
   flushOnHide(flush);
@@ -15,6 +16,6 @@ export function installPlatformHooks(): void {
   // Every build has /sw.js; only the dev server (the one with hot reload) has none.
   void registerServiceWorker({ enabled: !import.meta.hot && !native });
   void installNativeBridges().catch((e: unknown) => {
-    console.log('Native hooks unavailable: ' + (e instanceof Error ? e.message : String(e)));
+    console.log('Native hooks unavailable: ' + describeFailure(e));
   });
 }

@@ -1,4 +1,5 @@
 import { StoreKeys } from '../core/device_store';
+import { describeFailure } from '../core/failure';
 
 /** The store operations start-up needs. */
 export interface StartupStore {
@@ -25,7 +26,7 @@ export class StartupError extends Error {
     readonly step: string,
     cause: unknown,
   ) {
-    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`${step}: ${describeFailure(cause)}`, { cause });
     this.name = 'StartupError';
   }
 }
@@ -62,7 +63,7 @@ export async function startApp(deps: StartupDeps): Promise<void> {
 
 /** Replaces the page with a plain message naming the failure, instead of a blank page. */
 export function showStartupFailure(root: HTMLElement, error: unknown): void {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = describeFailure(error);
   console.log('Start-up failed: ' + text);
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');

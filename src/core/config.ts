@@ -36,6 +36,10 @@ export const config = Object.freeze({
   functionsTimeoutMs: 60_000,
   /** Time limit of one decode request, so a silent service cannot hold the counter. */
   decodeTimeoutMs: 20_000,
+  /** Time limit of fetching a version file from the update host. */
+  versionFileTimeoutMs: 20_000,
+  /** Time limit of one places request; a suggestion that comes later is of no use. */
+  placesTimeoutMs: 10_000,
   /**
    * Whole dollars from which a ticket needs a prize receipt: the operator is
    * alerted, the payout goes ahead. A release build refuses a value that is

@@ -4,6 +4,7 @@
  * also marks the ticket as paid.
  */
 import { config } from './config';
+import { describeFailure } from './failure';
 import { answerJson, HttpFailure, httpRequest, type FetchLike } from './http';
 
 export const DECODE_PATH = '/v3/decode';
@@ -53,7 +54,7 @@ export async function validateTicketWithApiV3(
     parsed = answerJson(answer);
   } catch (e) {
     if (e instanceof RangeError) throw new RangeError(`Decode service answer: ${e.message}`, { cause: e });
-    throw new SyntaxError(`Decode service answer is not JSON: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    throw new SyntaxError(`Decode service answer is not JSON: ${describeFailure(e)}`, { cause: e });
   }
   if (!isJsonObject(parsed)) throw new TypeError('Decode service answer is not a JSON object');
   return parsed;

@@ -21,6 +21,7 @@ import {
 } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeFrame, DecodeRequest, DecodeResponse } from './decode_client';
+import { describeFailure } from '../core/failure';
 
 /** The thorough search: every format, one symbol per picture. */
 export const READER_OPTIONS: Required<ReaderOptions> = {
@@ -160,7 +161,7 @@ export function serveDecodeRequests(
       .then((read) => read(frame))
       .then(
         (texts) => scope.postMessage({ id, texts }),
-        (e: unknown) => scope.postMessage({ id, error: e instanceof Error ? e.message : String(e) }),
+        (e: unknown) => scope.postMessage({ id, error: describeFailure(e) }),
       );
   };
 }

@@ -10,6 +10,7 @@ import { validateCode } from '../core/validator';
 import { ScreenState } from '../ui/screen_state';
 import { createCameraController, type ScannerController, type ScannerError } from './scanner_controller';
 import { pairPath, Paths } from '../ui/paths';
+import { describeFailure } from '../core/failure';
 
 /** One ticket of the batch waiting to be paid. */
 export interface PendingTicket {
@@ -76,10 +77,6 @@ export const RECORDS_NOT_SAVED = 'Payout records could not be saved on this tabl
 
 /** Tickets and pairing codes share the first 14 characters after the kind letter. */
 const batchKey = (code: string) => code.slice(1, 15);
-
-function describeFailure(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** "2 pulltabs scanned for $1205", marked " · 1 prize receipt required" when the batch holds large prizes. */
 export function statusLine(tickets: readonly PendingTicket[], prizeReceiptMin?: number): string {

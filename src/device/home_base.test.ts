@@ -8,6 +8,7 @@ import {
   UnauthorisedException,
 } from '../core/app_exception';
 import { analytics } from '../core/analytics';
+import { config } from '../core/config';
 import { _throwIfNotOK, createHomeBase, type HomeBaseDeps } from './home_base';
 import { VersionFormatError } from './versions';
 
@@ -47,7 +48,7 @@ function rig(opts: {
   };
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const printed = () => log.mock.calls.map((c) => c.join(' '));
-  return { homeBase: createHomeBase(deps), trail, printed };
+  return { homeBase: createHomeBase(deps), deps, trail, printed };
 }
 
 describe('_throwIfNotOK', () => {
@@ -230,6 +231,22 @@ describe('version files', () => {
     const { homeBase } = rig({ file });
     await expect(homeBase._getAlphaApkVersion()).rejects.toThrow(failure);
     await expect(homeBase._getStableApkVersion()).rejects.toThrow(failure);
+  });
+
+  test('an update host that never answers fails after the time limit, not never', async () => {
+    vi.useFakeTimers();
+    try {
+      const homeBase = createHomeBase({
+        ...rig({}).deps,
+        // Answers nothing; gives up only when the client abandons the request.
+        fetch: (_url, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      });
+      const checked = homeBase._getStableApkVersion().then(() => 'answered', (e: Error) => e.message);
+      await vi.advanceTimersByTimeAsync(config.versionFileTimeoutMs);
+      expect(await checked).toBe(`timed out after ${config.versionFileTimeoutMs / 1000} s`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('only the alpha file prints its status', async () => {

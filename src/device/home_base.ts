@@ -21,6 +21,7 @@ import {
   UnauthorisedException,
 } from '../core/app_exception';
 import { config } from '../core/config';
+import { answerText, httpRequest, type FetchLike } from '../core/http';
 import { analytics } from '../core/analytics';
 import { initFirebase } from '../core/firebase';
 import { getIdent } from '../core/ident';
@@ -37,7 +38,7 @@ export type CallablePreparer = (name: string) => (request: Record<string, string
 
 export interface HomeBaseDeps {
   callable: CallablePreparer;
-  fetch: (url: string) => Promise<Response>;
+  fetch: FetchLike;
   getIdent: () => Promise<string>;
   /** The installed application's version text, as the package reports it. */
   appVersion: () => Promise<string>;
@@ -147,7 +148,7 @@ export interface HomeBase {
 export function createHomeBase(overrides: Partial<HomeBaseDeps> = {}): HomeBase {
   const deps: HomeBaseDeps = {
     callable: overrides.callable ?? firebaseCallable(),
-    fetch: overrides.fetch ?? ((url) => fetch(url)),
+    fetch: overrides.fetch ?? ((url, init) => fetch(url, init)),
     getIdent: overrides.getIdent ?? (() => getIdent()),
     appVersion:
       overrides.appVersion ?? (async () => (await new PackageInfoWrapper().getPackageInfo()).version),
@@ -168,10 +169,15 @@ export function createHomeBase(overrides: Partial<HomeBaseDeps> = {}): HomeBase 
   }
 
   async function readVersionFile(path: string, printStatus: boolean): Promise<string | undefined> {
-    const response = await deps.fetch(deps.updateOrigin + path);
+    const response = await httpRequest({
+      url: deps.updateOrigin + path,
+      timeoutMs: config.versionFileTimeoutMs,
+      readBody: (status) => status === 200,
+      fetch: deps.fetch,
+    });
     if (printStatus) console.log('######## response ' + response.status);
     if (response.status !== 200) throw new Error('Failed to load version');
-    const body: unknown = JSON.parse(await response.text());
+    const body: unknown = JSON.parse(answerText(response));
     if (!isMap(body)) throw new TypeError(`Version file is not a JSON object: ${path}`);
     const version = body.version;
     if (version !== undefined && typeof version !== 'string') {

@@ -157,6 +157,17 @@ describe('answers', () => {
     expect(r.c.state).toBe(before);
   });
 
+  test('a request the service never answers is given up after the time limit, changing nothing', async () => {
+    const r = rig({ timeoutMs: 5000 });
+    await shown(r, 'main fargo');
+    const before = r.c.state;
+    autocompleteFault({ mode: 'hang' });
+    r.edit('oak', 600);
+    await vi.advanceTimersByTimeAsync(5000);
+    await r.c.settled();
+    expect(r.c.state).toBe(before);
+  });
+
   test('text of spaces is sent, and its answer leaves an empty list', async () => {
     const r = rig();
     await shown(r, '   ');

@@ -4,6 +4,8 @@
  * field offers. Plain TypeScript over timers and fetch, so it runs (and is
  * tested) without a browser's layout.
  */
+import { config } from '../core/config';
+import { answerJson, httpRequest, type FetchLike } from '../core/http';
 import { ScreenState } from '../ui/screen_state';
 
 export const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
@@ -174,19 +176,22 @@ export interface PlaceFieldSettings {
   countryCodes: readonly string[];
   debounceMs: number;
   fetchCoordinates: boolean;
-  fetch?: typeof fetch;
+  fetch?: FetchLike;
+  /** Time limit of one request; the configured one by default. */
+  timeoutMs?: number;
 }
 
+/** The JSON body of a 2xx answer, or not ok for any failure (which the field drops without a word). */
 async function getJson(
-  fetchFn: typeof fetch,
+  fetchFn: FetchLike,
   url: string,
+  timeoutMs: number,
   signal?: AbortSignal,
 ): Promise<{ ok: true; body: unknown } | { ok: false }> {
   try {
-    const response = await fetchFn(url, signal ? { signal } : undefined);
-    if (!response.ok) return { ok: false };
-    const text = await response.text();
-    return { ok: true, body: JSON.parse(text) as unknown };
+    const answer = await httpRequest({ url, timeoutMs, signal, fetch: fetchFn });
+    if (answer.status < 200 || answer.status >= 300) return { ok: false };
+    return { ok: true, body: answerJson(answer) };
   } catch {
     return { ok: false };
   }
@@ -201,7 +206,8 @@ async function getJson(
 export class PlaceFieldController extends ScreenState<PlaceFieldView> {
   private readonly _settings: PlaceFieldSettings;
   private readonly _host: PlaceFieldHost;
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: FetchLike;
+  private readonly _timeoutMs: number;
   private readonly _pacer: QueryPacer;
   private _cancelHandle = new AbortController();
   private _nextSerial = 1;
@@ -212,6 +218,7 @@ export class PlaceFieldController extends ScreenState<PlaceFieldView> {
     this._settings = settings;
     this._host = host;
     this._fetch = settings.fetch ?? ((input, init) => fetch(input, init));
+    this._timeoutMs = settings.timeoutMs ?? config.placesTimeoutMs;
     this._pacer = new QueryPacer(settings.debounceMs, (text) => this.textChanged(text));
   }
 
@@ -233,7 +240,7 @@ export class PlaceFieldController extends ScreenState<PlaceFieldView> {
     if (!this._cancelHandle.signal.aborted) this._cancelHandle.abort();
     const handle = new AbortController();
     this._cancelHandle = handle;
-    const answer = await getJson(this._fetch, url, handle.signal);
+    const answer = await getJson(this._fetch, url, this._timeoutMs, handle.signal);
     if (handle.signal.aborted || !answer.ok || !this.mounted) return;
     const found = parseAutocomplete(answer.body);
     if (found === null) return;
@@ -270,7 +277,7 @@ export class PlaceFieldController extends ScreenState<PlaceFieldView> {
   /** Writes the place's coordinates into `s`; a failed request leaves `s` without them. */
   async getPlaceDetailsFromPlaceId(s: PlaceSuggestion): Promise<void> {
     const { baseUrl, placesApiKey } = this._settings;
-    const answer = await getJson(this._fetch, detailsUrl(baseUrl, s.placeId ?? '', placesApiKey));
+    const answer = await getJson(this._fetch, detailsUrl(baseUrl, s.placeId ?? '', placesApiKey), this._timeoutMs);
     const location = answer.ok ? parseDetails(answer.body) : null;
     if (location === null) return;
     s.lat = formatCoordinate(location.lat);

@@ -11,6 +11,7 @@ import { LoadingOverlay } from '../ui/loading_overlay';
 import { saveVenue, type VenueInfo } from '../records';
 import { ScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
+import { describeFailure } from '../core/failure';
 
 export const REGISTERING = 'Registering Device...';
 const COUNTRY_SUFFIX = ', USA';
@@ -33,10 +34,6 @@ export interface RegisterDeps {
   nav: { go(path: string): void };
   /** Keeps the registration the back office accepted. */
   saveVenue(venue: VenueInfo): Promise<boolean>;
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class _RegisterScreenState extends ScreenState<RegisterView> {
@@ -83,7 +80,7 @@ export class _RegisterScreenState extends ScreenState<RegisterView> {
     try {
       await this._deps.registerDevice(storeName, address, contactNumber);
     } catch (e) {
-      if (this.mounted) this._deps.overlay.showError(failureText(e));
+      if (this.mounted) this._deps.overlay.showError(describeFailure(e));
       else this._deps.overlay.dismissBusy();
       return;
     }

@@ -4,6 +4,7 @@ import { openUrl, type UrlOpener } from '../core/open_url';
 import { PackageInfoWrapper } from '../core/package_info';
 import { Version } from './versions';
 import { ScreenState } from '../ui/screen_state';
+import { describeFailure } from '../core/failure';
 
 export interface UpdateView {
   /** The comparison has not ended. */
@@ -19,10 +20,6 @@ export interface UpdateDeps {
   getApkUrl(): Promise<string>;
   openUrl: UrlOpener;
   showError(text: string): void;
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Compares the installed version with the channel's latest and opens the download. */
@@ -75,7 +72,7 @@ export class _UpdateScreenState extends ScreenState<UpdateView> {
       const address = new URL(url).href;
       if (!(await this.deps.openUrl(address))) throw new Error('Could not launch ' + url);
     } catch (e) {
-      if (this.mounted) this.deps.showError(failureText(e));
+      if (this.mounted) this.deps.showError(describeFailure(e));
     }
   }
 }

@@ -8,6 +8,7 @@
  * only adds the lenient reading that `semver` lacks.
  */
 import { SemVer } from 'semver';
+import { describeFailure } from '../core/failure';
 
 /** Raised when a text cannot be read as a version. */
 export class VersionFormatError extends Error {
@@ -64,7 +65,7 @@ export class Version {
         loose: true,
       });
     } catch (e) {
-      throw new VersionFormatError(text, e instanceof Error ? e.message : String(e));
+      throw new VersionFormatError(text, describeFailure(e));
     }
     return new Version(major, minor, patch, preRelease, build, precedence);
   }

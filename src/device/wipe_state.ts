@@ -2,6 +2,7 @@ import { navigation } from '../ui/navigation';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { ScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
+import { describeFailure } from '../core/failure';
 
 export interface WipeView {
   loading: boolean;
@@ -41,7 +42,7 @@ export class _WipeScreenState extends ScreenState<WipeView> {
     try {
       store = await this.deps.openStore();
     } catch (e) {
-      console.log('Wipe failed: ' + (e instanceof Error ? e.message : String(e)));
+      console.log('Wipe failed: ' + describeFailure(e));
       return;
     }
     void store.writeList(StoreKeys.pairingCodes, []);

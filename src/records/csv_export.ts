@@ -16,6 +16,7 @@
  * The file is handed over by the platform's sharer (platform/file_sharer.ts).
  */
 import type { ExportFile, FileSharer } from '../platform/file_sharer';
+import { describeFailure } from '../core/failure';
 
 export const CSV_BOM = '\uFEFF';
 export const CSV_MIME_TYPE = 'text/csv;charset=utf-8';
@@ -65,7 +66,7 @@ export async function exportFile(file: ExportFile, deps: ExportDeps): Promise<vo
   try {
     sent = await deps.share(file);
   } catch (e) {
-    deps.overlay.showError(EXPORT_FAILED + (e instanceof Error ? e.message : String(e)));
+    deps.overlay.showError(EXPORT_FAILED + describeFailure(e));
     return;
   }
   if (sent) deps.overlay.showSuccess(EXPORTED + file.name);

@@ -27,6 +27,7 @@ import {
 } from './history_entry';
 import { listText, openPreferenceStore, type OpenRecordsStore } from './history_state';
 import { ScreenState } from '../ui/screen_state';
+import { describeFailure } from '../core/failure';
 
 export interface PeriodTotals {
   count: number;
@@ -233,10 +234,6 @@ async function loadedItems(): Promise<LocalItemStore> {
   return items;
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The rows in their printed form: "[[start, end, count, total], ...]". */
 export function rowsText(rows: readonly PeriodRow[]): string {
   return listText(rows.map((r) => listText(r)));
@@ -366,7 +363,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       ]);
       this.setState({ report: closeoutReport(period, { history, bank, venue, tablet, now }) });
     } catch (e) {
-      if (this.mounted) d.overlay.showError(REPORT_FAILED + describe(e));
+      if (this.mounted) d.overlay.showError(REPORT_FAILED + describeFailure(e));
     }
   }
 

@@ -15,6 +15,7 @@ import { navigation } from '../ui/navigation';
 import { openPreferenceStore, type OpenRecordsStore } from './history_state';
 import { ScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
+import { describeFailure } from '../core/failure';
 
 export const CHECKING_STATUS = 'Checking Code Status...';
 export const MARKING_STATUS = 'Marking code as paid';
@@ -51,9 +52,9 @@ export interface RedeemDeps {
   prizeReceiptMin: number;
 }
 
-/** What the operator reads when something fails. */
-export function describeFailure(e: unknown): string {
-  return 'Exception: ' + (e instanceof Error ? e.message : String(e));
+/** What the operator reads when something fails on this screen. */
+export function exceptionText(e: unknown): string {
+  return 'Exception: ' + describeFailure(e);
 }
 
 export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
@@ -97,7 +98,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       result = await this._deps.validate(code);
     } catch (e) {
       if (!this.mounted) return overlay.dismiss();
-      overlay.showError(describeFailure(e)); // replaces the busy indicator
+      overlay.showError(exceptionText(e)); // replaces the busy indicator
       this._deps.nav.go(Paths.home);
       return;
     }
@@ -133,7 +134,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     try {
       await this.markCodePaid(this.state.code);
     } catch (e) {
-      overlay.showError(describeFailure(e));
+      overlay.showError(exceptionText(e));
       return;
     }
     overlay.showSuccess(MARKED_TOAST);
