@@ -55,6 +55,23 @@ test('two pushes take two back actions to return home', async () => {
   await page.close();
 });
 
+test('back then forward brings the deeper screens back', async () => {
+  const page = await browser.newPage();
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Check for Updates' }).click();
+  await page.goBack();
+  await page.goBack();
+  await expect(validate(page).isVisible()).resolves.toBe(true);
+  await page.goForward();
+  await page.goForward();
+  expect(pathOf(page)).toBe('/update');
+  await page.goBack();
+  expect(pathOf(page)).toBe('/settings');
+  await expect(page.getByRole('button', { name: 'Check for Updates' }).isVisible()).resolves.toBe(true);
+  await page.close();
+});
+
 test('the key material of a pairing code never reaches the address bar or the history', async () => {
   // Characters 18 onward ("q1w2…") are the key material.
   const code = 'XABC0123456789DEFGq1w2/e3r4+t5y6u7i8o9p0==';

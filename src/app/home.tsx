@@ -11,7 +11,10 @@ export interface HomeNavigator {
   push(path: string): void;
 }
 
-/** The home screen's state: only where it navigates from. Each action pushes a screen. */
+/**
+ * The home screen's state (the name follows the app's naming of screen
+ * states): only where it navigates from. Each action pushes a screen.
+ */
 export class _MyHomePageState extends ScreenState<Record<string, never>> {
   constructor(private readonly nav: HomeNavigator = navigation) {
     super({});

@@ -54,6 +54,7 @@ export const router: readonly RouteDef[] = [
   { path: Paths.root, redirect: Paths.home },
   {
     path: Paths.home,
+    // Analytics has always named the home screen so; reports are keyed on it.
     screenView: { screenClass: 'MyHomeScreen', screenName: 'Orvel Redemtion' },
     build: () => versioned(<MyHomeScreen title="Ticket Validator" />),
   },

@@ -35,13 +35,6 @@ export const SETTING_DEFAULTS = {
 export type SettingName = keyof typeof SETTING_DEFAULTS;
 export type Settings = Record<SettingName, string>;
 
-/** Settings that are secrets: never printed, never shown. */
-export const SECRET_SETTINGS: readonly SettingName[] = [
-  'VITE_DECODE_API_KEY',
-  'VITE_PLACES_API_KEY',
-  'VITE_FIREBASE_API_KEY',
-];
-
 /**
  * Reads every setting from an env-like record. An unset name takes its
  * default; a name set to the empty text stays empty, which is how a

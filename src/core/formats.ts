@@ -20,9 +20,6 @@ export function formatCurrencyWhole(dollars: number): string {
   return wholeDollars.format(dollars);
 }
 
-/** The pattern the periods table shows its moments in. */
-export const DATE_TIME_PATTERN = 'MM/dd/yyyy HH:mm';
-
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** `millis` in local time as "MM/dd/yyyy HH:mm" (01/05/2025 09:07). */

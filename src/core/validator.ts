@@ -50,6 +50,7 @@ export async function validateCode(code: string): Promise<ValidationResult> {
 
     if (ticketCodeLayout.gameId(code) === pairingCodeLayout.gameId(pairingCode)) {
       if (checkOffline(code, pairingCode)) {
+        // Device log line (read by support): the ticket passed the offline check.
         console.log('CODE VALID!!!!!');
         result.value = parseWholeDollars(ticketCodeLayout.valueText(code), 'Ticket value');
         if (isRedeemed()) result.alreadyRedeemed = true;
@@ -80,6 +81,7 @@ function checkOffline(code: string, pairingCode: string): boolean {
   const ciphertext = base64ToHex(ticketCodeLayout.payload(code));
 
   const bytes = decryptAesCbc128(ciphertext, key, iv);
+  // Device log line (read by support): the decrypted payload, to tell a wrong key from a damaged ticket.
   console.log('BYTES HERE: [' + bytes.join(', ') + ']');
 
   const text = utf8Lenient.decode(bytes);

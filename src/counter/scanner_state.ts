@@ -167,6 +167,7 @@ export class ScannerState extends ScreenState<ScannerView> {
 
   async _validateAndAdd(code: string): Promise<void> {
     const d = this._deps;
+    // Console lines such as this one make up the device log that support reads: one per detection.
     d.log('BING BONG');
     const s = this.state;
     if (s.isValidating || s.paidCodes.includes(code) || s.pendingTickets.some((t) => t.code === code)) return;

@@ -115,6 +115,7 @@ function textForm(value: unknown): string {
  */
 export function _throwIfNotOK(result: CallableAnswer): Record<string, unknown> {
   const data = result.data;
+  // Device log line (read by support): what the back office answered.
   console.log('results: ' + textForm(data));
   if (!isMap(data)) throw new TypeError(`Back-office answer is not a map: ${textForm(data)}`);
   if (!('status' in data)) return data;
@@ -175,6 +176,7 @@ export function createHomeBase(overrides: Partial<HomeBaseDeps> = {}): HomeBase 
       readBody: (status) => status === 200,
       fetch: deps.fetch,
     });
+    // Device log line (read by support): the alpha channel's answer status.
     if (printStatus) console.log('######## response ' + response.status);
     if (response.status !== 200) throw new Error('Failed to load version');
     const body: unknown = JSON.parse(answerText(response));
@@ -198,6 +200,7 @@ export function createHomeBase(overrides: Partial<HomeBaseDeps> = {}): HomeBase 
     async getApkUrl() {
       const version = await installedVersionLogged('getApkUrl');
       if (version.isPreRelease) {
+        // Device log line (read by support): this build follows the alpha channel.
         console.log('******** I AM PRERELEASE *******');
         return deps.updateOrigin + ALPHA_PACKAGE_PATH;
       }
@@ -236,6 +239,3 @@ export const registerDevice = (storeName: string, address: string, contactNumber
   real().registerDevice(storeName, address, contactNumber);
 export const getApkUrl = () => real().getApkUrl();
 export const getApkVersion = () => real().getApkVersion();
-export const _getStableApkUrl = () => real()._getStableApkUrl();
-export const _getStableApkVersion = () => real()._getStableApkVersion();
-export const _getAlphaApkVersion = () => real()._getAlphaApkVersion();

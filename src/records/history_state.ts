@@ -20,6 +20,7 @@ export type OpenRecordsStore = () => Promise<RecordsStore>;
 export const openPreferenceStore: OpenRecordsStore = () => PreferenceStore.open();
 
 
+/** Starts the device log line (read by support) that lists the whole history. */
 export const HISTORY_LOG_PREFIX = 'History %%%%%%%%%%%%%%%%%%';
 
 /** The table's headings, also those of its CSV export. */

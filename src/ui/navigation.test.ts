@@ -73,7 +73,11 @@ describe('navigation stack and browser history', () => {
     ['back after an in-app pop pops again', ['push:/a', 'push:/b', 'pop', 'back'], ['/home'], '/home'],
     ['back on home keeps home', ['back', 'back', 'back'], ['/home'], '/home'],
     ['back on home after a round trip keeps home', ['push:/a', 'back', 'back', 'back'], ['/home'], '/home'],
-    ['forward does not bring a popped screen back', ['push:/a', 'back', 'forward'], ['/home'], '/home'],
+    ['forward brings back what back took off', ['push:/a', 'back', 'forward'], ['/home', '/a'], '/a'],
+    ['forward restores the deeper stack', ['push:/a', 'push:/b', 'back', 'forward'], ['/home', '/a', '/b'], '/b'],
+    ['two backs, two forwards', ['push:/a', 'push:/b', 'back', 'back', 'forward', 'forward'], ['/home', '/a', '/b'], '/b'],
+    ['forward does not undo an in-app pop', ['push:/a', 'push:/b', 'pop', 'forward'], ['/home', '/a'], '/a'],
+    ['a push after back drops what lay ahead', ['push:/a', 'back', 'push:/c', 'forward'], ['/home', '/c'], '/c'],
     ['pop on home keeps home', ['pop'], ['/home'], '/home'],
     ['back after go pops the new stack', ['push:/a', 'go:/c', 'push:/d', 'back'], ['/c'], '/c'],
   ])('%s', (_name, steps, stack, url) => {
@@ -89,6 +93,22 @@ describe('navigation stack and browser history', () => {
   ])('opened by a link: %s', (_name, steps, stack) => {
     const r = run(steps, '/bank');
     expect(r.stack).toEqual(stack);
+  });
+
+  test.each<[string, Step[]]>([
+    ['pop', ['pop']],
+    ['back', ['back']],
+    ['back after a round trip', ['push:/a', 'back', 'back']],
+  ])('%s on home keeps the very same home screen, and with it its state', (_name, steps) => {
+    const { nav, history } = started();
+    const home = nav.entries[0];
+    for (const s of steps) {
+      if (s === 'pop') nav.pop();
+      else if (s === 'back') history.back(nav);
+      else nav.push(s.split(':')[1]);
+    }
+    expect(nav.entries).toHaveLength(1);
+    expect(nav.entries[0]).toBe(home);
   });
 
   test('the first location comes from the address bar', () => {

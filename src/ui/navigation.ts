@@ -56,6 +56,11 @@ export class Navigation {
   private seq = 0;
   /** `seq` of the browser entry that currently shows. */
   private currentSeq = 0;
+  /**
+   * Screens a browser back action took off the top, nearest first, while
+   * their browser entries still lie ahead: a forward action brings them back.
+   */
+  private ahead: StackEntry[] = [];
   private readonly listeners = new Set<() => void>();
 
   /** Opens the stack on `initialPath` and, when given, keeps `history` in step. */
@@ -90,6 +95,7 @@ export class Navigation {
 
   /** Replaces the whole stack with the screen of `path`. */
   go(path: string): void {
+    this.ahead = [];
     this.stack = [this.makeEntry(path)];
     this.writeHistory('replace');
     this.emit();
@@ -97,6 +103,7 @@ export class Navigation {
 
   /** Puts the screen of `path` on top of the current one. */
   push(path: string): void {
+    this.ahead = [];
     this.stack = [...this.stack, this.makeEntry(path)];
     this.writeHistory('push');
     this.emit();
@@ -107,6 +114,7 @@ export class Navigation {
    * link) gives way to home; home itself stays.
    */
   pop(): void {
+    this.ahead = [];
     if (!this.popOne()) return;
     this.writeHistory('replace');
     this.emit();
@@ -117,17 +125,28 @@ export class Navigation {
     if (!this.browserHistory) return;
     const s = this.ownState(state);
     if (s && s.seq > this.currentSeq) {
-      // Forward: the stack has nothing ahead, so stay where we are.
+      // Forward: screens that back took off come back; anything else stays where we are.
+      const reach = s.depth - this.stack.length;
+      if (reach >= 0 && reach < this.ahead.length && this.ahead[reach].key === s.key) {
+        this.stack = [...this.stack, ...this.ahead.slice(0, reach + 1)];
+        this.ahead = this.ahead.slice(reach + 1);
+        this.currentSeq = s.seq;
+        this.emit();
+        return;
+      }
+      this.ahead = [];
       this.writeHistory('push');
       return;
     }
     const depth = s && !s.guard ? s.depth : -1;
     if (depth >= 0 && depth < this.stack.length - 1 && this.stack[depth].key === s!.key) {
+      this.ahead = [...this.stack.slice(depth + 1), ...this.ahead];
       this.stack = this.stack.slice(0, depth + 1);
       this.currentSeq = s!.seq;
       this.emit();
       return;
     }
+    this.ahead = [];
     // Landed on the guard or on an entry of an earlier stack: one back action.
     this.popOne();
     this.writeHistory('push');
