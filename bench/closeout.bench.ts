@@ -4,7 +4,7 @@
  * close-out report of the current period and of the oldest one.
  */
 import { toCsv } from '../src/records/csv_export';
-import { historyEntryCells } from '../src/records/history_entry';
+import { historyEntryCells } from '../src/core/history_entry';
 import { closeoutReport, periodOfRow } from '../src/records/periods_state';
 import { median, timed, venueRecords } from './support';
 

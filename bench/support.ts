@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { e2eEnv } from '../e2e/ports';
-import { buildHistoryEntry } from '../src/records/history_entry';
+import { buildHistoryEntry } from '../src/core/history_entry';
 
 /** The q-quantile (0..1) of `values`: the element at rank floor(q·n) of the sorted values. */
 export function quantile(values: readonly number[], q: number): number {

@@ -12,13 +12,12 @@
  * A list stored whole under its key (as earlier versions and some tools write
  * it) reads the same; the next write of it stores it in pieces.
  */
-import type { StoredValue } from './stored_value';
+import { isPreferenceKey, PIECE_PREFIX, type DamageNote, type StoredValue } from './stored_value';
 
 /** Elements in one piece at most. */
 export const PIECE_SIZE = 8192;
 
-/** Piece records' keys start with this; no key of the store does. */
-export const PIECE_PREFIX = '\u0000piece\u0000';
+export { PIECE_PREFIX };
 
 /** The record under a list's key: the ids of its pieces, in list order. */
 interface PieceList {
@@ -34,8 +33,65 @@ function isPieceList(v: unknown): v is PieceList {
   );
 }
 
-function isTextList(v: unknown): v is string[] {
-  return Array.isArray(v) && v.every((e) => typeof e === 'string');
+interface ReadList {
+  list: string[];
+  /** Piece records the list refers to, found or not. */
+  pieceIds: string[];
+  /** Its layout, when it was read whole from pieces. */
+  layout: Layout | null;
+}
+
+/**
+ * The elements of the list stored under `key` as `v`: a whole list, or a
+ * piece list. Elements that are not texts and pieces that are missing are
+ * left out and noted. Null when `v` is no list at all.
+ */
+function readList(records: ReadonlyMap<string, unknown>, key: string, v: unknown, damage: DamageNote[]): ReadList | null {
+  const texts = (elements: readonly unknown[]): string[] => {
+    const out = elements.filter((e): e is string => typeof e === 'string');
+    const bad = elements.length - out.length;
+    if (bad > 0) damage.push({ record: key, problem: `${bad} ${bad === 1 ? 'element is' : 'elements are'} not text` });
+    return out;
+  };
+  if (Array.isArray(v)) return { list: texts(v), pieceIds: [], layout: null };
+  if (!isPieceList(v)) return null;
+  const pieces: string[][] = [];
+  let missing = 0;
+  let whole = true;
+  for (const id of v.pieces) {
+    const piece = records.get(id);
+    if (!Array.isArray(piece)) {
+      missing++;
+      continue;
+    }
+    const read = texts(piece);
+    if (read.length !== piece.length) whole = false;
+    pieces.push(read);
+  }
+  if (missing > 0) damage.push({ record: key, problem: `${missing} of its ${v.pieces.length} parts ${missing === 1 ? 'is' : 'are'} missing` });
+  const list = ([] as string[]).concat(...pieces);
+  const layout = missing === 0 && whole ? { list, ids: [...v.pieces], lengths: pieces.map((p) => p.length) } : null;
+  return { list, pieceIds: [...v.pieces], layout };
+}
+
+/**
+ * A long list of an earlier version of the store (whole, or in pieces),
+ * read for moving into its own object store: its elements, as far as they
+ * can be read (the damage noted), and the records that held it.
+ */
+export function readLegacyList(records: ReadonlyMap<string, unknown>, key: string, damage: DamageNote[]): { list: string[]; keys: string[] } {
+  const v = records.get(key);
+  if (v === undefined) return { list: [], keys: [] };
+  if (typeof v === 'string') {
+    damage.push({ record: key, problem: 'it is a text, not a list' });
+    return { list: [], keys: [key] };
+  }
+  const read = readList(records, key, v, damage);
+  if (read === null) {
+    damage.push({ record: key, problem: 'it is not a list' });
+    return { list: [], keys: [key] };
+  }
+  return { list: read.list, keys: [key, ...read.pieceIds] };
 }
 
 function sameIds(a: readonly string[], b: readonly string[]): boolean {
@@ -78,29 +134,30 @@ export class ListRecords {
   }
 
   /**
-   * Reads the store's values out of every record of the database. A list whose
-   * piece is missing is a damaged database: it fails the load rather than read
-   * as a shorter list (a redeemed code lost would let a ticket be paid twice).
+   * Reads the store's values out of every record of "records". A list with
+   * a piece missing or an element that is not a text keeps every element
+   * that can be read, and the damage is noted in `damage`: a list is never
+   * dropped whole for one bad element, nor read as complete when it is not.
+   * A list read with damage is not laid out as stored, so its next write
+   * stores it afresh.
    */
-  load(records: ReadonlyMap<string, unknown>): Map<string, StoredValue> {
+  load(records: ReadonlyMap<string, unknown>, damage: DamageNote[] = []): Map<string, StoredValue> {
     const values = new Map<string, StoredValue>();
     const used = new Set<string>();
     for (const [key, v] of records) {
-      if (key.startsWith(PIECE_PREFIX)) continue;
-      if (typeof v === 'string' || isTextList(v)) {
+      if (!isPreferenceKey(key)) continue;
+      if (typeof v === 'string') {
         values.set(key, v);
-      } else if (isPieceList(v)) {
-        const pieces = v.pieces.map((id) => {
-          const piece = records.get(id);
-          if (!isTextList(piece)) throw new Error(`The stored list "${key}" is damaged: a piece of it is missing`);
-          used.add(id);
-          return piece;
-        });
-        const list = ([] as string[]).concat(...pieces);
-        const lengths = pieces.map((piece) => piece.length);
-        values.set(key, list);
-        this.#layouts.set(key, { list, ids: [...v.pieces], lengths });
+        continue;
       }
+      const read = readList(records, key, v, damage);
+      if (read === null) {
+        damage.push({ record: key, problem: 'it is neither a text nor a list of texts' });
+        continue;
+      }
+      for (const id of read.pieceIds) used.add(id);
+      values.set(key, read.list);
+      if (read.layout) this.#layouts.set(key, read.layout);
     }
     for (const id of records.keys()) if (id.startsWith(PIECE_PREFIX) && !used.has(id)) this.#strays.push(id);
     return values;

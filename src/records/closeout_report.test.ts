@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { closeoutReport, periodOfRow, summarisePeriods } from './periods_state';
 import { parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
-import { buildHistoryEntry } from './history_entry';
+import { buildHistoryEntry } from '../core/history_entry';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 const code = (ref: string) => `Y000005ABCDEFGHIJ${ref}QQQQQQQQQQQQQQQQQQQQQ==`;

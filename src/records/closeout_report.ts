@@ -8,7 +8,7 @@
  * the same reading of the entries and the same range, both ends included.
  */
 import { formatCurrencyWhole, formatDateTime } from '../core/formats';
-import { HistoryEntryReader, historyEntryCells, parseDecimalInteger } from './history_entry';
+import { HistoryEntryReader, historyEntryCells, parseDecimalInteger } from '../core/history_entry';
 import type { VenueInfo } from './venue_info';
 
 export const REPORT_TITLE = 'Close-out Report';

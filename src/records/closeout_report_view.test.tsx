@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ExportFile } from '../platform/file_sharer';
 import { StoreKeys } from '../core/device_store';
-import { buildHistoryEntry } from './history_entry';
+import { buildHistoryEntry } from '../core/history_entry';
 import { HistoryScreen } from './history';
 import { PeriodsScreen } from './periods';
 import type { PeriodsDeps } from './periods_state';

@@ -9,7 +9,7 @@ import FileDownload from '@mui/icons-material/FileDownload';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ScreenFrame } from '../ui/screen_frame';
 import { TopBarAction } from '../ui/top_bar_action';
-import { historyEntryCells } from './history_entry';
+import { historyEntryCells } from '../core/history_entry';
 import { Colors } from '../ui/theme';
 import { _HistoryPageState, HISTORY_HEADINGS, type HistoryDeps } from './history_state';
 import { useScreenState } from '../ui/screen_state';

@@ -7,7 +7,7 @@ import { ScreenState } from '../ui/screen_state';
 import { shareFile, type FileSharer } from '../platform/file_sharer';
 import { csvFile, exportFile } from './csv_export';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
-import { historyEntryCells } from './history_entry';
+import { historyEntryCells } from '../core/history_entry';
 import { LoadingOverlay } from '../ui/loading_overlay';
 
 export interface RecordsStore {

@@ -3,4 +3,4 @@
  * ticket, and the venue kept for close-out reports.
  */
 export { saveVenue, readVenue, type VenueInfo } from './venue_info';
-export { buildHistoryEntry } from './history_entry';
+export { buildHistoryEntry } from '../core/history_entry';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { StoreKeys } from '../core/device_store';
-import { buildHistoryEntry } from './history_entry';
+import { buildHistoryEntry } from '../core/history_entry';
 import { fakeTableViewport, memoryRecordsStore } from '../test_support/records';
 import { PeriodsScreen } from './periods';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import * as fc from 'fast-check';
 import { StoreKeys } from '../core/device_store';
-import { buildHistoryEntry, UnreadableHistoryEntry } from './history_entry';
+import { buildHistoryEntry, UnreadableHistoryEntry } from '../core/history_entry';
 import { memoryRecordsStore } from '../test_support/records';
 import { _dateTimeToMillis, _PeriodsState, processHistory, summarisePeriods, type PeriodRow } from './periods_state';
 

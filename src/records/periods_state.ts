@@ -24,7 +24,7 @@ import {
   parseDecimalInteger,
   readHistoryEntry,
   UnreadableHistoryEntry,
-} from './history_entry';
+} from '../core/history_entry';
 import { listText, openPreferenceStore, type OpenRecordsStore } from './history_state';
 import { ScreenState } from '../ui/screen_state';
 import { describeFailure } from '../core/failure';

@@ -7,7 +7,7 @@ import { config } from '../core/config';
 import { StoreKeys } from '../core/device_store';
 import { feedback, type FeedbackKind } from '../ui/feedback';
 import { formatCurrencyWithDecimals } from '../core/formats';
-import { buildHistoryEntry } from './history_entry';
+import { buildHistoryEntry } from '../core/history_entry';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { alertLargePrize } from '../ui/prize_alert';
 import { validateCode, type ValidationResult } from '../core/validator';

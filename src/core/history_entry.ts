@@ -3,13 +3,10 @@
  * e.g. "1/5/2025~09:07~$5~Ab3xYz". This module is the only place that
  * writes such a text or reads one back.
  */
-import { formatHourMinute, formatShortDate } from '../core/formats';
+import { ticketCodeLayout } from './code_layout';
+import { formatHourMinute, formatShortDate } from './formats';
 
 export const HISTORY_FIELD_SEPARATOR = '~';
-
-/** Positions of the reference inside a ticket code (the start of its Base64 payload). */
-const REFERENCE_START = 17;
-const REFERENCE_END = 23; // exclusive
 
 /**
  * The reference kept for a ticket: its characters 17 to 22. A code shorter
@@ -17,7 +14,7 @@ const REFERENCE_END = 23; // exclusive
  * never lost for want of a reference.
  */
 export function historyReference(code: string): string {
-  return code.slice(REFERENCE_START, REFERENCE_END);
+  return ticketCodeLayout.reference(code);
 }
 
 /** Builds the entry for a ticket worth `dollars`, paid at `paidAt` (one clock reading). */

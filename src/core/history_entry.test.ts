@@ -7,7 +7,7 @@ import {
   readHistoryEntry,
   UnreadableHistoryEntry,
 } from './history_entry';
-import { formatCurrencyWhole, formatCurrencyWithDecimals, formatDateTime } from '../core/formats';
+import { formatCurrencyWhole, formatCurrencyWithDecimals, formatDateTime } from './formats';
 
 const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
 
