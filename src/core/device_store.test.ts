@@ -249,16 +249,20 @@ describe('PreferenceStore', () => {
     expect(a.readList(StoreKeys.periods)).toEqual(['1735689600000']);
   });
 
-  test('stored values that are neither a text nor a list of texts read as absent', async () => {
+  test('a bad element is left out and reported, never the whole list; a value that is no list at all reads as absent', async () => {
     const db = freshDb();
     await putRaw(db, 'Number', 5);
-    await putRaw(db, 'Mixed', ['a', 1]);
+    await putRaw(db, 'Mixed', ['a', 1, 'b']);
     await putRaw(db, StoreKeys.manufacturerCode, 'ABC');
     const store = await PreferenceStore.openOver(idbBackend(db));
-    expect([store.hasKey('Number'), store.hasKey('Mixed'), store.readText(StoreKeys.manufacturerCode)]).toEqual([
+    expect([store.hasKey('Number'), store.readList('Mixed'), store.readText(StoreKeys.manufacturerCode)]).toEqual([
       false,
-      false,
+      ['a', 'b'],
       'ABC',
+    ]);
+    expect(store.damage).toEqual([
+      { record: 'Mixed', problem: '1 element is not text' },
+      { record: 'Number', problem: 'it is neither a text nor a list of texts' },
     ]);
   });
 

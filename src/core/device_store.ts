@@ -14,7 +14,7 @@
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import { ListRecords, type RecordChanges } from './list_records';
-import type { StoredValue } from './stored_value';
+import type { DamageNote, StoredValue } from './stored_value';
 
 /** The preference store's keys, exactly as stored. */
 export const StoreKeys = {
@@ -210,8 +210,9 @@ class Once<T> {
 /** Builds a fresh preference store over `backend` and loads it. */
 async function loadPreferenceStore(backend: RecordBackend): Promise<PreferenceStore> {
   const records = new ListRecords();
-  const mem = records.load(await backend.loadAll());
-  return new PreferenceStore(backend, records, mem);
+  const damage: DamageNote[] = [];
+  const mem = records.load(await backend.loadAll(), damage);
+  return new PreferenceStore(backend, records, mem, damage);
 }
 
 function preferenceOpener(backend: RecordBackend): Once<PreferenceStore> {
@@ -228,8 +229,12 @@ export class PreferenceStore {
 
   readonly #mem: Map<string, StoredValue>;
 
+  /** What was found damaged when the store was loaded; the rest of each record was read. */
+  readonly damage: readonly DamageNote[];
+
   /** Use `PreferenceStore.open()` (or `openOver` for a store of its own). */
-  constructor(backend: RecordBackend, records: ListRecords, mem: Map<string, StoredValue>) {
+  constructor(backend: RecordBackend, records: ListRecords, mem: Map<string, StoredValue>, damage: readonly DamageNote[] = []) {
+    this.damage = damage;
     this.#commits = new GroupCommit(async (values) => {
       const { keys, decide, committed } = records.plan(values);
       await backend.update(keys, decide);

@@ -93,12 +93,16 @@ describe('lists kept in pieces', () => {
     expect((await PreferenceStore.openOver(db.backend)).readList(StoreKeys.history)).toEqual(['c', 'b', 'a']);
   });
 
-  test('a list with a piece missing fails the load instead of reading shorter', async () => {
+  test('a list with a piece missing keeps the rest, and says it is damaged', async () => {
     const db = memoryDatabase();
     const store = await PreferenceStore.openOver(db.backend);
-    await store.writeList(StoreKeys.redeemedCodes, codes(0, 3 * PIECE_SIZE));
+    const all = codes(0, 3 * PIECE_SIZE);
+    await store.writeList(StoreKeys.redeemedCodes, all);
+    const lost = new Set(db.records.get(pieceIds(db.records)[1]) as string[]);
     db.records.delete(pieceIds(db.records)[1]);
-    await expect(PreferenceStore.openOver(db.backend)).rejects.toThrow('The stored list "Redeemed Codes" is damaged');
+    const again = await PreferenceStore.openOver(db.backend);
+    expect(again.readList(StoreKeys.redeemedCodes)).toEqual(all.filter((c) => !lost.has(c)));
+    expect(again.damage).toEqual([{ record: StoreKeys.redeemedCodes, problem: '1 of its 3 parts is missing' }]);
   });
 
   test('pieces no list refers to are removed with the next write', async () => {
