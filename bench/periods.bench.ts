@@ -8,7 +8,8 @@
  */
 import { createRequire } from 'node:module';
 import { processHistory, summarisePeriods } from '../src/records/periods_state';
-import type { RecordsStore } from '../src/records/history_state';
+import { historyLine } from '../src/records/history_line';
+import { memoryLedger } from '../src/test_support/records';
 import { median, timed, venueRecords } from './support';
 
 // jsdom ships no type declarations; this is the little of it used here.
@@ -38,13 +39,13 @@ async function historyFirstRender(history: string[]): Promise<{ firstRows: numbe
   const { createElement } = await import('react');
   const { createRoot } = await import('react-dom/client');
   const { HistoryScreen } = await import('../src/records/history');
-  const store: RecordsStore = { readList: () => [...history], writeList: async () => true };
+  const ledger = memoryLedger([...history]);
   let printed = 0;
   let linePrinted!: () => void;
   const line = new Promise<void>((resolve) => (linePrinted = resolve));
   const t = performance.now();
   const root = createRoot(dom.window.document.getElementById('root')!);
-  root.render(createElement(HistoryScreen, { title: 'Ticket History', deps: { openStore: async () => store, log: (l: string) => { printed = l.length; linePrinted(); } } }));
+  root.render(createElement(HistoryScreen, { title: 'Ticket History', deps: { ledger, logLine: (prefix: string) => void historyLine(ledger, prefix).then((l) => { printed = l.length; linePrinted(); }) } }));
   while (!dom.window.document.querySelector('tbody tr[aria-rowindex]')) await new Promise((r) => setTimeout(r, 1));
   const elapsed = performance.now() - t;
   const drawn = dom.window.document.querySelectorAll('tbody tr[aria-rowindex]').length;

@@ -176,12 +176,17 @@ test('a ticket the decode service refuses at payout is never reported as paid', 
     await sandbox('/__sandbox/redeemed', { ticketCode: paidElsewhere });
     const seenAtFinish = (await overlaySeen(page)).length;
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
-    await page.getByRole('button', { name: 'Validate' }).waitFor();
+    // The batch's results stay until closed: which customer is paid, which is not.
+    const results = page.getByRole('dialog', { name: 'Batch not paid in full' });
+    await results.waitFor();
+    expect(await results.getByRole('listitem').evaluateAll((items) => items.map((i) => i.getAttribute('data-result')))).toEqual(['paid', 'refused']);
+    await expect(results.getByRole('listitem').nth(1).textContent()).resolves.toContain('NOT PAID');
     await expect.poll(async () => (await readStore(page))[StoreKey.redeemedCodes]).toEqual([paid]);
     const seen = (await overlaySeen(page)).slice(seenAtFinish);
     expect(seen).not.toContain('success: All tickets marked as paid');
     expect(seen.filter((v) => v !== 'none').at(-1)).toBe('error: Failed to redeem ticket: ' + paidElsewhere);
-    await page.getByText('Failed to redeem ticket: ' + paidElsewhere).waitFor();
+    await results.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Validate' }).waitFor();
     expect(errors).toEqual([]);
   } finally {
     await typing.close();

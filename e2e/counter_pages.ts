@@ -100,10 +100,46 @@ export const liveTracks = (page: Page): Promise<number> =>
 export const scannerStatus = (page: Page): Promise<string | null> =>
   page.getByTestId('scanner-panel').locator('[role="status"]').textContent();
 
-/** The device store's keys with their values, read straight from IndexedDB (lists put together from their pieces). */
+/**
+ * The tablet's records as the app keeps them, read straight from IndexedDB:
+ * the preference store's keys (lists put together from their pieces), and
+ * "Redeemed Codes" (in the order paid) and "History" (newest first) from the
+ * ledger's stores. The one place that knows how they are laid out in storage.
+ */
 export async function readStore(page: Page): Promise<Record<string, unknown>> {
   const records = await storedRecords(page, PREFERENCE_DB_NAME);
-  return Object.fromEntries(records ? new ListRecords().load(records) : []);
+  const out: Record<string, unknown> = Object.fromEntries(records ? new ListRecords().load(records) : []);
+  const ledger = await page.evaluate(
+    (name) =>
+      new Promise<{ redeemed: unknown[]; history: unknown[]; journal: unknown[] } | undefined>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(undefined) : reject(open.error));
+        open.onsuccess = () => {
+          const conn = open.result;
+          if (!conn.objectStoreNames.contains('history')) {
+            conn.close();
+            resolve(undefined);
+            return;
+          }
+          const tx = conn.transaction(['redeemed', 'history', 'journal']);
+          const redeemed = tx.objectStore('redeemed').getAll();
+          const history = tx.objectStore('history').getAll();
+          const journal = tx.objectStore('journal').getAll();
+          tx.oncomplete = () => resolve({ redeemed: redeemed.result, history: history.result, journal: journal.result });
+          tx.onerror = () => reject(tx.error);
+          conn.close();
+        };
+      }),
+    PREFERENCE_DB_NAME,
+  );
+  // Both kept in pages of entries, oldest first.
+  const redeemed = (ledger?.redeemed ?? []).flat();
+  const history = (ledger?.history ?? []).flatMap((p) => (p as { texts: unknown[] }).texts);
+  if (redeemed.length > 0) out[StoreKey.redeemedCodes] = redeemed;
+  if (history.length > 0) out[StoreKey.history] = history.reverse();
+  if (ledger && ledger.journal.length > 0) out.journal = ledger.journal;
+  return out;
 }
 
 /**
@@ -137,6 +173,25 @@ export function storedRecords(page: Page, db: string): Promise<Map<string, unkno
       db,
     )
     .then((entries) => entries && new Map(entries));
+}
+
+/**
+ * A handheld scanner: the characters 5 ms apart, then Enter. The keys are
+ * real key events, stamped with the moments a scanner would type them, so a
+ * busy machine delivering them late does not make a person's typing of them.
+ */
+export async function scanLikeAWedge(page: Page, code: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const keys = [...code].map((ch) => ({ key: ch, text: ch })).concat({ key: 'Enter', text: '\r' });
+  for (const [i, { key, text }] of keys.entries()) {
+    const timestamp = start + i * 0.005;
+    const keyCode = key === 'Enter' ? 'Enter' : undefined;
+    const windowsVirtualKeyCode = key === 'Enter' ? 13 : undefined;
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code: keyCode, text, unmodifiedText: text, windowsVirtualKeyCode, timestamp });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code: keyCode, windowsVirtualKeyCode, timestamp });
+  }
+  await cdp.detach();
 }
 
 /** One admin call of the e2e sandbox: GET without a body, POST with one. */

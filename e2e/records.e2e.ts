@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demo } from '../sandbox/demo_codes';
+import { makeOfflineTicket, makeOnlineTicket } from '../sandbox/codes';
+import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { ITEM_DB_NAME } from '../src/core/device_store';
 import { appUrl } from './browser';
 import { readStore, storedRecords } from './counter_pages';
@@ -64,11 +65,23 @@ const RED = 'rgb(244, 67, 54)';
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
+/**
+ * A ticket of a demo game no other test knows: paying one now redeems it at
+ * the sandbox's decode service, which every test shares. `slashed`: one
+ * whose reference (characters 17 to 22) carries a "/", which reaches the
+ * screen only through percent-encoding.
+ */
+function freshTicket(make: () => string, slashed = false): string {
+  for (;;) {
+    const code = make();
+    if (!slashed || code.slice(17, 23).includes('/')) return code;
+  }
+}
+
 describe('a ticket opened by a link', () => {
   test.each([
-    ['a $20 ticket checked on the tablet', [demo.pairingSecond], demo.valid20, '$20.00', '$20'],
-    // Its reference "I08Dg/" carries a "/", which reaches the screen only through percent-encoding.
-    ['a $1,200 ticket checked by the decode service', [demo.pairing], demo.online1200, '$1,200.00', '$1200'],
+    ['a $20 ticket checked on the tablet', [demo.pairingSecond], freshTicket(() => makeOfflineTicket(DEMO_GAMES.goldRush, 20)), '$20.00', '$20'],
+    ['a $1,200 ticket checked by the decode service', [demo.pairing], freshTicket(() => makeOnlineTicket(DEMO_GAMES.luckySevens, 1200), true), '$1,200.00', '$1200'],
   ])('%s: asked, recorded once, then shown as already paid', async (_name, pairing, ticket, shown, recorded) => {
     const page = await freshTablet();
     await pairThroughApp(page, pairing);
@@ -173,7 +186,7 @@ describe('periods', () => {
           '5/2/2025~10:00~$1~Ab3xYz',
           '4/10/2025~16:45~$20~Cd4+Zz',
           '4/10/2025~12:00~$10~Ef5/Yy',
-          // Paid at 09:00:30 on 1 April, after the April start: same minute, so in March and in April.
+          // Paid at 09:00:30 on 1 April, after the April start: in April only, the period that starts in its minute.
           '4/1/2025~09:00~$1200~Gh6xXx',
           '3/15/2025~11:30~$5~Ij7wWw',
         ]);
@@ -186,7 +199,7 @@ describe('periods', () => {
     expect(await periodRows(page)).toEqual([
       ['05/01/2025 09:00', 'Current', '1', '$1'],
       ['04/01/2025 09:00', '05/01/2025 09:00', '3', '$1,230'],
-      ['03/01/2025 09:00', '04/01/2025 09:00', '2', '$1,205'],
+      ['03/01/2025 09:00', '04/01/2025 09:00', '1', '$5'],
     ]);
 
     await page.getByRole('button', { name: 'New Period' }).click();
@@ -211,7 +224,7 @@ describe('periods', () => {
       [opened, 'Current', '0', '$0'],
       ['05/01/2025 09:00', opened, '1', '$1'],
       ['04/01/2025 09:00', '05/01/2025 09:00', '3', '$1,230'],
-      ['03/01/2025 09:00', '04/01/2025 09:00', '2', '$1,205'],
+      ['03/01/2025 09:00', '04/01/2025 09:00', '1', '$5'],
     ]);
   });
 });

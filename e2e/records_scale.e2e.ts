@@ -41,10 +41,15 @@ function headings(page: Page, table: string): Promise<{ label: string; onTop: bo
   });
 }
 
-/** Body row `index`: its cell texts, and whether all of it shows below the headings. */
+/**
+ * Body row `index`: its cell texts, and whether all of it shows below the
+ * headings. A row is read from storage as it comes into view: this waits
+ * until its cells are filled.
+ */
 async function row(page: Page, table: string, index: number): Promise<{ cells: string[]; inView: boolean }> {
   const tr = page.getByRole('table', { name: table }).locator(`tbody tr[aria-rowindex="${index + 2}"]`);
   await tr.waitFor();
+  await expect.poll(() => tr.locator('td').first().textContent()).not.toBe('');
   return tr.evaluate((el) => {
     const owner = el.closest('table')!;
     const box = owner.parentElement!.getBoundingClientRect();
@@ -89,18 +94,18 @@ test('500,000 history entries open at the newest and scroll to the oldest under 
 });
 
 test('1,000 periods over 500,000 entries: the current period first, the oldest last, each with its totals', async () => {
-  // Period k starts exactly on a ticket's minute, so that ticket counts in the periods on both sides.
+  // Period k starts exactly on a ticket's minute: that ticket counts in the period that starts there, and only there.
   const perPeriod = ENTRIES / PERIODS;
   const starts = Array.from({ length: PERIODS }, (_, k) => historyMoment(ENTRIES - 1) + k * perPeriod * HISTORY_STEP_MS);
   const page = await seededTablet(starts.map(String));
 
-  /** The periods' definition, straight: every entry whose moment lies in [start, end]. */
+  /** The periods' definition, straight: every entry paid from the start's minute up to, not including, the end's. */
   const totals = (start: number, end: number) => {
     let count = 0;
     let total = 0;
     for (let i = 0; i < ENTRIES; i++) {
       const m = historyMoment(i);
-      if (start <= m && m <= end) {
+      if (start <= m && m < end) {
         count++;
         total += historyAmount(i);
       }

@@ -33,17 +33,19 @@ test('records and items survive a browser restart exactly', async () => {
       const { sample } = window.storeHarness;
       const store = await PreferenceStore.open();
       await LocalItemStore.shared.init();
+      const ledger = window.ledger();
       const results = await Promise.all([
         store.writeList(StoreKeys.pairingCodes, sample.pairingCodes(3)),
         store.writeText(StoreKeys.manufacturerCode, 'ABC'),
-        store.writeList(StoreKeys.redeemedCodes, sample.ticketCodes(20_000)),
+        ledger.importRecords([], sample.ticketCodes(20_000)).then(() => true),
         // Two writes of one key in a row: the later one is what must be stored.
-        store.writeList(StoreKeys.history, ['1/5/2025~09:07~$5~Ab3xYz']),
-        store.writeList(StoreKeys.history, ['1/6/2025~10:00~$1200~Qz+/9a', '1/5/2025~09:07~$5~Ab3xYz']),
+        store.writeList(StoreKeys.periods, ['1735689600000']),
         store.writeList(StoreKeys.periods, ['1735689600000', '1736000000000']),
         store.writeList('Odd ✓ Key', ['', ' x ', 'é\u0301', '😀']),
         LocalItemStore.shared.writeItem('bank', '250'),
       ]);
+      await ledger.recordPayouts([{ code: 'Z-first', entry: '1/5/2025~09:07~$5~Ab3xYz' }], []);
+      await ledger.recordPayouts([{ code: 'Z-second', entry: '1/6/2025~10:00~$1200~Qz+/9a' }], []);
       await flush();
       return {
         results,
@@ -60,12 +62,14 @@ test('records and items survive a browser restart exactly', async () => {
         const { PreferenceStore, LocalItemStore, StoreKeys } = window.deviceStore;
         const store = await PreferenceStore.open();
         await LocalItemStore.shared.init();
+        const ledger = window.ledger();
+        const count = await ledger.historyCount();
         return {
           pairing: store.readList(StoreKeys.pairingCodes),
           manufacturer: store.readText(StoreKeys.manufacturerCode),
-          redeemed: store.readList(StoreKeys.redeemedCodes),
-          redeemedHasLast: store.listIncludes(StoreKeys.redeemedCodes, lastRedeemed),
-          history: store.readList(StoreKeys.history),
+          redeemed: await ledger.redeemedCodes(),
+          redeemedHasLast: await ledger.isRedeemed(lastRedeemed),
+          history: await ledger.historyRows(0, count, count),
           periods: store.readList(StoreKeys.periods),
           odd: store.readList('Odd ✓ Key'),
           bank: LocalItemStore.shared.readItem('bank'),
@@ -77,7 +81,7 @@ test('records and items survive a browser restart exactly', async () => {
   expect(read).toEqual({
     pairing: written.pairing,
     manufacturer: 'ABC',
-    redeemed: written.redeemed,
+    redeemed: [...written.redeemed, 'Z-first', 'Z-second'],
     redeemedHasLast: true,
     history: ['1/6/2025~10:00~$1200~Qz+/9a', '1/5/2025~09:07~$5~Ab3xYz'],
     periods: ['1735689600000', '1736000000000'],

@@ -4,10 +4,10 @@
  * while the "Enter code" dialog's field takes a person's typing as usual.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { CHROMIUM_FLAGS, launchBrowser } from './browser';
-import { StoreKey, openApp, readStore, scannerStatus as status } from './counter_pages';
+import { StoreKey, openApp, readStore, scanLikeAWedge, scannerStatus as status } from './counter_pages';
 import { slashedGame } from './fixtures/counter_video';
 
 const game = slashedGame();
@@ -24,11 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A handheld scanner: the characters 5 ms apart, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
-}
+const scan = scanLikeAWedge;
 
 test('a scanner typing the code is read like the camera, and the code dialog still takes typing', async () => {
   const { page } = await openApp(browser);

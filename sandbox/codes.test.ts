@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PreferenceStore, StoreKeys } from '../src/core/device_store';
+import { ledger } from '../src/core/ledger';
 import { validateCode, type ValidationResult } from '../src/core/validator';
 import { makeGame, makeOfflineTicket, makeOnlineTicket, makeRandomGame, parsePairingCode, readTicket } from './codes';
 import { DEMO_CODES, DEMO_GAMES, demo } from './demo_codes';
@@ -126,7 +127,7 @@ describe("the app's validation accepts what the maker makes", () => {
   test('an offline ticket this tablet paid is reported as already redeemed', async () => {
     const store = await PreferenceStore.open();
     await store.writeList(StoreKeys.pairingCodes, [demo.pairing]);
-    await store.writeList(StoreKeys.redeemedCodes, [demo.valid5]);
+    await ledger().importRecords([], [demo.valid5]);
     await expect(validateCode(demo.valid5)).resolves.toEqual({ valid: true, value: 5, alreadyRedeemed: true });
     await expect(validateCode(demo.valid5b)).resolves.toEqual({ valid: true, value: 5, alreadyRedeemed: false });
   });

@@ -1,19 +1,61 @@
 /**
- * Harness page for the record screens' tests: writes and reads the records
- * in the app's own databases, on the app's origin, while the app is not
- * running. Large lists are built here so they never cross the driver's wire.
+ * Harness page for the record screens' tests: writes the records in the
+ * app's own database, on the app's origin, while the app is not running.
+ * Large lists are built here so they never cross the driver's wire.
  */
-import { PREFERENCE_DB_NAME, idbBackend, putRecords } from '../../src/core/device_store';
+import { recordsBackend } from '../../src/core/device_store';
+import { Ledger } from '../../src/core/ledger';
+import { ListRecords } from '../../src/core/list_records';
+import { PREFERENCE_DB_NAME, RecordsDb } from '../../src/core/records_db';
 import { historyEntries } from './records_fixture';
 
-const preferences = idbBackend(PREFERENCE_DB_NAME);
+const db = new RecordsDb(PREFERENCE_DB_NAME);
+const ledger = new Ledger(db);
+
+/** Stores a small key of the preference store as the app lays it out. */
+async function putSmall(key: string, value: string | string[]): Promise<void> {
+  const backend = recordsBackend(db);
+  const records = new ListRecords();
+  records.load(await backend.loadAll());
+  const { keys, decide, committed } = records.plan(new Map([[key, value]]));
+  await backend.update(keys, decide);
+  committed();
+}
+
+/**
+ * Writes records as the earlier version of the app kept them: every key,
+ * long lists included, as one whole record in a version-1 database. The app
+ * moves them into its own layout when it next opens.
+ */
+function putLegacy(records: Record<string, unknown>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(PREFERENCE_DB_NAME, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('records');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const conn = open.result;
+      const tx = conn.transaction('records', 'readwrite');
+      for (const [k, v] of Object.entries(records)) tx.objectStore('records').put(v, k);
+      tx.oncomplete = () => (conn.close(), resolve());
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
 
 const harness = {
-  /** Stores `value` under `key` in the preference database. */
-  put: (key: string, value: string | string[]): Promise<void> => putRecords(preferences, new Map([[key, value]])),
-  /** Stores the first `count` entries of the synthetic history as "History". */
-  seedHistory: (count: number): Promise<void> => putRecords(preferences, new Map([['History', historyEntries(count)]])),
+  /** Stores `value` under `key`: "History" (newest first) and "Redeemed Codes" in the ledger, any other key in the preference store. */
+  put: async (key: string, value: string | string[]): Promise<void> => {
+    if (key === 'History') await ledger.importRecords(value as string[], []);
+    else if (key === 'Redeemed Codes') await ledger.importRecords([], value as string[]);
+    else await putSmall(key, value);
+  },
+  /** Stores the first `count` entries of the synthetic history. */
+  seedHistory: (count: number): Promise<void> => ledger.importRecords(historyEntries(count), []),
+  putLegacy,
+  /** Lets go of the database, so the app can open it. */
+  close: () => db.close(),
 };
+
 
 export type RecordsHarness = typeof harness;
 

@@ -4,6 +4,7 @@
  * cross the test driver's wire) and time the store's operations.
  */
 import * as deviceStore from '../../src/core/device_store';
+import { ledger } from '../../src/core/ledger';
 
 const { PreferenceStore, StoreKeys, flush } = deviceStore;
 
@@ -41,15 +42,19 @@ export interface SeedCounts {
 
 const harness = {
   sample,
-  /** Writes lists of the given sizes through the shared store and waits until they are stored. */
+  /**
+   * Builds a tablet's records of the given sizes: pairing codes through the
+   * preference store, redeemed codes and history entries through the ledger.
+   * Waits until they are stored.
+   */
   async seed(counts: SeedCounts): Promise<boolean[]> {
     const store = await PreferenceStore.open();
-    const writes = [
-      counts.pairingCodes === undefined ? null : store.writeList(StoreKeys.pairingCodes, sample.pairingCodes(counts.pairingCodes)),
-      counts.redeemedCodes === undefined ? null : store.writeList(StoreKeys.redeemedCodes, sample.ticketCodes(counts.redeemedCodes)),
-      counts.history === undefined ? null : store.writeList(StoreKeys.history, sample.historyEntries(counts.history)),
-    ].filter((w): w is Promise<boolean> => w !== null);
-    const results = await Promise.all(writes);
+    const results: boolean[] = [];
+    if (counts.pairingCodes !== undefined) results.push(await store.writeList(StoreKeys.pairingCodes, sample.pairingCodes(counts.pairingCodes)));
+    if (counts.redeemedCodes !== undefined || counts.history !== undefined) {
+      await ledger().importRecords(sample.historyEntries(counts.history ?? 0), sample.ticketCodes(counts.redeemedCodes ?? 0));
+      results.push(true);
+    }
     await flush();
     return results;
   },
@@ -59,61 +64,37 @@ const harness = {
     await PreferenceStore.open();
     return performance.now() - t0;
   },
-  /**
-   * Milliseconds of the first redeemed-code check, of one append of a code by
-   * read, change and write-back plus a check of it, and of a check once the
-   * membership index has been built in the background.
-   */
+  /** Milliseconds of the first redeemed-code check, and of one payout recorded and then checked. */
   async timeRedeemedChecks(): Promise<{ firstCheckMs: number; appendAndCheckMs: number; indexedCheckMs: number }> {
-    const store = await PreferenceStore.open();
     const t0 = performance.now();
-    store.listIncludes(StoreKeys.redeemedCodes, 'Z-not-there');
+    await ledger().isRedeemed('Z-not-there');
     const t1 = performance.now();
-    const list = store.readList(StoreKeys.redeemedCodes) ?? [];
-    list.push('Z-just-paid');
-    void store.writeList(StoreKeys.redeemedCodes, list);
-    if (!store.listIncludes(StoreKeys.redeemedCodes, 'Z-just-paid')) throw new Error('appended code not found');
+    await ledger().recordPayouts([{ code: 'Z-just-paid', entry: '1/5/2025~09:07~$5~justpd' }], []);
+    if (!(await ledger().isRedeemed('Z-just-paid'))) throw new Error('recorded code not found');
     const t2 = performance.now();
-    await flush();
-    await new Promise((r) => setTimeout(r, 2000));
-    const t3 = performance.now();
-    store.listIncludes(StoreKeys.redeemedCodes, 'Z-not-there');
-    const indexedCheckMs = performance.now() - t3;
+    await ledger().isRedeemed('Z-not-there');
+    const indexedCheckMs = performance.now() - t2;
     return { firstCheckMs: t1 - t0, appendAndCheckMs: t2 - t1, indexedCheckMs };
   },
-  /** Milliseconds until one `writeList` of `count` history entries has reached storage. */
+  /** Milliseconds until `count` history entries imported at once have reached storage. */
   async timeWriteList(count: number): Promise<{ ms: number; stored: boolean }> {
-    const store = await PreferenceStore.open();
     const list = sample.historyEntries(count);
     const t0 = performance.now();
-    const stored = await store.writeList(StoreKeys.history, list);
-    return { ms: performance.now() - t0, stored };
+    await ledger().importRecords(list, []);
+    return { ms: performance.now() - t0, stored: true };
   },
   /**
    * Milliseconds until a batch of `tickets` payouts has reached storage, paid as
    * the scanner pays them: one answer from the decode service after another
-   * (`answerMs` each), each confirmed ticket written at once to the redeemed
-   * codes and the history together.
+   * (`answerMs` each), each confirmed ticket recorded at once.
    */
   async timeBatchPayout(tickets: number, answerMs: number): Promise<{ ms: number; stored: boolean }> {
-    const store = await PreferenceStore.open();
-    const redeemed = store.readList(StoreKeys.redeemedCodes) ?? [];
-    const history = store.readList(StoreKeys.history) ?? [];
-    const writes: Promise<boolean>[] = [];
     const t0 = performance.now();
     for (let i = 0; i < tickets; i++) {
       await new Promise((r) => setTimeout(r, answerMs));
-      redeemed.push(`Z000005batch${i}`);
-      history.unshift(`1/5/2025~09:07~$5~batch${i}`);
-      writes.push(
-        store.writeLists([
-          [StoreKeys.redeemedCodes, redeemed],
-          [StoreKeys.history, history],
-        ]),
-      );
+      await ledger().recordPayouts([{ code: `Z000005batch${i}`, entry: `1/5/2025~09:07~$5~batch${i}` }], []);
     }
-    const stored = (await Promise.all(writes)).every(Boolean);
-    return { ms: performance.now() - t0, stored };
+    return { ms: performance.now() - t0, stored: true };
   },
 };
 
@@ -122,10 +103,12 @@ export type StoreHarness = typeof harness;
 declare global {
   interface Window {
     deviceStore: typeof deviceStore;
+    ledger: typeof ledger;
     storeHarness: StoreHarness;
   }
 }
 
 window.deviceStore = deviceStore;
+window.ledger = ledger;
 window.storeHarness = harness;
 document.body.dataset.ready = 'true';

@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { NavigationHost } from '../ui/navigation_host';
 import { LoadingOverlayHost } from '../ui/loading_overlay_host';
 import { appTheme } from '../ui/theme';
+import { RecordsGate } from './records_gate';
 
 /**
  * The root of the app: theme, the navigation stack, and the overlay above
@@ -14,6 +15,7 @@ export function FirebaseAuthUIExample() {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <NavigationHost />
+      <RecordsGate />
       <LoadingOverlayHost />
     </ThemeProvider>
   );

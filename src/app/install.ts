@@ -1,7 +1,8 @@
 /**
  * What the app sets up around itself once it has started: writing records
- * out when hidden, and either the service worker (in a browser) or the
- * native bridges (in the Android shell, whose files are in the package).
+ * out when hidden, settling payouts with the ticket service, and either the
+ * service worker (in a browser) or the native bridges (in the Android
+ * shell, whose files are in the package).
  */
 import { flush } from '../core/device_store';
 import { registerServiceWorker } from '../platform/sw/register';
@@ -9,9 +10,12 @@ import { installNativeBridges } from './native_bridges';
 import { isNativePlatform } from '../platform/platform';
 import { flushOnHide } from '../platform/storage';
 import { describeFailure } from '../core/failure';
+import { keepPayoutsSettled } from '../records';
 
 export function installPlatformHooks(): void {
   flushOnHide(flush);
+  // Redeem requests whose answer never came are settled, and the outbox sent, now and as the network returns.
+  keepPayoutsSettled();
   const native = isNativePlatform();
   // Every build has /sw.js; only the dev server (the one with hot reload) has none.
   void registerServiceWorker({ enabled: !import.meta.hot && !native });

@@ -6,10 +6,11 @@ import { installPlatformHooks } from './install';
 import { navigation } from '../ui/navigation';
 import { resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
-import { LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
+import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
+import { recordsOwner } from '../core/records_owner';
 import { initFirebase } from '../core/firebase';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
-import { showStartupFailure, startApp } from './startup';
+import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 
 const rootElement = document.getElementById('root') ?? document.body;
 const fail = (e: unknown) => showStartupFailure(rootElement, e);
@@ -22,7 +23,11 @@ function exposeTestHooks(): void {
 
 if (import.meta.env.MODE === 'e2e') exposeTestHooks();
 
+const owner = recordsOwner(flush);
+
 startApp({
+  claimRecords: () => owner.claim(),
+  waitForRecords: () => showOpenElsewhere(rootElement, () => owner.takeOver()),
   openStore: () => PreferenceStore.open(),
   requestPersistentStorage,
   initItemStore: () => LocalItemStore.shared.init(),

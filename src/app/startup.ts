@@ -1,14 +1,21 @@
 import { StoreKeys } from '../core/device_store';
+import { OPEN_ELSEWHERE } from '../core/store_health';
 import { describeFailure } from '../core/failure';
 
 /** The store operations start-up needs. */
 export interface StartupStore {
   hasKey(key: string): boolean;
   writeList(key: string, list: readonly string[]): Promise<boolean>;
+  /** What was found damaged when the store was read. */
+  readonly damage?: readonly { record: string }[];
 }
 
 /** The steps of a launch, each a seam so their order can be checked. */
 export interface StartupDeps {
+  /** Takes the records unless another window of the app holds them; yields whether this one does. */
+  claimRecords?(): Promise<boolean>;
+  /** Shows that another window holds the records; settles once the operator has taken them here. */
+  waitForRecords?(): Promise<void>;
   openStore(): Promise<StartupStore>;
   requestPersistentStorage(): Promise<boolean>;
   initItemStore(): Promise<void>;
@@ -44,13 +51,19 @@ async function runStep<T>(name: string, run: () => T | Promise<T>): Promise<T> {
  * when the store has no such key; an existing record is left as it is.
  */
 export async function seedPeriods(store: StartupStore, now: number): Promise<void> {
-  if (store.hasKey(StoreKeys.periods)) return;
+  // A "Periods" that could not be read is damaged, not absent: it is reported, never replaced.
+  if (store.hasKey(StoreKeys.periods) || store.damage?.some((d) => d.record === StoreKeys.periods)) return;
   const saved = await store.writeList(StoreKeys.periods, [String(Math.trunc(now))]);
   if (!saved) throw new Error('the record could not be saved on this tablet');
 }
 
 /** Runs the launch steps in order, each waiting for the one before; the first failure ends it. */
 export async function startApp(deps: StartupDeps): Promise<void> {
+  const { claimRecords, waitForRecords } = deps;
+  if (claimRecords && !(await runStep('Claiming the records', () => claimRecords()))) {
+    // Another window holds the records: nothing is read or written here until the operator takes them.
+    await waitForRecords?.();
+  }
   const store = await runStep('Opening the device store', () => deps.openStore());
   // Not awaited: the answer (or a prompt) must not hold up the launch.
   void deps.requestPersistentStorage().catch(() => false);
@@ -75,4 +88,36 @@ export function showStartupFailure(root: HTMLElement, error: unknown): void {
   detail.textContent = text;
   box.append(title, detail);
   root.replaceChildren(box);
+}
+
+/**
+ * While another window holds the records: says so, with a button that takes
+ * them here. Settles once `takeOver` has; the page is then cleared for the app.
+ */
+export function showOpenElsewhere(root: HTMLElement, takeOver: () => Promise<void>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const box = document.createElement('div');
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-labelledby', 'open-elsewhere-title');
+    box.style.cssText = 'padding:24px;font:20px Hind,Verdana,sans-serif;text-align:center;display:flex;flex-direction:column;gap:24px;align-items:center;justify-content:center;min-height:90vh';
+    const title = document.createElement('h1');
+    title.id = 'open-elsewhere-title';
+    title.textContent = OPEN_ELSEWHERE;
+    title.style.fontSize = '32px';
+    const detail = document.createElement('p');
+    detail.textContent = 'Only one window pays tickets at a time, so no payout is counted twice or lost.';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = 'Use it here';
+    button.style.cssText = 'font-size:22px;min-height:56px;padding:8px 32px;border-radius:4px;border:0;background:#1565C0;color:#fff';
+    button.addEventListener('click', () => {
+      button.disabled = true;
+      takeOver().then(() => {
+        root.replaceChildren();
+        resolve();
+      }, reject);
+    });
+    box.append(title, detail, button);
+    root.replaceChildren(box);
+  });
 }

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   flush,
   idbBackend,
-  INDEX_STEP,
   LocalItemStore,
   PreferenceStore,
   putRecords,
@@ -11,6 +10,10 @@ import {
   type RecordBackend,
 } from './device_store';
 import { ListRecords, PIECE_PREFIX, type RecordChanges } from './list_records';
+
+/** Two lists of the preference store; what they hold is of no matter here. */
+const LIST_A = 'List A';
+const LIST_B = 'List B';
 
 let dbCount = 0;
 /** A fresh IndexedDB database name per call, so tests never share records. */
@@ -30,19 +33,6 @@ const keysOf = (records: ReadonlyMap<string, unknown>) => [...records.keys()].fi
 /** Stores one raw record in `dbName`, as anything might have left it there. */
 function putRaw(dbName: string, key: string, value: unknown): Promise<void> {
   return putRecords(idbBackend(dbName), new Map([[key, value]]));
-}
-
-/** Records kept in a map, for tests that need no database. */
-function memoryBackend(): RecordBackend {
-  const records = new Map<string, unknown>();
-  return {
-    loadAll: async () => new Map(records),
-    update: async (keys, decide) => {
-      const { puts, deletes } = decide(new Map(keys.map((k) => [k, records.get(k)])));
-      for (const key of deletes) records.delete(key);
-      for (const [key, value] of puts) records.set(key, value);
-    },
-  };
 }
 
 /** A gate that holds a promise open until released. */
@@ -95,8 +85,8 @@ describe('PreferenceStore', () => {
     const values: Array<[string, string | string[]]> = [
       [StoreKeys.pairingCodes, ['XABC1', 'xabc1', 'XABC1 ', 'KZZ9']],
       [StoreKeys.manufacturerCode, 'ABC'],
-      [StoreKeys.history, ['1/5/2025~09:07~$5~Ab3xYz', '12/31/2024~23:59~$1200~+/=9Qa']],
-      [StoreKeys.redeemedCodes, []],
+      [LIST_A, ['1/5/2025~09:07~$5~Ab3xYz', '12/31/2024~23:59~$1200~+/=9Qa']],
+      [LIST_B, []],
       ['Ünïcode ✓ key', ['', '~', '\u0000', 'é\u0301', '😀']],
       ['Empty Text', ''],
     ];
@@ -117,20 +107,19 @@ describe('PreferenceStore', () => {
     const hold = gate();
     const store = await PreferenceStore.openOver(wrapped(idbBackend(freshDb()), { beforePut: () => hold.wait }));
     const input = ['A', 'B'];
-    const written = store.writeList(StoreKeys.redeemedCodes, input);
+    const written = store.writeList(LIST_B, input);
     void store.writeText(StoreKeys.manufacturerCode, 'ABC');
 
     input.push('C');
-    expect(store.readList(StoreKeys.redeemedCodes)).toEqual(['A', 'B']);
-    expect(store.listIncludes(StoreKeys.redeemedCodes, 'B')).toBe(true);
+    expect(store.readList(LIST_B)).toEqual(['A', 'B']);
     expect(store.readText(StoreKeys.manufacturerCode)).toBe('ABC');
 
-    const read = store.readList(StoreKeys.redeemedCodes)!;
+    const read = store.readList(LIST_B)!;
     read.push('D');
-    expect(store.readList(StoreKeys.redeemedCodes)).toEqual(['A', 'B']);
+    expect(store.readList(LIST_B)).toEqual(['A', 'B']);
 
     // A text is not a list, and a list is not a text.
-    expect(store.readText(StoreKeys.redeemedCodes)).toBeUndefined();
+    expect(store.readText(LIST_B)).toBeUndefined();
     expect(store.readList(StoreKeys.manufacturerCode)).toBeUndefined();
 
     hold.release();
@@ -147,12 +136,12 @@ describe('PreferenceStore', () => {
         beforeAll: (records) => void transactions.push(keysOf(records)),
       }),
     );
-    const first = store.writeList(StoreKeys.history, ['old']);
+    const first = store.writeList(LIST_A, ['old']);
     await expect.poll(() => transactions.length).toBe(1);
     const later = [
-      store.writeList(StoreKeys.history, ['mid', 'old']),
-      store.writeList(StoreKeys.redeemedCodes, ['A']),
-      store.writeList(StoreKeys.history, ['new', 'mid', 'old']),
+      store.writeList(LIST_A, ['mid', 'old']),
+      store.writeList(LIST_B, ['A']),
+      store.writeList(LIST_A, ['new', 'mid', 'old']),
     ];
     let flushed = false;
     const flushing = flush().then(() => {
@@ -165,23 +154,23 @@ describe('PreferenceStore', () => {
     slow.release();
     await flushing;
     await expect(Promise.all([first, ...later])).resolves.toEqual([true, true, true, true]);
-    expect(transactions).toEqual([[StoreKeys.history], [StoreKeys.history, StoreKeys.redeemedCodes]]);
+    expect(transactions).toEqual([[LIST_A], [LIST_A, LIST_B]]);
     const disk = await stored(db);
-    expect([disk.get(StoreKeys.history), disk.get(StoreKeys.redeemedCodes)]).toEqual([['new', 'mid', 'old'], ['A']]);
+    expect([disk.get(LIST_A), disk.get(LIST_B)]).toEqual([['new', 'mid', 'old'], ['A']]);
   });
 
   test('two tabs over one database overwrite each other\'s lists but never damage them', async () => {
     const db = freshDb();
     const long = Array.from({ length: 20_000 }, (_, i) => `e${i}`);
-    await (await PreferenceStore.openOver(idbBackend(db))).writeList(StoreKeys.history, long);
+    await (await PreferenceStore.openOver(idbBackend(db))).writeList(LIST_A, long);
     const [a, b] = await Promise.all([PreferenceStore.openOver(idbBackend(db)), PreferenceStore.openOver(idbBackend(db))]);
-    await expect(a.writeList(StoreKeys.history, ['a1', ...long])).resolves.toBe(true);
+    await expect(a.writeList(LIST_A, ['a1', ...long])).resolves.toBe(true);
     // b has not seen a's write: its list is stored afresh over a's.
-    await expect(b.writeList(StoreKeys.history, [...long.slice(0, -1), 'b1'])).resolves.toBe(true);
-    await expect(a.writeList(StoreKeys.history, ['a2', 'a1', ...long])).resolves.toBe(true);
-    expect((await PreferenceStore.openOver(idbBackend(db))).readList(StoreKeys.history)).toEqual(['a2', 'a1', ...long]);
-    await expect(b.writeList(StoreKeys.history, ['b2', ...long.slice(0, -1), 'b1'])).resolves.toBe(true);
-    expect((await PreferenceStore.openOver(idbBackend(db))).readList(StoreKeys.history)).toEqual(['b2', ...long.slice(0, -1), 'b1']);
+    await expect(b.writeList(LIST_A, [...long.slice(0, -1), 'b1'])).resolves.toBe(true);
+    await expect(a.writeList(LIST_A, ['a2', 'a1', ...long])).resolves.toBe(true);
+    expect((await PreferenceStore.openOver(idbBackend(db))).readList(LIST_A)).toEqual(['a2', 'a1', ...long]);
+    await expect(b.writeList(LIST_A, ['b2', ...long.slice(0, -1), 'b1'])).resolves.toBe(true);
+    expect((await PreferenceStore.openOver(idbBackend(db))).readList(LIST_A)).toEqual(['b2', ...long.slice(0, -1), 'b1']);
   });
 
   test('lists written together reach storage together, or neither does', async () => {
@@ -190,24 +179,24 @@ describe('PreferenceStore', () => {
     const store = await PreferenceStore.openOver(
       wrapped(idbBackend(db), {
         beforePut: (key) => {
-          if (refuse && key === StoreKeys.history) throw new DOMException('full', 'QuotaExceededError');
+          if (refuse && key === LIST_A) throw new DOMException('full', 'QuotaExceededError');
         },
       }),
     );
     const pay = (code: string, entry: string) =>
       store.writeLists([
-        [StoreKeys.redeemedCodes, [...(store.readList(StoreKeys.redeemedCodes) ?? []), code]],
-        [StoreKeys.history, [entry, ...(store.readList(StoreKeys.history) ?? [])]],
+        [LIST_B, [...(store.readList(LIST_B) ?? []), code]],
+        [LIST_A, [entry, ...(store.readList(LIST_A) ?? [])]],
       ]);
     await expect(pay('Z1', 'e1')).resolves.toBe(false);
-    expect([store.readList(StoreKeys.redeemedCodes), store.listIncludes(StoreKeys.redeemedCodes, 'Z1')]).toEqual([['Z1'], true]);
+    expect(store.readList(LIST_B)).toEqual(['Z1']);
     let disk = await stored(db);
-    expect([disk.has(StoreKeys.redeemedCodes), disk.has(StoreKeys.history)]).toEqual([false, false]);
+    expect([disk.has(LIST_B), disk.has(LIST_A)]).toEqual([false, false]);
 
     refuse = false;
     await expect(pay('Z2', 'e2')).resolves.toBe(true);
     disk = await stored(db);
-    expect([disk.get(StoreKeys.redeemedCodes), disk.get(StoreKeys.history)]).toEqual([
+    expect([disk.get(LIST_B), disk.get(LIST_A)]).toEqual([
       ['Z1', 'Z2'],
       ['e2', 'e1'],
     ]);
@@ -266,62 +255,6 @@ describe('PreferenceStore', () => {
     ]);
   });
 
-  describe('listIncludes stays right as the list is rewritten', () => {
-    type Step = { list: string[] } | { text: string };
-    const cases: Array<{ name: string; steps: Step[]; present: string[]; absent: string[] }> = [
-      { name: 'append at the end', steps: [{ list: ['A', 'B'] }, { list: ['A', 'B', 'C'] }], present: ['A', 'C'], absent: [] },
-      { name: 'different list', steps: [{ list: ['A', 'B'] }, { list: ['C'] }], present: ['C'], absent: ['A', 'B'] },
-      { name: 'shorter list', steps: [{ list: ['A', 'B'] }, { list: ['A'] }], present: ['A'], absent: ['B'] },
-      { name: 'new front', steps: [{ list: ['A'] }, { list: ['Z', 'A'] }], present: ['Z', 'A'], absent: [] },
-      { name: 'text over a list', steps: [{ list: ['A'] }, { text: 'A' }], present: [], absent: ['A'] },
-      { name: 'list over a text', steps: [{ text: 'A' }, { list: ['B'] }], present: ['B'], absent: ['A'] },
-      { name: 'exact, case-sensitive', steps: [{ list: ['Zab ', 'ZAB'] }], present: ['Zab ', 'ZAB'], absent: ['zab', 'Zab'] },
-    ];
-    // Long lists are indexed in the background: check with the index not started,
-    // part built and complete between writes.
-    const modes: Array<{ mode: string; filler: number; between: () => void }> = [
-      { mode: 'short list', filler: 0, between: () => {} },
-      { mode: 'long list, index part built', filler: 3 * INDEX_STEP, between: () => vi.advanceTimersToNextTimer() },
-      { mode: 'long list, index complete', filler: 3 * INDEX_STEP, between: () => vi.runAllTimers() },
-    ];
-    const matrix = modes.flatMap((m) => cases.map((c) => ({ ...m, ...c })));
-
-    test.each(matrix)('$mode: $name', async ({ filler, between, steps, present, absent }) => {
-      vi.useFakeTimers();
-      try {
-        const pad = Array.from({ length: filler }, (_, i) => `Z-filler-${i}`);
-        const store = await PreferenceStore.openOver(memoryBackend());
-        const key = StoreKeys.redeemedCodes;
-        expect(store.listIncludes(key, 'A')).toBe(false);
-        for (const step of steps) {
-          if ('list' in step) void store.writeList(key, [...pad, ...step.list]);
-          else void store.writeText(key, step.text);
-          // A check between writes makes the index that the next write must keep right.
-          store.listIncludes(key, 'probe');
-          between();
-        }
-        expect(present.filter((v) => !store.listIncludes(key, v))).toEqual([]);
-        expect(absent.filter((v) => store.listIncludes(key, v))).toEqual([]);
-        vi.runAllTimers();
-        expect(present.filter((v) => !store.listIncludes(key, v))).toEqual([]);
-        expect(absent.filter((v) => store.listIncludes(key, v))).toEqual([]);
-      } finally {
-        vi.useRealTimers();
-      }
-    });
-  });
-
-  test('holds 500,000 history entries through a reload', async () => {
-    const db = freshDb();
-    const store = await PreferenceStore.openOver(idbBackend(db));
-    const entries = Array.from({ length: 500_000 }, (_, i) => `1/5/2025~09:07~$5~${i.toString(36).padStart(6, '0')}`);
-    await expect(store.writeList(StoreKeys.history, entries)).resolves.toBe(true);
-    const again = await PreferenceStore.openOver(idbBackend(db));
-    const back = again.readList(StoreKeys.history)!;
-    expect(back.length).toBe(entries.length);
-    expect([back[0], back[499_999]]).toEqual([entries[0], entries[499_999]]);
-    expect(again.listIncludes(StoreKeys.history, entries[250_000])).toBe(true);
-  });
 });
 
 describe('LocalItemStore', () => {

@@ -1,19 +1,21 @@
 /**
  * The tablet's two persistent stores, both on IndexedDB.
  *
- * `PreferenceStore` holds the records (pairing codes, redeemed ticket codes,
- * history, periods, the manufacturer code): every key and value is loaded into
- * memory once, reads are answered from memory, and writes change memory at once
- * and persist in the background, in call order; writes made while others are
- * being stored are stored together next. Long lists are kept in pieces, so
- * that a payout rewrites a piece of them rather than the whole (see
- * list_records.ts).
+ * `PreferenceStore` holds the small records (pairing codes, the manufacturer
+ * code, the period starts): every key and value is loaded into memory once,
+ * reads are answered from memory, and writes change memory at once and
+ * persist in the background, in call order; writes made while others are
+ * being stored are stored together next. The long records, "Redeemed Codes"
+ * and "History", are kept by the ledger (ledger.ts) in the same database and
+ * never held in memory.
  *
  * `LocalItemStore` holds a few loose items (the bank amount) as one JSON object
  * of texts, kept as one record.
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import { ListRecords, type RecordChanges } from './list_records';
+import { currentRecordsDb, DAMAGE_NOTE, PREFERENCE_DB_NAME, Stores, useRecordsDbForTests, type RecordsDb } from './records_db';
+import { storeHealth } from './store_health';
 import type { DamageNote, StoredValue } from './stored_value';
 
 /** The preference store's keys, exactly as stored. */
@@ -27,8 +29,8 @@ export const StoreKeys = {
 
 export type { StoredValue };
 
-/** Database of the shared preference store. */
-export const PREFERENCE_DB_NAME = 'orvel-device-store';
+/** Database of the shared preference store (and the ledger). */
+export { PREFERENCE_DB_NAME };
 /** Database of the shared item store. */
 export const ITEM_DB_NAME = 'orvel-item-store';
 
@@ -52,7 +54,41 @@ export function putRecords(backend: RecordBackend, records: ReadonlyMap<string, 
 
 const OBJECT_STORE = 'records';
 
-/** One IndexedDB database with one object store of key → value. */
+/** The records of the object store `store` of the database `connect` opens, as a backend. */
+function storeBackend(connect: () => Promise<IDBPDatabase>, store: string): RecordBackend {
+  return {
+    async loadAll() {
+      const tx = (await connect()).transaction(store, 'readonly');
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      const out = new Map<string, unknown>();
+      keys.forEach((k, i) => {
+        if (typeof k === 'string') out.set(k, values[i]);
+      });
+      return out;
+    },
+    async update(keys, decide) {
+      const tx = (await connect()).transaction(store, 'readwrite');
+      // Awaited below; a failure before that is the one reported.
+      tx.done.catch(() => {});
+      // The reads and writes are requests of one transaction, with no other wait between them.
+      const found = await Promise.all(keys.map((key) => tx.store.get(key)));
+      let changes: RecordChanges;
+      try {
+        changes = decide(new Map(keys.map((key, i) => [key, found[i]])));
+      } catch (e) {
+        tx.abort();
+        throw e;
+      }
+      await Promise.all([
+        ...changes.deletes.map((key) => tx.store.delete(key)),
+        ...[...changes.puts].map(([key, value]) => tx.store.put(value, key)),
+        tx.done,
+      ]);
+    },
+  };
+}
+
+/** One IndexedDB database with one object store of key → value (the item store's). */
 export function idbBackend(dbName: string): RecordBackend {
   let db: Promise<IDBPDatabase> | null = null;
   const connect = (): Promise<IDBPDatabase> => {
@@ -77,36 +113,12 @@ export function idbBackend(dbName: string): RecordBackend {
     }
     return db;
   };
-  return {
-    async loadAll() {
-      const tx = (await connect()).transaction(OBJECT_STORE, 'readonly');
-      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-      const out = new Map<string, unknown>();
-      keys.forEach((k, i) => {
-        if (typeof k === 'string') out.set(k, values[i]);
-      });
-      return out;
-    },
-    async update(keys, decide) {
-      const tx = (await connect()).transaction(OBJECT_STORE, 'readwrite');
-      // Awaited below; a failure before that is the one reported.
-      tx.done.catch(() => {});
-      // The reads and writes are requests of one transaction, with no other wait between them.
-      const found = await Promise.all(keys.map((key) => tx.store.get(key)));
-      let changes: RecordChanges;
-      try {
-        changes = decide(new Map(keys.map((key, i) => [key, found[i]])));
-      } catch (e) {
-        tx.abort();
-        throw e;
-      }
-      await Promise.all([
-        ...changes.deletes.map((key) => tx.store.delete(key)),
-        ...[...changes.puts].map(([key, value]) => tx.store.put(value, key)),
-        tx.done,
-      ]);
-    },
-  };
+  return storeBackend(connect, OBJECT_STORE);
+}
+
+/** The preference store's records in the records database's "records" store. */
+export function recordsBackend(db: RecordsDb): RecordBackend {
+  return storeBackend(() => db.connect(), Stores.records);
 }
 
 /** Writes of every store that have not settled yet. */
@@ -207,24 +219,40 @@ class Once<T> {
   }
 }
 
-/** Builds a fresh preference store over `backend` and loads it. */
+function isDamageNotes(v: unknown): v is DamageNote[] {
+  return Array.isArray(v) && v.every((n) => typeof n?.record === 'string' && typeof n?.problem === 'string');
+}
+
+/** Builds a fresh preference store over `backend` and loads it; the damage found is reported. */
 async function loadPreferenceStore(backend: RecordBackend): Promise<PreferenceStore> {
   const records = new ListRecords();
-  const damage: DamageNote[] = [];
-  const mem = records.load(await backend.loadAll(), damage);
+  const stored = await backend.loadAll();
+  const note = stored.get(DAMAGE_NOTE);
+  const damage: DamageNote[] = isDamageNotes(note) ? [...note] : [];
+  const mem = records.load(stored, damage);
   return new PreferenceStore(backend, records, mem, damage);
 }
 
-function preferenceOpener(backend: RecordBackend): Once<PreferenceStore> {
-  return new Once(() => loadPreferenceStore(backend));
+/** The shared store: loaded once from the current records database; written back whole if it is erased. */
+function preferenceOpener(db: RecordsDb | null, backend?: RecordBackend): Once<PreferenceStore> {
+  return new Once(async () => {
+    const store = await loadPreferenceStore(backend ?? recordsBackend(db!));
+    storeHealth.reportDamage(store.damage);
+    db?.onVanished(() => {
+      storeHealth.reportVanished();
+      void store.writeBack();
+    });
+    return store;
+  });
 }
 
-let sharedPreferences = preferenceOpener(idbBackend(PREFERENCE_DB_NAME));
+let sharedPreferences = preferenceOpener(currentRecordsDb());
 let testDbCount = 0;
 
+/** Keys kept by the ledger, never by the preference store. */
+const LEDGER_KEYS = new Set<string>(['Redeemed Codes', 'History']);
+
 export class PreferenceStore {
-  /** Membership indexes of lists, made on the first `listIncludes` of a key. */
-  readonly #indexes = new Map<string, MembershipIndex>();
   readonly #commits: GroupCommit;
 
   readonly #mem: Map<string, StoredValue>;
@@ -254,12 +282,14 @@ export class PreferenceStore {
   }
 
   /**
-   * Points the shared store at a fresh, empty database (or at `backend`), so each
-   * test starts from a fresh tablet. The next `open()` loads again.
+   * Points the shared store and the ledger at a fresh, empty database (or the
+   * store at `backend`), so each test starts from a fresh tablet. The next
+   * `open()` loads again.
    */
   static resetForTests(backend?: RecordBackend): void {
     testDbCount += 1;
-    sharedPreferences = preferenceOpener(backend ?? idbBackend(`${PREFERENCE_DB_NAME}-test-${testDbCount}`));
+    const db = useRecordsDbForTests(`${PREFERENCE_DB_NAME}-test-${testDbCount}`);
+    sharedPreferences = preferenceOpener(backend ? null : db, backend);
   }
 
   /** A copy of the list under `key`, or undefined when absent. */
@@ -277,18 +307,6 @@ export class PreferenceStore {
     return this.#mem.has(key);
   }
 
-  /** Whether the list under `key` holds `value` (exact comparison), without copying it. */
-  listIncludes(key: string, value: string): boolean {
-    const v = this.#mem.get(key);
-    if (!Array.isArray(v)) return false;
-    let index = this.#indexes.get(key);
-    if (!index) {
-      index = new MembershipIndex(v);
-      this.#indexes.set(key, index);
-    }
-    return index.includes(value);
-  }
-
   /** Memory changes before return; yields true once persisted, false on failure. */
   writeList(key: string, list: readonly string[]): Promise<boolean> {
     return this.writeLists([[key, list]]);
@@ -300,91 +318,31 @@ export class PreferenceStore {
    * persisted, false on failure.
    */
   writeLists(lists: readonly (readonly [string, readonly string[]])[]): Promise<boolean> {
-    const copies = lists.map(([key, list]) => {
-      const copy = list.slice();
-      const index = this.#indexes.get(key);
-      if (index && !index.follow(copy)) this.#dropIndex(key);
-      return [key, copy] as const;
-    });
-    return this.#write(copies);
+    return this.#write(lists.map(([key, list]) => [key, list.slice()] as const));
   }
 
   writeText(key: string, text: string): Promise<boolean> {
-    this.#dropIndex(key);
     return this.#write([[key, text]]);
   }
 
+  /**
+   * Stores every key as memory holds it, in one transaction: after the
+   * database was erased under the running app, what this window still knows
+   * goes back.
+   */
+  writeBack(): Promise<boolean> {
+    return this.#commits.write([...this.#mem]);
+  }
+
   #write(records: readonly (readonly [string, StoredValue])[]): Promise<boolean> {
+    for (const [key] of records) {
+      if (LEDGER_KEYS.has(key)) throw new Error(`"${key}" is kept by the ledger, not the preference store`);
+    }
+    // Another window holds the records: nothing is changed here, and nothing stored.
+    if (!storeHealth.view.owner) return Promise.resolve(false);
     // Memory holds the same array that is persisted; it is never changed in place.
     for (const [key, value] of records) this.#mem.set(key, value);
     return this.#commits.write(records);
-  }
-
-  #dropIndex(key: string): void {
-    this.#indexes.get(key)?.stop();
-    this.#indexes.delete(key);
-  }
-}
-
-/** Elements a membership index takes in one step; a longer rest is indexed in the background. */
-export const INDEX_STEP = 20_000;
-
-/**
- * A membership set over one list, for lists such as the redeemed codes that run
- * to hundreds of thousands of elements. Hashing 500,000 codes at once would stall
- * the first scan for a few hundred milliseconds, so a long list is indexed in
- * steps between tasks; until the set is complete a check looks the rest up by
- * scanning, which takes a few milliseconds.
- */
-class MembershipIndex {
-  readonly #set = new Set<string>();
-  /** `#list[0..#done)` is in the set. */
-  #done = 0;
-  #list: readonly string[];
-  #timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(list: readonly string[]) {
-    this.#list = list;
-  }
-
-  includes(value: string): boolean {
-    const rest = this.#list.length - this.#done;
-    if (rest <= INDEX_STEP) this.#extend(rest);
-    if (this.#done === this.#list.length) return this.#set.has(value);
-    this.#schedule();
-    return this.#set.has(value) || this.#list.indexOf(value, this.#done) !== -1;
-  }
-
-  /**
-   * Moves the index onto a new version of the list. True when the elements
-   * indexed so far are still the new list's first ones (the usual case: codes
-   * appended at the end); false when the index no longer fits and must go.
-   */
-  follow(next: readonly string[]): boolean {
-    if (next.length < this.#done) return false;
-    for (let i = 0; i < this.#done; i++) if (next[i] !== this.#list[i]) return false;
-    this.#list = next;
-    return true;
-  }
-
-  stop(): void {
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#timer = null;
-  }
-
-  #extend(count: number): void {
-    const end = Math.min(this.#list.length, this.#done + count);
-    for (let i = this.#done; i < end; i++) this.#set.add(this.#list[i]);
-    this.#done = end;
-  }
-
-  #schedule(): void {
-    if (this.#timer !== null) return;
-    this.#timer = setTimeout(() => {
-      this.#timer = null;
-      this.#extend(INDEX_STEP);
-      if (this.#done < this.#list.length) this.#schedule();
-    }, 0);
   }
 }
 

@@ -2,6 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { PreferenceStore, StoreKeys, type RecordBackend, type StoredValue } from './device_store';
 import { ListRecords, PIECE_PREFIX, PIECE_SIZE, type RecordChanges } from './list_records';
 
+/** Two lists of the preference store; what they hold is of no matter here. */
+const LIST_A = 'List A';
+const LIST_B = 'List B';
+
 /** Makes one transaction's changes to `records`. */
 function apply(records: Map<string, unknown>, changes: RecordChanges, log?: RecordChanges[]): void {
   log?.push(changes);
@@ -60,49 +64,49 @@ describe('lists kept in pieces', () => {
     const redeemed = codes(0, 100_000);
     const history = codes(500_000, 100_000);
     await store.writeLists([
-      [StoreKeys.redeemedCodes, redeemed],
-      [StoreKeys.history, history],
+      [LIST_B, redeemed],
+      [LIST_A, history],
     ]);
     for (let i = 0; i < 30; i++) {
       redeemed.push(`Zpaid${i}`);
       history.unshift(`entry${i}`);
       await expect(
         store.writeLists([
-          [StoreKeys.redeemedCodes, redeemed],
-          [StoreKeys.history, history],
+          [LIST_B, redeemed],
+          [LIST_A, history],
         ]),
       ).resolves.toBe(true);
       expect(elementsWritten(db.transactions.at(-1)!.puts)).toBeLessThanOrEqual(2 * PIECE_SIZE);
     }
     const again = await PreferenceStore.openOver(db.backend);
-    expect(again.readList(StoreKeys.redeemedCodes)).toEqual(redeemed);
-    expect(again.readList(StoreKeys.history)).toEqual(history);
+    expect(again.readList(LIST_B)).toEqual(redeemed);
+    expect(again.readList(LIST_A)).toEqual(history);
     // Merged as they grow: about one piece per PIECE_SIZE elements, not one per payout.
     expect(pieceIds(db.records).length).toBeLessThanOrEqual(2 * Math.ceil(100_030 / PIECE_SIZE) + 4);
   });
 
   test('a list stored whole reads the same, and is stored in pieces from its next write', async () => {
     const db = memoryDatabase();
-    db.records.set(StoreKeys.history, ['b', 'a']);
+    db.records.set(LIST_A, ['b', 'a']);
     db.records.set(StoreKeys.manufacturerCode, 'ABC');
     const store = await PreferenceStore.openOver(db.backend);
-    expect([store.readList(StoreKeys.history), store.readText(StoreKeys.manufacturerCode)]).toEqual([['b', 'a'], 'ABC']);
+    expect([store.readList(LIST_A), store.readText(StoreKeys.manufacturerCode)]).toEqual([['b', 'a'], 'ABC']);
 
-    await store.writeList(StoreKeys.history, ['c', 'b', 'a']);
-    expect(db.records.get(StoreKeys.history)).toEqual({ pieces: pieceIds(db.records) });
-    expect((await PreferenceStore.openOver(db.backend)).readList(StoreKeys.history)).toEqual(['c', 'b', 'a']);
+    await store.writeList(LIST_A, ['c', 'b', 'a']);
+    expect(db.records.get(LIST_A)).toEqual({ pieces: pieceIds(db.records) });
+    expect((await PreferenceStore.openOver(db.backend)).readList(LIST_A)).toEqual(['c', 'b', 'a']);
   });
 
   test('a list with a piece missing keeps the rest, and says it is damaged', async () => {
     const db = memoryDatabase();
     const store = await PreferenceStore.openOver(db.backend);
     const all = codes(0, 3 * PIECE_SIZE);
-    await store.writeList(StoreKeys.redeemedCodes, all);
+    await store.writeList(LIST_B, all);
     const lost = new Set(db.records.get(pieceIds(db.records)[1]) as string[]);
     db.records.delete(pieceIds(db.records)[1]);
     const again = await PreferenceStore.openOver(db.backend);
-    expect(again.readList(StoreKeys.redeemedCodes)).toEqual(all.filter((c) => !lost.has(c)));
-    expect(again.damage).toEqual([{ record: StoreKeys.redeemedCodes, problem: '1 of its 3 parts is missing' }]);
+    expect(again.readList(LIST_B)).toEqual(all.filter((c) => !lost.has(c)));
+    expect(again.damage).toEqual([{ record: LIST_B, problem: '1 of its 3 parts is missing' }]);
   });
 
   test('pieces no list refers to are removed with the next write', async () => {
@@ -121,9 +125,9 @@ describe('lists kept in pieces', () => {
   ])('rewrites what changed: %s', (_, before, after) => {
     const records = new Map<string, unknown>();
     const lists = new ListRecords(2);
-    commitTo(lists, records, new Map([[StoreKeys.history, before]]));
-    commitTo(lists, records, new Map([[StoreKeys.history, after]]));
-    expect(new ListRecords(2).load(records).get(StoreKeys.history)).toEqual(after);
+    commitTo(lists, records, new Map([[LIST_A, before]]));
+    commitTo(lists, records, new Map([[LIST_A, after]]));
+    expect(new ListRecords(2).load(records).get(LIST_A)).toEqual(after);
   });
 
   test('two tabs writing the same lists overwrite each other, and never leave a list damaged', () => {
@@ -139,7 +143,7 @@ describe('lists kept in pieces', () => {
     let next = 0;
     for (let step = 0; step < 2000; step++) {
       const tab = tabs[random(2)];
-      const key = [StoreKeys.redeemedCodes, StoreKeys.history][random(2)];
+      const key = [LIST_B, LIST_A][random(2)];
       const old = tab.memory.get(key);
       const list = Array.isArray(old) ? [...old] : [];
       const value: StoredValue =
@@ -214,7 +218,7 @@ describe('lists kept in pieces', () => {
       () => `text ${next++}`,
       () => [],
     ];
-    const keys = [StoreKeys.redeemedCodes, StoreKeys.history, StoreKeys.periods];
+    const keys = [LIST_B, LIST_A, StoreKeys.periods];
     const restarts: { loaded: Map<string, StoredValue>; expected: Map<string, StoredValue>; strays: string[]; pieceLengths: number[] }[] = [];
     for (let step = 0; step < 3000; step++) {
       const values = new Map<string, StoredValue>();

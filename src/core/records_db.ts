@@ -5,21 +5,27 @@
  * - "records": the small keys of the preference store ("Pairing Codes",
  *   "Manufacturer Code", "Periods"), laid out by list_records.ts, and the
  *   database's own notes under keys that start with "\u0000";
- * - "redeemed": every ticket code paid on this tablet, in the order paid
- *   (keys 1, 2, 3...), with an index on the code itself;
- * - "history": every payout's history entry, keyed 1, 2, 3... oldest first,
- *   so the newest is the highest key and any row of the newest-first table
- *   is one key away;
- * - "journal": redeem requests whose outcome is not yet recorded, and payouts
- *   the ticket service has not confirmed;
- * - "totals": the count and sum of payouts of each accounting period, kept up
- *   to date with every payout.
+ * - "history": every payout's history entry, oldest first, in pages of
+ *   `LEDGER_PAGE` entries keyed 0, 1, 2...; each entry with its moment;
+ * - "redeemed": every ticket code paid on this tablet, in the order paid,
+ *   in pages the same way;
+ * - "redeemedIndex": the same codes in `REDEEMED_BUCKETS` buckets by a hash
+ *   of the code, so a code is looked up by reading one small bucket;
+ * - "journal": redeem requests whose outcome is not yet recorded, and
+ *   payouts the ticket service has not confirmed;
+ * - "meta": the ledger's counts and page spans, and the totals of each
+ *   accounting period, kept up to date with every payout.
+ *
+ * Pages and buckets keep a payout's write small (the last page, one bucket)
+ * and moving half a million records in or out a matter of a few thousand
+ * records, not half a million.
  *
  * Version 1 kept "Redeemed Codes" and "History" as lists in "records"; the
  * upgrade moves them into their own stores. A list it cannot read whole is
  * moved as far as it can be read and noted as damaged.
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { HistoryEntryReader } from './history_entry';
 import { readLegacyList } from './list_records';
 import { NOTE_PREFIX, type DamageNote } from './stored_value';
 
@@ -28,23 +34,129 @@ export const RECORDS_DB_VERSION = 2;
 
 export const Stores = {
   records: 'records',
-  redeemed: 'redeemed',
   history: 'history',
+  redeemed: 'redeemed',
+  redeemedIndex: 'redeemedIndex',
   journal: 'journal',
-  totals: 'totals',
+  meta: 'meta',
 } as const;
 export type StoreName = (typeof Stores)[keyof typeof Stores];
-export const ALL_STORES: StoreName[] = Object.values(Stores);
 
-/** The index of "redeemed" on the code itself. */
-export const REDEEMED_BY_CODE = 'code';
+/** Entries in one page of "history" and of "redeemed". */
+export const LEDGER_PAGE = 1000;
+/** Buckets of "redeemedIndex". Fixed: the bucket of a code must never change. */
+export const REDEEMED_BUCKETS = 4096;
 
 export const DAMAGE_NOTE = NOTE_PREFIX + 'damage';
-export const TOTALS_NOTE = NOTE_PREFIX + 'totals';
+/** Key in "meta" of the ledger's counts and page spans. */
+export const LEDGER_META = 'ledger';
+/** Key in "meta" of the period totals. */
+export const TOTALS_META = 'totals';
 
-/** The legacy keys moved out of "records" by the upgrade. */
-const LEGACY_REDEEMED = 'Redeemed Codes';
-const LEGACY_HISTORY = 'History';
+/** One page of "history": the entries' texts, and each one's moment (local time, to the minute), or null when it cannot be read. */
+export interface HistoryPage {
+  texts: string[];
+  ats: (number | null)[];
+}
+
+/** The ledger's counts, and the earliest and latest moment in each history page (null when a page has none). */
+export interface LedgerMeta {
+  historyCount: number;
+  redeemedCount: number;
+  spans: ([number, number] | null)[];
+}
+
+export const EMPTY_LEDGER_META: LedgerMeta = { historyCount: 0, redeemedCount: 0, spans: [] };
+
+/** The bucket of a code: FNV-1a over its UTF-16 code units. */
+export function redeemedBucket(code: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < code.length; i++) {
+    h ^= code.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0) % REDEEMED_BUCKETS;
+}
+
+/** Reads an entry's moment; null when it cannot be read. */
+export function entryMoment(reader: HistoryEntryReader, text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  try {
+    reader.read(text);
+    return reader.moment;
+  } catch {
+    return null;
+  }
+}
+
+/** The span of moments of `ats`, or null when none can be read. */
+export function spanOf(ats: readonly (number | null)[]): [number, number] | null {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const a of ats) {
+    if (a === null) continue;
+    if (a < lo) lo = a;
+    if (a > hi) hi = a;
+  }
+  return lo === Infinity ? null : [lo, hi];
+}
+
+type AnyTx = IDBPTransaction<unknown, StoreName[], 'versionchange' | 'readwrite'>;
+
+/**
+ * Appends `entries` (oldest first) and `codes` (in the order paid) to the
+ * ledger's stores after what `meta` already holds, and yields the new meta.
+ * Whole pages and buckets are written, each once.
+ */
+export async function appendToLedger(tx: AnyTx, meta: LedgerMeta, entries: readonly string[], codes: readonly string[]): Promise<LedgerMeta> {
+  const next: LedgerMeta = { ...meta, spans: [...meta.spans] };
+  const reader = new HistoryEntryReader();
+  const history = tx.objectStore(Stores.history);
+  const writes: Promise<unknown>[] = [];
+  let page = Math.floor(next.historyCount / LEDGER_PAGE);
+  let current: HistoryPage = next.historyCount % LEDGER_PAGE === 0 ? { texts: [], ats: [] } : ((await history.get(page)) as HistoryPage);
+  for (const e of entries) {
+    current.texts.push(e);
+    current.ats.push(entryMoment(reader, e));
+    next.historyCount += 1;
+    if (current.texts.length === LEDGER_PAGE) {
+      writes.push(history.put(current, page));
+      next.spans[page] = spanOf(current.ats);
+      page += 1;
+      current = { texts: [], ats: [] };
+    }
+  }
+  if (current.texts.length > 0) {
+    writes.push(history.put(current, page));
+    next.spans[page] = spanOf(current.ats);
+  }
+
+  const redeemed = tx.objectStore(Stores.redeemed);
+  let rPage = Math.floor(next.redeemedCount / LEDGER_PAGE);
+  let rCurrent: string[] = next.redeemedCount % LEDGER_PAGE === 0 ? [] : ((await redeemed.get(rPage)) as string[]);
+  const byBucket = new Map<number, string[]>();
+  for (const c of codes) {
+    rCurrent.push(c);
+    next.redeemedCount += 1;
+    if (rCurrent.length === LEDGER_PAGE) {
+      writes.push(redeemed.put(rCurrent, rPage));
+      rPage += 1;
+      rCurrent = [];
+    }
+    const b = redeemedBucket(c);
+    const list = byBucket.get(b);
+    if (list) list.push(c);
+    else byBucket.set(b, [c]);
+  }
+  if (rCurrent.length > 0) writes.push(redeemed.put(rCurrent, rPage));
+  const index = tx.objectStore(Stores.redeemedIndex);
+  const buckets = [...byBucket];
+  const stored = await Promise.all(buckets.map(([b]) => index.get(b) as Promise<string[] | undefined>));
+  buckets.forEach(([b, added], i) => writes.push(index.put([...(stored[i] ?? []), ...added], b)));
+  for (const w of writes) w.catch(() => {});
+  await Promise.all(writes);
+  return next;
+}
 
 type UpgradeTx = IDBPTransaction<unknown, StoreName[], 'versionchange'>;
 
@@ -57,42 +169,26 @@ async function moveLegacyLists(tx: UpgradeTx): Promise<void> {
     cursor = await cursor.continue();
   }
   const damage: DamageNote[] = [];
-  const redeemed = readLegacyList(all, LEGACY_REDEEMED, damage);
-  const history = readLegacyList(all, LEGACY_HISTORY, damage);
-  const redeemedStore = tx.objectStore(Stores.redeemed);
-  for (const code of redeemed.list) void redeemedStore.add(code);
-  // Stored newest first; kept here oldest first, keys 1..n.
-  const historyStore = tx.objectStore(Stores.history);
-  const n = history.list.length;
-  for (let i = 0; i < n; i++) void historyStore.put(history.list[i], n - i);
-  for (const key of [...redeemed.keys, ...history.keys]) void records.delete(key);
-  if (damage.length > 0) void records.put(damage, DAMAGE_NOTE);
+  const redeemed = readLegacyList(all, 'Redeemed Codes', damage);
+  const history = readLegacyList(all, 'History', damage);
+  // Stored newest first; kept here oldest first.
+  const meta = await appendToLedger(tx, EMPTY_LEDGER_META, [...history.list].reverse(), redeemed.list);
+  await tx.objectStore(Stores.meta).put(meta, LEDGER_META);
+  for (const key of [...redeemed.keys, ...history.keys]) await records.delete(key);
+  if (damage.length > 0) await records.put(damage, DAMAGE_NOTE);
 }
 
 /** Creates or upgrades the schema; moves version 1's long lists into their stores. */
 async function upgradeSchema(db: IDBPDatabase, oldVersion: number, tx: UpgradeTx): Promise<void> {
   if (oldVersion < 1) db.createObjectStore(Stores.records);
   if (oldVersion < 2) {
-    const redeemed = db.createObjectStore(Stores.redeemed, { autoIncrement: true });
-    redeemed.createIndex(REDEEMED_BY_CODE, '');
     db.createObjectStore(Stores.history);
+    db.createObjectStore(Stores.redeemed);
+    db.createObjectStore(Stores.redeemedIndex);
     db.createObjectStore(Stores.journal, { keyPath: 'id' });
-    db.createObjectStore(Stores.totals);
+    db.createObjectStore(Stores.meta);
     if (oldVersion >= 1) await moveLegacyLists(tx);
   }
-}
-
-/** The database went away under the running app (cleared by the browser or the operator). */
-export class RecordsVanishedError extends Error {
-  constructor() {
-    super('The records on this tablet were erased while the app was open');
-    this.name = 'RecordsVanishedError';
-  }
-}
-
-export interface RecordsDbEvents {
-  /** The database was found erased and created afresh after this process had used it. */
-  onVanished?: () => void;
 }
 
 /**
@@ -122,25 +218,31 @@ export class RecordsDb {
 
   connect(): Promise<IDBPDatabase> {
     if (this.#db) return this.#db;
+    let erased = false;
     const opening = openDB(this.name, RECORDS_DB_VERSION, {
       upgrade: (db, oldVersion, _newVersion, tx) => {
-        if (oldVersion === 0 && this.#everOpened) this.#vanished = true;
+        if (oldVersion === 0 && this.#everOpened) erased = true;
         return upgradeSchema(db, oldVersion, tx as unknown as UpgradeTx);
       },
-      blocking: () => {
+      blocking: (_current, blocked) => {
         void opening.then((d) => d.close());
         this.#db = null;
+        // Deleted by someone else (a null version): look again, so the loss is noticed now.
+        if (blocked === null) setTimeout(() => void this.connect().catch(() => undefined), 50);
       },
       terminated: () => {
         this.#db = null;
+        setTimeout(() => void this.connect().catch(() => undefined), 50);
       },
     }).then((db) => {
-      // The browser may also close it for good (site data cleared): reconnect on the next call.
       db.addEventListener('close', () => {
         if (this.#db === opening) this.#db = null;
       });
       this.#everOpened = true;
-      if (this.#vanished) for (const l of [...this.#listeners]) l();
+      if (erased && !this.#vanished) {
+        this.#vanished = true;
+        for (const l of [...this.#listeners]) l();
+      }
       return db;
     });
     this.#db = opening;
@@ -168,4 +270,17 @@ export function recordsDb(name: string = PREFERENCE_DB_NAME): RecordsDb {
     shared.set(name, db);
   }
   return db;
+}
+
+let current = PREFERENCE_DB_NAME;
+
+/** The database the app's stores use: the tablet's own, or the one a test chose. */
+export function currentRecordsDb(): RecordsDb {
+  return recordsDb(current);
+}
+
+/** Makes `name` the database of the app's stores, for a test that wants a fresh tablet. */
+export function useRecordsDbForTests(name: string): RecordsDb {
+  current = name;
+  return recordsDb(name);
 }

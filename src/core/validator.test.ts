@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { config } from './config';
 import { PreferenceStore, StoreKeys } from './device_store';
+import { ledger } from './ledger';
 import { makeGame, makeTicket, type TestGame } from '../test_support/codes';
 import { validateTicketWithApiV3 } from './decode_service';
 import { validateCode, type ValidationResult } from './validator';
@@ -89,7 +90,7 @@ beforeEach(async () => {
 /** Stores the lists; an undefined list leaves its key absent. */
 async function given(pairingCodes: string[] | undefined, redeemedCodes?: string[]): Promise<void> {
   if (pairingCodes) await store.writeList(StoreKeys.pairingCodes, pairingCodes);
-  if (redeemedCodes) await store.writeList(StoreKeys.redeemedCodes, redeemedCodes);
+  if (redeemedCodes) await ledger().importRecords([], redeemedCodes);
 }
 
 /** A pairing code whose online match key (1..12) is the ticket's and whose game id is not. */
@@ -239,8 +240,10 @@ describe('validateCode failures', () => {
     ['"ticket_info" a list', [zOnline.pairingCode], zTicket, answer(zInfo([true, '25'])), /"ticket_info" is missing or not an object/],
     ['"isWinner" as a text', [zOnline.pairingCode], zTicket, answer(zInfo({ isWinner: 'true', formattedValue: '25' })), /"isWinner" is not a boolean/],
     ['"formattedValue" a number', [zOnline.pairingCode], zTicket, answer(zInfo({ isWinner: true, formattedValue: 25 })), /"formattedValue" is not a string/],
-    ['"formattedValue" with cents', [zOnline.pairingCode], zTicket, answer(win('25.00')), /"formattedValue" is not an integer/],
-    ['"formattedValue" empty', [zOnline.pairingCode], zTicket, answer(win('')), /"formattedValue" is not an integer/],
+    ['"formattedValue" with cents', [zOnline.pairingCode], zTicket, answer(win('25.00')), /"formattedValue" is not a whole number of dollars/],
+    ['"formattedValue" empty', [zOnline.pairingCode], zTicket, answer(win('')), /"formattedValue" is not a whole number of dollars/],
+    ['"formattedValue" negative', [zOnline.pairingCode], zTicket, answer(win('-5')), /"formattedValue" is not a whole number of dollars: "-5"/],
+    ['"formattedValue" with a plus sign', [zOnline.pairingCode], zTicket, answer(win('+5')), /"formattedValue" is not a whole number of dollars/],
     ['"redeemed" as a text', [zOnline.pairingCode], zTicket, answer(win('25', { redeemed: 'no' })), /"redeemed" is not a boolean/],
     ['"redeemed" null', [zOnline.pairingCode], zTicket, answer(win('25', { redeemed: null })), /"redeemed" is not a boolean/],
   ])('%s', async (_why, pairingCodes, code, service, message) => {
@@ -248,6 +251,11 @@ describe('validateCode failures', () => {
     if (service === 'unreachable') decode.baseUrl = closedUrl;
     else if (service) handler = service;
     await expect(validateCode(code)).rejects.toThrow(message);
+  });
+
+  test.each(['-00005ab', '+00005ab', '-0000000'])('a check text with a sign, %j, makes a genuine-looking ticket invalid, never a negative prize', async (checkText) => {
+    await given([game.pairingCode]);
+    await expect(validateCode(makeTicket(game, checkText))).resolves.toEqual(NONE);
   });
 
   test('a silent service fails after the configured time limit', async () => {

@@ -14,6 +14,7 @@ import { pairingCodeLayout, PAIRING_PUBLIC_LENGTH, TICKET_MIN_LENGTH, ticketCode
 import { base64ToHex, bytesToHex, decodeBase64, decryptAesCbc128 } from './codecs';
 import { validateTicketWithApiV3 } from './decode_service';
 import { PreferenceStore, StoreKeys } from './device_store';
+import { ledger } from './ledger';
 
 export interface ValidationResult {
   /** The ticket is a genuine winning ticket. */
@@ -24,16 +25,47 @@ export interface ValidationResult {
   alreadyRedeemed: boolean;
 }
 
+/** A validation result, with the pairing code that last decided `valid`, when one did. */
+export interface TicketVerdict extends ValidationResult {
+  validatedBy?: string;
+  /** The offline check (the ticket's own key) decided, not the service. */
+  decidedOffline?: boolean;
+}
+
+/** Where validation reads the tablet's records, and how it asks the ticket service. */
+export interface ValidatorDeps {
+  pairingCodes(): Promise<readonly string[]>;
+  /** Whether this tablet has paid `code`. */
+  isRedeemed(code: string): Promise<boolean>;
+  askService(pairingCode: string, ticketCode: string): Promise<Record<string, unknown>>;
+}
+
+const appValidatorDeps: ValidatorDeps = {
+  pairingCodes: async () => (await PreferenceStore.open()).readList(StoreKeys.pairingCodes) ?? [],
+  isRedeemed: (code) => ledger().isRedeemed(code),
+  askService: (pairingCode, ticketCode) => validateTicketWithApiV3(pairingCode, ticketCode, false),
+};
+
+/** A ticket's value: six decimal digits. A sign there makes the ticket invalid, never a negative prize. */
+const SIX_DIGITS = /^[0-9]{6}$/;
+const SIGNED = /^[+-]/;
+
 /** Validation cuts pairing codes up to their key material. */
 const PAIRING_MIN_LENGTH = PAIRING_PUBLIC_LENGTH;
 
-export async function validateCode(code: string): Promise<ValidationResult> {
-  const store = await PreferenceStore.open();
-  const pairingCodes = store.readList(StoreKeys.pairingCodes) ?? [];
-  const result: ValidationResult = { valid: false, value: 0, alreadyRedeemed: false };
+/** Whether `code` is a genuine winning ticket, what it pays and whether this tablet (or the service) has paid it. */
+export async function validateCode(code: string, deps: ValidatorDeps = appValidatorDeps): Promise<ValidationResult> {
+  const { valid, value, alreadyRedeemed } = await validateTicket(code, deps);
+  return { valid, value, alreadyRedeemed };
+}
+
+/** `validateCode`, also saying which pairing code decided: the one a payout of this ticket is sent with. */
+export async function validateTicket(code: string, deps: ValidatorDeps = appValidatorDeps): Promise<TicketVerdict> {
+  const pairingCodes = await deps.pairingCodes();
+  const result: TicketVerdict = { valid: false, value: 0, alreadyRedeemed: false };
   if (pairingCodes.length === 0) return result;
 
-  const isRedeemed = (): boolean => store.listIncludes(StoreKeys.redeemedCodes, code);
+  const isRedeemed = (): Promise<boolean> => deps.isRedeemed(code);
 
   // Every pairing code is visited: the last one that decides a value wins.
   for (const pairingCode of pairingCodes) {
@@ -49,21 +81,28 @@ export async function validateCode(code: string): Promise<ValidationResult> {
     }
 
     if (ticketCodeLayout.gameId(code) === pairingCodeLayout.gameId(pairingCode)) {
-      if (checkOffline(code, pairingCode)) {
+      const valueText = ticketCodeLayout.valueText(code);
+      if (checkOffline(code, pairingCode) && !SIGNED.test(valueText)) {
         // Device log line (read by support): the ticket passed the offline check.
         console.log('CODE VALID!!!!!');
-        result.value = parseWholeDollars(ticketCodeLayout.valueText(code), 'Ticket value');
-        if (isRedeemed()) result.alreadyRedeemed = true;
+        if (!SIX_DIGITS.test(valueText)) throw new SyntaxError(`Ticket value is not an integer: "${valueText}"`);
+        result.value = Number(valueText);
+        if (await isRedeemed()) result.alreadyRedeemed = true;
         result.valid = true;
+        result.validatedBy = pairingCode;
+        result.decidedOffline = true;
       }
       continue;
     }
 
     if (!code.startsWith('Z') || ticketCodeLayout.onlineKey(code) !== pairingCodeLayout.onlineKey(pairingCode)) continue;
 
-    const answer = await validateTicketWithApiV3(pairingCode, code, false);
-    applyOnlineAnswer(answer, result);
-    if (isRedeemed()) result.alreadyRedeemed = true;
+    const answer = await deps.askService(pairingCode, code);
+    if (applyOnlineAnswer(answer, result)) {
+      result.validatedBy = pairingCode;
+      result.decidedOffline = false;
+    }
+    if (await isRedeemed()) result.alreadyRedeemed = true;
   }
   return result;
 }
@@ -102,13 +141,16 @@ export function pairingKeyMaterial(pairingCode: string): Uint8Array {
 /** Non-fatal UTF-8 (malformed sequences become U+FFFD); a leading BOM is kept as a character. */
 const utf8Lenient = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
-/** Applies one "success" answer of the decode service; anything of the wrong type fails the call. */
-function applyOnlineAnswer(answer: Record<string, unknown>, result: ValidationResult): void {
+/**
+ * Applies one "success" answer of the decode service; anything of the wrong
+ * type fails the call. True when the answer decided the result.
+ */
+function applyOnlineAnswer(answer: Record<string, unknown>, result: ValidationResult): boolean {
   const success = answer['success'];
   if (success !== undefined && typeof success !== 'boolean') {
     throw new TypeError(`Decode service answer: "success" is not a boolean`);
   }
-  if (success !== true) return;
+  if (success !== true) return false;
 
   const info = answer['ticket_info'];
   if (!isJsonObject(info)) {
@@ -122,7 +164,7 @@ function applyOnlineAnswer(answer: Record<string, unknown>, result: ValidationRe
   if (typeof formattedValue !== 'string') {
     throw new TypeError(`Decode service answer: "formattedValue" is not a string`);
   }
-  const value = parseWholeDollars(formattedValue, 'Decode service answer: "formattedValue"');
+  const value = parseServiceDollars(formattedValue);
   const hasRedeemed = Object.prototype.hasOwnProperty.call(answer, 'redeemed');
   const redeemed = answer['redeemed'];
   if (hasRedeemed && typeof redeemed !== 'boolean') {
@@ -132,16 +174,23 @@ function applyOnlineAnswer(answer: Record<string, unknown>, result: ValidationRe
   result.valid = isWinner;
   result.value = value;
   if (typeof redeemed === 'boolean') result.alreadyRedeemed = redeemed;
+  return true;
 }
 
 function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A decimal integer text (optional sign, digits only) as a number of whole dollars. */
-function parseWholeDollars(text: string, what: string): number {
-  const n = /^[+-]?[0-9]+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(n)) throw new SyntaxError(`${what} is not an integer: "${text}"`);
+/**
+ * The service's "formattedValue": a whole, non-negative number of dollars
+ * ("25"). A sign, decimals or anything else make the answer a failure, so
+ * no negative or fractional amount is ever paid or recorded.
+ */
+function parseServiceDollars(text: string): number {
+  const n = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(n)) {
+    throw new SyntaxError(`Decode service answer: "formattedValue" is not a whole number of dollars: "${text}"`);
+  }
   return n;
 }
 

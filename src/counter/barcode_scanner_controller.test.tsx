@@ -34,6 +34,8 @@ function renderScanner(pairing = false, validate?: (code: string) => Promise<Tic
     log: () => {},
     navigation: { go: vi.fn<(p: string) => void>(), pop: vi.fn<() => void>() },
     validateCode: validate ?? (async () => ({ valid: true, value: 5, alreadyRedeemed: false })),
+    pairingCodes: async () => [],
+    payouts: { payAtService: async () => ({ kind: 'paid' }), status: () => null },
   };
   const view = render(<BarcodeScannerWithController pairing={pairing} deps={deps} />);
   return { ...view, controller, deps };

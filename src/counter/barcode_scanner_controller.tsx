@@ -7,6 +7,7 @@ import { ScreenFrame } from '../ui/screen_frame';
 import { useOnTop } from '../ui/navigation';
 import { Colors } from '../ui/theme';
 import { useScreenState } from '../ui/screen_state';
+import { BatchResults } from './batch_results';
 import { EnterCodeDialog } from './enter_code_dialog';
 import { ScannerErrorWidget } from './scanner_error_view';
 import { ScannerState, type ScannerDeps } from './scanner_state';
@@ -93,6 +94,7 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
         </Box>
       </Box>
       <EnterCodeDialog open={entering} onClose={() => setEntering(false)} onSubmit={(code) => state.onDetect([code])} />
+      {s.phase.kind === 'results' && <BatchResults results={s.phase.results} onClose={() => state.closeResults()} />}
     </ScreenFrame>
   );
 }

@@ -1,5 +1,4 @@
 import { describe, expect, test, vi } from 'vitest';
-import { StoreKeys } from '../core/device_store';
 import type { ScannerController } from './scanner_controller';
 import { ScannerState, statusLine } from './scanner_state';
 
@@ -9,10 +8,7 @@ const ticket = (dollars: number) => `Y${GAME}00R${String(dollars).padStart(5, '0
 
 /** A scanner over fakes; every ticket is valid and worth what its code says. */
 function scanner() {
-  const lists = new Map<string, string[]>([
-    [StoreKeys.pairingCodes, [PAIRING]],
-    [StoreKeys.history, []],
-  ]);
+  const lists = new Map<string, string[]>([['paid', []]]);
   const overlay: string[] = [];
   const sounds: string[] = [];
   const went: string[] = [];
@@ -26,11 +22,11 @@ function scanner() {
   };
   const s = new ScannerState(false, {
     validateCode: async (code) => ({ valid: true, value: Number(code.slice(18, 23)), alreadyRedeemed: false }),
-    validateTicketWithApiV3: async () => ({ success: true }),
-    openStore: async () => ({
-      readList: (k) => lists.get(k)?.slice(),
-      writeLists: async (ls) => (ls.forEach(([k, l]) => lists.set(k, [...l])), true),
-    }),
+    pairingCodes: async () => [PAIRING],
+    payouts: {
+      payAtService: async (t) => (lists.get('paid')!.push(`$${t.value}~${t.code.slice(17, 23)}`), { kind: 'paid' }),
+      status: () => null,
+    },
     overlay: {
       show: (t) => overlay.push('busy: ' + t),
       showSuccess: (t) => overlay.push('success: ' + t),
@@ -40,8 +36,6 @@ function scanner() {
     navigation: { go: (p) => went.push(p), pop: () => {} },
     controller,
     feedback: { play: (k) => sounds.push(k) },
-    historyEntry: (_at, code, value) => `$${value}~${code.slice(17, 23)}`,
-    now: () => new Date(0),
     log: () => {},
   });
   s.attach();
@@ -70,7 +64,7 @@ describe('large prizes at the scanner, with the default prize receipt minimum of
     for (const d of [1200, 5, 600]) await r.scan(d);
     expect(r.s.prompt).toBe('3 pulltabs scanned for $1805 · 2 prize receipts required');
     await r.s.finishCodes();
-    expect(r.lists.get(StoreKeys.history)).toEqual(['$600~R00600', '$5~R00005', '$1200~R01200']);
+    expect(r.lists.get('paid')).toEqual(['$1200~R01200', '$5~R00005', '$600~R00600']);
     expect(r.went).toEqual(['/home']);
   });
 

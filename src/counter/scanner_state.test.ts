@@ -1,8 +1,10 @@
 /* oxlint-disable no-underscore-dangle -- the screen's own operations carry a leading underscore */
 import { describe, expect, test, vi } from 'vitest';
-import { StoreKeys } from '../core/device_store';
+import { Ledger } from '../core/ledger';
+import { RecordsDb } from '../core/records_db';
+import { Payouts, type PayoutDeps } from '../records/payouts';
 import type { ScannerController, ScannerError } from './scanner_controller';
-import { RECORDS_NOT_SAVED, ScannerState, type ScannerDeps, type ScannerStore, type TicketValidation } from './scanner_state';
+import { BEING_SETTLED, pairingCodeFor, RECORDS_NOT_SAVED, ScannerState, type ScannerDeps, type TicketValidation } from './scanner_state';
 
 type Validate = ScannerDeps['validateCode'];
 
@@ -31,33 +33,32 @@ class FakeController implements ScannerController {
   dispose = vi.fn<() => void>();
 }
 
-class FakeStore implements ScannerStore {
-  mem = new Map<string, string[]>();
-  refuse = false;
-  readList(key: string) {
-    const v = this.mem.get(key);
-    return v && [...v];
-  }
-  writeLists(lists: readonly (readonly [string, readonly string[]])[]) {
-    for (const [key, list] of lists) this.mem.set(key, [...list]);
-    return Promise.resolve(!this.refuse);
-  }
-}
+let dbCount = 0;
 
 function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<TicketValidation> } = {}) {
   const controller = new FakeController();
-  const store = new FakeStore();
-  store.mem.set(StoreKeys.pairingCodes, [PAIRING]);
-  store.mem.set(StoreKeys.history, ['old']);
+  const ledger = new Ledger(new RecordsDb(`scanner-test-${++dbCount}`));
   const overlay: string[] = [];
   const feedback: string[] = [];
   const logs: string[] = [];
-  const redeem = vi.fn<ScannerDeps['validateTicketWithApiV3']>(async () => ({ success: true }));
+  const redeem = vi.fn<PayoutDeps['redeem']>(async () => ({ success: true }));
+  let id = 0;
+  const payouts = new Payouts({
+    ledger,
+    redeem: (pairingCode, code) => redeem(pairingCode, code),
+    ask: async () => ({ success: true, redeemed: false }),
+    periodStarts: async () => [],
+    refusal: () => null,
+    now: () => new Date(1000),
+    newId: () => `id${++id}`,
+    historyEntry: (at, code, value) => `${at.getTime()}~$${value}~${code.slice(17, 23)}`,
+    log: () => {},
+  });
   const deps: ScannerDeps = {
     validateCode:
       opts.validate ?? (async (code) => ({ valid: code in VALUES, value: VALUES[code] ?? 0, alreadyRedeemed: false })),
-    validateTicketWithApiV3: redeem,
-    openStore: async () => store,
+    pairingCodes: vi.fn<ScannerDeps['pairingCodes']>(async () => [PAIRING]),
+    payouts,
     // Records what the operator sees; like the real overlay, dismissing the busy indicator leaves a toast alone.
     overlay: {
       show: (s) => overlay.push('busy:' + s),
@@ -70,13 +71,15 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     navigation: { go: vi.fn<(path: string) => void>(), pop: vi.fn<() => void>() },
     controller,
     feedback: { play: (kind) => feedback.push(kind) },
-    historyEntry: (at, code, value) => `${at.getTime()}~$${value}~${code.slice(17, 23)}`,
-    now: () => new Date(1000),
     log: (l) => logs.push(l),
   };
   const s = new ScannerState(opts.pairing ?? false, deps);
   s.attach();
-  return { s, deps, controller, store, overlay, feedback, logs, redeem };
+  const recorded = async () => {
+    const count = await ledger.historyCount();
+    return { codes: await ledger.redeemedCodes(), history: await ledger.historyRows(0, count, count) };
+  };
+  return { s, deps, controller, ledger, overlay, feedback, logs, redeem, recorded };
 }
 
 /** Scans each code and lets its validation finish. */
@@ -151,7 +154,7 @@ describe('validation', () => {
     expect(s.state.statusText).toBe('1 pulltab scanned for $5');
     await scan(s, T10, T20);
     expect(s.state.statusText).toBe('3 pulltabs scanned for $35');
-    expect(s.state.pendingTickets).toEqual([
+    expect(s.state.pendingTickets.map(({ code, value }) => ({ code, value }))).toEqual([
       { code: T5, value: 5 },
       { code: T10, value: 10 },
       { code: T20, value: 20 },
@@ -184,7 +187,7 @@ describe('validation', () => {
     release({ valid: true, value: 5, alreadyRedeemed: false });
     await vi.waitFor(() => expect(s.state.isValidating).toBe(false));
     expect(validate).toHaveBeenCalledTimes(1);
-    expect(s.state.pendingTickets).toEqual([{ code: T5, value: 5 }]);
+    expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T5]);
   });
 
   test.each([
@@ -217,7 +220,7 @@ describe('validation', () => {
       await vi.advanceTimersByTimeAsync(20_000);
       expect(overlay).toContain('err:Validation failed: Failed to validate ticket with API v3: timed out after 20 s');
       await scan(s, T10);
-      expect(s.state.pendingTickets).toEqual([{ code: T10, value: 10 }]);
+      expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T10]);
     } finally {
       vi.useRealTimers();
     }
@@ -226,53 +229,73 @@ describe('validation', () => {
 
 describe('finishCodes', () => {
   test('records every confirmed ticket, then reports success and goes home', async () => {
-    const { s, store, overlay, redeem, deps } = setup();
+    const { s, ledger, overlay, redeem, deps, recorded } = setup();
+    await ledger.importRecords(['old'], []);
     await scan(s, T5, T10);
     overlay.length = 0;
     await s.finishCodes();
     expect(redeem.mock.calls).toEqual([
-      [PAIRING, T5, true],
-      [PAIRING, T10, true],
+      [PAIRING, T5],
+      [PAIRING, T10],
     ]);
-    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5, T10]);
-    expect(store.mem.get(StoreKeys.history)).toEqual(['1000~$10~Ref010', '1000~$5~Ref005', 'old']);
+    expect(await recorded()).toEqual({ codes: [T5, T10], history: ['1000~$10~Ref010', '1000~$5~Ref005', 'old'] });
     expect(overlay).toEqual(['busy:Marking tickets as paid...', 'ok:All tickets marked as paid']);
     expect(deps.navigation.go).toHaveBeenCalledWith('/home');
   });
 
-  test('a ticket without a matching pairing code is reported and the others are paid', async () => {
+  test('a ticket without a matching pairing code is reported, the others are paid, and the results stay until closed', async () => {
     const stray = ticket('Ref010', 'Y', '99999999999999');
     const validate = async (c: string) => ({ valid: true, value: c === stray ? 10 : 5, alreadyRedeemed: false });
-    const { s, store, overlay, redeem, deps } = setup({ validate });
+    const { s, overlay, redeem, deps, recorded } = setup({ validate });
     await scan(s, stray, T5);
     await s.finishCodes();
-    expect(overlay).toContain('err:No matching pairing code found for ' + stray);
-    expect(redeem.mock.calls).toEqual([[PAIRING, T5, true]]);
-    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5]);
-    expect(deps.navigation.go).toHaveBeenCalledWith('/home');
+    expect(redeem.mock.calls).toEqual([[PAIRING, T5]]);
+    expect((await recorded()).codes).toEqual([T5]);
     // The unpaid ticket's notice is the last word, not a success that would hide it.
     expect(overlay).not.toContain('ok:All tickets marked as paid');
     expect(overlay.at(-1)).toBe('err:No matching pairing code found for ' + stray);
+    expect(s.state.phase).toEqual({
+      kind: 'results',
+      results: [
+        { ticket: { code: stray, value: 10, validatedBy: undefined }, kind: 'noPairing', detail: 'No matching pairing code found for ' + stray },
+        { ticket: { code: T5, value: 5, validatedBy: undefined }, kind: 'paid', detail: 'Paid' },
+      ],
+    });
+    expect(deps.navigation.go).not.toHaveBeenCalled();
+    s.closeResults();
+    expect(deps.navigation.go).toHaveBeenCalledWith('/home');
+  });
+
+  test('a ticket whose game shares no batch key with its pairing code is sent with the pairing code that validated it', async () => {
+    // The pairing code's characters 9 to 15 differ from the ticket's: only the offline check ties them.
+    const other = `X${GAME.slice(0, 8)}QRSTUVWXYZ${'A'.repeat(24)}`;
+    expect(pairingCodeFor({ code: T5, value: 5 }, [other])).toBeUndefined();
+    const { s, deps, redeem, recorded } = setup({ validate: async () => ({ valid: true, value: 5, alreadyRedeemed: false, validatedBy: other }) });
+    vi.mocked(deps.pairingCodes).mockResolvedValue([other]);
+    await scan(s, T5);
+    await s.finishCodes();
+    expect(redeem.mock.calls).toEqual([[other, T5]]);
+    expect((await recorded()).codes).toEqual([T5]);
+    expect(deps.navigation.go).toHaveBeenCalledWith('/home');
   });
 
   test.each([
     ['the first', T5, T10],
     ['the last', T10, T5],
   ])('%s ticket the service declines is reported, not recorded, and never hidden behind a success', async (_, declined, paid) => {
-    const { s, store, overlay, redeem, deps } = setup();
+    const { s, overlay, redeem, recorded } = setup();
     redeem.mockImplementation(async (_p, t) => ({ success: t !== declined }));
     await scan(s, T5, T10);
     overlay.length = 0;
     await s.finishCodes();
-    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([paid]);
+    expect((await recorded()).codes).toEqual([paid]);
     expect(overlay).not.toContain('ok:All tickets marked as paid');
     expect(overlay.at(-1)).toBe('err:Failed to redeem ticket: ' + declined);
     expect(overlay).not.toContain('dismiss');
-    expect(deps.navigation.go).toHaveBeenCalledWith('/home');
   });
 
-  test('a service failure at the second ticket keeps the first payout and the rest of the batch', async () => {
-    const { s, store, overlay, redeem, deps, feedback } = setup();
+  test('a service failure at the second ticket keeps the first payout; the second is being settled, the rest stays in the batch', async () => {
+    const { s, redeem, deps, feedback, overlay, recorded } = setup();
     redeem.mockImplementation(async (_p, t) => {
       if (t === T10) throw new Error('Failed to validate ticket with API v3: 500');
       return { success: true };
@@ -280,32 +303,44 @@ describe('finishCodes', () => {
     await scan(s, T5, T10, T20);
     feedback.length = 0;
     await s.finishCodes();
-    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5]);
-    expect(store.mem.get(StoreKeys.history)).toEqual(['1000~$5~Ref005', 'old']);
-    expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T10, T20]);
-    expect(s.state.statusText).toBe('2 pulltabs scanned for $30');
+    expect(await recorded()).toEqual({ codes: [T5], history: ['1000~$5~Ref005'] });
+    expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T20]);
+    expect(s.state.statusText).toBe('1 pulltab scanned for $20');
     expect(overlay.at(-1)).toBe('err:An error occurred: Failed to validate ticket with API v3: 500');
     expect(feedback).toEqual(['failed']);
+    expect(s.state.phase.kind === 'results' && s.state.phase.results.map((r) => r.kind)).toEqual(['paid', 'settling', 'notTried']);
     expect(deps.navigation.go).not.toHaveBeenCalled();
-    expect(s.state.finishing).toBe(false);
+    s.closeResults();
+    expect([s.state.phase.kind, s.state.finishing]).toEqual(['idle', false]);
+    expect(deps.navigation.go).not.toHaveBeenCalled();
   });
 
-  test('records the storage refuses: no success, the screen stays', async () => {
-    const { s, store, overlay, deps } = setup();
-    store.refuse = true;
+  test('a ticket being settled is not taken into a batch again', async () => {
+    const { s, redeem, overlay } = setup();
+    redeem.mockRejectedValue(new Error('Failed to validate ticket with API v3: timed out after 20 s'));
+    await scan(s, T5);
+    await s.finishCodes();
+    s.closeResults();
+    overlay.length = 0;
+    await scan(s, T5);
+    expect(overlay).toEqual(['err:' + BEING_SETTLED]);
+    expect(s.state.pendingTickets).toEqual([]);
+  });
+
+  test('payouts the storage refuses after the service redeemed them: no success, and the operator is told which they are', async () => {
+    const { s, ledger, overlay, deps } = setup();
+    vi.spyOn(ledger, 'recordPayouts').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
     await scan(s, T5);
     await s.finishCodes();
     expect(overlay).not.toContain('ok:All tickets marked as paid');
-    expect(overlay.at(-1)).toBe('err:' + RECORDS_NOT_SAVED);
+    expect(overlay.at(-1)).toBe(`err:${RECORDS_NOT_SAVED}. The ticket service redeemed ticket Ref005: they must not be paid again`);
     expect(deps.navigation.go).not.toHaveBeenCalled();
   });
 
   test('a store failure before the first ticket leaves the batch unchanged', async () => {
-    const { s, store, overlay, redeem } = setup();
+    const { s, deps, overlay, redeem } = setup();
     await scan(s, T5);
-    vi.spyOn(store, 'readList').mockImplementation(() => {
-      throw new Error('store closed');
-    });
+    vi.mocked(deps.pairingCodes).mockRejectedValue(new Error('store closed'));
     await s.finishCodes();
     expect(redeem).not.toHaveBeenCalled();
     expect(overlay.at(-1)).toBe('err:An error occurred: store closed');
@@ -313,7 +348,7 @@ describe('finishCodes', () => {
   });
 
   test('while a batch runs, detections and a second press are ignored', async () => {
-    const { s, redeem, store } = setup();
+    const { s, redeem, recorded } = setup();
     await scan(s, T5);
     let answer!: (a: Record<string, unknown>) => void;
     redeem.mockImplementationOnce(() => new Promise((r) => (answer = r)));
@@ -325,7 +360,7 @@ describe('finishCodes', () => {
     await run;
     expect(redeem).toHaveBeenCalledTimes(1);
     expect(s.state.pendingTickets).toEqual([]);
-    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5]);
+    expect((await recorded()).codes).toEqual([T5]);
   });
 
   test('a press during a validation waits for that ticket to join the batch', async () => {
@@ -333,13 +368,13 @@ describe('finishCodes', () => {
     const validate = vi.fn<Validate>(async (c) =>
       c === T10 ? new Promise<TicketValidation>((r) => (release = r)) : { valid: true, value: 5, alreadyRedeemed: false },
     );
-    const { s, store } = setup({ validate });
+    const { s, recorded, deps } = setup({ validate });
     await scan(s, T5);
     s.onDetect([T10]);
-    const run = s.finishCodes();
+    void s.finishCodes();
     release({ valid: true, value: 10, alreadyRedeemed: false });
-    await run;
-    expect(store.mem.get(StoreKeys.redeemedCodes)).toEqual([T5, T10]);
+    await vi.waitFor(() => expect(deps.navigation.go).toHaveBeenCalledWith('/home'));
+    expect((await recorded()).codes).toEqual([T5, T10]);
   });
 });
 

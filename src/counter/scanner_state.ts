@@ -1,34 +1,38 @@
 /* oxlint-disable no-underscore-dangle -- members private to the screen carry a leading underscore */
-import { navigation } from '../ui/navigation';
+import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
+import { describeFailure } from '../core/failure';
+import { validateTicket } from '../core/validator';
+import { payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type TicketStatus, type TicketToPay } from '../records';
+
+export { RECORDS_NOT_SAVED };
 import { feedback, type FeedbackKind } from '../ui/feedback';
-import { buildHistoryEntry } from '../records';
 import { LoadingOverlay } from '../ui/loading_overlay';
+import { navigation } from '../ui/navigation';
+import { pairPath, Paths } from '../ui/paths';
 import { isLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
-import { validateTicketWithApiV3 } from '../core/decode_service';
-import { validateCode } from '../core/validator';
 import { ScreenState } from '../ui/screen_state';
 import { createCameraController, type ScannerController, type ScannerError } from './scanner_controller';
-import { pairPath, Paths } from '../ui/paths';
-import { describeFailure } from '../core/failure';
 
 /** One ticket of the batch waiting to be paid. */
 export interface PendingTicket {
   code: string;
   value: number;
+  /** The pairing code that validated the ticket, sent with it when no pairing code shares its batch key. */
+  validatedBy?: string;
 }
 
 export interface TicketValidation {
   valid: boolean;
   value: number;
   alreadyRedeemed: boolean;
+  validatedBy?: string;
 }
 
-/** The store operations the scanner uses. */
-export interface ScannerStore {
-  readList(key: string): string[] | undefined;
-  /** Persists the lists together: storage never holds some of them without the others. */
-  writeLists(lists: readonly (readonly [string, readonly string[]])[]): Promise<boolean>;
+/** The payouts the scanner uses: paying a ticket at the service, and what the journal says of one. */
+export interface ScannerPayouts {
+  payAtService(ticket: TicketToPay): Promise<PayOutcome>;
+  status(code: string): TicketStatus | null;
 }
 
 export interface Overlay {
@@ -46,25 +50,51 @@ export interface ScanFeedback {
 
 export interface ScannerDeps {
   validateCode(code: string): Promise<TicketValidation>;
-  validateTicketWithApiV3(pairingCode: string, ticketCode: string, redeem: boolean): Promise<Record<string, unknown>>;
-  openStore(): Promise<ScannerStore>;
+  /** The stored pairing codes, in stored order. */
+  pairingCodes(): Promise<readonly string[]>;
+  payouts: ScannerPayouts;
   overlay: Overlay;
   navigation: { go(path: string): void; pop(): void };
   controller: ScannerController;
   feedback: ScanFeedback;
-  /** Builds the "History" text of one paid ticket from one clock reading. */
-  historyEntry(at: Date, code: string, value: number): string;
-  now(): Date;
   log(line: string): void;
   /** Whole dollars from which a ticket needs a prize receipt; `config.prizeReceiptMin` when absent. */
   prizeReceiptMin?: number;
 }
 
+/** How one ticket of a finished batch came out. */
+export type TicketResultKind = 'paid' | 'refused' | 'noPairing' | 'settling' | 'notSaved' | 'notTried';
+
+export interface TicketResult {
+  ticket: PendingTicket;
+  kind: TicketResultKind;
+  /** What the operator reads about it. */
+  detail: string;
+  /** The failure that stopped the batch here, if one did. */
+  failure?: string;
+}
+
+/**
+ * Where the batch is. One validation at a time; while a batch is being
+ * paid, or its results are on show, detections and the finish button are
+ * ignored.
+ */
+export type BatchPhase =
+  | { readonly kind: 'idle' }
+  /** A code is being validated; the finish button was pressed meanwhile when `finishAfter`. */
+  | { readonly kind: 'validating'; readonly code: string; readonly finishAfter: boolean }
+  /** The batch is being paid, ticket by ticket. */
+  | { readonly kind: 'finishing' }
+  /** A batch that did not go through whole: one line per ticket, until the operator closes it. */
+  | { readonly kind: 'results'; readonly results: readonly TicketResult[] };
+
 export interface ScannerView {
   pairing: boolean;
   cameraRunning: boolean;
+  phase: BatchPhase;
+  /** A validation is under way (from `phase`). */
   isValidating: boolean;
-  /** A batch is being marked as paid; detections and the finish button are ignored meanwhile. */
+  /** A batch is being paid (from `phase`). */
   finishing: boolean;
   pendingTickets: readonly PendingTicket[];
   paidCodes: readonly string[];
@@ -73,10 +103,7 @@ export interface ScannerView {
   cameraError: ScannerError | null;
 }
 
-export const RECORDS_NOT_SAVED = 'Payout records could not be saved on this tablet';
-
-/** Tickets and pairing codes share the first 14 characters after the kind letter. */
-const batchKey = (code: string) => code.slice(1, 15);
+export const BEING_SETTLED = 'Being settled with the ticket service: do not pay yet';
 
 /** "2 pulltabs scanned for $1205", marked " · 1 prize receipt required" when the batch holds large prizes. */
 export function statusLine(tickets: readonly PendingTicket[], prizeReceiptMin?: number): string {
@@ -87,32 +114,47 @@ export function statusLine(tickets: readonly PendingTicket[], prizeReceiptMin?: 
   return receipts === 0 ? line : `${line} · ${receipts} prize ${receipts === 1 ? 'receipt' : 'receipts'} required`;
 }
 
+/**
+ * The pairing code a ticket's payout is sent with: the first, in stored
+ * order, that shares the ticket's batch key (characters 1 to 14); when none
+ * does, the one that validated the ticket.
+ */
+export function pairingCodeFor(ticket: PendingTicket, pairingCodes: readonly string[]): string | undefined {
+  const key = ticketCodeLayout.batchKey(ticket.code);
+  return pairingCodes.find((p) => pairingCodeLayout.batchKey(p) === key) ?? ticket.validatedBy;
+}
+
+/** A short name of a ticket for the operator: its reference (characters 17 to 22). */
+export const ticketReference = (code: string) => ticketCodeLayout.reference(code);
+
 /** The app's own collaborators for whatever a caller does not give. */
 function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
   return {
-    validateCode,
-    validateTicketWithApiV3: (pairingCode, ticketCode, redeem) => validateTicketWithApiV3(pairingCode, ticketCode, redeem),
-    openStore: () => PreferenceStore.open(),
+    validateCode: (code) => validateTicket(code),
+    pairingCodes: async () => (await PreferenceStore.open()).readList(StoreKeys.pairingCodes) ?? [],
+    payouts: appPayouts(),
     overlay: LoadingOverlay,
     navigation,
     feedback,
-    historyEntry: (at, code, value) => buildHistoryEntry(code, value, at),
-    now: () => new Date(),
     log: (line) => console.log(line),
     ...deps,
     controller: deps.controller ?? createCameraController(),
   };
 }
 
+const IDLE: BatchPhase = { kind: 'idle' };
+
 export class ScannerState extends ScreenState<ScannerView> {
   private readonly _deps: ScannerDeps;
-  private _validation: Promise<void> | null = null;
   private _started = false;
+  /** Settles when the validation under way has landed (its ticket in the batch, or not). */
+  private _validated: Promise<void> = Promise.resolve();
 
   constructor(pairing: boolean, deps: Partial<ScannerDeps> = {}) {
     super({
       pairing,
       cameraRunning: true,
+      phase: IDLE,
       isValidating: false,
       finishing: false,
       pendingTickets: [],
@@ -149,9 +191,15 @@ export class ScannerState extends ScreenState<ScannerView> {
     this._deps.controller.dispose();
   }
 
+  /** Moves the batch to `phase`: the one place the batch changes state. */
+  private _enter(phase: BatchPhase, patch: Partial<ScannerView> = {}): void {
+    this.setState({ ...patch, phase, isValidating: phase.kind === 'validating', finishing: phase.kind === 'finishing' });
+  }
+
   /** The camera's detection callback: the raw texts of the codes in one picture. */
   onDetect(texts: readonly string[]): void {
-    if (this.state.finishing) return;
+    const phase = this.state.phase.kind;
+    if (phase === 'finishing' || phase === 'results') return;
     this.setState({ lastCapture: texts });
     const text = texts[0] ?? '';
     const first = text.charAt(0);
@@ -167,18 +215,23 @@ export class ScannerState extends ScreenState<ScannerView> {
 
   async _validateAndAdd(code: string): Promise<void> {
     const d = this._deps;
-    // Console lines such as this one make up the device log that support reads: one per detection.
+    // Device log line (read by support): one per code read that may be a ticket.
     d.log('BING BONG');
     const s = this.state;
-    if (s.isValidating || s.paidCodes.includes(code) || s.pendingTickets.some((t) => t.code === code)) return;
-    this.setState({ isValidating: true });
+    if (s.phase.kind !== 'idle' || s.paidCodes.includes(code) || s.pendingTickets.some((t) => t.code === code)) return;
+    if (d.payouts.status(code) === 'settling') {
+      this._toast('error', BEING_SETTLED);
+      d.feedback.play('failed');
+      return;
+    }
+    this._enter({ kind: 'validating', code, finishAfter: false });
     this._showBusy('Validating...');
-    let done!: () => void;
-    this._validation = new Promise((r) => (done = r));
+    let landed!: () => void;
+    this._validated = new Promise((r) => (landed = r));
     try {
       const result = await d.validateCode(code);
       if (result.valid && !result.alreadyRedeemed) {
-        const pendingTickets = [...this.state.pendingTickets, { code, value: result.value }];
+        const pendingTickets = [...this.state.pendingTickets, { code, value: result.value, validatedBy: result.validatedBy }];
         // A large prize is paid like any other; the operator is told to take a prize receipt.
         const large = isLargePrize(result.value, d.prizeReceiptMin);
         this._toast('success', large ? prizeReceiptMessage(result.value) : 'Pulltab Valid!');
@@ -195,104 +248,96 @@ export class ScannerState extends ScreenState<ScannerView> {
       this._toast('error', 'Validation failed: ' + describeFailure(e));
       d.feedback.play('failed');
     } finally {
-      this.setState({ isValidating: false });
+      const finishAfter = this.state.phase.kind === 'validating' && this.state.phase.finishAfter;
+      this._enter(IDLE);
       this._closeBusy();
-      this._validation = null;
-      done();
+      landed();
+      if (finishAfter) void this.finishCodes();
     }
   }
 
   /**
-   * Marks the batch as paid. Each ticket the decode service confirms is
-   * recorded at once and leaves the batch, so a failure part-way keeps the
-   * payouts already made; the rest stay pending for another try.
+   * "Finish and Mark Tickets Paid": pays the batch ticket by ticket. Each
+   * ticket the service confirms is recorded at once and leaves the batch. A
+   * batch paid whole ends on "All tickets marked as paid" and goes home; one
+   * that did not go through whole shows a line per ticket until the
+   * operator closes it.
    */
   async finishCodes(): Promise<void> {
-    if (this.state.finishing) return;
+    const phase = this.state.phase;
+    if (phase.kind === 'finishing' || phase.kind === 'results') return;
+    if (phase.kind === 'validating') {
+      // The ticket under validation may still join the batch: pay once it has landed.
+      this._enter({ ...phase, finishAfter: true });
+      return;
+    }
+    if (this.state.pendingTickets.length === 0) return;
     const d = this._deps;
-    this.setState({ finishing: true });
+    this._enter({ kind: 'finishing' });
+    this._showBusy('Marking tickets as paid...');
+    let results: TicketResult[];
     try {
-      // A validation under way may still add a ticket: let it land first.
-      await this._validation;
-      const store = await d.openStore();
-      const pairingCodes = store.readList(StoreKeys.pairingCodes) ?? [];
-      const redeemed = store.readList(StoreKeys.redeemedCodes) ?? [];
-      const history = store.readList(StoreKeys.history) ?? [];
-      const writes: Promise<boolean>[] = [];
-      const refusals: string[] = [];
-      this._showBusy('Marking tickets as paid...');
-      const failure = await this._redeemBatch(store, pairingCodes, redeemed, history, writes, refusals);
-      const saved = (await Promise.all(writes.map((w) => w.catch(() => false)))).every(Boolean);
-      if (failure !== null) {
-        this._toast('error', 'An error occurred: ' + describeFailure(failure));
-        d.feedback.play('failed');
-      } else if (!saved) {
-        this._toast('error', RECORDS_NOT_SAVED);
-        d.feedback.play('failed');
-      } else if (refusals.length > 0) {
-        // A ticket of the batch was not paid: its notice stays up, never replaced by a success
-        // the operator would take as leave to pay the customer.
-        this._toast('error', refusals[refusals.length - 1]);
-        d.navigation.go(Paths.home);
-      } else {
-        this._toast('success', 'All tickets marked as paid');
-        d.navigation.go(Paths.home);
-      }
+      results = await this._payBatch(await d.pairingCodes());
     } catch (e) {
       this._toast('error', 'An error occurred: ' + describeFailure(e));
       d.feedback.play('failed');
-    } finally {
-      this.setState({ finishing: false });
+      this._enter(IDLE);
       this._closeBusy();
+      return;
     }
+    if (results.every((r) => r.kind === 'paid')) {
+      this._toast('success', 'All tickets marked as paid');
+      this._closeBusy();
+      this._enter(IDLE);
+      d.navigation.go(Paths.home);
+      return;
+    }
+    d.feedback.play('failed');
+    this._toast('error', batchNotice(results));
+    this._closeBusy();
+    this._enter({ kind: 'results', results });
   }
 
-  /** Walks the batch, noting the notice of each ticket not paid; yields the failure that stopped it, or null. */
-  private async _redeemBatch(
-    store: ScannerStore,
-    pairingCodes: readonly string[],
-    redeemed: string[],
-    history: string[],
-    writes: Promise<boolean>[],
-    refusals: string[],
-  ): Promise<unknown> {
+  /** The results list closed: back to the batch, or home when nothing is left to pay. */
+  closeResults(): void {
+    if (this.state.phase.kind !== 'results') return;
+    this._enter(IDLE);
+    if (this.state.pendingTickets.length === 0) this._deps.navigation.go(Paths.home);
+  }
+
+  /** Pays each ticket in order; stops at the first that leaves the service's or the store's state unknown. */
+  private async _payBatch(pairingCodes: readonly string[]): Promise<TicketResult[]> {
     const d = this._deps;
-    const refuse = (notice: string) => {
-      refusals.push(notice);
-      this._toast('error', notice);
-      d.feedback.play('failed');
-    };
-    for (const ticket of [...this.state.pendingTickets]) {
-      try {
-        const key = batchKey(ticket.code);
-        const pairingCode = pairingCodes.find((p) => batchKey(p) === key);
-        if (pairingCode === undefined) {
-          refuse('No matching pairing code found for ' + ticket.code);
-          continue;
-        }
-        const answer = await d.validateTicketWithApiV3(pairingCode, ticket.code, true);
-        if (answer.success === true) {
-          const entry = d.historyEntry(d.now(), ticket.code, ticket.value);
-          redeemed.push(ticket.code);
-          history.unshift(entry);
-          // One transaction: a ticket is never stored as redeemed without its history entry, nor the reverse.
-          writes.push(
-            store.writeLists([
-              [StoreKeys.redeemedCodes, redeemed],
-              [StoreKeys.history, history],
-            ]),
-          );
-          const pendingTickets = this.state.pendingTickets.filter((t) => t !== ticket);
-          const statusText = pendingTickets.length > 0 ? statusLine(pendingTickets, d.prizeReceiptMin) : null;
-          this.setState({ pendingTickets, statusText });
-        } else {
-          refuse('Failed to redeem ticket: ' + ticket.code);
-        }
-      } catch (e) {
-        return e;
+    const results: TicketResult[] = [];
+    const tickets = [...this.state.pendingTickets];
+    let stopped = false;
+    for (const ticket of tickets) {
+      if (stopped) {
+        results.push({ ticket, kind: 'notTried', detail: 'Not paid: the batch stopped before this ticket' });
+        continue;
       }
+      const pairingCode = pairingCodeFor(ticket, pairingCodes);
+      if (pairingCode === undefined) {
+        const detail = 'No matching pairing code found for ' + ticket.code;
+        this._toast('error', detail);
+        results.push({ ticket, kind: 'noPairing', detail });
+        this._leaveBatch(ticket);
+        continue;
+      }
+      const outcome = await d.payouts.payAtService({ code: ticket.code, value: ticket.value, pairingCode });
+      const result = resultOf(ticket, outcome);
+      results.push(result);
+      if (result.kind !== 'notTried') this._leaveBatch(ticket);
+      if (outcome.kind === 'settling' || outcome.kind === 'notSaved' || outcome.kind === 'notAllowed') stopped = true;
     }
-    return null;
+    return results;
+  }
+
+  /** Takes `ticket` out of the batch and updates the status line. */
+  private _leaveBatch(ticket: PendingTicket): void {
+    const pendingTickets = this.state.pendingTickets.filter((t) => t !== ticket);
+    const statusText = pendingTickets.length > 0 ? statusLine(pendingTickets, this._deps.prizeReceiptMin) : null;
+    this.setState({ pendingTickets, statusText });
   }
 
   /** Starts the camera when it is stopped and stops it when it runs, without waiting. */
@@ -308,6 +353,11 @@ export class ScannerState extends ScreenState<ScannerView> {
     this._request(() => this._deps.controller.stop());
     this.setState({ cameraRunning: false });
     this._deps.navigation.pop();
+  }
+
+  /** Settles once the validation under way, if any, has landed. */
+  whenValidated(): Promise<void> {
+    return this._validated;
   }
 
   private _request(call: () => Promise<void>): void {
@@ -332,4 +382,41 @@ export class ScannerState extends ScreenState<ScannerView> {
   private _closeBusy(): void {
     this._deps.overlay.dismissBusy();
   }
+}
+
+/** A ticket's line in the results of a batch. */
+function resultOf(ticket: PendingTicket, outcome: PayOutcome): TicketResult {
+  switch (outcome.kind) {
+    case 'paid':
+      return { ticket, kind: 'paid', detail: 'Paid' };
+    case 'refused':
+      return { ticket, kind: 'refused', detail: outcome.notice };
+    case 'settling':
+      return { ticket, kind: 'settling', detail: BEING_SETTLED, failure: describeFailure(outcome.failure) };
+    case 'notSaved':
+      return outcome.redeemed
+        ? {
+            ticket,
+            kind: 'notSaved',
+            detail: `Redeemed at the ticket service: pay it, and never pay it again. ${RECORDS_NOT_SAVED}; it is recorded once the tablet takes records again`,
+          }
+        : { ticket, kind: 'notTried', detail: `Not paid: ${RECORDS_NOT_SAVED}`, failure: RECORDS_NOT_SAVED };
+    case 'notAllowed':
+      return { ticket, kind: 'notTried', detail: `Not paid: ${outcome.reason}`, failure: outcome.reason };
+  }
+}
+
+/** The notice that ends a batch not paid whole: the worst of what happened. */
+function batchNotice(results: readonly TicketResult[]): string {
+  const notSaved = results.filter((r) => r.kind === 'notSaved');
+  if (notSaved.length > 0) {
+    const refs = notSaved.map((r) => ticketReference(r.ticket.code)).join(', ');
+    return `${RECORDS_NOT_SAVED}. The ticket service redeemed ${notSaved.length === 1 ? 'ticket' : 'tickets'} ${refs}: they must not be paid again`;
+  }
+  const stop = results.find((r) => r.failure !== undefined);
+  if (stop?.kind === 'settling') return 'An error occurred: ' + stop.failure;
+  if (stop) return stop.failure!;
+  // Refusals only: the last one's own notice.
+  const refusals = results.filter((r) => r.kind === 'refused' || r.kind === 'noPairing');
+  return refusals[refusals.length - 1]?.detail ?? RECORDS_NOT_SAVED;
 }

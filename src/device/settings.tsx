@@ -8,7 +8,7 @@ import { useOnTop } from '../ui/navigation';
 import { Colors } from '../ui/theme';
 import { CentredColumn } from '../ui/centred_column';
 import { useScreenState } from '../ui/screen_state';
-import { _SettingsPageState, gamesPairedText, type SettingsDeps } from './settings_state';
+import { _SettingsPageState, gamesPairedText, refusedLines, settlingLine, waitingLine, type SettingsDeps } from './settings_state';
 
 /** The settings screen's filled buttons. */
 export const buttonStyle = filledButtonSx(Colors.blue400, 30, 300, 100);
@@ -21,8 +21,9 @@ export interface SettingsScreenProps {
 /** The hub of device management: games paired, the manufacturer, and the ways to change them. */
 export function SettingsScreen({ title, deps }: SettingsScreenProps) {
   const s = useScreenState(() => new _SettingsPageState(deps));
-  const { numberOfGamesPaired, manufacturerCode, storagePersisted } = s.state;
+  const { numberOfGamesPaired, manufacturerCode, storagePersisted, journal } = s.state;
   const storageLine = storageProtectionText(storagePersisted);
+  const payoutLines = [waitingLine(journal), settlingLine(journal), ...refusedLines(journal)].filter((l): l is string => l !== null);
   const onTop = useOnTop();
 
   // On opening, and again whenever a screen pushed from here is closed.
@@ -47,6 +48,11 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
         <Button variant="contained" sx={buttonStyle} onClick={() => s._checkForUpdatesAction()}>
           Check for Updates
         </Button>
+        {payoutLines.map((line) => (
+          <Typography key={line} data-testid="payout-line" sx={{ fontSize: 18 }}>
+            {line}
+          </Typography>
+        ))}
         {storageLine !== null && <Typography sx={{ fontSize: 14, color: Colors.grey }}>{storageLine}</Typography>}
       </CentredColumn>
     </ScreenFrame>

@@ -2,6 +2,9 @@ import { navigation } from '../ui/navigation';
 import { isStoragePersisted } from '../platform/storage';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { ScreenState } from '../ui/screen_state';
+import { ticketCodeLayout } from '../core/code_layout';
+import type { JournalEntry } from '../core/ledger';
+import { payouts } from '../records';
 import { Paths } from '../ui/paths';
 
 export interface SettingsView {
@@ -11,6 +14,8 @@ export interface SettingsView {
   manufacturerCode?: string;
   /** Whether the browser keeps the records under storage pressure; unknown until asked. */
   storagePersisted?: boolean;
+  /** Payouts whose business with the ticket service is not done: waiting, being settled, refused. */
+  journal: readonly JournalEntry[];
 }
 
 /** The store reads the settings screen makes; it never writes. */
@@ -23,6 +28,33 @@ export interface SettingsDeps {
   openStore(): Promise<SettingsStore>;
   navigation: { push(path: string): void; go(path: string): void };
   storagePersisted(): Promise<boolean>;
+  /** The payouts' journal, as it changes. */
+  payouts: { readonly entries: JournalEntry[]; load(): Promise<void>; subscribe(listener: () => void): () => void };
+}
+
+/** "2 payouts waiting for the ticket service", or null when none waits. */
+export function waitingLine(entries: readonly JournalEntry[]): string | null {
+  const n = entries.filter((e) => e.state === 'outbox').length;
+  if (n === 0) return null;
+  return `${n} ${n === 1 ? 'payout' : 'payouts'} waiting for the ticket service`;
+}
+
+/** "1 ticket being settled with the ticket service", or null when none is. */
+export function settlingLine(entries: readonly JournalEntry[]): string | null {
+  const n = entries.filter((e) => e.state === 'open').length;
+  if (n === 0) return null;
+  return `${n} ${n === 1 ? 'ticket' : 'tickets'} being settled with the ticket service`;
+}
+
+/** One line per payout the ticket service refused after it was paid here. */
+export function refusedLines(entries: readonly JournalEntry[]): string[] {
+  return entries
+    .filter((e) => e.state === 'refused')
+    .map((e) => {
+      const d = new Date(e.at);
+      const when = `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+      return `Refused by the ticket service: $${e.value} · ${ticketCodeLayout.reference(e.code)} · paid ${when}${e.refusal ? ` (${e.refusal})` : ''}`;
+    });
 }
 
 /** "1 Game Paired"; every other count, 0 included, in the plural. */
@@ -35,8 +67,30 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
   private readonly deps: SettingsDeps;
 
   constructor(deps: Partial<SettingsDeps> = {}) {
-    super({ numberOfGamesPaired: 0, manufacturerCode: undefined });
-    this.deps = { openStore: () => PreferenceStore.open(), navigation, storagePersisted: () => isStoragePersisted(), ...deps };
+    super({ numberOfGamesPaired: 0, manufacturerCode: undefined, journal: [] });
+    this.deps = {
+      openStore: () => PreferenceStore.open(),
+      navigation,
+      storagePersisted: () => isStoragePersisted(),
+      payouts: payouts(),
+      ...deps,
+    };
+  }
+
+  private _unwatch: (() => void) | null = null;
+
+  /** The journal's lines follow it while the screen shows. */
+  override attach(): void {
+    super.attach();
+    if (this._unwatch) return;
+    const p = this.deps.payouts;
+    this._unwatch = p.subscribe(() => this.setState({ journal: p.entries }));
+    void p.load().then(() => this.setState({ journal: p.entries }), () => undefined);
+  }
+
+  protected override onLeave(): void {
+    this._unwatch?.();
+    this._unwatch = null;
   }
 
   /** Reads both figures afresh. A store that cannot be opened leaves them as they were. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { flush, idbBackend, PreferenceStore, StoreKeys } from '../core/device_store';
+import { ledger } from '../core/ledger';
 import { WipeScreen } from './wipe';
 import { _WipeScreenState } from './wipe_state';
 
@@ -13,9 +14,11 @@ async function freshStore(seed: Record<string, string | string[]>) {
   const dbName = `wipe-test-${++dbCount}`;
   PreferenceStore.resetForTests(idbBackend(dbName));
   const store = await PreferenceStore.open();
-  for (const [key, value] of Object.entries(seed)) {
+  const { [StoreKeys.history]: history, [StoreKeys.redeemedCodes]: redeemed, ...small } = seed as Record<string, string[]>;
+  for (const [key, value] of Object.entries(small)) {
     await (typeof value === 'string' ? store.writeText(key, value) : store.writeList(key, value));
   }
+  if (history || redeemed) await ledger().importRecords(history ?? [], redeemed ?? []);
   return { store, dbName };
 }
 
@@ -42,13 +45,17 @@ describe('WipeScreen', () => {
     expect(await screen.findByText('The codes have been wiped.')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
-    const expected = { ...seed, [StoreKeys.pairingCodes]: [] };
+    const { [StoreKeys.history]: history, [StoreKeys.redeemedCodes]: redeemed, ...small } = seed as Record<string, string[]>;
+    const expected = { ...small, [StoreKeys.pairingCodes]: [] };
     const read = (s: PreferenceStore) =>
       Object.fromEntries(Object.keys(expected).map((k) => [k, s.readList(k) ?? s.readText(k)]));
     expect(read(store)).toEqual(expected);
     // And on the device, as a later start would load it.
     await flush();
     expect(read(await PreferenceStore.openOver(idbBackend(dbName)))).toEqual(expected);
+    // The payouts are not touched.
+    const count = await ledger().historyCount();
+    expect([await ledger().historyRows(0, count, count), await ledger().redeemedCodes()]).toEqual([history ?? [], redeemed ?? []]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Back to Settings' }));
     expect(go).toHaveBeenCalledWith('/settings');

@@ -58,13 +58,14 @@ describe('close-out report of the worked example', () => {
     expect(summarisePeriods(HISTORY, STARTS, SEEN).rows[row].slice(2)).toEqual([String(tickets), total]);
   });
 
-  test('a payout on a period start is in the periods on both sides, as in the table', () => {
+  test('a payout in the minute a period starts is in that period only, in the report as in the table', () => {
     const history = [...HISTORY, entry(at(2025, 4, 1, 9, 0, 30), 1200, 'Apr1at')];
     const refs = (row: number) => reportOfRow(row, history).payouts.map((p) => p.reference);
     expect(refs(1)).toEqual(['Apr1at', 'Apr10a', 'Apr10b']);
-    expect(refs(2)).toEqual(['Mar15a', 'Apr1at']);
-    expect([reportOfRow(2, history).total, reportOfRow(2, history).expectedCash]).toEqual(['$1,205', '-$705']);
-    expect(summarisePeriods(history, STARTS, SEEN).rows.map((r) => r[3])).toEqual(['$1', '$1,230', '$1,205']);
+    expect(refs(2)).toEqual(['Mar15a']);
+    // The report printed when March closed still holds afterwards.
+    expect([reportOfRow(2, history).total, reportOfRow(2, history).expectedCash]).toEqual(['$5', '$495']);
+    expect(summarisePeriods(history, STARTS, SEEN).rows.map((r) => r[3])).toEqual(['$1', '$1,230', '$5']);
   });
 
   test('without a bank, a registration or a tablet identifier', () => {

@@ -3,23 +3,18 @@
  * tablet), the period's start and end, its tickets and their total, every
  * payout, and the cash the drawer should hold (the bank less the payouts).
  *
- * The caller gives the period's figures as the periods table computes them,
- * so the report and the table always agree; the payouts are read here with
- * the same reading of the entries and the same range, both ends included.
+ * The caller gives the period's payouts and figures by the periods' own
+ * rule (period_figures.ts), so the report and the table always agree.
  */
 import { formatCurrencyWhole, formatDateTime } from '../core/formats';
 import { HistoryEntryReader, historyEntryCells, parseDecimalInteger } from '../core/history_entry';
+import type { PeriodRange } from './period_figures';
 import type { VenueInfo } from './venue_info';
+
+export type { PeriodRange };
 
 export const REPORT_TITLE = 'Close-out Report';
 export const NO_BANK = 'No bank set';
-
-/** One period: from `start` to `end`, both included; an open period ends now. */
-export interface PeriodRange {
-  start: number;
-  end: number;
-  open: boolean;
-}
 
 /** The bank item as whole dollars; null when none is stored or it is not a whole number. */
 export function parseBank(text: string | undefined): number | null {
@@ -62,8 +57,8 @@ export interface CloseoutReport {
 }
 
 export interface ReportInput {
-  /** "History", newest first as stored. */
-  history: readonly string[];
+  /** The period's history entries, oldest first. */
+  payouts: readonly string[];
   period: PeriodRange;
   /** The period's number of tickets and their total in whole dollars. */
   totals: { count: number; total: number };
@@ -74,25 +69,19 @@ export interface ReportInput {
   now: number;
 }
 
-/** The payouts of the period, oldest first (entries of one minute in the order they were paid). */
-function payoutsIn(history: readonly string[], { start, end }: PeriodRange): ReportPayout[] {
+/** The report's lines of `entries`. */
+function reportPayouts(entries: readonly string[]): ReportPayout[] {
   const reader = new HistoryEntryReader();
-  const found: { moment: number; payout: ReportPayout }[] = [];
-  for (let i = history.length - 1; i >= 0; i--) {
-    const entry = history[i];
+  return entries.map((entry) => {
     reader.read(entry);
-    if (reader.moment < start || reader.moment > end) continue;
     const [date, time, , reference] = historyEntryCells(entry);
-    found.push({ moment: reader.moment, payout: { date, time, amount: formatCurrencyWhole(reader.amount), reference } });
-  }
-  // Stable: entries of the same minute keep the order they were paid in.
-  found.sort((a, b) => a.moment - b.moment);
-  return found.map((f) => f.payout);
+    return { date, time, amount: formatCurrencyWhole(reader.amount), reference };
+  });
 }
 
 /** Builds the report; throws `UnreadableHistoryEntry` when an entry cannot be read. */
 export function buildCloseoutReport(input: ReportInput): CloseoutReport {
-  const { history, period, totals } = input;
+  const { period, totals } = input;
   const bank = parseBank(input.bank);
   return {
     venue: input.venue,
@@ -102,7 +91,7 @@ export function buildCloseoutReport(input: ReportInput): CloseoutReport {
     open: period.open,
     tickets: totals.count,
     total: formatCurrencyWhole(totals.total),
-    payouts: payoutsIn(history, period),
+    payouts: reportPayouts(input.payouts),
     bank: bank === null ? null : formatCurrencyWhole(bank),
     expectedCash: bank === null ? null : formatCurrencyWhole(bank - totals.total),
     madeAt: formatDateTime(input.now),

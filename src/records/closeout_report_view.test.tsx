@@ -6,7 +6,8 @@ import { buildHistoryEntry } from '../core/history_entry';
 import { HistoryScreen } from './history';
 import { PeriodsScreen } from './periods';
 import type { PeriodsDeps } from './periods_state';
-import { fakeTableViewport, memoryRecordsStore } from '../test_support/records';
+import { memoryLedger, memoryStore } from '../test_support/records';
+import { fakeTableViewport } from '../test_support/table_viewport';
 
 beforeEach(fakeTableViewport);
 afterEach(() => {
@@ -20,10 +21,8 @@ const NOW = new Date(2025, 5, 4, 17, 45).getTime();
 const VENUE = { storeName: 'Lakeside Bar', address: '12 Oak Street, Springfield, IL', contactNumber: '2175550123' };
 
 async function openPeriods(bank: string | undefined, extra: Partial<PeriodsDeps> = {}) {
-  const store = memoryRecordsStore({
-    [StoreKeys.periods]: [String(START)],
-    [StoreKeys.history]: [10, 20, 1215].map((d, i) => buildHistoryEntry(CODE, d, new Date(2025, 5, 2 + i, 12))),
-  });
+  const store = memoryStore({ [StoreKeys.periods]: [String(START)] });
+  const ledger = memoryLedger([10, 20, 1215].map((d, i) => buildHistoryEntry(CODE, d, new Date(2025, 5, 2 + i, 12))).reverse());
   const files: ExportFile[] = [];
   const printed = vi.fn<() => void>();
   render(
@@ -31,6 +30,7 @@ async function openPeriods(bank: string | undefined, extra: Partial<PeriodsDeps>
       title="Periods"
       deps={{
         openStore: async () => store,
+        ledger,
         now: () => NOW,
         log: () => {},
         readBank: async () => bank,
@@ -120,14 +120,15 @@ describe('periods screen additions', () => {
 test('history downloads as CSV from the top bar once it has been read', async () => {
   let release!: () => void;
   const opened = new Promise<void>((r) => (release = r));
-  const store = memoryRecordsStore({ [StoreKeys.history]: ['1/5/2025~09:07~$5~Ab3xYz'] });
+  const ledger = memoryLedger(['1/5/2025~09:07~$5~Ab3xYz']);
+  const gated = { ...ledger, historyCount: async () => (await opened, ledger.historyCount()) };
   const files: ExportFile[] = [];
   render(
     <HistoryScreen
       title="Ticket History"
       deps={{
-        openStore: async () => (await opened, store),
-        log: () => {},
+        ledger: gated,
+        logLine: () => {},
         share: async (f) => (files.push(f), true),
         overlay: { showSuccess: () => {}, showError: () => {} },
         now: () => new Date(2025, 0, 6),

@@ -1,9 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { _HistoryPageState } from './history_state';
-import { memoryRecordsStore } from '../test_support/records';
+import { memoryLedger } from '../test_support/records';
 import type { ExportFile } from '../platform/file_sharer';
 import { CSV_MIME_TYPE, csvField, exportFile, toCsv } from './csv_export';
-import { StoreKeys } from '../core/device_store';
 
 const BOM = '\uFEFF';
 
@@ -47,12 +46,10 @@ function keepingSharer() {
 describe('history export', () => {
   test('the four columns of every entry, as stored, tricky codes included', async () => {
     const { files, share } = keepingSharer();
-    const store = memoryRecordsStore({
-      [StoreKeys.history]: ['5/2/2025~10:00~$1200~Ab3x"Y', '4/10/2025~16:45~$20~Cd,4Zz~extra', '4/1/2025~09:00~$5~=1+2Ab', '3/15/2025~11:30~$1'],
-    });
+    const ledger = memoryLedger(['5/2/2025~10:00~$1200~Ab3x"Y', '4/10/2025~16:45~$20~Cd,4Zz~extra', '4/1/2025~09:00~$5~=1+2Ab', '3/15/2025~11:30~$1']);
     const state = new _HistoryPageState({
-      openStore: async () => store,
-      log: () => {},
+      ledger,
+      logLine: () => {},
       afterDrawn: async () => {},
       share,
       overlay: { showSuccess: () => {}, showError: () => {} },

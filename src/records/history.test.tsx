@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { StoreKeys } from '../core/device_store';
 import { HistoryScreen, RECORD_ROW_HEIGHT } from './history';
-import { HISTORY_LOG_PREFIX } from './history_state';
-import { fakeTableViewport, memoryRecordsStore } from '../test_support/records';
+import { historyLine } from './history_line';
+import { HISTORY_LOG_PREFIX, UNREADABLE_ENTRY } from './history_state';
+import { memoryLedger } from '../test_support/records';
+import { fakeTableViewport } from '../test_support/table_viewport';
 
 beforeEach(fakeTableViewport);
 afterEach(() => {
@@ -11,16 +12,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function openHistory(history?: string[]) {
-  const store = memoryRecordsStore(history ? { [StoreKeys.history]: history } : {});
+async function openHistory(history: (string | null)[] = []) {
+  const ledger = memoryLedger(history as string[]);
   const log: string[] = [];
   /** Body rows on the screen when the line was printed. */
   const rowsWhenPrinted: number[] = [];
   const print = (l: string) => {
     log.push(l);
-    rowsWhenPrinted.push(bodyRows().length);
+    rowsWhenPrinted.push(document.querySelectorAll('tbody tr[aria-rowindex]').length);
   };
-  render(<HistoryScreen title="Ticket History" deps={{ openStore: async () => store, log: print }} />);
+  render(<HistoryScreen title="Ticket History" deps={{ ledger, logLine: (prefix) => void historyLine(ledger, prefix).then(print) }} />);
+  await act(async () => {});
   await act(async () => {});
   const table = screen.getByRole('table', { name: 'Ticket History' });
   function bodyRows() {
@@ -62,7 +64,7 @@ describe('ticket history', () => {
     expect(rowsWhenPrinted).toEqual([5]);
   });
 
-  test('500,000 entries: only the rows in view are drawn, and scrolling reaches older payouts', async () => {
+  test('500,000 entries: only the rows in view are drawn, and scrolling reaches older payouts', { timeout: 20_000 }, async () => {
     const history = Array.from({ length: 500_000 }, (_, i) => `1/1/2025~00:00~$${i}~R${i}`);
     const { table, bodyRows } = await openHistory(history);
     expect(table).toHaveAttribute('aria-rowcount', '500001');
@@ -75,10 +77,17 @@ describe('ticket history', () => {
     await act(async () => {
       fireEvent.scroll(scroller);
     });
+    // The rows of the new place are read from storage, then drawn.
+    await act(async () => {});
     const shown = bodyRows();
     expect(shown.length).toBeLessThan(60);
     expect(shown).toContainEqual({ cells: ['1/1/2025', '00:00', '$250001', 'R250001'], shaded: false });
     expect(shown).toContainEqual({ cells: ['1/1/2025', '00:00', '$250002', 'R250002'], shaded: true });
     expect(within(table).getAllByRole('columnheader')[0]).toHaveTextContent('Date');
+  });
+
+  test('a stored row that is not an entry is shown as unreadable, and the rows around it as stored', async () => {
+    const { bodyRows } = await openHistory([entry(2), null, entry(1)]);
+    expect(bodyRows().map((r) => r.cells[0])).toEqual(['1/2/2025', UNREADABLE_ENTRY, '1/1/2025']);
   });
 });

@@ -9,7 +9,6 @@ import FileDownload from '@mui/icons-material/FileDownload';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ScreenFrame } from '../ui/screen_frame';
 import { TopBarAction } from '../ui/top_bar_action';
-import { historyEntryCells } from '../core/history_entry';
 import { Colors } from '../ui/theme';
 import { _HistoryPageState, HISTORY_HEADINGS, type HistoryDeps } from './history_state';
 import { useScreenState } from '../ui/screen_state';
@@ -118,7 +117,7 @@ export const HISTORY_EXPORT_TITLE = 'Download as CSV';
 /** Every ticket paid on this tablet, newest first. Read only. */
 export function HistoryScreen({ title, deps }: { title: string; deps?: Partial<HistoryDeps> }) {
   const s = useScreenState(() => new _HistoryPageState(deps));
-  const { entries, loaded } = s.state;
+  const { count, loaded } = s.state;
   const exportAction = (
     <TopBarAction
       title={HISTORY_EXPORT_TITLE}
@@ -130,13 +129,10 @@ export function HistoryScreen({ title, deps }: { title: string; deps?: Partial<H
   );
   return (
     <ScreenFrame title={title} back="pop" actions={exportAction}>
-      <RecordsTable
-        name={title}
-        columns={HISTORY_COLUMNS}
-        rowCount={entries.length}
-        cells={(i) => historyEntryCells(entries[i])}
-        shaded
-      />
+      <RecordsTable name={title} columns={HISTORY_COLUMNS} rowCount={count} cells={(i) => s.cells(i) ?? NOT_READ_YET} shaded />
     </ScreenFrame>
   );
 }
+
+/** A row whose entry is still being read: drawn empty for a moment. */
+const NOT_READ_YET: readonly string[] = ['', '', '', ''];

@@ -1,24 +1,15 @@
 /**
- * State of the ticket history screen, and the slice of the preference store
- * that the record screens use (so their state objects can be given a small
- * in-memory store).
+ * State of the ticket history screen. The rows are read from the ledger as
+ * the table shows them, a page at a time, so a history of half a million
+ * payouts opens as fast as a short one and is never held in memory whole.
  */
-import { ScreenState } from '../ui/screen_state';
-import { shareFile, type FileSharer } from '../platform/file_sharer';
-import { csvFile, exportFile } from './csv_export';
-import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { historyEntryCells } from '../core/history_entry';
+import { ledger, type Ledger } from '../core/ledger';
+import { shareFile, type FileSharer } from '../platform/file_sharer';
 import { LoadingOverlay } from '../ui/loading_overlay';
-
-export interface RecordsStore {
-  readList(key: string): string[] | undefined;
-  writeList(key: string, list: readonly string[]): Promise<boolean>;
-}
-
-export type OpenRecordsStore = () => Promise<RecordsStore>;
-
-export const openPreferenceStore: OpenRecordsStore = () => PreferenceStore.open();
-
+import { ScreenState } from '../ui/screen_state';
+import { csvFile, exportFile } from './csv_export';
+import { logHistoryLine, type HistoryLineLogger } from './history_line';
 
 /** Starts the device log line (read by support) that lists the whole history. */
 export const HISTORY_LOG_PREFIX = 'History %%%%%%%%%%%%%%%%%%';
@@ -26,16 +17,25 @@ export const HISTORY_LOG_PREFIX = 'History %%%%%%%%%%%%%%%%%%';
 /** The table's headings, also those of its CSV export. */
 export const HISTORY_HEADINGS = ['Date', 'Time', 'Amount', 'Code'] as const;
 
+/** What a row shows when its stored entry is not a history entry at all. */
+export const UNREADABLE_ENTRY = 'Unreadable entry';
+
+/** Rows read from storage in one go. */
+export const HISTORY_PAGE = 200;
+
 export interface HistoryView {
-  /** The "History" entries shown, newest first, as stored. */
-  entries: readonly string[];
-  /** "History" has been read. */
+  /** How many entries "History" holds. */
+  count: number;
+  /** The count has been read. */
   loaded: boolean;
+  /** Grows each time more rows have arrived, so the table draws them. */
+  rowsRead: number;
 }
 
 export interface HistoryDeps {
-  openStore: OpenRecordsStore;
-  log: (line: string) => void;
+  ledger: Pick<Ledger, 'historyCount' | 'historyRows' | 'historyNewestFirst'>;
+  /** Prints the whole-history log line, off the path of the operator's input. */
+  logLine: HistoryLineLogger;
   /** Settles once what was just set has been drawn. */
   afterDrawn: () => Promise<void>;
   share: FileSharer;
@@ -68,16 +68,25 @@ export function listText(list: readonly string[]): string {
   return `[${list.join(', ')}]`;
 }
 
-/** The ticket history screen: reads "History" once when it opens; never writes. */
+/** The cells of a stored row: its four fields, or a row that says it cannot be read. */
+export function rowCells(text: string | null): readonly [string, string, string, string] {
+  return text === null ? [UNREADABLE_ENTRY, '', '', ''] : historyEntryCells(text);
+}
+
+/** The ticket history screen: reads "History" as it is shown; never writes. */
 export class _HistoryPageState extends ScreenState<HistoryView> {
   private readonly _deps: HistoryDeps;
   private _started = false;
+  /** Rows read so far, by position (0 is the newest). */
+  private readonly _rows = new Map<number, string | null>();
+  /** Pages asked for, so each is read once. */
+  private readonly _pages = new Set<number>();
 
   constructor(deps: Partial<HistoryDeps> = {}) {
-    super({ entries: [], loaded: false });
+    super({ count: 0, loaded: false, rowsRead: 0 });
     this._deps = {
-      openStore: openPreferenceStore,
-      log: (line) => console.log(line),
+      ledger: ledger(),
+      logLine: logHistoryLine,
       afterDrawn: afterNextPaint,
       share: shareFile,
       overlay: LoadingOverlay,
@@ -94,24 +103,61 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
   }
 
   /**
-   * Reads "History" and shows it, then prints it. The printed line comes once
-   * the rows are on the screen: for a long history, joining and printing it
-   * takes longer than drawing the rows, and the operator should not wait for it.
+   * Reads how many entries there are and the first page, and shows them;
+   * then prints the whole history, away from the screen's own work.
    */
   async getData(): Promise<void> {
-    const store = await this._deps.openStore();
-    const entries = store.readList(StoreKeys.history) ?? [];
-    this.setState({ entries, loaded: true });
+    const count = await this._deps.ledger.historyCount();
+    await this._readPage(0, count);
+    this.setState({ count, loaded: true });
     await this._deps.afterDrawn();
-    this._deps.log(HISTORY_LOG_PREFIX + listText(entries));
+    this._deps.logLine(HISTORY_LOG_PREFIX);
   }
 
-  /** The entries shown, as a CSV file of the table's four columns handed to the operator. */
-  async exportCsv(): Promise<void> {
-    const { entries } = this.state;
-    const rows = (function* () {
-      for (const e of entries) yield historyEntryCells(e);
-    })();
-    await exportFile(csvFile('history', HISTORY_HEADINGS, rows, this._deps.now()), this._deps);
+  /**
+   * The cells of row `index`, or null while it has not been read: asking
+   * reads its page, and the table is drawn again once it has arrived.
+   */
+  cells(index: number): readonly string[] | null {
+    if (this._rows.has(index)) return rowCells(this._rows.get(index)!);
+    void this._readPage(Math.floor(index / HISTORY_PAGE), this.state.count);
+    return null;
   }
+
+  private async _readPage(page: number, count: number): Promise<void> {
+    if (this._pages.has(page) || count === 0) return;
+    this._pages.add(page);
+    const from = page * HISTORY_PAGE;
+    try {
+      const rows = await this._deps.ledger.historyRows(from, Math.min(count, from + HISTORY_PAGE), count);
+      rows.forEach((r, i) => this._rows.set(from + i, r));
+      this.setState({ rowsRead: this.state.rowsRead + 1 });
+    } catch (e) {
+      // Asked again the next time the row is drawn.
+      this._pages.delete(page);
+      console.warn('History rows could not be read:', e);
+    }
+  }
+
+  /** The whole history, as a CSV file of the table's four columns handed to the operator. */
+  exportCsv(): Promise<void> {
+    return exportHistory(this._deps);
+  }
+}
+
+/**
+ * Hands the operator the history as a CSV file of the table's four columns:
+ * every entry that can be read, an unreadable row as such.
+ */
+export async function exportHistory(
+  deps: Pick<HistoryDeps, 'share' | 'overlay' | 'now'> & { ledger: Pick<Ledger, 'historyNewestFirst'> } = {
+    ledger: ledger(),
+    share: shareFile,
+    overlay: LoadingOverlay,
+    now: () => new Date(),
+  },
+): Promise<void> {
+  const rows: (readonly string[])[] = [];
+  for await (const chunk of deps.ledger.historyNewestFirst()) for (const text of chunk) rows.push(rowCells(text));
+  await exportFile(csvFile('history', HISTORY_HEADINGS, rows, deps.now()), deps);
 }

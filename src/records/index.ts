@@ -1,6 +1,17 @@
 /**
- * What the records subsystem offers the rest of the app: recording a paid
- * ticket, and the venue kept for close-out reports.
+ * What the records subsystem offers the rest of the app: paying a ticket
+ * (the one road to a recorded payout), keeping the payouts settled with the
+ * ticket service, exporting the history, and the venue kept for close-out
+ * reports.
  */
+export { exportHistory } from './history_state';
+export {
+  keepPayoutsSettled,
+  payouts,
+  RECORDS_NOT_SAVED,
+  type LinkOutcome,
+  type PayOutcome,
+  type TicketStatus,
+  type TicketToPay,
+} from './payouts';
 export { saveVenue, readVenue, type VenueInfo } from './venue_info';
-export { buildHistoryEntry } from '../core/history_entry';

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { StoreKeys } from '../core/device_store';
 import { buildHistoryEntry } from '../core/history_entry';
-import { fakeTableViewport, memoryRecordsStore } from '../test_support/records';
+import { memoryLedger, memoryStore } from '../test_support/records';
+import { fakeTableViewport } from '../test_support/table_viewport';
 import { PeriodsScreen } from './periods';
 
 beforeEach(fakeTableViewport);
@@ -16,11 +17,9 @@ const start = new Date(2025, 5, 1, 9).getTime();
 const now = new Date(2025, 5, 4, 17, 45).getTime();
 
 test('the dialog shows the current figures; starting a new period closes it into a row of its own', async () => {
-  const store = memoryRecordsStore({
-    [StoreKeys.periods]: [String(start)],
-    [StoreKeys.history]: [10, 20, 15].map((d, i) => buildHistoryEntry(CODE, d, new Date(2025, 5, 2 + i, 12))),
-  });
-  render(<PeriodsScreen title="Periods" deps={{ openStore: async () => store, now: () => now, log: () => {} }} />);
+  const store = memoryStore({ [StoreKeys.periods]: [String(start)] });
+  const ledger = memoryLedger([10, 20, 15].map((d, i) => buildHistoryEntry(CODE, d, new Date(2025, 5, 2 + i, 12))).reverse());
+  render(<PeriodsScreen title="Periods" deps={{ openStore: async () => store, ledger, now: () => now, log: () => {} }} />);
   await act(async () => {});
   const table = screen.getByRole('table', { name: 'Periods' });
   const rows = () => [...table.querySelectorAll('tr[aria-rowindex]')].map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
@@ -51,10 +50,10 @@ test('the dialog shows the current figures; starting a new period closes it into
 });
 
 test('before the first load the dialog shows 0 tickets and $0; cancel writes nothing', async () => {
-  const store = memoryRecordsStore({ [StoreKeys.periods]: [String(start)] });
+  const store = memoryStore({ [StoreKeys.periods]: [String(start)] });
   let release!: () => void;
   const opened = new Promise<void>((r) => (release = r));
-  render(<PeriodsScreen title="Periods" deps={{ openStore: async () => (await opened, store), now: () => now, log: () => {} }} />);
+  render(<PeriodsScreen title="Periods" deps={{ openStore: async () => (await opened, store), ledger: memoryLedger(), now: () => now, log: () => {} }} />);
   fireEvent.click(screen.getByRole('button', { name: 'New Period' }));
   const dialog = screen.getByRole('dialog');
   expect(dialog).toHaveTextContent('• Number of Tickets: 0');

@@ -13,7 +13,7 @@ import { TopBarAction } from '../ui/top_bar_action';
 import { Colors } from '../ui/theme';
 import { CloseoutReportView } from './closeout_report_view';
 import { RecordsTable, type RecordsColumn } from './history';
-import { currencyFormat, PERIOD_HEADINGS, _PeriodsState, type PeriodsDeps } from './periods_state';
+import { currencyFormat, PERIOD_HEADINGS, _PeriodsState, unreadableLine, type PeriodsDeps } from './periods_state';
 import { useScreenState } from '../ui/screen_state';
 
 /** The filled-button look of this screen: blue 400, black text 20, at least 180 × 60. */
@@ -48,7 +48,8 @@ export function newPeriodDialogLines(count: number, total: number): string[] {
 /** Accounting periods with their ticket counts and totals; closes the current period. */
 export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<PeriodsDeps> }) {
   const s = useScreenState(() => new _PeriodsState(deps));
-  const { rows, dialogOpen, currentCount, currentTotal, bankLine, report } = s.state;
+  const { rows, dialogOpen, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
+  const unreadableText = unreadableLine(unreadable);
   const exportAction = (
     <TopBarAction
       title={PERIODS_EXPORT_TITLE}
@@ -69,6 +70,11 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
         {bankLine !== null && (
           <Typography data-testid="bank-line" sx={{ pb: 2, flexShrink: 0, fontSize: 16, textAlign: 'center' }}>
             {bankLine}
+          </Typography>
+        )}
+        {unreadableText !== null && (
+          <Typography role="alert" sx={{ pb: 2, flexShrink: 0, fontSize: 16, textAlign: 'center' }}>
+            {unreadableText}
           </Typography>
         )}
         <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>

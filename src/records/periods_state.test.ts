@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import * as fc from 'fast-check';
 import { StoreKeys } from '../core/device_store';
 import { buildHistoryEntry, UnreadableHistoryEntry } from '../core/history_entry';
-import { memoryRecordsStore } from '../test_support/records';
+import { memoryLedger, memoryStore } from '../test_support/records';
 import { _dateTimeToMillis, _PeriodsState, processHistory, summarisePeriods, type PeriodRow } from './periods_state';
 
 const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
@@ -11,22 +11,24 @@ const entry = (ms: number, dollars: number) => buildHistoryEntry(CODE, dollars, 
 
 /**
  * The periods table computed the plain way: every entry is split and read
- * again for every period, closed periods taken oldest pair first and each
- * row put in front, then the current period put in front of them all.
+ * again for every period (from its start's minute up to, not including, the
+ * next start's minute), closed periods taken oldest pair first and each row
+ * put in front, then the current period put in front of them all.
  */
-function referenceRows(history: readonly string[], periods: readonly string[], now: number): PeriodRow[] {
+function referenceRows(history: readonly string[], periods: readonly string[]): PeriodRow[] {
   const moment = (e: string) => {
     const [date, time] = e.split('~');
     const [mo, d, y] = date.split('/').map((t) => parseInt(t, 10));
     const [h, mi] = time.split(':').map((t) => parseInt(t, 10));
     return new Date(y, mo - 1, d, h, mi).getTime();
   };
+  const minute = (ms: number) => new Date(ms).setSeconds(0, 0);
   const sum = (start: number, end: number) => {
     let count = 0;
     let total = 0;
     for (const e of history) {
       const m = moment(e);
-      if (start <= m && m <= end) {
+      if (minute(start) <= m && m < end) {
         count++;
         total += parseInt(e.split('~')[2].replaceAll('$', ''), 10);
       }
@@ -42,22 +44,31 @@ function referenceRows(history: readonly string[], periods: readonly string[], n
   const starts = periods.map(Number).sort((a, b) => b - a);
   const rows: PeriodRow[] = [];
   for (let i = starts.length - 1; i > 0; i--) {
-    const t = sum(starts[i], starts[i - 1]);
+    const t = sum(starts[i], minute(starts[i - 1]));
     rows.unshift([show(starts[i]), show(starts[i - 1]), String(t.count), dollars(t.total)]);
   }
-  const cur = sum(starts[0], now);
+  const cur = sum(starts[0], Infinity);
   rows.unshift([show(starts[0]), 'Current', String(cur.count), dollars(cur.total)]);
   return rows;
 }
 
-/** A state over an in-memory store, attached as the screen would be, after its first load. */
+/** A state over in-memory records, attached as the screen would be, after its first load. */
 async function openScreen(lists: Record<string, string[]>, now: number) {
-  const store = memoryRecordsStore(lists);
+  const { [StoreKeys.history]: history = [], ...small } = lists;
+  const store = memoryStore(small);
+  const ledger = memoryLedger([...history]);
   const logged: string[] = [];
-  const state = new _PeriodsState({ openStore: async () => store, now: () => now, log: (l) => logged.push(l) });
+  const damage: string[] = [];
+  const state = new _PeriodsState({
+    openStore: async () => store,
+    ledger,
+    now: () => now,
+    log: (l) => logged.push(l),
+    reportDamage: (notes) => damage.push(...notes.map((n) => `${n.record}: ${n.problem}`)),
+  });
   state.attach();
   await state._loadPeriodData();
-  return { state, store, logged };
+  return { state, store, ledger, logged, damage };
 }
 
 const SPRING_STARTS = [at(2025, 3, 1, 9), at(2025, 4, 1, 9), at(2025, 5, 1, 9)].map(String);
@@ -86,13 +97,19 @@ describe('periods table', () => {
   test.each([
     ['paid at the start minute', at(2025, 4, 1, 9, 0)],
     ['paid 30 seconds after the start, same minute', at(2025, 4, 1, 9, 0, 30)],
-  ])('a ticket on a boundary counts in both neighbours: %s', (_name, paidAt) => {
+    ['paid in the minute of a start made 20 seconds into it', at(2025, 4, 1, 9, 0, 10)],
+  ])('a ticket on a boundary counts once, in the period that starts there: %s', async (_name, paidAt) => {
+    const starts = [SPRING_STARTS[0], String(at(2025, 4, 1, 9, 0, 20)), SPRING_STARTS[2]];
     const history = [entry(paidAt, 7), ...SPRING_HISTORY];
-    const { rows } = summarisePeriods(history, SPRING_STARTS, SEEN);
-    expect(rows.slice(1).map((r) => r.slice(2))).toEqual([
-      ['3', '$37'],
-      ['2', '$12'],
-    ]);
+    for (const periods of [SPRING_STARTS, starts]) {
+      const { rows } = summarisePeriods(history, periods, SEEN);
+      expect(rows.slice(1).map((r) => r.slice(2))).toEqual([
+        ['3', '$37'],
+        ['1', '$5'],
+      ]);
+      const { state } = await openScreen({ [StoreKeys.periods]: periods, [StoreKeys.history]: history }, SEEN);
+      expect(state.state.rows).toEqual(rows);
+    }
   });
 
   test.each([
@@ -116,21 +133,24 @@ describe('periods table', () => {
     expect(state.state.rows).toEqual(rows);
   });
 
-  test('an unreadable entry or start stops the load and keeps what was shown', async () => {
-    const { state, store } = await openScreen({ [StoreKeys.periods]: SPRING_STARTS, [StoreKeys.history]: SPRING_HISTORY }, SEEN);
-    const shown = state.state;
-    for (const [key, bad] of [
-      [StoreKeys.history, [entry(at(2025, 5, 2), 9), '5/2/2025~12:00']],
-      [StoreKeys.history, ['5/2/2025~12:xx~$9~Ab3xYz']],
-      [StoreKeys.history, ['5/2/2025~12:00~$9.50~Ab3xYz']],
-      [StoreKeys.periods, [...SPRING_STARTS, 'soon']],
-    ] as const) {
-      store.lists.set(StoreKeys.periods, SPRING_STARTS);
-      store.lists.set(StoreKeys.history, SPRING_HISTORY);
-      store.lists.set(key, [...bad]);
-      await state._loadPeriodData();
-      expect(state.state).toBe(shown);
-    }
+  test.each([
+    ['fewer than three fields', '5/2/2025~12:00'],
+    ['a time not made of integers', '5/2/2025~12:xx~$9~Ab3xYz'],
+    ['an amount with cents', '5/2/2025~12:00~$9.50~Ab3xYz'],
+  ])('an entry with %s is counted in no period, and said so; the others are counted', async (_name, bad) => {
+    const { state } = await openScreen({ [StoreKeys.periods]: SPRING_STARTS, [StoreKeys.history]: [bad, ...SPRING_HISTORY] }, SEEN);
+    expect(state.state.rows.map((r) => r.slice(2))).toEqual([
+      ['1', '$1'],
+      ['2', '$30'],
+      ['1', '$5'],
+    ]);
+    expect(state.state.unreadable).toBe(1);
+  });
+
+  test('a period start that is not a moment is left out and reported, never silently dropped', async () => {
+    const { state, damage } = await openScreen({ [StoreKeys.periods]: [...SPRING_STARTS, 'soon'], [StoreKeys.history]: SPRING_HISTORY }, SEEN);
+    expect(state.state.rows).toHaveLength(3);
+    expect([...new Set(damage)]).toEqual(['Periods: the period start "soon" is not a moment']);
   });
 
   test('without "Periods" nothing changes', async () => {
@@ -140,12 +160,13 @@ describe('periods table', () => {
   });
 });
 
-test('entry moments and per-period totals, both ends included', () => {
+test('entry moments, and per-period totals from the start\'s minute up to, not including, the end\'s', () => {
   expect(_dateTimeToMillis('1/5/2025', '09:07')).toBe(at(2025, 1, 5, 9, 7));
   expect(() => _dateTimeToMillis('1/5/2025', '9h07')).toThrow(UnreadableHistoryEntry);
   const history = [entry(at(2025, 4, 1, 9), 7), ...SPRING_HISTORY];
   expect(processHistory(history, at(2025, 4, 1, 9), at(2025, 5, 1, 9))).toEqual({ count: 3, total: 37 });
-  expect(processHistory(history, at(2025, 4, 1, 9, 0, 1), at(2025, 5, 1, 9))).toEqual({ count: 2, total: 30 });
+  expect(processHistory(history, at(2025, 4, 1, 9, 0, 1), at(2025, 5, 1, 9))).toEqual({ count: 3, total: 37 });
+  expect(processHistory(history, at(2025, 3, 1, 9), at(2025, 4, 1, 9))).toEqual({ count: 1, total: 5 });
 });
 
 describe('new period', () => {
@@ -181,7 +202,7 @@ describe('new period', () => {
   });
 });
 
-describe('one-pass totals agree with reading every entry for every period', () => {
+describe('one-pass totals agree with reading every entry for every period, and count each entry once', () => {
   const base = at(2024, 1, 1);
   const MINUTE = 60_000;
 
@@ -202,7 +223,12 @@ describe('one-pass totals agree with reading every entry for every period', () =
           const history = paid.map(([ms, dollars]) => entry(ms, dollars));
           const periods = starts.map(String);
           const now = base + 60 * 24 * 121 * MINUTE;
-          expect(summarisePeriods(history, periods, now).rows).toEqual(referenceRows(history, periods, now));
+          const { rows } = summarisePeriods(history, periods, now);
+          expect(rows).toEqual(referenceRows(history, periods));
+          // Every entry from the first start's minute on, counted exactly once.
+          const first = new Date(Math.min(...starts)).setSeconds(0, 0);
+          const counted = rows.reduce((n, r) => n + Number(r[2]), 0);
+          expect(counted).toBe(paid.filter(([ms]) => new Date(ms).setSeconds(0, 0) >= first).length);
         },
       ),
       { numRuns: 300 },

@@ -1,167 +1,48 @@
 /**
- * Accounting periods: each period starts at a stored moment and ends where
- * the next one starts (both ends included); the newest, the current period,
- * runs up to now. The figures come from the paid tickets in "History".
+ * The periods screen: each accounting period with its payouts counted and
+ * summed (period_figures.ts has the rule), a new period on the operator's
+ * word, and the close-out report of any period. The figures come from the
+ * ledger, which keeps them up to date with every payout.
  */
-import {
-  buildCloseoutReport,
-  parseBank,
-  reconciliationLine,
-  type CloseoutReport,
-  type PeriodRange,
-} from './closeout_report';
-import { shareFile, type FileSharer } from '../platform/file_sharer';
-import { csvFile, exportFile } from './csv_export';
-import { LocalItemStore, StoreKeys } from '../core/device_store';
-import { formatCurrencyWhole, formatDateTime } from '../core/formats';
-import { getIdent } from '../core/ident';
-import { LoadingOverlay } from '../ui/loading_overlay';
-import { readVenue, type VenueInfo } from './venue_info';
-import { BANK_ITEM } from './bank_input_state';
-import {
-  HistoryEntryReader,
-  historyMomentMillis,
-  parseDecimalInteger,
-  readHistoryEntry,
-  UnreadableHistoryEntry,
-} from '../core/history_entry';
-import { listText, openPreferenceStore, type OpenRecordsStore } from './history_state';
-import { ScreenState } from '../ui/screen_state';
+import { LocalItemStore, PreferenceStore, StoreKeys } from '../core/device_store';
 import { describeFailure } from '../core/failure';
+import { getIdent } from '../core/ident';
+import { ledger, type Ledger } from '../core/ledger';
+import { storeHealth } from '../core/store_health';
+import type { DamageNote } from '../core/stored_value';
+import { shareFile, type FileSharer } from '../platform/file_sharer';
+import { LoadingOverlay } from '../ui/loading_overlay';
+import { ScreenState } from '../ui/screen_state';
+import { BANK_ITEM } from './bank_input_state';
+import { buildCloseoutReport, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
+import { csvFile, exportFile } from './csv_export';
+import { listText } from './history_state';
+import {
+  periodEntries,
+  periodMinutes,
+  periodOfRow,
+  periodRows,
+  PERIOD_HEADINGS,
+  readPeriodStart,
+  totalsOf,
+  type PeriodRange,
+  type PeriodRow,
+  type PeriodsSummary,
+} from './period_figures';
+import { readVenue, type VenueInfo } from './venue_info';
 
-export interface PeriodTotals {
-  count: number;
-  total: number;
-}
-
-/** One table row: start, end (or "Current"), number of tickets, total value. */
-export type PeriodRow = readonly [start: string, end: string, tickets: string, total: string];
-
-export const CURRENT_LABEL = 'Current';
-
-/** The table's headings, also those of its CSV export. */
-export const PERIOD_HEADINGS = ['Start', 'End', '# Tickets', 'Total Value'] as const;
-
-/** Whole dollars, thousands separated, no decimals ($1,250). */
-export const currencyFormat = { format: formatCurrencyWhole };
-
-/** The moment of an entry's date and time fields; throws when they are not integers. */
-export function _dateTimeToMillis(date: string, time: string): number {
-  const moment = historyMomentMillis(date, time);
-  if (Number.isNaN(moment)) throw new UnreadableHistoryEntry(`${date}~${time}`, 'date or time is not made of integers');
-  return moment;
-}
-
-/** Totals of the entries whose moment lies in [start, end], both ends included. */
-export function processHistory(history: readonly string[], start: number, end: number): PeriodTotals {
-  let count = 0;
-  let total = 0;
-  for (const entry of history) {
-    const { moment, amount } = readHistoryEntry(entry);
-    if (start <= moment && moment <= end) {
-      count++;
-      total += amount;
-    }
-  }
-  return { count, total };
-}
-
-/**
- * Every entry read once and sorted by moment, with running sums, so the
- * totals of any closed range take two binary searches.
- */
-export class HistoryIndex {
-  private constructor(
-    private readonly _moments: Float64Array,
-    /** `_sums[i]`: total of the first i entries in moment order. */
-    private readonly _sums: Float64Array,
-  ) {}
-
-  /** Throws `UnreadableHistoryEntry` when any entry cannot be read. */
-  static build(history: readonly string[]): HistoryIndex {
-    const n = history.length;
-    const moments = new Float64Array(n);
-    const amounts = new Float64Array(n);
-    let ascending = true;
-    let descending = true;
-    const reader = new HistoryEntryReader();
-    for (let i = 0; i < n; i++) {
-      reader.read(history[i]);
-      const moment = reader.moment;
-      moments[i] = moment;
-      amounts[i] = reader.amount;
-      if (i > 0) {
-        if (moment < moments[i - 1]) ascending = false;
-        if (moment > moments[i - 1]) descending = false;
-      }
-    }
-    // "History" is kept newest first, so the usual case needs no sort at all.
-    let order: ArrayLike<number>;
-    if (ascending) order = Uint32Array.from({ length: n }, (_, i) => i);
-    else if (descending) order = Uint32Array.from({ length: n }, (_, i) => n - 1 - i);
-    else order = Array.from({ length: n }, (_, i) => i).sort((a, b) => moments[a] - moments[b]);
-
-    const sorted = new Float64Array(n);
-    const sums = new Float64Array(n + 1);
-    for (let i = 0; i < n; i++) {
-      const k = order[i];
-      sorted[i] = moments[k];
-      sums[i + 1] = sums[i] + amounts[k];
-    }
-    return new HistoryIndex(sorted, sums);
-  }
-
-  /** Totals of the entries whose moment lies in [start, end]. */
-  totals(start: number, end: number): PeriodTotals {
-    const from = this._firstAtOrAfter(start);
-    const to = this._firstAfter(end);
-    if (to <= from) return { count: 0, total: 0 };
-    return { count: to - from, total: this._sums[to] - this._sums[from] };
-  }
-
-  private _firstAtOrAfter(t: number): number {
-    let lo = 0;
-    let hi = this._moments.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this._moments[mid] < t) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  private _firstAfter(t: number): number {
-    let lo = 0;
-    let hi = this._moments.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this._moments[mid] <= t) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-}
-
-/** The period starts read as numbers, latest first. Throws when one cannot be read or there is none. */
-export function sortedPeriodStarts(periodStarts: readonly string[]): number[] {
-  const starts = periodStarts.map((text) => {
-    const ms = parseDecimalInteger(text);
-    if (Number.isNaN(ms)) throw new RangeError(`Period start is not an integer: "${text}"`);
-    return ms;
-  });
-  if (starts.length === 0) throw new RangeError('No period has been started');
-  return starts.sort((a, b) => b - a);
-}
-
-/**
- * The period of row `index` of the table (0 is the current period, which ends
- * now; then the closed ones, newest first). Throws when there is no such row.
- */
-export function periodOfRow(periodStarts: readonly string[], index: number, now: number): PeriodRange {
-  const starts = sortedPeriodStarts(periodStarts);
-  if (!Number.isInteger(index) || index < 0 || index >= starts.length) throw new RangeError(`No period in row ${index}`);
-  return index === 0 ? { start: starts[0], end: now, open: true } : { start: starts[index], end: starts[index - 1], open: false };
-}
+export {
+  _dateTimeToMillis,
+  currencyFormat,
+  CURRENT_LABEL,
+  PERIOD_HEADINGS,
+  periodOfRow,
+  processHistory,
+  sortedPeriodStarts,
+  summarisePeriods,
+  type PeriodRow,
+  type PeriodTotals,
+} from './period_figures';
 
 export interface ReportSources {
   history: readonly string[];
@@ -171,39 +52,34 @@ export interface ReportSources {
   now: number;
 }
 
-/** The close-out report of `period`, with the table's own figures for it. */
+/** The close-out report of `period` from a history in memory, with the table's own figures for it. */
 export function closeoutReport(period: PeriodRange, sources: ReportSources): CloseoutReport {
-  const totals = HistoryIndex.build(sources.history).totals(period.start, period.end);
-  return buildCloseoutReport({ ...sources, period, totals });
+  const { history, ...rest } = sources;
+  const payouts = periodEntries(history, period);
+  return buildCloseoutReport({ ...rest, period, payouts, totals: totalsOf(payouts) });
 }
 
-export interface PeriodsSummary {
-  rows: PeriodRow[];
-  currentCount: number;
-  currentTotal: number;
-}
-
-function row(start: number, end: string, t: PeriodTotals): PeriodRow {
-  return [formatDateTime(start), end, String(t.count), currencyFormat.format(t.total)];
-}
-
-/**
- * The table of periods: the current period first, then the closed ones,
- * newest first. Throws when a period start or an entry cannot be read.
- */
-export function summarisePeriods(history: readonly string[], periodStarts: readonly string[], now: number): PeriodsSummary {
-  const starts = sortedPeriodStarts(periodStarts);
-  const index = HistoryIndex.build(history);
-
-  const current = index.totals(starts[0], now);
-  const rows: PeriodRow[] = [row(starts[0], CURRENT_LABEL, current)];
-  for (let i = 1; i < starts.length; i++) {
-    rows.push(row(starts[i], formatDateTime(starts[i - 1]), index.totals(starts[i], starts[i - 1])));
+/** The period starts that can be read, and a damage note for each that cannot. */
+export function readPeriods(texts: readonly string[]): { starts: number[]; damage: DamageNote[] } {
+  const starts: number[] = [];
+  const damage: DamageNote[] = [];
+  for (const t of texts) {
+    const ms = readPeriodStart(t);
+    if (Number.isNaN(ms)) damage.push({ record: StoreKeys.periods, problem: `the period start "${t}" is not a moment` });
+    else starts.push(ms);
   }
-  return { rows, currentCount: current.count, currentTotal: current.total };
+  return { starts, damage };
+}
+
+/** The store reads and writes the periods screen makes. */
+export interface PeriodsStore {
+  readList(key: string): string[] | undefined;
+  writeList(key: string, list: readonly string[]): Promise<boolean>;
 }
 
 export interface PeriodsView extends PeriodsSummary {
+  /** History entries that could not be read, so are counted in no period. */
+  unreadable: number;
   /** The new-period dialog shows. */
   dialogOpen: boolean;
   /** The bank against the current period's payouts; null until loaded or when the bank cannot be read. */
@@ -213,7 +89,9 @@ export interface PeriodsView extends PeriodsSummary {
 }
 
 export interface PeriodsDeps {
-  openStore: OpenRecordsStore;
+  openStore: () => Promise<PeriodsStore>;
+  /** Where the payouts and the period figures are kept. */
+  ledger: Pick<Ledger, 'periodTotals' | 'periodStarted' | 'entriesBetween'>;
   now: () => number;
   log: (line: string) => void;
   /** The item "bank", if stored. */
@@ -223,6 +101,8 @@ export interface PeriodsDeps {
   share: FileSharer;
   overlay: { showSuccess(text: string): void; showError(text: string): void };
   print: () => void;
+  /** Told of period starts that cannot be read. */
+  reportDamage: (notes: readonly DamageNote[]) => void;
 }
 
 export const REPORT_FAILED = 'The report could not be made: ';
@@ -239,6 +119,12 @@ export function rowsText(rows: readonly PeriodRow[]): string {
   return listText(rows.map((r) => listText(r)));
 }
 
+/** "1 history entry could not be read and is not counted", or null when every entry was read. */
+export function unreadableLine(count: number): string | null {
+  if (count === 0) return null;
+  return count === 1 ? '1 history entry could not be read and is not counted' : `${count} history entries could not be read and are not counted`;
+}
+
 export class _PeriodsState extends ScreenState<PeriodsView> {
   private readonly _deps: PeriodsDeps;
   private _started = false;
@@ -246,9 +132,10 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private _closeDialog: (() => void) | null = null;
 
   constructor(deps: Partial<PeriodsDeps> = {}) {
-    super({ rows: [], currentCount: 0, currentTotal: 0, dialogOpen: false, bankLine: null, report: null });
+    super({ rows: [], currentCount: 0, currentTotal: 0, unreadable: 0, dialogOpen: false, bankLine: null, report: null });
     this._deps = {
-      openStore: openPreferenceStore,
+      openStore: () => PreferenceStore.open(),
+      ledger: ledger(),
       now: Date.now,
       log: (line) => console.log(line),
       readBank: async () => (await loadedItems()).readItem(BANK_ITEM),
@@ -257,6 +144,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       share: shareFile,
       overlay: LoadingOverlay,
       print: () => window.print(),
+      reportDamage: (notes) => storeHealth.reportDamage(notes),
       ...deps,
     };
   }
@@ -268,21 +156,32 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     void this._loadPeriodData();
   }
 
+  /** The period starts that can be read; those that cannot are reported. Null when "Periods" is absent. */
+  private async _starts(): Promise<{ texts: string[]; starts: number[] } | null> {
+    const store = await this._deps.openStore();
+    const texts = store.readList(StoreKeys.periods);
+    if (texts === undefined) return null;
+    const { starts, damage } = readPeriods(texts);
+    if (damage.length > 0) this._deps.reportDamage(damage);
+    return { texts: texts.filter((t) => !Number.isNaN(readPeriodStart(t))), starts };
+  }
+
   /**
-   * Reads "Periods" and "History" and redraws the table. When anything cannot
-   * be read the table keeps what it showed; a later load wins over an earlier.
+   * Reads the periods and their figures and redraws the table. When they
+   * cannot be read the table keeps what it showed; a later load wins over an
+   * earlier.
    */
   async _loadPeriodData(): Promise<void> {
     const load = ++this._loads;
     try {
-      const store = await this._deps.openStore();
-      const periods = store.readList(StoreKeys.periods);
-      if (periods === undefined) return;
-      const history = store.readList(StoreKeys.history) ?? [];
-      const summary = summarisePeriods(history, periods, this._deps.now());
+      const periods = await this._starts();
+      if (periods === null || periods.starts.length === 0) return;
+      const { figures, unreadable } = await this._deps.ledger.periodTotals(periods.starts);
+      const summary = periodRows(periods.starts, figures);
       if (load !== this._loads) return;
+      // Device log line (read by support): the table as shown.
       this._deps.log(rowsText(summary.rows));
-      this.setState(summary);
+      this.setState({ ...summary, unreadable });
       // The table does not wait for the item store.
       const bankLine = await this._deps.readBank().then(
         (bank) => reconciliationLine(parseBank(bank), summary.currentTotal),
@@ -319,8 +218,9 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   }
 
   /**
-   * Appends now as a new period start, reloads, and shows the close-out
-   * report of the period it closed.
+   * Appends now as a new period start, moves the payouts of this minute into
+   * the new period, reloads, and shows the close-out report of the period it
+   * closed.
    */
   async _startNewPeriod(): Promise<void> {
     let closed: PeriodRange;
@@ -329,9 +229,14 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       const periods = store.readList(StoreKeys.periods);
       if (periods === undefined) return;
       const now = this._deps.now();
-      closed = { start: sortedPeriodStarts(periods)[0], end: now, open: false };
-      periods.push(String(now));
-      await store.writeList(StoreKeys.periods, periods);
+      const { starts } = readPeriods(periods);
+      if (starts.length === 0) return;
+      closed = { start: Math.max(...starts), end: now, open: false };
+      if (!(await store.writeList(StoreKeys.periods, [...periods, String(now)]))) {
+        this._deps.overlay.showError('The new period could not be saved on this tablet');
+        return;
+      }
+      await this._deps.ledger.periodStarted([...starts, now], now);
     } catch (e) {
       console.warn('A new period could not be started:', e);
       return;
@@ -349,19 +254,19 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private async _openReport(choose: (periods: readonly string[], now: number) => PeriodRange): Promise<void> {
     const d = this._deps;
     try {
-      const store = await d.openStore();
-      const periods = store.readList(StoreKeys.periods);
-      if (periods === undefined) return;
-      const history = store.readList(StoreKeys.history) ?? [];
+      const periods = await this._starts();
+      if (periods === null) return;
       const now = d.now();
-      const period = choose(periods, now);
+      const period = choose(periods.texts, now);
+      const { from, to } = periodMinutes(period);
       // What cannot be read is left out of the report rather than holding it back.
-      const [bank, venue, tablet] = await Promise.all([
+      const [payouts, bank, venue, tablet] = await Promise.all([
+        d.ledger.entriesBetween(from, to),
         d.readBank().catch(() => undefined),
         d.readVenue().catch(() => null),
         d.tabletId().catch(() => null),
       ]);
-      this.setState({ report: closeoutReport(period, { history, bank, venue, tablet, now }) });
+      this.setState({ report: buildCloseoutReport({ period, payouts, totals: totalsOf(payouts), bank, venue, tablet, now }) });
     } catch (e) {
       if (this.mounted) d.overlay.showError(REPORT_FAILED + describeFailure(e));
     }

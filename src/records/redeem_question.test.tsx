@@ -1,18 +1,41 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { red } from '@mui/material/colors';
-import { StoreKeys } from '../core/device_store';
-import type { ValidationResult } from '../core/validator';
+import { buildHistoryEntry } from '../core/history_entry';
+import { Ledger } from '../core/ledger';
+import { RecordsDb } from '../core/records_db';
+import type { TicketVerdict } from '../core/validator';
+import { Payouts } from './payouts';
 import { RedeemQuestionScreen } from './redeem_question';
-import { memoryRecordsStore } from '../test_support/records';
 
 afterEach(cleanup);
 
 const CODE = 'Y001200ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
 const PAID_AT = new Date(2025, 0, 5, 9, 7, 42);
 
-async function openRedeem(validate: (code: string) => Promise<ValidationResult>, code = CODE) {
-  const store = memoryRecordsStore({ [StoreKeys.redeemedCodes]: ['OLD'], [StoreKeys.history]: ['1/1/2025~08:00~$5~oldref'] });
+let dbCount = 0;
+type Answer = Record<string, unknown>;
+
+async function openRedeem(validate: (code: string) => Promise<TicketVerdict>, code = CODE, redeem: (code: string) => Promise<Answer> = async () => ({ success: true })) {
+  const ledger = new Ledger(new RecordsDb(`redeem-test-${++dbCount}`));
+  await ledger.importRecords(['1/1/2025~08:00~$5~oldref'], ['OLD']);
+  const redeemed: [string, string][] = [];
+  let id = 0;
+  const payouts = new Payouts({
+    ledger,
+    redeem: (pairingCode, c) => (redeemed.push([pairingCode, c]), redeem(c)),
+    ask: () => new Promise(() => {}),
+    periodStarts: async () => [],
+    refusal: () => null,
+    now: () => PAID_AT,
+    newId: () => `id${++id}`,
+    historyEntry: (at, c, value) => buildHistoryEntry(c, value, at),
+    log: () => {},
+  });
+  const records = async () => {
+    const count = await ledger.historyCount();
+    return { [REDEEMED]: await ledger.redeemedCodes(), [HISTORY]: await ledger.historyRows(0, count, count) };
+  };
   const overlay: string[] = [];
   const nav: string[] = [];
   const validated: string[] = [];
@@ -23,7 +46,8 @@ async function openRedeem(validate: (code: string) => Promise<ValidationResult>,
       title="Redeem Code"
       deps={{
         validate: (c) => (validated.push(c), validate(c)),
-        openStore: async () => store,
+        pairingCodes: async () => [PAIRING],
+        payouts,
         overlay: {
           show: (t) => overlay.push('busy: ' + t),
           showSuccess: (t) => overlay.push('success: ' + t),
@@ -31,7 +55,6 @@ async function openRedeem(validate: (code: string) => Promise<ValidationResult>,
           dismiss: () => overlay.push('dismiss'),
         },
         nav: { go: (p) => nav.push('go ' + p) },
-        now: () => PAID_AT,
         feedback: { play: (k) => sounds.push(k) },
       }}
     />,
@@ -42,13 +65,26 @@ async function openRedeem(validate: (code: string) => Promise<ValidationResult>,
   const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent);
   const press = async (name: string) => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name })));
+    // Paying goes through the journal and the ledger: wait until it has ended one way or another.
+    await vi.waitFor(() => expect(overlay.at(-1)).not.toBe('busy: Marking code as paid'));
+    await act(async () => {});
   };
-  return { store, overlay, nav, validated, sounds, body, lines, buttons, press };
+  return { ledger, records, redeemed, payouts, overlay, nav, validated, sounds, body, lines, buttons, press };
 }
 
-const result = (valid: boolean, value: number, alreadyRedeemed: boolean) => async () => ({ valid, value, alreadyRedeemed });
+const REDEEMED = 'Redeemed Codes';
+const HISTORY = 'History';
+/** A pairing code that shares the tickets' batch key (characters 1 to 14). */
+const PAIRING = 'X' + CODE.slice(1, 15) + 'XYZ' + 'A'.repeat(28);
+const result = (valid: boolean, value: number, alreadyRedeemed: boolean, decidedOffline = true) => async (): Promise<TicketVerdict> => ({
+  valid,
+  value,
+  alreadyRedeemed,
+  decidedOffline,
+  validatedBy: valid ? PAIRING : undefined,
+});
 const RECEIPT_1200 = "success: Prize receipt required: $1,200 — check the winner's photo ID";
-const UNCHANGED = { [StoreKeys.redeemedCodes]: ['OLD'], [StoreKeys.history]: ['1/1/2025~08:00~$5~oldref'] };
+const UNCHANGED = { [REDEEMED]: ['OLD'], [HISTORY]: ['1/1/2025~08:00~$5~oldref'] };
 
 describe('views after validation', () => {
   test.each([
@@ -86,11 +122,11 @@ test('with the app validator and no pairing codes stored, the code is invalid', 
 });
 
 describe('marking paid', () => {
-  test('OK records the code and a history entry in whole dollars, then opens home', async () => {
+  test('OK redeems the ticket at the ticket service, records it with a history entry in whole dollars, then opens home', async () => {
     const s = await openRedeem(result(true, 1200, false));
     await s.press('OK');
-    expect(s.store.lists.get(StoreKeys.redeemedCodes)).toEqual(['OLD', CODE]);
-    expect(s.store.lists.get(StoreKeys.history)).toEqual(['1/5/2025~09:07~$1200~Ab3xYz', '1/1/2025~08:00~$5~oldref']);
+    expect(s.redeemed).toEqual([[PAIRING, CODE]]);
+    expect(await s.records()).toEqual({ [REDEEMED]: ['OLD', CODE], [HISTORY]: ['1/5/2025~09:07~$1200~Ab3xYz', '1/1/2025~08:00~$5~oldref'] });
     expect(s.overlay.slice(2)).toEqual([RECEIPT_1200, 'busy: Marking code as paid', 'success: Ticket marked as paid']);
     expect(s.nav).toEqual(['go /home']);
   });
@@ -98,9 +134,27 @@ describe('marking paid', () => {
   test('a valid code too short for a full reference is recorded with the characters it has', async () => {
     const s = await openRedeem(result(true, 20, false), 'Z000020ABCDEFGHIJAb3');
     await s.press('OK');
-    expect(s.store.lists.get(StoreKeys.redeemedCodes)).toEqual(['OLD', 'Z000020ABCDEFGHIJAb3']);
-    expect(s.store.lists.get(StoreKeys.history)?.[0]).toBe('1/5/2025~09:07~$20~Ab3');
+    expect((await s.records())[REDEEMED]).toEqual(['OLD', 'Z000020ABCDEFGHIJAb3']);
+    expect((await s.records())[HISTORY][0]).toBe('1/5/2025~09:07~$20~Ab3');
     expect(s.nav).toEqual(['go /home']);
+  });
+
+  test('a ticket the service refuses is not recorded', async () => {
+    const s = await openRedeem(result(true, 20, false), CODE, async () => ({ success: false, redeemed: true, message: 'ticket already redeemed' }));
+    await s.press('OK');
+    expect(s.overlay.at(-1)).toBe('error: Failed to redeem ticket: ' + CODE);
+    expect(await s.records()).toEqual(UNCHANGED);
+  });
+
+  test.each([
+    ['validated offline: paid, recorded, and kept for the service', true, 'success: Ticket marked as paid', ['OLD', CODE], 'outbox'],
+    ['validated by the service only: being settled, not recorded', false, 'error: An error occurred: no network', ['OLD'], 'settling'],
+  ])('the service cannot be reached, a ticket %s', async (_name, offline, toast, codes, status) => {
+    const s = await openRedeem(result(true, 20, false, offline), CODE, () => Promise.reject(new Error('no network')));
+    await s.press('OK');
+    expect(s.overlay.at(-1)).toBe(toast);
+    expect((await s.records())[REDEEMED]).toEqual(codes);
+    expect(s.payouts.status(CODE)).toBe(status);
   });
 
   test.each([
@@ -110,7 +164,7 @@ describe('marking paid', () => {
   ])('%s writes nothing and opens home', async (_name, validate, button) => {
     const s = await openRedeem(validate);
     await s.press(button);
-    expect(Object.fromEntries(s.store.lists)).toEqual(UNCHANGED);
+    expect(await s.records()).toEqual(UNCHANGED);
     expect(s.nav).toEqual(['go /home']);
   });
 });
@@ -125,18 +179,25 @@ describe('validation failures', () => {
     const s = await openRedeem(() => Promise.reject(failure));
     expect(s.overlay).toEqual(['busy: Checking Code Status...', 'error: ' + toast]);
     expect(s.nav).toEqual(['go /home']);
-    expect(Object.fromEntries(s.store.lists)).toEqual(UNCHANGED);
+    expect(await s.records()).toEqual(UNCHANGED);
   });
 
-  test('a failure to record keeps the question on screen and says why', async () => {
+  test('a store that refuses the payout is never reported as paid; the question stays, and says why', async () => {
     const s = await openRedeem(result(true, 20, false));
-    vi.spyOn(s.store, 'readList').mockImplementation(() => {
-      throw new Error('store unavailable');
-    });
+    vi.spyOn(s.ledger, 'putJournal').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
     await s.press('OK');
-    expect(s.overlay.slice(2)).toEqual(['busy: Marking code as paid', 'error: Exception: store unavailable']);
+    expect(s.overlay.slice(2)).toEqual(['busy: Marking code as paid', 'error: Payout records could not be saved on this tablet']);
+    expect(s.overlay).not.toContain('success: Ticket marked as paid');
+    expect(s.redeemed).toEqual([]);
     expect(s.nav).toEqual([]);
     expect(s.body).toHaveAttribute('data-view', 'question');
+  });
+
+  test('a ticket being settled is shown as such, not as payable', async () => {
+    const s = await openRedeem(result(true, 20, false, false), CODE, () => Promise.reject(new Error('no network')));
+    await s.press('OK');
+    expect(s.body).toHaveAttribute('data-view', 'settling');
+    expect(s.lines()).toEqual(['BEING SETTLED', 'This ticket is being settled with the ticket service. Do not pay it yet.']);
   });
 });
 
@@ -152,7 +213,7 @@ describe('large prizes, at the default prize receipt minimum of $600', () => {
     expect(s.sounds).toEqual(sounds);
     if (s.body.dataset.view !== 'question') return;
     await s.press('OK');
-    expect(s.store.lists.get(StoreKeys.redeemedCodes)).toEqual(['OLD', CODE]);
+    expect((await s.records())[REDEEMED]).toEqual(['OLD', CODE]);
     expect(s.overlay.at(-1)).toBe('success: Ticket marked as paid');
     expect(s.nav).toEqual(['go /home']);
   });

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { red } from '@mui/material/colors';
+import { amber, red } from '@mui/material/colors';
 import { gradButtonFactory } from '../ui/grad_button';
 import { ScreenFrame } from '../ui/screen_frame';
 import { Colors } from '../ui/theme';
-import { _RedeemQuestionScreenState, redeemViewKind, type RedeemDeps } from './redeem_question_state';
+import { _RedeemQuestionScreenState, BEING_SETTLED_LINE, redeemViewKind, type RedeemDeps } from './redeem_question_state';
 import { useScreenState } from '../ui/screen_state';
 
 export interface RedeemQuestionScreenProps {
@@ -50,10 +50,16 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
       second = `${v.valueText} was already marked as paid.`;
       buttons = gradButtonFactory(Colors.grey, 'OK', home);
       break;
+    case 'settling':
+      large = 'BEING SETTLED';
+      second = BEING_SETTLED_LINE;
+      buttons = gradButtonFactory(Colors.grey, 'OK', home);
+      break;
     case 'working':
       break;
   }
   const failed = kind === 'invalid' || kind === 'alreadyPaid';
+  const waiting = kind === 'settling';
 
   return (
     <ScreenFrame title={title}>
@@ -67,7 +73,7 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
           justifyContent: 'center',
           textAlign: 'center',
           p: 2,
-          backgroundColor: failed ? red[500] : Colors.white,
+          backgroundColor: failed ? red[500] : waiting ? amber[500] : Colors.white,
         }}
       >
         {large !== null && (

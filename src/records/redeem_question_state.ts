@@ -1,25 +1,27 @@
 /**
  * One ticket opened by a link: validate it, show whether it pays, and on the
- * operator's word record it as paid on this tablet (the decode service is
- * not told).
+ * operator's word redeem it at the ticket service and record it. A ticket
+ * that validated offline is paid even when the service cannot be reached:
+ * recorded here and sent to the service from the outbox later.
  */
+import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
 import { config } from '../core/config';
-import { StoreKeys } from '../core/device_store';
-import { feedback, type FeedbackKind } from '../ui/feedback';
-import { formatCurrencyWithDecimals } from '../core/formats';
-import { buildHistoryEntry } from '../core/history_entry';
-import { LoadingOverlay } from '../ui/loading_overlay';
-import { alertLargePrize } from '../ui/prize_alert';
-import { validateCode, type ValidationResult } from '../core/validator';
-import { navigation } from '../ui/navigation';
-import { openPreferenceStore, type OpenRecordsStore } from './history_state';
-import { ScreenState } from '../ui/screen_state';
-import { Paths } from '../ui/paths';
+import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { describeFailure } from '../core/failure';
+import { formatCurrencyWithDecimals } from '../core/formats';
+import { validateTicket, type TicketVerdict } from '../core/validator';
+import { feedback, type FeedbackKind } from '../ui/feedback';
+import { LoadingOverlay } from '../ui/loading_overlay';
+import { navigation } from '../ui/navigation';
+import { Paths } from '../ui/paths';
+import { alertLargePrize } from '../ui/prize_alert';
+import { ScreenState } from '../ui/screen_state';
+import { payouts, RECORDS_NOT_SAVED, type LinkOutcome, type Payouts } from './payouts';
 
 export const CHECKING_STATUS = 'Checking Code Status...';
 export const MARKING_STATUS = 'Marking code as paid';
 export const MARKED_TOAST = 'Ticket marked as paid';
+export const BEING_SETTLED_LINE = 'This ticket is being settled with the ticket service. Do not pay it yet.';
 
 export interface RedeemView {
   code: string;
@@ -31,22 +33,26 @@ export interface RedeemView {
   alreadyRedeemed: boolean | null;
   /** `value` as shown, e.g. "$1,200.00". */
   valueText: string | null;
+  /** The ticket's redeem request is being settled with the service: not payable now. */
+  settling: boolean;
 }
 
-export type RedeemViewKind = 'working' | 'invalid' | 'question' | 'alreadyPaid';
+export type RedeemViewKind = 'working' | 'invalid' | 'question' | 'alreadyPaid' | 'settling';
 
 export function redeemViewKind(v: RedeemView): RedeemViewKind {
   if (v.loading) return 'working';
+  if (v.settling) return 'settling';
   if (v.isValid !== true) return 'invalid';
   return v.alreadyRedeemed === true ? 'alreadyPaid' : 'question';
 }
 
 export interface RedeemDeps {
-  validate: (code: string) => Promise<ValidationResult>;
-  openStore: OpenRecordsStore;
+  validate: (code: string) => Promise<TicketVerdict>;
+  /** The stored pairing codes, in stored order. */
+  pairingCodes: () => Promise<readonly string[]>;
+  payouts: Pick<Payouts, 'payByLink' | 'status'>;
   overlay: { show(status: string): void; showSuccess(text: string): void; showError(text: string): void; dismiss(): void };
   nav: { go(path: string): void };
-  now: () => Date;
   feedback: { play(kind: FeedbackKind): void };
   /** Whole dollars from which a ticket needs a prize receipt. */
   prizeReceiptMin: number;
@@ -57,21 +63,28 @@ export function exceptionText(e: unknown): string {
   return 'Exception: ' + describeFailure(e);
 }
 
+/** The pairing code a payout of `code` is sent with: as in the scanner's batch. */
+function pairingCodeFor(code: string, pairingCodes: readonly string[], validatedBy: string | undefined): string | undefined {
+  const key = ticketCodeLayout.batchKey(code);
+  return pairingCodes.find((p) => pairingCodeLayout.batchKey(p) === key) ?? validatedBy;
+}
+
 export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
   private readonly _deps: RedeemDeps;
   private _started = false;
+  private _verdict: TicketVerdict | null = null;
 
   constructor(
     private readonly _routeCode: string,
     deps: Partial<RedeemDeps> = {},
   ) {
-    super({ code: '', loading: true, isValid: null, value: 0, alreadyRedeemed: null, valueText: null });
+    super({ code: '', loading: true, isValid: null, value: 0, alreadyRedeemed: null, valueText: null, settling: false });
     this._deps = {
-      validate: validateCode,
-      openStore: openPreferenceStore,
+      validate: (code) => validateTicket(code),
+      pairingCodes: async () => (await PreferenceStore.open()).readList(StoreKeys.pairingCodes) ?? [],
+      payouts: payouts(),
       overlay: LoadingOverlay,
       nav: navigation,
-      now: () => new Date(),
       feedback,
       prizeReceiptMin: config.prizeReceiptMin,
       ...deps,
@@ -93,7 +106,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     const { overlay } = this._deps;
     this.setState({ code });
     overlay.show(CHECKING_STATUS);
-    let result: ValidationResult;
+    let result: TicketVerdict;
     try {
       result = await this._deps.validate(code);
     } catch (e) {
@@ -103,11 +116,13 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       return;
     }
     overlay.dismiss();
+    this._verdict = result;
     this.setState({
       value: result.value,
       isValid: result.valid,
       alreadyRedeemed: result.alreadyRedeemed,
       valueText: formatCurrencyWithDecimals(result.value),
+      settling: this._deps.payouts.status(code) === 'settling',
       loading: false,
     });
     // A ticket about to be paid that needs a prize receipt: the operator is told, the payout stays open.
@@ -116,29 +131,55 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     }
   }
 
-  /** Records the payment: appends to "Redeemed Codes" and puts its entry at the front of "History". */
-  async markCodePaid(code: string): Promise<void> {
-    const store = await this._deps.openStore();
-    const redeemed = store.readList(StoreKeys.redeemedCodes) ?? [];
-    redeemed.push(code);
-    void store.writeList(StoreKeys.redeemedCodes, redeemed);
-    const history = store.readList(StoreKeys.history) ?? [];
-    history.unshift(buildHistoryEntry(code, this.state.value, this._deps.now()));
-    void store.writeList(StoreKeys.history, history);
+  /**
+   * Pays the ticket: redeemed at the ticket service and recorded here, or,
+   * when the service cannot be reached and the ticket validated offline,
+   * recorded here and kept for the service. Yields what became of it.
+   */
+  async markCodePaid(code: string): Promise<LinkOutcome> {
+    const verdict = this._verdict;
+    const pairingCode = pairingCodeFor(code, await this._deps.pairingCodes(), verdict?.validatedBy);
+    if (pairingCode === undefined) return { kind: 'refused', notice: 'No matching pairing code found for ' + code };
+    return this._deps.payouts.payByLink({ code, value: this.state.value, pairingCode }, verdict?.decidedOffline === true);
   }
 
   /** "OK" under "Mark this code as paid?". */
   async confirm(): Promise<void> {
-    const { overlay } = this._deps;
+    const { overlay, nav } = this._deps;
     overlay.show(MARKING_STATUS);
+    let outcome: LinkOutcome;
     try {
-      await this.markCodePaid(this.state.code);
+      outcome = await this.markCodePaid(this.state.code);
     } catch (e) {
       overlay.showError(exceptionText(e));
       return;
     }
-    overlay.showSuccess(MARKED_TOAST);
-    this._deps.nav.go(Paths.home);
+    switch (outcome.kind) {
+      case 'paid':
+      case 'paidOffline':
+        overlay.showSuccess(MARKED_TOAST);
+        nav.go(Paths.home);
+        return;
+      case 'refused':
+        overlay.showError(outcome.notice);
+        nav.go(Paths.home);
+        return;
+      case 'settling':
+        overlay.showError('An error occurred: ' + describeFailure(outcome.failure));
+        this.setState({ settling: true });
+        return;
+      case 'notSaved':
+        overlay.showError(
+          outcome.redeemed
+            ? `${RECORDS_NOT_SAVED}. The ticket service redeemed it: pay it, and never pay it again`
+            : RECORDS_NOT_SAVED,
+        );
+        if (outcome.redeemed) this.setState({ settling: true });
+        return;
+      case 'notAllowed':
+        overlay.showError(outcome.reason);
+        return;
+    }
   }
 
   /** Every other button: back to a fresh home screen. */

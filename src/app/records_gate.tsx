@@ -1,0 +1,90 @@
+/**
+ * What stands in front of every screen while the records cannot be used:
+ * another window holds them, or they need the operator's look (damaged, or
+ * erased while the app was open). Payouts are refused meanwhile (the
+ * records' health says so to the payouts module); this is what the operator
+ * sees, with the way forward.
+ */
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { flush } from '../core/device_store';
+import { recordsOwner } from '../core/records_owner';
+import { OPEN_ELSEWHERE, RECORDS_DAMAGED, RECORDS_ERASED, storeHealth, type StoreHealthView } from '../core/store_health';
+import { exportHistory } from '../records';
+
+export const USE_IT_HERE = 'Use it here';
+export const CONTINUE_ANYWAY = 'Continue with these records';
+export const EXPORT_READABLE = 'Export the history that can be read (CSV)';
+
+function GateFrame({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <Box
+      component="main"
+      role="alertdialog"
+      aria-labelledby="records-gate-title"
+      sx={{ position: 'fixed', inset: 0, zIndex: 1500, backgroundColor: '#FFF8E1', overflow: 'auto', p: 4, display: 'flex', flexDirection: 'column', gap: 3, alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
+    >
+      <Typography id="records-gate-title" component="h1" sx={{ fontSize: 32, fontWeight: 700 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** The records' health as it stands, drawn again when it changes. */
+function useStoreHealth(): StoreHealthView {
+  return useSyncExternalStore(storeHealth.subscribe, storeHealth.getSnapshot);
+}
+
+export function RecordsGate() {
+  const v = useStoreHealth();
+  if (!v.owner) {
+    return (
+      <GateFrame title={OPEN_ELSEWHERE}>
+        <Typography sx={{ fontSize: 20 }}>Only one window pays tickets at a time, so no payout is counted twice or lost.</Typography>
+        <Button
+          variant="contained"
+          size="large"
+          onClick={() => void recordsOwner(flush).takeOver().then(() => location.reload())}
+        >
+          {USE_IT_HERE}
+        </Button>
+      </GateFrame>
+    );
+  }
+  if ((v.damage.length === 0 && !v.vanished) || v.continued) return null;
+  return (
+    <GateFrame title={v.vanished ? RECORDS_ERASED : RECORDS_DAMAGED}>
+      {v.vanished && (
+        <Typography sx={{ fontSize: 20, maxWidth: 720 }}>
+          The browser's storage for this app was cleared. What this window still held (the pairing codes, the
+          periods, and the payouts not yet settled with the ticket service) has been written back. Earlier payouts
+          are no longer on this tablet: check them against your last close-out report before paying tickets again.
+        </Typography>
+      )}
+      {v.damage.length > 0 && (
+        <>
+          <Typography sx={{ fontSize: 20, maxWidth: 720 }}>
+            No payout is taken until you choose to go on. Everything else was read as it is stored:
+          </Typography>
+          <Box component="ul" sx={{ textAlign: 'left', fontSize: 18, m: 0 }}>
+            {v.damage.map((d, i) => (
+              <li key={i}>
+                {d.record}: {d.problem}
+              </li>
+            ))}
+          </Box>
+        </>
+      )}
+      <Button variant="outlined" size="large" onClick={() => void exportHistory()}>
+        {EXPORT_READABLE}
+      </Button>
+      <Button variant="contained" size="large" onClick={() => storeHealth.continueAnyway()}>
+        {CONTINUE_ANYWAY}
+      </Button>
+    </GateFrame>
+  );
+}

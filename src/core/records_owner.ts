@@ -1,0 +1,173 @@
+/**
+ * One window of the app at a time holds the records. Each window of a
+ * browser (tabs of the installed app, or of the site) keeps copies of the
+ * small records in memory; two writing at once would overwrite each other.
+ * The holder is the window that holds the Web Lock "orvel-records". Another
+ * window shows "Ticket Validator is open in another window" and can ask for
+ * the records: the holder writes out what it has pending, lets go and shows
+ * the same notice, and the asking window takes the lock and starts afresh.
+ * A holder that does not answer (frozen, or gone without a word) loses the
+ * lock after a few seconds.
+ */
+import { storeHealth } from './store_health';
+
+export const RECORDS_LOCK = 'orvel-records';
+const CHANNEL = 'orvel-records';
+/** How long a holder has to let go before the lock is taken from it. */
+export const HANDOVER_WAIT_MS = 3000;
+
+/** The part of `navigator.locks` used here. */
+export interface LockManagerLike {
+  request(name: string, options: { ifAvailable?: boolean; steal?: boolean }, callback: (lock: unknown) => Promise<unknown> | unknown): Promise<unknown>;
+}
+
+/** The part of a BroadcastChannel used here. */
+export interface ChannelLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (e: MessageEvent) => void): void;
+  close(): void;
+}
+
+export interface RecordsOwnerDeps {
+  locks: LockManagerLike | null;
+  channel: () => ChannelLike | null;
+  /** Writes out whatever this window has not stored yet. */
+  flush: () => Promise<void>;
+  /** Told when this window gains or loses the records. */
+  onOwnerChange: (owner: boolean) => void;
+  wait: (ms: number) => Promise<void>;
+}
+
+function browserDeps(flush: () => Promise<void>): RecordsOwnerDeps {
+  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManagerLike });
+  return {
+    locks: nav?.locks ?? null,
+    channel: () => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null),
+    flush,
+    onOwnerChange: (owner) => storeHealth.setOwner(owner),
+    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+  };
+}
+
+type Message = { kind: 'handover' } | { kind: 'released' };
+
+export class RecordsOwner {
+  readonly #deps: RecordsOwnerDeps;
+  #owner = false;
+  /** Lets go of the lock while this window holds it. */
+  #release: (() => void) | null = null;
+  #channel: ChannelLike | null = null;
+
+  constructor(deps: RecordsOwnerDeps) {
+    this.#deps = deps;
+  }
+
+  static forBrowser(flush: () => Promise<void>): RecordsOwner {
+    return new RecordsOwner(browserDeps(flush));
+  }
+
+  get owner(): boolean {
+    return this.#owner;
+  }
+
+  /**
+   * Takes the records if no other window holds them. Yields whether this
+   * window holds them now. Where the browser has no locks, every window does.
+   */
+  async claim(): Promise<boolean> {
+    this.#listen();
+    const locks = this.#deps.locks;
+    if (!locks) return this.#set(true);
+    let granted!: (held: boolean) => void;
+    const answer = new Promise<boolean>((r) => (granted = r));
+    void locks
+      .request(RECORDS_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          granted(false);
+          return undefined;
+        }
+        granted(true);
+        return this.#hold();
+      })
+      .catch(() => this.#lost());
+    return this.#set(await answer);
+  }
+
+  /**
+   * Asks the window that holds the records to hand them over, and takes them
+   * once it has let go (or once it failed to answer in time). Settles when
+   * this window holds them.
+   */
+  async takeOver(): Promise<void> {
+    const locks = this.#deps.locks;
+    if (!locks) {
+      this.#set(true);
+      return;
+    }
+    this.#listen();
+    this.#channel?.postMessage({ kind: 'handover' } satisfies Message);
+    let got!: () => void;
+    const held = new Promise<void>((r) => (got = r));
+    const take = (steal: boolean) =>
+      locks
+        .request(RECORDS_LOCK, steal ? { steal: true } : {}, () => {
+          got();
+          return this.#hold();
+        })
+        .catch(() => this.#lost());
+    void take(false);
+    // A holder that never lets go loses the lock: its own lock request then fails, and it stops writing.
+    const timeout = this.#deps.wait(HANDOVER_WAIT_MS).then(() => 'late' as const);
+    if ((await Promise.race([held.then(() => 'held' as const), timeout])) === 'late' && !this.#owner) void take(true);
+    await held;
+    this.#set(true);
+  }
+
+  /** The lock is this window's until it is handed over: the promise the lock waits on. */
+  #hold(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.#release = () => {
+        this.#release = null;
+        resolve();
+      };
+    });
+  }
+
+  #lost(): void {
+    this.#release = null;
+    this.#set(false);
+  }
+
+  #listen(): void {
+    if (this.#channel) return;
+    this.#channel = this.#deps.channel();
+    this.#channel?.addEventListener('message', (e) => {
+      const m = e.data as Message;
+      if (m?.kind === 'handover' && this.#owner) void this.#handOver();
+    });
+  }
+
+  async #handOver(): Promise<void> {
+    // Nothing is written from here on; what is pending goes first.
+    this.#set(false);
+    await this.#deps.flush().catch(() => undefined);
+    this.#release?.();
+    this.#channel?.postMessage({ kind: 'released' } satisfies Message);
+  }
+
+  #set(owner: boolean): boolean {
+    if (owner !== this.#owner) {
+      this.#owner = owner;
+      this.#deps.onOwnerChange(owner);
+    }
+    return owner;
+  }
+}
+
+let shared: RecordsOwner | null = null;
+
+/** The app's one claim on the records, writing out the preference store when it hands them over. */
+export function recordsOwner(flush: () => Promise<void>): RecordsOwner {
+  shared ??= RecordsOwner.forBrowser(flush);
+  return shared;
+}

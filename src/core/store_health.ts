@@ -1,0 +1,90 @@
+/**
+ * Whether the records can be trusted right now, and whether this window may
+ * change them:
+ * - damage found in the stored records (a list with a part missing, an
+ *   element that is not text, a period start that is not a number) keeps
+ *   payouts refused until the operator has seen it and chosen to go on;
+ * - records erased under the running app (site data cleared) are reported,
+ *   and payouts refused, the same way;
+ * - only the window that holds the records (records_owner.ts) writes.
+ *
+ * The app shows this as its recovery view; payouts ask `refusal()` first.
+ */
+import type { DamageNote } from './stored_value';
+
+export interface StoreHealthView {
+  /** What was found damaged, in the order found. */
+  readonly damage: readonly DamageNote[];
+  /** The records were erased while the app was open. */
+  readonly vanished: boolean;
+  /** The operator has seen the damage and chosen to go on. */
+  readonly continued: boolean;
+  /** This window holds the records (another window of the app may). */
+  readonly owner: boolean;
+}
+
+export const RECORDS_DAMAGED = 'Some records on this tablet are damaged';
+export const RECORDS_ERASED = 'The records on this tablet were erased while the app was open';
+export const OPEN_ELSEWHERE = 'Ticket Validator is open in another window';
+
+const sameNote = (a: DamageNote, b: DamageNote) => a.record === b.record && a.problem === b.problem;
+
+export class StoreHealth {
+  #view: StoreHealthView = { damage: [], vanished: false, continued: false, owner: true };
+  readonly #listeners = new Set<() => void>();
+
+  get view(): StoreHealthView {
+    return this.#view;
+  }
+
+  /** Damage found while reading the records; new damage asks the operator again. */
+  reportDamage(notes: readonly DamageNote[]): void {
+    const fresh = notes.filter((n) => !this.#view.damage.some((d) => sameNote(d, n)));
+    if (fresh.length === 0) return;
+    this.#set({ damage: [...this.#view.damage, ...fresh], continued: false });
+  }
+
+  reportVanished(): void {
+    if (!this.#view.vanished) this.#set({ vanished: true, continued: false });
+  }
+
+  setOwner(owner: boolean): void {
+    if (owner !== this.#view.owner) this.#set({ owner });
+  }
+
+  /** The operator read what is wrong and goes on with the records as they are. */
+  continueAnyway(): void {
+    this.#set({ continued: true });
+  }
+
+  /** Something the operator must look at before payouts go on. */
+  get needsAttention(): boolean {
+    const v = this.#view;
+    return (v.damage.length > 0 || v.vanished) && !v.continued;
+  }
+
+  /** Why a payout may not be recorded now, or null when it may. */
+  refusal(): string | null {
+    const v = this.#view;
+    if (!v.owner) return OPEN_ELSEWHERE;
+    if (!this.needsAttention) return null;
+    return v.vanished ? RECORDS_ERASED : RECORDS_DAMAGED;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): StoreHealthView => this.#view;
+
+  #set(patch: Partial<StoreHealthView>): void {
+    this.#view = { ...this.#view, ...patch };
+    for (const l of [...this.#listeners]) l();
+  }
+}
+
+/** The app's one view of its records' health. */
+export const storeHealth = new StoreHealth();

@@ -1,0 +1,159 @@
+import { describe, expect, test, vi } from 'vitest';
+import { Ledger, type JournalEntry } from '../core/ledger';
+import { RecordsDb } from '../core/records_db';
+import { Payouts, type PayoutDeps, type TicketToPay } from './payouts';
+
+let n = 0;
+const T5: TicketToPay = { code: 'Y000005ABCDEFGHIJRef005QQQQ', value: 5, pairingCode: 'XPAIR' };
+const T10: TicketToPay = { code: 'Z000010ABCDEFGHIJRef010QQQQ', value: 10, pairingCode: 'XPAIR' };
+
+type Answer = Record<string, unknown>;
+
+/** Payouts over a real ledger (in fake-indexeddb) and a scripted ticket service. */
+function rig(opts: { redeem?: (code: string) => Promise<Answer>; ask?: (code: string) => Promise<Answer>; ledger?: Ledger } = {}) {
+  const ledger = opts.ledger ?? new Ledger(new RecordsDb(`payouts-test-${++n}`));
+  let clock = new Date(2025, 0, 5, 9, 7).getTime();
+  let id = 0;
+  const journalAtRequest: JournalEntry[][] = [];
+  const deps: PayoutDeps = {
+    ledger,
+    redeem: vi.fn<PayoutDeps['redeem']>(async (_p, code) => {
+      journalAtRequest.push(await ledger.journal());
+      return (opts.redeem ?? (async () => ({ success: true })))(code);
+    }),
+    ask: vi.fn<PayoutDeps['ask']>(async (_p, code) => (opts.ask ?? (async () => ({ success: true, redeemed: false })))(code)),
+    periodStarts: async () => [new Date(2025, 0, 1).getTime()],
+    refusal: () => null,
+    now: () => new Date((clock += 60_000)),
+    newId: () => `id${++id}`,
+    historyEntry: (at, code, value) => `${at.getMonth() + 1}/${at.getDate()}/${at.getFullYear()}~${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}~$${value}~${code.slice(17, 23)}`,
+    log: () => {},
+  };
+  const p = new Payouts(deps);
+  const recorded = async () => {
+    const count = await ledger.historyCount();
+    return { codes: await ledger.redeemedCodes(), history: await ledger.historyRows(0, count, count) };
+  };
+  return { p, deps, ledger, recorded, journalAtRequest };
+}
+
+const noAnswer = () => Promise.reject(new Error('Failed to validate ticket with API v3: timed out after 20 s'));
+
+describe('paying at the ticket service', () => {
+  test('the intent is stored before the request leaves; the payout is recorded and the intent cleared once confirmed', async () => {
+    const r = rig();
+    await expect(r.p.payAtService(T5)).resolves.toEqual({ kind: 'paid' });
+    expect(r.journalAtRequest[0].map((j) => [j.code, j.state])).toEqual([[T5.code, 'open']]);
+    // The entry's moment is read when the service confirms (the rig's clock moves a minute per reading).
+    expect(await r.recorded()).toEqual({ codes: [T5.code], history: ['1/5/2025~09:09~$5~Ref005'] });
+    expect(await r.ledger.journal()).toEqual([]);
+  });
+
+  test('a refusal records nothing and leaves nothing open', async () => {
+    const r = rig({ redeem: async () => ({ success: false, message: 'ticket already redeemed' }) });
+    await expect(r.p.payAtService(T5)).resolves.toEqual({ kind: 'refused', notice: 'Failed to redeem ticket: ' + T5.code });
+    expect([await r.recorded(), await r.ledger.journal()]).toEqual([{ codes: [], history: [] }, []]);
+  });
+
+  test.each([
+    ['no answer', noAnswer],
+    ['an answer whose "success" is not a boolean', async () => ({ success: 'true' })],
+  ])('%s: the ticket is being settled, not dropped and not payable', async (_name, redeem) => {
+    const r = rig({ redeem: () => redeem() });
+    r.deps.ask = vi.fn<PayoutDeps['ask']>(() => new Promise<Answer>(() => {})); // the service is still silent when asked at once
+    const outcome = await r.p.payAtService(T5);
+    expect(outcome.kind).toBe('settling');
+    expect(r.p.status(T5.code)).toBe('settling');
+    expect(await r.recorded()).toEqual({ codes: [], history: [] });
+  });
+
+  test.each([
+    ['redeemed it', true, { codes: [T5.code], history: ['1/5/2025~09:08~$5~Ref005'] }],
+    ['did not redeem it', false, { codes: [], history: [] }],
+  ])('asked again, the service says it %s: recorded with the moment it was asked for, or dropped', async (_name, wasRedeemed, expected) => {
+    const r = rig({ redeem: noAnswer, ask: async () => ({ success: true, ticket_info: {}, redeemed: wasRedeemed }) });
+    await r.p.payAtService(T5);
+    await r.p.settle();
+    expect(await r.recorded()).toEqual(expected);
+    expect(r.p.status(T5.code)).toBeNull();
+    expect(await r.ledger.journal()).toEqual([]);
+  });
+
+  test('after a restart the journal is read and its open intents settled', async () => {
+    const first = rig({ redeem: () => new Promise(() => {}) });
+    void first.p.payAtService(T5);
+    await vi.waitFor(() => expect(first.journalAtRequest).toHaveLength(1));
+    // The app was killed with the request in flight; it starts again on the same records.
+    const again = rig({ ledger: first.ledger, ask: async () => ({ success: true, redeemed: true }) });
+    await again.p.load();
+    expect(again.p.status(T5.code)).toBe('settling');
+    await again.p.settle();
+    expect((await again.recorded()).codes).toEqual([T5.code]);
+  });
+
+  test('an intent that cannot be stored stops the payout before anything is sent', async () => {
+    const r = rig();
+    vi.spyOn(r.ledger, 'putJournal').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    const outcome = await r.p.payAtService(T5);
+    expect(outcome).toMatchObject({ kind: 'notSaved', redeemed: false });
+    expect(r.deps.redeem).not.toHaveBeenCalled();
+  });
+
+  test('a payout the service redeemed but the store refused is kept, and recorded once the store takes writes again', async () => {
+    const r = rig({ ask: async () => ({ success: true, redeemed: true }) });
+    const refuse = vi.spyOn(r.ledger, 'recordPayouts').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    await expect(r.p.payAtService(T5)).resolves.toMatchObject({ kind: 'notSaved', redeemed: true });
+    expect((await r.ledger.journal()).map((j) => j.code)).toEqual([T5.code]);
+    refuse.mockRestore();
+    await r.p.settle();
+    await r.p.settle();
+    expect(await r.recorded()).toEqual({ codes: [T5.code], history: ['1/5/2025~09:08~$5~Ref005'] });
+  });
+
+  test.each([-5, 2.5, Number.NaN])('a value of %s is never recorded', async (value) => {
+    const r = rig();
+    await expect(r.p.payAtService({ ...T5, value })).resolves.toMatchObject({ kind: 'notSaved', redeemed: false });
+    expect(r.deps.redeem).not.toHaveBeenCalled();
+  });
+
+  test('payouts refused by the records\' health send nothing', async () => {
+    const r = rig();
+    r.deps.refusal = () => 'Ticket Validator is open in another window';
+    await expect(r.p.payAtService(T5)).resolves.toEqual({ kind: 'notAllowed', reason: 'Ticket Validator is open in another window' });
+    expect(r.deps.redeem).not.toHaveBeenCalled();
+  });
+});
+
+describe('paying a ticket opened by link', () => {
+  test('confirmed by the service: recorded, nothing waits', async () => {
+    const r = rig();
+    await expect(r.p.payByLink(T10, false)).resolves.toEqual({ kind: 'paid' });
+    expect(await r.ledger.journal()).toEqual([]);
+  });
+
+  test('the service cannot be reached: an offline-valid ticket is paid, recorded and kept in the outbox; an online one is being settled', async () => {
+    const r = rig({ redeem: noAnswer });
+    r.deps.ask = vi.fn<PayoutDeps['ask']>(noAnswer);
+    await expect(r.p.payByLink(T5, true)).resolves.toEqual({ kind: 'paidOffline' });
+    expect((await r.recorded()).codes).toEqual([T5.code]);
+    expect(r.p.status(T5.code)).toBe('outbox');
+    await expect(r.p.payByLink(T10, false)).resolves.toMatchObject({ kind: 'settling' });
+    expect((await r.recorded()).codes).toEqual([T5.code]);
+  });
+
+  test.each<[string, Answer, 'gone' | 'refused']>([
+    ['confirms it', { success: true }, 'gone'],
+    ['says it was redeemed already, after an attempt that got no answer', { success: false, redeemed: true, message: 'ticket already redeemed' }, 'gone'],
+    ['refuses it', { success: false, redeemed: false, message: 'not a winning ticket' }, 'refused'],
+  ])('the outbox is sent when the service answers again: it %s', async (_name, answer, after) => {
+    let reachable = false;
+    const r = rig({ redeem: async () => (reachable ? answer : noAnswer()) });
+    await r.p.payByLink(T5, true);
+    reachable = true;
+    await r.p.sendOutbox();
+    const left = await r.ledger.journal();
+    expect(left.map((j) => [j.state, j.refusal])).toEqual(after === 'gone' ? [] : [['refused', 'not a winning ticket']]);
+    // Paid to the customer either way: it stays recorded.
+    expect((await r.recorded()).codes).toEqual([T5.code]);
+  });
+});
