@@ -26,6 +26,33 @@ export const PathPatterns = {
   pair: '/pair/:code',
 } as const;
 
+type RoutePattern = (typeof Paths)[keyof typeof Paths] | (typeof PathPatterns)[keyof typeof PathPatterns];
+
+/**
+ * The screens that may be opened from outside the app: by the address a
+ * browser starts on, or by a link the Android shell is handed. It names what
+ * a venue opens by link. Any other path, a screen added later included until
+ * it is named here, opens home at a browser start and nothing from a link.
+ * The wipe is never among them: a link must not erase the tablet's pairing
+ * codes.
+ */
+export const OUTSIDE_PATHS: readonly RoutePattern[] = [
+  Paths.root,
+  Paths.home,
+  PathPatterns.redeem,
+  PathPatterns.pair,
+  Paths.bank,
+  Paths.register,
+  Paths.profile,
+  Paths.forgotPassword,
+  Paths.history,
+  Paths.periods,
+  Paths.settings,
+  Paths.update,
+  Paths.scanner,
+  Paths.pairing,
+];
+
 /** The redeem question for one ticket code. */
 export function redeemPath(code: string): string {
   return '/redeem/' + encodeURIComponent(code);
