@@ -52,6 +52,27 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+/**
+ * `vite preview` answers a page address with a malformed percent escape in
+ * it ("/pair/%", "/pair/%E0%A4%A") with 404 instead of the app page. Such a
+ * link still opens the app, which refuses what the link holds.
+ */
+function malformedAddressFallback(): Plugin {
+  return {
+    name: 'malformed-address-fallback',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        try {
+          decodeURI(req.url ?? '/');
+        } catch {
+          if (req.headers.accept?.includes('text/html')) req.url = '/index.html';
+        }
+        next();
+      });
+    },
+  };
+}
+
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v;
@@ -59,7 +80,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), releaseSettingsCheck(mode), securityPolicy(mode), VitePWA(pwaOptions())],
+  plugins: [react(), releaseSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), VitePWA(pwaOptions())],
   server: {
     host: '127.0.0.1',
     port: 5173,

@@ -139,6 +139,14 @@ describe('screens and the not-found page', () => {
     }
   });
 
+  test('a pairing code with an emoji across its 18th character reaches its screen, its address cut before the emoji', () => {
+    const code = PAIRING_PUBLIC.slice(0, 17) + '\u{1F600}' + PAIRING_KEY;
+    const resolved = resolveRoute('/pair/' + encodeURIComponent(code), probeTable);
+    expect(resolved.address).toBe('/pair/' + PAIRING_PUBLIC.slice(0, 17) + '%EF%BF%BD');
+    render(<>{resolved.element}</>);
+    expect(screen.getByText(`code is [${code}]`)).toBeInTheDocument();
+  });
+
   test('the key material stays out of the address even where the pairing screen is not built', () => {
     expect(resolveRoute('/pair/' + encodeURIComponent(PAIRING_CODE), [{ path: '/pair/:code', address: router[11].address }]).address).toBe(
       '/pair/' + PAIRING_PUBLIC,

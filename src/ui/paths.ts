@@ -53,14 +53,28 @@ export const OUTSIDE_PATHS: readonly RoutePattern[] = [
   Paths.pairing,
 ];
 
+/** Half of a surrogate pair without its other half, e.g. where a code was cut inside an emoji. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * `code` as one path segment. A lone surrogate cannot be percent-encoded
+ * (`encodeURIComponent` throws on it), so it becomes U+FFFD, which no code
+ * holds: the screen then refuses the code instead of the app failing.
+ * (`String.prototype.toWellFormed` does the same, but older Android WebViews
+ * lack it.)
+ */
+function codeSegment(code: string): string {
+  return encodeURIComponent(code.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 /** The redeem question for one ticket code. */
 export function redeemPath(code: string): string {
-  return '/redeem/' + encodeURIComponent(code);
+  return '/redeem/' + codeSegment(code);
 }
 
 /** The pairing intake for one pairing code. */
 export function pairPath(code: string): string {
-  return '/pair/' + encodeURIComponent(code);
+  return '/pair/' + codeSegment(code);
 }
 
 /** The password-reset screen, its field filled with `email` when one is given. */
