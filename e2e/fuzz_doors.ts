@@ -187,7 +187,7 @@ export async function throughEveryDoor(page: Page, baseUrl: string, input: strin
       (e: Error): DoorResult => ({ door, input, errors: [], heading: null, stuck: e.message.split('\n')[0].slice(0, 200) }),
     );
     results.push(result);
-    if (failed(result)) await page.goto(baseUrl).catch(() => undefined);
+    if (failed(result)) await page.goto(baseUrl).then(() => settledHeading(page), () => null);
   }
   return results;
 }

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demo } from '../sandbox/demo_codes';
 import { appUrl, launchBrowser } from './browser';
 import { StoreKey, readStore, scannerStatus, watchPage } from './counter_pages';
-import { enterInDialog, typeWithWedge } from './fuzz_doors';
+import { enterInDialog, goTo, typeWithWedge } from './fuzz_doors';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -32,17 +32,12 @@ async function tablet() {
 
 const top = (page: Page) => page.locator('[data-screen]:not([aria-hidden])');
 const heading = (page: Page) => top(page).locator('h1').first();
-const nav = (page: Page, how: 'go' | 'push', path: string) =>
-  page.evaluate(
-    ([h, p]) => (window as unknown as { __navigation: Record<string, (p: string) => void> }).__navigation[h](p),
-    [how, path] as const,
-  );
 
 /** The demo game paired, as the pairing scanner would open its intake. */
 async function pairDemoGame(page: Page): Promise<void> {
   await page.goto(appUrl('/'));
   await page.getByRole('button', { name: 'Validate' }).waitFor();
-  await nav(page, 'go', '/pair/' + encodeURIComponent(demo.pairing));
+  await goTo(page, '/pair/' + encodeURIComponent(demo.pairing));
   await page.getByText('Pairing completed').waitFor();
   await expect.poll(() => readStore(page)).toMatchObject({ [StoreKey.pairingCodes]: [demo.pairing] });
 }
@@ -114,7 +109,7 @@ describe('malformed codes at the counter', () => {
     const { page, errors } = await tablet();
     await pairDemoGame(page);
     for (const [, text] of MALFORMED) {
-      await nav(page, 'go', '/scanner');
+      await goTo(page, '/scanner');
       await expect.poll(() => scannerStatus(page)).toBe('Scan Redemption Code');
       await door(page, text);
       await expect.poll(() => heading(page).textContent()).toBe('A Problem Has Occurred');
@@ -122,7 +117,7 @@ describe('malformed codes at the counter', () => {
       expect(errors).toEqual([]);
     }
     // Texts a ticket scanner ignores or refuses leave it scanning.
-    await nav(page, 'go', '/scanner');
+    await goTo(page, '/scanner');
     await expect.poll(() => scannerStatus(page)).toBe('Scan Redemption Code');
     for (const text of ['%E0%A4%A', '%', 'Y\uD800' + demo.valid5.slice(2), 'Z\u{1F600}%/../..']) await door(page, text);
     await door(page, demo.valid5);
