@@ -29,7 +29,9 @@ function releaseSettingsCheck(mode: string): Plugin {
  * The Content-Security-Policy of the built app: a <meta> in index.html (so
  * any static host applies it) and, from `vite preview`, the same policy as a
  * header that also forbids framing. The dev server goes without: its hot
- * reload runs inline scripts.
+ * reload runs inline scripts. `vite preview` also sends no referrer, as
+ * index.html asks: the address of a pairing link holds key material, and a
+ * Referer header would carry it into every asset request and the host's logs.
  */
 function securityPolicy(mode: string): Plugin {
   let settings: Settings;
@@ -46,6 +48,28 @@ function securityPolicy(mode: string): Plugin {
       server.middlewares.use((req, res, next) => {
         // Pages that drive single modules in the end-to-end tests are left alone.
         if (!req.url?.startsWith('/e2e/')) res.setHeader('Content-Security-Policy', header);
+        res.setHeader('Referrer-Policy', 'no-referrer');
+        next();
+      });
+    },
+  };
+}
+
+/**
+ * `vite preview` answers a page address with a malformed percent escape in
+ * it ("/pair/%", "/pair/%E0%A4%A") with 404 instead of the app page. Such a
+ * link still opens the app, which refuses what the link holds.
+ */
+function malformedAddressFallback(): Plugin {
+  return {
+    name: 'malformed-address-fallback',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        try {
+          decodeURI(req.url ?? '/');
+        } catch {
+          if (req.headers.accept?.includes('text/html')) req.url = '/index.html';
+        }
         next();
       });
     },
@@ -59,7 +83,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), releaseSettingsCheck(mode), securityPolicy(mode), VitePWA(pwaOptions())],
+  plugins: [react(), releaseSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), VitePWA(pwaOptions())],
   server: {
     host: '127.0.0.1',
     port: 5173,
@@ -69,7 +93,10 @@ export default defineConfig(({ mode }) => ({
   },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps in the build. Whatever dist/ holds ends up on a venue's host, and a map hands
+  // out the whole source; nothing here reads maps (no error-reporting service takes uploads), so
+  // 'hidden' maps would only wait in dist/ to be copied along.
+  build: { target: 'es2022', sourcemap: false },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],

@@ -52,12 +52,13 @@ export interface ServedBuild {
 
 /**
  * Builds the app in e2e mode with `inputs` (rollup entry name → html path)
- * into a temp dir and serves it on a free port of 127.0.0.1.
+ * into a temp dir and serves it on a free port of 127.0.0.1; its outside
+ * services are a sandbox on `sandboxPort`.
  */
-export async function buildAndServe(inputs: Record<string, string>): Promise<ServedBuild> {
+export async function buildAndServe(inputs: Record<string, string>, sandboxPort?: number): Promise<ServedBuild> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvel-bench-build-'));
   const saved = { ...process.env };
-  Object.assign(process.env, e2eEnv());
+  Object.assign(process.env, e2eEnv(sandboxPort));
   try {
     await build({
       mode: 'e2e',

@@ -27,22 +27,20 @@ export function chromiumPath(): string {
 export interface CameraOptions {
   /** A .y4m file played as the camera. */
   fakeVideo?: string;
+  /** The fake camera's own test pattern: the camera runs, but shows no code. */
+  testPattern?: boolean;
 }
 
-function args(camera?: CameraOptions): string[] {
+/** Chromium's flags, with a fake camera when one is asked for. */
+export function chromiumArgs(camera?: CameraOptions): string[] {
   const a = [...CHROMIUM_FLAGS];
-  if (camera?.fakeVideo) {
-    a.push(
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera.fakeVideo}`,
-    );
-  }
+  if (camera?.fakeVideo || camera?.testPattern) a.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
+  if (camera?.fakeVideo) a.push(`--use-file-for-fake-video-capture=${camera.fakeVideo}`);
   return a;
 }
 
 export async function launchBrowser(camera?: CameraOptions, extra: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: args(camera), ...extra });
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(camera), ...extra });
 }
 
 /** A browser whose profile lives in `userDataDir`, so IndexedDB survives a restart. */
@@ -52,7 +50,7 @@ export async function launchPersistent(
 ): Promise<{ context: BrowserContext; userDataDir: string }> {
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: args(camera),
+    args: chromiumArgs(camera),
   });
   return { context, userDataDir };
 }

@@ -49,7 +49,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await build({
       mode: 'e2e',
       logLevel: 'warn',
-      build: { outDir: 'dist-e2e', emptyOutDir: true, sourcemap: false, rollupOptions: { input: harnessInputs() } },
+      build: { outDir: 'dist-e2e', emptyOutDir: true, rollupOptions: { input: harnessInputs() } },
     });
     await authEmulator;
     server = await preview({

@@ -21,9 +21,12 @@ test('"/home" opened directly shows home', async () => {
   await page.close();
 });
 
-test('a path without a route shows the not-found page', async () => {
+test('an address without a screen opens home; inside the app such a path shows the not-found page', async () => {
   const page = await browser.newPage();
   await page.goto(appUrl('/nowhere'));
+  await validate(page).waitFor();
+  expect(pathOf(page)).toBe('/home');
+  await page.evaluate(() => (window as unknown as { __navigation: { push(p: string): void } }).__navigation.push('/nowhere'));
   await expect(page.getByRole('alert').textContent()).resolves.toContain('Page not found');
   await page.getByRole('button', { name: 'Go to home' }).click();
   await validate(page).waitFor();

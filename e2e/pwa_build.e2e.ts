@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { appUrl, sandboxUrl } from './browser';
@@ -83,6 +83,28 @@ describe('the security policy', () => {
     expect(header.get('frame-ancestors')).toEqual(["'none'"]);
     expect(header.get('script-src')).toEqual(policy.get('script-src'));
     expect(header.get('connect-src')).toEqual(policy.get('connect-src'));
+  });
+});
+
+describe('what a host is given to serve', () => {
+  const files = readdirSync(DIST, { recursive: true, encoding: 'utf8' });
+
+  test('no source maps, and no script or style that points to one', () => {
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    const texts = files.filter((f) => /\.(m?js|css|html)$/.test(f));
+    expect(texts.length).toBeGreaterThan(5);
+    expect(texts.filter((f) => /[#@] sourceMappingURL=/.test(read(f)))).toEqual([]);
+  });
+
+  test('no referrer: index.html says so before it loads anything, and so does the server', async () => {
+    const html = read('index.html');
+    const meta = html.indexOf('<meta name="referrer" content="no-referrer"');
+    expect(meta).toBeGreaterThan(0);
+    const loads = ['<script', '<link'].map((tag) => html.indexOf(tag)).filter((i) => i >= 0);
+    expect(Math.min(...loads)).toBeGreaterThan(meta);
+    for (const path of ['/', '/pair/K000005LS7777777A1', '/manifest.webmanifest']) {
+      expect((await fetch(appUrl(path))).headers.get('referrer-policy')).toBe('no-referrer');
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { FirebaseAuthUIExample } from './app';
 import { installPlatformHooks } from './install';
 import { navigation } from '../ui/navigation';
-import { resolveRoute } from './router';
+import { opensFromOutside, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
 import { recordsOwner } from '../core/records_owner';
@@ -33,7 +33,10 @@ startApp({
   initItemStore: () => LocalItemStore.shared.init(),
   initFirebase,
   render: () => {
-    navigation.startInBrowser(resolveRoute);
+    if (!navigation.startInBrowser(resolveRoute, opensFromOutside)) {
+      // The address may carry a pairing code's key material: it is not logged.
+      console.log('This address opens nothing from outside the app; home instead.');
+    }
     createRoot(rootElement, { onUncaughtError: fail }).render(
       <FirebaseAuthUIExample />,
     );

@@ -79,7 +79,7 @@ describe('links that open the app', () => {
     ['a redeem link', 'orvelredemption://redeem/Y000005LS12345678', '/redeem/Y000005LS12345678', { code: 'Y000005LS12345678' }],
     ['a ticket code with "/", "+" and "=" escaped', 'orvelredemption://redeem/Ya%2Fb%2Bc%3D%3D', '/redeem/Ya%2Fb%2Bc%3D%3D', { code: 'Ya/b+c==' }],
     ['a "+" left as it is', 'orvelredemption://redeem/Ya+b', '/redeem/Ya+b', { code: 'Ya+b' }],
-    ['the scheme in capitals, with a query', 'OrvelRedemption://pair/XABC?from=mail', '/pair/XABC', { code: 'XABC' }],
+    ['the scheme in capitals, with a query (kept)', 'OrvelRedemption://pair/XABC?from=mail', '/pair/XABC?from=mail', { code: 'XABC' }],
     ['three slashes', 'orvelredemption:///bank', '/bank', {}],
     ['an https link with the same path', 'https://counter.example.com/redeem/Y1%2F2#top', '/redeem/Y1%2F2', { code: 'Y1/2' }],
   ])('%s opens its screen over the current one', async (_, url, path, params) => {
@@ -91,6 +91,26 @@ describe('links that open the app', () => {
     expect(matchPath(pattern, path!)).toEqual(params);
   });
 
+  test.each([
+    ['orvelredemption://register', '/register'],
+    ['orvelredemption://profile', '/profile'],
+    ['orvelredemption://forgot-password?email=pat%40venue.example', '/forgot-password?email=pat%40venue.example'],
+    ['https://counter.example.com/forgot-password?email=pat%40venue.example#x', '/forgot-password?email=pat%40venue.example'],
+    ['orvelredemption://home', '/home'],
+    ['orvelredemption://history', '/history'],
+    ['orvelredemption://periods', '/periods'],
+    ['orvelredemption://settings', '/settings'],
+    ['orvelredemption://update', '/update'],
+    ['orvelredemption://scanner', '/scanner'],
+    ['orvelredemption://pairing', '/pairing'],
+  ])('the outside list admits %s', async (url, path) => {
+    const nav = stackOn('/home');
+    const { app, log } = await shell(nav);
+    app.openUrl(url);
+    expect(pathsOf(nav)).toEqual(['/home', path]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
   test('back from a linked screen returns to the screen it opened over', async () => {
     const nav = stackOn('/home', '/scanner');
     const { app } = await shell(nav);
@@ -100,8 +120,12 @@ describe('links that open the app', () => {
   });
 
   test.each([
-    ['a screen links may not open', 'orvelredemption://wipe'],
-    ['settings', 'orvelredemption://settings'],
+    ['the wipe', 'orvelredemption://wipe'],
+    ['the wipe in capitals', 'orvelredemption://WIPE'],
+    ['the wipe behind dot segments', 'orvelredemption://redeem/Y1/../../wipe'],
+    ['the wipe behind dot segments, over https', 'https://counter.example.com/redeem/Y1/../../wipe'],
+    ['the wipe behind escaped dot segments, over https', 'https://counter.example.com/pair/X1/%2e%2e/%2E%2E/wipe?x=1'],
+    ['a path with no screen', 'orvelredemption://nowhere'],
     ['a code split over two segments', 'orvelredemption://redeem/Ya/b'],
     ['another scheme', 'intent://redeem/Y1'],
     ['no scheme', '/redeem/Y1'],

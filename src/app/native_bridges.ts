@@ -4,7 +4,8 @@
  * - the system back action pops the navigation stack (on home, the bottom
  *   of the stack, it does nothing, so the app is never left by accident);
  * - a link that opens the app (`appUrlOpen`, also the one it was started
- *   with) opens its screen on top of the current one, so back returns there;
+ *   with) opens its screen on top of the current one, so back returns there,
+ *   when the outside list admits it;
  * - addresses such as an update package open in the system browser, which
  *   downloads the package;
  * - exported files go to the system share sheet.
@@ -16,6 +17,7 @@ import { nativeFileSharer, setFileSharer } from '../platform/file_sharer';
 import { setUrlOpener, type UrlOpener } from '../core/open_url';
 import { deepLinkPath } from '../platform/deep_links';
 import { isNativePlatform } from '../platform/platform';
+import { opensFromOutside } from './router';
 
 export interface ListenerHandle {
   remove(): Promise<void>;
@@ -79,7 +81,7 @@ export async function installNativeBridges(
     deps.app.addListener('appUrlOpen', ({ url }) => {
       const path = deepLinkPath(url);
       // The link may carry a pairing code's key material: it is not logged.
-      if (path === null) deps.log('This link opens nothing in the app.');
+      if (path === null || !opensFromOutside(path)) deps.log('This link opens nothing in the app.');
       else deps.navigation.push(path);
     }),
   ]);

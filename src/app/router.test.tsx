@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { analytics, analyticsRecord, clearAnalyticsRecord } from '../core/analytics';
 import { Navigation } from '../ui/navigation';
-import { matchPath, queryOf, resolveRoute, router, screenViewOf, type RouteDef } from './router';
+import { matchPath, opensFromOutside, queryOf, resolveRoute, router, screenViewOf, type RouteDef } from './router';
 
 // The account screens get a fake account service: no Firebase in these tests.
 vi.mock('../accounts/auth', async (importOriginal) => {
@@ -139,10 +139,43 @@ describe('screens and the not-found page', () => {
     }
   });
 
+  test('a pairing code with an emoji across its 18th character reaches its screen, its address cut before the emoji', () => {
+    const code = PAIRING_PUBLIC.slice(0, 17) + '\u{1F600}' + PAIRING_KEY;
+    const resolved = resolveRoute('/pair/' + encodeURIComponent(code), probeTable);
+    expect(resolved.address).toBe('/pair/' + PAIRING_PUBLIC.slice(0, 17) + '%EF%BF%BD');
+    render(<>{resolved.element}</>);
+    expect(screen.getByText(`code is [${code}]`)).toBeInTheDocument();
+  });
+
   test('the key material stays out of the address even where the pairing screen is not built', () => {
     expect(resolveRoute('/pair/' + encodeURIComponent(PAIRING_CODE), [{ path: '/pair/:code', address: router[11].address }]).address).toBe(
       '/pair/' + PAIRING_PUBLIC,
     );
+  });
+});
+
+describe('the screens that open from outside the app', () => {
+  test('every screen of the table but the wipe, each with a screen to build', () => {
+    const sample = (pattern: string) => pattern.replace(':code', 'X1');
+    expect(router.filter((r) => !opensFromOutside(sample(r.path))).map((r) => r.path)).toEqual(['/wipe']);
+    for (const route of router.filter((r) => opensFromOutside(sample(r.path)))) expect(route.build ?? route.redirect).toBeDefined();
+  });
+
+  test.each([
+    ['/wipe/', false],
+    ['/wipe?from=link', false],
+    ['/WIPE', false],
+    ['/redeem/Y1/../../wipe', false],
+    ['/new-screen', false],
+    ['/pair/X1/extra', false],
+    ['', false],
+    ['/', true],
+    ['/redeem/Ya%2Fb', true],
+    ['/pair/%E0%A4%A', true],
+    ['/forgot-password?email=a%40b.co', true],
+    ['/settings/', true],
+  ])('%j: %s', (path, admitted) => {
+    expect(opensFromOutside(path)).toBe(admitted);
   });
 });
 

@@ -6,7 +6,7 @@ import { BarcodeScannerWithController, PairResponseScreen } from '../counter/scr
 import { RegisterScreen, SettingsScreen, UpdateScreen, VersionedScreen, WipeScreen } from '../device/screens';
 import { BankScreen, HistoryScreen, PeriodsScreen, RedeemQuestionScreen } from '../records/screens';
 import type { ResolvedScreen } from '../ui/navigation';
-import { pairPath, PathPatterns, Paths } from '../ui/paths';
+import { OUTSIDE_PATHS, pairPath, PathPatterns, Paths } from '../ui/paths';
 import { MyHomeScreen } from './home';
 import { NotFoundPage } from './not_found';
 
@@ -146,6 +146,11 @@ export function matchPath(pattern: string, path: string): RouteParams | null {
     else if (w !== g) return null;
   }
   return params;
+}
+
+/** Whether `path` may be opened from outside the app: it matches a route of `OUTSIDE_PATHS`. */
+export function opensFromOutside(path: string): boolean {
+  return OUTSIDE_PATHS.some((pattern) => matchPath(pattern, path) !== null);
 }
 
 /** The query parameters of `path`, percent-decoded; of a repeated name, the first. */

@@ -129,8 +129,11 @@ describe('reading an entry back', () => {
     }
   });
 
-  test('table cells are the first four fields', () => {
-    expect(historyEntryCells('1/5/2025~09:07~$5~Ab3xYz~extra')).toEqual(['1/5/2025', '09:07', '$5', 'Ab3xYz']);
+  test('table cells are the first three fields and the reference, the rest of the entry', () => {
+    expect(historyEntryCells('1/5/2025~09:07~$5~Ab3xYz~extra')).toEqual(['1/5/2025', '09:07', '$5', 'Ab3xYz~extra']);
+    // A reference is cut from the ticket as printed, "~" and all.
+    expect(historyEntryCells('1/5/2025~09:07~$5~~b3xYz')).toEqual(['1/5/2025', '09:07', '$5', '~b3xYz']);
+    expect(historyEntryCells('1/5/2025~09:07~$5~Ab~~~z')).toEqual(['1/5/2025', '09:07', '$5', 'Ab~~~z']);
     expect(historyEntryCells('1/5/2025~09:07')).toEqual(['1/5/2025', '09:07', '', '']);
   });
 });

@@ -79,10 +79,14 @@ export function readHistoryEntry(entry: string): HistoryEntryReading {
   return { moment, amount };
 }
 
-/** The four cells a table shows for an entry (missing fields are empty). */
+/**
+ * The four cells a table shows for an entry (missing fields are empty). The
+ * reference is whatever follows the third separator, a "~" of its own
+ * included: it was cut from the ticket as printed.
+ */
 export function historyEntryCells(entry: string): [string, string, string, string] {
-  const f = entry.split(HISTORY_FIELD_SEPARATOR, 4);
-  return [f[0] ?? '', f[1] ?? '', f[2] ?? '', f[3] ?? ''];
+  const f = entry.split(HISTORY_FIELD_SEPARATOR);
+  return [f[0] ?? '', f[1] ?? '', f[2] ?? '', f.slice(3).join(HISTORY_FIELD_SEPARATOR)];
 }
 
 const DIGIT_0 = 48;

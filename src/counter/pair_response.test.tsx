@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { PairCodeOptions } from './pairing';
+import { NotPairingCode, type NotPairingCodeReason, type PairCodeOptions } from './pairing';
 import { Colors } from '../ui/theme';
 import { PairResponseScreen } from './pair_response';
 import { PairResponseState } from './pair_response_state';
@@ -9,30 +9,57 @@ afterEach(cleanup);
 
 type Intake = (code: string, options: PairCodeOptions) => Promise<boolean>;
 
+/** What the intake tells the screen before it answers. */
+type Tell = (o: PairCodeOptions) => void;
+const manufacturer = (stored: string): Tell => (o) => o.onManufacturerRefused?.(stored);
+const notOne = (reason: NotPairingCodeReason): Tell => (o) => o.onNotPairingCode?.(reason);
+
 describe('PairResponseScreen', () => {
-  test.each([
-    ['accepted', true, undefined, 'Success', ['Pairing completed']],
+  test.each<[string, boolean, Tell | null, string, string[]]>([
+    ['accepted', true, null, 'Success', ['Pairing completed']],
     [
       'refused for its manufacturer',
       false,
-      'ABC',
+      manufacturer('ABC'),
       'A Problem Has Occurred',
       ['Manufacturer not supported', 'This tablet will only validate pulltabs with manufacturer code ABC'],
     ],
     [
       'refused otherwise',
       false,
-      undefined,
+      null,
       'A Problem Has Occurred',
       ['Manufacturer not supported', 'This tablet will only validate pulltabs with manufacturer code'],
     ],
-  ])('a code %s', async (_, result, refusedWith, title, lines) => {
+    ['that is too short', false, notOne(NotPairingCode.tooShort), 'A Problem Has Occurred', ['This is not a pairing code', 'It is too short']],
+    [
+      'with broken key material',
+      false,
+      notOne(NotPairingCode.keyMaterial),
+      'A Problem Has Occurred',
+      ['This is not a pairing code', 'Its key material is not valid'],
+    ],
+    [
+      'with an emoji in it',
+      false,
+      notOne(NotPairingCode.characters),
+      'A Problem Has Occurred',
+      ['This is not a pairing code', 'It holds characters a pairing code never has'],
+    ],
+    [
+      'of a ticket',
+      false,
+      notOne(NotPairingCode.kind),
+      'A Problem Has Occurred',
+      ['This is not a pairing code', 'It does not begin with X or K'],
+    ],
+  ])('a code %s', async (_, result, tell, title, lines) => {
     let finish!: () => void;
     const intake = vi.fn<Intake>(
       (_code, o) =>
         new Promise((resolve) => {
           finish = () => {
-            if (refusedWith) o.onManufacturerRefused?.(refusedWith);
+            tell?.(o);
             resolve(result);
           };
         }),
@@ -48,6 +75,9 @@ describe('PairResponseScreen', () => {
     await act(async () => finish());
     expect(screen.getByRole('heading')).toHaveTextContent(title);
     for (const line of lines) expect(screen.getByText(line)).toBeInTheDocument();
+    // One view at a time: a code that is not one never shows the manufacturer's lines, nor the reverse.
+    const other = lines[0] === 'This is not a pairing code' ? 'Manufacturer not supported' : 'This is not a pairing code';
+    expect(screen.queryByText(other)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back to Settings' }));
     expect(go).toHaveBeenCalledWith('/settings');
   });
@@ -69,7 +99,7 @@ describe('PairResponseState', () => {
     expect(s.state.buttonColor).toBe(Colors.grey);
     await Promise.all([s.doPairCode('X1'), s.doPairCode('X1')]);
     expect(intake).toHaveBeenCalledTimes(1);
-    expect(s.state).toEqual({ loading: false, success: true, buttonColor: Colors.blue700, manufacturerCode: '' });
+    expect(s.state).toEqual({ loading: false, success: true, buttonColor: Colors.blue700, manufacturerCode: '', notPairingCode: null });
   });
 
   test('an outcome after the screen was left is dropped', async () => {

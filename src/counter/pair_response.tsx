@@ -20,10 +20,15 @@ export interface PairResponseScreenProps {
   deps?: Partial<PairResponseDeps>;
 }
 
+/** "it is too short" as a line of its own: "It is too short". */
+function sentence(reason: string): string {
+  return reason.charAt(0).toUpperCase() + reason.slice(1);
+}
+
 /** Takes in one pairing code and shows whether the tablet accepted it. */
 export function PairResponseScreen({ title, code, deps }: PairResponseScreenProps) {
   const state = useScreenState(() => new PairResponseState(deps));
-  const { loading, success, buttonColor, manufacturerCode } = state.state;
+  const { loading, success, buttonColor, manufacturerCode, notPairingCode } = state.state;
 
   // After the first frame; the state runs the intake only once.
   useEffect(() => {
@@ -40,6 +45,12 @@ export function PairResponseScreen({ title, code, deps }: PairResponseScreenProp
           <>
             <CheckBox data-testid="pairing-done" sx={{ fontSize: 24 * 8, color: Colors.green600 }} />
             <Typography sx={{ fontSize: 35 }}>Pairing completed</Typography>
+          </>
+        ) : notPairingCode !== null ? (
+          <>
+            <ErrorIcon data-testid="pairing-failed" sx={{ fontSize: 100, color: red[500] }} />
+            <Typography sx={{ fontSize: 25, color: red[500] }}>This is not a pairing code</Typography>
+            <Typography sx={{ fontSize: 20, color: red[500] }}>{sentence(notPairingCode)}</Typography>
           </>
         ) : (
           <>

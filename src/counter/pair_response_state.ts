@@ -1,5 +1,5 @@
 import { navigation } from '../ui/navigation';
-import { pairCodeLocal, type PairCodeOptions } from './pairing';
+import { pairCodeLocal, type NotPairingCodeReason, type PairCodeOptions } from './pairing';
 import { Colors } from '../ui/theme';
 import { ScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
@@ -10,6 +10,8 @@ export interface PairResponseView {
   buttonColor: string;
   /** The stored manufacturer code, set only when the code belongs to another manufacturer. */
   manufacturerCode: string;
+  /** Why the text is not a pairing code at all; null when it is one. */
+  notPairingCode: NotPairingCodeReason | null;
 }
 
 export interface PairResponseDeps {
@@ -23,7 +25,7 @@ export class PairResponseState extends ScreenState<PairResponseView> {
   private started = false;
 
   constructor(deps: Partial<PairResponseDeps> = {}) {
-    super({ loading: true, success: false, buttonColor: Colors.grey, manufacturerCode: '' });
+    super({ loading: true, success: false, buttonColor: Colors.grey, manufacturerCode: '', notPairingCode: null });
     this.deps = { pairCodeLocal, navigation, ...deps };
   }
 
@@ -33,6 +35,7 @@ export class PairResponseState extends ScreenState<PairResponseView> {
     this.started = true;
     const success = await this.deps.pairCodeLocal(code, {
       onManufacturerRefused: (manufacturerCode) => this.setState({ manufacturerCode }),
+      onNotPairingCode: (notPairingCode) => this.setState({ notPairingCode }),
     });
     this.setState({ loading: false, buttonColor: Colors.blue700, success });
   }

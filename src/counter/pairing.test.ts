@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { StoreKeys } from '../core/device_store';
-import { isWellFormedPairingCode, pairCodeLocal, type PairingStore } from './pairing';
+import { NotPairingCode, notPairingCodeReason, pairCodeLocal, type PairingStore } from './pairing';
 
 const b64 = (n: number) => Buffer.alloc(n, 7).toString('base64');
 /** Kind letter, manufacturer, 14 more layout characters, then key material. */
@@ -102,26 +102,42 @@ describe('pairCodeLocal', () => {
   });
 
   test.each([
-    ['shorter than the layout', 'XABC0123'],
-    ['no key material', code('XABC').slice(0, 18)],
-    ['Base64 without its fill', code('XABC').replace(/=+$/, '')],
-    ['characters outside Base64', code('XABC').slice(0, -2) + '_='],
-    ['a key of the wrong size', code('XABC', 4 + 15)],
-    ['only the IV seed', code('XABC', 4)],
-  ])('refuses a malformed code (%s) and stores nothing, even on a fresh tablet', async (_, c) => {
+    ['shorter than the layout', 'XABC0123', NotPairingCode.tooShort],
+    ['no key material', code('XABC').slice(0, 18), NotPairingCode.tooShort],
+    ['empty', '', NotPairingCode.tooShort],
+    ['Base64 without its fill', code('XABC').replace(/=+$/, ''), NotPairingCode.keyMaterial],
+    ['characters outside Base64', code('XABC').slice(0, -2) + '_=', NotPairingCode.keyMaterial],
+    ['a key of the wrong size', code('XABC', 4 + 15), NotPairingCode.keyMaterial],
+    ['only the IV seed', code('XABC', 4), NotPairingCode.keyMaterial],
+    ['a ticket letter', code('YABC'), NotPairingCode.kind],
+    ['a lower-case kind letter', code('xABC'), NotPairingCode.kind],
+    ['an emoji across character 18', code('XABC').slice(0, 17) + '\u{1F600}' + code('XABC').slice(19), NotPairingCode.characters],
+    ['the U+FFFD of a broken emoji', code('XABC').slice(0, 17) + '\uFFFD' + code('XABC').slice(18), NotPairingCode.characters],
+    ['a lone surrogate', 'K\uD83D' + code('KABC').slice(2), NotPairingCode.characters],
+    ['a control character', code('XABC') + '\u0000', NotPairingCode.characters],
+    ['a blank inside', code('XA C'), NotPairingCode.characters],
+    ['percent escapes', '%E0%A4%A', NotPairingCode.tooShort],
+  ])('refuses a text that is not a pairing code (%s), says why, and stores nothing, even on a fresh tablet', async (_, c, reason) => {
     const store = new FakeStore();
-    expect((await run(store, c)).ok).toBe(false);
+    const told = vi.fn<(reason: string) => void>();
+    const log = vi.fn<(line: string) => void>();
+    const refused = vi.fn<(m: string) => void>();
+    const ok = await pairCodeLocal(c, { openStore: async () => store, onNotPairingCode: told, onManufacturerRefused: refused, log });
+    expect(ok).toBe(false);
+    expect(told.mock.calls).toEqual([[reason]]);
+    expect(log.mock.calls).toEqual([['Pairing code refused: ' + reason]]);
+    expect(refused).not.toHaveBeenCalled();
     expect(store.writes).toEqual([]);
   });
 });
 
-describe('isWellFormedPairingCode', () => {
+describe('notPairingCodeReason', () => {
   test.each([20, 28, 36])('accepts key material of %i bytes', (n) => {
-    expect(isWellFormedPairingCode(code('XABC', n))).toBe(true);
+    expect(notPairingCodeReason(code('XABC', n))).toBeNull();
   });
   test('keeps "/" and "+" of the Base64 alphabet', () => {
     const tail = Buffer.from(Array.from({ length: 20 }, () => 0xfb)).toString('base64');
     expect(tail).toMatch(/[+/]/);
-    expect(isWellFormedPairingCode('XABC0123456789ABCD' + tail)).toBe(true);
+    expect(notPairingCodeReason('XABC0123456789ABCD' + tail)).toBeNull();
   });
 });

@@ -8,17 +8,37 @@ const KEY_MATERIAL_START = 18;
 const KEY_MATERIAL_BYTES = new Set([4 + 16, 4 + 24, 4 + 32]);
 
 /**
- * Whether a pairing code carries usable key material: characters 18 onward
- * must be padded Base64 of an IV seed and a whole AES key. A code that fails
- * this would make every later ticket validation fail, so the intake refuses it.
- * The key material is read by validation's own decoder, so the two agree.
+ * A pairing code is printed on a game's material in letters, digits and
+ * Base64 (printable ASCII, no blanks); anything else (a control character,
+ * an emoji, the U+FFFD of a broken one) was never part of one.
  */
-export function isWellFormedPairingCode(code: string): boolean {
-  if (code.length < KEY_MATERIAL_START) return false;
+const PAIRING_CODE_CHARS = /^[\x21-\x7e]*$/;
+
+/** Why a text is not a pairing code, said to the operator after "This is not a pairing code". */
+export const NotPairingCode = {
+  characters: 'it holds characters a pairing code never has',
+  tooShort: 'it is too short',
+  kind: 'it does not begin with X or K',
+  keyMaterial: 'its key material is not valid',
+} as const;
+
+export type NotPairingCodeReason = (typeof NotPairingCode)[keyof typeof NotPairingCode];
+
+/**
+ * Why `code` is not a pairing code, or null when it is one: a kind letter,
+ * and from character 18 on usable key material, padded Base64 of an IV seed
+ * and a whole AES key. A code that fails this would make every later ticket
+ * validation fail, so the intake refuses it. The key material is read by
+ * validation's own decoder, so the two agree.
+ */
+export function notPairingCodeReason(code: string): NotPairingCodeReason | null {
+  if (!PAIRING_CODE_CHARS.test(code)) return NotPairingCode.characters;
+  if (code.length <= KEY_MATERIAL_START) return NotPairingCode.tooShort;
+  if (code[0] !== 'X' && code[0] !== 'K') return NotPairingCode.kind;
   try {
-    return KEY_MATERIAL_BYTES.has(pairingKeyMaterial(code).length);
+    return KEY_MATERIAL_BYTES.has(pairingKeyMaterial(code).length) ? null : NotPairingCode.keyMaterial;
   } catch {
-    return false;
+    return NotPairingCode.keyMaterial;
   }
 }
 
@@ -34,6 +54,8 @@ export interface PairCodeOptions {
   openStore?: () => Promise<PairingStore>;
   /** Told the stored manufacturer code when the code belongs to another manufacturer. */
   onManufacturerRefused?: (storedManufacturer: string) => void;
+  /** Told why, when the text is not a pairing code at all. */
+  onNotPairingCode?: (reason: NotPairingCodeReason) => void;
   log?: (line: string) => void;
 }
 
@@ -42,10 +64,12 @@ export interface PairCodeOptions {
  * manufacturer. True when the code is (now or already) stored.
  */
 export async function pairCodeLocal(code: string, options: PairCodeOptions = {}): Promise<boolean> {
-  const { openStore = PreferenceStore.open, onManufacturerRefused, log = console.log } = options;
+  const { openStore = PreferenceStore.open, onManufacturerRefused, onNotPairingCode, log = console.log } = options;
   try {
-    if (!isWellFormedPairingCode(code)) {
-      log('Pairing code refused: its key material is malformed');
+    const reason = notPairingCodeReason(code);
+    if (reason !== null) {
+      onNotPairingCode?.(reason);
+      log('Pairing code refused: ' + reason);
       return false;
     }
     const store = await openStore();

@@ -117,6 +117,15 @@ describe('detections', () => {
     expect(s.state.statusText).toBe(pair ? 'Pairing code' : null);
   });
 
+  test.each([
+    ['a lone high surrogate', 'K000005LS7777777A\uD83D', 'K000005LS7777777A\uFFFD'],
+    ['a lone low surrogate', 'X\uDE00pair', 'X\uFFFDpair'],
+  ])('a pairing code holding %s goes to the intake, the broken half as U+FFFD', (_, text, arrives) => {
+    const { s, deps } = setup({ pairing: true });
+    expect(() => s.onDetect([text])).not.toThrow();
+    expect(vi.mocked(deps.navigation.go).mock.calls).toEqual([['/pair/' + encodeURIComponent(arrives)]]);
+  });
+
   test('only the first code of a picture counts', () => {
     const validate = vi.fn<Validate>(async () => ({ valid: false, value: 0, alreadyRedeemed: false }));
     const { s } = setup({ validate });

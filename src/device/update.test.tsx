@@ -4,7 +4,7 @@ import { NotFoundException } from '../core/app_exception';
 import { createHomeBase } from './home_base';
 import { PackageInfoWrapper } from '../core/package_info';
 import { UPDATE_INSTRUCTIONS, UpdateScreen } from './update';
-import { _UpdateScreenState, type UpdateDeps } from './update_state';
+import { _UpdateScreenState, DOWNLOAD_NOT_HTTPS, type UpdateDeps } from './update_state';
 import { VersionedScreen } from './versioned_screen';
 
 afterEach(() => {
@@ -144,6 +144,49 @@ describe('UpdateScreen: the download', () => {
     await offerAndDownload('1.4.2', { openUrl: async () => true, ...deps, showError });
     expect(showError).toHaveBeenCalledTimes(1);
     expect(showError.mock.calls[0][0]).toContain(text);
+  });
+
+  describe('only a download address is opened', () => {
+    const DEV_ORIGIN = 'http://127.0.0.1:8787';
+
+    async function download(url: string) {
+      const opened: string[] = [];
+      const shown: string[] = [];
+      const s = new _UpdateScreenState(new PackageInfoWrapper('1.0.0'), {
+        getApkVersion: async () => '2.0.0',
+        getApkUrl: async () => url,
+        openUrl: async (address) => (opened.push(address), true),
+        showError: (text) => shown.push(text),
+        updateOrigin: DEV_ORIGIN,
+      });
+      s.attach();
+      await s._checkVersion();
+      await s._downloadAPK();
+      return { opened, shown };
+    }
+
+    test.each([
+      ['https anywhere', STABLE_PACKAGE, STABLE_PACKAGE],
+      ['https in capitals', 'HTTPS://Updates.Example.Test/a.apk', 'https://updates.example.test/a.apk'],
+      ['the update host of a development build, over http', DEV_ORIGIN + '/tablet/alpha/latest', DEV_ORIGIN + '/tablet/alpha/latest'],
+    ])('opens %s', async (_, url, address) => {
+      expect(await download(url)).toEqual({ opened: [address], shown: [] });
+    });
+
+    test.each([
+      ['script', 'javascript:alert(document.cookie)'],
+      ['script in mixed case, after blanks', '  JavaScript:alert(1)'],
+      ['a page in the address', 'data:text/html,<script>alert(1)</script>'],
+      ['http elsewhere', 'http://updates.example.test/tablet/stable/orvel-tablet.apk'],
+      ['http on another port of the update host', 'http://127.0.0.1:9999/tablet/alpha/latest'],
+      ['http on a host named like the update host', 'http://127.0.0.1.example.test:8787/a.apk'],
+      ['a file of the device', 'file:///sdcard/Download/orvel-tablet.apk'],
+      ['another app', 'intent://scan/#Intent;scheme=zxing;package=com.example;end'],
+      ['a blob of the update host', 'blob:' + DEV_ORIGIN + '/1234'],
+      ['ftp', 'ftp://updates.example.test/a.apk'],
+    ])('refuses %s, and says so', async (_, url) => {
+      expect(await download(url)).toEqual({ opened: [], shown: [DOWNLOAD_NOT_HTTPS] });
+    });
   });
 
   test('an address that arrives after the screen was left is not opened', async () => {

@@ -24,8 +24,30 @@ describe('CSV fields', () => {
     ['@SUM(A1)', '"\'@SUM(A1)"'],
     ['\tcmd', '"\'\tcmd"'],
     ['\r=1', '"\'\r=1"'],
-    // Only the first character counts: inside a cell these are text.
+    ['\n=1', '"\'\n=1"'],
+    ['\nAb', '"\'\nAb"'],
+    // Blanks and control characters before the formula do not hide it: spreadsheets trim them.
+    [' =1+2', '"\' =1+2"'],
+    ['  \t @SUM(A1)', '"\'  \t @SUM(A1)"'],
+    ['\u00a0-2', '"\'\u00a0-2"'],
+    ['\u3000+1', '"\'\u3000+1"'],
+    ['\u200b=1', '"\'\u200b=1"'],
+    ['\ufeff=1', '"\'\ufeff=1"'],
+    ['\u0000=1', '"\'\u0000=1"'],
+    ['\u001b@x', '"\'\u001b@x"'],
+    // Full-width and other compatibility forms are read as the plain signs.
+    ['＝HYPERLINK("http://x")', '"\'＝HYPERLINK(""http://x"")"'],
+    ['＋Ab3xY', '"\'＋Ab3xY"'],
+    ['－2', '"\'－2"'],
+    ['＠SUM(A1)', '"\'＠SUM(A1)"'],
+    ['﹦1', '"\'﹦1"'],
+    [' ＝1', '"\' ＝1"'],
+    // Only the first character that is not blank counts: inside a cell these are text.
     ['Ab=3+', 'Ab=3+'],
+    ['Ab ＝3', 'Ab ＝3'],
+    [' Ab', ' Ab'],
+    ['\u3000Ab', '\u3000Ab'],
+    ['１２３', '１２３'],
     ['1/5/2025', '1/5/2025'],
   ])('%j is written %j', (cell, field) => {
     expect(csvField(cell)).toBe(field);
@@ -44,9 +66,15 @@ function keepingSharer() {
 }
 
 describe('history export', () => {
-  test('the four columns of every entry, as stored, tricky codes included', async () => {
+  test('the four columns of every entry, as stored, tricky codes included (a "~" in a reference kept)', async () => {
     const { files, share } = keepingSharer();
-    const ledger = memoryLedger(['5/2/2025~10:00~$1200~Ab3x"Y', '4/10/2025~16:45~$20~Cd,4Zz~extra', '4/1/2025~09:00~$5~=1+2Ab', '3/15/2025~11:30~$1']);
+    const ledger = memoryLedger([
+      '5/2/2025~10:00~$1200~Ab3x"Y',
+      '4/10/2025~16:45~$20~Cd,4Zz~extra',
+      '4/2/2025~12:00~$10~~Ab3x',
+      '4/1/2025~09:00~$5~=1+2Ab',
+      '3/15/2025~11:30~$1',
+    ]);
     const state = new _HistoryPageState({
       ledger,
       logLine: () => {},
@@ -66,7 +94,8 @@ describe('history export', () => {
         [
           'Date,Time,Amount,Code',
           '5/2/2025,10:00,$1200,"Ab3x""Y"',
-          '4/10/2025,16:45,$20,"Cd,4Zz"',
+          '4/10/2025,16:45,$20,"Cd,4Zz~extra"',
+          '4/2/2025,12:00,$10,~Ab3x',
           `4/1/2025,09:00,$5,"'=1+2Ab"`,
           '3/15/2025,11:30,$1,',
         ].join('\r\n') +

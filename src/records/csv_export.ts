@@ -6,9 +6,12 @@
  * starts with a UTF-8 byte order mark, so spreadsheet programs read it as
  * UTF-8.
  *
- * Spreadsheets run a cell that starts with "=", "+", "-" or "@" (or a tab or
- * carriage return) as a formula. A ticket code is read off printed paper, so
- * a cell is never trusted: such a cell gets a leading apostrophe and is
+ * Spreadsheets run a cell that starts with "=", "+", "-" or "@" (or a tab,
+ * carriage return or line feed) as a formula, and many trim blanks off a
+ * cell first or read the full-width "＝" as "=". A ticket code is read off
+ * printed paper, so a cell is never trusted: a cell whose first character
+ * after any blanks and control characters is one of those four, once
+ * compatibility forms are folded (NFKC), gets a leading apostrophe and is
  * quoted, as OWASP's advice on CSV injection has it. Fields that hold a
  * semicolon are quoted as well, because spreadsheets in some locales split
  * on it.
@@ -22,13 +25,13 @@ export const CSV_BOM = '\uFEFF';
 export const CSV_MIME_TYPE = 'text/csv;charset=utf-8';
 const CRLF = '\r\n';
 
-/** First characters that make a spreadsheet read a cell as a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/** A cell that a spreadsheet may read as a formula: see the module's notes. */
+const FORMULA_START = /^[\t\r\n]|^[\s\p{Cc}\p{Cf}]*[=+\-@]/u;
 const NEEDS_QUOTES = /[",;\r\n]/;
 
 /** The cell as a CSV field: neutralised when it could run as a formula, quoted when needed. */
 export function csvField(cell: string): string {
-  const formula = FORMULA_START.test(cell);
+  const formula = FORMULA_START.test(cell.normalize('NFKC'));
   if (!formula && !NEEDS_QUOTES.test(cell)) return cell;
   const text = formula ? `'${cell}` : cell;
   return `"${text.replaceAll('"', '""')}"`;

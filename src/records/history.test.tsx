@@ -48,11 +48,11 @@ describe('ticket history', () => {
     expect(HISTORY_LOG_PREFIX).toBe('History ' + '%'.repeat(18));
   });
 
-  test('rows in stored order, first four fields, every other row shaded from the first', async () => {
+  test('rows in stored order, first three fields and the rest as the reference, every other row shaded from the first', async () => {
     const history = ['1/5/2025~09:07~$5~Ab3xYz~extra', entry(4), entry(3), entry(2), entry(1)];
     const { bodyRows, log, rowsWhenPrinted, printed } = await openHistory(history);
     expect(bodyRows()).toEqual([
-      { cells: ['1/5/2025', '09:07', '$5', 'Ab3xYz'], shaded: true },
+      { cells: ['1/5/2025', '09:07', '$5', 'Ab3xYz~extra'], shaded: true },
       { cells: ['1/4/2025', '09:07', '$4', 'Ref004'], shaded: false },
       { cells: ['1/3/2025', '09:07', '$3', 'Ref003'], shaded: true },
       { cells: ['1/2/2025', '09:07', '$2', 'Ref002'], shaded: false },

@@ -124,6 +124,23 @@ describe('navigation stack and browser history', () => {
     expect(r.history.url).toBe('/secret');
   });
 
+  test.each([
+    ['/history', '?x=1', true, '/history?x=1'],
+    ['/wipe', '', false, '/home'],
+    ['/secret/KEY-MATERIAL/more', '?a=b', false, '/home'],
+  ])('a browser start on %s%s, admitted: %s, opens %s', (pathname, search, admitted, path) => {
+    const history = new FakeHistory(pathname + search);
+    const asked: string[] = [];
+    const win = { location: { pathname, search }, history, addEventListener: () => {} } as unknown as Window;
+    const nav = new Navigation();
+    const admit = (p: string) => (asked.push(p), admitted);
+    expect(nav.startInBrowser(resolve, admit, win)).toBe(admitted);
+    expect(asked).toEqual([pathname + search]);
+    expect(nav.entries.map((e) => e.path)).toEqual([path]);
+    // The refused address leaves the address bar and is written to no history entry.
+    expect(history.entries.map((e) => e.url)).toEqual([path, path]);
+  });
+
   test('without a browser history the stack still works', () => {
     const nav = new Navigation();
     nav.start({ initialPath: '/', resolve });

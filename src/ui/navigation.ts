@@ -79,10 +79,18 @@ export class Navigation {
     this.emit();
   }
 
-  /** Opens on the address bar's path and query; listens to the window's back and forward actions. */
-  startInBrowser(resolve: ScreenResolver, win: Window = window): void {
-    this.start({ initialPath: win.location.pathname + win.location.search, resolve, history: win.history });
+  /**
+   * Opens on the address bar's path and query when `admit` lets that path be
+   * opened from outside the app, and on home otherwise (the address bar then
+   * shows home); listens to the window's back and forward actions. False when
+   * the address was refused.
+   */
+  startInBrowser(resolve: ScreenResolver, admit: (path: string) => boolean, win: Window = window): boolean {
+    const asked = win.location.pathname + win.location.search;
+    const admitted = admit(asked);
+    this.start({ initialPath: admitted ? asked : Paths.home, resolve, history: win.history });
     win.addEventListener('popstate', (e) => this.handlePopState(e.state));
+    return admitted;
   }
 
   get entries(): readonly StackEntry[] {
