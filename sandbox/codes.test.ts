@@ -113,6 +113,8 @@ describe("the app's validation accepts what the maker makes", () => {
     ['online ticket that does not win', [demo.pairing], demo.onlineLoser, NONE],
     ['online ticket paid elsewhere', [demo.pairing], demo.onlinePaid, { valid: true, value: 50, alreadyRedeemed: true }],
     ['ticket of another game', [demo.pairing, demo.pairingSecond], demo.otherGame, NONE],
+    // Its batch key is not its pairing code's: only the offline check ties them.
+    ['offline $10 of a game whose fill is not one character', [demo.pairingMixed], demo.valid10, { valid: true, value: 10, alreadyRedeemed: false }],
     ['tampered ticket', [demo.pairing], demo.tampered, NONE],
     ['fresh offline ticket', [fresh.pairingCode], makeOfflineTicket(fresh, 77), { valid: true, value: 77, alreadyRedeemed: false }],
     ['fresh online ticket', [fresh.pairingCode], makeOnlineTicket(fresh, 310), { valid: true, value: 310, alreadyRedeemed: false }],

@@ -5,7 +5,7 @@
  *   0        kind letter, "K" (either scanner mode) or "X" (pairing mode)
  *   1..6     the game's offline tier: six digits; 1..3 are the manufacturer code
  *   7..8     game label
- *   9..15    one fill character, seven times
+ *   9..15    the fill: one character seven times, or seven characters of its own
  *   16..17   game suffix
  *   18..45   Base64 of 4 bytes of IV seed and the 16-byte AES-128 key
  * so that 10..17 (fill ×6 + suffix) is the game id, 1..12 the online match key
@@ -13,8 +13,9 @@
  *
  * Offline ticket "Y": "Y" + value (6 digits) + label (2) + game id (8) + payload.
  * Its 1..8 is the check text and its 9..16 the game id; its 1..14 equals the
- * pairing code's 1..14 only when the value is the game's tier, so only tier
- * tickets can be marked as paid by batch (the batch picks the pairing code by 1..14).
+ * pairing code's 1..14 only when the value is the game's tier and the fill is
+ * one repeated character. Other tickets share no batch key with their pairing
+ * code: the batch then sends the pairing code that validated the ticket.
  *
  * Online ticket "Z": "Z" + pairing code 1..14 + 2 serial characters + payload.
  * Its 1..12 and 1..14 match the pairing code, and its 9..16 deliberately does not
@@ -37,7 +38,7 @@ export interface GameSpec {
   tier: number;
   /** Two characters. */
   label: string;
-  /** One character, repeated to fill positions 9..15. */
+  /** One character, repeated to fill positions 9..15; or seven characters, for a fill that is not one repeated character. */
   fill: string;
   /** Two characters; with the fill they make the game id. */
   suffix: string;
@@ -89,12 +90,13 @@ function ivOf(seed: Uint8Array): Buffer {
 /** The game's first 18 characters: kind letter and positions 1..17. */
 function headOf(spec: GameSpec): string {
   requireChars('label', spec.label, 2);
-  requireChars('fill', spec.fill, 1);
+  const fill = spec.fill.length === 7 ? spec.fill : spec.fill.repeat(7);
+  requireChars('fill', fill, 7);
   requireChars('suffix', spec.suffix, 2);
-  if (spec.suffix === spec.fill.repeat(2)) {
-    throw new RangeError('the suffix must differ from the fill, or online tickets would match offline');
+  if (spec.suffix === fill.slice(5, 7)) {
+    throw new RangeError('the suffix must differ from the end of the fill, or online tickets would match offline');
   }
-  return `${spec.kind ?? 'K'}${sixDigits(spec.tier)}${spec.label}${spec.fill.repeat(7)}${spec.suffix}`;
+  return `${spec.kind ?? 'K'}${sixDigits(spec.tier)}${spec.label}${fill}${spec.suffix}`;
 }
 
 /** A game from its layout and key material (4 bytes IV seed + 16 bytes key). */

@@ -10,15 +10,21 @@ const luckySevens = makeGame({ tier: 5, label: 'LS', fill: '7', suffix: 'A1' }, 
 const goldRush = makeGame({ tier: 20, label: 'GR', fill: '5', suffix: 'B2' }, 'gold-rush');
 /** Same manufacturer, but its pairing code is not on the demo page. */
 const otherGame = makeGame({ tier: 5, label: 'OG', fill: '3', suffix: 'C3' }, 'other-game');
+/**
+ * Same manufacturer, offline tier $10; its characters 9..15 are not one
+ * repeated character, so its tickets share no batch key with its pairing code.
+ */
+const mixedBag = makeGame({ tier: 10, label: 'MB', fill: 'R1N2W3Y', suffix: 'D4' }, 'mixed-bag');
 
-export const DEMO_GAMES: { readonly luckySevens: Game; readonly goldRush: Game; readonly otherGame: Game } = {
+export const DEMO_GAMES: { readonly luckySevens: Game; readonly goldRush: Game; readonly otherGame: Game; readonly mixedBag: Game } = {
   luckySevens,
   goldRush,
   otherGame,
+  mixedBag,
 };
 
 /** Games whose pairing codes the sandbox decode service knows from the start. */
-export const KNOWN_GAMES: readonly Game[] = [luckySevens, goldRush, otherGame];
+export const KNOWN_GAMES: readonly Game[] = [luckySevens, goldRush, otherGame, mixedBag];
 
 function tampered(code: string): string {
   // Raise the printed value from $5 to $500; the encrypted check text no longer matches.
@@ -28,9 +34,11 @@ function tampered(code: string): string {
 export const demo = {
   pairing: luckySevens.pairingCode,
   pairingSecond: goldRush.pairingCode,
+  pairingMixed: mixedBag.pairingCode,
   valid5: makeOfflineTicket(luckySevens, 5, 'DEMO0001'),
   valid5b: makeOfflineTicket(luckySevens, 5, 'DEMO0002'),
   valid20: makeOfflineTicket(goldRush, 20, 'DEMO0003'),
+  valid10: makeOfflineTicket(mixedBag, 10, 'DEMO0010'),
   online1200: makeOnlineTicket(luckySevens, 1200, 'DEMO0004'),
   online25: makeOnlineTicket(luckySevens, 25, 'DEMO0005'),
   onlineLoser: makeOnlineTicket(luckySevens, 0, 'DEMO0006'),
@@ -58,6 +66,8 @@ export const DEMO_CODES: readonly DemoCodeEntry[] = [
   { name: 'valid5', title: 'Valid $5 ticket', note: 'Checked on the tablet (offline).' },
   { name: 'valid5b', title: 'Valid $5 ticket (another one)', note: 'Checked on the tablet (offline).' },
   { name: 'valid20', title: 'Valid $20 ticket (second demo game)', note: 'Needs the second pairing code.' },
+  { name: 'pairingMixed', title: 'Pairing code (third demo game)', note: 'Same manufacturer; pays the $10 ticket.' },
+  { name: 'valid10', title: 'Valid $10 ticket (third demo game)', note: 'Needs the third pairing code; checked on the tablet.' },
   { name: 'online1200', title: 'Valid $1,200 ticket', note: 'Checked by the decode service (online).' },
   { name: 'online25', title: 'Valid $25 ticket', note: 'Checked by the decode service (online).' },
   { name: 'onlineLoser', title: 'Ticket that does not win', note: 'The decode service says it is no winner.' },
