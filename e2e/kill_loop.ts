@@ -5,11 +5,11 @@
  * Mark Tickets Paid" while the decode service is slow ("slow": it redeems at
  * once and answers 200 to 1,000 ms later) or never answers ("hung": it
  * redeems, and the app's time limit runs out). The browser is killed at a
- * random moment after the press, started again on the same profile, and the
- * app is given a few seconds on home to settle. Then the service's redeemed
- * tickets are set against the tablet's records: a ticket the service redeemed
- * that the tablet never recorded is a lost payout; one recorded twice was
- * paid twice.
+ * random moment after the press; the service recovers (its faults are
+ * lifted), the browser starts again on the same profile, and the app is given
+ * a few seconds on home to settle. Then the service's redeemed tickets are
+ * set against the tablet's records: a ticket the service redeemed that the
+ * tablet never recorded is a lost payout; one recorded twice was paid twice.
  *
  * Each round makes tickets no one has seen (new serials of the demo game) and
  * narrows its faults to them, so rounds may share a sandbox with other tests.
