@@ -11,8 +11,8 @@
  * goes.
  *
  * The rounds share the sandbox with the other files: each makes tickets of
- * its own and narrows its faults to them. They start together at the top of
- * the file and run in the background, each in a browser of its own.
+ * its own and narrows its faults to them. They start at the top of the file
+ * and run in the background, each round in a browser of its own.
  */
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -34,9 +34,11 @@ let late: Promise<{ round: RoundResult; offeredAgain: boolean }>;
 
 beforeAll(() => {
   const where = { appUrl: appUrl('/'), sandboxUrl: sandboxUrl('/') };
-  kills = Promise.all([killLoop({ ...where, runs: 3, mode: 'slow' }), killLoop({ ...where, runs: 2, mode: 'hung' })]).then(
-    ([slow, hung]) => ({ slow, hung }),
-  );
+  // One kill round after another, beside the late batch: two browsers at a time keep the machine's other tests unhurried.
+  kills = (async () => {
+    const slow = await killLoop({ ...where, runs: 3, mode: 'slow' });
+    return { slow, hung: await killLoop({ ...where, runs: 2, mode: 'hung' }) };
+  })();
   let offeredAgain = false;
   // Only the batch's last ticket (checked offline) meets the silent service: the four before it are paid as usual.
   late = runRound({
