@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { build, preview, type PreviewServer } from 'vite';
 import { e2eEnv } from '../e2e/ports';
 import { buildHistoryEntry } from '../src/core/history_entry';
 
@@ -52,23 +52,25 @@ export interface ServedBuild {
 
 /**
  * Builds the app in e2e mode with `inputs` (rollup entry name → html path)
- * into a temp dir and serves it on a free port of 127.0.0.1; its outside
- * services are a sandbox on `sandboxPort`.
+ * into a temp dir and serves it on a free port of 127.0.0.1. Its outside
+ * services are the sandbox on `sandboxPort` (by default the usual one).
  */
 export async function buildAndServe(inputs: Record<string, string>, sandboxPort?: number): Promise<ServedBuild> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvel-bench-build-'));
   const saved = { ...process.env };
   Object.assign(process.env, e2eEnv(sandboxPort));
+  let server: PreviewServer;
   try {
     await build({
       mode: 'e2e',
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: inputs } },
     });
+    // The preview server sends the build's Content-Security-Policy as a header, made from the same settings.
+    server = await preview({ mode: 'e2e', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   } finally {
     process.env = saved;
   }
-  const server = await preview({ logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server has no address');
   return {

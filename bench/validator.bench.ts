@@ -35,9 +35,9 @@ export default async function run(): Promise<void> {
     server: { middlewareMode: true, hmr: false, ws: false },
   });
   try {
-    const { validateCode } = (await vite.ssrLoadModule('/src/services/validator.ts')) as Validator;
+    const { validateCode } = (await vite.ssrLoadModule('/src/core/validator.ts')) as Validator;
     const { PreferenceStore, StoreKeys } = (await vite.ssrLoadModule(
-      '/src/services/device_store.ts',
+      '/src/core/device_store.ts',
     )) as DeviceStore;
 
     const rows: string[][] = [];

@@ -195,9 +195,14 @@ export async function scanLikeAWedge(page: Page, code: string): Promise<void> {
 }
 
 /** One admin call of the e2e sandbox: GET without a body, POST with one. */
-export async function sandbox<T = unknown>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(sandboxUrl(path), {
-    method: body === undefined ? 'GET' : 'POST',
+export function sandbox<T = unknown>(path: string, body?: unknown): Promise<T> {
+  return sandboxAt<T>(sandboxUrl('/'), path, body);
+}
+
+/** One admin call of the sandbox at `base`: GET without a body, POST with one, or `method`. */
+export async function sandboxAt<T = unknown>(base: string, path: string, body?: unknown, method?: string): Promise<T> {
+  const res = await fetch(new URL(path, base), {
+    method: method ?? (body === undefined ? 'GET' : 'POST'),
     headers: { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });

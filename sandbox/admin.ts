@@ -3,8 +3,15 @@
  *
  *   GET    /__sandbox/state                 everything remembered, as JSON
  *   POST   /__sandbox/reset                 back to a fresh start
- *   POST   /__sandbox/fault                 {"path", "mode": "status"|"not-json"|"hang", "status"?, "body"?, "after"?, "times"?}
- *   DELETE /__sandbox/fault[?path=…]        lift one fault, or all
+ *   POST   /__sandbox/fault                 {"path", "mode", "match"?, "status"?, "body"?, "delayMs"?, "minMs"?, "maxMs"?, "after"?, "times"?}
+ *            mode "status" | "not-json"       answered at once with an error status (default 500) or a body not JSON
+ *            mode "hang"                      held open: neither served nor answered
+ *            mode "delay"                     served at once, answered after "delayMs", or a random
+ *                                             time from "minMs" to "maxMs" (drawn per request)
+ *            mode "late"                      served at once and never answered: the client's time
+ *                                             limit runs out although the work (a redeem, say) is done
+ *            "match"                          strikes only requests whose body holds this text
+ *   DELETE /__sandbox/fault[?path=…[&match=…]]  lift a path's faults (or the one of "match"), or all
  *   POST   /__sandbox/callable              {"name", "result": {"status": 404, "message": "tablet not registered"}}
  *   DELETE /__sandbox/callable[?name=…]     back to the function's own answers
  *   POST   /__sandbox/versions              {"stable"?, "alpha"?}
@@ -37,7 +44,7 @@ const routes: Record<string, Handler> = {
     return json(200, { ok: true, faults: state.listFaults() });
   },
   'DELETE fault': (state, _body, req) => {
-    state.clearFault(req.query.get('path') ?? undefined);
+    state.clearFault(req.query.get('path') ?? undefined, req.query.get('match') ?? undefined);
     return ok();
   },
   'POST callable': (state, body) => {

@@ -6,6 +6,7 @@ import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS } from '../src/core/config_def
 import { validateTicketWithApiV3 } from '../src/core/decode_service';
 import { DEMO_CODES, demo } from './demo_codes';
 import { startSandbox, type RunningSandbox } from './server';
+import { answerDelayMs, type Fault } from './state';
 
 const decode = vi.hoisted(() => ({ baseUrl: '' }));
 vi.mock('../src/core/config', async (importOriginal) => {
@@ -290,17 +291,26 @@ describe('fault switches', () => {
   test.each([
     [{ path: 'v3/decode', mode: 'status' }],
     [{ path: '/v3/decode', mode: 'slow' }],
+    [{ path: '/v3/decode', mode: 'delay' }],
+    [{ path: '/v3/decode', mode: 'delay', delayMs: -1 }],
+    [{ path: '/v3/decode', mode: 'delay', minMs: 500, maxMs: 100 }],
+    [{ path: '/v3/decode', mode: 'delay', minMs: 100 }],
+    [{ path: '/v3/decode', mode: 'late', match: '' }],
   ])('refuses the fault %o', async (fault) => {
     const res = await post('/__sandbox/fault', fault);
     expect(res.status).toBe(400);
     expect(sandbox.state.listFaults()).toEqual([]);
   });
 
-  test('a hanging request is held until the sandbox closes, and close ends it', async () => {
+  test.each<[string, Partial<Fault>]>([
+    ['hang', { mode: 'hang' }],
+    ['late', { mode: 'late' }],
+    ['delay', { mode: 'delay', delayMs: 600_000 }],
+  ])('a request held by "%s" is held until the sandbox closes, and close ends it', async (_name, fault) => {
     const own = await startSandbox({ port: 0 });
     let pending: Promise<Response> | undefined;
     try {
-      own.state.setFault({ path: '/tablet2/stable/version.json', mode: 'hang' });
+      own.state.setFault({ path: '/tablet2/stable/version.json', mode: 'hang', ...fault });
       pending = fetch(`${own.url}/tablet2/stable/version.json`);
       const settled = await Promise.race([pending.then(() => 'answered', () => 'failed'), new Promise((r) => setTimeout(() => r('waiting'), 200))]);
       expect(settled).toBe('waiting');
@@ -308,6 +318,55 @@ describe('fault switches', () => {
       await own.close();
     }
     await expect(pending).rejects.toThrow('fetch failed');
+  });
+});
+
+describe('answers that come after the work', () => {
+  const redeem = (ticket: string, timeoutMs?: number) =>
+    validateTicketWithApiV3(demo.pairing, ticket, true, timeoutMs === undefined ? {} : { timeoutMs });
+  const paid = { success: true, ticket_info: { isWinner: true, formattedValue: '25' }, redeemed: true };
+
+  // What a client that gives up learns nothing of: whether the ticket was paid.
+  test.each<[string, Partial<Fault>, boolean]>([
+    ['"hang" neither redeems nor answers', { mode: 'hang' }, false],
+    ['"late" redeems and never answers', { mode: 'late' }, true],
+    ['"delay" longer than the time limit redeems, and answers too late', { mode: 'delay', delayMs: 5_000 }, true],
+  ])('%s', async (_name, fault, redeemed) => {
+    sandbox.state.setFault({ path: '/v3/decode', mode: 'hang', ...fault });
+    await expect(redeem(demo.online25, 200)).rejects.toThrow('timed out after 200 ms');
+    expect(sandbox.state.redeemed.has(demo.online25)).toBe(redeemed);
+  });
+
+  test('"delay" redeems at once and answers afterwards, with the answer the service gave', async () => {
+    await post('/__sandbox/fault', { path: '/v3/decode', mode: 'delay', minMs: 400, maxMs: 500 });
+    let answered = false;
+    const pending = redeem(demo.online25).finally(() => (answered = true));
+    await vi.waitFor(() => expect(sandbox.state.redeemed.has(demo.online25)).toBe(true), { interval: 10 });
+    expect(answered).toBe(false);
+    await expect(pending).resolves.toEqual(paid);
+  });
+
+  test.each([
+    [{ delayMs: 40 }, 0.9, 40],
+    [{ minMs: 200, maxMs: 1_000 }, 0, 200],
+    [{ minMs: 200, maxMs: 1_000 }, 0.5, 600],
+    [{ minMs: 200, maxMs: 1_000 }, 0.999, 999.2],
+  ])('the answer of %o waits, at a draw of %s, %s ms', (delays, draw, ms) => {
+    expect(answerDelayMs({ path: '/v3/decode', mode: 'delay', ...delays }, () => draw)).toBeCloseTo(ms);
+  });
+
+  test('"match" strikes only the requests that hold its text, and each match is lifted on its own', async () => {
+    await post('/__sandbox/fault', { path: '/v3/decode', mode: 'late', match: demo.online25 });
+    await post('/__sandbox/fault', { path: '/v3/decode', mode: 'status', status: 503, match: demo.online1200 });
+    expect(sandbox.state.listFaults()).toHaveLength(2);
+    await expect(redeem(demo.online25, 200)).rejects.toThrow('timed out');
+    await expect(redeem(demo.online1200)).rejects.toThrow('API v3: 503');
+    await expect(redeem(demo.valid5)).resolves.toMatchObject({ success: true });
+
+    const lift = `/__sandbox/fault?path=/v3/decode&match=${encodeURIComponent(demo.online1200)}`;
+    expect((await fetch(sandbox.url + lift, { method: 'DELETE' })).status).toBe(200);
+    expect(sandbox.state.listFaults()).toEqual([{ path: '/v3/decode', mode: 'late', match: demo.online25 }]);
+    await expect(redeem(demo.online1200)).resolves.toMatchObject({ success: true });
   });
 });
 

@@ -22,7 +22,7 @@ import { DEMO_CODES } from './demo_codes';
 import { demoPageHtml } from './demo_page';
 import { AUTOCOMPLETE_PATH, DETAILS_PATH, handleAutocomplete, handleDetails } from './places';
 import { json, type Reply, type SandboxRequest } from './reply';
-import { SandboxState, type Fault, type SandboxOptions } from './state';
+import { answerDelayMs, SandboxState, type Fault, type SandboxOptions } from './state';
 
 export interface StartOptions extends SandboxOptions {
   /** 0 picks a free port. */
@@ -38,7 +38,7 @@ export interface RunningSandbox {
   url: string;
   port: number;
   state: SandboxState;
-  /** Stops listening and ends every open request, hanging ones included. */
+  /** Stops listening and ends every open request, those a fault holds included. */
   close(): Promise<void>;
 }
 
@@ -121,7 +121,12 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 export async function startSandbox(options: StartOptions = {}): Promise<RunningSandbox> {
   const state = new SandboxState(options);
+  /** Requests held open by a fault: ended by close(), or when the client goes. */
   const hanging = new Set<ServerResponse>();
+  const holdOpen = (res: ServerResponse): void => {
+    hanging.add(res);
+    res.on('close', () => hanging.delete(res));
+  };
   let origin = '';
 
   const server = createServer((req, res) => {
@@ -149,11 +154,27 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
           finish(handleAdmin(state, sreq));
           return;
         }
-        const fault = state.takeFault(url.pathname);
+        const fault = state.takeFault(url.pathname, body);
         if (fault?.mode === 'hang') {
           options.log?.(`${method} ${url.pathname} (held open)`);
-          hanging.add(res);
-          res.on('close', () => hanging.delete(res));
+          holdOpen(res);
+          return;
+        }
+        if (fault?.mode === 'delay' || fault?.mode === 'late') {
+          // The work is done now; only its answer waits (or never comes).
+          const reply = await route(state, sreq);
+          holdOpen(res);
+          if (fault.mode === 'late') {
+            options.log?.(`${method} ${url.pathname} ${reply.status} (served, answer withheld)`);
+            return;
+          }
+          const ms = answerDelayMs(fault);
+          options.log?.(`${method} ${url.pathname} ${reply.status} (served, answer in ${Math.round(ms)} ms)`);
+          const timer = setTimeout(() => {
+            hanging.delete(res);
+            if (!res.destroyed) finish(reply);
+          }, ms);
+          res.on('close', () => clearTimeout(timer));
           return;
         }
         finish(fault ? faultReply(fault) : await route(state, sreq));

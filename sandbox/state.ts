@@ -6,12 +6,32 @@ import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS } from '../src/core/config_def
 import { parsePairingCode, type Game } from './codes';
 import { KNOWN_GAMES, PRE_REDEEMED } from './demo_codes';
 
-export type FaultMode = 'status' | 'not-json' | 'hang';
+/**
+ * - "status", "not-json": answered at once with an error status or a body that is not JSON;
+ * - "hang": held open, never served nor answered (the work is not done);
+ * - "delay": served at once (a redeem marks the ticket paid), answered only after
+ *   `delayMs`, or a random time from `minMs` to `maxMs`;
+ * - "late": served at once, never answered: the client's time limit runs out
+ *   although the work is done.
+ */
+export type FaultMode = 'status' | 'not-json' | 'hang' | 'delay' | 'late';
+
+export const FAULT_MODES: readonly FaultMode[] = ['status', 'not-json', 'hang', 'delay', 'late'];
 
 export interface Fault {
   /** Exact request path, without query ("/v3/decode", "/demo-orvel/us-central1/hbGetApkUrl"). */
   path: string;
   mode: FaultMode;
+  /**
+   * Strikes only requests whose body holds this text (a ticket code, say); unset
+   * strikes every request of the path. A path holds one fault per `match`.
+   */
+  match?: string;
+  /** Mode "delay": the answer waits this long, in milliseconds. */
+  delayMs?: number;
+  /** Mode "delay" without `delayMs`: each answer waits a random time from `minMs` to `maxMs`. */
+  minMs?: number;
+  maxMs?: number;
   /** HTTP status for mode "status" (default 500) and "not-json" (default 200). */
   status?: number;
   /** Body text for mode "status"; a JSON error object when unset. */
@@ -65,6 +85,26 @@ export interface SandboxOptions {
 }
 
 export const DEFAULT_VERSIONS = { stable: '0.2.0', alpha: '0.2.0-alpha.1' } as const;
+
+const isDuration = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+function checkDelay(fault: Fault): void {
+  if (fault.delayMs !== undefined) {
+    if (!isDuration(fault.delayMs)) throw new Error('"delayMs" must be a number of milliseconds');
+    return;
+  }
+  if (!isDuration(fault.minMs) || !isDuration(fault.maxMs) || fault.minMs > fault.maxMs) {
+    throw new Error('a "delay" fault needs "delayMs", or "minMs" and "maxMs" with minMs <= maxMs');
+  }
+}
+
+/** How long the answer of a "delay" fault waits: `delayMs`, or a draw from `minMs`..`maxMs`. */
+export function answerDelayMs(fault: Fault, random: () => number = Math.random): number {
+  if (fault.delayMs !== undefined) return fault.delayMs;
+  const min = fault.minMs ?? 0;
+  const max = fault.maxMs ?? min;
+  return min + random() * (max - min);
+}
 
 interface ArmedFault extends Fault {
   seen: number;
@@ -121,27 +161,33 @@ export class SandboxState {
 
   setFault(fault: Fault): void {
     if (typeof fault.path !== 'string' || !fault.path.startsWith('/')) throw new Error('a fault needs a path starting with "/"');
-    if (!['status', 'not-json', 'hang'].includes(fault.mode)) throw new Error(`unknown fault mode "${String(fault.mode)}"`);
-    this.clearFault(fault.path);
+    if (!FAULT_MODES.includes(fault.mode)) throw new Error(`unknown fault mode "${String(fault.mode)}"`);
+    if (fault.match !== undefined && (typeof fault.match !== 'string' || fault.match === '')) {
+      throw new Error('"match" must be a non-empty text');
+    }
+    if (fault.mode === 'delay') checkDelay(fault);
+    this.faults = this.faults.filter((f) => f.path !== fault.path || f.match !== fault.match);
     this.faults.push({ ...fault, seen: 0, struck: 0 });
   }
 
-  clearFault(path?: string): void {
-    this.faults = path === undefined ? [] : this.faults.filter((f) => f.path !== path);
+  /** Lifts the faults of `path` (only the one of `match` when given), or all. */
+  clearFault(path?: string, match?: string): void {
+    if (path === undefined) this.faults = [];
+    else this.faults = this.faults.filter((f) => f.path !== path || (match !== undefined && f.match !== match));
   }
 
   listFaults(): Fault[] {
     return this.faults.map(({ seen: _seen, struck: _struck, ...f }) => f);
   }
 
-  /** The fault that strikes this request, counting it; undefined lets it through. */
-  takeFault(path: string): Fault | undefined {
-    const f = this.faults.find((x) => x.path === path);
+  /** The fault that strikes this request (its path and body text), counting it; undefined lets it through. */
+  takeFault(path: string, body = ''): Fault | undefined {
+    const f = this.faults.find((x) => x.path === path && (x.match === undefined || body.includes(x.match)));
     if (!f) return undefined;
     f.seen += 1;
     if (f.seen <= (f.after ?? 0)) return undefined;
     f.struck += 1;
-    if (f.times !== undefined && f.struck >= f.times) this.clearFault(path);
+    if (f.times !== undefined && f.struck >= f.times) this.faults = this.faults.filter((x) => x !== f);
     return f;
   }
 
