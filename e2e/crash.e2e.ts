@@ -3,12 +3,10 @@
  * loop (e2e/kill_loop.ts; `npm run kill-loop` runs many) and one batch whose
  * last redeem is answered after the app's time limit.
  *
- * The tests marked `test.fails` document a loss of today's app: when the
- * browser dies between the service's redeem and the tablet's record, or the
- * answer comes too late, the service has paid a ticket the tablet never
- * recorded, and a ticket checked offline is then offered for payment again.
- * Once redeems are journalled and settled at start-up they pass, and `.fails`
- * goes.
+ * A redeem's intent is journalled before its request leaves, and settled
+ * with the service at start-up: when the browser dies between the service's
+ * redeem and the tablet's record, or the answer comes too late, the ticket
+ * the service paid is recorded once settled, and never offered again.
  *
  * The rounds share the sandbox with the other files: each makes tickets of
  * its own and narrows its faults to them. They start at the top of the file
@@ -107,8 +105,8 @@ describe('the browser killed at a random moment within 1.5 s of "Finish", servic
     expect([...slow.rounds, ...hung.rounds].flatMap((r) => r.paidTwice)).toEqual([]);
   });
 
-  // Today the payout in flight at the kill is lost in nearly every run.
-  test.fails('no ticket the service redeemed goes unrecorded', { timeout: 120_000 }, async () => {
+  // Before the journal, the payout in flight at the kill was lost in nearly every run.
+  test('no ticket the service redeemed goes unrecorded', { timeout: 120_000 }, async () => {
     const { slow, hung } = await kills;
     expect([...slow.rounds, ...hung.rounds].flatMap((r) => r.lost)).toEqual([]);
   });
@@ -125,14 +123,14 @@ describe('a redeem answered after the time limit, without a kill', () => {
     expect(lateTicket.startsWith('Y')).toBe(true);
   });
 
-  // Today the app gives up with "timed out" and forgets the redeem it asked for.
-  test.fails('once settled, the tablet has recorded the late ticket', { timeout: 120_000 }, async () => {
+  // Before the journal, the app gave up with "timed out" and forgot the redeem it had asked for.
+  test('once settled, the tablet has recorded the late ticket', { timeout: 120_000 }, async () => {
     const { round } = await late;
     expect(round.lost).toEqual([]);
   });
 
-  // Today the tablet, not knowing it was paid, takes the ticket into a new batch.
-  test.fails('once settled, the late ticket is not offered for payment again', { timeout: 120_000 }, async () => {
+  // Before the journal, the tablet, not knowing it was paid, took the ticket into a new batch.
+  test('once settled, the late ticket is not offered for payment again', { timeout: 120_000 }, async () => {
     const { offeredAgain } = await late;
     expect(offeredAgain).toBe(false);
   });
