@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Ledger, type JournalEntry } from '../core/ledger';
 import { RecordsDb } from '../core/records_db';
-import { Payouts, type PayoutDeps, type TicketToPay } from './payouts';
+import { Payouts, SETTLE_AFTER_MS, type PayoutDeps, type TicketToPay } from './payouts';
 
 let n = 0;
 const T5: TicketToPay = { code: 'Y000005ABCDEFGHIJRef005QQQQ', value: 5, pairingCode: 'XPAIR' };
@@ -77,6 +77,19 @@ describe('paying at the ticket service', () => {
     expect(await r.recorded()).toEqual(expected);
     expect(r.p.status(T5.code)).toBeNull();
     expect(await r.ledger.journal()).toEqual([]);
+  });
+
+  test('"not redeemed" is believed only of an intent older than any request could take: one sent moments ago is asked again', async () => {
+    const r = rig({ redeem: noAnswer, ask: async () => ({ success: true, redeemed: false }) });
+    let now = new Date(2025, 0, 5, 9, 7).getTime();
+    r.deps.now = () => new Date(now);
+    await r.p.payAtService(T5);
+    await r.p.settle();
+    expect(r.p.status(T5.code)).toBe('settling');
+    now += SETTLE_AFTER_MS;
+    await r.p.settle();
+    expect(r.p.status(T5.code)).toBeNull();
+    expect((await r.recorded()).codes).toEqual([]);
   });
 
   test('after a restart the journal is read and its open intents settled', async () => {

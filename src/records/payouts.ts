@@ -71,6 +71,13 @@ export interface PayoutDeps {
 }
 
 export const FAILED_TO_REDEEM = 'Failed to redeem ticket: ';
+/**
+ * How old an intent must be before "not redeemed" from the service is
+ * believed: longer than any redeem request can take (its time limit, and
+ * some), so a request still on its way cannot be redeemed after the intent
+ * was dropped.
+ */
+export const SETTLE_AFTER_MS = 30_000;
 export const RECORDS_NOT_SAVED = 'Payout records could not be saved on this tablet';
 
 /** A journal entry's place in the operator's eyes. */
@@ -97,6 +104,8 @@ export class Payouts {
   #journal = new Map<string, JournalEntry>();
   #loaded: Promise<void> | null = null;
   #settling: Promise<void> | null = null;
+  /** Intents whose redeem request this window has on its way: never settled meanwhile. */
+  readonly #inFlight = new Set<string>();
   #sending: Promise<void> | null = null;
   readonly #listeners = new Set<() => void>();
 
@@ -171,10 +180,13 @@ export class Payouts {
     if ('kind' in opened) return opened;
     const intent = opened;
     let answer: Record<string, unknown>;
+    this.#inFlight.add(intent.id);
     try {
       answer = await this.#deps.redeem(ticket.pairingCode, ticket.code);
     } catch (e) {
       return unreached(intent, e);
+    } finally {
+      this.#inFlight.delete(intent.id);
     }
     const malformed = decodeServiceAnswerError(answer);
     if (malformed) return this.#unsettled(intent, malformed);
@@ -282,7 +294,7 @@ export class Payouts {
   async #settleAll(): Promise<void> {
     await this.load();
     for (const intent of this.entries) {
-      if (intent.state !== 'open') continue;
+      if (intent.state !== 'open' || this.#inFlight.has(intent.id)) continue;
       let answer: Record<string, unknown>;
       try {
         answer = await this.#deps.ask(intent.pairingCode, intent.code);
@@ -292,8 +304,11 @@ export class Payouts {
       if (decodeServiceAnswerError(answer)) continue;
       if (answer.success === true && answer.redeemed === true) {
         await this.#record(intent, new Date(intent.at));
-      } else {
+      } else if (this.#deps.now().getTime() - intent.at >= SETTLE_AFTER_MS) {
         await this.#forget(intent);
+      } else {
+        // A request sent moments ago may still be on its way to the service: asked again later.
+        setTimeout(() => void this.settle(), SETTLE_AFTER_MS);
       }
     }
   }
