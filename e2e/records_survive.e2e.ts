@@ -228,12 +228,18 @@ describe('damaged records never silently forget a payout', () => {
     const game = makeRandomGame({ tier: 5 });
     await sandbox('/__sandbox/games', { pairingCode: game.pairingCode });
     await pair(page, game.pairingCode);
+    // Paid in this window earlier on.
+    const paidThisMorning = makeOfflineTicket(game, 5);
+    await scanBatch(page, paidThisMorning);
+    await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
+    await home(page);
     await scanBatch(page, makeOfflineTicket(game, 5));
     await page.evaluate(() => indexedDB.deleteDatabase('orvel-device-store'));
     const erased = page.getByRole('alertdialog', { name: 'The records on this tablet were erased while the app was open' });
     await erased.waitFor();
     // The pairing code this window held is written back.
     await expect.poll(async () => (await readStore(page))[StoreKey.pairingCodes]).toEqual([game.pairingCode]);
+    await expect.poll(() => redeemed(page)).toEqual([paidThisMorning]);
     await page.getByRole('button', { name: 'Continue with these records' }).click();
     await expect.poll(() => scannerStatus(page)).toBe('1 pulltab scanned for $5');
   });

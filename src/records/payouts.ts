@@ -24,6 +24,7 @@ import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { buildHistoryEntry } from '../core/history_entry';
 import { ledger, type JournalEntry, type Ledger, type NewPayout } from '../core/ledger';
+import { currentRecordsDb } from '../core/records_db';
 import { storeHealth } from '../core/store_health';
 
 /** A ticket about to be paid. */
@@ -106,6 +107,8 @@ export class Payouts {
   #settling: Promise<void> | null = null;
   /** Intents whose redeem request this window has on its way: never settled meanwhile. */
   readonly #inFlight = new Set<string>();
+  /** The payouts this window recorded since it started, oldest first. */
+  readonly #recorded: NewPayout[] = [];
   #sending: Promise<void> | null = null;
   readonly #listeners = new Set<() => void>();
 
@@ -267,8 +270,21 @@ export class Payouts {
     }
     this.#journal.delete(intent.id);
     for (const j of journal) this.#journal.set(j.id, j);
+    this.#recorded.push(payout);
     this.#emit();
     return { kind: 'paid' };
+  }
+
+  /**
+   * After the records were erased under the running app: puts back what this
+   * window still knows, the journal and the payouts it recorded since it
+   * started, so none of them can be paid again or forgotten.
+   */
+  async writeBack(): Promise<void> {
+    const ledger = this.#deps.ledger;
+    for (const entry of this.#journal.values()) await ledger.putJournal(entry);
+    const payouts = this.#recorded.map(({ code, entry }) => ({ code, entry }));
+    if (payouts.length > 0) await ledger.recordPayouts(payouts, await this.#deps.periodStarts());
   }
 
   async #forget(intent: JournalEntry): Promise<void> {
@@ -363,7 +379,8 @@ let shared: Payouts | null = null;
 
 /** The app's payouts: the ledger, the decode service and the records' health. */
 export function payouts(): Payouts {
-  shared ??= new Payouts({
+  if (shared) return shared;
+  shared = new Payouts({
     // The current database's ledger, looked up at each use.
     get ledger() {
       return ledger();
@@ -377,6 +394,8 @@ export function payouts(): Payouts {
     historyEntry: payoutHistoryEntry,
     log: (line) => console.log(line),
   });
+  const p = shared;
+  currentRecordsDb().onVanished(() => void p.writeBack().catch((e: unknown) => console.warn('Payouts could not be written back:', e)));
   return shared;
 }
 
