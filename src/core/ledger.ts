@@ -357,7 +357,8 @@ export class Ledger {
     const totals: Totals = { ...base, counts: [...base.counts], sums: [...base.sums] };
     const minutes = totals.starts.map(periodStartMinute);
     const reader = new HistoryEntryReader();
-    const CHUNK = 20 * LEDGER_PAGE;
+    // Small enough that each step stays a short task on a slow tablet.
+    const CHUNK = 5 * LEDGER_PAGE;
     for (let lo = totals.through; lo < count; lo += CHUNK) {
       const hi = Math.min(count, lo + CHUNK);
       for (const text of await this.#oldestFirst(lo, hi)) {

@@ -13,5 +13,6 @@ export {
   type PayOutcome,
   type TicketStatus,
   type TicketToPay,
+  warmPeriodTotals,
 } from './payouts';
 export { saveVenue, readVenue, type VenueInfo } from './venue_info';

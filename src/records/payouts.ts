@@ -419,6 +419,24 @@ export function keepPayoutsSettled(p: Pick<Payouts, 'settle' | 'sendOutbox' | 'e
   };
 }
 
+/**
+ * Brings the period totals up to date in a quiet moment after start-up, so
+ * that the periods screen opens at once even on records an earlier version
+ * left (their totals are built once, here, rather than on the first visit).
+ */
+export function warmPeriodTotals(idle: (run: () => void) => void = whenIdle): void {
+  idle(() => {
+    void storedPeriodStarts()
+      .then((starts) => (starts.length > 0 ? ledger().periodTotals(starts) : undefined))
+      .catch(() => undefined);
+  });
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 1000);
+}
+
 /** Forgets the app's payouts, so the next test starts from a fresh tablet. */
 export function resetPayoutsForTests(): void {
   shared = null;
