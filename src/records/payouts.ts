@@ -281,10 +281,10 @@ export class Payouts {
    * started, so none of them can be paid again or forgotten.
    */
   async writeBack(): Promise<void> {
-    const ledger = this.#deps.ledger;
-    for (const entry of this.#journal.values()) await ledger.putJournal(entry);
-    const payouts = this.#recorded.map(({ code, entry }) => ({ code, entry }));
-    if (payouts.length > 0) await ledger.recordPayouts(payouts, await this.#deps.periodStarts());
+    const store = this.#deps.ledger;
+    for (const entry of this.#journal.values()) await store.putJournal(entry);
+    const recorded = this.#recorded.map(({ code, entry }) => ({ code, entry }));
+    if (recorded.length > 0) await store.recordPayouts(recorded, await this.#deps.periodStarts());
   }
 
   async #forget(intent: JournalEntry): Promise<void> {
