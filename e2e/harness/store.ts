@@ -1,9 +1,13 @@
 /**
  * Harness page for the device store: exposes the real module on `window`, with
  * helpers that build tablet-sized records in the page (so large lists never
- * cross the test driver's wire) and time the store's operations.
+ * cross the test driver's wire) and time the store's operations. `seed` is
+ * how the benchmarks put records on a tablet (see bench/support.ts).
  */
 import * as deviceStore from '../../src/services/device_store';
+import { buildHistoryEntry } from '../../src/services/history_entry';
+import { validateCode } from '../../src/services/validator';
+import { venueRecords } from '../fixtures/venue_records';
 
 const { PreferenceStore, StoreKeys, flush } = deviceStore;
 
@@ -28,30 +32,37 @@ export const sample = {
   /** 61 characters: "Z", value, game, 44 of Base64 payload. */
   ticketCodes: (count: number): string[] =>
     Array.from({ length: count }, (_, i) => `Z000005${String(i).padStart(10, '0')}${b64(i, 43)}=`),
-  /** One `HistoryEntry` per paid ticket, about 25 characters each. */
-  historyEntries: (count: number): string[] =>
-    Array.from({ length: count }, (_, i) => `1/5/2025~09:07~$${(i % 500) + 1}~${b64(i, 6)}`),
 };
 
-export interface SeedCounts {
-  pairingCodes?: number;
+/** What a tablet holds: lists built here, so that large ones never cross the test driver's wire. */
+export interface TabletRecords {
+  /** Pairing codes, as given. */
+  pairingCodes?: readonly string[];
+  /** This many redeemed ticket codes. */
   redeemedCodes?: number;
+  /** This many payouts, newest first, spread over 3½ years (see venue_records.ts). */
   history?: number;
+  /** This many period starts over the same years. */
+  periods?: number;
 }
 
 const harness = {
   sample,
-  /** Writes lists of the given sizes through the shared store and waits until they are stored. */
-  async seed(counts: SeedCounts): Promise<boolean[]> {
+  /**
+   * Writes the records through the shared store, all in one `writeLists`, and
+   * waits until they are stored. Yields the length of each list as read back.
+   */
+  async seed(records: TabletRecords): Promise<Record<string, number>> {
     const store = await PreferenceStore.open();
-    const writes = [
-      counts.pairingCodes === undefined ? null : store.writeList(StoreKeys.pairingCodes, sample.pairingCodes(counts.pairingCodes)),
-      counts.redeemedCodes === undefined ? null : store.writeList(StoreKeys.redeemedCodes, sample.ticketCodes(counts.redeemedCodes)),
-      counts.history === undefined ? null : store.writeList(StoreKeys.history, sample.historyEntries(counts.history)),
-    ].filter((w): w is Promise<boolean> => w !== null);
-    const results = await Promise.all(writes);
+    const venue = venueRecords(records.history ?? 0, records.periods ?? 0, 12_345);
+    const lists: [string, readonly string[]][] = [];
+    if (records.pairingCodes) lists.push([StoreKeys.pairingCodes, records.pairingCodes]);
+    if (records.redeemedCodes !== undefined) lists.push([StoreKeys.redeemedCodes, sample.ticketCodes(records.redeemedCodes)]);
+    if (records.history !== undefined) lists.push([StoreKeys.history, venue.history]);
+    if (records.periods !== undefined) lists.push([StoreKeys.periods, venue.periods]);
+    if (!(await store.writeLists(lists))) throw new Error('the records could not be stored');
     await flush();
-    return results;
+    return Object.fromEntries(lists.map(([key]) => [key, store.readList(key)?.length ?? -1]));
   },
   /** Milliseconds of the shared store's first `open()` in this page. */
   async timeOpen(): Promise<number> {
@@ -59,32 +70,17 @@ const harness = {
     await PreferenceStore.open();
     return performance.now() - t0;
   },
-  /**
-   * Milliseconds of the first redeemed-code check, of one append of a code by
-   * read, change and write-back plus a check of it, and of a check once the
-   * membership index has been built in the background.
-   */
-  async timeRedeemedChecks(): Promise<{ firstCheckMs: number; appendAndCheckMs: number; indexedCheckMs: number }> {
-    const store = await PreferenceStore.open();
+  /** Milliseconds of the first `validateCode` of this page (the store already open), and whether the ticket was valid. */
+  async timeFirstValidate(code: string): Promise<{ ms: number; valid: boolean }> {
+    await PreferenceStore.open();
     const t0 = performance.now();
-    store.listIncludes(StoreKeys.redeemedCodes, 'Z-not-there');
-    const t1 = performance.now();
-    const list = store.readList(StoreKeys.redeemedCodes) ?? [];
-    list.push('Z-just-paid');
-    void store.writeList(StoreKeys.redeemedCodes, list);
-    if (!store.listIncludes(StoreKeys.redeemedCodes, 'Z-just-paid')) throw new Error('appended code not found');
-    const t2 = performance.now();
-    await flush();
-    await new Promise((r) => setTimeout(r, 2000));
-    const t3 = performance.now();
-    store.listIncludes(StoreKeys.redeemedCodes, 'Z-not-there');
-    const indexedCheckMs = performance.now() - t3;
-    return { firstCheckMs: t1 - t0, appendAndCheckMs: t2 - t1, indexedCheckMs };
+    const result = await validateCode(code);
+    return { ms: performance.now() - t0, valid: result.valid };
   },
   /** Milliseconds until one `writeList` of `count` history entries has reached storage. */
   async timeWriteList(count: number): Promise<{ ms: number; stored: boolean }> {
     const store = await PreferenceStore.open();
-    const list = sample.historyEntries(count);
+    const list = venueRecords(count, 0).history;
     const t0 = performance.now();
     const stored = await store.writeList(StoreKeys.history, list);
     return { ms: performance.now() - t0, stored };
@@ -104,7 +100,7 @@ const harness = {
     for (let i = 0; i < tickets; i++) {
       await new Promise((r) => setTimeout(r, answerMs));
       redeemed.push(`Z000005batch${i}`);
-      history.unshift(`1/5/2025~09:07~$5~batch${i}`);
+      history.unshift(buildHistoryEntry(`Z000005batch${i}`, 5));
       writes.push(
         store.writeLists([
           [StoreKeys.redeemedCodes, redeemed],
