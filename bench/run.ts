@@ -25,10 +25,16 @@ if (args[0] === '--one') {
   process.exit(0);
 }
 
+/** The benchmarks with goals first, in the order of the goals table; the rest after them. */
+const ORDER = ['startup', 'store', 'periods', 'history', 'scanner_idle', 'scan_latency'];
+const rank = (f: string) => {
+  const i = ORDER.indexOf(f.replace(/\.bench\.ts$/, ''));
+  return i === -1 ? ORDER.length : i;
+};
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => args.length === 0 || args.some((o) => f.includes(o)))
-  .sort();
+  .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
 
 console.log(`cores: ${availableParallelism()} (os.availableParallelism()); CPU rates 1× and 4× (CDP Emulation.setCPUThrottlingRate)`);
 const started = performance.now();
@@ -53,8 +59,11 @@ try {
     }
     console.log(`(${((performance.now() - t0) / 1000).toFixed(0)} s)`);
   }
-  const judged = readFileSync(summary, 'utf8').trim();
-  if (judged) console.log(`\n== goals ==\n${judged}`);
+  const judged = readFileSync(summary, 'utf8').trim().split('\n').filter(Boolean);
+  if (judged.length > 0) {
+    const met = judged.filter((l) => /: met\)/.test(l)).length;
+    console.log(`\n== goals ==\n${judged.join('\n')}\n${met} of ${judged.length} goals met`);
+  }
   console.log(`\nall in ${((performance.now() - started) / 60_000).toFixed(1)} min`);
 } finally {
   rmSync(work, { recursive: true, force: true });
