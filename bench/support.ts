@@ -259,9 +259,9 @@ export async function openPage(context: BrowserContext, rate: CpuRate, url: stri
 }
 
 /**
- * How much longer a fixed loop takes at `rate` than at 1×, on a page's own
- * thread and in a dedicated worker of that page: whether the throttling
- * reaches workers (such as the barcode reader's).
+ * How much longer a fixed piece of work (sorting a million numbers) takes at
+ * `rate` than at 1×, on a page's own thread and in a dedicated worker of that
+ * page: whether the throttling reaches workers (such as the barcode reader's).
  */
 export async function throttleReach(context: BrowserContext, rate: CpuRate): Promise<{ page: number; worker: number }> {
   const loops = async (r: CpuRate) => {
@@ -269,13 +269,24 @@ export async function throttleReach(context: BrowserContext, rate: CpuRate): Pro
     try {
       await throttle(page, r);
       await page.goto('data:text/html,<title>loop</title>');
+      // Sorting a typed array runs in the engine's own code, the same at every
+      // compiler tier; the best of three is kept, so a busy machine does not pass for throttling.
       return await page.evaluate(async () => {
-        const body = 'let x = 0; for (let i = 0; i < 5e7; i++) x = (x + i * 7) | 0; return x;';
-        const t0 = performance.now();
-        new Function(body)();
-        const onPage = performance.now() - t0;
-        const src = `onmessage = () => { const t0 = performance.now(); (function () { ${body} })(); postMessage(performance.now() - t0); };`;
-        const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+        const work = `
+          const data = new Uint32Array(1 << 20);
+          for (let o = 0; o < data.length; o += 16384) crypto.getRandomValues(data.subarray(o, o + 16384));
+          const bestOfThree = () => {
+            let best = Infinity;
+            for (let i = 0; i < 3; i++) {
+              const copy = data.slice();
+              const t0 = performance.now();
+              copy.sort();
+              best = Math.min(best, performance.now() - t0);
+            }
+            return best;
+          };`;
+        const onPage = (new Function(`${work} return bestOfThree();`) as () => number)();
+        const worker = new Worker(URL.createObjectURL(new Blob([`${work} onmessage = () => postMessage(bestOfThree());`], { type: 'text/javascript' })));
         const inWorker = await new Promise<number>((resolve) => {
           worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
           worker.postMessage(null);
@@ -296,7 +307,7 @@ export async function throttleReach(context: BrowserContext, rate: CpuRate): Pro
 export async function workerThrottleNote(context: BrowserContext): Promise<string> {
   const reach = await throttleReach(context, GOAL_RATE);
   const reached = reach.worker > (1 + GOAL_RATE) / 2;
-  return `at ${GOAL_RATE}× a loop takes ${reach.page.toFixed(1)}× as long on the page and ${reach.worker.toFixed(1)}× in a worker: the reader worker is ${reached ? 'throttled too' : 'NOT throttled'}`;
+  return `at ${GOAL_RATE}× a sort takes ${reach.page.toFixed(1)}× as long on the page and ${reach.worker.toFixed(1)}× in a worker: the reader worker is ${reached ? 'throttled too' : 'NOT throttled'}`;
 }
 
 /**
