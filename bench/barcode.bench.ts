@@ -1,21 +1,24 @@
 /**
  * Barcode reading per camera frame in headless Chromium, with a fake camera
- * showing a ticket code: the time to grab a frame (luma plane off the track,
- * or RGBA off a canvas) and to decode it through the worker, as the scanner
- * does; then the readers alone on the page's thread, on the same luma planes:
- * the app's zxing-wasm reader, its thorough search alone (the settings closest
- * to the pure-JS reader's), and the pure-JS @zxing/library for comparison.
+ * showing a ticket code, clean and as a cheap camera sees it (out of focus,
+ * with sensor noise fresh in each frame): the time to grab a frame (luma
+ * plane off the track, or RGBA off a canvas) and to decode it through the
+ * worker, as the scanner does; then the readers alone on the page's thread,
+ * on the same luma planes:
+ *  - the app's zxing-wasm reader and its thorough search alone, beside the
+ *    pure-JS @zxing/library with tryHarder and all its formats;
+ *  - zxing-wasm and the pure-JS reader with equal settings (`EQUAL_SETTINGS`
+ *    in e2e/harness/camera.ts: QR codes only, tryHarder, the same kind of
+ *    binarizer, nothing the JS reader cannot do).
+ * At 1× CPU only: these are the reader's own costs, which the page's CPU
+ * throttling does not reach in the worker anyway (see scanner_idle).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
-import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m } from '../e2e/fixtures/ticket_frames';
+import { TICKET_TEXT, barcodeMatrix, blemish, lumaPlane, writeY4mFrames } from '../e2e/fixtures/ticket_frames';
 import type { BenchFigures, CameraHarness } from '../e2e/harness/camera';
-import { e2eEnv } from '../e2e/ports';
-import { quantile } from './support';
+import { fakeCameraFlags, quantile, serveSite, tempDir } from './support';
 
 const SIZES: [number, number][] = [
   [640, 480],
@@ -23,115 +26,104 @@ const SIZES: [number, number][] = [
   [1920, 1080],
 ];
 const SAMPLES = 40;
-
-const HEADINGS = [
-  'frame',
-  'format',
-  'grab luma',
-  'worker decode',
-  'grab+decode p50',
-  'grab canvas',
-  'worker rgba',
-  'reader',
-  'thorough',
-  'pure JS',
-  'reader/JS',
-  'thorough/JS',
-  'no code: reader',
-  'thorough',
-  'pure JS',
-  'reader/JS',
-];
-
-function figureColumns(f: BenchFigures): string[] {
-  const p50 = (values: number[]) => quantile(values, 0.5);
-  const ratio = (a: number[], b: number[]) => (p50(a) / p50(b)).toFixed(2);
-  const both = f.grabLuma.map((g, i) => g + f.workerLuma[i]);
-  return [
-    ms(f.grabLuma),
-    ms(f.workerLuma),
-    p50(both).toFixed(2),
-    ms(f.grabCanvas),
-    ms(f.workerCanvas),
-    ms(f.reader),
-    ms(f.thorough),
-    ms(f.pureJs),
-    ratio(f.reader, f.pureJs),
-    ratio(f.thorough, f.pureJs),
-    ms(f.emptyReader),
-    ms(f.emptyThorough),
-    ms(f.emptyJs),
-    ratio(f.emptyReader, f.emptyJs),
-  ];
-}
+/** Distinct frames of a blemished video (each with its own noise). */
+const NOISY_FRAMES = 5;
+/** Sensor noise of the blemished frames, in luma levels. */
+const NOISE = 8;
+/** Blur radius of the blemished frames: 1 px at 640x480, 2 px above (a fifth to an eighth of a module). */
+const blurAt = (height: number) => Math.max(1, Math.round(height / 480));
 
 const ms = (values: number[]) => `${quantile(values, 0.5).toFixed(2)} / ${quantile(values, 0.9).toFixed(2)}`;
+const ratio = (a: number[], b: number[]) => (quantile(a, 0.5) / quantile(b, 0.5)).toFixed(2);
+
+function table(head: string[], rows: string[][]): void {
+  const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => r[i].length)));
+  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join(' | ');
+  console.log(line(head));
+  for (const r of rows) console.log(line(r));
+}
+
+interface Case {
+  frame: string;
+  kind: string;
+  f: BenchFigures;
+}
 
 export default async function barcodeBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-barcode-bench-'));
-  Object.assign(process.env, e2eEnv());
-  await build({
-    mode: 'e2e',
-    logLevel: 'error',
-    build: {
-      outDir: join(dir, 'site'),
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: { camera: 'e2e/harness/camera.html' } },
-    },
-  });
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir: join(dir, 'site') },
-    // Cross-origin isolated, so that the page's clock reads in microseconds rather than tenths of a millisecond.
-    preview: {
-      host: '127.0.0.1',
-      port: 0,
-      headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
-    },
-  });
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error('preview server has no address');
+  const dir = tempDir('orvel-barcode-bench-');
+  // Cross-origin isolated, so that the page's clock reads in microseconds rather than tenths of a millisecond.
+  const site = await serveSite({ headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } });
   try {
     const matrix = await barcodeMatrix(TICKET_TEXT);
-    console.log(`QR code of ${TICKET_TEXT.length} characters, ${SAMPLES} frames each; figures in ms, median / p90`);
-    const rows: string[][] = [];
+    const cases: Case[] = [];
     for (const [width, height] of SIZES) {
-      const video = join(dir, `ticket_${width}x${height}.y4m`);
-      writeY4m(video, width, height, lumaPlane(matrix, { width, height }));
-      const browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        args: [...CHROMIUM_FLAGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-      });
-      try {
-        const page = await browser.newPage();
-        await page.goto(new URL('e2e/harness/camera.html?manual', base).toString());
-        const f: BenchFigures = await page.evaluate(
-          (n) => (window as unknown as { camera: CameraHarness }).camera.bench(n),
-          SAMPLES,
-        );
-        for (const [who, texts] of [
-          ['zxing-wasm', f.texts],
-          ['its thorough search', f.thoroughTexts],
-          ['pure JS', f.pureJsTexts],
-        ] as const) {
-          if (texts[0] !== TICKET_TEXT) console.log(`  (${who} returned ${JSON.stringify(texts)} at ${width}x${height})`);
+      const clean = lumaPlane(matrix, { width, height });
+      const blur = blurAt(height);
+      for (const [kind, planes] of [
+        ['clean', [clean]],
+        [`blur ${blur} px, noise σ ${NOISE}`, Array.from({ length: NOISY_FRAMES }, (_, i) => blemish(clean, width, height, { blur, noise: NOISE, seed: i + 1 }))],
+      ] as const) {
+        const video = join(dir, `ticket_${width}x${height}_${cases.length}.y4m`);
+        writeY4mFrames(video, width, height, planes.length === 1 ? [planes[0], planes[0]] : planes);
+        const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...fakeCameraFlags(video)] });
+        try {
+          const page = await browser.newPage();
+          await page.goto(new URL('e2e/harness/camera.html?manual', site.url).toString());
+          // The picture with no code is the same for both kinds: measured once per size.
+          const withEmpty = kind === 'clean';
+          const f: BenchFigures = await page.evaluate(
+            ([n, empty]) => (window as unknown as { camera: CameraHarness }).camera.bench(n, empty),
+            [SAMPLES, withEmpty] as const,
+          );
+          for (const [who, r] of [
+            ...Object.entries(f.readers).map(([name, figures]) => [name, figures] as const),
+            ...Object.entries(f.empty ?? {}).map(([name, figures]) => [`${name} on no code`, figures] as const),
+          ]) {
+            const expected = who.endsWith('no code') ? 0 : r.ms.length;
+            if (r.found !== expected || (expected > 0 && r.texts[0] !== TICKET_TEXT)) {
+              console.log(`  (${width}x${height}, ${kind}: ${who} found a code in ${r.found} of ${r.ms.length} pictures${r.found ? `, last ${JSON.stringify(r.texts)}` : ''})`);
+            }
+          }
+          cases.push({ frame: `${f.width}x${f.height}`, kind, f });
+        } finally {
+          await browser.close();
         }
-        rows.push([`${f.width}x${f.height}`, String(f.pixelFormat), ...figureColumns(f)]);
-      } finally {
-        await browser.close();
       }
     }
-    const [head, ...body] = [HEADINGS, ...rows];
-    const widths = head.map((_, i) => Math.max(...[head, ...body].map((r) => r[i].length)));
-    const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join(' | ');
-    console.log(line(head));
-    for (const r of body) console.log(line(r));
-    console.log('reader: the quick look, then the thorough search when it finds nothing, as the app reads; thorough: that search alone');
-    console.log('all readers on the page thread, on the same luma planes; worker: the decode round trip the scanner makes');
-    console.log('goals: zxing-wasm <= 1/4 of pure JS (reader/JS <= 0.25); grab luma + worker decode p50 <= 12 ms at 1280x720');
+
+    console.log(`QR code of ${TICKET_TEXT.length} characters on the fake camera, ${SAMPLES} frames each; figures in ms, median / p90`);
+    console.log('\nthe scanner\'s path: grab a frame, decode it in the worker');
+    table(
+      ['frame', 'kind', 'format', 'grab luma', 'worker decode', 'grab+decode p50', 'grab canvas', 'worker rgba'],
+      cases.map(({ frame, kind, f }) => {
+        const both = f.grabLuma.map((g, i) => g + f.workerLuma[i]);
+        return [frame, kind, String(f.pixelFormat), ms(f.grabLuma), ms(f.workerLuma), quantile(both, 0.5).toFixed(2), ms(f.grabCanvas), ms(f.workerCanvas)];
+      }),
+    );
+
+    console.log('\nthe readers alone on the page thread, on the same luma planes');
+    const rows: string[][] = [];
+    const row = (frame: string, picture: string, r: BenchFigures['readers']) => [
+      frame,
+      picture,
+      ms(r.reader.ms),
+      ms(r.thorough.ms),
+      ms(r.pureJs.ms),
+      ratio(r.reader.ms, r.pureJs.ms),
+      ratio(r.thorough.ms, r.pureJs.ms),
+      ms(r.equalWasm.ms),
+      ms(r.equalJs.ms),
+      ratio(r.equalWasm.ms, r.equalJs.ms),
+    ];
+    for (const { frame, kind, f } of cases) {
+      rows.push(row(frame, `ticket, ${kind}`, f.readers));
+      if (f.empty) rows.push(row(frame, 'no code', f.empty));
+    }
+    table(['frame', 'picture', 'app reader', 'thorough', 'pure JS', 'app/JS', 'thorough/JS', 'equal: wasm', 'equal: JS', 'equal wasm/JS'], rows);
+    console.log('app reader: the quick look, then the thorough search when it finds nothing, as the app reads; thorough: that search alone');
+    console.log('pure JS: @zxing/library with tryHarder and all its formats; equal: both with QR codes only, tryHarder, local-average binarizer, no rotation, inversion or downscaling');
+    console.log('goals: zxing-wasm <= 1/4 of pure JS (app/JS <= 0.25); grab luma + worker decode p50 <= 12 ms at 1280x720');
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await site.close();
   }
 }

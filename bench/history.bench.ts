@@ -1,48 +1,92 @@
 /**
- * History screen in Chromium: time from the tap on "History" to the first
- * rows in the page, with 500,000 entries in the store (goal <= 300 ms).
- * Each run is a fresh page of one seeded browser profile.
+ * History screen in Chromium with 500,000 entries (spread over 3½ years) in
+ * the store, each run a fresh page of one seeded profile, the app started
+ * with the CPU already slowed:
+ *  - time from the tap on "History" to the first rows in the page;
+ *  - the longest task after the rows show, until the page has been quiet 1 s
+ *    (PerformanceObserver "longtask");
+ *  - scrolling the table: the page moves the table's scrolling area by
+ *    `SCROLL_STEP_PX` at each animation frame, and the frame time is the gap
+ *    between consecutive animation-frame timestamps (p95 of a run).
  */
-import { chromium } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
-import { openHistoryTimed } from '../e2e/history_timing';
-import { buildAndServe, median, quantile } from './support';
+import type { Page } from 'playwright-core';
+import { HISTORY_SCREEN, openRecordsTimed } from '../e2e/history_timing';
+import { atCpuRates, count, launchTablet, printFigure, quantile, serveSite, slowedPage, tabletProfile } from './support';
 
 const ENTRIES = 500_000;
-const RUNS = 7;
-const GOAL_MS = 300;
+const RUNS = 5;
+const QUIET_MS = 1000;
+const SCROLL_FRAMES = 180;
+/** A slowed page draws fewer frames: it scrolls this long at the most. */
+const SCROLL_LIMIT_MS = 4000;
+/** Height of a table row (the screen's RECORD_ROW_HEIGHT). */
+const ROW_PX = 40;
+/** Three rows a frame: a brisk swipe. */
+const SCROLL_STEP_PX = 3 * ROW_PX;
+const GOAL_LONGEST_TASK_MS = 50;
+const GOAL_FRAME_P95_MS = 20;
+
+/**
+ * Frame times (ms) of `frames` animation frames (or as many as come in
+ * `limitMs`), the table scrolled by `step` at each; and the first row in the
+ * page at the end.
+ */
+async function scrollFrames(page: Page, table: string, frames: number, step: number, limitMs: number): Promise<{ gaps: number[]; lastFirstRow: number }> {
+  return page.getByRole('table', { name: table }).evaluate(
+    async (el, [n, px, limit]) => {
+      const scroller = el.parentElement!;
+      const stamps: number[] = [];
+      await new Promise<void>((resolve) => {
+        const tick = (t: number) => {
+          stamps.push(t);
+          if (stamps.length > n || t - stamps[0] >= limit) return resolve();
+          scroller.scrollTop += px;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      const first = el.querySelector('tbody tr[aria-rowindex]');
+      return { gaps: stamps.slice(1).map((t, i) => t - stamps[i]), lastFirstRow: Number(first?.getAttribute('aria-rowindex') ?? 0) };
+    },
+    [frames, step, limitMs] as const,
+  );
+}
 
 export default async function historyBench(): Promise<void> {
-  const site = await buildAndServe({ main: 'index.html', records: 'e2e/harness/records.html' });
-  const profile = mkdtempSync(join(tmpdir(), 'orvel-history-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
-    timezoneId: 'UTC',
-  });
+  const site = await serveSite();
   try {
-    const seed = context.pages()[0] ?? (await context.newPage());
-    await seed.goto(new URL('e2e/harness/records.html', site.url).toString());
-    await seed.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    await seed.evaluate((n) => window.records.seedHistory(n), ENTRIES);
-    await seed.close();
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await context.newPage();
-      times.push(await openHistoryTimed(page, site.url));
-      await page.close();
+    const profile = await tabletProfile(site, { history: ENTRIES });
+    const context = await launchTablet(profile);
+    try {
+      const figures = await atCpuRates(RUNS, async (rate) => {
+        const { page } = await slowedPage(context, rate, [], true);
+        try {
+          const opening = await openRecordsTimed(page, site.url, HISTORY_SCREEN, QUIET_MS);
+          const scroll = await scrollFrames(page, HISTORY_SCREEN.table, SCROLL_FRAMES, SCROLL_STEP_PX, SCROLL_LIMIT_MS);
+          // Each step is three rows, so the table must have moved on by about that many.
+          const rows = (scroll.gaps.length * SCROLL_STEP_PX) / ROW_PX;
+          if (scroll.lastFirstRow < rows / 2) throw new Error(`the table did not scroll: first row ${scroll.lastFirstRow} after ${rows} rows' worth`);
+          return { ...opening, frameP95: quantile(scroll.gaps, 0.95), frameMedian: quantile(scroll.gaps, 0.5) };
+        } finally {
+          await page.close();
+        }
+      });
+      const n = count(ENTRIES);
+      printFigure(`history of ${n} entries, tap to first rows`, figures.tapToRows);
+      printFigure(`history of ${n} entries, longest task after the rows show`, figures.longestTaskAfterRows, {
+        goal: { atMost: GOAL_LONGEST_TASK_MS },
+        note: `until ${QUIET_MS} ms without one; 0: none of 50 ms or more`,
+      });
+      printFigure(`history of ${n} entries, scrolling frame time p95`, figures.frameP95, {
+        goal: { atMost: GOAL_FRAME_P95_MS },
+        digits: 1,
+        note: `${SCROLL_FRAMES} frames or ${SCROLL_LIMIT_MS / 1000} s, ${SCROLL_STEP_PX} px a frame`,
+      });
+      printFigure(`history of ${n} entries, scrolling frame time median`, figures.frameMedian, { digits: 1 });
+    } finally {
+      await context.close();
     }
-    const p50 = median(times);
-    console.log(
-      `history of ${ENTRIES.toLocaleString('en-US')} entries, tap to first rows over ${RUNS} runs: ` +
-        `p50 ${p50.toFixed(0)} ms, p90 ${quantile(times, 0.9).toFixed(0)} ms (goal <= ${GOAL_MS} ms) ${p50 <= GOAL_MS ? 'ok' : 'OVER GOAL'}`,
-    );
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
     await site.close();
   }
 }

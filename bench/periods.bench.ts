@@ -1,6 +1,9 @@
 /**
  * Record screens at the scale of a venue that keeps years of payouts:
  * 500,000 history entries and 1,000 accounting periods.
+ *  - in Chromium, the tap on "Periods" to the table's first rows, and the
+ *    longest task after them, each run a fresh page of one seeded profile
+ *    with the CPU slowed before the app starts;
  *  - the periods table computed in one pass (read once, sort, binary search);
  *  - the same figures read entry by entry for every period, measured on a
  *    few periods and extrapolated to 1,001 (it would take minutes in full);
@@ -10,7 +13,8 @@ import { createRequire } from 'node:module';
 import { processHistory, summarisePeriods } from '../src/records/periods_state';
 import { historyLine } from '../src/records/history_line';
 import { memoryLedger } from '../src/test_support/records';
-import { median, timed, venueRecords } from './support';
+import { PERIODS_SCREEN, openRecordsTimed } from '../e2e/history_timing';
+import { atCpuRates, launchTablet, median, printFigure, serveSite, slowedPage, tabletProfile, timed, venueRecords } from './support';
 
 // jsdom ships no type declarations; this is the little of it used here.
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
@@ -19,6 +23,9 @@ const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
 
 const ENTRIES = 500_000;
 const PERIODS = 1_000;
+const RUNS = 5;
+const GOAL_TAP_TO_ROWS_MS = 100;
+const QUIET_MS = 1000;
 const time = (fn: () => void): number => timed(fn)[0];
 
 function ms(x: number): string {
@@ -55,7 +62,36 @@ async function historyFirstRender(history: string[]): Promise<{ firstRows: numbe
   return { firstRows: elapsed, text: printed };
 }
 
+async function periodsScreen(): Promise<void> {
+  const site = await serveSite();
+  try {
+    const profile = await tabletProfile(site, { history: ENTRIES, periods: PERIODS });
+    const context = await launchTablet(profile);
+    try {
+      const figures = await atCpuRates(RUNS, async (rate) => {
+        const { page } = await slowedPage(context, rate, [], true);
+        try {
+          return { ...(await openRecordsTimed(page, site.url, PERIODS_SCREEN, QUIET_MS)) };
+        } finally {
+          await page.close();
+        }
+      });
+      const what = `${ENTRIES.toLocaleString('en-US')} entries × ${PERIODS.toLocaleString('en-US')} periods`;
+      printFigure(`periods, tap to first rows, ${what}`, figures.tapToRows, { goal: { atMost: GOAL_TAP_TO_ROWS_MS } });
+      printFigure(`periods, longest task after the rows show, ${what}`, figures.longestTaskAfterRows, {
+        note: `until ${QUIET_MS} ms without one; 0: none of 50 ms or more`,
+      });
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await site.close();
+  }
+}
+
 export default async function main(): Promise<void> {
+  // In the browser first: the jsdom part below puts its window on the globals.
+  await periodsScreen();
   // Starts fall inside their minute, as the clock writes them.
   const { history, periods, now } = venueRecords(ENTRIES, PERIODS, 12_345);
   console.log(`${ENTRIES.toLocaleString('en-US')} entries, ${PERIODS.toLocaleString('en-US')} periods`);

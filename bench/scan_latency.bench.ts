@@ -19,20 +19,29 @@
  * it again, which drops the batch, so the same ticket is valid every time.
  * The empty lead-in lets the reader's worker and .wasm load before the ticket
  * shows, as when an operator opens the scanner and then holds up a ticket.
+ * One tablet (a browser context, offline, paired) per CPU rate, slowed
+ * before the app starts; the runs take turns between them.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { makeGame, makeOfflineTicket } from '../sandbox/codes';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
 import { watchPage } from '../e2e/counter_pages';
 import { writeSceneVideo } from '../e2e/fixtures/counter_video';
-import { e2eEnv } from '../e2e/ports';
-import { quantile } from './support';
+import {
+  atCpuRates,
+  fakeCameraFlags,
+  printFigure,
+  serveSite,
+  slowedPage,
+  TABLET_VIEWPORT,
+  tempDir,
+  workerThrottleNote,
+  type CpuRate,
+} from './support';
 
-const RUNS = 20;
+/** Runs at each CPU rate. */
+const RUNS = 12;
 const FPS = 30;
 const GOAL_P50_MS = 150;
 
@@ -125,11 +134,6 @@ function instrument(): void {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-const figures = (values: number[]) =>
-  values.length === 0
-    ? 'no runs'
-    : `p50 ${quantile(values, 0.5).toFixed(1)}  p90 ${quantile(values, 0.9).toFixed(1)}  min ${Math.min(...values).toFixed(1)}  max ${Math.max(...values).toFixed(1)}`;
-
 async function oneRun(page: Page): Promise<RunMarks> {
   // The last run's toast must be gone, or its text would stand for this run's.
   await page.waitForFunction(() => (window as unknown as { __loadingOverlay: { view: { kind: string } } }).__loadingOverlay.view.kind === 'none');
@@ -151,18 +155,39 @@ async function oneRun(page: Page): Promise<RunMarks> {
   return marks;
 }
 
-export default async function scanLatencyBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-scan-latency-'));
-  Object.assign(process.env, e2eEnv());
-  await build({
-    mode: 'e2e',
-    logLevel: 'error',
-    build: { outDir: join(dir, 'site'), emptyOutDir: true, sourcemap: false },
+interface Counter {
+  page: Page;
+  refused: string[];
+  errors: string[];
+}
+
+/** A tablet at `rate` in `browser`, offline, paired with the bench game through the app's own intake, on the home screen. */
+async function counterAt(browser: Browser, base: string, rate: CpuRate): Promise<Counter> {
+  const context = await browser.newContext({ viewport: TABLET_VIEWPORT });
+  const origin = new URL(base).origin;
+  const refused: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin)) return route.continue();
+    refused.push(url);
+    return route.abort('internetdisconnected');
   });
-  const server = await preview({ logLevel: 'error', build: { outDir: join(dir, 'site') }, preview: { host: '127.0.0.1', port: 0 } });
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error('preview server has no address');
-  const video = join(dir, 'counter.y4m');
+  const { page } = await slowedPage(context, rate, [instrument]);
+  const { errors } = await watchPage(page);
+  await page.goto(base);
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+  await page.evaluate((code) => {
+    (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/pair/' + encodeURIComponent(code));
+  }, game.pairingCode);
+  await page.getByText('Pairing completed').waitFor();
+  await page.evaluate(() => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/home'));
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+  return { page, refused, errors };
+}
+
+export default async function scanLatencyBench(): Promise<void> {
+  const site = await serveSite();
+  const video = join(tempDir('orvel-scan-latency-'), 'counter.y4m');
   await writeSceneVideo(
     video,
     [
@@ -171,59 +196,35 @@ export default async function scanLatencyBench(): Promise<void> {
     ],
     { fps: FPS },
   );
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_FLAGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...fakeCameraFlags(video)] });
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const origin = new URL(base).origin;
-    const refused: string[] = [];
-    await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (url.startsWith(origin)) return route.continue();
-      refused.push(url);
-      return route.abort('internetdisconnected');
-    });
-    const page = await context.newPage();
-    // tsx compiles functions with a name-keeping helper that a function sent to the page lacks.
-    await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-    const { errors } = await watchPage(page);
-    await page.addInitScript(instrument);
-    await page.goto(base);
-    await page.getByRole('button', { name: 'Validate' }).waitFor();
-    // Pair the game through the app's own intake.
-    await page.evaluate((code) => {
-      (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/pair/' + encodeURIComponent(code));
-    }, game.pairingCode);
-    await page.getByText('Pairing completed').waitFor();
-    await page.evaluate(() => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/home'));
-    await page.getByRole('button', { name: 'Validate' }).waitFor();
-
-    const toDetection: number[] = [];
-    const toDecision: number[] = [];
-    const toToast: number[] = [];
+    const probe = await browser.newContext();
+    const note = await workerThrottleNote(probe).finally(() => probe.close());
+    const counters = new Map<CpuRate, Counter>();
     let skipped = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const m = await oneRun(page);
+    const figures = await atCpuRates(RUNS, async (rate) => {
+      let counter = counters.get(rate);
+      if (!counter) {
+        counter = await counterAt(browser, site.url, rate);
+        counters.set(rate, counter);
+      }
+      const m = await oneRun(counter.page);
       if (m.startedOnTicket || m.firstTicketFrame === null || m.detection === null || m.decision === null || m.toast === null) {
         skipped++;
-        continue;
+        return null;
       }
-      toDetection.push(m.detection - m.firstTicketFrame);
-      toDecision.push(m.decision - m.firstTicketFrame);
-      toToast.push(m.toast - m.firstTicketFrame);
-    }
-    console.log(`1280x720 QR ticket at ${FPS} fps (frame period ${(1000 / FPS).toFixed(1)} ms), ${toToast.length} runs, ms from the first frame holding the ticket:`);
-    console.log(`  to detection ("BING BONG")       ${figures(toDetection)}`);
-    console.log(`  to decision ("Pulltab Valid!")   ${figures(toDecision)}`);
-    console.log(`  to the toast on screen           ${figures(toToast)}`);
+      return { detection: m.detection - m.firstTicketFrame, decision: m.decision - m.firstTicketFrame, toast: m.toast - m.firstTicketFrame };
+    });
+    const what = `1280×720 QR ticket at ${FPS} fps, from the first frame holding it`;
+    printFigure(`scan to detection ("BING BONG"), ${what}`, figures.detection, { digits: 1 });
+    printFigure(`scan to decision ("Pulltab Valid!"), ${what}`, figures.decision, { digits: 1 });
+    printFigure(`scan to decision on screen (the toast), p50, ${what}`, figures.toast, { goal: { atMost: GOAL_P50_MS }, digits: 1, note });
+    const refused = [...counters.values()].reduce((n, c) => n + c.refused.length, 0);
+    const errors = [...counters.values()].flatMap((c) => c.errors);
     if (skipped > 0) console.log(`  (${skipped} runs left out: the camera opened on the ticket or a mark was missing)`);
-    console.log(`  requests refused off the app's origin: ${refused.length}; page errors: ${errors.length ? errors.join('; ') : 'none'}`);
-    console.log(`goal: scan-to-decision (toast) p50 <= ${GOAL_P50_MS} ms: ${quantile(toToast, 0.5) <= GOAL_P50_MS ? 'met' : 'NOT met'}`);
+    console.log(`  requests refused off the app's origin: ${refused}; page errors: ${errors.length ? errors.join('; ') : 'none'}`);
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await site.close();
   }
 }

@@ -1,48 +1,34 @@
 /**
- * Device store in Chromium: the time of `PreferenceStore.open()` after a browser
- * restart, for tablets with few or many pairing codes, redeemed codes and
- * history entries; with many redeemed codes also the first membership check and
- * an append with its check; the time of one 500,000-element `writeList`; and
- * the time to store the payouts of a batch of tickets on a tablet with long lists.
+ * Device store in Chromium, on a tablet holding 500,000 redeemed codes and
+ * 500,000 history entries (spread over 3½ years) together:
+ *  - `PreferenceStore.open()` after a browser restart;
+ *  - then, in the same page, the first `validateCode` of a valid offline
+ *    ticket: the first look into the redeemed codes since start-up;
+ *  - one 500,000-element `writeList` until stored, on a fresh profile;
+ *  - the payouts of a batch of tickets until stored.
  *
- * Builds the store harness page into a temp dir, serves it with vite preview on
- * 127.0.0.1 and drives Chromium with a persistent profile per case.
+ * Runs the store harness page (e2e/harness/store.html) on the app's origin.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
-import type { SeedCounts } from '../e2e/harness/store';
-import { e2eEnv } from '../e2e/ports';
-import { median } from './support';
+import type { BrowserContext, Page } from 'playwright-core';
+import { makeGame, makeOfflineTicket } from '../sandbox/codes';
+import { atCpuRates, count, launchTablet, openPage, printFigure, seedTablet, serveSite, tabletProfile, tempDir, type CpuRate, type ServedSite } from './support';
 
-const RESTARTS = 3;
-const GOAL_MS = 500;
+const RUNS = 5;
+const LISTS = 500_000;
+const GOAL_OPEN_MS = 400;
+const GOAL_FIRST_VALIDATE_MS = 2;
 /** How long the decode service takes to answer each ticket of a batch, in the batch-payout case. */
 const BATCH_ANSWER_MS = 20;
+/** Idle time between start-up and the first scan, as at the counter. */
+const IDLE_BEFORE_SCAN_MS = 500;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
+const game = makeGame({ kind: 'K', tier: 5, label: 'SB', fill: '7', suffix: 'Q2' }, 'store-bench');
+const ticket = makeOfflineTicket(game, 5, 'STORE001');
 
-async function withPage<T>(profile: string, url: string, work: (page: Page) => Promise<T>): Promise<T> {
-  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
-  });
+async function onHarness<T>(site: ServedSite, profile: string, rate: CpuRate, work: (page: Page) => Promise<T>): Promise<T> {
+  const context: BrowserContext = await launchTablet(profile);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
+    const { page } = await openPage(context, rate, new URL('e2e/harness/store.html', site.url).toString());
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     return await work(page);
   } finally {
@@ -50,88 +36,53 @@ async function withPage<T>(profile: string, url: string, work: (page: Page) => P
   }
 }
 
-const CASES: Array<{ name: string; counts: SeedCounts }> = [
-  ...[1, 100, 1000].flatMap((pairingCodes) =>
-    [0, 500_000].map((redeemedCodes) => ({
-      name: `${pairingCodes} pairing codes, ${redeemedCodes.toLocaleString('en-US')} redeemed codes`,
-      counts: { pairingCodes, redeemedCodes },
-    })),
-  ),
-  { name: '1 pairing code, 500,000 history entries', counts: { pairingCodes: 1, history: 500_000 } },
-];
-
-export default async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'orvel-store-bench-build-'));
-  const profiles: string[] = [];
-  const saved = { ...process.env };
-  Object.assign(process.env, e2eEnv());
-  let server: Awaited<ReturnType<typeof preview>> | null = null;
+export default async function storeBench(): Promise<void> {
+  const site = await serveSite();
   try {
-    await build({
-      mode: 'e2e',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: { store: 'e2e/harness/store.html' } } },
-    });
-    const port = await freePort();
-    server = await preview({
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-    });
-    const url = `http://127.0.0.1:${port}/e2e/harness/store.html`;
-    const profile = () => {
-      const d = mkdtempSync(join(tmpdir(), 'orvel-store-bench-profile-'));
-      profiles.push(d);
-      return d;
-    };
-
-    console.log(`open() after a browser restart, ${RESTARTS} restarts per case (goal <= ${GOAL_MS} ms):`);
-    for (const c of CASES) {
-      const dir = profile();
-      const seeded = await withPage(dir, url, (p) => p.evaluate((counts) => window.storeHarness.seed(counts), c.counts));
-      if (!seeded.every(Boolean)) throw new Error(`seeding failed for ${c.name}`);
-      const times: number[] = [];
-      for (let i = 0; i < RESTARTS; i++) {
-        times.push(await withPage(dir, url, (p) => p.evaluate(() => window.storeHarness.timeOpen())));
-      }
-      const m = median(times);
-      let checks = '';
-      if (c.counts.redeemedCodes) {
-        const r = await withPage(dir, url, (p) => p.evaluate(() => window.storeHarness.timeRedeemedChecks()));
-        checks = `  check: first ${r.firstCheckMs.toFixed(1)} ms, after an append ${r.appendAndCheckMs.toFixed(1)} ms, indexed ${r.indexedCheckMs.toFixed(3)} ms`;
-      }
-      console.log(
-        `  ${c.name.padEnd(46)} median ${m.toFixed(1).padStart(7)} ms  max ${Math.max(...times).toFixed(1).padStart(7)} ms  ${m <= GOAL_MS ? 'ok' : 'OVER GOAL'}${checks}`,
-      );
-    }
-
-    const writes: number[] = [];
-    for (let i = 0; i < RESTARTS; i++) {
-      const w = await withPage(profile(), url, (p) => p.evaluate(() => window.storeHarness.timeWriteList(500_000)));
-      if (!w.stored) throw new Error('writeList of 500,000 entries failed');
-      writes.push(w.ms);
-    }
-    console.log(
-      `writeList of 500,000 history entries until stored: median ${median(writes).toFixed(1)} ms, max ${Math.max(...writes).toFixed(1)} ms`,
+    const both = `${count(LISTS)} redeemed codes + ${count(LISTS)} history entries`;
+    const profile = await tabletProfile(site, { pairingCodes: [game.pairingCode], redeemedCodes: LISTS, history: LISTS }, 0);
+    const opens = await atCpuRates(RUNS, (rate) =>
+      onHarness(site, profile, rate, async (page) => {
+        const open = await page.evaluate(() => window.storeHarness.timeOpen());
+        await page.waitForTimeout(IDLE_BEFORE_SCAN_MS);
+        const first = await page.evaluate((code) => window.storeHarness.timeFirstValidate(code), ticket);
+        if (!first.valid) throw new Error('the bench ticket did not validate');
+        return { open, first: first.ms };
+      }),
     );
+    printFigure(`store open after a restart, ${both}`, opens.open, { goal: { atMost: GOAL_OPEN_MS } });
+    printFigure(`first validateCode after start-up, ${count(LISTS)} redeemed codes`, opens.first, {
+      goal: { atMost: GOAL_FIRST_VALIDATE_MS },
+      digits: 1,
+    });
 
-    const big = { pairingCodes: 1, redeemedCodes: 500_000, history: 500_000 };
-    const batchDir = profile();
-    await withPage(batchDir, url, (p) => p.evaluate((counts) => window.storeHarness.seed(counts), big));
+    const writes = await atCpuRates(3, (rate) =>
+      onHarness(site, tempDir('orvel-bench-tablet-'), rate, async (page) => {
+        const w = await page.evaluate((n) => window.storeHarness.timeWriteList(n), LISTS);
+        if (!w.stored) throw new Error(`writeList of ${count(LISTS)} entries failed`);
+        return { write: w.ms };
+      }),
+    );
+    printFigure(`writeList of ${count(LISTS)} history entries until stored`, writes.write);
+
+    // Its own tablet: each batch adds its payouts to the lists.
+    const batchProfile = tempDir('orvel-bench-tablet-');
+    await seedTablet(site, batchProfile, { pairingCodes: [game.pairingCode], redeemedCodes: LISTS, history: LISTS });
+    const batches = await atCpuRates(3, (rate) =>
+      onHarness(site, batchProfile, rate, async (page) => {
+        const out: Record<string, number> = {};
+        for (const tickets of [1, 5]) {
+          const b = await page.evaluate(([n, answerMs]) => window.storeHarness.timeBatchPayout(n, answerMs), [tickets, BATCH_ANSWER_MS]);
+          if (!b.stored) throw new Error('batch payout failed to store');
+          out[tickets] = b.ms;
+        }
+        return out;
+      }),
+    );
     for (const tickets of [1, 5]) {
-      const batches: number[] = [];
-      for (let i = 0; i < RESTARTS; i++) {
-        const b = await withPage(batchDir, url, (p) => p.evaluate(([n, answerMs]) => window.storeHarness.timeBatchPayout(n, answerMs), [tickets, BATCH_ANSWER_MS]));
-        if (!b.stored) throw new Error('batch payout failed to store');
-        batches.push(b.ms);
-      }
-      console.log(
-        `batch of ${tickets} ticket${tickets === 1 ? '' : 's'} paid (answers ${BATCH_ANSWER_MS} ms apart) with 500,000 redeemed codes and 500,000 history entries, until stored: median ${median(batches).toFixed(1)} ms, max ${Math.max(...batches).toFixed(1)} ms`,
-      );
+      printFigure(`batch of ${tickets} ticket${tickets === 1 ? '' : 's'} paid (answers ${BATCH_ANSWER_MS} ms apart) with ${both}, until stored`, batches[tickets]);
     }
   } finally {
-    await server?.close();
-    process.env = saved;
-    for (const d of [outDir, ...profiles]) rmSync(d, { recursive: true, force: true });
+    await site.close();
   }
 }

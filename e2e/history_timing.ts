@@ -1,15 +1,46 @@
 import type { Page } from 'playwright-core';
 
+/** A record screen opened from a home screen button, and the table it shows. */
+export interface RecordsScreen {
+  button: string;
+  table: string;
+}
+
+export const HISTORY_SCREEN: RecordsScreen = { button: 'History', table: 'Ticket History' };
+export const PERIODS_SCREEN: RecordsScreen = { button: 'Periods', table: 'Periods' };
+
+export interface RecordsOpening {
+  /** Milliseconds from the tap to the first rows in the page. */
+  tapToRows: number;
+  /**
+   * With `quietMs`: the longest task (PerformanceObserver "longtask", 50 ms
+   * and over) that started once the first rows were in the page, until the
+   * page had run none for `quietMs`; 0 when there was none.
+   */
+  longestTaskAfterRows: number;
+}
+
+interface Marks {
+  __tapAt?: number;
+  __rowsAt?: number;
+  __longTasks: { start: number; end: number; duration: number }[];
+}
+
 /**
- * Opens the history from the home screen's button and tells, in the page's
- * own clock, how long after the tap the first rows were in the page.
+ * Opens a record screen from the home screen's button and tells, in the
+ * page's own clock, how long after the tap its first rows were in the page
+ * and, with `quietMs`, how long the page then froze at the most.
  * `homeUrl` is the app's "/" on the server under test.
  */
-export async function openHistoryTimed(page: Page, homeUrl: string): Promise<number> {
+export async function openRecordsTimed(page: Page, homeUrl: string, screen: RecordsScreen, quietMs = 0): Promise<RecordsOpening> {
   await page.goto(homeUrl);
   await page.getByRole('button', { name: 'Validate' }).waitFor();
   await page.evaluate(() => {
-    const w = window as unknown as { __tapAt?: number; __rowsAt?: number };
+    const w = window as unknown as Marks;
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, end: e.startTime + e.duration, duration: e.duration });
+    }).observe({ type: 'longtask' });
     document.addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true, once: true });
     new MutationObserver((_records, observer) => {
       if (!document.querySelector('tbody tr[aria-rowindex]')) return;
@@ -17,10 +48,27 @@ export async function openHistoryTimed(page: Page, homeUrl: string): Promise<num
       observer.disconnect();
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await page.getByRole('button', { name: 'History' }).click();
-  await page.getByRole('table', { name: 'Ticket History' }).locator('tbody tr[aria-rowindex="2"]').waitFor();
+  await page.getByRole('button', { name: screen.button }).click();
+  await page.getByRole('table', { name: screen.table }).locator('tbody tr[aria-rowindex="2"]').waitFor();
+  if (quietMs > 0) {
+    await page.waitForFunction(
+      (quiet) => {
+        const w = window as unknown as Marks;
+        const last = Math.max(w.__rowsAt ?? 0, ...w.__longTasks.map((t) => t.end));
+        return performance.now() - last >= quiet;
+      },
+      quietMs,
+      { polling: 100, timeout: 60_000 },
+    );
+  }
   return page.evaluate(() => {
-    const w = window as unknown as { __tapAt: number; __rowsAt: number };
-    return w.__rowsAt - w.__tapAt;
+    const w = window as unknown as Required<Marks>;
+    const after = w.__longTasks.filter((t) => t.start >= w.__rowsAt).map((t) => t.duration);
+    return { tapToRows: w.__rowsAt - w.__tapAt, longestTaskAfterRows: Math.max(0, ...after) };
   });
+}
+
+/** Opens the history from the home screen; milliseconds from the tap to the first rows in the page. */
+export async function openHistoryTimed(page: Page, homeUrl: string): Promise<number> {
+  return (await openRecordsTimed(page, homeUrl, HISTORY_SCREEN)).tapToRows;
 }

@@ -2,10 +2,11 @@
  * Drives the scanner's real camera and barcode reader in Chromium (with a fake
  * camera playing a .y4m). Detections and failures are kept on `window.camera`.
  * `?path=canvas` forces the RGBA fallback; `?manual` waits for `camera.start()`.
- * `camera.bench(samples)` times grabbing and decoding, for bench/barcode.bench.ts.
+ * `camera.bench(samples, withEmpty)` times grabbing and decoding, for bench/barcode.bench.ts.
  */
 import { Camera, FrameCanvas, grabVideoFrame, type CameraErrorKind } from '../../src/counter/camera';
 import { DecodeClient, type LumaFrame } from '../../src/counter/decode_client';
+import type { ReaderOptions } from 'zxing-wasm/reader';
 import { READER_OPTIONS, loadFrameReader } from '../../src/counter/decode_worker';
 
 export interface CameraHarness {
@@ -14,7 +15,20 @@ export interface CameraHarness {
   framePath: string | null;
   start(): Promise<void>;
   stop(): void;
-  bench(samples: number): Promise<BenchFigures>;
+  bench(samples: number, withEmpty: boolean): Promise<BenchFigures>;
+}
+
+/** The readers timed on the page's thread: the app's, its thorough search alone, pure JS (tryHarder, all its formats), and zxing-wasm and pure JS with `EQUAL_SETTINGS`. */
+export const READER_NAMES = ['reader', 'thorough', 'pureJs', 'equalWasm', 'equalJs'] as const;
+export type ReaderName = (typeof READER_NAMES)[number];
+
+export interface ReaderFigures {
+  /** Milliseconds of each timed decode. */
+  ms: number[];
+  /** Timed decodes that found a code. */
+  found: number;
+  /** What the last decode that found one read. */
+  texts: string[];
 }
 
 export interface BenchFigures {
@@ -26,18 +40,26 @@ export interface BenchFigures {
   workerLuma: number[];
   grabCanvas: number[];
   workerCanvas: number[];
-  /** The readers alone on the page's thread, on the same luma planes: the app's, its thorough search alone, pure JS. */
-  reader: number[];
-  thorough: number[];
-  pureJs: number[];
-  /** The same on a picture with no code in it (most frames between tickets). */
-  emptyReader: number[];
-  emptyThorough: number[];
-  emptyJs: number[];
-  texts: string[];
-  thoroughTexts: string[];
-  pureJsTexts: string[];
+  /** The readers alone on the page's thread, on the same luma planes. */
+  readers: Record<ReaderName, ReaderFigures>;
+  /** The same on a picture with no code in it (most frames between tickets), when asked for. */
+  empty: Record<ReaderName, ReaderFigures> | null;
 }
+
+/**
+ * zxing-wasm set as the pure-JS reader can be: QR codes only, tryHarder, a
+ * local-average binarizer (the JS reader's HybridBinarizer), and none of the
+ * rotation, inversion and downscaling that the JS reader does not offer.
+ */
+export const EQUAL_SETTINGS: Required<ReaderOptions> = {
+  ...READER_OPTIONS,
+  formats: ['QRCode'],
+  tryHarder: true,
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
+  binarizer: 'LocalAverage',
+};
 
 declare global {
   interface Window {
@@ -100,9 +122,52 @@ const WARM_UP = 15;
 const READER_WARM_UP = 100;
 /** Timed decodes by each reader on the page's thread: many, as they are quick and the medians otherwise wander. */
 const READER_SAMPLES = 200;
+/**
+ * A reader that takes long on a picture (the pure-JS one takes most of a
+ * second on some) stops warming up after this many milliseconds, and stops
+ * its timed decodes after as many again once it has `MIN_SAMPLES`.
+ */
+const READER_BUDGET_MS = 1500;
+const MIN_SAMPLES = 8;
+
+type Read = (frame: LumaFrame) => Promise<string[]> | string[];
+
+/**
+ * Times the readers taking turns on `frames` (each decode gets a fresh copy,
+ * made before the clock starts, as frames off the camera would be): `warmUp`
+ * untimed rounds, then up to `samples` timed ones, within `READER_BUDGET_MS`.
+ */
+async function timeReaders(readers: Record<ReaderName, Read>, frames: readonly LumaFrame[], warmUp: number, samples: number): Promise<Record<ReaderName, ReaderFigures>> {
+  const out = Object.fromEntries(READER_NAMES.map((n) => [n, { ms: [], found: 0, texts: [] }])) as unknown as Record<ReaderName, ReaderFigures>;
+  const spent = Object.fromEntries(READER_NAMES.map((n) => [n, { warm: 0, timed: 0 }])) as Record<ReaderName, { warm: number; timed: number }>;
+  for (let i = 0; i < warmUp + samples; i++) {
+    const frame = frames[i % frames.length];
+    for (const name of READER_NAMES) {
+      const timedRun = i >= warmUp;
+      const cost = spent[name];
+      if (!timedRun && cost.warm > READER_BUDGET_MS) continue;
+      if (timedRun && cost.timed > READER_BUDGET_MS && out[name].ms.length >= MIN_SAMPLES) continue;
+      const input = { ...frame, data: frame.data.slice() };
+      const t0 = performance.now();
+      const texts = await readers[name](input);
+      const ms = performance.now() - t0;
+      if (!timedRun) {
+        cost.warm += ms;
+        continue;
+      }
+      cost.timed += ms;
+      out[name].ms.push(ms);
+      if (texts.length > 0) {
+        out[name].found++;
+        out[name].texts = texts;
+      }
+    }
+  }
+  return out;
+}
 
 /** Times each step on live camera frames, at the camera's own size. */
-async function bench(samples: number): Promise<BenchFigures> {
+async function bench(samples: number, withEmpty: boolean): Promise<BenchFigures> {
   const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
   const [track] = stream.getVideoTracks();
   const figures: BenchFigures = {
@@ -113,15 +178,8 @@ async function bench(samples: number): Promise<BenchFigures> {
     workerLuma: [],
     grabCanvas: [],
     workerCanvas: [],
-    reader: [],
-    thorough: [],
-    pureJs: [],
-    emptyReader: [],
-    emptyThorough: [],
-    emptyJs: [],
-    texts: [],
-    thoroughTexts: [],
-    pureJsTexts: [],
+    readers: {} as BenchFigures['readers'],
+    empty: null,
   };
   const canvas = new FrameCanvas();
   const kept: LumaFrame[] = [];
@@ -136,7 +194,10 @@ async function bench(samples: number): Promise<BenchFigures> {
     figures.width = luma.width;
     figures.height = luma.height;
     if (kept.length < 5) kept.push({ ...luma, data: luma.data.slice(0, luma.width * luma.height) });
-    if (i === 0) for (let w = 0; w < READER_WARM_UP; w++) await client.decode({ ...kept[0], data: kept[0].data.slice() });
+    if (i === 0) {
+      const until = performance.now() + READER_BUDGET_MS;
+      for (let w = 0; w < READER_WARM_UP && performance.now() < until; w++) await client.decode({ ...kept[0], data: kept[0].data.slice() });
+    }
     await timed(() => client.decode(luma), timedRun ? figures.workerLuma : []);
   }
   await reader.cancel();
@@ -154,39 +215,34 @@ async function bench(samples: number): Promise<BenchFigures> {
   video.pause();
   stream.getTracks().forEach((t) => t.stop());
 
-  // The readers on the page's thread. Each decode gets a fresh copy, made before the clock starts, as frames off the camera would be.
-  const app = await loadFrameReader();
-  const thorough = await loadFrameReader(undefined, [READER_OPTIONS]);
+  // The readers on the page's thread.
   const zx = await import('@zxing/library');
-  const js = new zx.MultiFormatReader();
-  js.setHints(new Map<number, unknown>([[zx.DecodeHintType.TRY_HARDER, true]]));
-  const readJs = (luma: LumaFrame): string[] => {
-    const source = new zx.RGBLuminanceSource(new Uint8ClampedArray(luma.data.buffer, 0, luma.width * luma.height), luma.width, luma.height);
-    try {
-      return [js.decodeWithState(new zx.BinaryBitmap(new zx.HybridBinarizer(source))).getText()];
-    } catch {
-      return [];
-    }
+  const jsReader = (hints: Map<number, unknown>): Read => {
+    const js = new zx.MultiFormatReader();
+    js.setHints(hints);
+    return (luma) => {
+      const source = new zx.RGBLuminanceSource(new Uint8ClampedArray(luma.data.buffer, 0, luma.width * luma.height), luma.width, luma.height);
+      try {
+        return [js.decodeWithState(new zx.BinaryBitmap(new zx.HybridBinarizer(source))).getText()];
+      } catch {
+        return [];
+      }
+    };
   };
-  const copy = (f: LumaFrame): LumaFrame => ({ ...f, data: f.data.slice() });
-  for (let i = 0; i < READER_WARM_UP + READER_SAMPLES; i++) {
-    const into = (list: number[]) => (i >= READER_WARM_UP ? list : []);
-    const frame = kept[i % kept.length];
-    const [a, b] = [copy(frame), copy(frame)];
-    figures.texts = await timed(() => app(a), into(figures.reader));
-    figures.thoroughTexts = await timed(() => thorough(b), into(figures.thorough));
-    figures.pureJsTexts = await timed(() => readJs(frame), into(figures.pureJs));
-  }
-  // Fewer runs here: the pure-JS reader takes most of a second on each.
-  const empty = emptyScene(figures.width, figures.height);
-  const emptyRuns = Math.max(3, Math.ceil(samples / 4));
-  for (let i = 0; i < 2 + emptyRuns; i++) {
-    const into = (list: number[]) => (i >= 2 ? list : []);
-    const [a, b] = [copy(empty), copy(empty)];
-    await timed(() => app(a), into(figures.emptyReader));
-    await timed(() => thorough(b), into(figures.emptyThorough));
-    await timed(() => readJs(empty), into(figures.emptyJs));
-  }
+  const readers: Record<ReaderName, Read> = {
+    reader: await loadFrameReader(),
+    thorough: await loadFrameReader(undefined, [READER_OPTIONS]),
+    pureJs: jsReader(new Map<number, unknown>([[zx.DecodeHintType.TRY_HARDER, true]])),
+    equalWasm: await loadFrameReader(undefined, [EQUAL_SETTINGS]),
+    equalJs: jsReader(
+      new Map<number, unknown>([
+        [zx.DecodeHintType.TRY_HARDER, true],
+        [zx.DecodeHintType.POSSIBLE_FORMATS, [zx.BarcodeFormat.QR_CODE]],
+      ]),
+    ),
+  };
+  figures.readers = await timeReaders(readers, kept, READER_WARM_UP, READER_SAMPLES);
+  if (withEmpty) figures.empty = await timeReaders(readers, [emptyScene(figures.width, figures.height)], 2, Math.max(3, Math.ceil(samples / 4)));
   return figures;
 }
 

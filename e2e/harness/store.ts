@@ -1,10 +1,14 @@
 /**
  * Harness page for the device store: exposes the real module on `window`, with
  * helpers that build tablet-sized records in the page (so large lists never
- * cross the test driver's wire) and time the store's operations.
+ * cross the test driver's wire) and time the store's operations. `seed` is
+ * how the benchmarks put records on a tablet (see bench/support.ts).
  */
 import * as deviceStore from '../../src/core/device_store';
+import { buildHistoryEntry } from '../../src/core/history_entry';
 import { ledger } from '../../src/core/ledger';
+import { validateCode } from '../../src/core/validator';
+import { venueRecords } from '../fixtures/venue_records';
 
 const { PreferenceStore, StoreKeys, flush } = deviceStore;
 
@@ -29,34 +33,42 @@ export const sample = {
   /** 61 characters: "Z", value, game, 44 of Base64 payload. */
   ticketCodes: (count: number): string[] =>
     Array.from({ length: count }, (_, i) => `Z000005${String(i).padStart(10, '0')}${b64(i, 43)}=`),
-  /** One `HistoryEntry` per paid ticket, about 25 characters each. */
-  historyEntries: (count: number): string[] =>
-    Array.from({ length: count }, (_, i) => `1/5/2025~09:07~$${(i % 500) + 1}~${b64(i, 6)}`),
 };
 
-export interface SeedCounts {
-  pairingCodes?: number;
+/** What a tablet holds: lists built here, so that large ones never cross the test driver's wire. */
+export interface TabletRecords {
+  /** Pairing codes, as given. */
+  pairingCodes?: readonly string[];
+  /** This many redeemed ticket codes. */
   redeemedCodes?: number;
+  /** This many payouts, newest first, spread over 3½ years (see venue_records.ts). */
   history?: number;
+  /** This many period starts over the same years. */
+  periods?: number;
 }
 
 const harness = {
   sample,
   /**
-   * Builds a tablet's records of the given sizes: pairing codes through the
-   * preference store, redeemed codes and history entries through the ledger.
-   * Waits until they are stored.
+   * Writes the records as the app keeps them (pairing codes and periods in
+   * the preference store, the redeemed codes and history in the ledger) and
+   * waits until they are stored. Yields the length of each list as read back.
    */
-  async seed(counts: SeedCounts): Promise<boolean[]> {
+  async seed(records: TabletRecords): Promise<Record<string, number>> {
     const store = await PreferenceStore.open();
-    const results: boolean[] = [];
-    if (counts.pairingCodes !== undefined) results.push(await store.writeList(StoreKeys.pairingCodes, sample.pairingCodes(counts.pairingCodes)));
-    if (counts.redeemedCodes !== undefined || counts.history !== undefined) {
-      await ledger().importRecords(sample.historyEntries(counts.history ?? 0), sample.ticketCodes(counts.redeemedCodes ?? 0));
-      results.push(true);
+    const venue = venueRecords(records.history ?? 0, records.periods ?? 0, 12_345);
+    const lists: [string, readonly string[]][] = [];
+    if (records.pairingCodes) lists.push([StoreKeys.pairingCodes, records.pairingCodes]);
+    if (records.periods !== undefined) lists.push([StoreKeys.periods, venue.periods]);
+    if (lists.length > 0 && !(await store.writeLists(lists))) throw new Error('the records could not be stored');
+    if (records.history !== undefined || records.redeemedCodes !== undefined) {
+      await ledger().importRecords(venue.history, sample.ticketCodes(records.redeemedCodes ?? 0));
     }
     await flush();
-    return results;
+    const lengths: Record<string, number> = Object.fromEntries(lists.map(([key]) => [key, store.readList(key)?.length ?? -1]));
+    if (records.history !== undefined) lengths[StoreKeys.history] = await ledger().historyCount();
+    if (records.redeemedCodes !== undefined) lengths[StoreKeys.redeemedCodes] = (await ledger().redeemedCodes()).length;
+    return lengths;
   },
   /** Milliseconds of the shared store's first `open()` in this page. */
   async timeOpen(): Promise<number> {
@@ -64,37 +76,38 @@ const harness = {
     await PreferenceStore.open();
     return performance.now() - t0;
   },
-  /** Milliseconds of the first redeemed-code check, and of one payout recorded and then checked. */
-  async timeRedeemedChecks(): Promise<{ firstCheckMs: number; appendAndCheckMs: number; indexedCheckMs: number }> {
+  /** Milliseconds of the first `validateCode` of this page (the store already open), and whether the ticket was valid. */
+  async timeFirstValidate(code: string): Promise<{ ms: number; valid: boolean }> {
+    await PreferenceStore.open();
     const t0 = performance.now();
-    await ledger().isRedeemed('Z-not-there');
-    const t1 = performance.now();
-    await ledger().recordPayouts([{ code: 'Z-just-paid', entry: '1/5/2025~09:07~$5~justpd' }], []);
-    if (!(await ledger().isRedeemed('Z-just-paid'))) throw new Error('recorded code not found');
-    const t2 = performance.now();
-    await ledger().isRedeemed('Z-not-there');
-    const indexedCheckMs = performance.now() - t2;
-    return { firstCheckMs: t1 - t0, appendAndCheckMs: t2 - t1, indexedCheckMs };
+    const result = await validateCode(code);
+    return { ms: performance.now() - t0, valid: result.valid };
   },
   /** Milliseconds until `count` history entries imported at once have reached storage. */
   async timeWriteList(count: number): Promise<{ ms: number; stored: boolean }> {
-    const list = sample.historyEntries(count);
+    const list = venueRecords(count, 0).history;
     const t0 = performance.now();
     await ledger().importRecords(list, []);
-    return { ms: performance.now() - t0, stored: true };
+    return { ms: performance.now() - t0, stored: (await ledger().historyCount()) === count };
   },
   /**
    * Milliseconds until a batch of `tickets` payouts has reached storage, paid as
-   * the scanner pays them: one answer from the decode service after another
-   * (`answerMs` each), each confirmed ticket recorded at once.
+   * the scanner pays them: the payout noted in the journal, one answer from the
+   * decode service after another (`answerMs` each), each confirmed ticket
+   * recorded at once with its journal entry settled.
    */
   async timeBatchPayout(tickets: number, answerMs: number): Promise<{ ms: number; stored: boolean }> {
+    const before = await ledger().historyCount();
     const t0 = performance.now();
     for (let i = 0; i < tickets; i++) {
+      const code = `Z000005batch${before}-${i}`;
+      const id = `bench-${before}-${i}`;
+      await ledger().putJournal({ id, code, value: 5, pairingCode: 'XBENCH', at: Date.now(), state: 'open', attempts: 1 });
       await new Promise((r) => setTimeout(r, answerMs));
-      await ledger().recordPayouts([{ code: `Z000005batch${i}`, entry: `1/5/2025~09:07~$5~batch${i}` }], []);
+      await ledger().recordPayouts([{ code, entry: buildHistoryEntry(code, 5), settles: id }], []);
     }
-    return { ms: performance.now() - t0, stored: true };
+    const ms = performance.now() - t0;
+    return { ms, stored: (await ledger().historyCount()) === before + tickets };
   },
 };
 

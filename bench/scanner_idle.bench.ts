@@ -1,0 +1,168 @@
+/**
+ * The scanner left open with nothing in view, as between customers: the CPU
+ * the page's renderer process spends (the page's thread, the barcode
+ * reader's worker and the rest of the process together), as a share of one
+ * core over `WINDOW_MS` of wall time. The fake camera plays an empty counter
+ * at 1280×720 and 30 frames a second: clean, and with sensor noise fresh in
+ * every frame.
+ *
+ * Method. Each run restarts the browser on a profile where the app has run
+ * before (so its service worker is installed and idle), slows the CPU before
+ * the app starts, taps "Validate", and waits until the reader's worker runs
+ * and `SETTLE_MS` more. The renderer is the child process of this one that
+ * runs a "DedicatedWorker" thread; its CPU time comes from /proc (utime +
+ * stime, process and threads), the decodes from counting the frames the page
+ * posts to workers. Linux only.
+ */
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { writeSceneVideo } from '../e2e/fixtures/counter_video';
+import {
+  atCpuRates,
+  fakeCameraFlags,
+  median,
+  launchTablet,
+  openPage,
+  printFigure,
+  serveSite,
+  tabletProfile,
+  tempDir,
+  workerThrottleNote,
+  type CpuRate,
+  type ServedSite,
+} from './support';
+
+const RUNS = 3;
+const WINDOW_MS = 10_000;
+const SETTLE_MS = 2_000;
+const FPS = 30;
+/** Standard deviation of the noisy counter's sensor noise, in luma levels. */
+const NOISE = 6;
+const GOAL_PERCENT = 15;
+
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
+
+/** utime + stime, in clock ticks, from a /proc stat line. */
+function statTicks(stat: string): number {
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+function read(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+interface ProcessTicks {
+  total: number;
+  main: number;
+  worker: number;
+}
+
+function processTicks(pid: number): ProcessTicks {
+  let main = 0;
+  let worker = 0;
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    const stat = read(`/proc/${pid}/task/${tid}/stat`);
+    if (!stat) continue;
+    if (Number(tid) === pid) main = statTicks(stat);
+    else if (stat.includes('(DedicatedWorker')) worker += statTicks(stat);
+  }
+  return { total: statTicks(read(`/proc/${pid}/stat`) ?? ''), main, worker };
+}
+
+/** Pids of the descendants of this process whose command line says `--type=renderer`. */
+function rendererPids(): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    const stat = /^\d+$/.test(entry) ? read(join('/proc', entry, 'stat')) : null;
+    if (stat) parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+  }
+  const isOurs = (pid: number): boolean => {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
+    return false;
+  };
+  return [...parents.keys()].filter((pid) => isOurs(pid) && (read(`/proc/${pid}/cmdline`) ?? '').includes('--type=renderer'));
+}
+
+/** The renderer running the barcode reader's worker, once there is one. */
+async function readerRenderer(limitMs: number): Promise<number> {
+  const until = performance.now() + limitMs;
+  while (performance.now() < until) {
+    const found = rendererPids().find((pid) => readdirSync(`/proc/${pid}/task`).some((tid) => read(`/proc/${pid}/task/${tid}/comm`)?.startsWith('DedicatedWorker')));
+    if (found !== undefined) return found;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no renderer runs the reader's worker after ${limitMs} ms`);
+}
+
+/** Runs before the app: counts the messages the page posts to workers (the frames sent to the reader). */
+function countWorkerMessages(): void {
+  const w = window as unknown as { __workerMessages: number };
+  w.__workerMessages = 0;
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    w.__workerMessages++;
+    post.apply(this, args);
+  } as Worker['postMessage'];
+}
+
+const workerMessages = (page: Page) => page.evaluate(() => (window as unknown as { __workerMessages: number }).__workerMessages);
+
+async function idleOnce(site: ServedSite, profile: string, video: string, rate: CpuRate): Promise<Record<'total' | 'main' | 'worker' | 'decodes', number>> {
+  const context = await launchTablet(profile, fakeCameraFlags(video));
+  try {
+    const { page } = await openPage(context, rate, site.url, [countWorkerMessages]);
+    await page.getByRole('button', { name: 'Validate' }).click();
+    const pid = await readerRenderer(20_000);
+    await page.waitForTimeout(SETTLE_MS);
+    const t0 = performance.now();
+    const [ticks0, sent0] = [processTicks(pid), await workerMessages(page)];
+    await page.waitForTimeout(WINDOW_MS);
+    const [ticks1, sent1] = [processTicks(pid), await workerMessages(page)];
+    const seconds = (performance.now() - t0) / 1000;
+    const share = (key: keyof ProcessTicks) => ((ticks1[key] - ticks0[key]) / TICKS_PER_SECOND / seconds) * 100;
+    return { total: share('total'), main: share('main'), worker: share('worker'), decodes: (sent1 - sent0) / seconds };
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function scannerIdleBench(): Promise<void> {
+  const site = await serveSite();
+  const dir = tempDir('orvel-bench-scanner-');
+  try {
+    const profile = await tabletProfile(site, null, 1);
+    const probe = await launchTablet(profile);
+    const note = await workerThrottleNote(probe).finally(() => probe.close());
+    for (const [label, noise] of [
+      ['clean frames', 0],
+      ['noisy frames', NOISE],
+    ] as const) {
+      const video = join(dir, `counter_${noise}.y4m`);
+      await writeSceneVideo(video, [{ code: null, frames: FPS }], { fps: FPS, noise });
+      const f = await atCpuRates(RUNS, (rate) => idleOnce(site, profile, video, rate));
+      const what = `scanner open, nothing in view (${label}${noise ? `, σ ${noise}` : ''}, 1280×720 at ${FPS} fps)`;
+      printFigure(`${what}: renderer CPU, page + reader worker`, f.total, {
+        unit: '% of a core',
+        goal: { atMost: GOAL_PERCENT },
+        digits: 0,
+        note: `${WINDOW_MS / 1000} s each; ${note}`,
+      });
+      const total = median(f.total[1]);
+      const main = printFigure(`  of which the page's thread`, f.main, { unit: '% of a core', digits: 0, note: 'at 4× with the time the throttling keeps it busy' })[1];
+      const worker = printFigure(`  of which the reader worker`, f.worker, { unit: '% of a core', digits: 0 })[1];
+      printFigure(`  frames sent to the reader`, f.decodes, { unit: 'a second', digits: 1 });
+      // Each thread's work four times as slow, no thread above a whole core (the frame loop then drops frames).
+      const estimate = Math.min(100, 4 * main) + Math.min(100, 4 * worker) + 4 * (total - main - worker);
+      console.log(`  a CPU 4× as slow, estimated from the 1× threads (each ×4, at most a core each): ${estimate.toFixed(0)}% of a core`);
+    }
+  } finally {
+    await site.close();
+  }
+}

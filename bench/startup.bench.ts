@@ -1,0 +1,97 @@
+/**
+ * Start-up of the app in Chromium: from the start of the navigation to the
+ * home screen painted ("Validate" in the page, laid out, and a frame drawn
+ * after it: an animation frame, then a task), each run after a browser
+ * restart on a persistent profile, on an empty tablet and on one holding
+ * 500,000 redeemed codes and 500,000 history entries; and how much script the
+ * page loads before the home screen shows (gzip, level 9).
+ *
+ * Each profile is seeded once and the app has run on it twice before the
+ * timed starts, so its service worker serves the app as at a venue. The CPU
+ * is slowed before the navigation, so the figures include the page's whole
+ * start.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { atCpuRates, count, launchTablet, openPage, printFigure, printSingleFigure, serveSite, tabletProfile, type CpuRate, type ServedSite } from './support';
+
+const RUNS = 5;
+const LISTS = 500_000;
+const GOAL_EMPTY_MS = 600;
+const GOAL_FULL_RATIO = 1.2;
+const GOAL_INITIAL_KIB = 150;
+
+/** Runs before the app: notes on `window.__homePaintedAt` when the home screen has been painted. */
+function watchHome(): void {
+  const w = window as unknown as { __homePaintedAt?: number };
+  const observer = new MutationObserver(() => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Validate');
+    if (!button || button.getBoundingClientRect().width === 0) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.__homePaintedAt = performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+interface Start {
+  /** Milliseconds from the navigation's start. */
+  homePainted: number;
+  /** Paths of the scripts the page asked for before then. */
+  scripts: string[];
+}
+
+async function startOnce(site: ServedSite, profile: string, rate: CpuRate): Promise<Start> {
+  const context = await launchTablet(profile);
+  try {
+    const { page } = await openPage(context, rate, site.url, [watchHome]);
+    await page.waitForFunction(() => (window as unknown as { __homePaintedAt?: number }).__homePaintedAt !== undefined, undefined, { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const homePainted = (window as unknown as { __homePaintedAt: number }).__homePaintedAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= homePainted)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /\.m?js$/.test(p));
+      return { homePainted, scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function gzipKiB(dir: string, path: string): number {
+  return gzipSync(readFileSync(join(dir, path)), { level: 9 }).length / 1024;
+}
+
+export default async function startupBench(): Promise<void> {
+  const site = await serveSite();
+  try {
+    const empty = await tabletProfile(site, null);
+    const full = await tabletProfile(site, { redeemedCodes: LISTS, history: LISTS });
+    let scripts: string[] = [];
+    const figures = await atCpuRates(RUNS, async (rate) => {
+      const e = await startOnce(site, empty, rate);
+      const f = await startOnce(site, full, rate);
+      if (rate === 1) scripts = e.scripts;
+      return { empty: e.homePainted, full: f.homePainted };
+    });
+
+    const sizes = [...new Set(scripts)].map((p) => ({ p, kib: gzipKiB(site.dir, p) })).sort((a, b) => b.kib - a.kib);
+    const total = sizes.reduce((s, x) => s + x.kib, 0);
+    printSingleFigure('initial JS before home, gzip', total, {
+      unit: 'KiB',
+      goal: { atMost: GOAL_INITIAL_KIB },
+      note: `${sizes.length} files: ${sizes.map((x) => `${x.p.replace(/^\/assets\//, '')} ${x.kib.toFixed(1)}`).join(', ')}`,
+    });
+    // The service worker that serves the app's files is a worker: the throttling does not slow it.
+    const note = 'the page slowed before navigating; its workers (the service worker among them) are not';
+    const m = printFigure('start-up to home painted, empty tablet', figures.empty, { goal: { atMost: GOAL_EMPTY_MS }, note });
+    printFigure(`start-up to home painted, ${count(LISTS)} redeemed codes + ${count(LISTS)} history entries`, figures.full, {
+      goal: { atMost: GOAL_FULL_RATIO * m[4], text: `${GOAL_FULL_RATIO}× the empty figure` },
+      note,
+    });
+  } finally {
+    await site.close();
+  }
+}
