@@ -2,15 +2,21 @@ import * as fc from 'fast-check';
 import { openDB } from 'idb';
 import { describe, expect, test } from 'vitest';
 import { buildHistoryEntry, HistoryEntryReader } from './history_entry';
-import { Ledger, periodStartMinute, WritesRefusedError, type JournalEntry } from './ledger';
+import { ledger as appLedger, Ledger, periodStartMinute, WritesRefusedError, type JournalEntry } from './ledger';
 import { PIECE_PREFIX } from './list_records';
-import { DAMAGE_NOTE, LEDGER_PAGE, RecordsDb } from './records_db';
+import { DAMAGE_NOTE, LEDGER_PAGE, PREFERENCE_DB_NAME, RecordsDb, useRecordsDbForTests } from './records_db';
+import { storeHealth } from './store_health';
 
 let n = 0;
 /** A ledger over a database of its own (fake-indexeddb in these tests). */
 function fresh(name = `ledger-test-${++n}`): { ledger: Ledger; db: RecordsDb; name: string } {
   const db = new RecordsDb(name);
   return { ledger: new Ledger(db), db, name };
+}
+
+/** A ledger of the window that holds the records: it keeps the redeemed codes' prints in memory. */
+function sole(name = `ledger-test-${++n}`, soleWriter = () => true): Ledger {
+  return new Ledger(new RecordsDb(name), { soleWriter });
 }
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
@@ -253,6 +259,86 @@ describe('pages', () => {
   });
 });
 
+describe('redeemed codes looked up by their prints', () => {
+  const codes = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+
+  test('with the prints loaded, every paid code is found and no other, also codes paid while they were loading', async () => {
+    const name = `ledger-test-${++n}`;
+    const before = sole(name);
+    await before.importRecords([], codes('ZOLD', 2 * LEDGER_PAGE + 10));
+    await before.recordPayouts([pay('ZLAST', at(2025, 1, 5, 9, 7), 5)], []);
+
+    const ledger = sole(name);
+    const loading = ledger.loadRedeemedPrints();
+    await ledger.recordPayouts([pay('ZDURING', at(2025, 1, 5, 9, 8), 5)], []);
+    await loading;
+    await ledger.recordPayouts([pay('ZAFTER', at(2025, 1, 5, 9, 9), 5)], []);
+    for (const code of ['ZOLD0', `ZOLD${2 * LEDGER_PAGE + 9}`, 'ZLAST', 'ZDURING', 'ZAFTER']) expect(await ledger.isRedeemed(code)).toBe(true);
+    for (const code of ['ZNEW', 'zold0', 'ZOLD', `ZOLD${2 * LEDGER_PAGE + 10}`]) expect(await ledger.isRedeemed(code)).toBe(false);
+  });
+
+  test('while another window may write, storage decides', async () => {
+    const name = `ledger-test-${++n}`;
+    let owner = true;
+    const here = sole(name, () => owner);
+    await here.importRecords([], ['ZA']);
+    await here.loadRedeemedPrints();
+    owner = false;
+    await sole(name).recordPayouts([pay('ZELSEWHERE', at(2025, 1, 5, 9, 7), 5)], []);
+    expect(await here.isRedeemed('ZELSEWHERE')).toBe(true);
+  });
+
+  test('the app\'s ledger reads the prints afresh once its window holds the records again', async () => {
+    const db = useRecordsDbForTests(`ledger-test-${++n}`);
+    try {
+      await appLedger().importRecords([], ['ZA']);
+      await appLedger().loadRedeemedPrints();
+      storeHealth.setOwner(false);
+      await new Ledger(new RecordsDb(db.name)).recordPayouts([pay('ZELSEWHERE', at(2025, 1, 5, 9, 7), 5)], []);
+      storeHealth.setOwner(true);
+      await appLedger().loadRedeemedPrints();
+      expect([await appLedger().isRedeemed('ZELSEWHERE'), await appLedger().isRedeemed('ZA'), await appLedger().isRedeemed('ZB')]).toEqual([true, true, false]);
+    } finally {
+      storeHealth.setOwner(true);
+      useRecordsDbForTests(PREFERENCE_DB_NAME);
+    }
+  });
+
+  test('prints lost from storage: the codes are still found, through their buckets', async () => {
+    const name = `ledger-test-${++n}`;
+    await sole(name).importRecords([], codes('Z', LEDGER_PAGE + 5));
+    const raw = await openDB(name);
+    await raw.delete('redeemedPrints', 1);
+    raw.close();
+    const ledger = sole(name);
+    await ledger.loadRedeemedPrints();
+    expect([await ledger.isRedeemed('Z0'), await ledger.isRedeemed(`Z${LEDGER_PAGE + 4}`), await ledger.isRedeemed('ZX')]).toEqual([true, true, false]);
+  });
+
+  test('a database of the layout before prints gets them on upgrade', async () => {
+    const name = `ledger-test-${++n}`;
+    // The layout of version 2: pages and buckets, no prints.
+    const v2 = await openDB(name, 2, {
+      upgrade(d) {
+        for (const s of ['records', 'history', 'redeemed', 'redeemedIndex', 'meta']) d.createObjectStore(s);
+        d.createObjectStore('journal', { keyPath: 'id' });
+      },
+    });
+    const { redeemedBucket } = await import('./records_db');
+    await v2.put('redeemed', ['ZA', 'ZB'], 0);
+    await v2.put('redeemedIndex', ['ZA'], redeemedBucket('ZA'));
+    await v2.put('redeemedIndex', ['ZB'], redeemedBucket('ZB'));
+    await v2.put('meta', { historyCount: 0, redeemedCount: 2, spans: [] }, 'ledger');
+    v2.close();
+    const ledger = sole(name);
+    await ledger.loadRedeemedPrints();
+    expect([await ledger.isRedeemed('ZA'), await ledger.isRedeemed('ZB'), await ledger.isRedeemed('ZC')]).toEqual([true, true, false]);
+    const raw = await openDB(name);
+    expect([...((await raw.get('redeemedPrints', 0)) as Uint32Array)]).toHaveLength(2);
+    raw.close();
+  });
+});
+
 describe('scale', () => {
   test('20,000 payouts: rows read by range, totals rebuilt from the history', { timeout: 30_000 }, async () => {
     const { ledger } = fresh();
@@ -265,5 +351,32 @@ describe('scale', () => {
     const total = entries.reduce((sum, e) => (reader.read(e), sum + reader.amount), 0);
     expect(figures.get(s)).toEqual({ count: 20_000, total });
     expect(await ledger.isRedeemed('Z19999')).toBe(true);
+  });
+
+  test('totals rebuilt over 105,000 payouts are stored on the way, and a fold cut short goes on from there', { timeout: 60_000 }, async () => {
+    const { ledger, name } = fresh();
+    const count = 105_000;
+    const entries = Array.from({ length: count }, (_, i) => entry(new Date(at(2022, 1, 1, 0, 0).getTime() + (count - i) * 60_000), 1 + (i % 7)));
+    await ledger.importRecords(entries, []);
+    const s = at(2021, 1, 1, 0, 0).getTime();
+    const raw = await openDB(name);
+    const stored = async () => ((await raw.get('meta', 'totals')) as { through: number; counts: number[] } | undefined);
+    // A tablet restarted while the totals are being rebuilt: what was stored on the way is where the next fold begins.
+    const seen: number[] = [];
+    const folding = ledger.periodTotals([s]);
+    while (seen.length === 0 || seen[seen.length - 1] < count) {
+      const t = await stored();
+      if (t && !seen.includes(t.through)) seen.push(t.through);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const { figures } = await folding;
+    expect(figures.get(s)?.count).toBe(count);
+    expect(seen[0]).toBeLessThan(count);
+    // Totals stored part way, marked so that a fold from the start would not give them: the next fold adds only the rest.
+    const marked = { ...(await stored())!, through: seen[0], counts: [seen[0] + 1000], sums: [0] };
+    await raw.put('meta', marked, 'totals');
+    raw.close();
+    const rest = entries.slice(0, count - seen[0]).reduce((sum, e) => sum + Number(e.split('~')[2].slice(1)), 0);
+    expect((await new Ledger(new RecordsDb(name)).periodTotals([s])).figures.get(s)).toEqual({ count: count + 1000, total: rest });
   });
 });

@@ -9,7 +9,8 @@
  * Each transaction reads what it changes from storage, not from a copy in
  * memory, so two windows of the app can never overwrite each other's
  * payouts. Nothing here holds the long lists in memory: a redeemed code is
- * looked up in its bucket, and history rows are read as they are shown.
+ * looked up by its print (redeemed_filter.ts) and, when the print is known,
+ * in its bucket; history rows are read as they are shown.
  */
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
 import { HistoryEntryReader } from './history_entry';
@@ -27,6 +28,7 @@ import {
   type RecordsDb,
   type StoreName,
 } from './records_db';
+import { RedeemedFilter, redeemedPrint } from './redeemed_filter';
 import { OPEN_ELSEWHERE, storeHealth } from './store_health';
 
 /** A payout to record: the whole ticket code and its history entry. */
@@ -123,6 +125,12 @@ export class WritesRefusedError extends Error {
 export interface LedgerOptions {
   /** Throws (a WritesRefusedError) when this window may not write now. */
   guard?: () => void;
+  /**
+   * Whether no other window can record payouts now, so that the prints in
+   * memory hold every redeemed code. When false (and by default), every
+   * lookup reads storage.
+   */
+  soleWriter?: () => boolean;
 }
 
 type Tx = IDBPTransaction<unknown, StoreName[], 'readwrite'>;
@@ -139,13 +147,27 @@ function countIn(totals: Totals, minutes: readonly number[], at: number | null, 
   totals.sums[i] += amount;
 }
 
+/** The redeemed codes' prints being loaded (`ready` false) or loaded; prints of this window's payouts are added from the start. */
+interface LoadedPrints {
+  filter: RedeemedFilter;
+  ready: boolean;
+}
+
+/** Prints loaded per step at start-up, so that no step is a long task on a slow tablet. */
+const PRINT_PAGES_PER_STEP = 50;
+
 export class Ledger {
   readonly #db: RecordsDb;
   readonly #guard: () => void;
+  #prints: LoadedPrints | null = null;
+  #printsLoading: Promise<void> | null = null;
+
+  readonly #trustPrints: () => boolean;
 
   constructor(db: RecordsDb, options: LedgerOptions = {}) {
     this.#db = db;
     this.#guard = options.guard ?? (() => {});
+    this.#trustPrints = options.soleWriter ?? (() => false);
   }
 
   #connect(): Promise<IDBPDatabase> {
@@ -184,9 +206,73 @@ export class Ledger {
 
   /** Whether `code` was paid on this tablet (exact comparison of the whole code). */
   async isRedeemed(code: string): Promise<boolean> {
+    if (this.#trustPrints()) {
+      const loaded = this.#prints;
+      if (loaded?.ready && !loaded.filter.mightHold(redeemedPrint(code))) return false;
+      if (!loaded) void this.loadRedeemedPrints();
+    }
     const db = await this.#connect();
     const bucket = (await db.get(Stores.redeemedIndex, redeemedBucket(code))) as string[] | undefined;
     return bucket?.includes(code) ?? false;
+  }
+
+  /**
+   * Reads the redeemed codes' prints into memory, in short steps, so that
+   * looking up a ticket that was never paid needs no read from storage.
+   * Until it is done (and where the prints do not account for every code)
+   * each lookup reads the code's bucket.
+   */
+  loadRedeemedPrints(): Promise<void> {
+    if (this.#prints || !this.#trustPrints()) return this.#printsLoading ?? Promise.resolve();
+    const loading: LoadedPrints = { filter: new RedeemedFilter(), ready: false };
+    this.#prints = loading;
+    const done = this.#readPrints(loading.filter).then(
+      (whole) => {
+        // Forgotten meanwhile: what was read may be stale.
+        if (this.#prints === loading) loading.ready = whole;
+      },
+      () => {
+        if (this.#prints === loading) this.#prints = null;
+      },
+    );
+    this.#printsLoading = done;
+    void done.then(() => {
+      if (this.#printsLoading === done) this.#printsLoading = null;
+    });
+    return done;
+  }
+
+  /** Forgets the prints (payouts may be recorded elsewhere); they are read again when next needed. */
+  forgetRedeemedPrints(): void {
+    this.#prints = null;
+    this.#printsLoading = null;
+  }
+
+  /** Adds every stored print to `filter`; true when they account for every redeemed code. */
+  async #readPrints(filter: RedeemedFilter): Promise<boolean> {
+    const db = await this.#connect();
+    const meta = ((await db.get(Stores.meta, LEDGER_META)) as LedgerMeta | undefined) ?? EMPTY_LEDGER_META;
+    const pages = Math.ceil(meta.redeemedCount / LEDGER_PAGE);
+    let counted = 0;
+    for (let lo = 0; lo < pages; lo += PRINT_PAGES_PER_STEP) {
+      const hi = Math.min(pages, lo + PRINT_PAGES_PER_STEP);
+      const step = (await db.getAll(Stores.redeemedPrints, IDBKeyRange.bound(lo, hi, false, true))) as unknown[];
+      for (const p of step) {
+        // Not `instanceof`: a page cloned in another realm (a test's) is a Uint32Array all the same.
+        if (Object.prototype.toString.call(p) !== '[object Uint32Array]') continue;
+        const prints = p as Uint32Array;
+        filter.addAll(prints);
+        counted += prints.length;
+      }
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    // Codes written meanwhile added their prints themselves; fewer stored prints than codes is damage.
+    return counted >= meta.redeemedCount;
+  }
+
+  #notePaid(codes: readonly string[]): void {
+    const filter = this.#prints?.filter;
+    if (filter) for (const c of codes) filter.add(redeemedPrint(c));
   }
 
   /** Every redeemed code, in the order paid. */
@@ -207,7 +293,9 @@ export class Ledger {
    * or none does.
    */
   recordPayouts(payouts: readonly NewPayout[], starts: readonly number[], journal: readonly JournalEntry[] = []): Promise<void> {
-    return this.#write([Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.journal, Stores.meta], async (tx) => {
+    // Before the write: a lookup while it is under way reads the bucket.
+    this.#notePaid(payouts.map((p) => p.code));
+    return this.#write([Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.journal, Stores.meta], async (tx) => {
       const metaStore = tx.objectStore(Stores.meta);
       const [meta, totals] = await Promise.all([
         metaStore.get(LEDGER_META) as Promise<LedgerMeta | undefined>,
@@ -352,14 +440,20 @@ export class Ledger {
     }
   }
 
-  /** `base` with history entries base.through .. `count` (excluded) added, read a page at a time. */
+  /**
+   * `base` with history entries base.through .. `count` (excluded) added,
+   * read a page at a time. What is done so far is stored now and then, so a
+   * tablet restarted in the middle goes on from there instead of from the
+   * first payout.
+   */
   async #fold(base: Totals, count: number): Promise<Totals> {
     const totals: Totals = { ...base, counts: [...base.counts], sums: [...base.sums] };
     const minutes = totals.starts.map(periodStartMinute);
     const reader = new HistoryEntryReader();
     // Small enough that each step stays a short task on a slow tablet.
     const CHUNK = 5 * LEDGER_PAGE;
-    for (let lo = totals.through; lo < count; lo += CHUNK) {
+    const CHUNKS_BETWEEN_SAVES = 20;
+    for (let lo = totals.through, step = 1; lo < count; lo += CHUNK, step++) {
       const hi = Math.min(count, lo + CHUNK);
       for (const text of await this.#oldestFirst(lo, hi)) {
         let at: number | null = null;
@@ -376,18 +470,30 @@ export class Ledger {
         countIn(totals, minutes, at, amount);
       }
       totals.through = hi;
+      if (step % CHUNKS_BETWEEN_SAVES === 0 && hi < count) await this.#saveTotals({ ...totals, counts: [...totals.counts], sums: [...totals.sums] }, true).catch(() => false);
       // Let the page breathe between chunks.
       await new Promise((r) => setTimeout(r, 0));
     }
     return totals;
   }
 
-  /** Stores `totals` unless payouts were recorded since it was folded; yields whether it was stored. */
-  async #saveTotals(totals: Totals): Promise<boolean> {
+  /**
+   * Stores `totals` unless payouts were recorded since it was folded; yields
+   * whether it was stored. `partial` totals (through fewer entries than
+   * there are) are stored unless totals of the same periods that reach
+   * further are.
+   */
+  async #saveTotals(totals: Totals, partial = false): Promise<boolean> {
     return this.#write([Stores.meta], async (tx) => {
-      const meta = (await tx.objectStore(Stores.meta).get(LEDGER_META)) as LedgerMeta | undefined;
-      if ((meta?.historyCount ?? 0) !== totals.through) return false;
-      await tx.objectStore(Stores.meta).put(totals, TOTALS_META);
+      const metaStore = tx.objectStore(Stores.meta);
+      const [meta, stored] = await Promise.all([
+        metaStore.get(LEDGER_META) as Promise<LedgerMeta | undefined>,
+        metaStore.get(TOTALS_META) as Promise<Totals | undefined>,
+      ]);
+      const count = meta?.historyCount ?? 0;
+      if (partial ? totals.through > count : totals.through !== count) return false;
+      if (partial && stored && sameStarts(stored.starts, totals.starts) && stored.through >= totals.through) return true;
+      await metaStore.put(totals, TOTALS_META);
       return true;
     }).catch((e: unknown) => {
       if (e instanceof WritesRefusedError) return true; // a window that may not write just reads
@@ -472,7 +578,8 @@ export class Ledger {
    * order paid. Period totals are rebuilt when next read.
    */
   importRecords(historyNewestFirst: readonly string[], redeemed: readonly string[]): Promise<void> {
-    return this.#write([Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.meta], async (tx) => {
+    this.#notePaid(redeemed);
+    return this.#write([Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.meta], async (tx) => {
       const metaStore = tx.objectStore(Stores.meta);
       const meta = ((await metaStore.get(LEDGER_META)) as LedgerMeta | undefined) ?? EMPTY_LEDGER_META;
       const next = await appendToLedger(tx, meta, [...historyNewestFirst].reverse(), redeemed);
@@ -514,8 +621,15 @@ export function ledger(): Ledger {
   const db = currentRecordsDb();
   let l = ledgers.get(db);
   if (!l) {
-    l = new Ledger(db, { guard: writeGuard });
-    ledgers.set(db, l);
+    const made = new Ledger(db, { guard: writeGuard, soleWriter: () => storeHealth.view.owner });
+    // While another window held the records it may have recorded payouts.
+    let owner = storeHealth.view.owner;
+    storeHealth.subscribe(() => {
+      if (storeHealth.view.owner !== owner) made.forgetRedeemedPrints();
+      owner = storeHealth.view.owner;
+    });
+    ledgers.set(db, made);
+    l = made;
   }
   return l;
 }

@@ -11,6 +11,8 @@
  *   in pages the same way;
  * - "redeemedIndex": the same codes in `REDEEMED_BUCKETS` buckets by a hash
  *   of the code, so a code is looked up by reading one small bucket;
+ * - "redeemedPrints": the prints (redeemed_filter.ts) of "redeemed", page
+ *   for page, read whole at start-up so that most lookups need no bucket;
  * - "journal": redeem requests whose outcome is not yet recorded, and
  *   payouts the ticket service has not confirmed;
  * - "meta": the ledger's counts and page spans, and the totals of each
@@ -22,21 +24,24 @@
  *
  * Version 1 kept "Redeemed Codes" and "History" as lists in "records"; the
  * upgrade moves them into their own stores. A list it cannot read whole is
- * moved as far as it can be read and noted as damaged.
+ * moved as far as it can be read and noted as damaged. Version 3 added
+ * "redeemedPrints", made from "redeemed" on upgrade.
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { HistoryEntryReader } from './history_entry';
 import { readLegacyList } from './list_records';
+import { redeemedPrint } from './redeemed_filter';
 import { NOTE_PREFIX, type DamageNote } from './stored_value';
 
 export const PREFERENCE_DB_NAME = 'orvel-device-store';
-export const RECORDS_DB_VERSION = 2;
+export const RECORDS_DB_VERSION = 3;
 
 export const Stores = {
   records: 'records',
   history: 'history',
   redeemed: 'redeemed',
   redeemedIndex: 'redeemedIndex',
+  redeemedPrints: 'redeemedPrints',
   journal: 'journal',
   meta: 'meta',
 } as const;
@@ -68,14 +73,14 @@ export interface LedgerMeta {
 
 export const EMPTY_LEDGER_META: LedgerMeta = { historyCount: 0, redeemedCount: 0, spans: [] };
 
-/** The bucket of a code: FNV-1a over its UTF-16 code units. */
+/** The bucket of a code, by its print (FNV-1a over its UTF-16 code units). */
 export function redeemedBucket(code: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < code.length; i++) {
-    h ^= code.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return (h >>> 0) % REDEEMED_BUCKETS;
+  return redeemedPrint(code) % REDEEMED_BUCKETS;
+}
+
+/** The prints of one page of "redeemed", position for position. */
+export function printsOf(codes: readonly unknown[]): Uint32Array {
+  return Uint32Array.from(codes, (c) => (typeof c === 'string' ? redeemedPrint(c) : 0));
 }
 
 /** Reads an entry's moment; null when it cannot be read. */
@@ -104,11 +109,11 @@ export function spanOf(ats: readonly (number | null)[]): [number, number] | null
 type AnyTx = IDBPTransaction<unknown, StoreName[], 'versionchange' | 'readwrite'>;
 
 /**
- * Appends `entries` (oldest first) and `codes` (in the order paid) to the
+ * Appends `entries` (oldest first) and `paid` codes (in the order paid) to the
  * ledger's stores after what `meta` already holds, and yields the new meta.
  * Whole pages and buckets are written, each once.
  */
-export async function appendToLedger(tx: AnyTx, meta: LedgerMeta, entries: readonly string[], codes: readonly string[]): Promise<LedgerMeta> {
+export async function appendToLedger(tx: AnyTx, meta: LedgerMeta, entries: readonly string[], paid: readonly string[]): Promise<LedgerMeta> {
   const next: LedgerMeta = { ...meta, spans: [...meta.spans] };
   const reader = new HistoryEntryReader();
   const history = tx.objectStore(Stores.history);
@@ -132,14 +137,16 @@ export async function appendToLedger(tx: AnyTx, meta: LedgerMeta, entries: reado
   }
 
   const redeemed = tx.objectStore(Stores.redeemed);
+  const prints = tx.objectStore(Stores.redeemedPrints);
   let rPage = Math.floor(next.redeemedCount / LEDGER_PAGE);
   let rCurrent: string[] = next.redeemedCount % LEDGER_PAGE === 0 ? [] : ((await redeemed.get(rPage)) as string[]);
+  const putPage = (at: number, codes: string[]) => writes.push(redeemed.put(codes, at), prints.put(printsOf(codes), at));
   const byBucket = new Map<number, string[]>();
-  for (const c of codes) {
+  for (const c of paid) {
     rCurrent.push(c);
     next.redeemedCount += 1;
     if (rCurrent.length === LEDGER_PAGE) {
-      writes.push(redeemed.put(rCurrent, rPage));
+      putPage(rPage, rCurrent);
       rPage += 1;
       rCurrent = [];
     }
@@ -148,7 +155,7 @@ export async function appendToLedger(tx: AnyTx, meta: LedgerMeta, entries: reado
     if (list) list.push(c);
     else byBucket.set(b, [c]);
   }
-  if (rCurrent.length > 0) writes.push(redeemed.put(rCurrent, rPage));
+  if (rCurrent.length > 0) putPage(rPage, rCurrent);
   const index = tx.objectStore(Stores.redeemedIndex);
   const buckets = [...byBucket];
   const stored = await Promise.all(buckets.map(([b]) => index.get(b) as Promise<string[] | undefined>));
@@ -178,6 +185,17 @@ async function moveLegacyLists(tx: UpgradeTx): Promise<void> {
   if (damage.length > 0) await records.put(damage, DAMAGE_NOTE);
 }
 
+/** Makes the prints of every page of "redeemed". */
+async function printRedeemedPages(tx: UpgradeTx): Promise<void> {
+  const prints = tx.objectStore(Stores.redeemedPrints);
+  let cursor = await tx.objectStore(Stores.redeemed).openCursor();
+  while (cursor) {
+    const page = cursor.value as unknown;
+    await prints.put(printsOf(Array.isArray(page) ? page : []), cursor.key);
+    cursor = await cursor.continue();
+  }
+}
+
 /** Creates or upgrades the schema; moves version 1's long lists into their stores. */
 async function upgradeSchema(db: IDBPDatabase, oldVersion: number, tx: UpgradeTx): Promise<void> {
   if (oldVersion < 1) db.createObjectStore(Stores.records);
@@ -187,8 +205,10 @@ async function upgradeSchema(db: IDBPDatabase, oldVersion: number, tx: UpgradeTx
     db.createObjectStore(Stores.redeemedIndex);
     db.createObjectStore(Stores.journal, { keyPath: 'id' });
     db.createObjectStore(Stores.meta);
-    if (oldVersion >= 1) await moveLegacyLists(tx);
   }
+  if (oldVersion < 3) db.createObjectStore(Stores.redeemedPrints);
+  if (oldVersion === 1) await moveLegacyLists(tx);
+  if (oldVersion === 2) await printRedeemedPages(tx);
 }
 
 /**
