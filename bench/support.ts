@@ -146,7 +146,7 @@ export async function buildSite(dir: string): Promise<void> {
   Object.assign(process.env, e2eEnv());
   const harnessDir = mkdtempSync(join(tmpdir(), 'orvel-bench-harness-'));
   try {
-    await build({ mode: 'e2e', logLevel: 'error', build: { outDir: dir, emptyOutDir: true, sourcemap: false } });
+    await build({ mode: 'e2e', logLevel: 'error', build: { outDir: dir, emptyOutDir: true, sourcemap: false, minify: process.env.PROBE_NOMINIFY ? false : undefined } });
     // Plain pages: no service worker, security policy or public files of the app's own config.
     await build({
       configFile: false,

@@ -9,6 +9,7 @@ import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
 import { recordsOwner } from '../core/records_owner';
 import { initFirebase } from '../core/firebase';
+import { prepareValidation } from '../core/validator';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 
@@ -44,5 +45,11 @@ startApp({
   configLoading,
   now: () => Date.now(),
 })
-  .then(installPlatformHooks)
+  .then(() => {
+    installPlatformHooks();
+    // In the first quiet moment: the first ticket of the day is decided as fast as the next ones.
+    const prepare = () => void prepareValidation().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 1000 });
+    else setTimeout(prepare, 0);
+  })
   .catch(fail);

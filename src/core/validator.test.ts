@@ -2,11 +2,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { config } from './config';
+import { flushDeviceLog } from './device_log';
 import { PreferenceStore, StoreKeys } from './device_store';
 import { ledger } from './ledger';
 import { makeGame, makeTicket, type TestGame } from '../test_support/codes';
 import { validateTicketWithApiV3 } from './decode_service';
-import { validateCode, type ValidationResult } from './validator';
+import { prepareValidation, validateCode, type ValidationResult } from './validator';
 
 // The decode service is a real HTTP server on 127.0.0.1, started below.
 const decode = vi.hoisted(() => ({ baseUrl: '', timeoutMs: 20_000 }));
@@ -125,10 +126,19 @@ describe('validateCode with no pairing codes', () => {
 });
 
 describe('validateCode offline', () => {
+  test('readying validation logs nothing and changes no verdict', async () => {
+    await given([game.pairingCode], [ticket]);
+    await prepareValidation();
+    flushDeviceLog();
+    expect(log).not.toHaveBeenCalled();
+    expect(await validateCode(ticket)).toEqual({ ...WON_25, alreadyRedeemed: true });
+  });
+
   test('a genuine ticket is worth its printed value, with the decrypted bytes and the verdict logged', async () => {
     await given([otherGame.pairingCode, game.pairingCode]);
     expect(await validateCode(ticket)).toEqual(WON_25);
     const plain = [...Buffer.from('000025XY'), ...Array<number>(24).fill(32)];
+    flushDeviceLog();
     expect(log.mock.calls).toEqual([['BYTES HERE: [' + plain.join(', ') + ']'], ['CODE VALID!!!!!']]);
   });
 

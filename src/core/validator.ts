@@ -13,6 +13,7 @@
 import { pairingCodeLayout, PAIRING_PUBLIC_LENGTH, TICKET_MIN_LENGTH, ticketCodeLayout } from './code_layout';
 import { base64ToHex, bytesToHex, decodeBase64, decryptAesCbc128 } from './codecs';
 import { validateTicketWithApiV3 } from './decode_service';
+import { deviceLog } from './device_log';
 import { PreferenceStore, StoreKeys } from './device_store';
 import { ledger } from './ledger';
 
@@ -84,7 +85,7 @@ export async function validateTicket(code: string, deps: ValidatorDeps = appVali
       const valueText = ticketCodeLayout.valueText(code);
       if (checkOffline(code, pairingCode) && !SIGNED.test(valueText)) {
         // Device log line (read by support): the ticket passed the offline check.
-        console.log('CODE VALID!!!!!');
+        deviceLog('CODE VALID!!!!!');
         if (!SIX_DIGITS.test(valueText)) throw new SyntaxError(`Ticket value is not an integer: "${valueText}"`);
         result.value = Number(valueText);
         if (await isRedeemed()) result.alreadyRedeemed = true;
@@ -121,13 +122,25 @@ function checkOffline(code: string, pairingCode: string): boolean {
 
   const bytes = decryptAesCbc128(ciphertext, key, iv);
   // Device log line (read by support): the decrypted payload, to tell a wrong key from a damaged ticket.
-  console.log('BYTES HERE: [' + bytes.join(', ') + ']');
+  deviceLog('BYTES HERE: [' + bytes.join(', ') + ']');
 
   const text = utf8Lenient.decode(bytes);
   if (text.length < 8) {
     throw new RangeError(`Decrypted ticket text too short: ${text.length} characters, 8 needed`);
   }
   return text.substring(0, 8) === ticketCodeLayout.checkText(code);
+}
+
+/**
+ * Readies validation before the first ticket: the offline check's steps run
+ * once on made-up input (the cipher builds its tables on first use; nothing
+ * is logged), and the redeemed codes' prints are read into memory.
+ */
+export async function prepareValidation(): Promise<void> {
+  // 4 bytes of IV seed and a 16-byte key, all zero; two blocks of ciphertext.
+  const keyMaterial = bytesToHex(decodeBase64('A'.repeat(27) + '='));
+  utf8Lenient.decode(decryptAesCbc128(base64ToHex('A'.repeat(43) + '='), keyMaterial.substring(8), keyMaterial.substring(0, 8).repeat(4)));
+  await ledger().loadRedeemedPrints();
 }
 
 /**
