@@ -139,14 +139,16 @@ const HARNESS_PAGES = ['store', 'camera', 'records'];
  * Builds the app in e2e mode (the sandbox's addresses, the test hooks) into
  * `dir`, alone, as `vite build` does; then the harness pages in a build of
  * their own, copied in under /e2e/ (which the app's service worker and
- * security policy leave alone).
+ * security policy leave alone). ORVEL_BENCH_UNMINIFIED=1 leaves the app's
+ * code unminified, for reading a CPU profile of it.
  */
 export async function buildSite(dir: string): Promise<void> {
   const saved = { ...process.env };
   Object.assign(process.env, e2eEnv());
   const harnessDir = mkdtempSync(join(tmpdir(), 'orvel-bench-harness-'));
   try {
-    await build({ mode: 'e2e', logLevel: 'error', build: { outDir: dir, emptyOutDir: true, sourcemap: false, minify: process.env.PROBE_NOMINIFY ? false : undefined } });
+    const minify = process.env.ORVEL_BENCH_UNMINIFIED ? false : undefined;
+    await build({ mode: 'e2e', logLevel: 'error', build: { outDir: dir, emptyOutDir: true, sourcemap: false, minify } });
     // Plain pages: no service worker, security policy or public files of the app's own config.
     await build({
       configFile: false,
