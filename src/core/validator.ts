@@ -39,6 +39,8 @@ export interface ValidatorDeps {
   /** Whether this tablet has paid `code`. */
   isRedeemed(code: string): Promise<boolean>;
   askService(pairingCode: string, ticketCode: string): Promise<Record<string, unknown>>;
+  /** Where the device log lines go; the device log by default. */
+  log?(line: string): void;
 }
 
 const appValidatorDeps: ValidatorDeps = {
@@ -83,9 +85,9 @@ export async function validateTicket(code: string, deps: ValidatorDeps = appVali
 
     if (ticketCodeLayout.gameId(code) === pairingCodeLayout.gameId(pairingCode)) {
       const valueText = ticketCodeLayout.valueText(code);
-      if (checkOffline(code, pairingCode) && !SIGNED.test(valueText)) {
+      if (checkOffline(code, pairingCode, deps.log ?? deviceLog) && !SIGNED.test(valueText)) {
         // Device log line (read by support): the ticket passed the offline check.
-        deviceLog('CODE VALID!!!!!');
+        (deps.log ?? deviceLog)('CODE VALID!!!!!');
         if (!SIX_DIGITS.test(valueText)) throw new SyntaxError(`Ticket value is not an integer: "${valueText}"`);
         result.value = Number(valueText);
         if (await isRedeemed()) result.alreadyRedeemed = true;
@@ -109,7 +111,7 @@ export async function validateTicket(code: string, deps: ValidatorDeps = appVali
 }
 
 /** Decrypts the ticket's payload with the pairing code's key; true when the check text matches. */
-function checkOffline(code: string, pairingCode: string): boolean {
+function checkOffline(code: string, pairingCode: string, log: (line: string) => void): boolean {
   const keyMaterial = bytesToHex(pairingKeyMaterial(pairingCode));
   if (keyMaterial.length < 8) {
     throw new RangeError(
@@ -122,7 +124,7 @@ function checkOffline(code: string, pairingCode: string): boolean {
 
   const bytes = decryptAesCbc128(ciphertext, key, iv);
   // Device log line (read by support): the decrypted payload, to tell a wrong key from a damaged ticket.
-  deviceLog('BYTES HERE: [' + bytes.join(', ') + ']');
+  log('BYTES HERE: [' + bytes.join(', ') + ']');
 
   const text = utf8Lenient.decode(bytes);
   if (text.length < 8) {
@@ -131,15 +133,23 @@ function checkOffline(code: string, pairingCode: string): boolean {
   return text.substring(0, 8) === ticketCodeLayout.checkText(code);
 }
 
+/** A made-up game and a ticket of it that is not valid (its key is all zero): validation runs every step on them. */
+const PRACTICE_PAIRING = 'K000000000PRACTICE' + 'A'.repeat(27) + '=';
+const PRACTICE_TICKET = 'Y00000000PRACTICE' + 'A'.repeat(43) + '=';
+
 /**
- * Readies validation before the first ticket: the offline check's steps run
- * once on made-up input (the cipher builds its tables on first use; nothing
- * is logged), and the redeemed codes' prints are read into memory.
+ * Readies validation before the first ticket: a made-up ticket is checked
+ * once (the cipher builds its tables on first use, the engine compiles the
+ * steps; nothing is logged or asked of the service), and the redeemed
+ * codes' prints are read into memory.
  */
 export async function prepareValidation(): Promise<void> {
-  // 4 bytes of IV seed and a 16-byte key, all zero; two blocks of ciphertext.
-  const keyMaterial = bytesToHex(decodeBase64('A'.repeat(27) + '='));
-  utf8Lenient.decode(decryptAesCbc128(base64ToHex('A'.repeat(43) + '='), keyMaterial.substring(8), keyMaterial.substring(0, 8).repeat(4)));
+  await validateTicket(PRACTICE_TICKET, {
+    pairingCodes: async () => [PRACTICE_PAIRING],
+    isRedeemed: async () => false,
+    askService: async () => ({}),
+    log: () => {},
+  });
   await ledger().loadRedeemedPrints();
 }
 
