@@ -14,6 +14,7 @@
  */
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
 import { HistoryEntryReader } from './history_entry';
+import { whenIdle } from './idle';
 import {
   appendToLedger,
   currentRecordsDb,
@@ -153,8 +154,8 @@ interface LoadedPrints {
   ready: boolean;
 }
 
-/** Prints loaded per step at start-up, so that no step is a long task on a slow tablet. */
-const PRINT_PAGES_PER_STEP = 50;
+/** Pages of prints loaded per step at start-up, so that no step is a long task on a slow tablet. */
+const PRINT_PAGES_PER_STEP = 10;
 
 export class Ledger {
   readonly #db: RecordsDb;
@@ -253,6 +254,7 @@ export class Ledger {
     const db = await this.#connect();
     const meta = ((await db.get(Stores.meta, LEDGER_META)) as LedgerMeta | undefined) ?? EMPTY_LEDGER_META;
     const pages = Math.ceil(meta.redeemedCount / LEDGER_PAGE);
+    filter.reserve(meta.redeemedCount + LEDGER_PAGE);
     let counted = 0;
     for (let lo = 0; lo < pages; lo += PRINT_PAGES_PER_STEP) {
       const hi = Math.min(pages, lo + PRINT_PAGES_PER_STEP);
@@ -264,7 +266,8 @@ export class Ledger {
         filter.addAll(prints);
         counted += prints.length;
       }
-      await new Promise((r) => setTimeout(r, 0));
+      // The operator's taps come first.
+      await whenIdle();
     }
     // Codes written meanwhile added their prints themselves; fewer stored prints than codes is damage.
     return counted >= meta.redeemedCount;

@@ -46,6 +46,11 @@ export class RedeemedFilter {
     }
   }
 
+  /** Makes room for `count` prints in all, so that adding them never rebuilds the table. */
+  reserve(count: number): void {
+    while (count * 2 > this.#slots.length) this.#grow();
+  }
+
   add(print: number): void {
     if (this.#insert(print >>> 0 || 1) && this.#size * 2 > this.#slots.length) this.#grow();
   }
