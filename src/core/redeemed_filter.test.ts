@@ -3,8 +3,10 @@ import { describe, expect, test } from 'vitest';
 import { RedeemedFilter, redeemedPrint } from './redeemed_filter';
 
 describe('redeemed prints in memory', () => {
-  test('100,000 prints: each is held, and of as many others none is', () => {
+  test('100,000 prints, room made for some beforehand: each is held, and of as many others none is', () => {
     const filter = new RedeemedFilter();
+    filter.add(7);
+    filter.reserve(60_000);
     const print = (i: number) => Math.imul(i, 0x9e3779b1) >>> 0;
     for (let i = 0; i < 200_000; i += 2) filter.add(print(i));
     let held = 0;
@@ -14,7 +16,7 @@ describe('redeemed prints in memory', () => {
       if (i % 2 === 0) held++;
       else strays++;
     }
-    expect([held, strays, filter.size]).toEqual([100_000, 0, 100_000]);
+    expect([held, strays, filter.mightHold(7), filter.size]).toEqual([100_000, 0, true, 100_001]);
   });
 
   test('any prints: each added is held and no other, 0 and 2³²−1 among them', () => {

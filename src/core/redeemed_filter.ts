@@ -48,7 +48,9 @@ export class RedeemedFilter {
 
   /** Makes room for `count` prints in all, so that adding them never rebuilds the table. */
   reserve(count: number): void {
-    while (count * 2 > this.#slots.length) this.#grow();
+    let bits = this.#bits;
+    while (count * 2 > 1 << bits) bits++;
+    if (bits > this.#bits) this.#rebuild(bits);
   }
 
   add(print: number): void {
@@ -79,9 +81,13 @@ export class RedeemedFilter {
   }
 
   #grow(): void {
+    this.#rebuild(this.#bits + 1);
+  }
+
+  #rebuild(bits: number): void {
     const old = this.#slots;
-    this.#bits += 1;
-    this.#slots = new Uint32Array(1 << this.#bits);
+    this.#bits = bits;
+    this.#slots = new Uint32Array(1 << bits);
     this.#size = 0;
     for (let i = 0; i < old.length; i++) if (old[i] !== 0) this.#insert(old[i]);
   }
