@@ -1,13 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Tooltip from '@mui/material/Tooltip';
 import Keyboard from '@mui/icons-material/Keyboard';
+import { ConfirmDialog } from '../ui/confirm_dialog';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useLeaveGuard, useOnTop } from '../ui/navigation';
 import { Colors, TypeScale } from '../ui/theme';
@@ -154,26 +150,14 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
         onSubmit={(code) => state.onDetect([code])}
       />
       {s.phase.kind === 'results' && <BatchResults results={s.phase.results} onClose={() => state.closeResults()} />}
-      <Dialog open={s.confirmingLeave} onClose={() => state.keepBatch()} aria-labelledby="discard-title" aria-describedby="discard-text">
-        <DialogTitle id="discard-title">{discardQuestion(s.pendingTickets.length)}</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="discard-text">
-            They are not marked as paid. Discarding takes them out of the batch; scan them again to pay them.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-          <Button variant="outlined" autoFocus onClick={() => state.keepBatch()}>
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            onClick={() => state.discardAndLeave()}
-            sx={{ backgroundColor: Colors.red800, '&:hover': { backgroundColor: Colors.red800 } }}
-          >
-            Discard
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        open={s.confirmingLeave}
+        title={discardQuestion(s.pendingTickets.length)}
+        text="They are not marked as paid. Discarding takes them out of the batch; scan them again to pay them."
+        confirmLabel="Discard"
+        onConfirm={() => state.discardAndLeave()}
+        onCancel={() => state.keepBatch()}
+      />
     </ScreenFrame>
   );
 }
