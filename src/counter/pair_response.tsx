@@ -60,7 +60,7 @@ export function PairResponseScreen({ title, code, deps }: PairResponseScreenProp
             </Typography>
           </>
         )}
-        <Box sx={{ mt: 'auto' }}>
+        <Box sx={{ mt: 2 }}>
           {gradButtonFactory(buttonColor, loading ? 'Cancel' : 'Back to Settings', () => state.toSettings())}
         </Box>
       </CentredColumn>

@@ -37,7 +37,7 @@ export interface OutcomeLook {
 export function outcomeLook(o: ScanOutcome): OutcomeLook {
   switch (o.kind) {
     case 'valid':
-      return { tone: 'good', headline: `VALID ${formatCurrencyWhole(o.value)}`, detail: 'Pay it: the ticket is in the batch' };
+      return { tone: 'good', headline: `VALID ${formatCurrencyWhole(o.value)}`, detail: 'Added to the batch' };
     case 'largePrize':
       return { tone: 'wait', headline: `VALID ${formatCurrencyWhole(o.value)}`, detail: prizeReceiptMessage(o.value) };
     case 'alreadyPaid':

@@ -41,11 +41,9 @@ function Registered({ venue, onDone }: { venue: VenueInfo; onDone: () => void })
     ['Contact Number', venue.contactNumber],
   ];
   return (
-    <Box
-      role="status"
-      sx={{ m: { xs: 2, sm: '40px' }, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, textAlign: 'center' }}
-    >
+    <Box sx={{ m: { xs: 2, sm: '40px' }, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, textAlign: 'center' }}>
       <CheckCircle aria-hidden sx={{ fontSize: 96, color: Colors.green800 }} />
+      <Box role="status" sx={{ display: 'contents' }}>
       <Typography component="h2" sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>
         Device registered
       </Typography>
@@ -60,6 +58,7 @@ function Registered({ venue, onDone }: { venue: VenueInfo; onDone: () => void })
             </Box>
           </Box>
         ))}
+        </Box>
       </Box>
       {gradButtonFactory(Colors.blue300, 'Back to Settings', onDone)}
     </Box>

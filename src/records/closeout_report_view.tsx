@@ -118,7 +118,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
         {report.payouts.length === 0 ? (
           <Typography sx={{ my: 1 }}>No payouts in this period.</Typography>
         ) : (
-          <Table size="small" aria-label="Payouts" sx={{ my: 1 }}>
+          <Table size="small" aria-label="Payouts" sx={{ my: 1, '& td, & th': { fontSize: TypeScale.body } }}>
             <TableHead>
               <TableRow>
                 {['Date', 'Time', 'Amount', 'Reference'].map((h) => (

@@ -17,7 +17,7 @@ export const Colors = Object.freeze({
   red600: '#E53935',
   red800: '#C62828',
   amber: '#FFC107',
-  deepOrange900: '#BF360C',
+  blueGrey800: '#37474F',
   black: '#000000',
   white: '#FFFFFF',
 });
@@ -28,7 +28,8 @@ export const Colors = Object.freeze({
  * - `good`: pay it;
  * - `bad`: do not pay it;
  * - `wait`: not yet (being settled), or paperwork first (prize receipt);
- * - `fault`: the check itself failed, so nothing is known.
+ * - `fault`: nothing is known of the ticket (the check failed, or could not
+ *   be made): neither yes nor no, so in neither's colour.
  */
 export type Tone = 'good' | 'bad' | 'wait' | 'fault';
 
@@ -36,7 +37,7 @@ export const Tones: Readonly<Record<Tone, { readonly background: string; readonl
   good: { background: Colors.green800, color: Colors.white },
   bad: { background: Colors.red800, color: Colors.white },
   wait: { background: Colors.amber, color: Colors.black },
-  fault: { background: Colors.deepOrange900, color: Colors.white },
+  fault: { background: Colors.blueGrey800, color: Colors.white },
 });
 
 /** The app's one font, bundled with it (400 and 700), so it is the same offline and on every device. */
@@ -151,7 +152,7 @@ export const appTheme = createTheme({
     },
     // The record tables keep the size their fixed row height was made for.
     MuiTableCell: {
-      styleOverrides: { root: { fontSize: 14, lineHeight: 1.43 } },
+      styleOverrides: { root: { fontSize: 14, lineHeight: '20px' } },
     },
     MuiListItemText: {
       styleOverrides: { primary: { fontSize: TypeScale.body } },
