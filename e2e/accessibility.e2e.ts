@@ -86,6 +86,11 @@ describe.concurrent.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('at %s si
     const page = await tablet(size);
     const { check, found } = checker(page);
     await check('home');
+    // The keyboard's focus shows as a ring.
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement ? getComputedStyle(document.activeElement).outline : '')))
+      .toBe('rgb(13, 71, 161) solid 3px');
     await button(page, 'Validate').click();
     await page.getByTestId('aiming-frame').waitFor();
     await check('scanner');
