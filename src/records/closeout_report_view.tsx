@@ -107,7 +107,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
         <TopBarAction title="Print report" icon={<Print />} onClick={onPrint} sx={{ color: Colors.black }} />
         <TopBarAction title="Close report" icon={<Close />} onClick={onClose} sx={{ color: Colors.black }} />
       </Toolbar>
-      <Box sx={{ px: 4, pb: 4, maxWidth: 900, mx: 'auto' }}>
+      <Box sx={{ px: { xs: 2, sm: 4 }, pb: 4, maxWidth: 900, mx: 'auto' }}>
         <Typography id="closeout-report-title" component="h2" sx={{ fontSize: TypeScale.headline, fontWeight: 'bold' }}>
           {REPORT_TITLE}
         </Typography>
@@ -118,7 +118,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
         {report.payouts.length === 0 ? (
           <Typography sx={{ my: 1 }}>No payouts in this period.</Typography>
         ) : (
-          <Table size="small" aria-label="Payouts" sx={{ my: 1, '& td, & th': { fontSize: TypeScale.body } }}>
+          <Table size="small" aria-label="Payouts" sx={{ my: 1, '& td, & th': { fontSize: TypeScale.body, px: { xs: 1, sm: 2 } } }}>
             <TableHead>
               <TableRow>
                 {['Date', 'Time', 'Amount', 'Reference'].map((h) => (
