@@ -70,7 +70,7 @@ describe('bank amount', () => {
     await b.press('Confirm');
     expect(b.items.size).toBe(0);
     expect(b.calls).toEqual(['error: Whole dollars only']);
-    // Mended by hand, it is taken.
+    // Put right by hand, it is taken.
     await userEvent.clear(b.field);
     await userEvent.type(b.field, '12');
     expect(screen.queryByText('Whole dollars only')).toBeNull();
