@@ -27,7 +27,8 @@ test('an address without a screen opens home; inside the app such a path shows t
   await validate(page).waitFor();
   expect(pathOf(page)).toBe('/home');
   await page.evaluate(() => (window as unknown as { __navigation: { push(p: string): void } }).__navigation.push('/nowhere'));
-  await expect(page.getByRole('alert').textContent()).resolves.toContain('Page not found');
+  await page.getByRole('heading', { name: 'Page not found' }).waitFor();
+  await expect(page.getByRole('alert').textContent()).resolves.toBe('There is no screen at /nowhere.');
   await page.getByRole('button', { name: 'Go to home' }).click();
   await validate(page).waitFor();
   expect(pathOf(page)).toBe('/home');

@@ -61,7 +61,8 @@ async function redeemBody(page: Page): Promise<{ view: string | null; background
 }
 
 const WHITE = 'rgb(255, 255, 255)';
-const RED = 'rgb(244, 67, 54)';
+/** Red 800, under white text. */
+const RED = 'rgb(198, 40, 40)';
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
@@ -230,17 +231,27 @@ describe('periods', () => {
 });
 
 describe('bank', () => {
-  test('only digits reach the field; "Confirm" stores them and says so', async () => {
+  test('whole dollars are taken; cents and signs are refused, not turned into another amount; "Confirm" stores and says so', async () => {
     const page = await freshTablet();
     await page.goto(appUrl('/bank'));
     const field = page.getByLabel('Enter whole dollars only');
+    // The field's own line under it (a toast may say the same meanwhile).
+    const refused = () => page.locator('.MuiFormHelperText-root.Mui-error', { hasText: 'Whole dollars only' }).waitFor();
     await field.click();
+    await page.keyboard.type('12.50');
+    await refused();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await toast(page, 'Whole dollars only');
+    expect(await storedItem(page, 'bank')).toBeUndefined();
+    await field.fill('-5');
+    await refused();
+    await field.fill('');
     const seen: string[] = [];
-    for (const key of ['2', 'a', '5', '-', '0', '.', 'E', ' ']) {
+    for (const key of ['$', '2', ',', '5', '0']) {
       await page.keyboard.type(key);
       seen.push(await field.inputValue());
     }
-    expect(seen).toEqual(['2', '2', '25', '25', '250', '250', '250', '250']);
+    expect(seen).toEqual(['', '2', '2', '25', '250']);
 
     await page.getByRole('button', { name: 'Confirm' }).click();
     await toast(page, 'Bank saved: $250');
@@ -259,7 +270,7 @@ describe('bank', () => {
     const page = await freshTablet();
     await page.goto(appUrl('/bank'));
     const field = page.getByLabel('Enter whole dollars only');
-    await field.fill('$1,234,567,890.12');
+    await field.fill('$1,234,567,890');
     expect(await field.inputValue()).toBe('123456789');
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => storedItem(page, 'bank')).toBe('123456789');

@@ -85,6 +85,10 @@ describe('device registration against the sandbox', () => {
     await expect(input(page, 'Address').inputValue()).resolves.toBe(FARGO);
     await expect(page.getByRole('listbox').count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Confirm' }).click();
+    // The screen says what was registered, until the operator goes back to settings.
+    const done = page.getByRole('status').filter({ hasText: 'Device registered' });
+    await expect(done.textContent()).resolves.toBe('Device registeredStore NameFargo PulltabsAddress100 Main Street, Fargo, NDContact Number7015550100');
+    await page.getByRole('button', { name: 'Back to Settings' }).click();
     await page.waitForFunction(() => location.pathname === '/settings');
 
     const ident = await page.evaluate(() => {

@@ -4,14 +4,12 @@ import { version as installed } from '../package.json';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
 
 const VERSION_FILE = '/tablet2/stable/version.json';
-const STABLE_PACKAGE = '/tablet/stable/orvel-tablet.apk';
 const NO_UPDATE = 'No updates are available right now.';
 
 const tablet = tabletsInOneBrowser();
 afterEach(async () => {
   // Leave the sandbox's back office as the other test files expect it.
   await fetch(sandboxUrl('/__sandbox/fault?path=' + encodeURIComponent(VERSION_FILE)), { method: 'DELETE' });
-  await fetch(sandboxUrl('/__sandbox/callable?name=hbGetApkUrl'), { method: 'DELETE' });
 });
 
 async function admin(path: string, body: unknown): Promise<void> {
@@ -36,40 +34,32 @@ async function openUpdate(): Promise<Page> {
 
 const cornerOf = (page: Page) => page.locator('[data-screen="/update"] [data-testid="installed-version"]');
 
-describe('update screen against the sandbox back office', () => {
-  test('a newer stable version is offered, and its download opens the package address', async () => {
+describe('update screen of the web app against the sandbox back office', () => {
+  test('a newer stable version: the screen says how the web app takes it, and offers no download', async () => {
     await admin('/__sandbox/versions', { stable: newer(installed) });
     const page = await openUpdate();
-    const download = page.getByRole('button', { name: 'Download the update' });
-    await download.waitFor();
-    await expect(cornerOf(page).textContent()).resolves.toBe(installed);
-
-    const packageRequest = page.context().waitForEvent('request', (r) => new URL(r.url()).pathname === STABLE_PACKAGE);
-    await download.click();
-    expect((await packageRequest).url()).toBe(sandboxUrl(STABLE_PACKAGE));
-  });
-
-  test.each<[string, () => Promise<void>]>([
-    ['the same version', () => admin('/__sandbox/versions', { stable: installed })],
-    ['a version file answered with status 500', async () => {
-      await admin('/__sandbox/versions', { stable: newer(installed) });
-      await admin('/__sandbox/fault', { path: VERSION_FILE, mode: 'status', status: 500 });
-    }],
-  ])('%s: no update', async (_, arrange) => {
-    await arrange();
-    const page = await openUpdate();
-    await page.getByText(NO_UPDATE).waitFor();
+    await page.getByText(`Version ${newer(installed)} is out.`).waitFor();
+    await page.getByText(/^This app updates itself\. A new version installs in the background/).waitFor();
+    await expect(page.getByText('press "Open" and then "Install."').count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Download the update' }).count()).resolves.toBe(0);
     await expect(cornerOf(page).textContent()).resolves.toBe(installed);
   });
 
-  test('a back office that refuses the package address says so in an error toast', async () => {
-    await admin('/__sandbox/versions', { stable: newer(installed) });
-    await admin('/__sandbox/callable', { name: 'hbGetApkUrl', result: { status: 404, message: 'tablet not registered' } });
+  test('the same version: no update', async () => {
+    await admin('/__sandbox/versions', { stable: installed });
     const page = await openUpdate();
-    await page.getByRole('button', { name: 'Download the update' }).click();
-    const toast = page.getByRole('status').getByText('Not Found: tablet not registered');
-    await toast.waitFor();
-    await expect(toast.textContent()).resolves.toBe('Not Found: tablet not registered');
+    await page.getByText(NO_UPDATE).waitFor();
+    await expect(page.getByRole('button', { name: 'Download the update' }).count()).resolves.toBe(0);
+  });
+
+  test('a version file answered with status 500: the check says it failed, and checks again on request', async () => {
+    await admin('/__sandbox/versions', { stable: newer(installed) });
+    await admin('/__sandbox/fault', { path: VERSION_FILE, mode: 'status', status: 500 });
+    const page = await openUpdate();
+    await expect(page.getByRole('alert').textContent()).resolves.toBe('Could not check for updates.');
+    await page.getByText('The update host is not answering; try again later, or check the network').waitFor();
+    await fetch(sandboxUrl('/__sandbox/fault?path=' + encodeURIComponent(VERSION_FILE)), { method: 'DELETE' });
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await page.getByText(`Version ${newer(installed)} is out.`).waitFor();
   });
 });

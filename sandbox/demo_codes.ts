@@ -61,14 +61,14 @@ export interface DemoCodeEntry {
 
 /** The demo page's cards, in order. */
 export const DEMO_CODES: readonly DemoCodeEntry[] = [
-  { name: 'pairing', title: 'Pairing code (demo game)', note: 'Scan in Settings → pair. Manufacturer 000.' },
-  { name: 'pairingSecond', title: 'Pairing code (second demo game)', note: 'Same manufacturer; pays the $20 ticket.' },
+  { name: 'pairing', title: 'Pairing code (demo game)', note: 'In Settings press "Scan Pairing Code" and hold this to the camera. Manufacturer 000.' },
+  { name: 'pairingSecond', title: 'Pairing code (second demo game)', note: 'Also with "Scan Pairing Code". Same manufacturer; pays the $20 ticket.' },
   { name: 'valid5', title: 'Valid $5 ticket', note: 'Checked on the tablet (offline).' },
   { name: 'valid5b', title: 'Valid $5 ticket (another one)', note: 'Checked on the tablet (offline).' },
   { name: 'valid20', title: 'Valid $20 ticket (second demo game)', note: 'Needs the second pairing code.' },
   { name: 'pairingMixed', title: 'Pairing code (third demo game)', note: 'Same manufacturer; pays the $10 ticket.' },
   { name: 'valid10', title: 'Valid $10 ticket (third demo game)', note: 'Needs the third pairing code; checked on the tablet.' },
-  { name: 'online1200', title: 'Valid $1,200 ticket', note: 'Checked by the decode service (online).' },
+  { name: 'online1200', title: 'Valid $1,200 ticket', note: 'Checked by the decode service (online). A large prize: the tablet asks for a prize receipt.' },
   { name: 'online25', title: 'Valid $25 ticket', note: 'Checked by the decode service (online).' },
   { name: 'onlineLoser', title: 'Ticket that does not win', note: 'The decode service says it is no winner.' },
   { name: 'onlinePaid', title: 'Ticket already paid', note: 'The decode service has it as redeemed.' },

@@ -87,8 +87,9 @@ async function buildPage(): Promise<string> {
 </head>
 <body>
 <h1>Demo codes</h1>
-<p class="intro">Pair the tablet with the demo game first (Settings, then scan the pairing code), then scan tickets at
-Validate. Hold the camera so that one code fills most of the picture.</p>
+<p class="intro">Pair the tablet with the demo game first: in Settings press "Scan Pairing Code" and hold the camera to
+"Pairing code (demo game)". Then go back home, press "Validate" and hold the tickets to the camera. Hold the camera so that
+one code fills most of the picture, inside the scanner's frame.</p>
 <div class="grid">
 ${cards.join('\n')}
 </div>

@@ -1,45 +1,249 @@
 /**
- * `npm run screenshots`: builds the app against a sandbox, opens it and the
- * sandbox's demo page in headless Chromium, and saves
- * docs/screenshots/demo.png and docs/screenshots/home.png.
+ * `npm run screenshots [tablet|portrait|phone ...]`: builds the app against a
+ * sandbox, walks a fresh tablet through every screen in headless Chromium
+ * (a fake camera showing an empty counter, codes typed by a handheld
+ * scanner), and saves each screen at 1280×800 (tablet), 800×1280 (portrait)
+ * and 412×915 (phone) under docs/screenshots/<size>/, with the demo page and
+ * the home screen also as docs/screenshots/demo.png and home.png.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { scanLikeAWedge } from '../e2e/counter_pages';
+import { writeSceneVideo } from '../e2e/fixtures/counter_video';
+import { demo } from '../sandbox/demo_codes';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { sandboxSettings } from '../sandbox/settings';
 
 const OUT_DIR = 'docs/screenshots';
-const TABLET = { width: 1280, height: 800 };
+const SIZES = {
+  tablet: { width: 1280, height: 800 },
+  portrait: { width: 800, height: 1280 },
+  phone: { width: 412, height: 915 },
+} as const;
+type SizeName = keyof typeof SIZES;
 
 let sandbox: RunningSandbox | undefined;
 let server: PreviewServer | undefined;
 let browser: Browser | undefined;
-const distDir = mkdtempSync(join(tmpdir(), 'orvel-screenshots-'));
+const workDir = mkdtempSync(join(tmpdir(), 'orvel-screenshots-'));
+const distDir = join(workDir, 'dist');
+
+async function admin(path: string, body?: unknown, method = 'POST'): Promise<void> {
+  const res = await fetch(sandbox!.url + path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+}
+
+/** One fresh tablet walked through every screen; each screen saved as `<dir>/<name>.png`. */
+async function tour(page: Page, appUrl: string, dir: string, taken: string[]): Promise<void> {
+  const top = page.locator('[data-screen]:not([aria-hidden])');
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const settled = () => page.waitForTimeout(450);
+  const shot = async (name: string) => {
+    await settled();
+    await page.screenshot({ path: join(dir, `${name}.png`) });
+    taken.push(name);
+  };
+  /** Until the toast has gone, so the screen beneath shows as the operator reads it afterwards. */
+  const toastGone = () => page.locator('[data-testid="loading-overlay"] [role="status"]').waitFor({ state: 'detached', timeout: 8000 });
+  const outcome = async (headline: string) => {
+    await page.getByTestId('scan-outcome').getByText(headline, { exact: true }).waitFor();
+    await toastGone();
+  };
+  const open = async (path: string) => {
+    await page.goto(appUrl + path);
+    await page.locator('[data-screen]').first().waitFor();
+  };
+
+  await open('/');
+  await button('Validate').waitFor();
+  await shot('home');
+
+  await button('Settings').click();
+  await top.getByText('0 Games Paired').waitFor();
+  await shot('settings');
+  await button('Back').click();
+
+  // The scanner of a tablet with no game paired.
+  await button('Validate').click();
+  await page.getByTestId('camera').evaluate((v: HTMLVideoElement) => new Promise((r) => (v.readyState >= 2 ? r(0) : v.addEventListener('playing', r, { once: true }))));
+  await shot('scanner');
+  await scanLikeAWedge(page, demo.valid5);
+  await outcome('NO GAMES PAIRED');
+  await shot('scanner-no-games');
+  await button('Back').click();
+
+  // Pairing.
+  await button('Settings').click();
+  await button('Scan Pairing Code').click();
+  await page.getByTestId('scanner-looking').waitFor();
+  await shot('pairing-scanner');
+  await scanLikeAWedge(page, demo.pairing);
+  await page.getByText('Pairing completed').waitFor();
+  await shot('pair-success');
+  await button('Back to Settings').click();
+  await top.getByText('1 Game Paired').waitFor();
+  await shot('settings-paired');
+  await button('Wipe Pairing Codes').click();
+  await page.getByRole('dialog').waitFor();
+  await shot('settings-wipe-question');
+  await button('Cancel').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  // Links from outside: the redeem question and its refusals, a pairing link that is none.
+  await open('/redeem/' + encodeURIComponent(demo.online1200));
+  await page.getByTestId('prize-receipt').waitFor();
+  await toastGone();
+  await shot('redeem-question');
+  await open('/redeem/' + encodeURIComponent(demo.tampered));
+  await page.getByText('INVALID CODE', { exact: true }).waitFor();
+  await shot('redeem-invalid');
+  await open('/redeem/');
+  await page.getByText('NO TICKET CODE', { exact: true }).waitFor();
+  await shot('redeem-no-code');
+  await open('/pair/garbage');
+  await page.getByText('This is not a pairing code').waitFor();
+  await shot('pair-refused');
+  await page.evaluate(() => (window as unknown as { __navigation: { push(p: string): void } }).__navigation.push('/nowhere'));
+  await page.getByRole('heading', { name: 'Page not found' }).waitFor();
+  await shot('not-found');
+
+  // The counter: each outcome in its panel.
+  await open('/home');
+  await button('Validate').click();
+  await scanLikeAWedge(page, demo.valid5);
+  await outcome('VALID $5');
+  await shot('scanner-valid');
+  await scanLikeAWedge(page, demo.online1200);
+  await outcome('VALID $1,200');
+  await shot('scanner-large-prize');
+  await scanLikeAWedge(page, demo.tampered);
+  await outcome('NOT VALID');
+  await shot('scanner-not-valid');
+  await scanLikeAWedge(page, demo.onlinePaid);
+  await outcome('ALREADY PAID');
+  await shot('scanner-already-paid');
+  await admin('/__sandbox/fault', { path: '/v3/decode', mode: 'status', status: 503 });
+  await scanLikeAWedge(page, demo.online25);
+  await outcome('CHECK FAILED');
+  await shot('scanner-check-failed');
+  await admin('/__sandbox/fault?path=' + encodeURIComponent('/v3/decode'), undefined, 'DELETE');
+
+  await button('Enter code').click();
+  await page.getByRole('dialog').getByLabel('Code').fill('hello');
+  await shot('enter-code');
+  await button('Cancel').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await button('Back').click();
+  await page.getByRole('dialog', { name: 'Discard 2 scanned tickets?' }).waitFor();
+  await shot('scanner-discard');
+  await button('Cancel').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  // A batch the service stops at its second ticket.
+  await admin('/__sandbox/fault', { path: '/v3/decode', mode: 'status', status: 500, after: 1 });
+  await button('Finish and Mark Tickets Paid').click();
+  await page.getByRole('dialog', { name: 'Batch not paid in full' }).waitFor();
+  await toastGone();
+  await shot('batch-results');
+  await admin('/__sandbox/fault?path=' + encodeURIComponent('/v3/decode'), undefined, 'DELETE');
+  await button('Close').click();
+  await button('Validate').waitFor();
+
+  // Records.
+  await button('History').click();
+  await top.getByRole('table').waitFor();
+  await shot('history');
+  await button('Back').click();
+  await button('Periods').click();
+  await top.getByTestId('bank-line').waitFor();
+  await shot('periods');
+  await button('New Period').click();
+  await page.getByRole('dialog').waitFor();
+  await shot('periods-new-period');
+  await button('Cancel').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await top.locator('tbody tr[tabindex]').first().click();
+  await page.getByRole('dialog', { name: 'Close-out Report' }).waitFor();
+  await shot('closeout-report');
+  await page.keyboard.press('Escape');
+  await button('Set Bank').click();
+  await page.getByLabel('Enter whole dollars only').fill('12.50');
+  await shot('bank-refused');
+  await button('Cancel').click();
+  await button('Back').click();
+
+  // The tablet.
+  await button('Settings').click();
+  await button('Register Device').click();
+  await shot('register');
+  await page.getByRole('textbox', { name: 'Store Name' }).fill('Fargo Pulltabs');
+  await page.getByRole('textbox', { name: 'Address' }).fill('100 Main Street, Fargo, ND');
+  await page.getByRole('textbox', { name: 'Contact Number' }).fill('7015550100');
+  await page.keyboard.press('Escape');
+  await button('Confirm').click();
+  await page.getByText('Device registered').waitFor();
+  await shot('register-done');
+  await button('Back to Settings').click();
+  await button('Check for Updates').click();
+  await page.getByText(/^This app updates itself/).waitFor();
+  await shot('update');
+  await button('Back').click();
+  await button('Account').click();
+  await page.getByRole('heading', { name: 'Profile' }).waitFor();
+  await page.locator('main input').first().waitFor();
+  await shot('profile');
+  await open('/forgot-password');
+  await page.getByRole('button', { name: /reset/i }).waitFor();
+  await shot('forgot-password');
+  await open('/settings');
+  await button('Wipe Pairing Codes').click();
+  await button('Wipe').click();
+  await page.getByText('The codes have been wiped.').waitFor();
+  await shot('wipe');
+}
 
 try {
+  const asked = process.argv.slice(2).filter((a): a is SizeName => a in SIZES);
+  const sizes = asked.length > 0 ? asked : (Object.keys(SIZES) as SizeName[]);
   sandbox = await startSandbox({ port: 0 });
   Object.assign(process.env, sandboxSettings(sandbox.url));
-  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
+  // The test build: the same app, with the navigation hook that reaches the not-found page.
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
   server = await preview({ logLevel: 'warn', build: { outDir: distDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const appUrl = server.resolvedUrls?.local[0];
+  const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
   if (!appUrl) throw new Error('the preview server has no address');
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  const video = join(workDir, 'counter.y4m');
+  await writeSceneVideo(video, [{ code: null, frames: 2 }]);
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs({ fakeVideo: video }) });
   mkdirSync(OUT_DIR, { recursive: true });
 
-  const demo = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await demo.goto(`${sandbox.url}/demo`, { waitUntil: 'load' });
-  await demo.screenshot({ path: join(OUT_DIR, 'demo.png'), fullPage: true });
+  const demoPage = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await demoPage.goto(`${sandbox.url}/demo`, { waitUntil: 'load' });
+  await demoPage.screenshot({ path: join(OUT_DIR, 'demo.png'), fullPage: true });
+  await demoPage.close();
 
-  const home = await browser.newPage({ viewport: TABLET });
-  await home.goto(appUrl, { waitUntil: 'networkidle' });
-  await home.getByText('Ticket Validator').first().waitFor({ timeout: 15_000 });
-  await home.screenshot({ path: join(OUT_DIR, 'home.png') });
-
+  for (const size of sizes) {
+    await admin('/__sandbox/reset');
+    const dir = join(OUT_DIR, size);
+    mkdirSync(dir, { recursive: true });
+    const context = await browser.newContext({ viewport: SIZES[size] });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    const taken: string[] = [];
+    try {
+      await tour(page, appUrl, dir, taken);
+    } finally {
+      await context.close();
+    }
+    console.log(`${size}: ${taken.length} screens in ${dir}`);
+  }
+  // The README's first picture.
+  if (sizes.includes('tablet')) copyFileSync(join(OUT_DIR, 'tablet', 'home.png'), join(OUT_DIR, 'home.png'));
   console.log(`Saved ${join(OUT_DIR, 'demo.png')} and ${join(OUT_DIR, 'home.png')}`);
 } catch (e) {
   console.error(e);
@@ -48,5 +252,5 @@ try {
   await browser?.close();
   await server?.close();
   await sandbox?.close();
-  rmSync(distDir, { recursive: true, force: true });
+  rmSync(workDir, { recursive: true, force: true });
 }

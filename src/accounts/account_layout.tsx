@@ -52,7 +52,7 @@ export function AccountLayout({ header, side, children }: AccountLayoutProps) {
   if (wide) {
     const sideWidth = Math.floor(width / 2);
     return (
-      <Box ref={measure} data-layout="wide" sx={{ display: 'flex', minHeight: '100dvh', backgroundColor: 'background.default' }}>
+      <Box ref={measure} component="main" data-layout="wide" sx={{ display: 'flex', minHeight: '100dvh', backgroundColor: 'background.default' }}>
         <Box data-testid="account-side" sx={{ width: sideWidth, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {side({ maxWidth: sideWidth })}
         </Box>
@@ -64,6 +64,7 @@ export function AccountLayout({ header, side, children }: AccountLayoutProps) {
   return (
     <Box
       ref={measure}
+      component="main"
       data-layout="narrow"
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       sx={{ height: '100dvh', overflowY: 'auto', backgroundColor: 'background.default' }}

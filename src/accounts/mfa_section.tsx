@@ -11,6 +11,7 @@ import { useScreenState } from '../ui/screen_state';
 import { CodeField, SubmitOrCancel, submitHandler } from './form_parts';
 import { useAccountLabels, type AccountLabels } from './labels';
 import { MfaState } from './mfa_state';
+import { TypeScale } from '../ui/theme';
 
 function factorText(f: SecondFactor, labels: AccountLabels): { primary: string; secondary?: string } {
   if (f.kind === 'phone') return { primary: labels.phoneFactorName, secondary: f.phoneNumber ?? undefined };
@@ -33,7 +34,7 @@ export function MfaSection({
   const v = s.state;
   return (
     <Stack component="section" aria-label={labels.mfaTitle} spacing={1.5}>
-      <Typography variant="h6" component="h2" sx={{ fontSize: 22 }}>
+      <Typography variant="h5" component="h2">
         {labels.mfaTitle}
       </Typography>
       <Typography>{labels.mfaIntroText}</Typography>
@@ -89,7 +90,7 @@ export function MfaSection({
           ) : (
             <>
               <Typography>{labels.authenticatorKeyText}</Typography>
-              <Typography component="code" sx={{ fontFamily: 'monospace', fontSize: 18, wordBreak: 'break-all' }}>
+              <Typography component="code" sx={{ fontFamily: 'monospace', fontSize: TypeScale.body, wordBreak: 'break-all' }}>
                 {v.secretKey}
               </Typography>
             </>

@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import Edit from '@mui/icons-material/Edit';
 import { ScreenFrame } from '../ui/screen_frame';
 import { accounts, type AccountService, type AccountUser } from './auth';
-import { Colors } from '../ui/theme';
+import { Colors, TypeScale } from '../ui/theme';
 import { submitHandler } from './form_parts';
 import { useAccountLabels } from './labels';
 import { MfaSection } from './mfa_section';
@@ -106,7 +106,7 @@ function ProfileBody({ s, user, service }: { s: ProfileState; user: AccountUser;
         <Avatar
           src={user.photoURL ?? undefined}
           alt={user.displayName ?? user.email ?? ''}
-          sx={{ width: 96, height: 96, fontSize: 36, bgcolor: Colors.blue }}
+          sx={{ width: 96, height: 96, fontSize: TypeScale.headline, bgcolor: Colors.blue700 }}
         >
           {initialsOf(user)}
         </Avatar>
@@ -140,7 +140,7 @@ function ProfileBody({ s, user, service }: { s: ProfileState; user: AccountUser;
 
       <Divider />
       <Stack component="section" aria-label={labels.signInMethodsTitle} spacing={1}>
-        <Typography variant="h6" component="h2" sx={{ fontSize: 22 }}>
+        <Typography variant="h5" component="h2">
           {labels.signInMethodsTitle}
         </Typography>
         <List dense disablePadding>

@@ -4,6 +4,7 @@ import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { TOUCH_TARGET } from '../ui/theme';
 import type { AccountService, SecondFactor } from './auth';
 import { useScreenState } from '../ui/screen_state';
 import { EmailField } from './email_field';
@@ -84,7 +85,13 @@ export function SignInForm({ service }: { service: AccountService }) {
       <Button type="submit" variant="contained" disabled={v.busy}>
         {labels.signInActionText}
       </Button>
-      <Link component="button" type="button" variant="body2" sx={{ alignSelf: 'flex-end' }} onClick={() => s.forgotPassword()}>
+      <Link
+        component="button"
+        type="button"
+        variant="body1"
+        sx={{ alignSelf: 'flex-end', minHeight: TOUCH_TARGET, px: 1 }}
+        onClick={() => s.forgotPassword()}
+      >
         {labels.forgotPasswordButtonLabel}
       </Link>
     </Stack>

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { ScreenFrame } from '../ui/screen_frame';
 import { navigation } from '../ui/navigation';
-import { Colors } from '../ui/theme';
+import { Colors, TypeScale } from '../ui/theme';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
 
@@ -41,7 +41,7 @@ export class _MyHomePageState extends ScreenState<Record<string, never>> {
   static _outlinedStyle() {
     return {
       color: Colors.black,
-      fontSize: 30,
+      fontSize: TypeScale.headline,
       minWidth: 200,
       minHeight: 100,
       borderRadius: '4px',
@@ -54,7 +54,7 @@ export class _MyHomePageState extends ScreenState<Record<string, never>> {
 const validateSx = {
   backgroundColor: Colors.blue400,
   color: Colors.black,
-  fontSize: 40,
+  fontSize: TypeScale.display,
   minWidth: 400,
   minHeight: 100,
   boxShadow: `0px 3px 3px ${Colors.grey900}`,

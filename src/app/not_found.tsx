@@ -1,15 +1,22 @@
+import Typography from '@mui/material/Typography';
+import { CentredColumn } from '../ui/centred_column';
+import { gradButtonFactory } from '../ui/grad_button';
 import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
+import { ScreenFrame } from '../ui/screen_frame';
+import { Colors, TypeScale } from '../ui/theme';
 
-/** What a path that matches no route shows. */
+/** What a path that matches no route shows: a screen like the others, with the way home. */
 export function NotFoundPage({ address }: { address: string }) {
+  const home = () => navigation.go(Paths.home);
   return (
-    <div role="alert" style={{ padding: 24, fontFamily: 'sans-serif' }}>
-      <h1 style={{ fontSize: 24 }}>Page not found</h1>
-      <p>There is no screen at {address}.</p>
-      <button type="button" onClick={() => navigation.go(Paths.home)}>
-        Go to home
-      </button>
-    </div>
+    <ScreenFrame title="Page not found" back={home}>
+      <CentredColumn gap={3}>
+        <Typography role="alert" sx={{ fontSize: TypeScale.title, overflowWrap: 'anywhere' }}>
+          There is no screen at {address}.
+        </Typography>
+        {gradButtonFactory(Colors.blue300, 'Go to home', home)}
+      </CentredColumn>
+    </ScreenFrame>
   );
 }

@@ -13,6 +13,7 @@ import { flush } from '../core/device_store';
 import { recordsOwner } from '../core/records_owner';
 import { OPEN_ELSEWHERE, RECORDS_DAMAGED, RECORDS_ERASED, storeHealth, type StoreHealthView } from '../core/store_health';
 import { exportHistory } from '../records';
+import { TypeScale } from '../ui/theme';
 
 export const USE_IT_HERE = 'Use it here';
 export const CONTINUE_ANYWAY = 'Continue with these records';
@@ -26,7 +27,7 @@ function GateFrame({ title, children }: { title: string; children: React.ReactNo
       aria-labelledby="records-gate-title"
       sx={{ position: 'fixed', inset: 0, zIndex: 1500, backgroundColor: '#FFF8E1', overflow: 'auto', p: 4, display: 'flex', flexDirection: 'column', gap: 3, alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
     >
-      <Typography id="records-gate-title" component="h1" sx={{ fontSize: 32, fontWeight: 700 }}>
+      <Typography id="records-gate-title" component="h1" sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>
         {title}
       </Typography>
       {children}
@@ -44,7 +45,7 @@ export function RecordsGate() {
   if (!v.owner) {
     return (
       <GateFrame title={OPEN_ELSEWHERE}>
-        <Typography sx={{ fontSize: 20 }}>Only one window pays tickets at a time, so no payout is counted twice or lost.</Typography>
+        <Typography sx={{ fontSize: TypeScale.title }}>Only one window pays tickets at a time, so no payout is counted twice or lost.</Typography>
         <Button
           variant="contained"
           size="large"
@@ -59,7 +60,7 @@ export function RecordsGate() {
   return (
     <GateFrame title={v.vanished ? RECORDS_ERASED : RECORDS_DAMAGED}>
       {v.vanished && (
-        <Typography sx={{ fontSize: 20, maxWidth: 720 }}>
+        <Typography sx={{ fontSize: TypeScale.body, maxWidth: 720 }}>
           The browser's storage for this app was cleared. What this window still held (the pairing codes, the
           periods, and the payouts not yet settled with the ticket service) has been written back. Earlier payouts
           are no longer on this tablet: check them against your last close-out report before paying tickets again.
@@ -67,10 +68,10 @@ export function RecordsGate() {
       )}
       {v.damage.length > 0 && (
         <>
-          <Typography sx={{ fontSize: 20, maxWidth: 720 }}>
+          <Typography sx={{ fontSize: TypeScale.body, maxWidth: 720 }}>
             No payout is taken until you choose to go on. Everything else was read as it is stored:
           </Typography>
-          <Box component="ul" sx={{ textAlign: 'left', fontSize: 18, m: 0 }}>
+          <Box component="ul" sx={{ textAlign: 'left', fontSize: TypeScale.body, m: 0 }}>
             {v.damage.map((d, i) => (
               <li key={i}>
                 {d.record}: {d.problem}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { BarcodeScannerWithController } from './barcode_scanner_controller';
 import type { ScannerController, ScannerError } from './scanner_controller';
 import type { ScannerDeps, TicketValidation } from './scanner_state';
@@ -42,6 +42,7 @@ function renderScanner(pairing = false, validate?: (code: string) => Promise<Tic
 }
 
 const panelHeight = () => getComputedStyle(screen.getByTestId('scanner-panel')).height;
+const statusLine = () => within(screen.getByTestId('scanner-panel')).getByRole('status');
 
 describe('BarcodeScannerWithController', () => {
   test('starts the camera on the picture and releases it when the screen goes', async () => {
@@ -57,11 +58,11 @@ describe('BarcodeScannerWithController', () => {
 
   test('the panel grows and the finish button appears with the first ticket', async () => {
     const { controller } = renderScanner();
-    expect(screen.getByRole('status')).toHaveTextContent('Scan Redemption Code');
+    expect(statusLine()).toHaveTextContent('Scan Redemption Code');
     expect(panelHeight()).toBe('150px');
     expect(screen.queryByRole('button', { name: 'Finish and Mark Tickets Paid' })).toBeNull();
     await act(async () => controller.detect(['Y0000051234567890ABCDEF']));
-    expect(screen.getByRole('status')).toHaveTextContent('1 pulltab scanned for $5');
+    expect(statusLine()).toHaveTextContent('1 pulltab scanned for $5');
     expect(panelHeight()).toBe('200px');
     expect(screen.getByRole('button', { name: 'Finish and Mark Tickets Paid' })).toBeEnabled();
   });
@@ -76,7 +77,10 @@ describe('BarcodeScannerWithController', () => {
     const alert = screen.getByRole('alert');
     expect(alert).toHaveTextContent(kindText + message);
     expect(screen.queryByTestId('camera')).toBeNull();
-    expect(screen.getByRole('status')).toHaveTextContent('Scan Pairing Code');
+    expect(statusLine()).toHaveTextContent('Scan Pairing Code');
+    // Nothing to aim at, and nothing is looked for.
+    expect(screen.queryByTestId('aiming-frame')).toBeNull();
+    expect(screen.queryByTestId('scanner-looking')).toBeNull();
   });
 
   test('the back arrow stops the camera and pops', () => {
@@ -84,6 +88,57 @@ describe('BarcodeScannerWithController', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(controller.stop).toHaveBeenCalled();
     expect(deps.navigation!.pop).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['valid', { valid: true, value: 5, alreadyRedeemed: false }, 'VALID $5', 'good'],
+    ['a large prize', { valid: true, value: 1200, alreadyRedeemed: false }, 'VALID $1,200', 'wait'],
+    ['already paid', { valid: true, value: 5, alreadyRedeemed: true }, 'ALREADY PAID', 'bad'],
+    // The tablet of these tests holds no pairing code.
+    ['not valid, with no game paired', { valid: false, value: 0, alreadyRedeemed: false }, 'NO GAMES PAIRED', 'fault'],
+  ])('a ticket %s shows its outcome in large type, and the scanner keeps looking', async (_, result, headline, tone) => {
+    const { controller } = renderScanner(false, async () => result);
+    expect(screen.getByTestId('aiming-frame')).toBeInTheDocument();
+    expect(screen.getByTestId('scanner-looking')).toHaveTextContent('Looking for a ticket…');
+    expect(screen.queryByRole('status', { name: 'Last ticket' })).toBeNull();
+    await act(async () => controller.detect(['Y0000051234567890ABCDEF']));
+    const panel = screen.getByRole('status', { name: 'Last ticket' });
+    expect(panel).toHaveTextContent(headline);
+    expect(panel).toHaveAttribute('data-tone', tone);
+    expect(screen.getByTestId('scanner-looking')).toHaveTextContent('Looking for a ticket…');
+  });
+
+  test('the back arrow with a batch asks first: Cancel keeps it, Discard drops it and leaves', async () => {
+    const { controller, deps } = renderScanner();
+    await act(async () => controller.detect(['Y0000051234567890ABCDEF']));
+    await act(async () => controller.detect(['Y0000051234567890ABCDEG']));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    const question = screen.getByRole('dialog', { name: 'Discard 2 scanned tickets?' });
+    expect(deps.navigation!.pop).not.toHaveBeenCalled();
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(statusLine()).toHaveTextContent('2 pulltabs scanned for $10');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Discard' }));
+    expect(deps.navigation!.pop).toHaveBeenCalledTimes(1);
+    expect(controller.stop).toHaveBeenCalled();
+  });
+
+  test('the code dialog says why a text is no code of this scanner, and takes nothing until it is one', async () => {
+    const { deps } = renderScanner(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Enter code' }));
+    const field = screen.getByLabelText('Code');
+    expect(field).toHaveAttribute('autocomplete', 'off');
+    expect(field).toHaveAttribute('spellcheck', 'false');
+    expect(field).toHaveAttribute('autocorrect', 'off');
+    expect(field).toHaveAttribute('autocapitalize', 'none');
+    expect(field.getAttribute('name')).not.toMatch(/user|mail|pass|login/i);
+    fireEvent.change(field, { target: { value: 'X000LS' } });
+    expect(screen.getByText('This is a pairing code: scan it in Settings ("Scan Pairing Code")')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Check code' })).toBeDisabled();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(deps.navigation!.go).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
   test('a typed code takes the same road as a scanned one', async () => {

@@ -1,16 +1,18 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Keyboard from '@mui/icons-material/Keyboard';
+import { ConfirmDialog } from '../ui/confirm_dialog';
 import { ScreenFrame } from '../ui/screen_frame';
-import { useOnTop } from '../ui/navigation';
-import { Colors } from '../ui/theme';
+import { useLeaveGuard, useOnTop } from '../ui/navigation';
+import { Colors, TypeScale } from '../ui/theme';
 import { useScreenState } from '../ui/screen_state';
 import { BatchResults } from './batch_results';
 import { EnterCodeDialog } from './enter_code_dialog';
+import { OutcomePanel } from './outcome_panel';
 import { ScannerErrorWidget } from './scanner_error_view';
-import { ScannerState, type ScannerDeps } from './scanner_state';
+import { discardQuestion, ScannerState, type ScannerDeps } from './scanner_state';
 import { listenHardwareScanner } from './hardware_scanner';
 
 export interface BarcodeScannerWithControllerProps {
@@ -19,9 +21,10 @@ export interface BarcodeScannerWithControllerProps {
   deps?: Partial<ScannerDeps>;
 }
 
-const FINISH_GREEN = '#4CAF50';
+/** Green 800 under white bold text: 5.1:1. */
+const FINISH_GREEN = Colors.green800;
 
-/** The counter screen: the live camera picture, the batch status and the finish button. */
+/** The counter screen: the live camera picture, the last outcome, the batch status and the finish button. */
 export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWithControllerProps) {
   const state = useScreenState(() => new ScannerState(pairing, deps));
   const s = state.state;
@@ -31,16 +34,29 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
   const videoRef = useCallback((v: HTMLVideoElement | null) => state.attachVideo(v), [state]);
   // A handheld scanner's keystrokes count as a detection while this screen is on top.
   useEffect(() => (onTop ? listenHardwareScanner((texts) => state.onDetect(texts)) : undefined), [onTop, state]);
+  // The browser's and Android's back actions ask before a batch is dropped, as the back arrow does.
+  useLeaveGuard(useCallback(() => state.mayLeave(), [state]));
 
   const hasBatch = s.pendingTickets.length > 0;
+  const outcome = state.shownOutcome;
+  const looking = s.isValidating ? 'Checking the code…' : state.lookingFor;
   return (
     <ScreenFrame
       title="Scanning..."
       back={() => state.back()}
       actions={
-        <IconButton aria-label="Enter code" onClick={() => setEntering(true)} sx={{ color: Colors.black }}>
-          <Keyboard />
-        </IconButton>
+        <Tooltip title="Enter code">
+          <Button
+            aria-label="Enter code"
+            onClick={() => setEntering(true)}
+            startIcon={<Keyboard />}
+            sx={{ color: Colors.black, '& .MuiButton-startIcon': { mr: { xs: 0, sm: 1 } } }}
+          >
+            <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+              Enter code
+            </Box>
+          </Button>
+        </Tooltip>
       }
     >
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: Colors.black }}>
@@ -56,46 +72,122 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         )}
-        <Box
-          data-testid="scanner-panel"
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: hasBatch ? 200 : 150,
-            backgroundColor: 'rgba(255, 255, 255, 0.8)',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <FitLine>{state.prompt}</FitLine>
-          {hasBatch && (
-            <Button
-              variant="contained"
-              onClick={() => void state.finishCodes()}
-              sx={{
-                mt: '10px',
-                px: '20px',
-                py: '10px',
-                backgroundColor: FINISH_GREEN,
-                color: Colors.white,
-                fontWeight: 'bold',
-                fontSize: 20,
-                textTransform: 'none',
-                '&:hover': { backgroundColor: FINISH_GREEN },
-              }}
-            >
-              Finish and Mark Tickets Paid
-            </Button>
-          )}
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
+          {outcome && <OutcomePanel outcome={outcome} />}
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1.5,
+              p: 2,
+            }}
+          >
+            {!s.cameraError && <AimingFrame />}
+            {looking !== null && (
+              <Box
+                data-testid="scanner-looking"
+                sx={{
+                  px: 2,
+                  py: 0.5,
+                  borderRadius: '4px',
+                  backgroundColor: 'rgba(0, 0, 0, 0.7)',
+                  color: Colors.white,
+                  fontSize: TypeScale.body,
+                  textAlign: 'center',
+                }}
+              >
+                {looking}
+              </Box>
+            )}
+          </Box>
+          <Box
+            data-testid="scanner-panel"
+            sx={{
+              flexShrink: 0,
+              height: hasBatch ? 200 : 150,
+              backgroundColor: 'rgba(255, 255, 255, 0.8)',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'auto',
+            }}
+          >
+            <FitLine>{state.prompt}</FitLine>
+            {hasBatch && (
+              <Button
+                variant="contained"
+                onClick={() => void state.finishCodes()}
+                sx={{
+                  mt: '10px',
+                  px: 3,
+                  minHeight: 72,
+                  width: 'min(640px, calc(100% - 32px))',
+                  backgroundColor: FINISH_GREEN,
+                  color: Colors.white,
+                  fontWeight: 700,
+                  fontSize: { xs: TypeScale.title, sm: TypeScale.headline },
+                  lineHeight: 1.15,
+                  textTransform: 'none',
+                  boxShadow: `0px 3px 6px ${Colors.grey900}`,
+                  '&:hover': { backgroundColor: FINISH_GREEN },
+                }}
+              >
+                Finish and Mark Tickets Paid
+              </Button>
+            )}
+          </Box>
         </Box>
       </Box>
-      <EnterCodeDialog open={entering} onClose={() => setEntering(false)} onSubmit={(code) => state.onDetect([code])} />
+      <EnterCodeDialog
+        open={entering}
+        pairing={pairing}
+        onClose={() => setEntering(false)}
+        onSubmit={(code) => state.onDetect([code])}
+      />
       {s.phase.kind === 'results' && <BatchResults results={s.phase.results} onClose={() => state.closeResults()} />}
+      <ConfirmDialog
+        open={s.confirmingLeave}
+        title={discardQuestion(s.pendingTickets.length)}
+        text="They are not marked as paid. Discarding takes them out of the batch; scan them again to pay them."
+        confirmLabel="Discard"
+        onConfirm={() => state.discardAndLeave()}
+        onCancel={() => state.keepBatch()}
+      />
     </ScreenFrame>
+  );
+}
+
+/** Where to hold the code: four white corners around a square, over the live picture. */
+function AimingFrame() {
+  const corner = (v: 'top' | 'bottom', h: 'left' | 'right') => ({
+    position: 'absolute',
+    [v]: 0,
+    [h]: 0,
+    width: '22%',
+    height: '22%',
+    borderColor: Colors.white,
+    borderStyle: 'solid',
+    borderWidth: 0,
+    [`border${v === 'top' ? 'Top' : 'Bottom'}Width`]: 6,
+    [`border${h === 'left' ? 'Left' : 'Right'}Width`]: 6,
+    filter: 'drop-shadow(0 0 2px rgba(0, 0, 0, 0.8))',
+  });
+  return (
+    <Box
+      data-testid="aiming-frame"
+      aria-hidden
+      sx={{ position: 'relative', width: 'min(320px, 60vw)', maxHeight: 'calc(100% - 48px)', aspectRatio: '1', flexShrink: 1, minHeight: 0 }}
+    >
+      <Box sx={corner('top', 'left')} />
+      <Box sx={corner('top', 'right')} />
+      <Box sx={corner('bottom', 'left')} />
+      <Box sx={corner('bottom', 'right')} />
+    </Box>
   );
 }
 
@@ -128,7 +220,7 @@ function FitLine({ children }: { children: ReactNode }) {
         component="span"
         ref={text}
         sx={{
-          fontSize: 28,
+          fontSize: TypeScale.title,
           lineHeight: 1.2,
           whiteSpace: 'nowrap',
           color: Colors.black,

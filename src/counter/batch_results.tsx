@@ -1,10 +1,12 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { Colors } from '../ui/theme';
+import { plainAdvice } from '../core/failure';
+import { Colors, Tones, TypeScale, type Tone } from '../ui/theme';
 import { ticketReference, type TicketResult, type TicketResultKind } from './scanner_state';
 
 export const RESULTS_TITLE = 'Batch not paid in full';
@@ -19,13 +21,14 @@ const VERDICT: Record<TicketResultKind, string> = {
   notTried: 'NOT PAID',
 };
 
-const COLOUR: Record<TicketResultKind, string> = {
-  paid: '#1B5E20',
-  refused: '#B71C1C',
-  noPairing: '#B71C1C',
-  settling: '#E65100',
-  notSaved: '#E65100',
-  notTried: '#B71C1C',
+/** The scanner's outcome colours: pay, do not pay, not yet. */
+const TONE: Record<TicketResultKind, Tone> = {
+  paid: 'good',
+  refused: 'bad',
+  noPairing: 'bad',
+  settling: 'wait',
+  notSaved: 'wait',
+  notTried: 'bad',
 };
 
 /**
@@ -36,27 +39,53 @@ const COLOUR: Record<TicketResultKind, string> = {
 export function BatchResults({ results, onClose }: { results: readonly TicketResult[]; onClose(): void }) {
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="md" aria-labelledby="batch-results-title">
-      <DialogTitle id="batch-results-title" sx={{ fontSize: 28, fontWeight: 700 }}>
+      <DialogTitle id="batch-results-title" sx={{ fontSize: TypeScale.headline }}>
         {RESULTS_TITLE}
       </DialogTitle>
       <DialogContent>
         <ul aria-label="Tickets of the batch" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {results.map((r, i) => (
-            <li key={i} data-result={r.kind} style={{ padding: '10px 0', borderBottom: `1px solid ${Colors.grey}` }}>
-              <Typography component="p" sx={{ fontSize: 24, fontWeight: 700, color: COLOUR[r.kind] }}>
-                {`$${r.ticket.value} · ${ticketReference(r.ticket.code)} · ${VERDICT[r.kind]}`}
-              </Typography>
-              {r.kind !== 'paid' && (
-                <Typography component="p" sx={{ fontSize: 18 }}>
-                  {r.failure && r.kind === 'settling' ? `${r.detail} (${r.failure})` : r.detail}
-                </Typography>
-              )}
-            </li>
-          ))}
+          {results.map((r, i) => {
+            const tone = Tones[TONE[r.kind]];
+            const advice = r.failure === undefined ? null : plainAdvice(r.failure);
+            return (
+              <li key={i} data-result={r.kind} style={{ padding: '12px 0', borderBottom: `1px solid ${Colors.grey}` }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+                  <Box
+                    component="span"
+                    sx={{
+                      px: 1.5,
+                      py: 0.5,
+                      borderRadius: '4px',
+                      backgroundColor: tone.background,
+                      color: tone.color,
+                      fontSize: TypeScale.title,
+                      fontWeight: 700,
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {VERDICT[r.kind]}
+                  </Box>
+                  <Typography component="span" sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>
+                    {`$${r.ticket.value} · ${ticketReference(r.ticket.code)}`}
+                  </Typography>
+                </Box>
+                {r.kind !== 'paid' && (
+                  <Typography component="p" sx={{ fontSize: TypeScale.body, mt: 0.5, overflowWrap: 'anywhere' }}>
+                    {r.failure && r.kind === 'settling' ? `${r.detail} (${r.failure})` : r.detail}
+                  </Typography>
+                )}
+                {advice !== null && (
+                  <Typography component="p" sx={{ fontSize: TypeScale.body, fontStyle: 'italic' }}>
+                    {advice}
+                  </Typography>
+                )}
+              </li>
+            );
+          })}
         </ul>
       </DialogContent>
-      <DialogActions>
-        <Button variant="contained" size="large" onClick={onClose} sx={{ minHeight: 48, fontSize: 20 }}>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="contained" size="large" onClick={onClose} sx={{ minHeight: 56, minWidth: 160, fontSize: TypeScale.title }}>
           Close
         </Button>
       </DialogActions>

@@ -4,10 +4,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CheckBox from '@mui/icons-material/CheckBox';
 import ErrorIcon from '@mui/icons-material/Error';
-import { red } from '@mui/material/colors';
 import { gradButtonFactory } from '../ui/grad_button';
 import { ScreenFrame } from '../ui/screen_frame';
-import { Colors } from '../ui/theme';
+import { Colors, TypeScale } from '../ui/theme';
 import { PairResponseState, type PairResponseDeps } from './pair_response_state';
 import { useScreenState } from '../ui/screen_state';
 import { CentredColumn } from '../ui/centred_column';
@@ -43,25 +42,25 @@ export function PairResponseScreen({ title, code, deps }: PairResponseScreenProp
           <CircularProgress aria-label="Adding pairing code" />
         ) : success ? (
           <>
-            <CheckBox data-testid="pairing-done" sx={{ fontSize: 24 * 8, color: Colors.green600 }} />
-            <Typography sx={{ fontSize: 35 }}>Pairing completed</Typography>
+            <CheckBox data-testid="pairing-done" sx={{ fontSize: { xs: 120, sm: 24 * 8 }, color: Colors.green800 }} />
+            <Typography sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>Pairing completed</Typography>
           </>
         ) : notPairingCode !== null ? (
           <>
-            <ErrorIcon data-testid="pairing-failed" sx={{ fontSize: 100, color: red[500] }} />
-            <Typography sx={{ fontSize: 25, color: red[500] }}>This is not a pairing code</Typography>
-            <Typography sx={{ fontSize: 20, color: red[500] }}>{sentence(notPairingCode)}</Typography>
+            <ErrorIcon data-testid="pairing-failed" sx={{ fontSize: 100, color: Colors.red800 }} />
+            <Typography sx={{ fontSize: TypeScale.headline, fontWeight: 700, color: Colors.red800 }}>This is not a pairing code</Typography>
+            <Typography sx={{ fontSize: TypeScale.title, color: Colors.red800 }}>{sentence(notPairingCode)}</Typography>
           </>
         ) : (
           <>
-            <ErrorIcon data-testid="pairing-failed" sx={{ fontSize: 100, color: red[500] }} />
-            <Typography sx={{ fontSize: 25, color: red[500] }}>Manufacturer not supported</Typography>
-            <Typography sx={{ fontSize: 20, color: red[500] }}>
+            <ErrorIcon data-testid="pairing-failed" sx={{ fontSize: 100, color: Colors.red800 }} />
+            <Typography sx={{ fontSize: TypeScale.headline, fontWeight: 700, color: Colors.red800 }}>Manufacturer not supported</Typography>
+            <Typography sx={{ fontSize: TypeScale.title, color: Colors.red800 }}>
               {'This tablet will only validate pulltabs with manufacturer code ' + manufacturerCode}
             </Typography>
           </>
         )}
-        <Box sx={{ mt: 'auto' }}>
+        <Box sx={{ mt: 2 }}>
           {gradButtonFactory(buttonColor, loading ? 'Cancel' : 'Back to Settings', () => state.toSettings())}
         </Box>
       </CentredColumn>

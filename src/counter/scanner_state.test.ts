@@ -4,7 +4,17 @@ import { Ledger } from '../core/ledger';
 import { RecordsDb } from '../core/records_db';
 import { Payouts, type PayoutDeps } from '../records/payouts';
 import type { ScannerController, ScannerError } from './scanner_controller';
-import { BEING_SETTLED, pairingCodeFor, RECORDS_NOT_SAVED, ScannerState, type ScannerDeps, type TicketValidation } from './scanner_state';
+import { NO_GAMES_PAIRED, NOT_VALID } from './scan_outcome';
+import {
+  BEING_SETTLED,
+  COOL_DOWN_MS,
+  discardQuestion,
+  pairingCodeFor,
+  RECORDS_NOT_SAVED,
+  ScannerState,
+  type ScannerDeps,
+  type TicketValidation,
+} from './scanner_state';
 
 type Validate = ScannerDeps['validateCode'];
 
@@ -42,6 +52,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
   const feedback: string[] = [];
   const logs: string[] = [];
   const redeem = vi.fn<PayoutDeps['redeem']>(async () => ({ success: true }));
+  const clock = { now: 0 };
   let id = 0;
   const payouts = new Payouts({
     ledger,
@@ -72,6 +83,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     controller,
     feedback: { play: (kind) => feedback.push(kind) },
     log: (l) => logs.push(l),
+    now: () => clock.now,
   };
   const s = new ScannerState(opts.pairing ?? false, deps);
   s.attach();
@@ -79,7 +91,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     const count = await ledger.historyCount();
     return { codes: await ledger.redeemedCodes(), history: await ledger.historyRows(0, count, count) };
   };
-  return { s, deps, controller, ledger, overlay, feedback, logs, redeem, recorded };
+  return { s, deps, controller, ledger, overlay, feedback, logs, redeem, recorded, clock };
 }
 
 /** Scans each code and lets its validation finish. */
@@ -201,7 +213,7 @@ describe('validation', () => {
 
   test.each([
     ['already paid', async () => ({ valid: true, value: 5, alreadyRedeemed: true }), ['err:Pulltab Already Paid!'], 'alreadyPaid', [T5]],
-    ['invalid', async () => ({ valid: false, value: 0, alreadyRedeemed: false }), ['dismiss'], 'invalid', []],
+    ['invalid', async () => ({ valid: false, value: 0, alreadyRedeemed: false }), ['err:' + NOT_VALID], 'invalid', []],
     ['failing', () => Promise.reject(new Error('bad key')), ['err:Validation failed: bad key'], 'failed', []],
   ] as const)('a ticket that is %s', async (_, validate, shown, signal, paid) => {
     const { s, overlay, feedback } = setup({ validate });
@@ -233,6 +245,117 @@ describe('validation', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the outcome of a reading', () => {
+  const T1200 = ticket('Rf1200');
+  test.each([
+    ['valid', async () => ({ valid: true, value: 5, alreadyRedeemed: false }), [PAIRING], 'ok:Pulltab Valid!', { kind: 'valid', code: T5, value: 5 }],
+    ['a large prize', async () => ({ valid: true, value: 1200, alreadyRedeemed: false }), [PAIRING], "ok:Prize receipt required: $1,200 — check the winner's photo ID", { kind: 'largePrize', code: T5, value: 1200 }],
+    ['already paid', async () => ({ valid: true, value: 5, alreadyRedeemed: true }), [PAIRING], 'err:Pulltab Already Paid!', { kind: 'alreadyPaid', code: T5 }],
+    ['not valid', async () => ({ valid: false, value: 0, alreadyRedeemed: false }), [PAIRING], 'err:' + NOT_VALID, { kind: 'invalid', code: T5 }],
+    ['not valid, with no game paired', async () => ({ valid: false, value: 0, alreadyRedeemed: false }), [], 'err:' + NO_GAMES_PAIRED, { kind: 'noGames', code: T5 }],
+    ['a failed check', () => Promise.reject(new Error('Failed to validate ticket with API v3: 503')), [PAIRING], 'err:Validation failed: Failed to validate ticket with API v3: 503', { kind: 'failed', code: T5, description: 'Failed to validate ticket with API v3: 503' }],
+  ] as const)('%s: one toast, and the panel keeps it until the next ticket', async (_, validate, pairingCodes, toast, outcome) => {
+    const { s, deps, overlay } = setup({ validate });
+    vi.mocked(deps.pairingCodes).mockResolvedValue([...pairingCodes]);
+    await scan(s, T5);
+    expect(overlay).toEqual(['busy:Validating...', toast]);
+    expect(s.state.outcome).toEqual(outcome);
+    expect(s.shownOutcome).toEqual(outcome);
+    // A code that is no ticket leaves it as it is.
+    s.onDetect(['Anything']);
+    expect(s.shownOutcome).toEqual(outcome);
+  });
+
+  test("a valid ticket's word goes once the ticket has left the batch", async () => {
+    const { s, redeem } = setup({ validate: async (c) => ({ valid: true, value: c === T1200 ? 1200 : 5, alreadyRedeemed: false }) });
+    redeem.mockImplementation(async (_p, t) => ({ success: t !== T1200 }));
+    await scan(s, T5, T1200);
+    expect(s.shownOutcome).toMatchObject({ kind: 'largePrize', code: T1200 });
+    const run = s.finishCodes();
+    expect(s.shownOutcome).toBeNull();
+    await run;
+    s.closeResults();
+    expect(s.state.pendingTickets).toEqual([]);
+    expect(s.shownOutcome).toBeNull();
+  });
+});
+
+describe('cool-down of codes that are not valid or whose check failed', () => {
+  /** Readings of `code` every 400 ms (the camera's pace) for `ms`, each let finish. */
+  async function hold(s: ScannerState, clock: { now: number }, code: string, ms: number) {
+    for (let t = 0; t < ms; t += 400) {
+      await scan(s, code);
+      clock.now += 400;
+    }
+  }
+
+  test('a ticket not valid held in view is validated once and buzzes once, however long it stays', async () => {
+    const validate = vi.fn<Validate>(async () => ({ valid: false, value: 0, alreadyRedeemed: false }));
+    const { s, clock, feedback, overlay, logs } = setup({ validate });
+    await hold(s, clock, T5, 12_000);
+    expect(validate).toHaveBeenCalledTimes(1);
+    expect(feedback).toEqual(['invalid']);
+    expect(overlay.filter((o) => o.startsWith('err:'))).toEqual(['err:' + NOT_VALID]);
+    // Every reading is still logged.
+    expect(logs).toHaveLength(30);
+    // Taken away for the cool-down, then shown again: checked again.
+    clock.now += COOL_DOWN_MS;
+    await scan(s, T5);
+    expect(validate).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed check is tried again after the cool-down, even while the ticket stays in view', async () => {
+    const validate = vi.fn<Validate>(() => Promise.reject(new Error('Failed to validate ticket with API v3: timed out after 20 s')));
+    const { s, clock, feedback } = setup({ validate });
+    await hold(s, clock, T5, 9_000);
+    expect(validate).toHaveBeenCalledTimes(3);
+    expect(feedback).toEqual(['failed', 'failed', 'failed']);
+  });
+
+  test('another ticket is validated at once while the first cools down', async () => {
+    const validate = vi.fn<Validate>(async (c) => ({ valid: c === T10, value: 10, alreadyRedeemed: false }));
+    const { s } = setup({ validate });
+    await scan(s, T5, T10, T5);
+    expect(validate.mock.calls.map(([c]) => c)).toEqual([T5, T10]);
+    expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T10]);
+    expect(s.shownOutcome).toMatchObject({ kind: 'valid', code: T10 });
+  });
+});
+
+describe('leaving with a batch', () => {
+  test.each([
+    [1, 'Discard 1 scanned ticket?'],
+    [2, 'Discard 2 scanned tickets?'],
+  ])('the question for %i', (n, text) => expect(discardQuestion(n)).toBe(text));
+
+  test('the back action asks first; Cancel keeps the batch and the screen, Discard drops it and leaves', async () => {
+    const { s, deps, controller } = setup();
+    await scan(s, T5, T10);
+    s.back();
+    expect(s.state.confirmingLeave).toBe(true);
+    expect(deps.navigation.pop).not.toHaveBeenCalled();
+    expect(controller.stop).not.toHaveBeenCalled();
+    s.keepBatch();
+    expect(s.state.confirmingLeave).toBe(false);
+    expect(s.state.pendingTickets).toHaveLength(2);
+    // A back action from outside the screen (the browser's, Android's) asks the same.
+    expect(s.mayLeave()).toBe(false);
+    expect(s.state.confirmingLeave).toBe(true);
+    s.discardAndLeave();
+    expect(deps.navigation.pop).toHaveBeenCalledTimes(1);
+    expect(controller.stop).toHaveBeenCalled();
+    expect(s.mayLeave()).toBe(true);
+  });
+
+  test('without a batch the screen goes at once', () => {
+    const { s, deps } = setup();
+    expect(s.mayLeave()).toBe(true);
+    s.back();
+    expect(s.state.confirmingLeave).toBe(false);
+    expect(deps.navigation.pop).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -331,9 +454,11 @@ describe('finishCodes', () => {
     await s.finishCodes();
     s.closeResults();
     overlay.length = 0;
-    await scan(s, T5);
+    await scan(s, T5, T5, T5);
+    // Once while it stays in view, not at every reading.
     expect(overlay).toEqual(['err:' + BEING_SETTLED]);
     expect(s.state.pendingTickets).toEqual([]);
+    expect(s.shownOutcome).toEqual({ kind: 'settling', code: T5, notice: BEING_SETTLED });
   });
 
   test('payouts the storage refuses after the service redeemed them: no success, and the operator is told which they are', async () => {

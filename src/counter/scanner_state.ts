@@ -12,6 +12,7 @@ import { navigation } from '../ui/navigation';
 import { pairPath, Paths } from '../ui/paths';
 import { isLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
 import { ScreenState } from '../ui/screen_state';
+import { NO_GAMES_PAIRED, NOT_VALID, type ScanOutcome } from './scan_outcome';
 import { createCameraController, type ScannerController, type ScannerError } from './scanner_controller';
 
 /** One ticket of the batch waiting to be paid. */
@@ -60,6 +61,8 @@ export interface ScannerDeps {
   log(line: string): void;
   /** Whole dollars from which a ticket needs a prize receipt; `config.prizeReceiptMin` when absent. */
   prizeReceiptMin?: number;
+  /** Milliseconds, for the cool-down of codes found not valid. */
+  now(): number;
 }
 
 /** How one ticket of a finished batch came out. */
@@ -101,9 +104,28 @@ export interface ScannerView {
   statusText: string | null;
   lastCapture: readonly string[] | null;
   cameraError: ScannerError | null;
+  /** What became of the last code validated (or refused), until the next one. */
+  outcome: ScanOutcome | null;
+  /** A back action met a batch: the operator is asked whether to drop it. */
+  confirmingLeave: boolean;
 }
 
 export const BEING_SETTLED = 'Being settled with the ticket service: do not pay yet';
+
+/**
+ * How long a code found not valid, or whose check failed, is not validated
+ * again: the camera reads a ticket held in view several times a second, and
+ * the operator needs one notice and one buzz, not one per reading. A code
+ * not valid stays quiet for as long as it is held in view (each reading in
+ * the cool-down starts it again); a failed check is tried again once the
+ * cool-down is over, even while the ticket stays in view.
+ */
+export const COOL_DOWN_MS = 4000;
+
+/** "Discard 2 scanned tickets?" */
+export function discardQuestion(count: number): string {
+  return `Discard ${count} scanned ${count === 1 ? 'ticket' : 'tickets'}?`;
+}
 
 /** "2 pulltabs scanned for $1205", marked " · 1 prize receipt required" when the batch holds large prizes. */
 export function statusLine(tickets: readonly PendingTicket[], prizeReceiptMin?: number): string {
@@ -137,6 +159,7 @@ function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
     navigation,
     feedback,
     log: (line) => console.log(line),
+    now: () => Date.now(),
     ...deps,
     controller: deps.controller ?? createCameraController(),
   };
@@ -149,6 +172,10 @@ export class ScannerState extends ScreenState<ScannerView> {
   private _started = false;
   /** Settles when the validation under way has landed (its ticket in the batch, or not). */
   private _validated: Promise<void> = Promise.resolve();
+  /** Codes not validated again until the time given, and whether another reading starts the cool-down again. */
+  private readonly _coolingDown = new Map<string, { until: number; whileInView: boolean }>();
+  /** The operator chose to drop the batch: the next back action leaves. */
+  private _discarded = false;
 
   constructor(pairing: boolean, deps: Partial<ScannerDeps> = {}) {
     super({
@@ -162,6 +189,8 @@ export class ScannerState extends ScreenState<ScannerView> {
       statusText: null,
       lastCapture: null,
       cameraError: null,
+      outcome: null,
+      confirmingLeave: false,
     });
     this._deps = withDefaults(deps);
     const controller = this._deps.controller;
@@ -171,6 +200,26 @@ export class ScannerState extends ScreenState<ScannerView> {
 
   get prompt(): string {
     return this.state.statusText ?? (this.state.pairing ? 'Scan Pairing Code' : 'Scan Redemption Code');
+  }
+
+  /** What the idle scanner says it is doing, beside the prompt; null while the camera cannot run. */
+  get lookingFor(): string | null {
+    if (this.state.cameraError) return null;
+    return this.state.pairing ? 'Looking for a pairing code…' : 'Looking for a ticket…';
+  }
+
+  /**
+   * The outcome the panel shows: the last one, except a valid ticket that
+   * has left the batch since (paid or held by a batch run), whose word no
+   * longer holds; none while a batch is paid or its results show.
+   */
+  get shownOutcome(): ScanOutcome | null {
+    const { outcome, phase, pendingTickets } = this.state;
+    if (!outcome || phase.kind === 'finishing' || phase.kind === 'results') return null;
+    if ((outcome.kind === 'valid' || outcome.kind === 'largePrize') && !pendingTickets.some((t) => t.code === outcome.code)) {
+      return null;
+    }
+    return outcome;
   }
 
   /** The element that shows the live picture (null when it goes). */
@@ -219,9 +268,12 @@ export class ScannerState extends ScreenState<ScannerView> {
     d.log('BING BONG');
     const s = this.state;
     if (s.phase.kind !== 'idle' || s.paidCodes.includes(code) || s.pendingTickets.some((t) => t.code === code)) return;
+    if (this._isCoolingDown(code)) return;
     if (d.payouts.status(code) === 'settling') {
       this._toast('error', BEING_SETTLED);
       d.feedback.play('failed');
+      this.setState({ outcome: { kind: 'settling', code, notice: BEING_SETTLED } });
+      this._coolDown(code, true);
       return;
     }
     this._enter({ kind: 'validating', code, finishAfter: false });
@@ -236,17 +288,29 @@ export class ScannerState extends ScreenState<ScannerView> {
         const large = isLargePrize(result.value, d.prizeReceiptMin);
         this._toast('success', large ? prizeReceiptMessage(result.value) : 'Pulltab Valid!');
         d.feedback.play(large ? 'largePrize' : 'valid');
-        this.setState({ pendingTickets, statusText: statusLine(pendingTickets, d.prizeReceiptMin) });
+        this.setState({
+          pendingTickets,
+          statusText: statusLine(pendingTickets, d.prizeReceiptMin),
+          outcome: { kind: large ? 'largePrize' : 'valid', code, value: result.value },
+        });
       } else if (result.alreadyRedeemed) {
-        this.setState({ paidCodes: [...this.state.paidCodes, code] });
+        this.setState({ paidCodes: [...this.state.paidCodes, code], outcome: { kind: 'alreadyPaid', code } });
         this._toast('error', 'Pulltab Already Paid!');
         d.feedback.play('alreadyPaid');
       } else {
+        // No ticket is valid on a tablet with no game paired: say what to do about it.
+        const unpaired = await d.pairingCodes().then((codes) => codes.length === 0, () => false);
+        this._toast('error', unpaired ? NO_GAMES_PAIRED : NOT_VALID);
         d.feedback.play('invalid');
+        this.setState({ outcome: { kind: unpaired ? 'noGames' : 'invalid', code } });
+        this._coolDown(code, true);
       }
     } catch (e) {
-      this._toast('error', 'Validation failed: ' + describeFailure(e));
+      const description = describeFailure(e);
+      this._toast('error', 'Validation failed: ' + description);
       d.feedback.play('failed');
+      this.setState({ outcome: { kind: 'failed', code, description } });
+      this._coolDown(code, false);
     } finally {
       const finishAfter = this.state.phase.kind === 'validating' && this.state.phase.finishAfter;
       this._enter(IDLE);
@@ -348,8 +412,32 @@ export class ScannerState extends ScreenState<ScannerView> {
     this.setState({ cameraRunning: !running });
   }
 
-  /** The back arrow: stop the camera without waiting and leave. */
+  /**
+   * Whether a back action may take the screen away: yes without a batch, or
+   * once the operator chose to drop it. Otherwise the screen asks
+   * (`confirmingLeave`) and stays.
+   */
+  mayLeave(): boolean {
+    if (this._discarded || this.state.pendingTickets.length === 0) return true;
+    this.setState({ confirmingLeave: true });
+    return false;
+  }
+
+  /** "Discard": the batch is dropped unpaid and the screen goes. */
+  discardAndLeave(): void {
+    this._discarded = true;
+    this.setState({ confirmingLeave: false });
+    this.back();
+  }
+
+  /** "Cancel": the batch stays, and so does the screen. */
+  keepBatch(): void {
+    this.setState({ confirmingLeave: false });
+  }
+
+  /** The back arrow: with a batch, ask first; then stop the camera without waiting and leave. */
   back(): void {
+    if (!this.mayLeave()) return;
     this._request(() => this._deps.controller.stop());
     this.setState({ cameraRunning: false });
     this._deps.navigation.pop();
@@ -358,6 +446,23 @@ export class ScannerState extends ScreenState<ScannerView> {
   /** Settles once the validation under way, if any, has landed. */
   whenValidated(): Promise<void> {
     return this._validated;
+  }
+
+  /** Whether `code` is in its cool-down; a reading of a code not valid starts it again. */
+  private _isCoolingDown(code: string): boolean {
+    const entry = this._coolingDown.get(code);
+    if (!entry) return false;
+    const now = this._deps.now();
+    if (now >= entry.until) {
+      this._coolingDown.delete(code);
+      return false;
+    }
+    if (entry.whileInView) entry.until = now + COOL_DOWN_MS;
+    return true;
+  }
+
+  private _coolDown(code: string, whileInView: boolean): void {
+    this._coolingDown.set(code, { until: this._deps.now() + COOL_DOWN_MS, whileInView });
   }
 
   private _request(call: () => Promise<void>): void {

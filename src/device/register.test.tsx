@@ -77,6 +77,13 @@ describe('RegisterScreen', () => {
     ]);
     expect(overlay.dismissBusy).toHaveBeenCalled();
     expect(overlay.showError).not.toHaveBeenCalled();
+    // What was registered shows until the operator goes back to settings.
+    expect(nav.go).not.toHaveBeenCalled();
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Device registeredStore Name Oak Store Address77 Oak Avenue, Madison, WIContact Number6085550100',
+    );
+    expect(screen.queryByRole('textbox')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Settings' }));
     expect(nav.go).toHaveBeenCalledWith('/settings');
   });
 
@@ -139,11 +146,14 @@ describe('_RegisterScreenState._confirmAction', () => {
     expect(overlay.showError).toHaveBeenCalledWith('Device identifier is not a text: undefined');
   });
 
-  test('an answer without "status" opens settings', async () => {
+  test('an answer without "status" is a registration taken: the screen says what was registered', async () => {
     const { deps, nav, overlay } = rig(async () => ({ data: { anything: 1 } }));
-    await filled(deps)._confirmAction();
-    expect(nav.go).toHaveBeenCalledWith('/settings');
+    const s = filled(deps);
+    await s._confirmAction();
+    expect(s.state.registered).toEqual({ storeName: 'Oak Store', address: '12 Oak Street, Springfield, IL', contactNumber: '555' });
     expect(overlay.showError).not.toHaveBeenCalled();
+    s._returnToSettings();
+    expect(nav.go).toHaveBeenCalledWith('/settings');
   });
 
   test('an outcome after the screen was left only ends the progress', async () => {

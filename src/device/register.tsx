@@ -1,11 +1,13 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
 import LocationOn from '@mui/icons-material/LocationOn';
 import { CustomPlaceAutoCompleteTextField, type PlaceSuggestion } from './custom_places_field';
 import { gradButtonFactory } from '../ui/grad_button';
 import { config } from '../core/config';
-import { Colors } from '../ui/theme';
+import { Colors, TypeScale } from '../ui/theme';
+import type { VenueInfo } from '../records';
 import { ScreenFrame } from '../ui/screen_frame';
 import { _RegisterScreenState, type RegisterDeps } from './register_state';
 import { useScreenState } from '../ui/screen_state';
@@ -31,15 +33,54 @@ export function suggestionRow(index: number, suggestion: PlaceSuggestion) {
   );
 }
 
+/** What the back office took, in the words of the form. */
+function Registered({ venue, onDone }: { venue: VenueInfo; onDone: () => void }) {
+  const facts: [string, string][] = [
+    ['Store Name', venue.storeName],
+    ['Address', venue.address],
+    ['Contact Number', venue.contactNumber],
+  ];
+  return (
+    <Box sx={{ m: { xs: 2, sm: '40px' }, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, textAlign: 'center' }}>
+      <CheckCircle aria-hidden sx={{ fontSize: 96, color: Colors.green800 }} />
+      <Box role="status" sx={{ display: 'contents' }}>
+      <Typography component="h2" sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>
+        Device registered
+      </Typography>
+      <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'max-content minmax(0, 1fr)', columnGap: 3, rowGap: 1, m: 0, textAlign: 'left' }}>
+        {facts.map(([label, value]) => (
+          <Box key={label} sx={{ display: 'contents' }}>
+            <Box component="dt" sx={{ fontWeight: 700, fontSize: TypeScale.body }}>
+              {label}
+            </Box>
+            <Box component="dd" sx={{ m: 0, fontSize: TypeScale.body, overflowWrap: 'anywhere' }}>
+              {value}
+            </Box>
+          </Box>
+        ))}
+        </Box>
+      </Box>
+      {gradButtonFactory(Colors.blue300, 'Back to Settings', onDone)}
+    </Box>
+  );
+}
+
 /** Registers the tablet with the back office: store name, address and contact number. */
 export function RegisterScreen({ deps }: { deps?: Partial<RegisterDeps> }) {
   const s = useScreenState(() => new _RegisterScreenState(deps));
-  const { storeName, contactNumber } = s.state;
+  const { storeName, contactNumber, registered } = s.state;
+  if (registered) {
+    return (
+      <ScreenFrame title="Register Device" back={() => s._returnToSettings()}>
+        <Registered venue={registered} onDone={() => s._returnToSettings()} />
+      </ScreenFrame>
+    );
+  }
   return (
     <ScreenFrame title="Register Device" back={() => s._returnToSettings()}>
       <Box
         sx={{
-          m: '40px',
+          m: { xs: 2, sm: '40px' },
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

@@ -26,6 +26,8 @@ export interface RegisterView {
   contactNumber: string;
   /** The address field's text, mirrored so "Confirm" follows it. */
   address: string;
+  /** What the back office took, as sent: shown until the operator goes back to settings. */
+  registered: VenueInfo | null;
 }
 
 export interface RegisterDeps {
@@ -42,7 +44,7 @@ export class _RegisterScreenState extends ScreenState<RegisterView> {
   private readonly _deps: RegisterDeps;
 
   constructor(deps: Partial<RegisterDeps> = {}) {
-    super({ storeName: '', contactNumber: '', address: '' });
+    super({ storeName: '', contactNumber: '', address: '', registered: null });
     this._deps = { registerDevice, overlay: LoadingOverlay, nav: navigation, saveVenue: (v) => saveVenue(v), ...deps };
     this.addressController.subscribe(() => {
       if (this.addressController.text !== this.state.address) this.setState({ address: this.addressController.text });
@@ -70,8 +72,9 @@ export class _RegisterScreenState extends ScreenState<RegisterView> {
   }
 
   /**
-   * Sends the registration. On success the settings screen opens; on any
-   * failure its text shows as an error and the fields stay for another try.
+   * Sends the registration. On success the screen says what was registered
+   * (`registered`), until "Back to Settings"; on any failure its text shows
+   * as an error and the fields stay for another try.
    */
   async _confirmAction(): Promise<void> {
     const address = withoutCountry(this.addressController.text);
@@ -84,9 +87,10 @@ export class _RegisterScreenState extends ScreenState<RegisterView> {
       else this._deps.overlay.dismissBusy();
       return;
     }
-    void this._deps.saveVenue({ storeName, address, contactNumber }).catch(() => false);
+    const venue = { storeName, address, contactNumber };
+    void this._deps.saveVenue(venue).catch(() => false);
     this._deps.overlay.dismissBusy();
-    if (this.mounted) this._returnToSettings();
+    this.setState({ registered: venue });
   }
 
   _returnToSettings(): void {

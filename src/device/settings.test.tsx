@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Navigation } from '../ui/navigation';
 import { NavigationHost } from '../ui/navigation_host';
 import { StoreKeys } from '../core/device_store';
@@ -25,7 +25,9 @@ function memoryStore(initial: Record<string, string | string[]> = {}) {
 }
 
 const nav = () => ({ push: vi.fn<(p: string) => void>(), go: vi.fn<(p: string) => void>() });
-const BUTTONS = ['Scan Pairing Code', 'Wipe Pairing Codes', 'Check for Updates'];
+const BUTTONS = ['Scan Pairing Code', 'Wipe Pairing Codes', 'Register Device', 'Set Bank', 'Account', 'Check for Updates'];
+/** Where each button leads, "Wipe Pairing Codes" once asked. */
+const PUSHED = ['/pairing', '/register', '/bank', '/profile', '/update'];
 
 describe('SettingsScreen', () => {
   test.each<[string, Record<string, string | string[]>, string, string | null]>([
@@ -55,10 +57,30 @@ describe('SettingsScreen', () => {
   test('the buttons push their screens; the back control goes home', () => {
     const n = nav();
     render(<SettingsScreen title="Settings" deps={{ openStore: memoryStore().openStore, navigation: n }} />);
-    for (const name of BUTTONS) fireEvent.click(screen.getByRole('button', { name }));
-    expect(n.push.mock.calls).toEqual([['/pairing'], ['/wipe'], ['/update']]);
+    for (const name of BUTTONS.filter((b) => b !== 'Wipe Pairing Codes')) fireEvent.click(screen.getByRole('button', { name }));
+    expect(n.push.mock.calls.map(([p]) => p)).toEqual(PUSHED);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(n.go.mock.calls).toEqual([['/home']]);
+  });
+
+  test.each([
+    [['X1', 'X2', 'X3'], 'Wipe all 3 pairing codes?', 'This tablet will not validate tickets until they are scanned again.'],
+    [['X1'], 'Wipe the 1 pairing code?', 'This tablet will not validate tickets until it is scanned again.'],
+    [[], 'Wipe the pairing codes?', 'None are stored on this tablet.'],
+  ])('"Wipe Pairing Codes" with %j asks first; Cancel wipes nothing, Wipe opens the wipe', async (codes, title, text) => {
+    const n = nav();
+    const { openStore } = memoryStore({ [StoreKeys.pairingCodes]: codes });
+    render(<SettingsScreen title="Settings" deps={{ openStore, navigation: n }} />);
+    await screen.findByText(`${codes.length} Game${codes.length === 1 ? '' : 's'} Paired`);
+    fireEvent.click(screen.getByRole('button', { name: 'Wipe Pairing Codes' }));
+    const question = await screen.findByRole('dialog', { name: title });
+    expect(question).toHaveTextContent(text);
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(n.push).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Wipe Pairing Codes' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: title })).getByRole('button', { name: 'Wipe' }));
+    expect(n.push.mock.calls).toEqual([['/wipe']]);
   });
 
   test('reads the store again each time it comes back on top', async () => {
@@ -76,6 +98,7 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('3 Games Paired')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Wipe Pairing Codes' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Wipe' }));
     values.set(StoreKeys.pairingCodes, []);
     values.set(StoreKeys.manufacturerCode, 'ABC');
     await act(async () => {});

@@ -1,17 +1,27 @@
 import { useEffect } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { filledButtonSx } from '../ui/grad_button';
 import { ScreenFrame } from '../ui/screen_frame';
 import { storageProtectionText } from '../platform/storage';
 import { useOnTop } from '../ui/navigation';
-import { Colors } from '../ui/theme';
+import { Colors, TypeScale } from '../ui/theme';
 import { CentredColumn } from '../ui/centred_column';
+import { ConfirmDialog } from '../ui/confirm_dialog';
 import { useScreenState } from '../ui/screen_state';
-import { _SettingsPageState, gamesPairedText, refusedLines, settlingLine, waitingLine, type SettingsDeps } from './settings_state';
+import {
+  _SettingsPageState,
+  gamesPairedText,
+  refusedLines,
+  settlingLine,
+  waitingLine,
+  wipeQuestion,
+  type SettingsDeps,
+} from './settings_state';
 
 /** The settings screen's filled buttons. */
-export const buttonStyle = filledButtonSx(Colors.blue400, 30, 300, 100);
+export const buttonStyle = { ...filledButtonSx(Colors.blue400, TypeScale.title, 280, 72), width: '100%' } as const;
 
 export interface SettingsScreenProps {
   title: string;
@@ -21,7 +31,8 @@ export interface SettingsScreenProps {
 /** The hub of device management: games paired, the manufacturer, and the ways to change them. */
 export function SettingsScreen({ title, deps }: SettingsScreenProps) {
   const s = useScreenState(() => new _SettingsPageState(deps));
-  const { numberOfGamesPaired, manufacturerCode, storagePersisted, journal } = s.state;
+  const { numberOfGamesPaired, manufacturerCode, storagePersisted, journal, confirmingWipe } = s.state;
+  const question = wipeQuestion(numberOfGamesPaired);
   const storageLine = storageProtectionText(storagePersisted);
   const payoutLines = [waitingLine(journal), settlingLine(journal), ...refusedLines(journal)].filter((l): l is string => l !== null);
   const onTop = useOnTop();
@@ -35,26 +46,55 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
   return (
     <ScreenFrame title={title} back={() => s._backAction()}>
       <CentredColumn gap={3}>
-        <Typography sx={{ fontSize: 30, fontWeight: 700 }}>{gamesPairedText(numberOfGamesPaired)}</Typography>
+        <Typography sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>{gamesPairedText(numberOfGamesPaired)}</Typography>
         {manufacturerCode !== undefined && (
-          <Typography sx={{ fontSize: 24, fontWeight: 700 }}>{'Manufacturer Code: ' + manufacturerCode}</Typography>
+          <Typography sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>{'Manufacturer Code: ' + manufacturerCode}</Typography>
         )}
-        <Button variant="contained" sx={buttonStyle} onClick={() => s._scanAction()}>
-          Scan Pairing Code
-        </Button>
-        <Button variant="contained" sx={buttonStyle} onClick={() => s._wipeAction()}>
-          Wipe Pairing Codes
-        </Button>
-        <Button variant="contained" sx={buttonStyle} onClick={() => s._checkForUpdatesAction()}>
-          Check for Updates
-        </Button>
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: { xs: 'minmax(0, 320px)', sm: 'repeat(2, 280px)' },
+            justifyContent: 'center',
+            gap: 2,
+            width: '100%',
+          }}
+        >
+          <Button variant="contained" sx={buttonStyle} onClick={() => s._scanAction()}>
+            Scan Pairing Code
+          </Button>
+          <Button variant="contained" sx={buttonStyle} onClick={() => s._wipeAction()}>
+            Wipe Pairing Codes
+          </Button>
+          <Button variant="contained" sx={buttonStyle} onClick={() => s._registerAction()}>
+            Register Device
+          </Button>
+          <Button variant="contained" sx={buttonStyle} onClick={() => s._bankAction()}>
+            Set Bank
+          </Button>
+          <Button variant="contained" sx={buttonStyle} onClick={() => s._accountAction()}>
+            Account
+          </Button>
+          <Button variant="contained" sx={buttonStyle} onClick={() => s._checkForUpdatesAction()}>
+            Check for Updates
+          </Button>
+        </Box>
         {payoutLines.map((line) => (
-          <Typography key={line} data-testid="payout-line" sx={{ fontSize: 18 }}>
+          <Typography key={line} data-testid="payout-line" sx={{ fontSize: TypeScale.body }}>
             {line}
           </Typography>
         ))}
-        {storageLine !== null && <Typography sx={{ fontSize: 14, color: Colors.grey }}>{storageLine}</Typography>}
+        {storageLine !== null && (
+          <Typography sx={{ fontSize: TypeScale.small, color: Colors.grey700 }}>{storageLine}</Typography>
+        )}
       </CentredColumn>
+      <ConfirmDialog
+        open={confirmingWipe}
+        title={question.title}
+        text={question.text}
+        confirmLabel="Wipe"
+        onConfirm={() => s.confirmWipe()}
+        onCancel={() => s.cancelWipe()}
+      />
     </ScreenFrame>
   );
 }

@@ -16,6 +16,8 @@ export interface SettingsView {
   storagePersisted?: boolean;
   /** Payouts whose business with the ticket service is not done: waiting, being settled, refused. */
   journal: readonly JournalEntry[];
+  /** "Wipe Pairing Codes" was pressed: the operator is asked first. */
+  confirmingWipe: boolean;
 }
 
 /** The store reads the settings screen makes; it never writes. */
@@ -57,6 +59,15 @@ export function refusedLines(entries: readonly JournalEntry[]): string[] {
     });
 }
 
+/** The question "Wipe Pairing Codes" asks, for `count` codes held: what goes, and what follows. */
+export function wipeQuestion(count: number): { title: string; text: string } {
+  if (count === 0) return { title: 'Wipe the pairing codes?', text: 'None are stored on this tablet.' };
+  if (count === 1) {
+    return { title: 'Wipe the 1 pairing code?', text: 'This tablet will not validate tickets until it is scanned again.' };
+  }
+  return { title: `Wipe all ${count} pairing codes?`, text: 'This tablet will not validate tickets until they are scanned again.' };
+}
+
 /** "1 Game Paired"; every other count, 0 included, in the plural. */
 export function gamesPairedText(count: number): string {
   return `${count} Game${count === 1 ? '' : 's'} Paired`;
@@ -67,7 +78,7 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
   private readonly deps: SettingsDeps;
 
   constructor(deps: Partial<SettingsDeps> = {}) {
-    super({ numberOfGamesPaired: 0, manufacturerCode: undefined, journal: [] });
+    super({ numberOfGamesPaired: 0, manufacturerCode: undefined, journal: [], confirmingWipe: false });
     this.deps = {
       openStore: () => PreferenceStore.open(),
       navigation,
@@ -117,12 +128,38 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
     this.deps.navigation.push(Paths.pairing);
   }
 
+  /** "Wipe Pairing Codes": asks first, with the count read afresh. */
   _wipeAction(): void {
+    this.setState({ confirmingWipe: true });
+    void this._loadNumberOfGamesPaired();
+  }
+
+  /** "Wipe" in the question: the wipe screen, which erases the codes as it opens. */
+  confirmWipe(): void {
+    if (!this.state.confirmingWipe) return;
+    this.setState({ confirmingWipe: false });
     this.deps.navigation.push(Paths.wipe);
+  }
+
+  /** "Cancel" in the question: nothing is wiped. */
+  cancelWipe(): void {
+    this.setState({ confirmingWipe: false });
   }
 
   _checkForUpdatesAction(): void {
     this.deps.navigation.push(Paths.update);
+  }
+
+  _registerAction(): void {
+    this.deps.navigation.push(Paths.register);
+  }
+
+  _bankAction(): void {
+    this.deps.navigation.push(Paths.bank);
+  }
+
+  _accountAction(): void {
+    this.deps.navigation.push(Paths.profile);
   }
 
   /** The top bar's back control: home, replacing the stack. */

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { NotFoundException } from '../core/app_exception';
 import { createHomeBase } from './home_base';
 import { PackageInfoWrapper } from '../core/package_info';
-import { UPDATE_INSTRUCTIONS, UpdateScreen } from './update';
+import { CHECK_FAILED, UPDATE_INSTRUCTIONS, UpdateScreen, WEB_UPDATES } from './update';
 import { _UpdateScreenState, DOWNLOAD_NOT_HTTPS, type UpdateDeps } from './update_state';
 import { VersionedScreen } from './versioned_screen';
 
@@ -52,42 +52,69 @@ const alpha = (body: string): Record<string, VersionFile> => ({
   '/tablet2/alpha/version.json': { status: 200, body },
 });
 
+/** The update screen in the Android shell, unless `deps` says otherwise. */
 function renderUpdate(installed: string, deps: Partial<UpdateDeps>) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  render(<UpdateScreen packageInfo={new PackageInfoWrapper(installed)} title="Update" deps={deps} />);
+  render(<UpdateScreen packageInfo={new PackageInfoWrapper(installed)} title="Update" deps={{ isNative: () => true, ...deps }} />);
 }
 
 describe('UpdateScreen: the check', () => {
-  test.each<[string, string, Record<string, VersionFile>, boolean]>([
-    ['a newer patch', '1.4.2', stable('{"version":"1.4.3"}'), true],
-    ['the same version', '1.4.2', stable('{"version":"1.4.2"}'), false],
-    ['an older version', '1.4.2', stable('{"version":"1.4.1"}'), false],
-    ['a pre-release of a later version', '1.4.2', stable('{"version":"1.5.0-rc.1"}'), true],
-    ['the release of an installed pre-release', '1.5.0-rc.1', alpha('{"version":"1.5.0"}'), true],
-    ['a later pre-release, numbers compared as numbers', '1.5.0-rc.2', alpha('{"version":"1.5.0-rc.10"}'), true],
-    ['an earlier pre-release', '1.5.0-rc.10', alpha('{"version":"1.5.0-rc.2"}'), false],
-    ['only a different build part', '1.4.2', stable('{"version":"1.4.2+77"}'), false],
-    ['a short version text', '1.4.2', stable('{"version":"1.5"}'), true],
-    ['status 500', '1.4.2', stable('{"version":"9.0.0"}', 500), false],
-    ['an unreachable host', '1.4.2', { '/tablet2/stable/version.json': 'unreachable' }, false],
-    ['a body that is not JSON', '1.4.2', stable('<html>'), false],
-    ['a file without "version"', '1.4.2', stable('{}'), false],
-    ['a "version" that is not a text', '1.4.2', stable('{"version":2}'), false],
-    ['a "version" that is not a version', '1.4.2', stable('{"version":"latest"}'), false],
-  ])('%s', async (_, installed, files, offered) => {
+  test.each<[string, string, Record<string, VersionFile>, 'offered' | 'none' | 'failed']>([
+    ['a newer patch', '1.4.2', stable('{"version":"1.4.3"}'), 'offered'],
+    ['the same version', '1.4.2', stable('{"version":"1.4.2"}'), 'none'],
+    ['an older version', '1.4.2', stable('{"version":"1.4.1"}'), 'none'],
+    ['a pre-release of a later version', '1.4.2', stable('{"version":"1.5.0-rc.1"}'), 'offered'],
+    ['the release of an installed pre-release', '1.5.0-rc.1', alpha('{"version":"1.5.0"}'), 'offered'],
+    ['a later pre-release, numbers compared as numbers', '1.5.0-rc.2', alpha('{"version":"1.5.0-rc.10"}'), 'offered'],
+    ['an earlier pre-release', '1.5.0-rc.10', alpha('{"version":"1.5.0-rc.2"}'), 'none'],
+    ['only a different build part', '1.4.2', stable('{"version":"1.4.2+77"}'), 'none'],
+    ['a short version text', '1.4.2', stable('{"version":"1.5"}'), 'offered'],
+    ['a file without "version"', '1.4.2', stable('{}'), 'none'],
+    ['status 500', '1.4.2', stable('{"version":"9.0.0"}', 500), 'failed'],
+    ['an unreachable host', '1.4.2', { '/tablet2/stable/version.json': 'unreachable' }, 'failed'],
+    ['a body that is not JSON', '1.4.2', stable('<html>'), 'failed'],
+    ['a "version" that is not a text', '1.4.2', stable('{"version":2}'), 'failed'],
+    ['a "version" that is not a version', '1.4.2', stable('{"version":"latest"}'), 'failed'],
+  ])('%s', async (_, installed, files, outcome) => {
     const { homeBase } = backOffice(installed, files);
     renderUpdate(installed, { getApkVersion: homeBase.getApkVersion, getApkUrl: homeBase.getApkUrl });
     expect(screen.getByRole('heading')).toHaveTextContent('Update');
     expect(screen.getByText('Checking for updates...')).toBeInTheDocument();
-    expect(await screen.findByText(offered ? UPDATE_INSTRUCTIONS : NO_UPDATE)).toBeInTheDocument();
+    const text = { offered: UPDATE_INSTRUCTIONS, none: NO_UPDATE, failed: CHECK_FAILED }[outcome];
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByText('Checking for updates...')).toBeNull();
-    expect(screen.queryAllByRole('button', { name: 'Download the update' })).toHaveLength(offered ? 1 : 0);
+    expect(screen.queryAllByRole('button', { name: 'Download the update' })).toHaveLength(outcome === 'offered' ? 1 : 0);
   });
 
-  test('an installed version that does not parse gives no update', async () => {
+  test('a failed check says why and what to do, and "Try Again" checks again', async () => {
+    const getApkVersion = vi
+      .fn<() => Promise<string | undefined>>()
+      .mockRejectedValueOnce(new Error('Failed to load version'))
+      .mockResolvedValueOnce('9.0.0');
+    renderUpdate('1.0.0', { getApkVersion });
+    expect(await screen.findByRole('alert')).toHaveTextContent(CHECK_FAILED);
+    expect(screen.getByText('The update host is not answering; try again later, or check the network')).toBeInTheDocument();
+    expect(screen.getByText('Failed to load version')).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Try Again' })));
+    expect(await screen.findByText(UPDATE_INSTRUCTIONS)).toBeInTheDocument();
+    expect(getApkVersion).toHaveBeenCalledTimes(2);
+  });
+
+  test('an installed version that does not parse: the check failed', async () => {
     const getApkVersion = vi.fn<() => Promise<string | undefined>>(async () => '2.0.0');
     renderUpdate('not-a-version', { getApkVersion });
-    expect(await screen.findByText(NO_UPDATE)).toBeInTheDocument();
+    expect(await screen.findByText(CHECK_FAILED)).toBeInTheDocument();
+  });
+
+  test.each([
+    ['a newer version', '9.0.0', 'Version 9.0.0 is out.'],
+    ['none', '1.0.0', NO_UPDATE],
+  ])('in a browser, with %s, the screen says how the web app updates and offers no download', async (_, latest, first) => {
+    renderUpdate('1.0.0', { getApkVersion: async () => latest, isNative: () => false });
+    expect(await screen.findByText(first)).toBeInTheDocument();
+    expect(screen.getByText(WEB_UPDATES)).toBeInTheDocument();
+    expect(screen.queryByText(UPDATE_INSTRUCTIONS)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Download the update' })).toBeNull();
   });
 
   test('checks once however often it is asked', async () => {
@@ -95,7 +122,7 @@ describe('UpdateScreen: the check', () => {
     const s = new _UpdateScreenState(new PackageInfoWrapper('1.0.0'), { getApkVersion });
     await Promise.all([s._checkVersion(), s._checkVersion()]);
     expect(getApkVersion).toHaveBeenCalledTimes(1);
-    expect(s.state).toEqual({ checking: false, updateAvailable: true });
+    expect(s.state).toEqual({ checking: false, updateAvailable: true, latest: '2.0.0', failure: undefined });
   });
 });
 

@@ -6,6 +6,7 @@ import { Version } from './versions';
 import { ScreenState } from '../ui/screen_state';
 import { describeFailure } from '../core/failure';
 import { config } from '../core/config';
+import { isNativePlatform } from '../platform/platform';
 
 /** What the operator is told when the back office names a download address the tablet will not open. */
 export const DOWNLOAD_NOT_HTTPS = 'Refused to open the download address: it is not https';
@@ -32,6 +33,10 @@ export interface UpdateView {
   checking: boolean;
   /** The channel's latest version is newer than the installed one. */
   updateAvailable: boolean;
+  /** The channel's latest version, once known. */
+  latest?: string;
+  /** Why the check failed; absent when it did not. */
+  failure?: string;
 }
 
 export interface UpdateDeps {
@@ -43,6 +48,11 @@ export interface UpdateDeps {
   showError(text: string): void;
   /** Scheme and host of the update host (`config.updateOrigin`). */
   updateOrigin: string;
+  /**
+   * In the Android shell the operator downloads and installs each new
+   * version; a web app installs it by itself (see `platform/sw/`).
+   */
+  isNative(): boolean;
 }
 
 /** Compares the installed version with the channel's latest and opens the download. */
@@ -61,28 +71,42 @@ export class _UpdateScreenState extends ScreenState<UpdateView> {
       openUrl,
       showError: (text) => LoadingOverlay.showError(text),
       updateOrigin: config.updateOrigin,
+      isNative: isNativePlatform,
       ...deps,
     };
   }
 
+  /** Whether the screen is in the Android shell, where the operator installs updates. */
+  get native(): boolean {
+    return this.deps.isNative();
+  }
+
   /**
-   * Once per screen. An update is offered only when the latest version is
-   * known and strictly greater than the installed one; any failure on the way
+   * Once per screen (and again on `retry`). An update is offered only when
+   * the latest version is known and strictly greater than the installed
+   * one; a file that names no version means none. Any failure on the way
    * (the version file, the back office, a text that is not a version, the
-   * installed version itself) ends in "no update".
+   * installed version itself) offers nothing and says the check failed.
    */
   async _checkVersion(): Promise<void> {
     if (this.checked) return;
     this.checked = true;
-    let updateAvailable = false;
     try {
       const installed = Version.parse((await this.packageInfo.getPackageInfo()).version);
       const latest = await this.deps.getApkVersion();
-      updateAvailable = latest !== undefined && Version.parse(latest).isGreaterThan(installed);
-    } catch {
-      updateAvailable = false;
+      const updateAvailable = latest !== undefined && Version.parse(latest).isGreaterThan(installed);
+      this.setState({ checking: false, updateAvailable, latest, failure: undefined });
+    } catch (e) {
+      this.setState({ checking: false, updateAvailable: false, latest: undefined, failure: describeFailure(e) });
     }
-    this.setState({ checking: false, updateAvailable });
+  }
+
+  /** "Try Again" after a failed check. */
+  retry(): Promise<void> {
+    if (this.state.checking) return Promise.resolve();
+    this.checked = false;
+    this.setState({ checking: true, failure: undefined });
+    return this._checkVersion();
   }
 
   /**

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { PackageInfoWrapper } from '../core/package_info';
-import { Colors } from '../ui/theme';
+import { Colors, TypeScale } from '../ui/theme';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 
 /** The frame's one figure: the installed version, exactly as the package reports it. */
@@ -39,8 +39,8 @@ export function VersionedScreen({ packageInfo, children }: VersionedScreenProps)
           right: 10,
           bottom: 10,
           m: '10px',
-          fontSize: 12,
-          color: Colors.grey,
+          fontSize: TypeScale.small,
+          color: Colors.grey700,
           pointerEvents: 'none',
         }}
       >

@@ -40,7 +40,7 @@ describe('bank amount', () => {
   });
 
   test.each([
-    ['letters and signs typed', '-1a2,3.4 $', '1234', '1234'],
+    ['separators typed', '$1,234', '1234', '1234'],
     ['leading zeros', '0075', '0075', '75'],
     ['nothing typed', '', '', '0'],
     ['more than nine digits', '12345678901234567890', '123456789', '123456789'],
@@ -52,10 +52,36 @@ describe('bank amount', () => {
     expect(b.items.get('bank')).toBe(stored);
   });
 
-  test('pasted text keeps only its digits; a cleared field stores 0', async () => {
+  test.each([
+    ['cents typed', '12.50'],
+    ['cents pasted with the rest', '$1,250.00'],
+    ['a sign typed', '-5'],
+    ['a letter typed', '12a'],
+  ])('%s (%j): refused as "Whole dollars only", never stored as some other amount', async (name, typed) => {
     const b = openBank();
-    fireEvent.change(b.field, { target: { value: '$1,250.00' } });
-    expect(b.field.value).toBe('125000');
+    if (name.endsWith('pasted with the rest')) {
+      await userEvent.click(b.field);
+      await userEvent.paste(typed);
+    } else await userEvent.type(b.field, typed);
+    // The field keeps what was typed, so the person sees what is refused.
+    expect(b.field.value).toBe(typed);
+    expect(b.field).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByText('Whole dollars only')).toBeInTheDocument();
+    await b.press('Confirm');
+    expect(b.items.size).toBe(0);
+    expect(b.calls).toEqual(['error: Whole dollars only']);
+    // Put right by hand, it is taken.
+    await userEvent.clear(b.field);
+    await userEvent.type(b.field, '12');
+    expect(screen.queryByText('Whole dollars only')).toBeNull();
+    await b.press('Confirm');
+    expect(b.items.get('bank')).toBe('12');
+  });
+
+  test('a cleared field stores 0', async () => {
+    const b = openBank();
+    fireEvent.change(b.field, { target: { value: '$1,250' } });
+    expect(b.field.value).toBe('1250');
     fireEvent.change(b.field, { target: { value: '' } });
     await b.press('Confirm');
     expect(b.items.get('bank')).toBe('0');

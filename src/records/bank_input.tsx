@@ -15,7 +15,7 @@ export function BankScreen({ deps }: { deps?: Partial<BankDeps> }) {
         sx={{
           minHeight: '100%',
           boxSizing: 'border-box',
-          p: '40px',
+          p: { xs: 2, sm: '40px' },
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -28,6 +28,8 @@ export function BankScreen({ deps }: { deps?: Partial<BankDeps> }) {
           label="Enter whole dollars only"
           value={s.state.text}
           onChange={(e) => s.onAmountChanged(e.target.value)}
+          error={s.state.error !== null}
+          helperText={s.state.error ?? 'For example 500 or $1,500'}
           fullWidth
           // No maxLength: the browser would cut a pasted "$12,345,678" before its separators are dropped.
           // The change handler keeps the first BANK_MAX_DIGITS digits instead.

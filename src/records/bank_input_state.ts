@@ -16,16 +16,28 @@ export const BANK_NOT_SAVED = 'The bank could not be saved on this tablet';
 /** Up to $999,999,999: more than any venue's bank, and always exact. */
 export const BANK_MAX_DIGITS = 9;
 
+export const WHOLE_DOLLARS_ONLY = 'Whole dollars only';
+
 /** Keeps only the digits 0 to 9, at most `BANK_MAX_DIGITS` of them. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, BANK_MAX_DIGITS);
 }
 
+/**
+ * An amount as people write whole dollars: digits, with a "$" before them
+ * and "," or spaces between them if they like ("$12,345"). Cents ("12.50"),
+ * a sign ("-5") or anything else is no whole-dollar amount: dropping the
+ * character would store another amount ($1,250, $5).
+ */
+const WHOLE_DOLLARS = /^\s*\$?[\d,\s]*$/;
+
 export interface BankView {
-  /** The field's text: digits only. */
+  /** The field's text: digits only, or the text as typed while it is refused. */
   text: string;
   /** Whole dollars; 0 while the field is empty. */
   amount: number;
+  /** Why the text is refused; null while it is a whole-dollar amount. */
+  error: string | null;
 }
 
 export interface BankDeps {
@@ -38,18 +50,29 @@ export class _BankScreenState extends ScreenState<BankView> {
   private readonly _deps: BankDeps;
 
   constructor(deps: Partial<BankDeps> = {}) {
-    super({ text: '', amount: 0 });
+    super({ text: '', amount: 0, error: null });
     this._deps = { items: LocalItemStore.shared, overlay: LoadingOverlay, nav: navigation, ...deps };
   }
 
-  /** The field changed: only its digits stay; an empty field means 0. */
+  /**
+   * The field changed: a whole-dollar amount keeps only its digits (an
+   * empty field means 0); anything else stays as typed and is refused.
+   */
   onAmountChanged(raw: string): void {
+    if (!WHOLE_DOLLARS.test(raw)) {
+      this.setState({ text: raw, error: WHOLE_DOLLARS_ONLY });
+      return;
+    }
     const text = digitsOnly(raw);
-    this.setState({ text, amount: text === '' ? 0 : Number(text) });
+    this.setState({ text, amount: text === '' ? 0 : Number(text), error: null });
   }
 
-  /** Stores the amount as plain digits and says whether it was kept, and as what. */
+  /** Stores the amount as plain digits and says whether it was kept, and as what; a refused text is not stored. */
   async _confirmAction(): Promise<void> {
+    if (this.state.error !== null) {
+      this._deps.overlay.showError(this.state.error);
+      return;
+    }
     const amount = this.state.amount;
     const saved = await this._deps.items.writeItem(BANK_ITEM, String(amount)).catch(() => false);
     if (saved) this._deps.overlay.showSuccess(BANK_SAVED + formatCurrencyWhole(amount));

@@ -104,7 +104,9 @@ describe('periods screen additions', () => {
       ['Total paid', '$1,245'],
       ['Bank', 'No bank set'],
     ]);
-    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Close-out Report' }), { key: 'Escape' });
+    // Escape closes it, the focus left on the page behind it.
+    (document.activeElement as HTMLElement | null)?.blur();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: 'Close-out Report' })).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -13,7 +13,7 @@ import Close from '@mui/icons-material/Close';
 import Print from '@mui/icons-material/Print';
 import { TopBarAction } from '../ui/top_bar_action';
 import { NO_BANK, REPORT_TITLE, type CloseoutReport } from './closeout_report';
-import { Colors } from '../ui/theme';
+import { Colors, TypeScale } from '../ui/theme';
 
 const ROOT_CLASS = 'closeout-report';
 const NO_PRINT_CLASS = 'closeout-report-no-print';
@@ -85,9 +85,14 @@ export interface CloseoutReportViewProps {
 export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportViewProps) {
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => root.current?.focus(), []);
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') onClose();
-  };
+  // Escape closes the report wherever the focus is (also when a tap left it on the page behind).
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [onClose]);
   return createPortal(
     <Box
       ref={root}
@@ -95,7 +100,6 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
       role="dialog"
       aria-labelledby="closeout-report-title"
       tabIndex={-1}
-      onKeyDown={onKeyDown}
       sx={{ position: 'fixed', inset: 0, zIndex: 1300, overflow: 'auto', backgroundColor: Colors.white, color: Colors.black, outline: 'none' }}
     >
       {printStyles}
@@ -103,18 +107,18 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
         <TopBarAction title="Print report" icon={<Print />} onClick={onPrint} sx={{ color: Colors.black }} />
         <TopBarAction title="Close report" icon={<Close />} onClick={onClose} sx={{ color: Colors.black }} />
       </Toolbar>
-      <Box sx={{ px: 4, pb: 4, maxWidth: 900, mx: 'auto' }}>
-        <Typography id="closeout-report-title" component="h2" sx={{ fontSize: 28, fontWeight: 'bold' }}>
+      <Box sx={{ px: { xs: 2, sm: 4 }, pb: 4, maxWidth: 900, mx: 'auto' }}>
+        <Typography id="closeout-report-title" component="h2" sx={{ fontSize: TypeScale.headline, fontWeight: 'bold' }}>
           {REPORT_TITLE}
         </Typography>
         <Facts facts={reportFacts(report)} />
-        <Typography component="h3" sx={{ fontSize: 20, fontWeight: 'bold', mt: 3 }}>
+        <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 'bold', mt: 3 }}>
           Payouts
         </Typography>
         {report.payouts.length === 0 ? (
           <Typography sx={{ my: 1 }}>No payouts in this period.</Typography>
         ) : (
-          <Table size="small" aria-label="Payouts" sx={{ my: 1 }}>
+          <Table size="small" aria-label="Payouts" sx={{ my: 1, '& td, & th': { fontSize: TypeScale.body, px: { xs: 1, sm: 2 } } }}>
             <TableHead>
               <TableRow>
                 {['Date', 'Time', 'Amount', 'Reference'].map((h) => (

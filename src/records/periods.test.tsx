@@ -4,6 +4,8 @@ import { StoreKeys } from '../core/device_store';
 import { buildHistoryEntry } from '../core/history_entry';
 import { memoryLedger, memoryStore } from '../test_support/records';
 import { fakeTableViewport } from '../test_support/table_viewport';
+import { Navigation } from '../ui/navigation';
+import { NavigationHost } from '../ui/navigation_host';
 import { PeriodsScreen } from './periods';
 
 beforeEach(fakeTableViewport);
@@ -61,4 +63,32 @@ test('before the first load the dialog shows 0 tickets and $0; cancel writes not
   fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
   await act(async () => release());
   expect(store.lists.get(StoreKeys.periods)).toEqual([String(start)]);
+});
+
+test('"No bank set" leads to the bank screen, and the line is read again on the way back', async () => {
+  const store = memoryStore({ [StoreKeys.periods]: [String(start)] });
+  const ledger = memoryLedger([buildHistoryEntry(CODE, 20, new Date(2025, 5, 2, 12))]);
+  let bank: string | undefined;
+  const stack = new Navigation();
+  stack.start({
+    initialPath: '/periods',
+    resolve: (path) => ({
+      path,
+      address: path,
+      element:
+        path === '/periods' ? (
+          <PeriodsScreen title="Periods" deps={{ openStore: async () => store, ledger, now: () => now, log: () => {}, readBank: async () => bank, nav: stack }} />
+        ) : (
+          <p>{path}</p>
+        ),
+    }),
+  });
+  render(<NavigationHost navigation={stack} />);
+  expect(await screen.findByTestId('bank-line')).toHaveTextContent('No bank set');
+  fireEvent.click(screen.getByRole('button', { name: 'Set Bank' }));
+  expect(stack.entries.map((e) => e.path)).toEqual(['/periods', '/bank']);
+  bank = '500';
+  await act(async () => stack.pop());
+  await vi.waitFor(() => expect(screen.getByTestId('bank-line')).toHaveTextContent('Bank $500 · Paid this period $20 · Cash expected $480'));
+  expect(screen.queryByRole('button', { name: 'Set Bank' })).toBeNull();
 });

@@ -7,17 +7,20 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import FileDownload from '@mui/icons-material/FileDownload';
+import { useEffect } from 'react';
 import { filledButtonSx } from '../ui/grad_button';
+import { useOnTop } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 import { TopBarAction } from '../ui/top_bar_action';
-import { Colors } from '../ui/theme';
+import { Colors, TypeScale } from '../ui/theme';
+import { NO_BANK } from './closeout_report';
 import { CloseoutReportView } from './closeout_report_view';
 import { RecordsTable, type RecordsColumn } from './history';
 import { currencyFormat, PERIOD_HEADINGS, _PeriodsState, unreadableLine, type PeriodsDeps } from './periods_state';
 import { useScreenState } from '../ui/screen_state';
 
 /** The filled-button look of this screen: blue 400, black text 20, at least 180 × 60. */
-export const buttonStyle = filledButtonSx(Colors.blue400, 20, 180, 60);
+export const buttonStyle = filledButtonSx(Colors.blue400, TypeScale.body, 180, 60);
 
 const [START, END, TICKETS, TOTAL] = PERIOD_HEADINGS;
 const PERIOD_COLUMNS: readonly RecordsColumn[] = [
@@ -32,7 +35,7 @@ export const PERIODS_EXPORT_TITLE = 'Download as CSV';
 export const ROW_REPORT_ACTION = 'Show the close-out report';
 
 /** The export button in this screen's button look: blue 400 with a black icon. */
-const exportButtonSx = { ...filledButtonSx(Colors.blue400, 24, 40, 40), borderRadius: '4px' } as const;
+const exportButtonSx = { ...filledButtonSx(Colors.blue400, TypeScale.title, 48, 48), borderRadius: '4px' } as const;
 
 /** The lines of the new-period dialog, for the current period's figures. */
 export function newPeriodDialogLines(count: number, total: number): string[] {
@@ -50,6 +53,11 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
   const s = useScreenState(() => new _PeriodsState(deps));
   const { rows, dialogOpen, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
   const unreadableText = unreadableLine(unreadable);
+  const onTop = useOnTop();
+  // Back from the bank screen: its line is read again.
+  useEffect(() => {
+    if (onTop) void s.refreshBank();
+  }, [s, onTop]);
   const exportAction = (
     <TopBarAction
       title={PERIODS_EXPORT_TITLE}
@@ -68,12 +76,19 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
           </Button>
         </Box>
         {bankLine !== null && (
-          <Typography data-testid="bank-line" sx={{ pb: 2, flexShrink: 0, fontSize: 16, textAlign: 'center' }}>
-            {bankLine}
-          </Typography>
+          <Box sx={{ pb: 2, px: 2, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
+            <Typography data-testid="bank-line" sx={{ fontSize: TypeScale.body, textAlign: 'center' }}>
+              {bankLine}
+            </Typography>
+            {bankLine === NO_BANK && (
+              <Button variant="outlined" onClick={() => s.setBank()}>
+                Set Bank
+              </Button>
+            )}
+          </Box>
         )}
         {unreadableText !== null && (
-          <Typography role="alert" sx={{ pb: 2, flexShrink: 0, fontSize: 16, textAlign: 'center' }}>
+          <Typography role="alert" sx={{ pb: 2, flexShrink: 0, fontSize: TypeScale.body, textAlign: 'center' }}>
             {unreadableText}
           </Typography>
         )}
@@ -99,8 +114,8 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
             </DialogContentText>
           ))}
         </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => s.cancelNewPeriod()}>
+        <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
+          <Button variant="outlined" sx={{ minWidth: 120, minHeight: 60 }} onClick={() => s.cancelNewPeriod()}>
             Cancel
           </Button>
           <Button variant="contained" sx={buttonStyle} onClick={() => s.confirmNewPeriod()}>

@@ -12,6 +12,8 @@ import { storeHealth } from '../core/store_health';
 import type { DamageNote } from '../core/stored_value';
 import { shareFile, type FileSharer } from '../platform/file_sharer';
 import { LoadingOverlay } from '../ui/loading_overlay';
+import { navigation } from '../ui/navigation';
+import { Paths } from '../ui/paths';
 import { ScreenState } from '../ui/screen_state';
 import { BANK_ITEM } from './bank_input_state';
 import { buildCloseoutReport, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
@@ -103,6 +105,7 @@ export interface PeriodsDeps {
   print: () => void;
   /** Told of period starts that cannot be read. */
   reportDamage: (notes: readonly DamageNote[]) => void;
+  nav: { push(path: string): void };
 }
 
 export const REPORT_FAILED = 'The report could not be made: ';
@@ -145,6 +148,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       overlay: LoadingOverlay,
       print: () => window.print(),
       reportDamage: (notes) => storeHealth.reportDamage(notes),
+      nav: navigation,
       ...deps,
     };
   }
@@ -183,14 +187,30 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       this._deps.log(rowsText(summary.rows));
       this.setState({ ...summary, unreadable });
       // The table does not wait for the item store.
-      const bankLine = await this._deps.readBank().then(
-        (bank) => reconciliationLine(parseBank(bank), summary.currentTotal),
-        () => null,
-      );
-      if (load === this._loads) this.setState({ bankLine });
+      await this._loadBankLine(load);
     } catch (e) {
       console.warn('Periods could not be loaded:', e);
     }
+  }
+
+  /** The bank line afresh, against the current period's total as shown. */
+  private async _loadBankLine(load = this._loads): Promise<void> {
+    const total = this.state.currentTotal;
+    const bankLine = await this._deps.readBank().then(
+      (bank) => reconciliationLine(parseBank(bank), total),
+      () => null,
+    );
+    if (load === this._loads) this.setState({ bankLine });
+  }
+
+  /** Back on top (from the bank screen, say): the bank may have changed. */
+  refreshBank(): Promise<void> {
+    return this.state.bankLine === null ? Promise.resolve() : this._loadBankLine();
+  }
+
+  /** "No bank set": the bank screen, on top; the line is read again on return (`refreshBank`). */
+  setBank(): void {
+    this._deps.nav.push(Paths.bank);
   }
 
   /** Opens the new-period dialog; settles when it closes. */

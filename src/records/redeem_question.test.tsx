@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { red } from '@mui/material/colors';
+import { Tones } from '../ui/theme';
 import { buildHistoryEntry } from '../core/history_entry';
 import { Ledger } from '../core/ledger';
 import { RecordsDb } from '../core/records_db';
@@ -89,7 +89,8 @@ const UNCHANGED = { [REDEEMED]: ['OLD'], [HISTORY]: ['1/1/2025~08:00~$5~oldref']
 describe('views after validation', () => {
   test.each([
     ['valid and unpaid', result(true, 20, false), 'question', ['$20.00', 'Mark this code as paid?'], ['Cancel', 'OK'], false, []],
-    ['thousands', result(true, 1200, false), 'question', ['$1,200.00', 'Mark this code as paid?'], ['Cancel', 'OK'], false, [RECEIPT_1200]],
+    // The reminder stays with the question once its toast has gone.
+    ['thousands', result(true, 1200, false), 'question', ['$1,200.00', 'Mark this code as paid?', RECEIPT_1200.slice('success: '.length)], ['Cancel', 'OK'], false, [RECEIPT_1200]],
     ['already paid', result(true, 20, true), 'alreadyPaid', ['ALREADY PAID', '$20.00 was already marked as paid.'], ['OK'], true, []],
     ['not valid', result(false, 0, false), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true, []],
     ['not valid but in the redeemed list', result(false, 0, true), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true, []],
@@ -100,7 +101,17 @@ describe('views after validation', () => {
     expect(s.body).toHaveAttribute('data-view', view);
     expect(s.lines()).toEqual(lines);
     expect(s.buttons()).toEqual(buttons);
-    expect(s.body).toHaveStyle({ backgroundColor: redBackground ? red[500] : '#FFFFFF' });
+    expect(s.body).toHaveStyle({ backgroundColor: redBackground ? Tones.bad.background : '#FFFFFF' });
+  });
+
+  test('a link without a code says so, validates nothing, and OK goes home', async () => {
+    const s = await openRedeem(result(true, 20, false), '');
+    expect(s.validated).toEqual([]);
+    expect(s.overlay).toEqual([]);
+    expect(s.body).toHaveAttribute('data-view', 'noCode');
+    expect(s.lines()).toEqual(['NO TICKET CODE', 'This link carries no ticket code. Scan the ticket at "Validate" instead.']);
+    await s.press('OK');
+    expect(s.nav).toEqual(['go /home']);
   });
 
   test('while validating: busy indicator over an empty body', async () => {

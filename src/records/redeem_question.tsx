@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { amber, red } from '@mui/material/colors';
 import { gradButtonFactory } from '../ui/grad_button';
 import { ScreenFrame } from '../ui/screen_frame';
-import { Colors } from '../ui/theme';
+import { Colors, Tones, TypeScale, type Tone } from '../ui/theme';
 import { _RedeemQuestionScreenState, BEING_SETTLED_LINE, redeemViewKind, type RedeemDeps } from './redeem_question_state';
 import { useScreenState } from '../ui/screen_state';
 
@@ -29,11 +28,19 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
   let large: string | null = null;
   let second: string | null = null;
   let buttons: ReactNode = null;
+  let tone: Tone | null = null;
   switch (kind) {
+    case 'noCode':
+      large = 'NO TICKET CODE';
+      second = 'This link carries no ticket code. Scan the ticket at "Validate" instead.';
+      buttons = gradButtonFactory(Colors.blue300, 'OK', home);
+      tone = 'fault';
+      break;
     case 'invalid':
       large = 'INVALID CODE';
       second = 'Invalid code detected.';
       buttons = gradButtonFactory(Colors.blue300, 'OK', home);
+      tone = 'bad';
       break;
     case 'question':
       large = v.valueText;
@@ -49,17 +56,19 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
       large = 'ALREADY PAID';
       second = `${v.valueText} was already marked as paid.`;
       buttons = gradButtonFactory(Colors.grey, 'OK', home);
+      tone = 'bad';
       break;
     case 'settling':
       large = 'BEING SETTLED';
       second = BEING_SETTLED_LINE;
       buttons = gradButtonFactory(Colors.grey, 'OK', home);
+      tone = 'wait';
       break;
     case 'working':
       break;
   }
-  const failed = kind === 'invalid' || kind === 'alreadyPaid';
-  const waiting = kind === 'settling';
+  const colours = tone === null ? { background: Colors.white, color: Colors.black } : Tones[tone];
+  const receipt = kind === 'question' ? v.prizeReceipt : null;
 
   return (
     <ScreenFrame title={title}>
@@ -73,19 +82,42 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
           justifyContent: 'center',
           textAlign: 'center',
           p: 2,
-          backgroundColor: failed ? red[500] : waiting ? amber[500] : Colors.white,
+          backgroundColor: colours.background,
+          color: colours.color,
         }}
       >
         {large !== null && (
-          <Typography component="p" sx={{ fontSize: 40 }}>
+          <Typography component="p" sx={{ fontSize: { xs: TypeScale.display, sm: TypeScale.hero }, fontWeight: 700, lineHeight: 1.1 }}>
             {large}
           </Typography>
         )}
         {second !== null && (
           <>
             <Gap />
-            <Typography component="p" sx={{ fontSize: 25 }}>
+            <Typography component="p" sx={{ fontSize: TypeScale.title }}>
               {second}
+            </Typography>
+          </>
+        )}
+        {receipt !== null && (
+          <>
+            <Gap />
+            <Typography
+              component="p"
+              role="note"
+              data-testid="prize-receipt"
+              sx={{
+                fontSize: TypeScale.title,
+                fontWeight: 700,
+                px: 3,
+                py: 2,
+                borderRadius: '4px',
+                backgroundColor: Tones.wait.background,
+                color: Tones.wait.color,
+                maxWidth: 720,
+              }}
+            >
+              {receipt}
             </Typography>
           </>
         )}

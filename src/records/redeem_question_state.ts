@@ -14,7 +14,7 @@ import { feedback, type FeedbackKind } from '../ui/feedback';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
-import { alertLargePrize } from '../ui/prize_alert';
+import { alertLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
 import { ScreenState } from '../ui/screen_state';
 import { payouts, RECORDS_NOT_SAVED, type LinkOutcome, type Payouts } from './payouts';
 
@@ -35,12 +35,16 @@ export interface RedeemView {
   valueText: string | null;
   /** The ticket's redeem request is being settled with the service: not payable now. */
   settling: boolean;
+  /** The prize receipt the ticket needs before it is paid, kept in view beside the question; null when none. */
+  prizeReceipt: string | null;
 }
 
-export type RedeemViewKind = 'working' | 'invalid' | 'question' | 'alreadyPaid' | 'settling';
+/** `noCode`: the link carried no ticket code at all ("/redeem/"); nothing is validated. */
+export type RedeemViewKind = 'working' | 'noCode' | 'invalid' | 'question' | 'alreadyPaid' | 'settling';
 
 export function redeemViewKind(v: RedeemView): RedeemViewKind {
   if (v.loading) return 'working';
+  if (v.code === '') return 'noCode';
   if (v.settling) return 'settling';
   if (v.isValid !== true) return 'invalid';
   return v.alreadyRedeemed === true ? 'alreadyPaid' : 'question';
@@ -78,7 +82,16 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     private readonly _routeCode: string,
     deps: Partial<RedeemDeps> = {},
   ) {
-    super({ code: '', loading: true, isValid: null, value: 0, alreadyRedeemed: null, valueText: null, settling: false });
+    super({
+      code: '',
+      loading: true,
+      isValid: null,
+      value: 0,
+      alreadyRedeemed: null,
+      valueText: null,
+      settling: false,
+      prizeReceipt: null,
+    });
     this._deps = {
       validate: (code) => validateTicket(code),
       pairingCodes: async () => (await PreferenceStore.open()).readList(StoreKeys.pairingCodes) ?? [],
@@ -100,11 +113,16 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
 
   /**
    * Validates `code`. Any failure of validation shows its description in an
-   * error toast and returns to the home screen; nothing is written.
+   * error toast and returns to the home screen; nothing is written. A link
+   * without a code shows that it has none.
    */
   async setCode(code: string): Promise<void> {
     const { overlay } = this._deps;
     this.setState({ code });
+    if (code === '') {
+      this.setState({ loading: false });
+      return;
+    }
     overlay.show(CHECKING_STATUS);
     let result: TicketVerdict;
     try {
@@ -127,7 +145,9 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     });
     // A ticket about to be paid that needs a prize receipt: the operator is told, the payout stays open.
     if (this.mounted && redeemViewKind(this.state) === 'question') {
-      alertLargePrize(result.value, { overlay, feedback: this._deps.feedback, minimum: this._deps.prizeReceiptMin });
+      const large = alertLargePrize(result.value, { overlay, feedback: this._deps.feedback, minimum: this._deps.prizeReceiptMin });
+      // The toast goes after 2 s; the reminder stays with the question.
+      if (large) this.setState({ prizeReceipt: prizeReceiptMessage(result.value) });
     }
   }
 

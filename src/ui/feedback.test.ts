@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Feedback, type FeedbackEnvironment, type FeedbackKind } from './feedback';
+import { Feedback, FEEDBACK_PATTERNS, VOLUME, type FeedbackEnvironment, type FeedbackKind } from './feedback';
 
 interface Played {
   frequency: number;
@@ -51,11 +51,11 @@ const shape = (played: Played[]) =>
 
 describe('Feedback', () => {
   test.each<[FeedbackKind, number[][], number[]]>([
-    ['valid', [[1760, 0, 90]], [60]],
-    ['alreadyPaid', [[880, 0, 80], [880, 160, 80]], [60, 80, 60]],
-    ['invalid', [[180, 0, 450]], [400]],
-    ['failed', [[180, 0, 450]], [400]],
-    ['largePrize', [[1320, 0, 100], [1760, 140, 100], [2093, 280, 220]], [120, 80, 120, 80, 240]],
+    ['valid', [[1760, 0, 200]], [100]],
+    ['alreadyPaid', [[880, 0, 150], [880, 250, 150]], [100, 100, 100]],
+    ['invalid', [[300, 0, 600]], [600]],
+    ['failed', [[300, 0, 600]], [600]],
+    ['largePrize', [[1320, 0, 150], [1760, 200, 150], [2093, 400, 300]], [150, 100, 150, 100, 300]],
   ])('%s plays its own tones and vibration', (kind, tones, vibration) => {
     const audio = fakeAudio();
     const vibrate = vi.fn<(pattern: number[]) => boolean>(() => true);
@@ -63,6 +63,19 @@ describe('Feedback', () => {
     expect(shape(audio.played)).toEqual(tones);
     expect(audio.played[0].start).toBeGreaterThanOrEqual(5);
     expect(vibrate).toHaveBeenCalledWith(vibration);
+  });
+
+  test('loud, yet never past full scale: no two tones of an outcome sound at once', () => {
+    expect(VOLUME).toBeLessThanOrEqual(1);
+    for (const { tones } of Object.values(FEEDBACK_PATTERNS)) {
+      for (let i = 1; i < tones.length; i++) expect(tones[i].at).toBeGreaterThanOrEqual(tones[i - 1].at + tones[i - 1].duration);
+    }
+  });
+
+  test('each outcome is told apart by ear, but for invalid and failed, which both mean "look"', () => {
+    const sounds = Object.entries(FEEDBACK_PATTERNS).map(([kind, p]) => [kind, JSON.stringify(p.tones)]);
+    const same = sounds.flatMap(([a, x], i) => sounds.slice(i + 1).filter(([, y]) => y === x).map(([b]) => `${a}=${b}`));
+    expect(same).toEqual(['invalid=failed']);
   });
 
   test('one audio context serves every scan', () => {

@@ -23,40 +23,48 @@ export interface FeedbackPattern {
   vibration: number[];
 }
 
-const VOLUME = 0.3;
+/**
+ * Loud enough to be heard over a bar's noise from a tablet's own speaker
+ * (gain 1 is full scale; the tones never overlap, so they cannot clip).
+ */
+export const VOLUME = 0.8;
 
-/** Invalid and failed sound alike: the operator must look, whatever the cause. */
+/**
+ * Invalid and failed sound alike: the operator must look, whatever the cause.
+ * A square wave at 300 Hz: low, harsh, and still within what a small speaker plays.
+ */
 const BUZZ: FeedbackPattern = {
-  tones: [{ frequency: 180, at: 0, duration: 0.45, type: 'square' }],
-  vibration: [400],
+  tones: [{ frequency: 300, at: 0, duration: 0.6, type: 'square' }],
+  vibration: [600],
 };
 
 /**
- * Valid: one short high beep. Already paid: two mid beeps. Invalid or failed:
+ * Valid: one high beep. Already paid: two mid beeps. Invalid or failed:
  * one low, long buzz. Large prize (valid, but a prize receipt is needed): three
  * rising beeps and a longer vibration, so it is told apart from a plain valid.
+ * Each lasts long enough (150 ms a beep at least) to be heard over talk and music.
  */
 export const FEEDBACK_PATTERNS: Record<FeedbackKind, FeedbackPattern> = {
   valid: {
-    tones: [{ frequency: 1760, at: 0, duration: 0.09, type: 'sine' }],
-    vibration: [60],
+    tones: [{ frequency: 1760, at: 0, duration: 0.2, type: 'sine' }],
+    vibration: [100],
   },
   alreadyPaid: {
     tones: [
-      { frequency: 880, at: 0, duration: 0.08, type: 'sine' },
-      { frequency: 880, at: 0.16, duration: 0.08, type: 'sine' },
+      { frequency: 880, at: 0, duration: 0.15, type: 'sine' },
+      { frequency: 880, at: 0.25, duration: 0.15, type: 'sine' },
     ],
-    vibration: [60, 80, 60],
+    vibration: [100, 100, 100],
   },
   invalid: BUZZ,
   failed: BUZZ,
   largePrize: {
     tones: [
-      { frequency: 1320, at: 0, duration: 0.1, type: 'sine' },
-      { frequency: 1760, at: 0.14, duration: 0.1, type: 'sine' },
-      { frequency: 2093, at: 0.28, duration: 0.22, type: 'sine' },
+      { frequency: 1320, at: 0, duration: 0.15, type: 'sine' },
+      { frequency: 1760, at: 0.2, duration: 0.15, type: 'sine' },
+      { frequency: 2093, at: 0.4, duration: 0.3, type: 'sine' },
     ],
-    vibration: [120, 80, 120, 80, 240],
+    vibration: [150, 100, 150, 100, 300],
   },
 };
 

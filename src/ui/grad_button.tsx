@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { Colors } from './theme';
+import { Colors, TypeScale } from './theme';
 
 /**
- * The large action button: a text button (black, 35) with a 36 margin on a
- * panel of `color`, all clipped to a rectangle with corner radius 4. The
- * panel stretches to the button, so a long label grows both. Without
- * `onPressed` the button is disabled.
+ * The large action button: a text button (black, headline size) with a 36
+ * margin (20 on a phone) on a panel of `color`, all clipped to a rectangle
+ * with corner radius 4. The panel stretches to the button, so a long label
+ * grows both. Without `onPressed` the button is disabled.
  */
 export function gradButtonFactory(color: string, label: string, onPressed?: () => void): ReactElement {
   return (
@@ -34,7 +34,13 @@ export function gradButtonFactory(color: string, label: string, onPressed?: () =
         variant="text"
         disabled={!onPressed}
         onClick={onPressed}
-        sx={{ position: 'relative', m: '36px', fontSize: 35, color: Colors.black, lineHeight: 1.2 }}
+        sx={{
+          position: 'relative',
+          m: { xs: '20px', sm: '36px' },
+          fontSize: { xs: TypeScale.title, sm: TypeScale.headline },
+          color: Colors.black,
+          lineHeight: 1.2,
+        }}
       >
         {label}
       </Button>

@@ -83,4 +83,17 @@ describe('the overlay view', () => {
     act(() => vi.advanceTimersByTime(500));
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  test('an error toast with a technical text says in plain words what to do; others say nothing more', () => {
+    const o = new OverlayStore();
+    render(<LoadingOverlayHost overlay={o} />);
+    act(() => o.showError('Validation failed: Failed to validate ticket with API v3: 503'));
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Validation failed: Failed to validate ticket with API v3: 503The ticket service is not answering; try again, or check the network',
+    );
+    act(() => o.showError('Pulltab Already Paid!'));
+    expect(screen.queryByTestId('overlay-advice')).toBeNull();
+    act(() => o.showSuccess('Failed to validate ticket with API v3: 503'));
+    expect(screen.queryByTestId('overlay-advice')).toBeNull();
+  });
 });

@@ -4,7 +4,9 @@ import Fade from '@mui/material/Fade';
 import { keyframes } from '@mui/material/styles';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
+import { plainAdvice } from '../core/failure';
 import { LoadingOverlay, type OverlayStore } from './loading_overlay';
+import { TypeScale } from './theme';
 
 const DOTS = 12;
 const fade = keyframes`
@@ -48,6 +50,8 @@ export function LoadingOverlayHost({ overlay = LoadingOverlay }: { overlay?: Ove
   // The last content stays while it fades out.
   const content = lastShown;
   const size = settings.indicatorSize;
+  // A technical failure also says, in plain words, what to do about it.
+  const advice = content.kind === 'error' ? plainAdvice(content.text) : null;
   return (
     <Box
       data-testid="loading-overlay"
@@ -85,6 +89,11 @@ export function LoadingOverlayHost({ overlay = LoadingOverlay }: { overlay?: Ove
           {content.kind === 'success' && <Check titleAccess="Success" sx={{ fontSize: size }} />}
           {content.kind === 'error' && <Close titleAccess="Error" sx={{ fontSize: size }} />}
           {content.kind !== 'none' && content.text !== '' && <Box component="span">{content.text}</Box>}
+          {advice !== null && (
+            <Box component="span" data-testid="overlay-advice" sx={{ fontSize: TypeScale.body, fontWeight: 700 }}>
+              {advice}
+            </Box>
+          )}
         </Box>
       </Fade>
     </Box>

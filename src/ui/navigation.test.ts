@@ -150,3 +150,59 @@ describe('navigation stack and browser history', () => {
     expect(nav.entries.map((e) => e.path)).toEqual(['/home']);
   });
 });
+
+describe('a screen that keeps itself on a back action', () => {
+  /** Home, then /a, then /guarded, whose guard says no until `allow` is set. */
+  function guarded(extra: Step[] = []) {
+    const { nav, history } = started();
+    nav.push('/a');
+    nav.push('/guarded');
+    const asked: string[] = [];
+    const rule = { allow: false };
+    const lift = nav.guardLeave(nav.top!.key, () => (asked.push('asked'), rule.allow));
+    for (const s of extra) nav.push(s.split(':')[1]);
+    return { nav, history, asked, rule, lift, paths: () => nav.entries.map((e) => e.path) };
+  }
+
+  test.each<[string, (nav: Navigation, history: FakeHistory) => void]>([
+    ['pop (the back arrow, Android back)', (nav) => nav.pop()],
+    ["the browser's back", (nav, history) => void history.back(nav)],
+  ])('%s is asked and held; once allowed, one more back action leaves', (_, back) => {
+    const { nav, history, asked, rule, paths } = guarded();
+    back(nav, history);
+    expect(asked).toEqual(['asked']);
+    expect(paths()).toEqual(['/home', '/a', '/guarded']);
+    // The browser shows the kept screen's address, and a later back reaches it again.
+    expect(history.url).toBe('/guarded');
+    rule.allow = true;
+    back(nav, history);
+    expect(paths()).toEqual(['/home', '/a']);
+    expect(history.url).toBe('/a');
+  });
+
+  test('a back action over several entries at once asks the guarded screen among them', () => {
+    const { nav, history, asked, paths } = guarded(['push:/b']);
+    history.index -= 2;
+    nav.handlePopState(history.entries[history.index].state);
+    expect(asked).toEqual(['asked']);
+    expect(paths()).toEqual(['/home', '/a', '/guarded', '/b']);
+  });
+
+  test('go is the app moving on, not a back action: it is not asked', () => {
+    const { nav, asked, paths } = guarded();
+    nav.go('/home');
+    expect(asked).toEqual([]);
+    expect(paths()).toEqual(['/home']);
+  });
+
+  test('a screen above the guarded one goes without asking it, and a lifted guard asks nothing', () => {
+    const { nav, asked, lift, paths } = guarded(['push:/b']);
+    nav.pop();
+    expect(paths()).toEqual(['/home', '/a', '/guarded']);
+    expect(asked).toEqual([]);
+    lift();
+    nav.pop();
+    expect(paths()).toEqual(['/home', '/a']);
+    expect(asked).toEqual([]);
+  });
+});

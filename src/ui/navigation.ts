@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { Paths } from './paths';
 
 /** What the route table makes of one in-app path. */
@@ -11,6 +11,15 @@ export interface ResolvedScreen {
 }
 
 export type ScreenResolver = (path: string) => ResolvedScreen;
+
+/**
+ * A screen's say over a back action that would take it off the stack (the
+ * back arrow, the browser's back, Android's back button): true lets it go;
+ * false keeps it, and the screen asks the operator, then pops itself.
+ * `go` (the app's own moves: a finished batch, a pairing code read) is not
+ * asked.
+ */
+export type LeaveGuard = () => boolean;
 
 /** One screen of the navigation stack. */
 export interface StackEntry extends ResolvedScreen {
@@ -62,6 +71,8 @@ export class Navigation {
    */
   private ahead: StackEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  /** By entry key. */
+  private readonly guards = new Map<string, LeaveGuard>();
 
   /** Opens the stack on `initialPath` and, when given, keeps `history` in step. */
   start(options: { initialPath: string; resolve: ScreenResolver; history?: HistoryLike }): void {
@@ -118,14 +129,23 @@ export class Navigation {
   }
 
   /**
-   * Removes the top screen. A lone screen other than home (one opened by a
-   * link) gives way to home; home itself stays.
+   * Removes the top screen, when its guard lets it go. A lone screen other
+   * than home (one opened by a link) gives way to home; home itself stays.
    */
   pop(): void {
+    if (!this.mayLeave(this.stack.slice(-1))) return;
     this.ahead = [];
     if (!this.popOne()) return;
     this.writeHistory('replace');
     this.emit();
+  }
+
+  /** Lets the screen of entry `key` keep itself on a back action; yields the function that lifts the guard. */
+  guardLeave(key: string, guard: LeaveGuard): () => void {
+    this.guards.set(key, guard);
+    return () => {
+      if (this.guards.get(key) === guard) this.guards.delete(key);
+    };
   }
 
   /** The browser moved to another of its history entries (`event.state`). */
@@ -148,6 +168,11 @@ export class Navigation {
     }
     const depth = s && !s.guard ? s.depth : -1;
     if (depth >= 0 && depth < this.stack.length - 1 && this.stack[depth].key === s!.key) {
+      if (!this.mayLeave(this.stack.slice(depth + 1))) {
+        // Kept: the browser shows this screen's entry again.
+        this.writeHistory('push');
+        return;
+      }
       this.ahead = [...this.stack.slice(depth + 1), ...this.ahead];
       this.stack = this.stack.slice(0, depth + 1);
       this.currentSeq = s!.seq;
@@ -156,7 +181,7 @@ export class Navigation {
     }
     this.ahead = [];
     // Landed on the guard or on an entry of an earlier stack: one back action.
-    this.popOne();
+    if (this.mayLeave(this.stack.slice(-1))) this.popOne();
     this.writeHistory('push');
     this.emit();
   }
@@ -169,6 +194,13 @@ export class Navigation {
   };
 
   readonly getSnapshot = (): readonly StackEntry[] => this.stack;
+
+  /** Whether every screen of `leaving` lets a back action take it, the top first. */
+  private mayLeave(leaving: readonly StackEntry[]): boolean {
+    // Home alone is never taken off: nothing to ask.
+    if (this.stack.length === 1 && this.top?.path === Paths.home) return true;
+    return [...leaving].reverse().every((e) => this.guards.get(e.key)?.() ?? true);
+  }
 
   private popOne(): boolean {
     if (this.stack.length > 1) {
@@ -216,7 +248,20 @@ export const navigation = new Navigation();
 /** Provided by the navigation host to each screen of the stack. */
 export const OnTopContext = createContext(true);
 
+/** The key of the stack entry a screen draws, provided by the navigation host; null outside a stack. */
+export const EntryKeyContext = createContext<string | null>(null);
+
 /** True while the calling screen is the top of the stack. */
 export function useOnTop(): boolean {
   return useContext(OnTopContext);
+}
+
+/**
+ * Lets the calling screen keep itself on a back action while `guard` says
+ * false (see `LeaveGuard`). The guard is asked when a back action comes, so
+ * it reads the screen's state object then; keep it stable (`useCallback`).
+ */
+export function useLeaveGuard(guard: LeaveGuard, nav: Navigation = navigation): void {
+  const key = useContext(EntryKeyContext);
+  useEffect(() => (key === null ? undefined : nav.guardLeave(key, guard)), [key, nav, guard]);
 }

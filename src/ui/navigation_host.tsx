@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { navigation as appNavigation, OnTopContext, type Navigation } from './navigation';
+import { navigation as appNavigation, EntryKeyContext, OnTopContext, type Navigation } from './navigation';
 
 /**
  * Draws the whole stack: screens beneath the top stay mounted with their
@@ -17,7 +17,9 @@ export function NavigationHost({ navigation = appNavigation }: { navigation?: Na
           aria-hidden={i !== topIndex || undefined}
           style={{ display: i === topIndex ? 'contents' : 'none' }}
         >
-          <OnTopContext.Provider value={i === topIndex}>{e.element}</OnTopContext.Provider>
+          <EntryKeyContext.Provider value={e.key}>
+            <OnTopContext.Provider value={i === topIndex}>{e.element}</OnTopContext.Provider>
+          </EntryKeyContext.Provider>
         </div>
       ))}
     </>

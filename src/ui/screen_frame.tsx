@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { navigation } from './navigation';
-import { Colors } from './theme';
+import { Colors, TypeScale } from './theme';
 
 export interface ScreenFrameProps {
   title: string;
@@ -34,8 +34,18 @@ export function ScreenFrame({ title, back, centerTitle = false, actions, childre
           <Typography
             variant="h6"
             component="h1"
-            noWrap
-            sx={{ flex: 1, textAlign: centerTitle ? 'center' : 'start' }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              textAlign: centerTitle ? 'center' : 'start',
+              // A phone gets the smaller size, and a long title a second line rather than an ellipsis.
+              fontSize: { xs: TypeScale.title, sm: TypeScale.headline },
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
           >
             {title}
           </Typography>

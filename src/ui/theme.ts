@@ -7,26 +7,71 @@ export const Colors = Object.freeze({
   blue400: '#42A5F5',
   blue: '#2196F3',
   blue700: '#1976D2',
+  blue900: '#0D47A1',
   grey900: '#212121',
+  /** Secondary text on white: grey 700 (grey 500 is too faint to read). */
+  grey700: '#616161',
   grey: '#9E9E9E',
   green600: '#43A047',
+  green800: '#2E7D32',
   red600: '#E53935',
+  red800: '#C62828',
+  amber: '#FFC107',
+  blueGrey800: '#37474F',
   black: '#000000',
   white: '#FFFFFF',
 });
 
-/** The app's default font; "Hind" (bundled) is used for body text. */
-export const FONT_FAMILY = 'Verdana, sans-serif';
-export const BODY_FONT_FAMILY = '"Hind", Verdana, sans-serif';
+/**
+ * What an outcome means to the operator, and its colours (text on its
+ * background reads at 4.5:1 or better):
+ * - `good`: pay it;
+ * - `bad`: do not pay it;
+ * - `wait`: not yet (being settled), or paperwork first (prize receipt);
+ * - `fault`: nothing is known of the ticket (the check failed, or could not
+ *   be made): neither yes nor no, so in neither's colour.
+ */
+export type Tone = 'good' | 'bad' | 'wait' | 'fault';
+
+export const Tones: Readonly<Record<Tone, { readonly background: string; readonly color: string }>> = Object.freeze({
+  good: { background: Colors.green800, color: Colors.white },
+  bad: { background: Colors.red800, color: Colors.white },
+  wait: { background: Colors.amber, color: Colors.black },
+  fault: { background: Colors.blueGrey800, color: Colors.white },
+});
+
+/** The app's one font, bundled with it (400 and 700), so it is the same offline and on every device. */
+export const FONT_FAMILY = '"Hind", system-ui, sans-serif';
+
+/**
+ * The one type scale, in pixels: every text of every screen takes one of
+ * these sizes. `body` is the smallest text an operator must read at arm's
+ * length; `small` is for figures glanced at (versions, storage notes).
+ */
+export const TypeScale = Object.freeze({
+  small: 16,
+  body: 18,
+  title: 24,
+  headline: 32,
+  display: 40,
+  /** The one word an outcome comes down to, read from a metre away. */
+  hero: 56,
+});
+
+/** The smallest a control may be, either way, so a finger finds it. */
+export const TOUCH_TARGET = 48;
+
+/** The ring a control shows when it has the keyboard's focus. */
+export const FOCUS_RING = { outline: `3px solid ${Colors.blue900}`, outlineOffset: '2px' } as const;
 
 /**
  * Named text styles. MUI variants carry them: `h1` is display large,
  * `h6` is title large (top bars), `body2` is body medium (plain text).
  */
 export const textStyles = Object.freeze({
-  displayLarge: { fontFamily: FONT_FAMILY, fontSize: 72, fontWeight: 700 },
-  titleLarge: { fontFamily: FONT_FAMILY, fontSize: 36, fontWeight: 700 },
-  bodyMedium: { fontFamily: BODY_FONT_FAMILY, fontSize: 14 },
+  displayLarge: { fontFamily: FONT_FAMILY, fontSize: TypeScale.display, fontWeight: 700 },
+  titleLarge: { fontFamily: FONT_FAMILY, fontSize: TypeScale.headline, fontWeight: 700 },
+  bodyMedium: { fontFamily: FONT_FAMILY, fontSize: TypeScale.small },
 });
 
 export const appTheme = createTheme({
@@ -37,23 +82,47 @@ export const appTheme = createTheme({
   },
   typography: {
     fontFamily: FONT_FAMILY,
+    // The bundled font has 400 and 700 only: "medium" (buttons, labels) is drawn bold.
+    fontWeightMedium: 700,
     h1: { ...textStyles.displayLarge, lineHeight: 1.1 },
+    h2: { fontSize: TypeScale.headline, fontWeight: 700, lineHeight: 1.2 },
+    h3: { fontSize: TypeScale.headline, fontWeight: 700, lineHeight: 1.2 },
+    h4: { fontSize: TypeScale.title, fontWeight: 700, lineHeight: 1.25 },
+    h5: { fontSize: TypeScale.title, fontWeight: 700, lineHeight: 1.25 },
     h6: { ...textStyles.titleLarge, lineHeight: 1.2 },
-    body2: { ...textStyles.bodyMedium, lineHeight: 1.43 },
-    button: { textTransform: 'none' },
+    subtitle1: { fontSize: TypeScale.body },
+    subtitle2: { fontSize: TypeScale.small, fontWeight: 700 },
+    body1: { fontSize: TypeScale.body, lineHeight: 1.45 },
+    body2: { ...textStyles.bodyMedium, lineHeight: 1.45 },
+    caption: { fontSize: TypeScale.small },
+    button: { fontSize: TypeScale.body, textTransform: 'none' },
   },
   shape: { borderRadius: 4 },
   components: {
     MuiCssBaseline: {
       styleOverrides: {
-        body: { ...textStyles.bodyMedium, backgroundColor: Colors.white },
+        body: { fontFamily: FONT_FAMILY, fontSize: TypeScale.body, backgroundColor: Colors.white },
+        // Anything focusable the components below do not style themselves.
+        ':focus-visible': FOCUS_RING,
       },
+    },
+    MuiButtonBase: {
+      styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } },
     },
     MuiCard: {
       styleOverrides: { root: { backgroundColor: Colors.blue400 } },
     },
     MuiTextField: {
       defaultProps: { variant: 'outlined' },
+    },
+    MuiInputBase: {
+      styleOverrides: { root: { fontSize: TypeScale.body } },
+    },
+    MuiInputLabel: {
+      styleOverrides: { root: { fontSize: TypeScale.body } },
+    },
+    MuiFormHelperText: {
+      styleOverrides: { root: { fontSize: TypeScale.small } },
     },
     MuiOutlinedInput: {
       styleOverrides: {
@@ -63,8 +132,30 @@ export const appTheme = createTheme({
     },
     MuiButton: {
       styleOverrides: {
-        root: { padding: 12, borderRadius: 4, textTransform: 'none' },
+        root: { padding: 12, borderRadius: 4, textTransform: 'none', minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
       },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { padding: 12, minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+    },
+    MuiDialogTitle: {
+      styleOverrides: { root: { fontSize: TypeScale.title, fontWeight: 700, lineHeight: 1.25 } },
+    },
+    MuiDialogContentText: {
+      styleOverrides: { root: { fontSize: TypeScale.body, color: Colors.grey900 } },
+    },
+    MuiTooltip: {
+      styleOverrides: { tooltip: { fontSize: TypeScale.small } },
+    },
+    MuiAlert: {
+      styleOverrides: { root: { fontSize: TypeScale.body } },
+    },
+    // The record tables keep the size their fixed row height was made for.
+    MuiTableCell: {
+      styleOverrides: { root: { fontSize: 14, lineHeight: '20px' } },
+    },
+    MuiListItemText: {
+      styleOverrides: { primary: { fontSize: TypeScale.body } },
     },
   },
 });
