@@ -204,6 +204,21 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await button('Wipe').click();
   await page.getByText('The codes have been wiped.').waitFor();
   await shot('wipe');
+
+  // A second window of the app while this one holds the records.
+  const second = await page.context().newPage();
+  await second.goto(appUrl + '/');
+  await second.getByRole('alertdialog', { name: 'Ticket Validator is open in another window' }).waitFor();
+  await second.waitForTimeout(450);
+  await second.screenshot({ path: join(dir, 'records-open-elsewhere.png') });
+  taken.push('records-open-elsewhere');
+  await second.close();
+
+  // The records erased under the running app: the recovery view.
+  await open('/');
+  await page.evaluate(() => indexedDB.deleteDatabase('orvel-device-store'));
+  await page.getByRole('alertdialog', { name: 'The records on this tablet were erased while the app was open' }).waitFor();
+  await shot('records-erased');
 }
 
 try {

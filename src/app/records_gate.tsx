@@ -40,6 +40,9 @@ function useStoreHealth(): StoreHealthView {
   return useSyncExternalStore(storeHealth.subscribe, storeHealth.getSnapshot);
 }
 
+/** The gate's choices: large, as everything the operator must answer before paying on. */
+const CHOICE = { fontSize: TypeScale.title, minHeight: 64, px: 4 } as const;
+
 export function RecordsGate() {
   const v = useStoreHealth();
   if (!v.owner) {
@@ -49,6 +52,7 @@ export function RecordsGate() {
         <Button
           variant="contained"
           size="large"
+          sx={CHOICE}
           onClick={() => void recordsOwner(flush).takeOver().then(() => location.reload())}
         >
           {USE_IT_HERE}
@@ -80,10 +84,10 @@ export function RecordsGate() {
           </Box>
         </>
       )}
-      <Button variant="outlined" size="large" onClick={() => void exportHistory()}>
+      <Button variant="outlined" size="large" sx={CHOICE} onClick={() => void exportHistory()}>
         {EXPORT_READABLE}
       </Button>
-      <Button variant="contained" size="large" onClick={() => storeHealth.continueAnyway()}>
+      <Button variant="contained" size="large" sx={CHOICE} onClick={() => storeHealth.continueAnyway()}>
         {CONTINUE_ANYWAY}
       </Button>
     </GateFrame>
