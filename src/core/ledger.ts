@@ -14,7 +14,7 @@
  */
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
 import { HistoryEntryReader } from './history_entry';
-import { whenIdle } from './idle';
+import { yieldToPage } from './idle';
 import {
   appendToLedger,
   currentRecordsDb,
@@ -154,8 +154,8 @@ interface LoadedPrints {
   ready: boolean;
 }
 
-/** Pages of prints loaded per step at start-up, so that no step is a long task on a slow tablet. */
-const PRINT_PAGES_PER_STEP = 10;
+/** Pages of prints taken into memory per step at start-up, so that no step is a long task on a slow tablet. */
+const PRINT_PAGES_PER_STEP = 20;
 
 export class Ledger {
   readonly #db: RecordsDb;
@@ -252,25 +252,27 @@ export class Ledger {
   /** Adds every stored print to `filter`; true when they account for every redeemed code. */
   async #readPrints(filter: RedeemedFilter): Promise<boolean> {
     const db = await this.#connect();
-    const meta = ((await db.get(Stores.meta, LEDGER_META)) as LedgerMeta | undefined) ?? EMPTY_LEDGER_META;
-    const pages = Math.ceil(meta.redeemedCount / LEDGER_PAGE);
-    filter.reserve(meta.redeemedCount + LEDGER_PAGE);
+    // One read: the prints of half a million codes are 2 MB of plain numbers, quick to copy out.
+    const tx = db.transaction([Stores.meta, Stores.redeemedPrints]);
+    const [meta, pages] = await Promise.all([
+      tx.objectStore(Stores.meta).get(LEDGER_META) as Promise<LedgerMeta | undefined>,
+      tx.objectStore(Stores.redeemedPrints).getAll() as Promise<unknown[]>,
+    ]);
+    const count = meta?.redeemedCount ?? 0;
+    filter.reserve(count + LEDGER_PAGE);
     let counted = 0;
-    for (let lo = 0; lo < pages; lo += PRINT_PAGES_PER_STEP) {
-      const hi = Math.min(pages, lo + PRINT_PAGES_PER_STEP);
-      const step = (await db.getAll(Stores.redeemedPrints, IDBKeyRange.bound(lo, hi, false, true))) as unknown[];
-      for (const p of step) {
-        // Not `instanceof`: a page cloned in another realm (a test's) is a Uint32Array all the same.
-        if (Object.prototype.toString.call(p) !== '[object Uint32Array]') continue;
-        const prints = p as Uint32Array;
-        filter.addAll(prints);
-        counted += prints.length;
+    for (let i = 0; i < pages.length; i++) {
+      const p = pages[i];
+      // Not `instanceof`: a page cloned in another realm (a test's) is a Uint32Array all the same.
+      if (Object.prototype.toString.call(p) === '[object Uint32Array]') {
+        filter.addAll(p as Uint32Array);
+        counted += (p as Uint32Array).length;
       }
       // The operator's taps come first.
-      await whenIdle();
+      if ((i + 1) % PRINT_PAGES_PER_STEP === 0) await yieldToPage();
     }
     // Codes written meanwhile added their prints themselves; fewer stored prints than codes is damage.
-    return counted >= meta.redeemedCount;
+    return counted >= count;
   }
 
   #notePaid(codes: readonly string[]): void {

@@ -126,11 +126,12 @@ describe('validateCode with no pairing codes', () => {
 });
 
 describe('validateCode offline', () => {
-  test('readying validation logs nothing and changes no verdict', async () => {
+  test('readying validation checks its practice ticket without logging it or recording it, and changes no verdict', async () => {
     await given([game.pairingCode], [ticket]);
     await prepareValidation();
     flushDeviceLog();
     expect(log).not.toHaveBeenCalled();
+    expect(await ledger().redeemedCodes()).toEqual([ticket]);
     expect(await validateCode(ticket)).toEqual({ ...WON_25, alreadyRedeemed: true });
   });
 

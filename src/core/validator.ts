@@ -133,24 +133,29 @@ function checkOffline(code: string, pairingCode: string, log: (line: string) => 
   return text.substring(0, 8) === ticketCodeLayout.checkText(code);
 }
 
-/** A made-up game and a ticket of it that is not valid (its key is all zero): validation runs every step on them. */
+/** A made-up game (its key all zero) and a $0 ticket of it that passes the offline check: validation runs every step on them. */
 const PRACTICE_PAIRING = 'K000000000PRACTICE' + 'A'.repeat(27) + '=';
-const PRACTICE_TICKET = 'Y00000000PRACTICE' + 'A'.repeat(43) + '=';
+const PRACTICE_TICKET = 'Y00000000PRACTICERqdcDu7CTjkjh+AuYYHOkWmL7yjYbqGsOLoqtpWvHF4=';
+
+/** Practice checks per round: enough for the engine to compile the steps, not only interpret them. */
+const PRACTICE_ROUNDS = 30;
 
 /**
- * Readies validation before the first ticket: a made-up ticket is checked
- * once (the cipher builds its tables on first use, the engine compiles the
- * steps; nothing is logged or asked of the service), and the redeemed
- * codes' prints are read into memory.
+ * Readies validation before the first ticket, so that it is decided as fast
+ * as the hundredth: the redeemed codes' prints are read into memory, then a
+ * made-up ticket is checked over and over against them (the cipher builds
+ * its tables on first use, the engine compiles what runs often; nothing is
+ * logged or asked of the service).
  */
 export async function prepareValidation(): Promise<void> {
-  await validateTicket(PRACTICE_TICKET, {
-    pairingCodes: async () => [PRACTICE_PAIRING],
-    isRedeemed: async () => false,
-    askService: async () => ({}),
-    log: () => {},
-  });
+  const practice = async (isRedeemed: ValidatorDeps['isRedeemed']): Promise<void> => {
+    // The tablet's own pairing codes are read and passed over too, as for a real ticket (a "Y" ticket of another game is never sent to the service).
+    const pairingCodes = async () => [...(await appValidatorDeps.pairingCodes()), PRACTICE_PAIRING];
+    const deps: ValidatorDeps = { pairingCodes, isRedeemed, askService: async () => ({}), log: () => {} };
+    for (let i = 0; i < PRACTICE_ROUNDS; i++) await validateTicket(PRACTICE_TICKET, deps);
+  };
   await ledger().loadRedeemedPrints();
+  await practice(appValidatorDeps.isRedeemed);
 }
 
 /**
