@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { appUrl, sandboxUrl } from './browser';
@@ -100,6 +100,15 @@ describe('the offline worker', () => {
     }
     // Test pages are not part of the app.
     expect(precached.filter((u) => u.startsWith('e2e/') || u.includes('harness'))).toEqual([]);
+  });
+
+  test("holds every screen's code, and the fonts only as Latin woff2", () => {
+    const scripts = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js') && !f.startsWith('harness-'));
+    expect(scripts.length).toBeGreaterThan(5);
+    expect(precached).toEqual(expect.arrayContaining(scripts.map((f) => 'assets/' + f)));
+    const fonts = precached.filter((u) => /\.(woff2?|ttf|otf)$/.test(u));
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((u) => !/^assets\/hind-latin(-ext)?-\d+-normal-.*\.woff2$/.test(u))).toEqual([]);
   });
 
   test('a new version waits for the next start: no skipWaiting on install, no clientsClaim', () => {

@@ -4,11 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { FirebaseAuthUIExample } from './app';
 import { installPlatformHooks } from './install';
 import { navigation } from '../ui/navigation';
-import { resolveRoute } from './router';
+import { preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
 import { LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
-import { initFirebase } from '../core/firebase';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
+import { whenIdle } from '../core/idle';
 import { showStartupFailure, startApp } from './startup';
 
 const rootElement = document.getElementById('root') ?? document.body;
@@ -17,21 +17,26 @@ const fail = (e: unknown) => showStartupFailure(rootElement, e);
 /** Hooks the end-to-end tests read in the browser. */
 function exposeTestHooks(): void {
   Object.defineProperty(window, '__analyticsLog', { get: analyticsRecord, configurable: true });
-  Object.assign(window, { __loadingOverlay: LoadingOverlay, __navigation: navigation });
+  Object.assign(window, { __loadingOverlay: LoadingOverlay, __navigation: navigation, __preloadScanner: preloadScanner });
 }
 
 if (import.meta.env.MODE === 'e2e') exposeTestHooks();
+
+/** Once home is on screen and the tablet has a moment, the scanner's code loads, so "Validate" opens at once. */
+function preloadAfterFirstPaint(): void {
+  requestAnimationFrame(() => setTimeout(() => void whenIdle().then(preloadScanner).catch(() => undefined)));
+}
 
 startApp({
   openStore: () => PreferenceStore.open(),
   requestPersistentStorage,
   initItemStore: () => LocalItemStore.shared.init(),
-  initFirebase,
   render: () => {
     navigation.startInBrowser(resolveRoute);
     createRoot(rootElement, { onUncaughtError: fail }).render(
       <FirebaseAuthUIExample />,
     );
+    preloadAfterFirstPaint();
   },
   configLoading,
   now: () => Date.now(),
