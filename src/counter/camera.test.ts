@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DecodeFrame } from './decode_client';
+import type { ReaderPasses } from './reader_pacing';
 import { CAMERA_CONSTRAINTS, Camera, CameraError, FrameLoop, classifyCameraError, grabVideoFrame, type FrameCanvas } from './camera';
 
 const frame = (n: number): DecodeFrame => ({ kind: 'luma', width: n, height: 1, data: new Uint8Array(n) });
 
 /** A decoder whose answers the test hands out one by one. */
 function fakeDecoder() {
-  const calls: { frame: DecodeFrame; answer: (texts: string[]) => void; fail: (e: Error) => void }[] = [];
-  const decode = vi.fn<(f: DecodeFrame) => Promise<string[]>>(
-    (f: DecodeFrame) =>
+  const calls: { frame: DecodeFrame; passes: ReaderPasses; answer: (texts: string[]) => void; fail: (e: Error) => void }[] = [];
+  const decode = vi.fn<(f: DecodeFrame, passes: ReaderPasses) => Promise<string[]>>(
+    (f, passes) =>
       new Promise<string[]>((answer, fail) => {
-        calls.push({ frame: f, answer, fail });
+        calls.push({ frame: f, passes, answer, fail });
       }),
   );
   return { decode, calls };
@@ -59,6 +60,8 @@ describe('FrameLoop', () => {
     calls[0].answer(['Z123', 'ignored?']);
     await flush();
     expect(detections).toEqual([['Z123', 'ignored?']]);
+    // The camera's reader waits this long before it hands over a frame again.
+    expect(loop.waitMs).toBe(250);
     vi.advanceTimersByTime(249);
     expect(loop.offer(() => frame(2))).toBe(false);
     vi.advanceTimersByTime(1);
@@ -93,6 +96,43 @@ describe('FrameLoop', () => {
     await flush();
     expect(detections).toEqual([]);
     expect(loop.offer(() => frame(2))).toBe(false);
+  });
+
+  test('after a quiet spell it reads a picture every 100 ms, mostly with the quick look; a code or a wake restores full speed', async () => {
+    const { loop, calls, detections } = setup();
+    /** Offers a frame every 33 ms for `ms`, answering each decode at once with `texts`. */
+    const camera = async (ms: number, texts: () => string[] = () => []) => {
+      for (let t = 0; t < ms; t += 33) {
+        if (loop.offer(() => frame(1))) {
+          await flush();
+          calls[calls.length - 1].answer(texts());
+          await flush();
+        }
+        vi.advanceTimersByTime(33);
+      }
+    };
+    const looks = () => calls.splice(0).map((c) => c.passes);
+    await camera(2500);
+    expect(new Set(looks())).toEqual(new Set(['all']));
+    await camera(1000);
+    const slow = looks();
+    // 100 ms at the least: every fourth frame of a 30 fps camera.
+    expect(slow.length).toBeGreaterThanOrEqual(7);
+    expect(slow.length).toBeLessThanOrEqual(10);
+    expect(slow.filter((p) => p === 'quick').length).toBeGreaterThan(slow.length / 2);
+
+    loop.wake();
+    expect(loop.waitMs).toBe(0);
+    await camera(330);
+    expect(looks()).toEqual(Array(10).fill('all'));
+
+    // A code read on a slow-paced picture brings full speed back after the pause.
+    await camera(3000);
+    looks();
+    let code = true;
+    await camera(600, () => (code ? ((code = false), ['Y1']) : []));
+    expect(detections).toEqual([['Y1']]);
+    expect(looks().slice(-3)).toEqual(['all', 'all', 'all']);
   });
 
   test('a grab that yields no picture frees the loop for the next frame', async () => {

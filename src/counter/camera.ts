@@ -4,6 +4,7 @@
  * `stop()` always releases it.
  */
 import type { DecodeFrame, LumaFrame, RgbaFrame } from './decode_client';
+import { ReaderPacing, type PacingOptions, type ReaderPasses } from './reader_pacing';
 
 // ---------------------------------------------------------------------------
 // Errors
@@ -48,15 +49,19 @@ export function classifyCameraError(error: unknown): CameraError {
 }
 
 // ---------------------------------------------------------------------------
-// The frame loop: one decode at a time, and a pause after each detection
+// The frame loop: one decode at a time, a pause after each detection, and a
+// slower pace while nothing is in view
 
 export interface FrameLoopOptions {
-  decode: (frame: DecodeFrame) => Promise<string[]>;
+  /** Reads the codes in one picture with the looks `passes` names. */
+  decode: (frame: DecodeFrame, passes: ReaderPasses) => Promise<string[]>;
   onDetect: (texts: string[]) => void;
   /** The first failure of a run of failed decodes (a reader that will not load fails every frame). */
   onError?: (error: unknown) => void;
   /** Quiet time after a detection before the next one is reported. */
   pauseMs?: number;
+  /** How the reading slows down while nothing is in view (see reader_pacing.ts). */
+  pacing?: Partial<PacingOptions>;
   now?: () => number;
 }
 
@@ -69,6 +74,7 @@ export class FrameLoop {
   #failing = false;
   readonly #pauseMs: number;
   readonly #now: () => number;
+  readonly #pacing: ReaderPacing;
 
   readonly #options: FrameLoopOptions;
 
@@ -76,23 +82,42 @@ export class FrameLoop {
     this.#options = options;
     this.#pauseMs = options.pauseMs ?? DETECTION_PAUSE_MS;
     this.#now = options.now ?? (() => performance.now());
+    this.#pacing = new ReaderPacing(options.pacing, this.#now);
   }
 
   /** Whether a frame offered now would be decoded; check it before paying for a grab. */
   get accepting(): boolean {
-    return !this.#stopped && !this.#inFlight && this.#now() >= this.#quietUntil;
+    return !this.#stopped && !this.#inFlight && this.#now() >= this.#quietUntil && this.#pacing.waitMs === 0;
   }
 
   /**
-   * Decodes the frame `grab` yields, unless a decode is in flight or the
-   * pause after a detection runs: then the frame is dropped and `grab` is not
-   * called. Returns whether the frame was taken.
+   * Milliseconds before a frame would be taken, for the pause after a
+   * detection or the slow pace; 0 when one would be taken now, or when only
+   * the decode in flight stands in the way.
+   */
+  get waitMs(): number {
+    if (this.#stopped) return 0;
+    return Math.max(0, this.#quietUntil - this.#now(), this.#pacing.waitMs);
+  }
+
+  /**
+   * Decodes the frame `grab` yields, unless a decode is in flight, the pause
+   * after a detection runs or the slow pace has no picture due: then the
+   * frame is dropped and `grab` is not called. Returns whether the frame was
+   * taken.
    */
   offer(grab: () => DecodeFrame | null | Promise<DecodeFrame | null>): boolean {
     if (!this.accepting) return false;
+    const passes = this.#pacing.take();
+    if (passes === null) return false;
     this.#inFlight = true;
-    void this.#run(grab);
+    void this.#run(grab, passes);
     return true;
+  }
+
+  /** The operator did something (a touch, a key): read at full speed again. */
+  wake(): void {
+    this.#pacing.wake();
   }
 
   /** No more decodes; a decode in flight finishes but reports nothing. */
@@ -100,12 +125,14 @@ export class FrameLoop {
     this.#stopped = true;
   }
 
-  async #run(grab: () => DecodeFrame | null | Promise<DecodeFrame | null>): Promise<void> {
+  async #run(grab: () => DecodeFrame | null | Promise<DecodeFrame | null>, passes: ReaderPasses): Promise<void> {
     let texts: string[] = [];
     try {
       const frame = await grab();
       if (frame && !this.#stopped) {
-        texts = await this.#options.decode(frame);
+        const startedAt = this.#now();
+        texts = await this.#options.decode(frame, passes);
+        this.#pacing.done(passes, this.#now() - startedAt);
         this.#failing = false;
       }
     } catch (e) {
@@ -118,6 +145,7 @@ export class FrameLoop {
     }
     if (this.#stopped || texts.length === 0) return;
     this.#quietUntil = this.#now() + this.#pauseMs;
+    this.#pacing.wake();
     this.#options.onDetect(texts);
   }
 }
@@ -284,6 +312,11 @@ export class Camera {
     this.#state = 'stopped';
   }
 
+  /** The operator did something: the reader goes back to full speed (see FrameLoop.wake). */
+  wake(): void {
+    this.#loop?.wake();
+  }
+
   /** Stops for good: later starts fail as not ready. */
   dispose(): void {
     this.#disposed = true;
@@ -350,6 +383,13 @@ export class Camera {
     const pump = async () => {
       for (;;) {
         if (done) return;
+        // While no picture is due the track's newest frame waits in its one-frame buffer
+        // (older ones are dropped there), instead of each being read here and let go.
+        const wait = loop.waitMs;
+        if (wait > 0) {
+          await new Promise((r) => setTimeout(r, wait));
+          continue;
+        }
         const { value: frame, done: ended } = await reader.read();
         if (ended || !frame) return;
         if (done || !loop.offer(() => grabVideoFrame(frame, canvas).finally(() => frame.close()))) frame.close();
