@@ -76,11 +76,12 @@ test('500,000 history entries open at the newest and scroll to the oldest under 
   expect(await headings(page, 'Ticket History')).toEqual(expectedHeadings);
   for (const i of [0, 1, 2]) expect(await row(page, 'Ticket History', i)).toEqual({ cells: cellsOf(i), inView: true });
 
-  // The operator's wheel moves the table itself, not the page.
+  // The operator's wheel moves the table itself, not the page: by 100 rows here.
   const box = (await page.getByRole('table', { name: 'Ticket History' }).boundingBox())!;
+  const rowHeight = await page.locator('tbody tr[aria-rowindex="2"]').evaluate((el) => el.getBoundingClientRect().height);
   await page.mouse.move(box.x + box.width / 2, box.y + 200);
-  await page.mouse.wheel(0, 40 * 100);
-  expect(await row(page, 'Ticket History', 110)).toEqual({ cells: cellsOf(110), inView: true });
+  await page.mouse.wheel(0, rowHeight * 100);
+  expect(await row(page, 'Ticket History', 105)).toEqual({ cells: cellsOf(105), inView: true });
   expect(await headings(page, 'Ticket History')).toEqual(expectedHeadings);
 
   await scrollToEnd(page, 'Ticket History');

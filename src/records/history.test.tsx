@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { StoreKeys } from '../core/device_store';
-import { HistoryScreen, RECORD_ROW_HEIGHT } from './history';
+import { HistoryScreen } from './history';
+import { RECORD_ROW_HEIGHT } from './records_table';
 import { HISTORY_LOG_PREFIX } from './history_state';
 import { fakeTableViewport, memoryRecordsStore } from '../test_support/records';
 
@@ -27,7 +28,7 @@ async function openHistory(history?: string[]) {
     return within(table)
       .getAllByRole('row')
       .slice(1)
-      .map((r) => ({ cells: within(r).getAllByRole('cell').map((c) => c.textContent), shaded: r.classList.contains('Mui-selected') }));
+      .map((r) => ({ cells: within(r).getAllByRole('cell').map((c) => c.textContent), shaded: r.classList.contains('shaded') }));
   }
   /** Waits for the console line. */
   const printed = () => vi.waitFor(() => expect(log).toHaveLength(1));

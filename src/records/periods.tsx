@@ -12,7 +12,7 @@ import { ScreenFrame } from '../ui/screen_frame';
 import { TopBarAction } from '../ui/top_bar_action';
 import { Colors } from '../ui/theme';
 import { CloseoutReportView } from './closeout_report_view';
-import { RecordsTable, type RecordsColumn } from './history';
+import { RecordsTable, type RecordsColumn } from './records_table';
 import { currencyFormat, PERIOD_HEADINGS, _PeriodsState, type PeriodsDeps } from './periods_state';
 import { useScreenState } from '../ui/screen_state';
 
