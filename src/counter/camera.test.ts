@@ -31,6 +31,7 @@ describe('FrameLoop', () => {
       decode: d.decode,
       onDetect: (t) => detections.push(t),
       onError: (e) => errors.push(e),
+      pacing: { quietAfterMs: 2500, slowIntervalMs: 100, thoroughMinGapMs: 300, thoroughShare: 0.05 },
       now: () => Date.now(),
     });
     return { ...d, detections, errors, loop };
@@ -273,5 +274,91 @@ describe('Camera', () => {
     expect(track.stop).toHaveBeenCalled();
     expect(cam.state).toBe('stopped');
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ kind: 'generic', details: 'The camera stopped' }));
+  });
+});
+
+describe('Camera reading the track', () => {
+  const WIDTH = 320;
+  const HEIGHT = 240;
+
+  /** A camera frame (I420) of one luma picture; records whether it was let go. */
+  function cameraFrame(luma: Uint8Array) {
+    const picture = {
+      format: 'I420',
+      displayWidth: WIDTH,
+      displayHeight: HEIGHT,
+      visibleRect: { x: 0, y: 0, width: WIDTH, height: HEIGHT },
+      closed: false,
+      allocationSize: ({ rect }: { rect: DOMRectInit }) => rect.width! * rect.height! * 1.5,
+      copyTo: async (dest: Uint8Array, { rect }: { rect: DOMRectInit }) => {
+        for (let row = 0; row < rect.height!; row++) dest.set(luma.subarray((rect.y! + row) * WIDTH, (rect.y! + row + 1) * WIDTH), row * WIDTH);
+        return [{ offset: 0, stride: rect.width! }];
+      },
+      close() {
+        picture.closed = true;
+      },
+    };
+    return picture;
+  }
+
+  /** A track processor whose frames the test hands out one at a time. */
+  function fakeProcessor() {
+    const waiting: ((r: ReadableStreamReadResult<unknown>) => void)[] = [];
+    const Processor = class {
+      readable = { getReader: () => ({ read: () => new Promise((r) => waiting.push(r)), cancel: async () => undefined }) };
+    };
+    /** Hands a frame to the camera if it is reading; yields whether it was. */
+    const deliver = (picture: unknown) => {
+      const next = waiting.shift();
+      next?.({ value: picture, done: false });
+      return next !== undefined;
+    };
+    return { Processor, deliver };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  test('in the slow pace, a picture showing something new is read at once, with every look', async () => {
+    const { Processor, deliver } = fakeProcessor();
+    vi.stubGlobal('MediaStreamTrackProcessor', Processor);
+    const track = Object.assign(new EventTarget(), { stop: vi.fn<() => void>(), kind: 'video' });
+    const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+    const reads: { at: number; passes: ReaderPasses; dark: boolean }[] = [];
+    const cam = new Camera({
+      decode: async (f, passes) => {
+        reads.push({ at: Date.now(), passes, dark: f.data.some((v) => v < 100) });
+        return [];
+      },
+      onDetect: () => undefined,
+      mediaDevices: { getUserMedia: async () => stream },
+      now: () => Date.now(),
+    });
+    await cam.start();
+    expect(cam.framePath).toBe('track');
+    const paper = new Uint8Array(WIDTH * HEIGHT).fill(210);
+    const ticket = paper.map((v, i) => ((i % WIDTH) > 100 && (i % WIDTH) < 220 && Math.floor(i / WIDTH) > 60 && Math.floor(i / WIDTH) < 180 && (i % 16 < 8) ? 40 : v));
+    const frames: ReturnType<typeof cameraFrame>[] = [];
+    const show = async (luma: Uint8Array, ms: number) => {
+      for (let t = 0; t < ms; t += 33) {
+        const picture = cameraFrame(luma);
+        frames.push(picture);
+        if (!deliver(picture)) picture.close();
+        await vi.advanceTimersByTimeAsync(33);
+      }
+    };
+    await show(paper, 4000);
+    const slow = reads.filter((r) => r.at - reads[0].at >= 3000);
+    expect(slow.length).toBeLessThanOrEqual(5);
+    const before = reads.length;
+    const shownAt = Date.now();
+    await show(ticket, 100);
+    expect(reads[before]).toEqual({ at: shownAt, passes: 'all', dark: true });
+    // Every frame is let go, read or not.
+    expect(frames.every((f) => f.closed)).toBe(true);
+    cam.stop();
   });
 });

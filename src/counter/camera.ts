@@ -5,6 +5,7 @@
  */
 import type { DecodeFrame, LumaFrame, RgbaFrame } from './decode_client';
 import { ReaderPacing, type PacingOptions, type ReaderPasses } from './reader_pacing';
+import { BAND_POSITIONS, BAND_ROWS, SceneWatch, bandMeans } from './scene_watch';
 
 // ---------------------------------------------------------------------------
 // Errors
@@ -98,6 +99,16 @@ export class FrameLoop {
   get waitMs(): number {
     if (this.#stopped) return 0;
     return Math.max(0, this.#quietUntil - this.#now(), this.#pacing.waitMs);
+  }
+
+  /** Milliseconds left of the pause after a detection (0: none). */
+  get pausedMs(): number {
+    return this.#stopped ? 0 : Math.max(0, this.#quietUntil - this.#now());
+  }
+
+  /** Whether the reader is in its slow pace (see reader_pacing.ts). */
+  get slow(): boolean {
+    return this.#pacing.slow;
   }
 
   /**
@@ -205,6 +216,24 @@ export async function grabVideoFrame(frame: VideoFrame, canvas: FrameCanvas): Pr
     return { kind: 'luma', width, height, data };
   }
   return canvas.grab(frame, width, height);
+}
+
+/**
+ * The means of the thin bands across a frame that the scene watch compares
+ * (scene_watch.ts), when its first plane is luma; null for other formats.
+ * Only those few rows are copied.
+ */
+export async function frameBandMeans(frame: VideoFrame): Promise<number[] | null> {
+  if (!frame.format || !LUMA_FIRST_FORMATS.has(frame.format)) return null;
+  const rect = frame.visibleRect ?? { x: 0, y: 0, width: frame.displayWidth, height: frame.displayHeight };
+  const means: number[] = [];
+  for (const at of BAND_POSITIONS) {
+    const band = { x: rect.x, y: rect.y + Math.floor((rect.height * at) / 2) * 2, width: rect.width, height: BAND_ROWS };
+    const buffer = new Uint8Array(frame.allocationSize({ rect: band }));
+    const [luma] = await frame.copyTo(buffer, { rect: band });
+    means.push(...bandMeans(buffer, luma.offset, luma.stride, rect.width, BAND_ROWS));
+  }
+  return means;
 }
 
 // ---------------------------------------------------------------------------
@@ -375,6 +404,7 @@ export class Camera {
     this.#framePath = 'track';
     const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
     const canvas = new FrameCanvas();
+    const scene = new SceneWatch({}, this.#options.now);
     let done = false;
     this.#teardown.push(() => {
       done = true;
@@ -383,15 +413,22 @@ export class Camera {
     const pump = async () => {
       for (;;) {
         if (done) return;
-        // While no picture is due the track's newest frame waits in its one-frame buffer
-        // (older ones are dropped there), instead of each being read here and let go.
-        const wait = loop.waitMs;
-        if (wait > 0) {
-          await new Promise((r) => setTimeout(r, wait));
+        // While nothing is to be done with a frame, the track's newest one waits in its one-frame
+        // buffer (older ones are dropped there), instead of each being read here and let go: during
+        // the pause after a detection, and in the slow pace until the next read or glance is due.
+        const idle = loop.slow ? Math.min(loop.waitMs, scene.waitMs) : loop.pausedMs;
+        if (idle > 0) {
+          await new Promise((r) => setTimeout(r, idle));
           continue;
         }
         const { value: frame, done: ended } = await reader.read();
         if (ended || !frame) return;
+        if (!loop.slow) scene.reset();
+        else if (!done && loop.waitMs > 0) {
+          // Between slow-paced reads, a glance at the frame: something coming into view wakes the reader.
+          const means = await frameBandMeans(frame).catch(() => null);
+          if (means && scene.changed(means)) loop.wake();
+        }
         if (done || !loop.offer(() => grabVideoFrame(frame, canvas).finally(() => frame.close()))) frame.close();
       }
     };

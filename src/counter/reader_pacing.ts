@@ -32,9 +32,9 @@ export interface PacingOptions {
 
 export const DEFAULT_PACING: PacingOptions = {
   quietAfterMs: 2500,
-  slowIntervalMs: 100,
-  thoroughMinGapMs: 600,
-  thoroughShare: 0.05,
+  slowIntervalMs: 250,
+  thoroughMinGapMs: 1000,
+  thoroughShare: 0.03,
 };
 
 export class ReaderPacing {
