@@ -22,7 +22,10 @@ function exposeTestHooks(): void {
 
 if (import.meta.env.MODE === 'e2e') exposeTestHooks();
 
-/** Once home is on screen and the tablet has a moment, the scanner's code loads, so "Validate" opens at once. */
+/**
+ * Once home is painted (the frame after it is in the page) and the tablet has
+ * a moment, the scanner's code loads, so "Validate" opens at once.
+ */
 function preloadAfterFirstPaint(): void {
   requestAnimationFrame(() => setTimeout(() => void whenIdle().then(preloadScanner).catch(() => undefined)));
 }
@@ -33,10 +36,7 @@ startApp({
   initItemStore: () => LocalItemStore.shared.init(),
   render: () => {
     navigation.startInBrowser(resolveRoute);
-    createRoot(rootElement, { onUncaughtError: fail }).render(
-      <FirebaseAuthUIExample />,
-    );
-    preloadAfterFirstPaint();
+    createRoot(rootElement, { onUncaughtError: fail }).render(<FirebaseAuthUIExample onShown={preloadAfterFirstPaint} />);
   },
   configLoading,
   now: () => Date.now(),
