@@ -20,7 +20,7 @@ const SCROLL_FRAMES = 180;
 /** A slowed page draws fewer frames: it scrolls this long at the most. */
 const SCROLL_LIMIT_MS = 4000;
 /** Height of a table row (the screen's RECORD_ROW_HEIGHT). */
-const ROW_PX = 40;
+const ROW_PX = 56;
 /** Three rows a frame: a brisk swipe. */
 const SCROLL_STEP_PX = 3 * ROW_PX;
 const GOAL_LONGEST_TASK_MS = 50;

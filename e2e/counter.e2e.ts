@@ -135,6 +135,8 @@ describe('the camera is let go whenever the scanner goes', () => {
 
   test('while it is still opening', async () => {
     const { page, errors } = await openApp(browser);
+    // The scanner's code is in, as it is once home has been up a moment: the screen goes while the camera opens.
+    await page.evaluate(() => (window as unknown as { __preloadScanner(): Promise<void> }).__preloadScanner());
     await page.evaluate(() => {
       const nav = (window as unknown as { __navigation: { push(p: string): void; pop(): void } }).__navigation;
       nav.push('/scanner');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { demo } from '../sandbox/demo_codes';
 import { appUrl, launchBrowser, sandboxUrl } from './browser';
 import { barcodeMatrix, lumaPlane, writeY4m } from './fixtures/ticket_frames';
@@ -109,6 +109,36 @@ describe('with the network cut', () => {
       await top(page).getByText('1 pulltab scanned for $5').waitFor({ timeout: 20_000 });
       // The barcode reader's .wasm came from the worker's cache.
       expect(reader).toEqual([{ fromWorker: true, status: 200 }]);
+    });
+  });
+
+  test("every screen opens, its code coming from the worker's cache", async () => {
+    await withCounter(async ({ context, page }) => {
+      await context.setOffline(true);
+      await page.goto(appUrl('/'));
+      await top(page).getByRole('heading', { name: 'Ticket Validator' }).waitFor();
+      const scripts: { url: string; fromWorker: boolean }[] = [];
+      page.on('response', (r) => {
+        if (r.url().endsWith('.js')) scripts.push({ url: r.url(), fromWorker: r.fromServiceWorker() });
+      });
+      const screens: [string, (p: Page) => Locator][] = [
+        ['/history', (p) => top(p).getByRole('heading', { name: 'Ticket History' })],
+        ['/periods', (p) => top(p).getByRole('heading', { name: 'Periods' })],
+        ['/settings', (p) => top(p).getByRole('heading', { name: 'Settings' })],
+        ['/bank', (p) => top(p).getByRole('heading', { name: 'Set Bank' })],
+        ['/register', (p) => top(p).getByRole('heading', { name: 'Register Device' })],
+        ['/update', (p) => top(p).getByRole('heading', { name: 'Update' })],
+        ['/wipe', (p) => top(p).getByRole('heading', { name: 'Wiping Pairing Codes' })],
+        ['/profile', (p) => top(p).getByRole('heading', { name: 'Profile' })],
+        ['/forgot-password', (p) => top(p).getByLabel('Enter your email')],
+        ['/scanner', (p) => top(p).getByRole('heading', { name: 'Scanning...' })],
+      ];
+      for (const [path, shown] of screens) {
+        await page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
+        await shown(page).waitFor();
+      }
+      expect(scripts.length).toBeGreaterThan(0);
+      expect(scripts.filter((s) => !s.fromWorker)).toEqual([]);
     });
   });
 

@@ -124,6 +124,15 @@ describe('the offline worker', () => {
     expect(precached.filter((u) => u.startsWith('e2e/') || u.includes('harness'))).toEqual([]);
   });
 
+  test("holds every screen's code, and the fonts only as Latin woff2", () => {
+    const scripts = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js') && !f.startsWith('harness-'));
+    expect(scripts.length).toBeGreaterThan(5);
+    expect(precached).toEqual(expect.arrayContaining(scripts.map((f) => 'assets/' + f)));
+    const fonts = precached.filter((u) => /\.(woff2?|ttf|otf)$/.test(u));
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((u) => !/^assets\/hind-latin(-ext)?-\d+-normal-.*\.woff2$/.test(u))).toEqual([]);
+  });
+
   test('a new version waits for the next start: no skipWaiting on install, no clientsClaim', () => {
     expect(sw).not.toMatch(/clientsClaim/);
     // The only skipWaiting is Workbox's answer to a SKIP_WAITING message, which the app never sends.

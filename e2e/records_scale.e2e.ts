@@ -62,6 +62,15 @@ async function row(page: Page, table: string, index: number): Promise<{ cells: s
   });
 }
 
+/** The index of the first body row that shows whole below the headings. */
+function firstRowInView(page: Page, table: string): Promise<number> {
+  return page.getByRole('table', { name: table }).evaluate((el) => {
+    const headBottom = el.querySelector('thead')!.getBoundingClientRect().bottom;
+    const first = [...el.querySelectorAll('tbody tr[aria-rowindex]')].find((tr) => tr.getBoundingClientRect().top >= headBottom - 1);
+    return first ? Number(first.getAttribute('aria-rowindex')) - 2 : -1;
+  });
+}
+
 /** Scrolls the table's scrolling area to its end. */
 function scrollToEnd(page: Page, table: string): Promise<void> {
   return page.getByRole('table', { name: table }).evaluate((el) => {
@@ -81,11 +90,17 @@ test('500,000 history entries open at the newest and scroll to the oldest under 
   expect(await headings(page, 'Ticket History')).toEqual(expectedHeadings);
   for (const i of [0, 1, 2]) expect(await row(page, 'Ticket History', i)).toEqual({ cells: cellsOf(i), inView: true });
 
-  // The operator's wheel moves the table itself, not the page.
+  // The operator's wheel moves the table itself, not the page: by 100 rows' height here, which
+  // is at least 100 rows (a list this long is squeezed into as tall a body as a browser lays out).
   const box = (await page.getByRole('table', { name: 'Ticket History' }).boundingBox())!;
+  const rowHeight = await page.locator('tbody tr[aria-rowindex="2"]').evaluate((el) => el.getBoundingClientRect().height);
   await page.mouse.move(box.x + box.width / 2, box.y + 200);
-  await page.mouse.wheel(0, 40 * 100);
-  expect(await row(page, 'Ticket History', 110)).toEqual({ cells: cellsOf(110), inView: true });
+  await page.mouse.wheel(0, rowHeight * 100);
+  await expect.poll(() => firstRowInView(page, 'Ticket History')).toBeGreaterThanOrEqual(100);
+  const reached = await firstRowInView(page, 'Ticket History');
+  expect(reached).toBeLessThan(300);
+  expect(await row(page, 'Ticket History', reached)).toEqual({ cells: cellsOf(reached), inView: true });
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
   expect(await headings(page, 'Ticket History')).toEqual(expectedHeadings);
 
   await scrollToEnd(page, 'Ticket History');

@@ -6,7 +6,6 @@
  */
 import { flush } from '../core/device_store';
 import { registerServiceWorker } from '../platform/sw/register';
-import { installNativeBridges } from './native_bridges';
 import { isNativePlatform } from '../platform/platform';
 import { flushOnHide } from '../platform/storage';
 import { describeFailure } from '../core/failure';
@@ -20,7 +19,11 @@ export function installPlatformHooks(): void {
   const native = isNativePlatform();
   // Every build has /sw.js; only the dev server (the one with hot reload) has none.
   void registerServiceWorker({ enabled: !import.meta.hot && !native });
-  void installNativeBridges().catch((e: unknown) => {
-    console.log('Native hooks unavailable: ' + describeFailure(e));
-  });
+  if (!native) return;
+  // Only the Android shell loads its bridges (and their plugins).
+  void import('./native_bridges')
+    .then((m) => m.installNativeBridges())
+    .catch((e: unknown) => {
+      console.log('Native hooks unavailable: ' + describeFailure(e));
+    });
 }

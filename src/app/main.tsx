@@ -4,12 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { FirebaseAuthUIExample } from './app';
 import { installPlatformHooks } from './install';
 import { navigation } from '../ui/navigation';
-import { opensFromOutside, resolveRoute } from './router';
+import { opensFromOutside, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
 import { recordsOwner } from '../core/records_owner';
-import { initFirebase } from '../core/firebase';
-import { prepareValidation } from '../core/validator';
+import { whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 
@@ -19,12 +18,28 @@ const fail = (e: unknown) => showStartupFailure(rootElement, e);
 /** Hooks the end-to-end tests read in the browser. */
 function exposeTestHooks(): void {
   Object.defineProperty(window, '__analyticsLog', { get: analyticsRecord, configurable: true });
-  Object.assign(window, { __loadingOverlay: LoadingOverlay, __navigation: navigation });
+  Object.assign(window, { __loadingOverlay: LoadingOverlay, __navigation: navigation, __preloadScanner: preloadScanner });
 }
 
 if (import.meta.env.MODE === 'e2e') exposeTestHooks();
 
 const owner = recordsOwner(flush);
+
+/**
+ * Once home is painted (the frame after it is in the page) and the tablet has
+ * a moment, the scanner's code loads, so "Validate" opens at once; then
+ * validation is readied, so the first ticket of the day is decided as fast
+ * as the next ones.
+ */
+function preloadAfterFirstPaint(): void {
+  const ready = async () => {
+    await whenIdle();
+    await preloadScanner().catch(() => undefined);
+    const validator = await import('../core/validator');
+    await validator.prepareValidation();
+  };
+  requestAnimationFrame(() => setTimeout(() => void ready().catch(() => undefined)));
+}
 
 startApp({
   claimRecords: () => owner.claim(),
@@ -32,24 +47,15 @@ startApp({
   openStore: () => PreferenceStore.open(),
   requestPersistentStorage,
   initItemStore: () => LocalItemStore.shared.init(),
-  initFirebase,
   render: () => {
     if (!navigation.startInBrowser(resolveRoute, opensFromOutside)) {
       // The address may carry a pairing code's key material: it is not logged.
       console.log('This address opens nothing from outside the app; home instead.');
     }
-    createRoot(rootElement, { onUncaughtError: fail }).render(
-      <FirebaseAuthUIExample />,
-    );
+    createRoot(rootElement, { onUncaughtError: fail }).render(<FirebaseAuthUIExample onShown={preloadAfterFirstPaint} />);
   },
   configLoading,
   now: () => Date.now(),
 })
-  .then(() => {
-    installPlatformHooks();
-    // In the first quiet moment: the first ticket of the day is decided as fast as the next ones.
-    const prepare = () => void prepareValidation().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 1000 });
-    else setTimeout(prepare, 0);
-  })
+  .then(installPlatformHooks)
   .catch(fail);

@@ -186,9 +186,10 @@ describe('the password-reset route', () => {
     ['/forgot-password?email=a@b.co&email=c@d.co', 'a@b.co'],
     ['/forgot-password?other=1', ''],
     ['/forgot-password', ''],
-  ])('%s fills the field with %j', (path, shown) => {
+  ])('%s fills the field with %j', async (path, shown) => {
     render(resolveRoute(path).element);
-    expect(screen.getByLabelText('Enter your email')).toHaveValue(shown);
+    // The account screens' code loads when the route is first shown.
+    expect(await screen.findByLabelText('Enter your email')).toHaveValue(shown);
   });
 
   test.each<[string, Record<string, string>]>([

@@ -1,14 +1,35 @@
 import type { ReactElement } from 'react';
-import { MyForgotPasswordScreen, MyProfileScreen } from '../accounts/screens';
 import { analytics } from '../core/analytics';
 import { PackageInfoWrapper } from '../core/package_info';
-import { BarcodeScannerWithController, PairResponseScreen } from '../counter/screens';
-import { RegisterScreen, SettingsScreen, UpdateScreen, VersionedScreen, WipeScreen } from '../device/screens';
-import { BankScreen, HistoryScreen, PeriodsScreen, RedeemQuestionScreen } from '../records/screens';
+import { VersionedScreen } from '../device';
 import type { ResolvedScreen } from '../ui/navigation';
 import { OUTSIDE_PATHS, pairPath, PathPatterns, Paths } from '../ui/paths';
 import { MyHomeScreen } from './home';
+import { lazyScreen, screenSlot } from './lazy_screen';
 import { NotFoundPage } from './not_found';
+
+// Home is in the start-up bundle; every other screen's code loads when it is first opened.
+const accountScreens = () => import('../accounts/screens');
+const counterScreens = () => import('../counter/screens');
+const deviceScreens = () => import('../device/screens');
+const recordScreens = () => import('../records/screens');
+const MyForgotPasswordScreen = lazyScreen(() => accountScreens().then((m) => m.MyForgotPasswordScreen));
+const MyProfileScreen = lazyScreen(() => accountScreens().then((m) => m.MyProfileScreen));
+const BarcodeScannerWithController = lazyScreen(() => counterScreens().then((m) => m.BarcodeScannerWithController));
+const PairResponseScreen = lazyScreen(() => counterScreens().then((m) => m.PairResponseScreen));
+const RegisterScreen = lazyScreen(() => deviceScreens().then((m) => m.RegisterScreen));
+const SettingsScreen = lazyScreen(() => deviceScreens().then((m) => m.SettingsScreen));
+const UpdateScreen = lazyScreen(() => deviceScreens().then((m) => m.UpdateScreen));
+const WipeScreen = lazyScreen(() => deviceScreens().then((m) => m.WipeScreen));
+const BankScreen = lazyScreen(() => recordScreens().then((m) => m.BankScreen));
+const HistoryScreen = lazyScreen(() => recordScreens().then((m) => m.HistoryScreen));
+const PeriodsScreen = lazyScreen(() => recordScreens().then((m) => m.PeriodsScreen));
+const RedeemQuestionScreen = lazyScreen(() => recordScreens().then((m) => m.RedeemQuestionScreen));
+
+/** Loads the scanner's code ahead of the first "Validate". */
+export function preloadScanner(): Promise<void> {
+  return BarcodeScannerWithController.preload();
+}
 
 export type RouteParams = Readonly<Record<string, string>>;
 
@@ -201,7 +222,7 @@ export function resolveRoute(path: string, table: readonly RouteDef[] = router):
     }
     address = route.address?.(params) ?? current;
     if (!route.build) break;
-    const element = route.build(params, queryOf(current));
+    const element = screenSlot(route.build(params, queryOf(current)));
     logScreenView(screenViewOf(route, params));
     return { path: current, address, element };
   }

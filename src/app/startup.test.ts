@@ -31,7 +31,6 @@ function deps(log: string[], over: Partial<StartupDeps> = {}): StartupDeps {
     initItemStore: async () => {
       log.push('item store');
     },
-    initFirebase: () => log.push('firebase'),
     render: () => log.push('render'),
     configLoading: () => log.push('overlay'),
     now: () => LAUNCH,
@@ -52,7 +51,6 @@ describe('start-up', () => {
       'persist',
       `write Periods ["${LAUNCH}"]`,
       'item store',
-      'firebase',
       'render',
       'overlay',
     ]);
@@ -64,10 +62,10 @@ describe('start-up', () => {
     const items = deferred();
     const run = startApp(deps(log, { initItemStore: () => items.promise }));
     await new Promise((r) => setTimeout(r, 10));
-    expect(log).not.toContain('firebase');
+    expect(log).not.toContain('render');
     items.resolve();
     await run;
-    expect(log.slice(-3)).toEqual(['firebase', 'render', 'overlay']);
+    expect(log.slice(-2)).toEqual(['render', 'overlay']);
   });
 
   test.each<[string, string[] | null, string[]]>([
@@ -90,7 +88,6 @@ describe('start-up', () => {
     ['Opening the device store', { openStore: failing }],
     ['Creating the periods record', { openStore: refusingStore }],
     ['Loading the item store', { initItemStore: failing }],
-    ['Starting Firebase', { initFirebase: () => { throw new Error('boom'); } }],
   ])('a failure while "%s" ends start-up there, naming the step', async (step, over) => {
     const log: string[] = [];
     const err = await startApp(deps(log, over)).catch((e: unknown) => e);

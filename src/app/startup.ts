@@ -19,8 +19,6 @@ export interface StartupDeps {
   openStore(): Promise<StartupStore>;
   requestPersistentStorage(): Promise<boolean>;
   initItemStore(): Promise<void>;
-  /** Initialises Firebase when this build carries its options. */
-  initFirebase(): unknown;
   render(): void;
   configLoading(): void;
   /** Milliseconds since the Unix epoch. */
@@ -69,7 +67,7 @@ export async function startApp(deps: StartupDeps): Promise<void> {
   void deps.requestPersistentStorage().catch(() => false);
   await runStep('Creating the periods record', () => seedPeriods(store, deps.now()));
   await runStep('Loading the item store', () => deps.initItemStore());
-  await runStep('Starting Firebase', () => deps.initFirebase());
+  // Firebase is not started here: the screens that need it (and analytics) load it when they do.
   await runStep('Starting the app', () => deps.render());
   await runStep('Setting up the overlay', () => deps.configLoading());
 }

@@ -37,7 +37,7 @@ interface Backend {
 async function analyticsOver(b: Backend) {
   vi.resetModules();
   vi.doMock('./config', () => ({ config: { production: b.production, firebase: { measurementId: b.measurementId } } }));
-  vi.doMock('./firebase', () => ({ firebaseApp: () => (b.app ? { name: '[DEFAULT]' } : null) }));
+  vi.doMock('./firebase', () => ({ initFirebase: () => (b.app ? { name: '[DEFAULT]' } : null) }));
   vi.doMock('firebase/analytics', () => ({
     isSupported: async () => b.supported,
     getAnalytics: () => ({ kind: 'analytics' }),

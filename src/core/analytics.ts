@@ -1,5 +1,5 @@
 import { config } from './config';
-import { firebaseApp } from './firebase';
+import { whenIdle } from './idle';
 
 export type AnalyticsParams = Record<string, string | number>;
 
@@ -32,8 +32,12 @@ export function clearAnalyticsRecord(): void {
  * id, in a browser that supports it; everywhere else events stay here.
  */
 async function loadSender(): Promise<Sender | null> {
-  const app = firebaseApp();
-  if (!config.production || !config.firebase.measurementId || !app) return null;
+  if (!config.production || !config.firebase.measurementId) return null;
+  // The Firebase SDK loads only in a build that sends, and once the tablet is idle, so start-up never waits for it.
+  await whenIdle();
+  const { initFirebase } = await import('./firebase');
+  const app = initFirebase();
+  if (!app) return null;
   const fa = await import('firebase/analytics');
   if (!(await fa.isSupported())) return null;
   const instance = fa.getAnalytics(app);

@@ -10,7 +10,9 @@ export function firebaseConfigured(options = config.firebase): boolean {
 
 /**
  * Initialises the default Firebase app once, when configured; null otherwise.
- * Sign-in is set up on it by the account screens when they first open.
+ * Nothing calls it at start-up: the account screens (which set up sign-in on
+ * it), the back-office calls and analytics do, each when first needed, so the
+ * SDK stays out of the start-up bundle.
  */
 export function initFirebase(): FirebaseApp | null {
   if (defaultApp || !firebaseConfigured()) return defaultApp;
@@ -24,10 +26,5 @@ export function initFirebase(): FirebaseApp | null {
     storageBucket: f.storageBucket,
     measurementId: f.measurementId,
   });
-  return defaultApp;
-}
-
-/** The default Firebase app, or null before `initFirebase` or when unconfigured. */
-export function firebaseApp(): FirebaseApp | null {
   return defaultApp;
 }

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DecodeFrame } from './decode_client';
+import type { ReaderPasses } from './reader_pacing';
 import { CAMERA_CONSTRAINTS, Camera, CameraError, FrameLoop, classifyCameraError, grabVideoFrame, type FrameCanvas } from './camera';
 
 const frame = (n: number): DecodeFrame => ({ kind: 'luma', width: n, height: 1, data: new Uint8Array(n) });
 
 /** A decoder whose answers the test hands out one by one. */
 function fakeDecoder() {
-  const calls: { frame: DecodeFrame; answer: (texts: string[]) => void; fail: (e: Error) => void }[] = [];
-  const decode = vi.fn<(f: DecodeFrame) => Promise<string[]>>(
-    (f: DecodeFrame) =>
+  const calls: { frame: DecodeFrame; passes: ReaderPasses; answer: (texts: string[]) => void; fail: (e: Error) => void }[] = [];
+  const decode = vi.fn<(f: DecodeFrame, passes: ReaderPasses) => Promise<string[]>>(
+    (f, passes) =>
       new Promise<string[]>((answer, fail) => {
-        calls.push({ frame: f, answer, fail });
+        calls.push({ frame: f, passes, answer, fail });
       }),
   );
   return { decode, calls };
@@ -30,6 +31,7 @@ describe('FrameLoop', () => {
       decode: d.decode,
       onDetect: (t) => detections.push(t),
       onError: (e) => errors.push(e),
+      pacing: { quietAfterMs: 2500, slowIntervalMs: 100, thoroughMinGapMs: 300, thoroughShare: 0.05 },
       now: () => Date.now(),
     });
     return { ...d, detections, errors, loop };
@@ -59,6 +61,8 @@ describe('FrameLoop', () => {
     calls[0].answer(['Z123', 'ignored?']);
     await flush();
     expect(detections).toEqual([['Z123', 'ignored?']]);
+    // The camera's reader waits this long before it hands over a frame again.
+    expect(loop.waitMs).toBe(250);
     vi.advanceTimersByTime(249);
     expect(loop.offer(() => frame(2))).toBe(false);
     vi.advanceTimersByTime(1);
@@ -93,6 +97,43 @@ describe('FrameLoop', () => {
     await flush();
     expect(detections).toEqual([]);
     expect(loop.offer(() => frame(2))).toBe(false);
+  });
+
+  test('after a quiet spell it reads a picture every 100 ms, mostly with the quick look; a code or a wake restores full speed', async () => {
+    const { loop, calls, detections } = setup();
+    /** Offers a frame every 33 ms for `ms`, answering each decode at once with `texts`. */
+    const camera = async (ms: number, texts: () => string[] = () => []) => {
+      for (let t = 0; t < ms; t += 33) {
+        if (loop.offer(() => frame(1))) {
+          await flush();
+          calls[calls.length - 1].answer(texts());
+          await flush();
+        }
+        vi.advanceTimersByTime(33);
+      }
+    };
+    const looks = () => calls.splice(0).map((c) => c.passes);
+    await camera(2500);
+    expect(new Set(looks())).toEqual(new Set(['all']));
+    await camera(1000);
+    const slow = looks();
+    // 100 ms at the least: every fourth frame of a 30 fps camera.
+    expect(slow.length).toBeGreaterThanOrEqual(7);
+    expect(slow.length).toBeLessThanOrEqual(10);
+    expect(slow.filter((p) => p === 'quick').length).toBeGreaterThan(slow.length / 2);
+
+    loop.wake();
+    expect(loop.waitMs).toBe(0);
+    await camera(330);
+    expect(looks()).toEqual(Array(10).fill('all'));
+
+    // A code read on a slow-paced picture brings full speed back after the pause.
+    await camera(3000);
+    looks();
+    let code = true;
+    await camera(600, () => (code ? ((code = false), ['Y1']) : []));
+    expect(detections).toEqual([['Y1']]);
+    expect(looks().slice(-3)).toEqual(['all', 'all', 'all']);
   });
 
   test('a grab that yields no picture frees the loop for the next frame', async () => {
@@ -233,5 +274,91 @@ describe('Camera', () => {
     expect(track.stop).toHaveBeenCalled();
     expect(cam.state).toBe('stopped');
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ kind: 'generic', details: 'The camera stopped' }));
+  });
+});
+
+describe('Camera reading the track', () => {
+  const WIDTH = 320;
+  const HEIGHT = 240;
+
+  /** A camera frame (I420) of one luma picture; records whether it was let go. */
+  function cameraFrame(luma: Uint8Array) {
+    const picture = {
+      format: 'I420',
+      displayWidth: WIDTH,
+      displayHeight: HEIGHT,
+      visibleRect: { x: 0, y: 0, width: WIDTH, height: HEIGHT },
+      closed: false,
+      allocationSize: ({ rect }: { rect: DOMRectInit }) => rect.width! * rect.height! * 1.5,
+      copyTo: async (dest: Uint8Array, { rect }: { rect: DOMRectInit }) => {
+        for (let row = 0; row < rect.height!; row++) dest.set(luma.subarray((rect.y! + row) * WIDTH, (rect.y! + row + 1) * WIDTH), row * WIDTH);
+        return [{ offset: 0, stride: rect.width! }];
+      },
+      close() {
+        picture.closed = true;
+      },
+    };
+    return picture;
+  }
+
+  /** A track processor whose frames the test hands out one at a time. */
+  function fakeProcessor() {
+    const waiting: ((r: ReadableStreamReadResult<unknown>) => void)[] = [];
+    const Processor = class {
+      readable = { getReader: () => ({ read: () => new Promise((r) => waiting.push(r)), cancel: async () => undefined }) };
+    };
+    /** Hands a frame to the camera if it is reading; yields whether it was. */
+    const deliver = (picture: unknown) => {
+      const next = waiting.shift();
+      next?.({ value: picture, done: false });
+      return next !== undefined;
+    };
+    return { Processor, deliver };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  test('in the slow pace, a picture showing something new is read at once, with every look', async () => {
+    const { Processor, deliver } = fakeProcessor();
+    vi.stubGlobal('MediaStreamTrackProcessor', Processor);
+    const track = Object.assign(new EventTarget(), { stop: vi.fn<() => void>(), kind: 'video' });
+    const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+    const reads: { at: number; passes: ReaderPasses; dark: boolean }[] = [];
+    const cam = new Camera({
+      decode: async (f, passes) => {
+        reads.push({ at: Date.now(), passes, dark: f.data.some((v) => v < 100) });
+        return [];
+      },
+      onDetect: () => undefined,
+      mediaDevices: { getUserMedia: async () => stream },
+      now: () => Date.now(),
+    });
+    await cam.start();
+    expect(cam.framePath).toBe('track');
+    const paper = new Uint8Array(WIDTH * HEIGHT).fill(210);
+    const ticket = paper.map((v, i) => ((i % WIDTH) > 100 && (i % WIDTH) < 220 && Math.floor(i / WIDTH) > 60 && Math.floor(i / WIDTH) < 180 && (i % 16 < 8) ? 40 : v));
+    const frames: ReturnType<typeof cameraFrame>[] = [];
+    const show = async (luma: Uint8Array, ms: number) => {
+      for (let t = 0; t < ms; t += 33) {
+        const picture = cameraFrame(luma);
+        frames.push(picture);
+        if (!deliver(picture)) picture.close();
+        await vi.advanceTimersByTimeAsync(33);
+      }
+    };
+    await show(paper, 4000);
+    const slow = reads.filter((r) => r.at - reads[0].at >= 3000);
+    expect(slow.length).toBeLessThanOrEqual(5);
+    const before = reads.length;
+    const shownAt = Date.now();
+    await show(ticket, 100);
+    expect(reads[before]).toEqual({ at: shownAt, passes: 'all', dark: true });
+    // Every frame is let go, read or not.
+    expect(frames.every((f) => f.closed)).toBe(true);
+    cam.stop();
   });
 });

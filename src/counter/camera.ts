@@ -4,6 +4,8 @@
  * `stop()` always releases it.
  */
 import type { DecodeFrame, LumaFrame, RgbaFrame } from './decode_client';
+import { ReaderPacing, type PacingOptions, type ReaderPasses } from './reader_pacing';
+import { BAND_POSITIONS, BAND_ROWS, SceneWatch, bandMeans } from './scene_watch';
 
 // ---------------------------------------------------------------------------
 // Errors
@@ -48,15 +50,19 @@ export function classifyCameraError(error: unknown): CameraError {
 }
 
 // ---------------------------------------------------------------------------
-// The frame loop: one decode at a time, and a pause after each detection
+// The frame loop: one decode at a time, a pause after each detection, and a
+// slower pace while nothing is in view
 
 export interface FrameLoopOptions {
-  decode: (frame: DecodeFrame) => Promise<string[]>;
+  /** Reads the codes in one picture with the looks `passes` names. */
+  decode: (frame: DecodeFrame, passes: ReaderPasses) => Promise<string[]>;
   onDetect: (texts: string[]) => void;
   /** The first failure of a run of failed decodes (a reader that will not load fails every frame). */
   onError?: (error: unknown) => void;
   /** Quiet time after a detection before the next one is reported. */
   pauseMs?: number;
+  /** How the reading slows down while nothing is in view (see reader_pacing.ts). */
+  pacing?: Partial<PacingOptions>;
   now?: () => number;
 }
 
@@ -69,6 +75,7 @@ export class FrameLoop {
   #failing = false;
   readonly #pauseMs: number;
   readonly #now: () => number;
+  readonly #pacing: ReaderPacing;
 
   readonly #options: FrameLoopOptions;
 
@@ -76,23 +83,52 @@ export class FrameLoop {
     this.#options = options;
     this.#pauseMs = options.pauseMs ?? DETECTION_PAUSE_MS;
     this.#now = options.now ?? (() => performance.now());
+    this.#pacing = new ReaderPacing(options.pacing, this.#now);
   }
 
   /** Whether a frame offered now would be decoded; check it before paying for a grab. */
   get accepting(): boolean {
-    return !this.#stopped && !this.#inFlight && this.#now() >= this.#quietUntil;
+    return !this.#stopped && !this.#inFlight && this.#now() >= this.#quietUntil && this.#pacing.waitMs === 0;
   }
 
   /**
-   * Decodes the frame `grab` yields, unless a decode is in flight or the
-   * pause after a detection runs: then the frame is dropped and `grab` is not
-   * called. Returns whether the frame was taken.
+   * Milliseconds before a frame would be taken, for the pause after a
+   * detection or the slow pace; 0 when one would be taken now, or when only
+   * the decode in flight stands in the way.
+   */
+  get waitMs(): number {
+    if (this.#stopped) return 0;
+    return Math.max(0, this.#quietUntil - this.#now(), this.#pacing.waitMs);
+  }
+
+  /** Milliseconds left of the pause after a detection (0: none). */
+  get pausedMs(): number {
+    return this.#stopped ? 0 : Math.max(0, this.#quietUntil - this.#now());
+  }
+
+  /** Whether the reader is in its slow pace (see reader_pacing.ts). */
+  get slow(): boolean {
+    return this.#pacing.slow;
+  }
+
+  /**
+   * Decodes the frame `grab` yields, unless a decode is in flight, the pause
+   * after a detection runs or the slow pace has no picture due: then the
+   * frame is dropped and `grab` is not called. Returns whether the frame was
+   * taken.
    */
   offer(grab: () => DecodeFrame | null | Promise<DecodeFrame | null>): boolean {
     if (!this.accepting) return false;
+    const passes = this.#pacing.take();
+    if (passes === null) return false;
     this.#inFlight = true;
-    void this.#run(grab);
+    void this.#run(grab, passes);
     return true;
+  }
+
+  /** The operator did something (a touch, a key): read at full speed again. */
+  wake(): void {
+    this.#pacing.wake();
   }
 
   /** No more decodes; a decode in flight finishes but reports nothing. */
@@ -100,12 +136,14 @@ export class FrameLoop {
     this.#stopped = true;
   }
 
-  async #run(grab: () => DecodeFrame | null | Promise<DecodeFrame | null>): Promise<void> {
+  async #run(grab: () => DecodeFrame | null | Promise<DecodeFrame | null>, passes: ReaderPasses): Promise<void> {
     let texts: string[] = [];
     try {
       const frame = await grab();
       if (frame && !this.#stopped) {
-        texts = await this.#options.decode(frame);
+        const startedAt = this.#now();
+        texts = await this.#options.decode(frame, passes);
+        this.#pacing.done(passes, this.#now() - startedAt);
         this.#failing = false;
       }
     } catch (e) {
@@ -118,6 +156,7 @@ export class FrameLoop {
     }
     if (this.#stopped || texts.length === 0) return;
     this.#quietUntil = this.#now() + this.#pauseMs;
+    this.#pacing.wake();
     this.#options.onDetect(texts);
   }
 }
@@ -177,6 +216,24 @@ export async function grabVideoFrame(frame: VideoFrame, canvas: FrameCanvas): Pr
     return { kind: 'luma', width, height, data };
   }
   return canvas.grab(frame, width, height);
+}
+
+/**
+ * The means of the thin bands across a frame that the scene watch compares
+ * (scene_watch.ts), when its first plane is luma; null for other formats.
+ * Only those few rows are copied.
+ */
+export async function frameBandMeans(frame: VideoFrame): Promise<number[] | null> {
+  if (!frame.format || !LUMA_FIRST_FORMATS.has(frame.format)) return null;
+  const rect = frame.visibleRect ?? { x: 0, y: 0, width: frame.displayWidth, height: frame.displayHeight };
+  const means: number[] = [];
+  for (const at of BAND_POSITIONS) {
+    const band = { x: rect.x, y: rect.y + Math.floor((rect.height * at) / 2) * 2, width: rect.width, height: BAND_ROWS };
+    const buffer = new Uint8Array(frame.allocationSize({ rect: band }));
+    const [luma] = await frame.copyTo(buffer, { rect: band });
+    means.push(...bandMeans(buffer, luma.offset, luma.stride, rect.width, BAND_ROWS));
+  }
+  return means;
 }
 
 // ---------------------------------------------------------------------------
@@ -284,6 +341,11 @@ export class Camera {
     this.#state = 'stopped';
   }
 
+  /** The operator did something: the reader goes back to full speed (see FrameLoop.wake). */
+  wake(): void {
+    this.#loop?.wake();
+  }
+
   /** Stops for good: later starts fail as not ready. */
   dispose(): void {
     this.#disposed = true;
@@ -342,6 +404,7 @@ export class Camera {
     this.#framePath = 'track';
     const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
     const canvas = new FrameCanvas();
+    const scene = new SceneWatch({}, this.#options.now);
     let done = false;
     this.#teardown.push(() => {
       done = true;
@@ -350,8 +413,22 @@ export class Camera {
     const pump = async () => {
       for (;;) {
         if (done) return;
+        // While nothing is to be done with a frame, the track's newest one waits in its one-frame
+        // buffer (older ones are dropped there), instead of each being read here and let go: during
+        // the pause after a detection, and in the slow pace until the next read or glance is due.
+        const idle = loop.slow ? Math.min(loop.waitMs, scene.waitMs) : loop.pausedMs;
+        if (idle > 0) {
+          await new Promise((r) => setTimeout(r, idle));
+          continue;
+        }
         const { value: frame, done: ended } = await reader.read();
         if (ended || !frame) return;
+        if (!loop.slow) scene.reset();
+        else if (!done && loop.waitMs > 0) {
+          // Between slow-paced reads, a glance at the frame: something coming into view wakes the reader.
+          const means = await frameBandMeans(frame).catch(() => null);
+          if (means && scene.changed(means)) loop.wake();
+        }
         if (done || !loop.offer(() => grabVideoFrame(frame, canvas).finally(() => frame.close()))) frame.close();
       }
     };

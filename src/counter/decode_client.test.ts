@@ -35,11 +35,12 @@ describe('DecodeClient', () => {
     const { client, workers } = setup();
     expect(workers).toEqual([]);
     const a = client.decode(luma());
-    const b = client.decode(luma());
+    const b = client.decode(luma(), 'quick');
     expect(workers).toHaveLength(1);
     const [w] = workers;
     const [ra, rb] = w.received;
     expect(ra.transfer).toEqual([ra.message.frame.data.buffer]);
+    expect([ra.message.passes, rb.message.passes]).toEqual(['all', 'quick']);
     // Answers may come back in any order; each goes to its own request.
     w.answer({ id: rb.message.id, texts: ['Y2'] });
     w.answer({ id: ra.message.id, error: 'bad frame' });

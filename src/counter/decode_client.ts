@@ -3,6 +3,7 @@
  * its .wasm) lives in a Web Worker that is created on the first decode, so the
  * reader is only loaded once the scanner opens.
  */
+import type { ReaderPasses } from './reader_pacing';
 
 /** One camera picture as its luma (Y) plane: one byte per pixel, rows `width` bytes apart. */
 export interface LumaFrame {
@@ -26,6 +27,8 @@ export type DecodeFrame = LumaFrame | RgbaFrame;
 export interface DecodeRequest {
   id: number;
   frame: DecodeFrame;
+  /** The looks the picture gets; all of them (the quick one, then the thorough search) when absent. */
+  passes?: ReaderPasses;
 }
 
 export type DecodeResponse = { id: number; texts: string[] } | { id: number; error: string };
@@ -70,14 +73,14 @@ export class DecodeClient {
    * reader looks for a single symbol). The frame's pixel buffer is transferred
    * to the worker, so the caller must not use it afterwards.
    */
-  decode(frame: DecodeFrame): Promise<string[]> {
+  decode(frame: DecodeFrame, passes: ReaderPasses = 'all'): Promise<string[]> {
     if (this.#disposed) return Promise.reject(new DecodeClientDisposedError());
     const worker = this.#ensureWorker();
     const id = this.#nextId++;
     return new Promise<string[]>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
       try {
-        worker.postMessage({ id, frame }, [frame.data.buffer]);
+        worker.postMessage({ id, frame, passes }, [frame.data.buffer]);
       } catch (e) {
         this.#pending.delete(id);
         reject(e instanceof Error ? e : new Error(String(e)));

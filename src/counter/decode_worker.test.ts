@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, readerWasm } from '../../e2e/fixtures/ticket_frames';
 import type { DecodeRequest, DecodeResponse } from './decode_client';
+import type { ReaderPasses } from './reader_pacing';
 import { QUICK_OPTIONS, READER_OPTIONS, createFrameReader, loadFrameReader, serveDecodeRequests, type FrameReader } from './decode_worker';
 
 let read: FrameReader;
@@ -125,6 +126,9 @@ describe('quick look, then the thorough search', () => {
   ])('%s is missed by the quick look and read by the thorough search', async (_, picture, text) => {
     const plane = await picture();
     await expect(quickOnly(luma(plane))).resolves.toEqual([]);
+    // A request for the quick look alone misses it too; all the looks read it.
+    await expect(read(luma(plane), 'quick')).resolves.toEqual([]);
+    await expect(read(luma(plane), 'all')).resolves.toEqual([text]);
     await expect(read(luma(plane))).resolves.toEqual([text]);
   });
 
@@ -154,26 +158,26 @@ describe('serveDecodeRequests', () => {
       onmessage: null as ((event: MessageEvent<DecodeRequest>) => void) | null,
       postMessage: (m: DecodeResponse) => posted.push(m),
     };
-    const send = (id: number) =>
-      s.onmessage?.({ data: { id, frame: { kind: 'luma', width: 1, height: 1, data: new Uint8Array(1) } } } as MessageEvent<DecodeRequest>);
+    const send = (id: number, passes?: ReaderPasses) =>
+      s.onmessage?.({ data: { id, frame: { kind: 'luma', width: 1, height: 1, data: new Uint8Array(1) }, passes } } as MessageEvent<DecodeRequest>);
     return { s, posted, send };
   }
 
-  test('answers each request by id, reports a failed load on it and loads again next time', async () => {
+  test('answers each request by id with the looks it asks for, reports a failed load on it and loads again next time', async () => {
     const { s, posted, send } = scope();
     let loads = 0;
     serveDecodeRequests(s, async () => {
       loads++;
       if (loads === 1) throw new Error('wasm missing');
-      return async () => ['Z1'];
+      return async (_frame, passes) => [`Z1 ${passes}`];
     });
     send(1);
     await expect.poll(() => posted).toEqual([{ id: 1, error: 'wasm missing' }]);
-    send(2);
-    send(3);
+    send(2, 'quick');
+    send(3, 'all');
     await expect.poll(() => posted.slice(1)).toEqual([
-      { id: 2, texts: ['Z1'] },
-      { id: 3, texts: ['Z1'] },
+      { id: 2, texts: ['Z1 quick'] },
+      { id: 3, texts: ['Z1 all'] },
     ]);
     expect(loads).toBe(2);
   });

@@ -5,7 +5,9 @@
  *
  * Each picture gets two looks. The quick one takes a ticket held up to the
  * camera, the usual case at the counter, in about a third of the time of the
- * thorough one; only when it finds nothing does the thorough search run.
+ * thorough one; only when it finds nothing does the thorough search run. A
+ * request may ask for the quick look alone (the scanner's slow pace while
+ * nothing is in view, see reader_pacing.ts).
  */
 import {
   BINARIZERS,
@@ -21,6 +23,7 @@ import {
 } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeFrame, DecodeRequest, DecodeResponse } from './decode_client';
+import type { ReaderPasses } from './reader_pacing';
 import { describeFailure } from '../core/failure';
 
 /** The thorough search: every format, one symbol per picture. */
@@ -76,7 +79,8 @@ interface ReaderMemory {
   readBarcodesFromPixmap: ZXingReaderModule['readBarcodesFromPixmap'];
 }
 
-export type FrameReader = (frame: DecodeFrame) => Promise<string[]>;
+/** Reads one picture with the looks `passes` names (all of them by default). */
+export type FrameReader = (frame: DecodeFrame, passes?: ReaderPasses) => Promise<string[]>;
 
 /** RGBA to luma in place of a luma plane, with ZXing's own weights (the ones zxing-wasm uses for ImageData). */
 function rgbaToLuma(rgba: Uint8ClampedArray, into: Uint8Array): void {
@@ -108,7 +112,7 @@ export function createFrameReader(zxing: ZXingReaderModule, passes: readonly Req
       results.delete();
     }
   };
-  return async (frame) => {
+  return async (frame, looks = 'all') => {
     const size = frame.width * frame.height;
     const needed = frame.kind === 'rgba' ? size * 4 : size;
     if (frame.data.byteLength < needed) throw new Error(`${frame.kind === 'rgba' ? 'RGBA' : 'Luma'} frame too short: ${frame.data.byteLength} < ${needed}`);
@@ -127,7 +131,8 @@ export function createFrameReader(zxing: ZXingReaderModule, passes: readonly Req
     const into = module.HEAPU8.subarray(ptr, ptr + size);
     if (frame.kind === 'rgba') rgbaToLuma(frame.data, into);
     else into.set(frame.data.subarray(0, size));
-    for (const native of natives) {
+    // 'quick': the first look alone (the quick one, in the app's passes).
+    for (const native of looks === 'quick' ? natives.slice(0, 1) : natives) {
       const texts = read(frame.width, frame.height, native);
       if (texts.length > 0) return texts;
     }
@@ -151,14 +156,14 @@ export function serveDecodeRequests(
 ): void {
   let reader: Promise<FrameReader> | null = null;
   scope.onmessage = (event) => {
-    const { id, frame } = event.data;
+    const { id, frame, passes } = event.data;
     reader ??= load();
     reader
       .catch((e: unknown) => {
         reader = null;
         throw e;
       })
-      .then((read) => read(frame))
+      .then((read) => read(frame, passes))
       .then(
         (texts) => scope.postMessage({ id, texts }),
         (e: unknown) => scope.postMessage({ id, error: describeFailure(e) }),

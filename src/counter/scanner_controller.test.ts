@@ -17,13 +17,15 @@ class FakeCamera implements CameraLike {
   stop = vi.fn<() => void>(() => {
     this.stream = null;
   });
+  wake = vi.fn<() => void>();
   dispose = vi.fn<() => void>();
 }
 
 function setup() {
   let camera!: FakeCamera;
   const reader = { decode: vi.fn<() => Promise<string[]>>(async () => ['Y1']), dispose: vi.fn<() => void>() };
-  const c = new CameraScannerController({ makeCamera: (o) => (camera = new FakeCamera(o)), makeReader: () => reader });
+  const activity = new EventTarget();
+  const c = new CameraScannerController({ makeCamera: (o) => (camera = new FakeCamera(o)), makeReader: () => reader, activity });
   const errors: ScannerError[] = [];
   const detections: string[][] = [];
   c.onError((e) => errors.push(e));
@@ -31,7 +33,7 @@ function setup() {
   const video = document.createElement('video');
   video.play = vi.fn<() => Promise<void>>(async () => {});
   c.attach(video);
-  return { c, camera, reader, errors, detections, video };
+  return { c, camera, reader, errors, detections, video, activity };
 }
 
 describe('CameraScannerController', () => {
@@ -65,5 +67,24 @@ describe('CameraScannerController', () => {
     c.dispose();
     expect(camera.dispose).toHaveBeenCalled();
     expect(reader.dispose).toHaveBeenCalled();
+  });
+
+  test("the operator's touches and keys wake the reader while the camera runs, and only then", async () => {
+    const { c, camera, activity } = setup();
+    const touch = () => {
+      activity.dispatchEvent(new Event('pointerdown'));
+      activity.dispatchEvent(new Event('keydown'));
+    };
+    touch();
+    expect(camera.wake).not.toHaveBeenCalled();
+    await c.start();
+    touch();
+    expect(camera.wake).toHaveBeenCalledTimes(2);
+    await c.stop();
+    touch();
+    await c.start();
+    c.dispose();
+    touch();
+    expect(camera.wake).toHaveBeenCalledTimes(2);
   });
 });

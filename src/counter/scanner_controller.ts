@@ -28,13 +28,20 @@ export interface CameraLike {
   readonly stream: MediaStream | null;
   start(): Promise<void>;
   stop(): void;
+  /** Back to reading at full speed. */
+  wake(): void;
   dispose(): void;
 }
 
 export interface CameraControllerOptions {
   makeCamera?: (options: CameraOptions) => CameraLike;
   makeReader?: () => Pick<DecodeClient, 'decode' | 'dispose'>;
+  /** Where the operator's touches and keys are heard (the window by default); null for nowhere. */
+  activity?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
 }
+
+/** What counts as the operator at the tablet: a touch or click, and a key (a handheld scanner types). */
+const ACTIVITY_EVENTS = ['pointerdown', 'keydown'] as const;
 
 function toScannerError(e: unknown): ScannerError {
   const { kind, details } = classifyCameraError(e);
@@ -52,17 +59,26 @@ export class CameraScannerController implements ScannerController {
   private video: HTMLVideoElement | null = null;
   private readonly camera: CameraLike;
   private readonly reader: Pick<DecodeClient, 'decode' | 'dispose'>;
+  private readonly activity: CameraControllerOptions['activity'];
+  private readonly onActivity = () => this.camera.wake();
 
-  constructor({ makeCamera = (o) => new Camera(o), makeReader = () => new DecodeClient() }: CameraControllerOptions = {}) {
+  constructor({
+    makeCamera = (o) => new Camera(o),
+    makeReader = () => new DecodeClient(),
+    activity = typeof window === 'undefined' ? null : window,
+  }: CameraControllerOptions = {}) {
     this.reader = makeReader();
+    this.activity = activity;
     this.camera = makeCamera({
-      decode: (frame) => this.reader.decode(frame),
+      decode: (frame, passes) => this.reader.decode(frame, passes),
       onDetect: (texts) => this.detect(texts),
       onError: (e) => this.fail(toScannerError(e)),
     });
   }
 
   async start(): Promise<void> {
+    // Heard in the capture phase, so no screen element can keep a touch or key from the reader.
+    for (const type of ACTIVITY_EVENTS) this.activity?.addEventListener(type, this.onActivity, { capture: true, passive: true });
     try {
       await this.camera.start();
       this.showPicture();
@@ -72,6 +88,7 @@ export class CameraScannerController implements ScannerController {
   }
 
   async stop(): Promise<void> {
+    this.stopListening();
     this.camera.stop();
     this.showPicture();
   }
@@ -91,9 +108,14 @@ export class CameraScannerController implements ScannerController {
   }
 
   dispose(): void {
+    this.stopListening();
     this.camera.dispose();
     this.reader.dispose();
     this.attach(null);
+  }
+
+  private stopListening(): void {
+    for (const type of ACTIVITY_EVENTS) this.activity?.removeEventListener(type, this.onActivity, { capture: true });
   }
 
   private showPicture(): void {

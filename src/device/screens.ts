@@ -2,5 +2,4 @@
 export { RegisterScreen } from './register';
 export { SettingsScreen } from './settings';
 export { UpdateScreen } from './update';
-export { VersionedScreen } from './versioned_screen';
 export { WipeScreen } from './wipe';

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { HistoryScreen, RECORD_ROW_HEIGHT } from './history';
+import { HistoryScreen } from './history';
+import { RECORD_ROW_HEIGHT } from './records_table';
 import { historyLine } from './history_line';
 import { HISTORY_LOG_PREFIX, UNREADABLE_ENTRY } from './history_state';
 import { memoryLedger } from '../test_support/records';
@@ -29,7 +30,7 @@ async function openHistory(history: (string | null)[] = []) {
     return within(table)
       .getAllByRole('row')
       .slice(1)
-      .map((r) => ({ cells: within(r).getAllByRole('cell').map((c) => c.textContent), shaded: r.classList.contains('Mui-selected') }));
+      .map((r) => ({ cells: within(r).getAllByRole('cell').map((c) => c.textContent), shaded: r.classList.contains('shaded') }));
   }
   /** Waits for the console line. */
   const printed = () => vi.waitFor(() => expect(log).toHaveLength(1));
@@ -64,7 +65,7 @@ describe('ticket history', () => {
     expect(rowsWhenPrinted).toEqual([5]);
   });
 
-  test('500,000 entries: only the rows in view are drawn, and scrolling reaches older payouts', { timeout: 20_000 }, async () => {
+  test('500,000 entries: only the rows in view are drawn, and scrolling reaches the oldest payout', { timeout: 20_000 }, async () => {
     const history = Array.from({ length: 500_000 }, (_, i) => `1/1/2025~00:00~$${i}~R${i}`);
     const { table, bodyRows } = await openHistory(history);
     expect(table).toHaveAttribute('aria-rowcount', '500001');
@@ -73,7 +74,8 @@ describe('ticket history', () => {
     expect(first.length).toBeLessThan(60);
 
     const scroller = table.parentElement!;
-    scroller.scrollTop = 250_001 * RECORD_ROW_HEIGHT;
+    // Scrolled to the end: 500,000 rows are taller than a browser lays out, yet the last one is reached.
+    scroller.scrollTop = 500_000 * RECORD_ROW_HEIGHT;
     await act(async () => {
       fireEvent.scroll(scroller);
     });
@@ -81,8 +83,8 @@ describe('ticket history', () => {
     await act(async () => {});
     const shown = bodyRows();
     expect(shown.length).toBeLessThan(60);
-    expect(shown).toContainEqual({ cells: ['1/1/2025', '00:00', '$250001', 'R250001'], shaded: false });
-    expect(shown).toContainEqual({ cells: ['1/1/2025', '00:00', '$250002', 'R250002'], shaded: true });
+    expect(shown.at(-2)).toEqual({ cells: ['1/1/2025', '00:00', '$499998', 'R499998'], shaded: true });
+    expect(shown.at(-1)).toEqual({ cells: ['1/1/2025', '00:00', '$499999', 'R499999'], shaded: false });
     expect(within(table).getAllByRole('columnheader')[0]).toHaveTextContent('Date');
   });
 

@@ -15,7 +15,7 @@ import { TopBarAction } from '../ui/top_bar_action';
 import { Colors, TypeScale } from '../ui/theme';
 import { NO_BANK } from './closeout_report';
 import { CloseoutReportView } from './closeout_report_view';
-import { RecordsTable, type RecordsColumn } from './history';
+import { RecordsTable, type RecordsColumn } from './records_table';
 import { currencyFormat, PERIOD_HEADINGS, _PeriodsState, unreadableLine, type PeriodsDeps } from './periods_state';
 import { useScreenState } from '../ui/screen_state';
 

@@ -4,9 +4,9 @@
  * it must not touch `import.meta.env` or the DOM.
  *
  * What the worker does:
- * - precaches the app shell, the fonts, the icons and the barcode reader's
- *   .wasm, so a tablet with no network still starts and validates offline
- *   tickets;
+ * - precaches the app shell with every screen's code, the fonts (Latin
+ *   woff2), the icons and the barcode reader's .wasm, so a tablet with no
+ *   network still starts, opens every screen and validates offline tickets;
  * - answers every navigation to an app route with the cached index.html, so
  *   a redeem link opens with no network;
  * - answers nothing else: the decode service, the back office, the update
@@ -84,10 +84,13 @@ export function pwaOptions(): Partial<VitePWAOptions> {
     // The icons are in the precache through globPatterns already.
     includeManifestIcons: false,
     workbox: {
-      globPatterns: ['**/*.{html,js,css,woff2,woff,wasm,png,svg}'],
+      // Every script: the start-up bundle and each screen's chunk, so every screen opens offline.
+      // Fonts as woff2 only (every browser that runs the app reads it; the .woff copies are
+      // fallbacks for older ones), and only the Latin subsets the app's texts use.
+      globPatterns: ['**/*.{html,js,css,woff2,wasm,png,svg}'],
       // Pages that drive single modules in the end-to-end tests are not part of the app.
-      globIgnores: ['e2e/**', 'assets/harness-*'],
-      // The main bundle is about 1 MB and the barcode reader's .wasm about 950 kB.
+      globIgnores: ['e2e/**', 'assets/harness-*', 'assets/hind-devanagari-*'],
+      // The barcode reader's .wasm is about 950 kB.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [...NETWORK_ONLY_PATHS],

@@ -1,0 +1,111 @@
+/**
+ * Screens whose code loads when they are first opened, so the start-up
+ * bundle holds little more than home. A screen whose module is already in
+ * (opened before, or loaded ahead of need with `preload`) draws at once; one
+ * still loading shows nothing for a moment, then a small spinner, and the
+ * screen as soon as its code is in.
+ */
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { navigation } from '../ui/navigation';
+import { Paths } from '../ui/paths';
+
+/** A screen component that fetches its code on first use; `preload` fetches it ahead. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
+/** A screen's code could not be fetched (say, offline before the app was ever cached). */
+export class ScreenLoadError extends Error {
+  constructor(cause: unknown) {
+    super(`The screen could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ScreenLoadError';
+  }
+}
+
+/**
+ * `load` yields the screen's component, e.g.
+ * `() => import('../records/screens').then((m) => m.HistoryScreen)`.
+ *
+ * A screen still loading draws `ScreenLoading` and then itself, by a state
+ * change of its own rather than by suspending: React holds back content that
+ * comes in behind a Suspense fallback for a while (about 300 ms), which
+ * would delay every first opening by as much.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (e: unknown) => {
+        // The next opening tries again.
+        loading = null;
+        throw new ScreenLoadError(e);
+      },
+    );
+    return loading;
+  };
+  function Screen(props: P) {
+    const [view, setView] = useState<{ screen: ComponentType<P> | null; error?: ScreenLoadError }>(() => ({ screen: loaded }));
+    useEffect(() => {
+      if (view.screen || view.error) return;
+      let shown = true;
+      fetchScreen().then(
+        (screen) => shown && setView({ screen }),
+        (error: unknown) => shown && setView({ screen: null, error: error as ScreenLoadError }),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [view]);
+    if (view.error) throw view.error;
+    const Loaded = view.screen;
+    return Loaded ? <Loaded {...props} /> : <ScreenLoading />;
+  }
+  return Object.assign(Screen, { preload: () => fetchScreen().then(() => undefined) });
+}
+
+/** How long a loading screen shows nothing before its spinner, so a quick load never flashes one. */
+export const SPINNER_DELAY_MS = 150;
+
+export function ScreenLoading() {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLate(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {late && <CircularProgress aria-label="Loading" size={48} />}
+    </Box>
+  );
+}
+
+/** Tells a screen that could not be loaded; any other failure goes on up. */
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { error: ScreenLoadError | null; other: unknown }> {
+  override state = { error: null as ScreenLoadError | null, other: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return error instanceof ScreenLoadError ? { error, other: null } : { error: null, other: error };
+  }
+
+  override render() {
+    if (this.state.other !== null) throw this.state.other;
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    return (
+      <div role="alert" style={{ padding: 24, fontFamily: 'sans-serif' }}>
+        <h1 style={{ fontSize: 24 }}>This screen could not be opened</h1>
+        <p>{error.message}</p>
+        <button type="button" onClick={() => navigation.go(Paths.home)}>
+          Go to home
+        </button>
+      </div>
+    );
+  }
+}
+
+/** A screen of the stack, with its load-failure view. */
+export function screenSlot(screen: ReactNode): ReactNode {
+  return <ScreenLoadBoundary>{screen}</ScreenLoadBoundary>;
+}

@@ -1,0 +1,305 @@
+import { memo, useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import Box from '@mui/material/Box';
+import { Colors } from '../ui/theme';
+
+export interface RecordsColumn {
+  label: string;
+  align?: 'left' | 'center';
+}
+
+export interface RecordsTableProps {
+  /** Accessible name of the table. */
+  name: string;
+  columns: readonly RecordsColumn[];
+  rowCount: number;
+  /**
+   * The texts of row `index`, one per column; asked only for the rows in view.
+   * Null while they are not known yet (say, still being read from storage):
+   * the row is drawn empty until the table draws again.
+   */
+  cells: (index: number) => readonly string[] | null;
+  /** Rows 0, 2, 4... drawn shaded. */
+  shaded?: boolean;
+  headFontSize?: number;
+  /** Makes the rows buttons: called with the row's index when one is chosen. */
+  onRowClick?: (index: number) => void;
+  /** With `onRowClick`: the accessible description of what choosing a row does. */
+  rowAction?: string;
+}
+
+/** Height of one body row; rows have one line of text, so it is fixed. */
+export const RECORD_ROW_HEIGHT = 56;
+/** Body text size: read at arm's length from a tablet on the counter. */
+export const RECORD_FONT_SIZE = 18;
+const HEAD_HEIGHT = 56;
+const HEAD_TINT = '#E8EAF6';
+const SHADE = 'rgba(63, 81, 181, 0.08)';
+const HOVER = 'rgba(63, 81, 181, 0.14)';
+const RULE = '1px solid #E0E0E0';
+/** `aria-rowindex` of body row 0: the heading row is 1. */
+const FIRST_BODY_ROW_INDEX = 2;
+const SHADED_CLASS = 'shaded';
+const SPACER_CLASS = 'spacer';
+
+interface RowProps {
+  index: number;
+  texts: readonly string[] | null;
+  columnCount: number;
+  shaded: boolean;
+  /** The row's title when rows are buttons; undefined otherwise. */
+  action: string | undefined;
+  clickable: boolean;
+}
+
+/**
+ * One body row: plain cells under the table's one set of styles, drawn again
+ * only when its texts change (a scroll redraws only the rows it brings in).
+ */
+const RecordRow = memo(
+  function RecordRow({ index, texts, columnCount, shaded, action, clickable }: RowProps) {
+    return (
+      <tr
+        role="row"
+        aria-rowindex={index + FIRST_BODY_ROW_INDEX}
+        className={shaded ? SHADED_CLASS : undefined}
+        tabIndex={clickable ? 0 : undefined}
+        title={action}
+      >
+        {texts
+          ? texts.map((t, i) => (
+              <td role="cell" key={i}>
+                {t}
+              </td>
+            ))
+          : Array.from({ length: columnCount }, (_, i) => <td role="cell" key={i} />)}
+      </tr>
+    );
+  },
+  (a, b) =>
+    a.index === b.index &&
+    a.shaded === b.shaded &&
+    a.action === b.action &&
+    a.clickable === b.clickable &&
+    a.columnCount === b.columnCount &&
+    sameTexts(a.texts, b.texts),
+);
+
+function sameTexts(a: readonly string[] | null, b: readonly string[] | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  return a.every((t, i) => t === b[i]);
+}
+
+/** The index of the body row an event happened in, or null. */
+function rowIndexOf(target: EventTarget | null): number | null {
+  const row = target instanceof Element ? target.closest('tbody tr[aria-rowindex]') : null;
+  return row ? Number(row.getAttribute('aria-rowindex')) - FIRST_BODY_ROW_INDEX : null;
+}
+
+/**
+ * A full-width table of records that scrolls under its sticky, tinted
+ * heading row. Only the rows in view (and a few around them) are in the
+ * page, so a list of hundreds of thousands of payouts opens and scrolls like
+ * a short one. Rows are plain table rows styled once for the whole table.
+ *
+ * The rows are laid out as blocks of a grid, each contained, not by the
+ * browser's table layout: a scroll lays out and paints only the rows it
+ * brings in. Space above and below the rows in the page stands for the rest
+ * (one spacer each: far-off positions on many elements make every style
+ * update slow). The elements keep their table roles, for assistive
+ * technology. A scroll draws the body again, never the scrolling area or the
+ * heading.
+ */
+export function RecordsTable({ name, columns, rowCount, cells, shaded = false, headFontSize, onRowClick, rowAction }: RecordsTableProps) {
+  // A state, not a ref: the body follows the element's scrolling, which exists only once this has been drawn.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const sx = useMemo(() => tableStyles(columns, headFontSize), [columns, headFontSize]);
+  return (
+    <Box ref={setScroller} sx={sx}>
+      <table role="table" aria-label={name} aria-rowcount={rowCount + 1}>
+        <thead role="rowgroup">
+          <tr role="row" aria-rowindex={1}>
+            {columns.map((c) => (
+              <th role="columnheader" key={c.label} scope="col">
+                {c.label}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <RecordsBody
+          scroller={scroller}
+          columnCount={columns.length}
+          rowCount={rowCount}
+          cells={cells}
+          shaded={shaded}
+          onRowClick={onRowClick}
+          rowAction={rowAction}
+        />
+      </table>
+    </Box>
+  );
+}
+
+/** Rows drawn beyond each edge of the view, so a quick scroll does not show blank space before they come. */
+const OVERSCAN = 3;
+/**
+ * The tallest the scrolling content is made. Browsers stop laying out
+ * elements at about 17.8 million pixels (Firefox) or 33.5 million (Chrome);
+ * past this the scroll position stands for a row in proportion, so the last
+ * row of a decade of payouts can still be reached.
+ */
+export const MAX_CONTENT_PX = 16_000_000;
+
+/** Which body rows are in the page, and the space above and below them. */
+export interface RowWindow {
+  /** First row in the page. */
+  first: number;
+  /** One past the last row in the page. */
+  end: number;
+  /** Height of the space above the first row. */
+  before: number;
+  /** Height of the space below the last row. */
+  after: number;
+}
+
+export interface RowWindowInput {
+  scrollTop: number;
+  /** Height of the scrolling area. */
+  viewport: number;
+  rowCount: number;
+  rowHeight: number;
+  /** Height of the sticky heading above row 0, over the top of the scrolling area. */
+  head: number;
+  overscan?: number;
+  maxContent?: number;
+}
+
+/**
+ * The rows to draw for a scroll position, by arithmetic alone (every row has
+ * the same height): as quick for a million rows as for ten. When the rows
+ * would be taller than `maxContent` together, the body is `maxContent` tall
+ * and a scroll position stands for the row as far through the list as the
+ * position is through the body.
+ */
+export function rowWindow({ scrollTop, viewport, rowCount, rowHeight, head, overscan = OVERSCAN, maxContent = MAX_CONTENT_PX }: RowWindowInput): RowWindow {
+  if (rowCount <= 0) return { first: 0, end: 0, before: 0, after: 0 };
+  const full = rowCount * rowHeight;
+  const body = Math.min(full, maxContent);
+  const inView = Math.max(0, viewport - head);
+  // Top of the view within the body (the heading sticks over the rows scrolled past it), and where that is in the full list of rows.
+  const top = Math.min(Math.max(0, scrollTop), Math.max(0, body - inView));
+  const reach = body > inView ? (full - inView) / (body - inView) : 1;
+  const listTop = top * reach;
+  const topRow = Math.min(rowCount - 1, Math.floor(listTop / rowHeight));
+  const first = Math.max(0, topRow - overscan);
+  const end = Math.min(rowCount, Math.ceil((listTop + inView) / rowHeight) + overscan);
+  // Row `topRow` sits where the view's top is, shifted by as much of it as is scrolled past.
+  const before = Math.max(0, top - (listTop - topRow * rowHeight) - (topRow - first) * rowHeight);
+  const after = Math.max(0, body - before - (end - first) * rowHeight);
+  return { first, end, before, after };
+}
+
+function sameWindow(a: RowWindow, b: RowWindow): boolean {
+  return a.first === b.first && a.end === b.end && a.before === b.before && a.after === b.after;
+}
+
+function rowsInView(scroller: HTMLDivElement | null, rowCount: number): RowWindow {
+  return rowWindow({ scrollTop: scroller?.scrollTop ?? 0, viewport: scroller?.clientHeight ?? 0, rowCount, rowHeight: RECORD_ROW_HEIGHT, head: HEAD_HEIGHT });
+}
+
+/** The rows of `scroller` to draw, followed as it scrolls and as it changes size. */
+function useRowWindow(scroller: HTMLDivElement | null, rowCount: number): RowWindow {
+  const measure = () => rowsInView(scroller, rowCount);
+  const [seen, setSeen] = useState(() => ({ scroller, rowCount, rows: measure() }));
+  useEffect(() => {
+    if (!scroller) return;
+    const update = () => {
+      const rows = rowsInView(scroller, rowCount);
+      setSeen((now) => (now.scroller === scroller && now.rowCount === rowCount && sameWindow(now.rows, rows) ? now : { scroller, rowCount, rows }));
+    };
+    update();
+    scroller.addEventListener('scroll', update, { passive: true });
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    resized?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', update);
+      resized?.disconnect();
+    };
+  }, [scroller, rowCount]);
+  // A new scrolling area or row count is drawn right away, not a frame later.
+  return seen.scroller === scroller && seen.rowCount === rowCount ? seen.rows : measure();
+}
+
+type BodyProps = Pick<RecordsTableProps, 'rowCount' | 'cells' | 'shaded' | 'onRowClick' | 'rowAction'> & {
+  scroller: HTMLDivElement | null;
+  columnCount: number;
+};
+
+/** The rows in view; drawn again when a scroll brings in other rows. */
+function RecordsBody({ scroller, columnCount, rowCount, cells, shaded, onRowClick, rowAction }: BodyProps) {
+  // The row handlers are the body's, so rows need not change when the screen passes a new one.
+  const clickable = onRowClick !== undefined;
+  const { first, end, before, after } = useRowWindow(scroller, rowCount);
+  const onClick = (e: MouseEvent) => {
+    const index = rowIndexOf(e.target);
+    if (index !== null) onRowClick?.(index);
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const index = rowIndexOf(e.target);
+    if (index === null) return;
+    e.preventDefault();
+    onRowClick?.(index);
+  };
+  const rows = [];
+  for (let index = first; index < end; index++) {
+    rows.push(
+      <RecordRow
+        key={index}
+        index={index}
+        texts={cells(index)}
+        columnCount={columnCount}
+        shaded={shaded === true && index % 2 === 0}
+        action={clickable ? rowAction : undefined}
+        clickable={clickable}
+      />,
+    );
+  }
+  return (
+    <tbody role="rowgroup" onClick={clickable ? onClick : undefined} onKeyDown={clickable ? onKeyDown : undefined}>
+      {before > 0 && <tr aria-hidden className={SPACER_CLASS} style={{ height: before }} />}
+      {rows}
+      {after > 0 && <tr aria-hidden className={SPACER_CLASS} style={{ height: after }} />}
+    </tbody>
+  );
+}
+
+/** The table's one set of styles: the scrolling area, the sticky heading, the rows and their cells. */
+function tableStyles(columns: readonly RecordsColumn[], headFontSize: number | undefined) {
+  const centred = columns.flatMap((c, i) => (c.align === 'center' ? [`& th:nth-of-type(${i + 1}), & td:nth-of-type(${i + 1})`] : []));
+  const cell = { padding: '0 16px', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', textAlign: 'left' } as const;
+  return {
+    height: '100%',
+    overflow: 'auto',
+    // What happens in the table never makes the rest of the screen lay out again.
+    contain: 'strict',
+    backgroundColor: Colors.white,
+    '& table, & thead, & tbody': { display: 'block', width: '100%' },
+    '& tr': {
+      display: 'grid',
+      gridTemplateColumns: `repeat(${columns.length}, minmax(0, 1fr))`,
+      boxSizing: 'border-box',
+      borderBottom: RULE,
+    },
+    '& thead': { position: 'sticky', top: 0, zIndex: 1, backgroundColor: HEAD_TINT },
+    '& th': { ...cell, lineHeight: `${HEAD_HEIGHT - 1}px`, fontWeight: 700, fontSize: headFontSize ?? RECORD_FONT_SIZE },
+    '& tbody tr': { height: RECORD_ROW_HEIGHT, contain: 'strict' },
+    [`& tbody tr.${SPACER_CLASS}`]: { display: 'block', border: 'none', contain: 'strict' },
+    '& td': { ...cell, lineHeight: `${RECORD_ROW_HEIGHT - 1}px`, fontSize: RECORD_FONT_SIZE },
+    [`& tr.${SHADED_CLASS}`]: { backgroundColor: SHADE },
+    '& tbody tr[tabindex]': { cursor: 'pointer' },
+    '& tbody tr[tabindex]:hover': { backgroundColor: HOVER },
+    '& tbody tr[tabindex]:focus-visible': { outline: `2px solid ${Colors.blue700}`, outlineOffset: -2 },
+    ...(centred.length > 0 && { [centred.join(', ')]: { textAlign: 'center' } }),
+  } as const;
+}
