@@ -150,7 +150,9 @@ async function oneRun(page: Page): Promise<RunMarks> {
     throw new Error(`no toast within 15 s; marks so far ${marks}`, { cause: e });
   }
   const marks = await page.evaluate(() => (window as unknown as { __scanMarks: RunMarks }).__scanMarks);
+  // The ticket waits in the batch: leaving asks first, and the bench drops it unpaid.
   await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Discard' }).click();
   await page.getByRole('button', { name: 'Validate' }).waitFor();
   return marks;
 }
