@@ -65,6 +65,16 @@ describe('ticket history', () => {
     expect(rowsWhenPrinted).toEqual([5]);
   });
 
+  test('the console line lists the newest entries of a long history, and says how many there are in all', async () => {
+    const ledger = memoryLedger([entry(5), entry(4), entry(3), entry(2), entry(1)]);
+    expect(await historyLine(ledger, 'H', 3)).toBe(`H[${entry(5)}, ${entry(4)}, ${entry(3)}] (the newest 3 of 5 entries)`);
+    expect(await historyLine(ledger, 'H', 5)).toBe(`H[${entry(5)}, ${entry(4)}, ${entry(3)}, ${entry(2)}, ${entry(1)}]`);
+    const long = memoryLedger(Array.from({ length: 25_000 }, (_, i) => `e${25_000 - i}`));
+    const line = await historyLine(long, 'H');
+    expect(line.startsWith('H[e25000, e24999, ')).toBe(true);
+    expect(line.endsWith(', e15001] (the newest 10,000 of 25,000 entries)')).toBe(true);
+  });
+
   test('500,000 entries: only the rows in view are drawn, and scrolling reaches the oldest payout', { timeout: 20_000 }, async () => {
     const history = Array.from({ length: 500_000 }, (_, i) => `1/1/2025~00:00~$${i}~R${i}`);
     const { table, bodyRows } = await openHistory(history);

@@ -1,9 +1,15 @@
 /**
- * The device log line that lists the whole history ("History %%%…" and the
- * entries, newest first, as "[a, b, …]"), read by support. At half a million
- * entries the line is 14 MB: building and printing it takes longer than
- * anything the operator waits for, so a worker of its own reads the history
- * and prints the line, and the screen never waits for it.
+ * The device log line that lists the history ("History %%%…" and the
+ * entries, newest first, as "[a, b, …]"), read by support. A worker of its
+ * own reads the history and prints the line, and the screen never waits for
+ * it.
+ *
+ * The line lists at most the newest `HISTORY_LINE_ENTRIES` entries. Wherever
+ * it is printed, the page's own thread takes the text into its console: at
+ * half a million entries (14 MB) that froze the screen for most of a second
+ * on a slow tablet, just after it showed. A longer history is closed after
+ * the newest entries and followed by how many there are in all; the whole
+ * history is in the CSV download.
  */
 import { currentRecordsDb, RecordsDb } from '../core/records_db';
 import { Ledger } from '../core/ledger';
@@ -16,11 +22,31 @@ export interface HistoryLineRequest {
   prefix: string;
 }
 
-/** The line: `prefix` and every entry, newest first (an unreadable row as its own kind of entry). */
-export async function historyLine(ledger: Pick<Ledger, 'historyNewestFirst'>, prefix: string): Promise<string> {
-  const parts: string[] = [];
-  for await (const chunk of ledger.historyNewestFirst()) parts.push(chunk.map((t) => t ?? '').join(', '));
-  return `${prefix}[${parts.join(', ')}]`;
+/** Entries the line lists at most: about 300 KB of text. */
+export const HISTORY_LINE_ENTRIES = 10_000;
+
+/**
+ * The line: `prefix` and the entries, newest first (an unreadable row as an
+ * empty entry), at most `limit` of them; with more, " (the newest 10,000 of
+ * 500,000 entries)" after the list.
+ */
+export async function historyLine(
+  ledger: Pick<Ledger, 'historyNewestFirst' | 'historyCount'>,
+  prefix: string,
+  limit = HISTORY_LINE_ENTRIES,
+): Promise<string> {
+  const entries: string[] = [];
+  for await (const chunk of ledger.historyNewestFirst(Math.min(limit, 20_000))) {
+    for (const t of chunk) {
+      if (entries.length === limit) break;
+      entries.push(t ?? '');
+    }
+    if (entries.length === limit) break;
+  }
+  const line = `${prefix}[${entries.join(', ')}]`;
+  if (entries.length < limit) return line;
+  const total = await ledger.historyCount();
+  return total > limit ? `${line} (the newest ${limit.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} entries)` : line;
 }
 
 function makeWorker(): Worker {
