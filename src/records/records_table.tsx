@@ -203,19 +203,37 @@ function sameWindow(a: RowWindow, b: RowWindow): boolean {
   return a.first === b.first && a.end === b.end && a.before === b.before && a.after === b.after;
 }
 
-function rowsInView(scroller: HTMLDivElement | null, rowCount: number): RowWindow {
-  return rowWindow({ scrollTop: scroller?.scrollTop ?? 0, viewport: scroller?.clientHeight ?? 0, rowCount, rowHeight: RECORD_ROW_HEIGHT, head: HEAD_HEIGHT });
+interface ScrollPlace {
+  scrollTop: number;
+  viewport: number;
 }
 
-/** The rows of `scroller` to draw, followed as it scrolls and as it changes size. */
+/**
+ * Before the scrolling area has been measured: at its top, and no taller
+ * than the window. Reading its size while the screen is being drawn would
+ * make the browser lay the whole screen out an extra time.
+ */
+function unmeasured(): ScrollPlace {
+  return { scrollTop: 0, viewport: typeof innerHeight === 'number' ? innerHeight : 0 };
+}
+
+function rowsAt(place: ScrollPlace, rowCount: number): RowWindow {
+  return rowWindow({ ...place, rowCount, rowHeight: RECORD_ROW_HEIGHT, head: HEAD_HEIGHT });
+}
+
+/**
+ * The rows of `scroller` to draw, followed as it scrolls and as it changes
+ * size. The scrolling area is measured only after it is in the page (when
+ * the browser lays it out anyway), and drawn again only when other rows come
+ * into view.
+ */
 function useRowWindow(scroller: HTMLDivElement | null, rowCount: number): RowWindow {
-  const measure = () => rowsInView(scroller, rowCount);
-  const [seen, setSeen] = useState(() => ({ scroller, rowCount, rows: measure() }));
+  const [place, setPlace] = useState(unmeasured);
   useEffect(() => {
     if (!scroller) return;
     const update = () => {
-      const rows = rowsInView(scroller, rowCount);
-      setSeen((now) => (now.scroller === scroller && now.rowCount === rowCount && sameWindow(now.rows, rows) ? now : { scroller, rowCount, rows }));
+      const next = { scrollTop: scroller.scrollTop, viewport: scroller.clientHeight };
+      setPlace((now) => (sameWindow(rowsAt(now, rowCount), rowsAt(next, rowCount)) ? now : next));
     };
     update();
     scroller.addEventListener('scroll', update, { passive: true });
@@ -226,8 +244,7 @@ function useRowWindow(scroller: HTMLDivElement | null, rowCount: number): RowWin
       resized?.disconnect();
     };
   }, [scroller, rowCount]);
-  // A new scrolling area or row count is drawn right away, not a frame later.
-  return seen.scroller === scroller && seen.rowCount === rowCount ? seen.rows : measure();
+  return rowsAt(place, rowCount);
 }
 
 type BodyProps = Pick<RecordsTableProps, 'rowCount' | 'cells' | 'shaded' | 'onRowClick' | 'rowAction'> & {
