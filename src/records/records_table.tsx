@@ -32,6 +32,11 @@ export const RECORD_ROW_HEIGHT = 56;
 /** Body text size: read at arm's length from a tablet on the counter. */
 export const RECORD_FONT_SIZE = 18;
 const HEAD_HEIGHT = 56;
+/** Screens this narrow (a phone held upright) get tighter cells and slightly smaller text. */
+const NARROW_MAX_PX = 600;
+const NARROW_PADDING = '6px';
+const NARROW_FONT_SIZE = 16;
+const NARROW_HEAD_FONT_SIZE = 15;
 const HEAD_TINT = '#E8EAF6';
 const SHADE = 'rgba(63, 81, 181, 0.08)';
 const HOVER = 'rgba(63, 81, 181, 0.14)';
@@ -318,5 +323,20 @@ function tableStyles(columns: readonly RecordsColumn[], headFontSize: number | u
     '& tbody tr[tabindex]:hover': { backgroundColor: HOVER },
     '& tbody tr[tabindex]:focus-visible': { outline: `2px solid ${Colors.blue700}`, outlineOffset: -2 },
     ...(centred.length > 0 && { [centred.join(', ')]: { textAlign: 'center' } }),
+    // On a phone a quarter of the width holds a date and a "Total Value" heading; a period's start (date and time) takes two lines.
+    [`@media (max-width: ${NARROW_MAX_PX}px)`]: {
+      '& th, & td': {
+        paddingLeft: NARROW_PADDING,
+        paddingRight: NARROW_PADDING,
+        display: 'flex',
+        alignItems: 'center',
+        whiteSpace: 'normal',
+        lineHeight: 1.15,
+        textOverflow: 'clip',
+      },
+      ...(centred.length > 0 && { [centred.join(', ')]: { justifyContent: 'center' } }),
+      '& th': { minHeight: HEAD_HEIGHT - 1, fontSize: Math.min(headFontSize ?? NARROW_HEAD_FONT_SIZE, NARROW_HEAD_FONT_SIZE) },
+      '& td': { fontSize: NARROW_FONT_SIZE },
+    },
   } as const;
 }
