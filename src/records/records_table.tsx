@@ -112,11 +112,11 @@ function rowIndexOf(target: EventTarget | null): number | null {
  * brings in. Space above and below the rows in the page stands for the rest
  * (one spacer each: far-off positions on many elements make every style
  * update slow). The elements keep their table roles, for assistive
- * technology. A scroll draws the body again, never the scrolling area or the
- * heading.
+ * technology. A scroll that brings in other rows draws the body again, never
+ * the scrolling area or the heading.
  */
 export function RecordsTable({ name, columns, rowCount, cells, shaded = false, headFontSize, onRowClick, rowAction }: RecordsTableProps) {
-  // A state, not a ref: the body follows the element's scrolling, which exists only once this has been drawn.
+  // A state, not a ref: the body follows the scrolling area, which exists only once this has been drawn.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const sx = useMemo(() => tableStyles(columns, headFontSize), [columns, headFontSize]);
   return (
