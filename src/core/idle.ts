@@ -11,16 +11,17 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
 }
 
 interface Scheduler {
-  yield(): Promise<void>;
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
 }
 
 /**
- * Lets the page handle what is waiting (a tap, a frame) and then goes on at
- * once: the pause between steps of long background work. Unlike `whenIdle`
- * it never waits for the page to fall quiet.
+ * The pause between steps of long background work: what the page has waiting
+ * (a tap, the screen it opens, the records that screen reads) goes first,
+ * then the work goes on at once. Unlike `whenIdle` it never waits for the
+ * page to fall quiet.
  */
 export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => {}, { priority: 'background' });
   return new Promise((resolve) => setTimeout(resolve, 0));
 }

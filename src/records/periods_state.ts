@@ -6,6 +6,7 @@
  */
 import { LocalItemStore, PreferenceStore, StoreKeys } from '../core/device_store';
 import { describeFailure } from '../core/failure';
+import { deviceLog } from '../core/device_log';
 import { getIdent } from '../core/ident';
 import { ledger, type Ledger } from '../core/ledger';
 import { storeHealth } from '../core/store_health';
@@ -140,7 +141,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       openStore: () => PreferenceStore.open(),
       ledger: ledger(),
       now: Date.now,
-      log: (line) => console.log(line),
+      log: deviceLog,
       readBank: async () => (await loadedItems()).readItem(BANK_ITEM),
       readVenue: async () => readVenue(await loadedItems()),
       tabletId: () => getIdent(),
@@ -183,9 +184,9 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       const { figures, unreadable } = await this._deps.ledger.periodTotals(periods.starts);
       const summary = periodRows(periods.starts, figures);
       if (load !== this._loads) return;
-      // Device log line (read by support): the table as shown.
-      this._deps.log(rowsText(summary.rows));
       this.setState({ ...summary, unreadable });
+      // Device log line (read by support): the table as shown; queued, so the rows are drawn first.
+      this._deps.log(rowsText(summary.rows));
       // The table does not wait for the item store.
       await this._loadBankLine(load);
     } catch (e) {
