@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { FirebaseAuthUIExample } from './app';
 import { installPlatformHooks } from './install';
 import { navigation } from '../ui/navigation';
-import { opensFromOutside, preloadScanner, resolveRoute } from './router';
+import { opensFromOutside, preloadHomeScreens, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
 import { recordsOwner } from '../core/records_owner';
@@ -27,14 +27,15 @@ const owner = recordsOwner(flush);
 
 /**
  * Once home is painted (the frame after it is in the page) and the tablet has
- * a moment, the scanner's code loads, so "Validate" opens at once; then
- * validation is readied, so the first ticket of the day is decided as fast
- * as the next ones.
+ * a moment, the scanner's code loads, so "Validate" opens at once, then
+ * that of home's other buttons; then validation is readied, so the first
+ * ticket of the day is decided as fast as the next ones.
  */
 function preloadAfterFirstPaint(): void {
   const ready = async () => {
     await whenIdle();
     await preloadScanner().catch(() => undefined);
+    await preloadHomeScreens().catch(() => undefined);
     const validator = await import('../core/validator');
     await validator.prepareValidation();
   };

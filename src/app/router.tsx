@@ -31,6 +31,11 @@ export function preloadScanner(): Promise<void> {
   return BarcodeScannerWithController.preload();
 }
 
+/** Loads the code of home's other buttons (History, Periods, Settings) ahead of their first tap. */
+export function preloadHomeScreens(): Promise<void> {
+  return Promise.all([PeriodsScreen.preload(), SettingsScreen.preload()]).then(() => undefined);
+}
+
 export type RouteParams = Readonly<Record<string, string>>;
 
 /** The screen view a route logs each time it builds its screen. */
