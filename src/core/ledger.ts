@@ -155,7 +155,7 @@ interface LoadedPrints {
 }
 
 /** Pages of prints taken into memory per step at start-up, so that no step is a long task on a slow tablet. */
-const PRINT_PAGES_PER_STEP = 20;
+const PRINT_PAGES_PER_STEP = 5;
 
 export class Ledger {
   readonly #db: RecordsDb;
