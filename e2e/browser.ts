@@ -66,15 +66,15 @@ export function sandboxUrl(path = '/'): string {
 }
 
 /**
- * One browser for the calling test file, and a maker of tablets in it: each
- * tablet is a browser context of its own, so its stores start empty, and it
- * is closed after its test.
+ * One browser for the calling test file (with `camera`'s fake camera), and a
+ * maker of tablets in it: each tablet is a browser context of its own, so its
+ * stores start empty, and it is closed after its test.
  */
-export function tabletsInOneBrowser(): (options?: BrowserContextOptions) => Promise<Page> {
+export function tabletsInOneBrowser(camera?: CameraOptions): (options?: BrowserContextOptions) => Promise<Page> {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(camera);
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()));

@@ -4,28 +4,18 @@
  * scanner. None of them may wipe the tablet, leak a pairing code's key
  * material, or stop the app with an uncaught error.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demo } from '../sandbox/demo_codes';
-import { appUrl, launchBrowser } from './browser';
+import { appUrl, tabletsInOneBrowser } from './browser';
 import { StoreKey, readStore, scannerStatus, watchPage } from './counter_pages';
 import { enterInDialog, goTo, typeWithWedge } from './fuzz_doors';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser({ testPattern: true });
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-});
+const newTablet = tabletsInOneBrowser({ testPattern: true });
 
 /** A fresh tablet, watched: console lines and uncaught errors. */
 async function tablet() {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await newTablet();
   page.setDefaultTimeout(10_000);
   return { page, ...(await watchPage(page)) };
 }

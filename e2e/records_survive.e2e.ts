@@ -97,14 +97,18 @@ describe('a failed write is never reported as stored', () => {
       }
     });
   }
-  const fillTheDisk = (page: Page) => page.evaluate(() => void ((window as unknown as { __diskFull: boolean }).__diskFull = true));
-
-  test('with a full disk, a ticket opened by link is not marked as paid, and the service is not told', async () => {
+  /** A fresh tablet on a disk that can be made full, paired with the demo game, and a $5 ticket of it. */
+  async function pairedOnDiskThatFills(): Promise<{ page: Page; ticket: string }> {
     const t = await tablet();
     await diskThatFills(t);
     const page = await opened(t);
     await pair(page, demo.pairing);
-    const ticket = makeOfflineTicket(DEMO_GAMES.luckySevens, 5);
+    return { page, ticket: makeOfflineTicket(DEMO_GAMES.luckySevens, 5) };
+  }
+  const fillTheDisk = (page: Page) => page.evaluate(() => void ((window as unknown as { __diskFull: boolean }).__diskFull = true));
+
+  test('with a full disk, a ticket opened by link is not marked as paid, and the service is not told', async () => {
+    const { page, ticket } = await pairedOnDiskThatFills();
     await page.goto(appUrl('/redeem/' + encodeURIComponent(ticket)));
     await page.getByText('Mark this code as paid?').waitFor();
     await fillTheDisk(page);
@@ -117,11 +121,7 @@ describe('a failed write is never reported as stored', () => {
   });
 
   test('with a full disk, a batch is not paid: nothing is sent, and it says why', async () => {
-    const t = await tablet();
-    await diskThatFills(t);
-    const page = await opened(t);
-    await pair(page, demo.pairing);
-    const ticket = makeOfflineTicket(DEMO_GAMES.luckySevens, 5);
+    const { page, ticket } = await pairedOnDiskThatFills();
     await scanBatch(page, ticket);
     await fillTheDisk(page);
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
@@ -133,11 +133,7 @@ describe('a failed write is never reported as stored', () => {
   });
 
   test('the disk fills after the service redeemed a batch: the operator is told which tickets it redeemed, and they are recorded once writes are taken again', async () => {
-    const t = await tablet();
-    await diskThatFills(t);
-    const page = await opened(t);
-    await pair(page, demo.pairing);
-    const ticket = makeOfflineTicket(DEMO_GAMES.luckySevens, 5);
+    const { page, ticket } = await pairedOnDiskThatFills();
     await scanBatch(page, ticket);
     // The disk fills while the redeem request is on its way: the intent is stored, the payout cannot be.
     await page.route('**/v3/decode', async (route) => {
