@@ -137,7 +137,7 @@ function checkOffline(code: string, pairingCode: string, log: (line: string) => 
 const PRACTICE_PAIRING = 'K000000000PRACTICE' + 'A'.repeat(27) + '=';
 const PRACTICE_TICKET = 'Y00000000PRACTICERqdcDu7CTjkjh+AuYYHOkWmL7yjYbqGsOLoqtpWvHF4=';
 
-/** Practice checks per round: enough for the engine to compile the steps, not only interpret them. */
+/** How often the practice ticket is checked: enough for the engine to compile the steps, not only interpret them. */
 const PRACTICE_ROUNDS = 30;
 
 /**
@@ -148,14 +148,11 @@ const PRACTICE_ROUNDS = 30;
  * logged or asked of the service).
  */
 export async function prepareValidation(): Promise<void> {
-  const practice = async (isRedeemed: ValidatorDeps['isRedeemed']): Promise<void> => {
-    // The tablet's own pairing codes are read and passed over too, as for a real ticket (a "Y" ticket of another game is never sent to the service).
-    const pairingCodes = async () => [...(await appValidatorDeps.pairingCodes()), PRACTICE_PAIRING];
-    const deps: ValidatorDeps = { pairingCodes, isRedeemed, askService: async () => ({}), log: () => {} };
-    for (let i = 0; i < PRACTICE_ROUNDS; i++) await validateTicket(PRACTICE_TICKET, deps);
-  };
   await ledger().loadRedeemedPrints();
-  await practice(appValidatorDeps.isRedeemed);
+  // The tablet's own pairing codes are read and passed over too, as for a real ticket (a "Y" ticket of another game is never sent to the service).
+  const pairingCodes = async () => [...(await appValidatorDeps.pairingCodes()), PRACTICE_PAIRING];
+  const deps: ValidatorDeps = { pairingCodes, isRedeemed: appValidatorDeps.isRedeemed, askService: async () => ({}), log: () => {} };
+  for (let i = 0; i < PRACTICE_ROUNDS; i++) await validateTicket(PRACTICE_TICKET, deps);
 }
 
 /**

@@ -36,11 +36,9 @@ export async function historyLine(
   limit = HISTORY_LINE_ENTRIES,
 ): Promise<string> {
   const entries: string[] = [];
-  for await (const chunk of ledger.historyNewestFirst(Math.min(limit, 20_000))) {
-    for (const t of chunk) {
-      if (entries.length === limit) break;
-      entries.push(t ?? '');
-    }
+  // Read in chunks of the line's length: a short history in one read, a long one no further than needed.
+  for await (const chunk of ledger.historyNewestFirst(limit)) {
+    for (const t of chunk.slice(0, limit - entries.length)) entries.push(t ?? '');
     if (entries.length === limit) break;
   }
   const line = `${prefix}[${entries.join(', ')}]`;
