@@ -7,6 +7,7 @@ import { OUTSIDE_PATHS, pairPath, PathPatterns, Paths } from '../ui/paths';
 import { MyHomeScreen } from './home';
 import { lazyScreen, screenSlot } from './lazy_screen';
 import { NotFoundPage } from './not_found';
+import { pairingCodeLayout } from '../core/code_layout';
 
 // Home is in the start-up bundle; every other screen's code loads when it is first opened.
 const accountScreens = () => import('../accounts/screens');
@@ -64,8 +65,6 @@ export interface RouteDef {
   readonly address?: (params: RouteParams) => string;
 }
 
-/** The part of a pairing code before its key material. */
-const PAIRING_CODE_PUBLIC_LENGTH = 18;
 
 /** Frame that shows the installed version over the screen's bottom-right corner. */
 function versioned(screen: ReactElement): ReactElement {
@@ -122,9 +121,9 @@ export const router: readonly RouteDef[] = [
     // The key material of a pairing code goes neither to analytics nor to the address bar.
     screenView: ({ code }) => ({
       screenClass: 'PairResponseScreen',
-      screenName: 'code: ' + code.slice(0, PAIRING_CODE_PUBLIC_LENGTH),
+      screenName: 'code: ' + pairingCodeLayout.publicPart(code),
     }),
-    address: ({ code }) => pairPath(code.slice(0, PAIRING_CODE_PUBLIC_LENGTH)),
+    address: ({ code }) => pairPath(pairingCodeLayout.publicPart(code)),
     build: ({ code }) => <PairResponseScreen title="Adding Pairing Code" code={code} />,
   },
   {

@@ -1,8 +1,6 @@
+import { pairingCodeLayout, PAIRING_PUBLIC_LENGTH } from '../core/code_layout';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { pairingKeyMaterial } from '../core/validator';
-
-/** Where a pairing code's key material begins. */
-const KEY_MATERIAL_START = 18;
 
 /** IV seed (4 bytes) followed by an AES-128, -192 or -256 key. */
 const KEY_MATERIAL_BYTES = new Set([4 + 16, 4 + 24, 4 + 32]);
@@ -33,7 +31,7 @@ export type NotPairingCodeReason = (typeof NotPairingCode)[keyof typeof NotPairi
  */
 export function notPairingCodeReason(code: string): NotPairingCodeReason | null {
   if (!PAIRING_CODE_CHARS.test(code)) return NotPairingCode.characters;
-  if (code.length <= KEY_MATERIAL_START) return NotPairingCode.tooShort;
+  if (code.length <= PAIRING_PUBLIC_LENGTH) return NotPairingCode.tooShort;
   if (code[0] !== 'X' && code[0] !== 'K') return NotPairingCode.kind;
   try {
     return KEY_MATERIAL_BYTES.has(pairingKeyMaterial(code).length) ? null : NotPairingCode.keyMaterial;
@@ -44,7 +42,7 @@ export function notPairingCodeReason(code: string): NotPairingCodeReason | null 
 
 /** The three characters after the kind letter. */
 export function manufacturerOf(code: string): string {
-  return code.slice(1, 4);
+  return pairingCodeLayout.manufacturer(code);
 }
 
 /** The store operations the intake uses. */
