@@ -5,7 +5,7 @@
  */
 import { config } from './config';
 import { describeFailure } from './failure';
-import { answerJson, HttpFailure, httpRequest, type FetchLike } from './http';
+import { answerJson, HttpFailure, httpRequest, isJsonObject, type FetchLike } from './http';
 
 export const DECODE_PATH = '/v3/decode';
 export const API_V3_FAILURE = 'Failed to validate ticket with API v3: ';
@@ -14,10 +14,6 @@ export interface DecodeRequestOptions {
   /** Time limit of the whole exchange, answer body included; defaults to the configured one. */
   timeoutMs?: number;
   fetch?: FetchLike;
-}
-
-function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

@@ -101,3 +101,8 @@ export function answerText(answer: HttpAnswer): string {
 export function answerJson(answer: HttpAnswer): unknown {
   return JSON.parse(answerText(answer));
 }
+
+/** A JSON object: not null, not an array. */
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -13,6 +13,7 @@
 import { pairingCodeLayout, PAIRING_PUBLIC_LENGTH, TICKET_MIN_LENGTH, ticketCodeLayout } from './code_layout';
 import { base64ToHex, bytesToHex, decodeBase64, decryptAesCbc128 } from './codecs';
 import { validateTicketWithApiV3 } from './decode_service';
+import { isJsonObject } from './http';
 import { deviceLog } from './device_log';
 import { PreferenceStore, StoreKeys } from './device_store';
 import { ledger } from './ledger';
@@ -200,10 +201,6 @@ function applyOnlineAnswer(answer: Record<string, unknown>, result: ValidationRe
   result.value = value;
   if (typeof redeemed === 'boolean') result.alreadyRedeemed = redeemed;
   return true;
-}
-
-function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

@@ -21,7 +21,7 @@ import {
   UnauthorisedException,
 } from '../core/app_exception';
 import { config } from '../core/config';
-import { answerText, httpRequest, type FetchLike } from '../core/http';
+import { answerText, httpRequest, isJsonObject, type FetchLike } from '../core/http';
 import { analytics } from '../core/analytics';
 import { initFirebase } from '../core/firebase';
 import { getIdent } from '../core/ident';
@@ -94,10 +94,6 @@ export function firebaseCallable(options: FunctionsOptions = {}): CallablePrepar
   };
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   try {
@@ -117,7 +113,7 @@ export function _throwIfNotOK(result: CallableAnswer): Record<string, unknown> {
   const data = result.data;
   // Device log line (read by support): what the back office answered.
   console.log('results: ' + textForm(data));
-  if (!isMap(data)) throw new TypeError(`Back-office answer is not a map: ${textForm(data)}`);
+  if (!isJsonObject(data)) throw new TypeError(`Back-office answer is not a map: ${textForm(data)}`);
   if (!('status' in data)) return data;
   switch (data.status) {
     case 400:
@@ -180,7 +176,7 @@ export function createHomeBase(overrides: Partial<HomeBaseDeps> = {}): HomeBase 
     if (printStatus) console.log('######## response ' + response.status);
     if (response.status !== 200) throw new Error('Failed to load version');
     const body: unknown = JSON.parse(answerText(response));
-    if (!isMap(body)) throw new TypeError(`Version file is not a JSON object: ${path}`);
+    if (!isJsonObject(body)) throw new TypeError(`Version file is not a JSON object: ${path}`);
     const version = body.version;
     if (version !== undefined && typeof version !== 'string') {
       throw new TypeError(`Version file's "version" is not a text: ${textForm(version)}`);

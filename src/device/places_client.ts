@@ -5,7 +5,7 @@
  * tested) without a browser's layout.
  */
 import { config } from '../core/config';
-import { answerJson, httpRequest, type FetchLike } from '../core/http';
+import { answerJson, httpRequest, isJsonObject, type FetchLike } from '../core/http';
 import { ScreenState } from '../ui/screen_state';
 
 export const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
@@ -82,10 +82,6 @@ export function detailsUrl(baseUrl: string, placeId: string, apiKey: string): st
   return baseUrl + DETAILS_PATH + '?placeid=' + encodeURIComponent(placeId) + '&key=' + encodeURIComponent(apiKey);
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** An optional text member: absent or null gives undefined; anything else but a text is a fault. */
 function optionalText(o: Record<string, unknown>, key: string): { ok: boolean; value?: string } {
   const v = o[key];
@@ -100,12 +96,12 @@ function optionalText(o: Record<string, unknown>, key: string): { ok: boolean; v
  * answer's "status" is not consulted; no "predictions" means none.
  */
 export function parseAutocomplete(body: unknown): PlaceSuggestion[] | null {
-  if (!isObject(body) || 'error_message' in body) return null;
+  if (!isJsonObject(body) || 'error_message' in body) return null;
   const predictions = body.predictions ?? [];
   if (!Array.isArray(predictions)) return null;
   const out: PlaceSuggestion[] = [];
   for (const p of predictions) {
-    if (!isObject(p)) return null;
+    if (!isJsonObject(p)) return null;
     const description = optionalText(p, 'description');
     const placeId = optionalText(p, 'place_id');
     if (!description.ok || !placeId.ok) return null;
@@ -137,10 +133,10 @@ export function formatCoordinate(n: number): string {
 
 /** "result"."geometry"."location" of a details answer, or null when any step is missing or unreadable. */
 export function parseDetails(body: unknown): { lat: number; lng: number } | null {
-  const result = isObject(body) ? body.result : undefined;
-  const geometry = isObject(result) ? result.geometry : undefined;
-  const location = isObject(geometry) ? geometry.location : undefined;
-  if (!isObject(location)) return null;
+  const result = isJsonObject(body) ? body.result : undefined;
+  const geometry = isJsonObject(result) ? result.geometry : undefined;
+  const location = isJsonObject(geometry) ? geometry.location : undefined;
+  if (!isJsonObject(location)) return null;
   const lat = readCoordinate(location.lat);
   const lng = readCoordinate(location.lng);
   return lat === null || lng === null ? null : { lat, lng };
