@@ -11,13 +11,21 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { flush } from '../core/device_store';
 import { recordsOwner } from '../core/records_owner';
-import { OPEN_ELSEWHERE, RECORDS_DAMAGED, RECORDS_ERASED, storeHealth, type StoreHealthView } from '../core/store_health';
+import {
+  needsAttention,
+  OPEN_ELSEWHERE,
+  OPEN_ELSEWHERE_DETAIL,
+  RECORDS_DAMAGED,
+  RECORDS_ERASED,
+  storeHealth,
+  USE_IT_HERE,
+  type StoreHealthView,
+} from '../core/store_health';
 import { exportHistory } from '../records';
 import { TypeScale } from '../ui/theme';
 
-export const USE_IT_HERE = 'Use it here';
-export const CONTINUE_ANYWAY = 'Continue with these records';
-export const EXPORT_READABLE = 'Export the history that can be read (CSV)';
+const CONTINUE_ANYWAY = 'Continue with these records';
+const EXPORT_READABLE = 'Export the history that can be read (CSV)';
 
 function GateFrame({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -48,7 +56,7 @@ export function RecordsGate() {
   if (!v.owner) {
     return (
       <GateFrame title={OPEN_ELSEWHERE}>
-        <Typography sx={{ fontSize: TypeScale.title }}>Only one window pays tickets at a time, so no payout is counted twice or lost.</Typography>
+        <Typography sx={{ fontSize: TypeScale.title }}>{OPEN_ELSEWHERE_DETAIL}</Typography>
         <Button
           variant="contained"
           size="large"
@@ -60,7 +68,7 @@ export function RecordsGate() {
       </GateFrame>
     );
   }
-  if ((v.damage.length === 0 && !v.vanished) || v.continued) return null;
+  if (!needsAttention(v)) return null;
   return (
     <GateFrame title={v.vanished ? RECORDS_ERASED : RECORDS_DAMAGED}>
       {v.vanished && (

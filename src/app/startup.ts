@@ -1,5 +1,5 @@
 import { StoreKeys } from '../core/device_store';
-import { OPEN_ELSEWHERE } from '../core/store_health';
+import { OPEN_ELSEWHERE, OPEN_ELSEWHERE_DETAIL, USE_IT_HERE } from '../core/store_health';
 import { describeFailure } from '../core/failure';
 
 /** The store operations start-up needs. */
@@ -103,10 +103,10 @@ export function showOpenElsewhere(root: HTMLElement, takeOver: () => Promise<voi
     title.textContent = OPEN_ELSEWHERE;
     title.style.fontSize = '32px';
     const detail = document.createElement('p');
-    detail.textContent = 'Only one window pays tickets at a time, so no payout is counted twice or lost.';
+    detail.textContent = OPEN_ELSEWHERE_DETAIL;
     const button = document.createElement('button');
     button.type = 'button';
-    button.textContent = 'Use it here';
+    button.textContent = USE_IT_HERE;
     button.style.cssText = 'font:700 24px Hind,Verdana,sans-serif;min-height:64px;padding:8px 32px;border-radius:4px;border:0;background:#1565C0;color:#fff';
     button.addEventListener('click', () => {
       button.disabled = true;

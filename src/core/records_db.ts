@@ -226,11 +226,6 @@ export class RecordsDb {
 
   constructor(readonly name: string = PREFERENCE_DB_NAME) {}
 
-  /** True once the database was found erased under the running app. */
-  get vanished(): boolean {
-    return this.#vanished;
-  }
-
   onVanished(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);

@@ -66,10 +66,6 @@ export class RecordsOwner {
     return new RecordsOwner(browserDeps(flush));
   }
 
-  get owner(): boolean {
-    return this.#owner;
-  }
-
   /**
    * Takes the records if no other window holds them. Yields whether this
    * window holds them now. Where the browser has no locks, every window does.

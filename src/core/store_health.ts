@@ -26,6 +26,15 @@ export interface StoreHealthView {
 export const RECORDS_DAMAGED = 'Some records on this tablet are damaged';
 export const RECORDS_ERASED = 'The records on this tablet were erased while the app was open';
 export const OPEN_ELSEWHERE = 'Ticket Validator is open in another window';
+/** Why, under `OPEN_ELSEWHERE`. */
+export const OPEN_ELSEWHERE_DETAIL = 'Only one window pays tickets at a time, so no payout is counted twice or lost.';
+/** The choice that hands the records over to this window. */
+export const USE_IT_HERE = 'Use it here';
+
+/** Whether the records, as `v` says, need the operator's look before payouts go on. */
+export function needsAttention(v: StoreHealthView): boolean {
+  return (v.damage.length > 0 || v.vanished) && !v.continued;
+}
 
 const sameNote = (a: DamageNote, b: DamageNote) => a.record === b.record && a.problem === b.problem;
 
@@ -59,8 +68,7 @@ export class StoreHealth {
 
   /** Something the operator must look at before payouts go on. */
   get needsAttention(): boolean {
-    const v = this.#view;
-    return (v.damage.length > 0 || v.vanished) && !v.continued;
+    return needsAttention(this.#view);
   }
 
   /** Why a payout may not be recorded now, or null when it may. */

@@ -436,8 +436,3 @@ function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
   else setTimeout(run, 1000);
 }
-
-/** Forgets the app's payouts, so the next test starts from a fresh tablet. */
-export function resetPayoutsForTests(): void {
-  shared = null;
-}

@@ -37,14 +37,11 @@ import { readVenue, type VenueInfo } from './venue_info';
 export {
   _dateTimeToMillis,
   currencyFormat,
-  CURRENT_LABEL,
   PERIOD_HEADINGS,
   periodOfRow,
   processHistory,
-  sortedPeriodStarts,
   summarisePeriods,
   type PeriodRow,
-  type PeriodTotals,
 } from './period_figures';
 
 export interface ReportSources {
