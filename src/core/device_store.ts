@@ -250,7 +250,7 @@ let sharedPreferences = preferenceOpener(currentRecordsDb());
 let testDbCount = 0;
 
 /** Keys kept by the ledger, never by the preference store. */
-const LEDGER_KEYS = new Set<string>(['Redeemed Codes', 'History']);
+const LEDGER_KEYS = new Set<string>([StoreKeys.redeemedCodes, StoreKeys.history]);
 
 export class PreferenceStore {
   readonly #commits: GroupCommit;
@@ -344,6 +344,11 @@ export class PreferenceStore {
     for (const [key, value] of records) this.#mem.set(key, value);
     return this.#commits.write(records);
   }
+}
+
+/** The pairing codes stored on this tablet, in stored order. */
+export async function storedPairingCodes(): Promise<string[]> {
+  return (await PreferenceStore.open()).readList(StoreKeys.pairingCodes) ?? [];
 }
 
 /** The record that holds the item store's JSON text. */

@@ -15,7 +15,7 @@ import { base64ToHex, bytesToHex, decodeBase64, decryptAesCbc128 } from './codec
 import { validateTicketWithApiV3 } from './decode_service';
 import { isJsonObject } from './http';
 import { deviceLog } from './device_log';
-import { PreferenceStore, StoreKeys } from './device_store';
+import { storedPairingCodes } from './device_store';
 import { ledger } from './ledger';
 
 export interface ValidationResult {
@@ -45,7 +45,7 @@ export interface ValidatorDeps {
 }
 
 const appValidatorDeps: ValidatorDeps = {
-  pairingCodes: async () => (await PreferenceStore.open()).readList(StoreKeys.pairingCodes) ?? [],
+  pairingCodes: storedPairingCodes,
   isRedeemed: (code) => ledger().isRedeemed(code),
   askService: (pairingCode, ticketCode) => validateTicketWithApiV3(pairingCode, ticketCode, false),
 };

@@ -2,14 +2,13 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Ledger } from '../core/ledger';
 import { RecordsDb } from '../core/records_db';
-import { Payouts, type PayoutDeps } from '../records/payouts';
+import { pairingCodeFor, Payouts, type PayoutDeps } from '../records/payouts';
 import type { ScannerController, ScannerError } from './scanner_controller';
 import { NO_GAMES_PAIRED, NOT_VALID } from './scan_outcome';
 import {
   BEING_SETTLED,
   COOL_DOWN_MS,
   discardQuestion,
-  pairingCodeFor,
   RECORDS_NOT_SAVED,
   ScannerState,
   type ScannerDeps,
@@ -401,7 +400,7 @@ describe('finishCodes', () => {
   test('a ticket whose game shares no batch key with its pairing code is sent with the pairing code that validated it', async () => {
     // The pairing code's characters 9 to 15 differ from the ticket's: only the offline check ties them.
     const other = `X${GAME.slice(0, 8)}QRSTUVWXYZ${'A'.repeat(24)}`;
-    expect(pairingCodeFor({ code: T5, value: 5 }, [other])).toBeUndefined();
+    expect(pairingCodeFor(T5, [other], undefined)).toBeUndefined();
     const { s, deps, redeem, recorded } = setup({ validate: async () => ({ valid: true, value: 5, alreadyRedeemed: false, validatedBy: other }) });
     vi.mocked(deps.pairingCodes).mockResolvedValue([other]);
     await scan(s, T5);

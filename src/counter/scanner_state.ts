@@ -1,9 +1,9 @@
 /* oxlint-disable no-underscore-dangle -- members private to the screen carry a leading underscore */
-import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
-import { PreferenceStore, StoreKeys } from '../core/device_store';
+import { ticketCodeLayout } from '../core/code_layout';
+import { storedPairingCodes } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { validateTicket } from '../core/validator';
-import { payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type TicketStatus, type TicketToPay } from '../records';
+import { pairingCodeFor, payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type TicketStatus, type TicketToPay } from '../records';
 
 export { RECORDS_NOT_SAVED };
 import { feedback, type FeedbackKind } from '../ui/feedback';
@@ -136,16 +136,6 @@ export function statusLine(tickets: readonly PendingTicket[], prizeReceiptMin?: 
   return receipts === 0 ? line : `${line} · ${receipts} prize ${receipts === 1 ? 'receipt' : 'receipts'} required`;
 }
 
-/**
- * The pairing code a ticket's payout is sent with: the first, in stored
- * order, that shares the ticket's batch key (characters 1 to 14); when none
- * does, the one that validated the ticket.
- */
-export function pairingCodeFor(ticket: PendingTicket, pairingCodes: readonly string[]): string | undefined {
-  const key = ticketCodeLayout.batchKey(ticket.code);
-  return pairingCodes.find((p) => pairingCodeLayout.batchKey(p) === key) ?? ticket.validatedBy;
-}
-
 /** A short name of a ticket for the operator: its reference (characters 17 to 22). */
 export const ticketReference = (code: string) => ticketCodeLayout.reference(code);
 
@@ -153,7 +143,7 @@ export const ticketReference = (code: string) => ticketCodeLayout.reference(code
 function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
   return {
     validateCode: (code) => validateTicket(code),
-    pairingCodes: async () => (await PreferenceStore.open()).readList(StoreKeys.pairingCodes) ?? [],
+    pairingCodes: storedPairingCodes,
     payouts: appPayouts(),
     overlay: LoadingOverlay,
     navigation,
@@ -170,8 +160,6 @@ const IDLE: BatchPhase = { kind: 'idle' };
 export class ScannerState extends ScreenState<ScannerView> {
   private readonly _deps: ScannerDeps;
   private _started = false;
-  /** Settles when the validation under way has landed (its ticket in the batch, or not). */
-  private _validated: Promise<void> = Promise.resolve();
   /** Codes not validated again until the time given, and whether another reading starts the cool-down again. */
   private readonly _coolingDown = new Map<string, { until: number; whileInView: boolean }>();
   /** The operator chose to drop the batch: the next back action leaves. */
@@ -278,8 +266,6 @@ export class ScannerState extends ScreenState<ScannerView> {
     }
     this._enter({ kind: 'validating', code, finishAfter: false });
     this._showBusy('Validating...');
-    let landed!: () => void;
-    this._validated = new Promise((r) => (landed = r));
     try {
       const result = await d.validateCode(code);
       if (result.valid && !result.alreadyRedeemed) {
@@ -315,7 +301,6 @@ export class ScannerState extends ScreenState<ScannerView> {
       const finishAfter = this.state.phase.kind === 'validating' && this.state.phase.finishAfter;
       this._enter(IDLE);
       this._closeBusy();
-      landed();
       if (finishAfter) void this.finishCodes();
     }
   }
@@ -380,7 +365,7 @@ export class ScannerState extends ScreenState<ScannerView> {
         results.push({ ticket, kind: 'notTried', detail: 'Not paid: the batch stopped before this ticket' });
         continue;
       }
-      const pairingCode = pairingCodeFor(ticket, pairingCodes);
+      const pairingCode = pairingCodeFor(ticket.code, pairingCodes, ticket.validatedBy);
       if (pairingCode === undefined) {
         const detail = 'No matching pairing code found for ' + ticket.code;
         this._toast('error', detail);
@@ -441,11 +426,6 @@ export class ScannerState extends ScreenState<ScannerView> {
     this._request(() => this._deps.controller.stop());
     this.setState({ cameraRunning: false });
     this._deps.navigation.pop();
-  }
-
-  /** Settles once the validation under way, if any, has landed. */
-  whenValidated(): Promise<void> {
-    return this._validated;
   }
 
   /** Whether `code` is in its cool-down; a reading of a code not valid starts it again. */

@@ -7,6 +7,7 @@
 export { exportHistory } from './history_state';
 export {
   keepPayoutsSettled,
+  pairingCodeFor,
   payouts,
   RECORDS_NOT_SAVED,
   type LinkOutcome,

@@ -20,6 +20,7 @@
  * Success is reported only once the payout is stored.
  */
 import { validateTicketWithApiV3 } from '../core/decode_service';
+import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { buildHistoryEntry } from '../core/history_entry';
@@ -69,6 +70,16 @@ export interface PayoutDeps {
   /** Builds the "History" text of one paid ticket from one clock reading. */
   historyEntry(at: Date, code: string, value: number): string;
   log(line: string): void;
+}
+
+/**
+ * The pairing code a payout of the ticket `code` is sent with: the first, in
+ * stored order, that shares the ticket's batch key (characters 1 to 14);
+ * when none does, the one that validated the ticket.
+ */
+export function pairingCodeFor(code: string, pairingCodes: readonly string[], validatedBy: string | undefined): string | undefined {
+  const key = ticketCodeLayout.batchKey(code);
+  return pairingCodes.find((p) => pairingCodeLayout.batchKey(p) === key) ?? validatedBy;
 }
 
 export const FAILED_TO_REDEEM = 'Failed to redeem ticket: ';

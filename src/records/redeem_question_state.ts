@@ -4,9 +4,8 @@
  * that validated offline is paid even when the service cannot be reached:
  * recorded here and sent to the service from the outbox later.
  */
-import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
 import { config } from '../core/config';
-import { PreferenceStore, StoreKeys } from '../core/device_store';
+import { storedPairingCodes } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { formatCurrencyWithDecimals } from '../core/formats';
 import { validateTicket, type TicketVerdict } from '../core/validator';
@@ -16,7 +15,7 @@ import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
 import { alertLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
 import { ScreenState } from '../ui/screen_state';
-import { payouts, RECORDS_NOT_SAVED, type LinkOutcome, type Payouts } from './payouts';
+import { pairingCodeFor, payouts, RECORDS_NOT_SAVED, type LinkOutcome, type Payouts } from './payouts';
 
 export const CHECKING_STATUS = 'Checking Code Status...';
 export const MARKING_STATUS = 'Marking code as paid';
@@ -67,12 +66,6 @@ export function exceptionText(e: unknown): string {
   return 'Exception: ' + describeFailure(e);
 }
 
-/** The pairing code a payout of `code` is sent with: as in the scanner's batch. */
-function pairingCodeFor(code: string, pairingCodes: readonly string[], validatedBy: string | undefined): string | undefined {
-  const key = ticketCodeLayout.batchKey(code);
-  return pairingCodes.find((p) => pairingCodeLayout.batchKey(p) === key) ?? validatedBy;
-}
-
 export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
   private readonly _deps: RedeemDeps;
   private _started = false;
@@ -94,7 +87,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     });
     this._deps = {
       validate: (code) => validateTicket(code),
-      pairingCodes: async () => (await PreferenceStore.open()).readList(StoreKeys.pairingCodes) ?? [],
+      pairingCodes: storedPairingCodes,
       payouts: payouts(),
       overlay: LoadingOverlay,
       nav: navigation,
