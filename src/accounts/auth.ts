@@ -339,11 +339,10 @@ let service: AccountService | null = null;
  * kept across launches in IndexedDB. With `emulator` (host and port of a
  * local Firebase peer) every Auth request goes there instead.
  */
-export function setUpAuth(app: FirebaseApp, emulator: { host: string; port: number } | null): AccountService {
+function setUpAuth(app: FirebaseApp, emulator: { host: string; port: number } | null): AccountService {
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (emulator) connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
-  service = new FirebaseAccountService(auth);
-  return service;
+  return new FirebaseAccountService(auth);
 }
 
 /**

@@ -34,7 +34,7 @@ export function preloadScanner(): Promise<void> {
 
 /** Loads the code of home's other buttons (History, Periods, Settings) ahead of their first tap. */
 export function preloadHomeScreens(): Promise<void> {
-  return Promise.all([PeriodsScreen.preload(), SettingsScreen.preload()]).then(() => undefined);
+  return Promise.all([HistoryScreen.preload(), PeriodsScreen.preload(), SettingsScreen.preload()]).then(() => undefined);
 }
 
 export type RouteParams = Readonly<Record<string, string>>;

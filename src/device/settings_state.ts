@@ -1,4 +1,5 @@
 import { navigation } from '../ui/navigation';
+import { formatHourMinute, formatShortDate } from '../core/formats';
 import { isStoragePersisted } from '../platform/storage';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { ScreenState } from '../ui/screen_state';
@@ -54,7 +55,7 @@ export function refusedLines(entries: readonly JournalEntry[]): string[] {
     .filter((e) => e.state === 'refused')
     .map((e) => {
       const d = new Date(e.at);
-      const when = `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+      const when = `${formatShortDate(d)} ${formatHourMinute(d)}`;
       return `Refused by the ticket service: $${e.value} · ${ticketCodeLayout.reference(e.code)} · paid ${when}${e.refusal ? ` (${e.refusal})` : ''}`;
     });
 }
