@@ -11,8 +11,8 @@
  * the newest entries and followed by how many there are in all; the whole
  * history is in the CSV download.
  */
-import { currentRecordsDb, RecordsDb } from '../core/records_db';
-import { Ledger } from '../core/ledger';
+import { currentRecordsDb } from '../core/records_db';
+import { ledger, type Ledger } from '../core/ledger';
 
 /** Prints the line that starts with `prefix`; never throws. */
 export type HistoryLineLogger = (prefix: string) => void;
@@ -20,6 +20,11 @@ export type HistoryLineLogger = (prefix: string) => void;
 export interface HistoryLineRequest {
   dbName: string;
   prefix: string;
+}
+
+/** The list in its printed form: "[a, b]". */
+export function listText(list: readonly string[]): string {
+  return `[${list.join(', ')}]`;
 }
 
 /** Entries the line lists at most: about 300 KB of text. */
@@ -41,7 +46,7 @@ export async function historyLine(
     for (const t of chunk.slice(0, limit - entries.length)) entries.push(t ?? '');
     if (entries.length === limit) break;
   }
-  const line = `${prefix}[${entries.join(', ')}]`;
+  const line = prefix + listText(entries);
   if (entries.length < limit) return line;
   const total = await ledger.historyCount();
   return total > limit ? `${line} (the newest ${limit.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} entries)` : line;
@@ -51,7 +56,7 @@ function makeWorker(): Worker {
   return new Worker(new URL('./history_line_worker.ts', import.meta.url), { type: 'module', name: 'history-line' });
 }
 
-/** Prints the line from a worker; where no worker can be made, from here, chunk by chunk. */
+/** Prints the line from a worker, which opens the records itself; where no worker can be made, from here. */
 export const logHistoryLine: HistoryLineLogger = (prefix) => {
   const dbName = currentRecordsDb().name;
   let worker: Worker | null = null;
@@ -67,7 +72,8 @@ export const logHistoryLine: HistoryLineLogger = (prefix) => {
     w.postMessage({ dbName, prefix } satisfies HistoryLineRequest);
     return;
   }
-  void historyLine(new Ledger(new RecordsDb(dbName)), prefix).then(
+  // Read through the app's own connection to the records.
+  void historyLine(ledger(), prefix).then(
     (line) => console.log(line),
     (e: unknown) => console.warn('The history line could not be made:', e),
   );

@@ -63,11 +63,6 @@ export function afterNextPaint(): Promise<void> {
   });
 }
 
-/** The list in its printed form: "[a, b]". */
-export function listText(list: readonly string[]): string {
-  return `[${list.join(', ')}]`;
-}
-
 /** The cells of a stored row: its four fields, or a row that says it cannot be read. */
 export function rowCells(text: string | null): readonly [string, string, string, string] {
   return text === null ? [UNREADABLE_ENTRY, '', '', ''] : historyEntryCells(text);

@@ -19,7 +19,7 @@ import { ScreenState } from '../ui/screen_state';
 import { BANK_ITEM } from './bank_input_state';
 import { buildCloseoutReport, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
 import { csvFile, exportFile } from './csv_export';
-import { listText } from './history_state';
+import { listText } from './history_line';
 import {
   periodEntries,
   periodMinutes,
