@@ -19,11 +19,13 @@ import {
   appendToLedger,
   currentRecordsDb,
   EMPTY_LEDGER_META,
+  entryReading,
   LEDGER_META,
   LEDGER_PAGE,
   redeemedBucket,
   Stores,
   TOTALS_META,
+  type EntryReading,
   type HistoryPage,
   type LedgerMeta,
   type RecordsDb,
@@ -137,7 +139,30 @@ export interface LedgerOptions {
 type Tx = IDBPTransaction<unknown, StoreName[], 'readwrite'>;
 
 /** Adds one payout's entry to `totals` (when they are up to date and for `starts`). */
-function countIn(totals: Totals, minutes: readonly number[], at: number | null, amount: number): void {
+/**
+ * The figures of each period start, from counts and sums in the order of
+ * `starts`; of two starts at the same moment, one entry with both added.
+ */
+export function figuresByStart(starts: readonly number[], counts: readonly number[], sums: readonly number[]): Map<number, PeriodFigures> {
+  const figures = new Map<number, PeriodFigures>();
+  starts.forEach((s, i) => {
+    const f = figures.get(s);
+    figures.set(s, { count: (f?.count ?? 0) + counts[i], total: (f?.total ?? 0) + sums[i] });
+  });
+  return figures;
+}
+
+/** `t` with arrays of its own, to change or store apart from `t`. */
+function copyOfTotals(t: Totals): Totals {
+  return { ...t, counts: [...t.counts], sums: [...t.sums] };
+}
+
+/** The ledger's meta record and the stored period totals, read together from the meta store. */
+function readMetaAndTotals(store: { get(key: string): Promise<unknown> }): Promise<[LedgerMeta | undefined, Totals | undefined]> {
+  return Promise.all([store.get(LEDGER_META) as Promise<LedgerMeta | undefined>, store.get(TOTALS_META) as Promise<Totals | undefined>]);
+}
+
+function countIn(totals: Totals, minutes: readonly number[], { at, amount }: EntryReading): void {
   if (at === null) {
     totals.unreadable += 1;
     return;
@@ -302,10 +327,7 @@ export class Ledger {
     this.#notePaid(payouts.map((p) => p.code));
     return this.#write([Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.journal, Stores.meta], async (tx) => {
       const metaStore = tx.objectStore(Stores.meta);
-      const [meta, totals] = await Promise.all([
-        metaStore.get(LEDGER_META) as Promise<LedgerMeta | undefined>,
-        metaStore.get(TOTALS_META) as Promise<Totals | undefined>,
-      ]);
+      const [meta, totals] = await readMetaAndTotals(metaStore);
       const before = meta ?? EMPTY_LEDGER_META;
       const next = await appendToLedger(
         tx,
@@ -319,18 +341,7 @@ export class Ledger {
       if (keep) {
         const minutes = keep.starts.map(periodStartMinute);
         const reader = new HistoryEntryReader();
-        for (const p of payouts) {
-          let at: number | null = null;
-          let amount = 0;
-          try {
-            reader.read(p.entry);
-            at = reader.moment;
-            amount = reader.amount;
-          } catch {
-            at = null;
-          }
-          countIn(keep, minutes, at, amount);
-        }
+        for (const p of payouts) countIn(keep, minutes, entryReading(reader, p.entry));
         keep.through = next.historyCount;
         writes.push(metaStore.put(keep, TOTALS_META));
       }
@@ -421,10 +432,7 @@ export class Ledger {
     for (let attempt = 0; ; attempt++) {
       const db = await this.#connect();
       const tx = db.transaction(Stores.meta);
-      const [meta, stored] = await Promise.all([
-        tx.store.get(LEDGER_META) as Promise<LedgerMeta | undefined>,
-        tx.store.get(TOTALS_META) as Promise<Totals | undefined>,
-      ]);
+      const [meta, stored] = await readMetaAndTotals(tx.store);
       const count = meta?.historyCount ?? 0;
       let totals: Totals;
       if (stored && sameStarts(stored.starts, sorted) && stored.through === count) totals = stored;
@@ -435,13 +443,7 @@ export class Ledger {
         // Payouts recorded meanwhile: fold again, from what was saved.
         if (!saved && attempt < 2) continue;
       }
-      const figures = new Map<number, PeriodFigures>();
-      totals.starts.forEach((s, i) => {
-        const f = figures.get(s);
-        // Two starts of the same moment: the figures are the later one's.
-        figures.set(s, { count: (f?.count ?? 0) + totals.counts[i], total: (f?.total ?? 0) + totals.sums[i] });
-      });
-      return { figures, unreadable: totals.unreadable };
+      return { figures: figuresByStart(totals.starts, totals.counts, totals.sums), unreadable: totals.unreadable };
     }
   }
 
@@ -452,7 +454,7 @@ export class Ledger {
    * first payout.
    */
   async #fold(base: Totals, count: number): Promise<Totals> {
-    const totals: Totals = { ...base, counts: [...base.counts], sums: [...base.sums] };
+    const totals = copyOfTotals(base);
     const minutes = totals.starts.map(periodStartMinute);
     const reader = new HistoryEntryReader();
     // Small enough that each step stays a short task on a slow tablet.
@@ -460,22 +462,9 @@ export class Ledger {
     const CHUNKS_BETWEEN_SAVES = 20;
     for (let lo = totals.through, step = 1; lo < count; lo += CHUNK, step++) {
       const hi = Math.min(count, lo + CHUNK);
-      for (const text of await this.#oldestFirst(lo, hi)) {
-        let at: number | null = null;
-        let amount = 0;
-        if (text !== null) {
-          try {
-            reader.read(text);
-            at = reader.moment;
-            amount = reader.amount;
-          } catch {
-            at = null;
-          }
-        }
-        countIn(totals, minutes, at, amount);
-      }
+      for (const text of await this.#oldestFirst(lo, hi)) countIn(totals, minutes, entryReading(reader, text));
       totals.through = hi;
-      if (step % CHUNKS_BETWEEN_SAVES === 0 && hi < count) await this.#saveTotals({ ...totals, counts: [...totals.counts], sums: [...totals.sums] }, true).catch(() => false);
+      if (step % CHUNKS_BETWEEN_SAVES === 0 && hi < count) await this.#saveTotals(copyOfTotals(totals), true).catch(() => false);
       // Let the page breathe between chunks.
       await new Promise((r) => setTimeout(r, 0));
     }
@@ -491,10 +480,7 @@ export class Ledger {
   async #saveTotals(totals: Totals, partial = false): Promise<boolean> {
     return this.#write([Stores.meta], async (tx) => {
       const metaStore = tx.objectStore(Stores.meta);
-      const [meta, stored] = await Promise.all([
-        metaStore.get(LEDGER_META) as Promise<LedgerMeta | undefined>,
-        metaStore.get(TOTALS_META) as Promise<Totals | undefined>,
-      ]);
+      const [meta, stored] = await readMetaAndTotals(metaStore);
       const count = meta?.historyCount ?? 0;
       if (partial ? totals.through > count : totals.through !== count) return false;
       if (partial && stored && sameStarts(stored.starts, totals.starts) && stored.through >= totals.through) return true;
@@ -515,10 +501,7 @@ export class Ledger {
     const sorted = [...starts].sort((a, b) => a - b);
     return this.#write([Stores.history, Stores.meta], async (tx) => {
       const metaStore = tx.objectStore(Stores.meta);
-      const [meta, stored] = await Promise.all([
-        metaStore.get(LEDGER_META) as Promise<LedgerMeta | undefined>,
-        metaStore.get(TOTALS_META) as Promise<Totals | undefined>,
-      ]);
+      const [meta, stored] = await readMetaAndTotals(metaStore);
       const position = sorted.lastIndexOf(started);
       const count = meta?.historyCount ?? 0;
       // Totals that are behind, or for other periods, are rebuilt when next read.

@@ -83,15 +83,26 @@ export function printsOf(codes: readonly unknown[]): Uint32Array {
   return Uint32Array.from(codes, (c) => (typeof c === 'string' ? redeemedPrint(c) : 0));
 }
 
-/** Reads an entry's moment; null when it cannot be read. */
-export function entryMoment(reader: HistoryEntryReader, text: unknown): number | null {
-  if (typeof text !== 'string') return null;
+/** An entry's moment and amount as read; a moment of null when it cannot be read. */
+export interface EntryReading {
+  at: number | null;
+  amount: number;
+}
+
+/** Reads an entry's moment and amount. */
+export function entryReading(reader: HistoryEntryReader, text: unknown): EntryReading {
+  if (typeof text !== 'string') return { at: null, amount: 0 };
   try {
     reader.read(text);
-    return reader.moment;
+    return { at: reader.moment, amount: reader.amount };
   } catch {
-    return null;
+    return { at: null, amount: 0 };
   }
+}
+
+/** Reads an entry's moment; null when it cannot be read. */
+export function entryMoment(reader: HistoryEntryReader, text: unknown): number | null {
+  return entryReading(reader, text).at;
 }
 
 /** The span of moments of `ats`, or null when none can be read. */

@@ -13,7 +13,7 @@
  */
 import { formatCurrencyWhole, formatDateTime } from '../core/formats';
 import { HistoryEntryReader, historyMomentMillis, parseDecimalInteger, readHistoryEntry, UnreadableHistoryEntry } from '../core/history_entry';
-import { periodIndex, periodStartMinute, type PeriodFigures } from '../core/ledger';
+import { figuresByStart, periodIndex, periodStartMinute, type PeriodFigures } from '../core/ledger';
 
 export type PeriodTotals = PeriodFigures;
 
@@ -135,12 +135,7 @@ export function periodFiguresOf(history: readonly string[], starts: readonly num
     counts[i] += 1;
     sums[i] += reader.amount;
   }
-  const figures = new Map<number, PeriodFigures>();
-  sorted.forEach((s, i) => {
-    const f = figures.get(s);
-    figures.set(s, { count: (f?.count ?? 0) + counts[i], total: (f?.total ?? 0) + sums[i] });
-  });
-  return figures;
+  return figuresByStart(sorted, counts, sums);
 }
 
 export interface PeriodsSummary {
