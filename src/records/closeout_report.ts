@@ -60,8 +60,6 @@ export interface ReportInput {
   /** The period's history entries, oldest first. */
   payouts: readonly string[];
   period: PeriodRange;
-  /** The period's number of tickets and their total in whole dollars. */
-  totals: { count: number; total: number };
   /** The stored bank item, if any. */
   bank: string | undefined;
   venue: VenueInfo | null;
@@ -69,19 +67,23 @@ export interface ReportInput {
   now: number;
 }
 
-/** The report's lines of `entries`. */
-function reportPayouts(entries: readonly string[]): ReportPayout[] {
+/** The report's lines of `entries`, and their total in whole dollars. */
+function reportPayouts(entries: readonly string[]): { lines: ReportPayout[]; total: number } {
   const reader = new HistoryEntryReader();
-  return entries.map((entry) => {
+  let total = 0;
+  const lines = entries.map((entry) => {
     reader.read(entry);
+    total += reader.amount;
     const [date, time, , reference] = historyEntryCells(entry);
     return { date, time, amount: formatCurrencyWhole(reader.amount), reference };
   });
+  return { lines, total };
 }
 
 /** Builds the report; throws `UnreadableHistoryEntry` when an entry cannot be read. */
 export function buildCloseoutReport(input: ReportInput): CloseoutReport {
-  const { period, totals } = input;
+  const { period } = input;
+  const payouts = reportPayouts(input.payouts);
   const bank = parseBank(input.bank);
   return {
     venue: input.venue,
@@ -89,11 +91,11 @@ export function buildCloseoutReport(input: ReportInput): CloseoutReport {
     start: formatDateTime(period.start),
     end: formatDateTime(period.end),
     open: period.open,
-    tickets: totals.count,
-    total: formatCurrencyWhole(totals.total),
-    payouts: reportPayouts(input.payouts),
+    tickets: input.payouts.length,
+    total: formatCurrencyWhole(payouts.total),
+    payouts: payouts.lines,
     bank: bank === null ? null : formatCurrencyWhole(bank),
-    expectedCash: bank === null ? null : formatCurrencyWhole(bank - totals.total),
+    expectedCash: bank === null ? null : formatCurrencyWhole(bank - payouts.total),
     madeAt: formatDateTime(input.now),
   };
 }

@@ -80,17 +80,6 @@ export function periodEntries(history: readonly string[], period: PeriodRange): 
   return found.map((f) => f.entry);
 }
 
-/** The count and total of `entries`. Throws `UnreadableHistoryEntry` when one cannot be read. */
-export function totalsOf(entries: readonly string[]): PeriodTotals {
-  const reader = new HistoryEntryReader();
-  let total = 0;
-  for (const e of entries) {
-    reader.read(e);
-    total += reader.amount;
-  }
-  return { count: entries.length, total };
-}
-
 /** A period start read as a moment; NaN when it is not one. */
 export function readPeriodStart(text: string): number {
   return /^[0-9]+$/.test(text) ? parseDecimalInteger(text) : Number.NaN;

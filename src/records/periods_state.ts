@@ -27,7 +27,6 @@ import {
   periodRows,
   PERIOD_HEADINGS,
   readPeriodStart,
-  totalsOf,
   type PeriodRange,
   type PeriodRow,
   type PeriodsSummary,
@@ -52,11 +51,11 @@ export interface ReportSources {
   now: number;
 }
 
-/** The close-out report of `period` from a history in memory, with the table's own figures for it. */
+/** The close-out report of `period` from a history in memory. */
 export function closeoutReport(period: PeriodRange, sources: ReportSources): CloseoutReport {
   const { history, ...rest } = sources;
   const payouts = periodEntries(history, period);
-  return buildCloseoutReport({ ...rest, period, payouts, totals: totalsOf(payouts) });
+  return buildCloseoutReport({ ...rest, period, payouts });
 }
 
 /** The period starts that can be read, and a damage note for each that cannot. */
@@ -284,7 +283,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
         d.readVenue().catch(() => null),
         d.tabletId().catch(() => null),
       ]);
-      this.setState({ report: buildCloseoutReport({ period, payouts, totals: totalsOf(payouts), bank, venue, tablet, now }) });
+      this.setState({ report: buildCloseoutReport({ period, payouts, bank, venue, tablet, now }) });
     } catch (e) {
       if (this.mounted) d.overlay.showError(REPORT_FAILED + describeFailure(e));
     }
