@@ -229,8 +229,8 @@ export class ScannerState extends ScreenState<ScannerView> {
   }
 
   /** Moves the batch to `phase`: the one place the batch changes state. */
-  private _enter(phase: BatchPhase, patch: Partial<ScannerView> = {}): void {
-    this.setState({ ...patch, phase, isValidating: phase.kind === 'validating', finishing: phase.kind === 'finishing' });
+  private _enter(phase: BatchPhase): void {
+    this.setState({ phase, isValidating: phase.kind === 'validating', finishing: phase.kind === 'finishing' });
   }
 
   /** The camera's detection callback: the raw texts of the codes in one picture. */
