@@ -1,8 +1,8 @@
 /**
- * What the "Enter code" dialog says of a typed text before it is handed to
- * the scanner: the scanner ignores, without a word, a text that is no code
- * of its mode (see `ScannerState.onDetect`), so the person typing is told
- * here. First letters, case-sensitive (code_layout.ts): a ticket starts
+ * Which codes the scanner takes in its mode (`codeAction`), and what the
+ * "Enter code" dialog says of a typed text before it is handed to the
+ * scanner: the scanner ignores, without a word, a text that is no code of
+ * its mode, so the person typing is told here. First letters, case-sensitive (code_layout.ts): a ticket starts
  * with "Y" (ticket mode) or "Z" (either mode), a pairing code with "X"
  * (pairing mode) or "K" (either mode).
  */
@@ -13,18 +13,24 @@ export const SPACES = 'Remove the spaces before or after the code';
 export const TICKET_IN_PAIRING = 'This is a ticket: validate it from the home screen ("Validate")';
 export const PAIRING_IN_TICKETS = 'This is a pairing code: scan it in Settings ("Scan Pairing Code")';
 
+/** What the scanner in pairing mode (`pairing`) or ticket mode does with `text`: pair it, validate it, or nothing. */
+export function codeAction(text: string, pairing: boolean): 'pair' | 'validate' | null {
+  const first = text.charAt(0);
+  if ((pairing && first === 'X') || first === 'K') return 'pair';
+  if ((!pairing && first === 'Y') || first === 'Z') return 'validate';
+  return null;
+}
+
 /** Why `text` would do nothing on the scanner in its mode; null when it is taken (or empty). */
 export function enteredCodeProblem(text: string, pairing: boolean): string | null {
   if (text === '') return null;
   if (text.trim() !== text) return SPACES;
+  if (codeAction(text, pairing) !== null) return null;
   switch (text.charAt(0)) {
-    case 'Z':
-    case 'K':
-      return null;
     case 'Y':
-      return pairing ? TICKET_IN_PAIRING : null;
+      return TICKET_IN_PAIRING;
     case 'X':
-      return pairing ? null : PAIRING_IN_TICKETS;
+      return PAIRING_IN_TICKETS;
     case 'y':
     case 'z':
     case 'x':

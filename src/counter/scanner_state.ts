@@ -12,6 +12,7 @@ import { navigation } from '../ui/navigation';
 import { pairPath, Paths } from '../ui/paths';
 import { isLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
 import { ScreenState } from '../ui/screen_state';
+import { codeAction } from './entered_code';
 import { NO_GAMES_PAIRED, NOT_VALID, type ScanOutcome } from './scan_outcome';
 import { createCameraController, type ScannerController, type ScannerError } from './scanner_controller';
 
@@ -239,13 +240,12 @@ export class ScannerState extends ScreenState<ScannerView> {
     if (phase === 'finishing' || phase === 'results') return;
     this.setState({ lastCapture: texts });
     const text = texts[0] ?? '';
-    const first = text.charAt(0);
-    const { pairing } = this.state;
-    if ((pairing && first === 'X') || first === 'K') {
+    const action = codeAction(text, this.state.pairing);
+    if (action === 'pair') {
       this._startOrStop();
       this.setState({ statusText: 'Pairing code' });
       this._deps.navigation.go(pairPath(text));
-    } else if ((!pairing && first === 'Y') || first === 'Z') {
+    } else if (action === 'validate') {
       void this._validateAndAdd(text);
     }
   }
