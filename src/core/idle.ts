@@ -1,12 +1,13 @@
 /**
  * Resolves when the page has a moment to spare (an idle period of the event
  * loop), or after `timeoutMs` at the latest, so work that can wait does not
- * compete with what the operator is looking at.
+ * compete with what the operator is looking at. Where the browser cannot
+ * tell idle moments, after `fallbackMs`.
  */
-export function whenIdle(timeoutMs = 2000): Promise<void> {
+export function whenIdle(timeoutMs = 2000, fallbackMs = 0): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
+    else setTimeout(resolve, fallbackMs);
   });
 }
 

@@ -23,6 +23,7 @@ import { validateTicketWithApiV3 } from '../core/decode_service';
 import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { describeFailure } from '../core/failure';
+import { whenIdle } from '../core/idle';
 import { buildHistoryEntry } from '../core/history_entry';
 import { ledger, type JournalEntry, type Ledger, type NewPayout } from '../core/ledger';
 import { currentRecordsDb } from '../core/records_db';
@@ -435,15 +436,10 @@ export function keepPayoutsSettled(p: Pick<Payouts, 'settle' | 'sendOutbox' | 'e
  * that the periods screen opens at once even on records an earlier version
  * left (their totals are built once, here, rather than on the first visit).
  */
-export function warmPeriodTotals(idle: (run: () => void) => void = whenIdle): void {
+export function warmPeriodTotals(idle: (run: () => void) => void = (run) => void whenIdle(5000, 1000).then(run)): void {
   idle(() => {
     void storedPeriodStarts()
       .then((starts) => (starts.length > 0 ? ledger().periodTotals(starts) : undefined))
       .catch(() => undefined);
   });
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 1000);
 }
