@@ -36,19 +36,19 @@ export const HISTORY_LINE_ENTRIES = 10_000;
  * 500,000 entries)" after the list.
  */
 export async function historyLine(
-  ledger: Pick<Ledger, 'historyNewestFirst' | 'historyCount'>,
+  records: Pick<Ledger, 'historyNewestFirst' | 'historyCount'>,
   prefix: string,
   limit = HISTORY_LINE_ENTRIES,
 ): Promise<string> {
   const entries: string[] = [];
   // Read in chunks of the line's length: a short history in one read, a long one no further than needed.
-  for await (const chunk of ledger.historyNewestFirst(limit)) {
+  for await (const chunk of records.historyNewestFirst(limit)) {
     for (const t of chunk.slice(0, limit - entries.length)) entries.push(t ?? '');
     if (entries.length === limit) break;
   }
   const line = prefix + listText(entries);
   if (entries.length < limit) return line;
-  const total = await ledger.historyCount();
+  const total = await records.historyCount();
   return total > limit ? `${line} (the newest ${limit.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} entries)` : line;
 }
 
