@@ -14,7 +14,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { atCpuRates, count, launchTablet, openPage, printFigure, printSingleFigure, serveSite, tabletProfile, type CpuRate, type ServedSite } from './support';
+import { atCpuRates, count, launchTablet, printFigure, printSingleFigure, serveSite, slowedPage, tabletProfile, type CpuRate, type ServedSite } from './support';
 
 const RUNS = 5;
 const LISTS = 500_000;
@@ -22,16 +22,24 @@ const GOAL_EMPTY_MS = 600;
 const GOAL_FULL_RATIO = 1.2;
 const GOAL_INITIAL_KIB = 150;
 
-/** Runs before the app: notes on `window.__homePaintedAt` when the home screen has been painted. */
+/**
+ * Runs before the app: `window.__homePainted` settles, with the page's clock,
+ * once the home screen has been painted. The bench waits on that one promise
+ * rather than polling the page: polling (Playwright's waitForFunction) runs
+ * its own script on the page's thread, which at 4× cost 40-50 ms of the
+ * start-up it was timing.
+ */
 function watchHome(): void {
-  const w = window as unknown as { __homePaintedAt?: number };
-  const observer = new MutationObserver(() => {
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Validate');
-    if (!button || button.getBoundingClientRect().width === 0) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (w.__homePaintedAt = performance.now()), 0));
+  const w = window as unknown as { __homePainted: Promise<number> };
+  w.__homePainted = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Validate');
+      if (!button || button.getBoundingClientRect().width === 0) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true });
   });
-  observer.observe(document, { childList: true, subtree: true });
 }
 
 interface Start {
@@ -44,17 +52,18 @@ interface Start {
 async function startOnce(site: ServedSite, profile: string, rate: CpuRate): Promise<Start> {
   const context = await launchTablet(profile);
   try {
-    const { page } = await openPage(context, rate, site.url, [watchHome]);
-    await page.waitForFunction(() => (window as unknown as { __homePaintedAt?: number }).__homePaintedAt !== undefined, undefined, { timeout: 60_000 });
-    return await page.evaluate(() => {
-      const homePainted = (window as unknown as { __homePaintedAt: number }).__homePaintedAt;
+    const { page, cdp } = await slowedPage(context, rate, [watchHome]);
+    await page.goto(site.url, { waitUntil: 'commit' });
+    const painted = await cdp.send('Runtime.evaluate', { expression: 'window.__homePainted', awaitPromise: true, returnByValue: true });
+    const homePainted = painted.result.value as number;
+    return await page.evaluate((homePainted) => {
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime <= homePainted)
         .map((e) => new URL(e.name).pathname)
         .filter((p) => /\.m?js$/.test(p));
       return { homePainted, scripts };
-    });
+    }, homePainted);
   } finally {
     await context.close();
   }

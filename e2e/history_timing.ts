@@ -23,6 +23,7 @@ export interface RecordsOpening {
 interface Marks {
   __tapAt?: number;
   __rowsAt?: number;
+  __rowsShown: Promise<void>;
   __longTasks: { start: number; end: number; duration: number }[];
 }
 
@@ -42,13 +43,18 @@ export async function openRecordsTimed(page: Page, homeUrl: string, screen: Reco
       for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, end: e.startTime + e.duration, duration: e.duration });
     }).observe({ type: 'longtask' });
     document.addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true, once: true });
-    new MutationObserver((_records, observer) => {
-      if (!document.querySelector('tbody tr[aria-rowindex]')) return;
-      w.__rowsAt = performance.now();
-      observer.disconnect();
-    }).observe(document.body, { childList: true, subtree: true });
+    w.__rowsShown = new Promise((resolve) => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('tbody tr[aria-rowindex]')) return;
+        w.__rowsAt = performance.now();
+        observer.disconnect();
+        resolve();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
   });
   await page.getByRole('button', { name: screen.button }).click();
+  // Waited for on the page's own promise: a locator's polling would run on the page's thread while it is timed.
+  await page.evaluate(() => (window as unknown as Marks).__rowsShown);
   await page.getByRole('table', { name: screen.table }).locator('tbody tr[aria-rowindex="2"]').waitFor();
   if (quietMs > 0) {
     await page.waitForFunction(
