@@ -56,13 +56,13 @@ async function startOnce(site: ServedSite, profile: string, rate: CpuRate): Prom
     await page.goto(site.url, { waitUntil: 'commit' });
     const painted = await cdp.send('Runtime.evaluate', { expression: 'window.__homePainted', awaitPromise: true, returnByValue: true });
     const homePainted = painted.result.value as number;
-    return await page.evaluate((homePainted) => {
+    return await page.evaluate((paintedAt) => {
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((e) => e.startTime <= homePainted)
+        .filter((e) => e.startTime <= paintedAt)
         .map((e) => new URL(e.name).pathname)
         .filter((p) => /\.m?js$/.test(p));
-      return { homePainted, scripts };
+      return { homePainted: paintedAt, scripts };
     }, homePainted);
   } finally {
     await context.close();
