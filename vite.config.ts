@@ -79,20 +79,21 @@ function malformedAddressFallback(): Plugin {
 }
 
 /**
- * Starts the entry chunk with V8's compile hint: every function in it runs
- * while the app starts, so Chrome compiles them all on its background
- * streaming thread instead of one by one on the page's thread as each is
- * first called (about 130 ms of a cheap tablet's start-up). Other engines
- * read it as a comment.
+ * Starts every chunk with V8's compile hint. Each chunk is a view or a
+ * service whose functions nearly all run once it loads (the entry at
+ * start-up, a screen's when it opens), so Chrome compiles them all on its
+ * background streaming thread instead of one by one on the page's thread as
+ * each is first called: about 130 ms of a cheap tablet's start-up, and as
+ * much of each screen's first opening. Other engines read it as a comment.
  */
-function eagerEntryCompile(): Plugin {
+function eagerCompile(): Plugin {
   return {
-    name: 'eager-entry-compile',
+    name: 'eager-compile',
     apply: 'build',
-    // On the written file: Vite itself still rewrites the chunk's code after generateBundle.
+    // On the written files: Vite itself still rewrites the chunks' code after generateBundle.
     writeBundle(options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+        if (chunk.type !== 'chunk' || !options.dir) continue;
         const file = join(options.dir, chunk.fileName);
         writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
       }
@@ -107,7 +108,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), releaseSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), eagerEntryCompile(), VitePWA(pwaOptions())],
+  plugins: [react(), releaseSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), eagerCompile(), VitePWA(pwaOptions())],
   server: {
     host: '127.0.0.1',
     port: 5173,
