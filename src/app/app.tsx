@@ -1,25 +1,43 @@
-import { useEffect } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useSyncExternalStore } from 'react';
+import { needsAttention, storeHealth } from '../core/store_health';
+import { LoadingOverlay } from '../ui/loading_overlay';
 import { NavigationHost } from '../ui/navigation_host';
-import { LoadingOverlayHost } from '../ui/loading_overlay_host';
-import { appTheme } from '../ui/theme';
-import { RecordsGate } from './records_gate';
+import { lazyPart } from './lazy_screen';
+
+// Both are made of the component library's components, whose code loads after home's first paint.
+const RecordsGate = lazyPart(() => import('./records_gate').then((m) => m.RecordsGate));
+const LoadingOverlayHost = lazyPart(() => import('../ui/loading_overlay_host').then((m) => m.LoadingOverlayHost));
+
+/** Loads the overlay's code (and the component library's) ahead of the first request for it. */
+export function preloadOverlay(): Promise<void> {
+  return LoadingOverlayHost.preload();
+}
+
+/** The records gate, drawn only while the records cannot be used as they are. */
+function RecordsGateSlot() {
+  const health = useSyncExternalStore(storeHealth.subscribe, storeHealth.getSnapshot);
+  return !health.owner || needsAttention(health) ? <RecordsGate /> : null;
+}
+
+/** The overlay, from its first request on (it keeps what it showed while that fades out). */
+function OverlaySlot() {
+  const { serial } = useSyncExternalStore(LoadingOverlay.subscribe, LoadingOverlay.getSnapshot);
+  return serial > 0 ? <LoadingOverlayHost /> : null;
+}
 
 /**
- * The root of the app: theme, the navigation stack, and the overlay above
- * every screen; `onShown` is told once the first screen is in the page.
+ * The root of the app: the navigation stack, and the overlay above every
+ * screen; `onShown` is told once the first screen is in the page.
  * (The name is the one the app's root has always had; it is the whole app,
  * not an example.)
  */
 export function FirebaseAuthUIExample({ onShown }: { onShown?: () => void }) {
   useEffect(() => onShown?.(), [onShown]);
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
+    <>
       <NavigationHost />
-      <RecordsGate />
-      <LoadingOverlayHost />
-    </ThemeProvider>
+      <RecordsGateSlot />
+      <OverlaySlot />
+    </>
   );
 }

@@ -1,10 +1,8 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { ScreenFrame } from '../ui/screen_frame';
 import { navigation } from '../ui/navigation';
-import { Colors, TypeScale } from '../ui/theme';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
+import './home.css';
 
 /** The part of the navigation stack the home screen uses. */
 export interface HomeNavigator {
@@ -36,69 +34,39 @@ export class _MyHomePageState extends ScreenState<Record<string, never>> {
   _settingsAction(): void {
     this.nav.push(Paths.settings);
   }
-
-  /** The look shared by the three outlined buttons. */
-  static _outlinedStyle() {
-    return {
-      color: Colors.black,
-      fontSize: TypeScale.headline,
-      minWidth: 200,
-      minHeight: 100,
-      borderRadius: '4px',
-      border: `2px solid ${Colors.blue400}`,
-      '&:hover': { border: `2px solid ${Colors.blue400}` },
-    } as const;
-  }
 }
 
-const validateSx = {
-  backgroundColor: Colors.blue400,
-  color: Colors.black,
-  fontSize: TypeScale.display,
-  minWidth: 400,
-  minHeight: 100,
-  boxShadow: `0px 3px 3px ${Colors.grey900}`,
-  '&:hover': { backgroundColor: Colors.blue400, boxShadow: `0px 4px 6px ${Colors.grey900}` },
-} as const;
-
 function Gap({ height }: { height: number }) {
-  return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
+  return <div aria-hidden className="home__gap" style={{ height }} />;
+}
+
+/** One of home's buttons: `main` is "Validate", filled; the others are outlined. */
+function HomeButton({ main = false, onClick, children }: { main?: boolean; onClick: () => void; children: string }) {
+  return (
+    <button type="button" className={main ? 'home__button home__button--main' : 'home__button home__button--outlined'} onClick={onClick}>
+      {children}
+    </button>
+  );
 }
 
 /** The operator's starting point: "Validate" and three secondary actions. */
 export function MyHomeScreen({ title, nav }: { title: string; nav?: HomeNavigator }) {
   const s = useScreenState(() => new _MyHomePageState(nav));
-  const outlined = _MyHomePageState._outlinedStyle();
   return (
     <ScreenFrame title={title} centerTitle>
-      <Box
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: Colors.white,
-        }}
-      >
+      <div className="home">
         <Gap height={20} />
-        <Button variant="contained" sx={validateSx} onClick={() => s._scanAction()}>
+        <HomeButton main onClick={() => s._scanAction()}>
           Validate
-        </Button>
+        </HomeButton>
         <Gap height={80} />
-        <Button variant="outlined" sx={outlined} onClick={() => s._historyAction()}>
-          History
-        </Button>
+        <HomeButton onClick={() => s._historyAction()}>History</HomeButton>
         <Gap height={20} />
-        <Button variant="outlined" sx={outlined} onClick={() => s._periodsAction()}>
-          Periods
-        </Button>
+        <HomeButton onClick={() => s._periodsAction()}>Periods</HomeButton>
         <Gap height={20} />
-        <Button variant="outlined" sx={outlined} onClick={() => s._settingsAction()}>
-          Settings
-        </Button>
+        <HomeButton onClick={() => s._settingsAction()}>Settings</HomeButton>
         <Gap height={30} />
-      </Box>
+      </div>
     </ScreenFrame>
   );
 }

@@ -37,7 +37,11 @@ describe('a screen whose code loads on first use', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(20));
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    await act(async () => code.resolve(Counter));
+    await act(async () => {
+      code.resolve(Counter);
+      // The theme's module comes with the first screen.
+      await import('../ui/themed');
+    });
     expect(screen.getByRole('button', { name: 'count 0' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });

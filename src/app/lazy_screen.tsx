@@ -3,13 +3,13 @@
  * bundle holds little more than home. A screen whose module is already in
  * (opened before, or loaded ahead of need with `preload`) draws at once; one
  * still loading shows nothing for a moment, then a small spinner, and the
- * screen as soon as its code is in.
+ * screen as soon as its code is in. The component library's theme loads with
+ * the first of them, and each is drawn inside it.
  */
 import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
+import './lazy_screen.css';
 
 /** A screen component that fetches its code on first use; `preload` fetches it ahead. */
 export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
@@ -22,6 +22,55 @@ export class ScreenLoadError extends Error {
   }
 }
 
+/** What a lazy view draws while its code loads, and when its code could not be fetched. */
+interface LazyViewOptions {
+  whileLoading: () => ReactNode;
+  /** 'throw': the failure goes to the screen's load-failure view; 'nothing': the view stays empty and tries again when next drawn. */
+  onFailure: 'throw' | 'nothing';
+}
+
+function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyViewOptions): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchView = () => {
+    loading ??= Promise.all([load(), import('../ui/themed')]).then(
+      ([Loaded, { Themed }]) =>
+        (loaded = (props: P) => (
+          <Themed>
+            <Loaded {...props} />
+          </Themed>
+        )),
+      (e: unknown) => {
+        // The next opening tries again.
+        loading = null;
+        throw new ScreenLoadError(e);
+      },
+    );
+    return loading;
+  };
+  function View(props: P) {
+    const [view, setView] = useState<{ screen: ComponentType<P> | null; error?: ScreenLoadError }>(() => ({ screen: loaded }));
+    useEffect(() => {
+      if (view.screen || view.error) return;
+      let shown = true;
+      fetchView().then(
+        (screen) => shown && setView({ screen }),
+        (error: unknown) => shown && setView({ screen: null, error: error as ScreenLoadError }),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [view]);
+    if (view.error) {
+      if (options.onFailure === 'throw') throw view.error;
+      return null;
+    }
+    const Loaded = view.screen;
+    return Loaded ? <Loaded {...props} /> : options.whileLoading();
+  }
+  return Object.assign(View, { preload: () => fetchView().then(() => undefined) });
+}
+
 /**
  * `load` yields the screen's component, e.g.
  * `() => import('../records/screens').then((m) => m.HistoryScreen)`.
@@ -32,37 +81,16 @@ export class ScreenLoadError extends Error {
  * would delay every first opening by as much.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchScreen = () => {
-    loading ??= load().then(
-      (screen) => (loaded = screen),
-      (e: unknown) => {
-        // The next opening tries again.
-        loading = null;
-        throw new ScreenLoadError(e);
-      },
-    );
-    return loading;
-  };
-  function Screen(props: P) {
-    const [view, setView] = useState<{ screen: ComponentType<P> | null; error?: ScreenLoadError }>(() => ({ screen: loaded }));
-    useEffect(() => {
-      if (view.screen || view.error) return;
-      let shown = true;
-      fetchScreen().then(
-        (screen) => shown && setView({ screen }),
-        (error: unknown) => shown && setView({ screen: null, error: error as ScreenLoadError }),
-      );
-      return () => {
-        shown = false;
-      };
-    }, [view]);
-    if (view.error) throw view.error;
-    const Loaded = view.screen;
-    return Loaded ? <Loaded {...props} /> : <ScreenLoading />;
-  }
-  return Object.assign(Screen, { preload: () => fetchScreen().then(() => undefined) });
+  return lazyView(load, { whileLoading: () => <ScreenLoading />, onFailure: 'throw' });
+}
+
+/**
+ * A part of the page above the screens (the overlay, the records gate) made
+ * of the component library's components: nothing while its code loads, and
+ * nothing if it cannot be fetched (it tries again when next mounted).
+ */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return lazyView(load, { whileLoading: () => null, onFailure: 'nothing' });
 }
 
 /** How long a loading screen shows nothing before its spinner, so a quick load never flashes one. */
@@ -74,11 +102,7 @@ export function ScreenLoading() {
     const timer = setTimeout(() => setLate(true), SPINNER_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
-  return (
-    <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {late && <CircularProgress aria-label="Loading" size={48} />}
-    </Box>
-  );
+  return <div className="screen-loading">{late && <span className="screen-loading__spinner" role="progressbar" aria-label="Loading" />}</div>;
 }
 
 /** Tells a screen that could not be loaded; any other failure goes on up. */

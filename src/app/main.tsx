@@ -1,7 +1,8 @@
 import '@fontsource/hind/400.css';
 import '@fontsource/hind/700.css';
+import '../ui/base.css';
 import { createRoot } from 'react-dom/client';
-import { FirebaseAuthUIExample } from './app';
+import { FirebaseAuthUIExample, preloadOverlay } from './app';
 import { installPlatformHooks } from './install';
 import { navigation } from '../ui/navigation';
 import { opensFromOutside, preloadHomeScreens, preloadScanner, resolveRoute } from './router';
@@ -26,13 +27,15 @@ if (import.meta.env.MODE === 'e2e') exposeTestHooks();
 const owner = recordsOwner(flush);
 
 /**
- * Once home is painted (the frame after it is in the page) and the tablet has
- * a moment, the scanner's code loads, so "Validate" opens at once, then
- * that of home's other buttons; then validation is readied, so the first
- * ticket of the day is decided as fast as the next ones.
+ * Once home is painted (the frame after it is in the page), the overlay's code
+ * loads with the component library's, which every other screen is made of.
+ * Once the tablet has a moment, the scanner's code loads, so "Validate"
+ * opens at once, then that of home's other buttons; then validation is
+ * readied, so the first ticket of the day is decided as fast as the next ones.
  */
 function preloadAfterFirstPaint(): void {
   const ready = async () => {
+    await preloadOverlay().catch(() => undefined);
     await whenIdle();
     await preloadScanner().catch(() => undefined);
     await preloadHomeScreens().catch(() => undefined);

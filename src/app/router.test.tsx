@@ -115,9 +115,9 @@ describe('screen views', () => {
 });
 
 describe('screens and the not-found page', () => {
-  test.each(['/nowhere', '/home/more', '/redeem/A/B'])('%s shows the not-found page and logs nothing', (path) => {
+  test.each(['/nowhere', '/home/more', '/redeem/A/B'])('%s shows the not-found page and logs nothing', async (path) => {
     render(<>{resolveRoute(path).element}</>);
-    expect(screen.getByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent(`There is no screen at ${path}.`);
     expect(analyticsRecord()).toEqual([]);
   });

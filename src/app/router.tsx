@@ -6,7 +6,6 @@ import type { ResolvedScreen } from '../ui/navigation';
 import { OUTSIDE_PATHS, pairPath, PathPatterns, Paths } from '../ui/paths';
 import { MyHomeScreen } from './home';
 import { lazyScreen, screenSlot } from './lazy_screen';
-import { NotFoundPage } from './not_found';
 import { pairingCodeLayout } from '../core/code_layout';
 
 // Home is in the start-up bundle; every other screen's code loads when it is first opened.
@@ -26,6 +25,7 @@ const BankScreen = lazyScreen(() => recordScreens().then((m) => m.BankScreen));
 const HistoryScreen = lazyScreen(() => recordScreens().then((m) => m.HistoryScreen));
 const PeriodsScreen = lazyScreen(() => recordScreens().then((m) => m.PeriodsScreen));
 const RedeemQuestionScreen = lazyScreen(() => recordScreens().then((m) => m.RedeemQuestionScreen));
+const NotFoundPage = lazyScreen(() => import('./not_found').then((m) => m.NotFoundPage));
 
 /** Loads the scanner's code ahead of the first "Validate". */
 export function preloadScanner(): Promise<void> {

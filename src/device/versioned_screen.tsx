@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import type { PackageInfoWrapper } from '../core/package_info';
-import { Colors, TypeScale } from '../ui/theme';
+import { Colors, TypeScale } from '../ui/tokens';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 
 /** The frame's one figure: the installed version, exactly as the package reports it. */
@@ -21,6 +20,16 @@ export interface VersionedScreenProps {
   children: ReactNode;
 }
 
+const VERSION_STYLE = {
+  position: 'absolute',
+  right: 10,
+  bottom: 10,
+  margin: 10,
+  fontSize: TypeScale.small,
+  color: Colors.grey700,
+  pointerEvents: 'none',
+} as const;
+
 /** Shows the installed version, small and grey, over the bottom-right corner of its screen. */
 export function VersionedScreen({ packageInfo, children }: VersionedScreenProps) {
   const s = useScreenState(() => new _VersionedScreenState(packageInfo));
@@ -30,22 +39,11 @@ export function VersionedScreen({ packageInfo, children }: VersionedScreenProps)
   }, [s]);
 
   return (
-    <Box sx={{ position: 'relative' }}>
+    <div style={{ position: 'relative' }}>
       {children}
-      <Box
-        data-testid="installed-version"
-        sx={{
-          position: 'absolute',
-          right: 10,
-          bottom: 10,
-          m: '10px',
-          fontSize: TypeScale.small,
-          color: Colors.grey700,
-          pointerEvents: 'none',
-        }}
-      >
+      <div data-testid="installed-version" style={VERSION_STYLE}>
         {s.state.versionText}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,12 +1,6 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { navigation } from './navigation';
-import { Colors, TypeScale } from './theme';
+import './screen_frame.css';
 
 export interface ScreenFrameProps {
   title: string;
@@ -19,42 +13,28 @@ export interface ScreenFrameProps {
   children?: ReactNode;
 }
 
-/** A screen's top bar and its body, filling the window. */
+/**
+ * A screen's top bar and its body, filling the window. Plain elements rather
+ * than the component library's, so home draws before that library loads.
+ */
 export function ScreenFrame({ title, back, centerTitle = false, actions, children }: ScreenFrameProps) {
   const onBack = back === 'pop' ? () => navigation.pop() : back;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: Colors.white }}>
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: Colors.white, color: Colors.black }}>
-        <Toolbar sx={{ minHeight: 64, gap: 1 }}>
+    <div className="screen-frame">
+      <header className="screen-frame__bar">
+        <div className="screen-frame__toolbar">
           {onBack && (
-            <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ color: Colors.black }}>
-              <ArrowBack />
-            </IconButton>
+            <button type="button" className="screen-frame__back" aria-label="Back" onClick={onBack}>
+              <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+                <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+              </svg>
+            </button>
           )}
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              textAlign: centerTitle ? 'center' : 'start',
-              // A phone gets the smaller size, and a long title a second line rather than an ellipsis.
-              fontSize: { xs: TypeScale.title, sm: TypeScale.headline },
-              overflowWrap: 'anywhere',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {title}
-          </Typography>
+          <h1 className={centerTitle ? 'screen-frame__title screen-frame__title--centred' : 'screen-frame__title'}>{title}</h1>
           {actions}
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
-        {children}
-      </Box>
-    </Box>
+        </div>
+      </header>
+      <main className="screen-frame__body">{children}</main>
+    </div>
   );
 }
