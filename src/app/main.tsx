@@ -10,6 +10,7 @@ import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
 import { recordsOwner } from '../core/records_owner';
 import { whenIdle } from '../core/idle';
+import { warmFormats } from '../core/formats';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 
@@ -27,9 +28,10 @@ if (import.meta.env.MODE === 'e2e') exposeTestHooks();
 const owner = recordsOwner(flush);
 
 /**
- * Once home is painted (the frame after it is in the page), the overlay's code
- * loads with the component library's, which every other screen is made of.
- * Once the tablet has a moment, the scanner's code loads, so "Validate"
+ * Once home is painted (the frame after it is in the page), the overlay's
+ * code loads with the component library's, which every other screen is made
+ * of. Once the tablet has a moment, the number formats are made (their
+ * locale data is slow to load), then the scanner's code loads, so "Validate"
  * opens at once, then that of home's other buttons; then validation is
  * readied, so the first ticket of the day is decided as fast as the next ones.
  */
@@ -37,6 +39,7 @@ function preloadAfterFirstPaint(): void {
   const ready = async () => {
     await preloadOverlay().catch(() => undefined);
     await whenIdle();
+    warmFormats();
     await preloadScanner().catch(() => undefined);
     await preloadHomeScreens().catch(() => undefined);
     const validator = await import('../core/validator');
