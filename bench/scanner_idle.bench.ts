@@ -13,6 +13,12 @@
  * runs a "DedicatedWorker" thread; its CPU time comes from /proc (utime +
  * stime, process and threads), the decodes from counting the frames the page
  * posts to workers. Linux only.
+ *
+ * For scale, the same measure of a blank page at each rate: DevTools' CPU
+ * throttling keeps the page's thread busy itself while it holds the page
+ * back, so at 4× even a page that runs nothing reads most of a core (85% on
+ * this machine). The 4× figure is that plus the app's own work; what a CPU
+ * four times as slow would spend is the estimate printed from the 1× threads.
  */
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -133,6 +139,24 @@ async function idleOnce(site: ServedSite, profile: string, video: string, rate: 
   }
 }
 
+/** The renderer CPU of a page that runs nothing, over `WINDOW_MS / 2`: the throttling's own share at `rate`. */
+async function blankOnce(rate: CpuRate): Promise<{ blank: number }> {
+  const context = await launchTablet(tempDir('orvel-bench-blank-'));
+  try {
+    const { page } = await openPage(context, rate, 'data:text/html,<title>blank</title><p>Nothing runs here.</p>');
+    await page.waitForTimeout(SETTLE_MS);
+    const pids = rendererPids();
+    const before = pids.map((pid) => processTicks(pid).total);
+    const t0 = performance.now();
+    await page.waitForTimeout(WINDOW_MS / 2);
+    const seconds = (performance.now() - t0) / 1000;
+    const busiest = Math.max(0, ...pids.map((pid, i) => processTicks(pid).total - before[i]));
+    return { blank: (busiest / TICKS_PER_SECOND / seconds) * 100 };
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function scannerIdleBench(): Promise<void> {
   const site = await serveSite();
   const dir = tempDir('orvel-bench-scanner-');
@@ -162,6 +186,12 @@ export default async function scannerIdleBench(): Promise<void> {
       const estimate = Math.min(100, 4 * main) + Math.min(100, 4 * worker) + 4 * (total - main - worker);
       console.log(`  a CPU 4× as slow, estimated from the 1× threads (each ×4, at most a core each): ${estimate.toFixed(0)}% of a core`);
     }
+    const blank = await atCpuRates(RUNS, (rate) => blankOnce(rate));
+    printFigure('for scale: a blank page, renderer CPU (at 4×, the throttling busy-waits on the page\'s thread)', blank.blank, {
+      unit: '% of a core',
+      digits: 0,
+      note: `${WINDOW_MS / 2000} s each`,
+    });
   } finally {
     await site.close();
   }
