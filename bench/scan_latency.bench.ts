@@ -61,9 +61,18 @@ interface RunMarks {
 
 /** Installed before the app loads; keeps the marks of the current run on window.__scanMarks. */
 function instrument(): void {
-  const w = window as unknown as { __scanMarks: RunMarks; __resetMarks(): void; __overlaySeen: string[]; __overlayAt: number[] };
+  const w = window as unknown as {
+    __scanMarks: RunMarks;
+    __resetMarks(): void;
+    __toastShown: Promise<void>;
+    __toastSeen(): void;
+    __overlaySeen: string[];
+    __overlayAt: number[];
+  };
   w.__resetMarks = () => {
     w.__scanMarks = { firstFrame: null, firstTicketFrame: null, startedOnTicket: false, detection: null, decision: null, toast: null };
+    // Waited on by the bench: polling the page would run on its thread while the run is timed.
+    w.__toastShown = new Promise((resolve) => (w.__toastSeen = resolve));
   };
   w.__resetMarks();
 
@@ -130,6 +139,7 @@ function instrument(): void {
     if (!document.body.textContent?.includes('Pulltab Valid!')) return;
     requestAnimationFrame(() => {
       m.toast ??= performance.now();
+      w.__toastSeen();
     });
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -142,9 +152,12 @@ async function oneRun(page: Page): Promise<RunMarks> {
     (window as unknown as { __navigation: { push(p: string): void } }).__navigation.push('/scanner');
   });
   try {
-    await page.waitForFunction(() => (window as unknown as { __scanMarks: RunMarks }).__scanMarks.toast !== null, undefined, {
-      timeout: 15_000,
-    });
+    await page.evaluate(() =>
+      Promise.race([
+        (window as unknown as { __toastShown: Promise<void> }).__toastShown,
+        new Promise((_resolve, reject) => setTimeout(() => reject(new Error('no toast')), 15_000)),
+      ]),
+    );
   } catch (e) {
     const marks = await page.evaluate(() => JSON.stringify((window as unknown as { __scanMarks: RunMarks }).__scanMarks));
     throw new Error(`no toast within 15 s; marks so far ${marks}`, { cause: e });
