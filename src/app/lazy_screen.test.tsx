@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { lazyScreen, screenSlot, SPINNER_DELAY_MS } from './lazy_screen';
+import { lazyPart, lazyScreen, screenSlot, SPINNER_DELAY_MS } from './lazy_screen';
 
 afterEach(() => {
   cleanup();
@@ -80,5 +80,39 @@ describe('a screen whose code loads on first use', () => {
     }
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(screenSlot(<Broken />))).toThrow('broken screen');
+  });
+});
+
+describe('a part above the screens whose code loads on first use', () => {
+  test('draws nothing while its code loads, then itself', async () => {
+    const code = deferred<typeof Counter>();
+    const Part = lazyPart(() => code.promise);
+    const { container } = render(<Part label="overlay" />);
+    expect(container).toBeEmptyDOMElement();
+    code.resolve(Counter);
+    expect(await screen.findByRole('button', { name: 'overlay 0' })).toBeInTheDocument();
+  });
+
+  test('code that fails to load leaves it empty, the page beside it standing, and the next mount tries again', async () => {
+    let online = false;
+    const Part = lazyPart(async () => {
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+      return Counter;
+    });
+    render(
+      <>
+        <p>home</p>
+        <Part label="gate" />
+      </>,
+    );
+    await act(async () => {
+      await Part.preload().catch(() => undefined);
+    });
+    expect(screen.getByText('home')).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+    cleanup();
+    online = true;
+    render(<Part label="gate" />);
+    expect(await screen.findByRole('button', { name: 'gate 0' })).toBeInTheDocument();
   });
 });

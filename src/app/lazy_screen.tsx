@@ -25,7 +25,7 @@ export class ScreenLoadError extends Error {
 /** What a lazy view draws while its code loads, and when its code could not be fetched. */
 interface LazyViewOptions {
   whileLoading: () => ReactNode;
-  /** 'throw': the failure goes to the screen's load-failure view; 'nothing': the view stays empty and tries again when next drawn. */
+  /** 'throw': the failure goes to the screen's load-failure view; 'nothing': the view stays empty and tries again when next mounted. */
   onFailure: 'throw' | 'nothing';
 }
 
