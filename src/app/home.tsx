@@ -2,6 +2,7 @@ import { ScreenFrame } from '../ui/screen_frame';
 import { navigation } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
+import { Colors, TypeScale } from '../ui/tokens';
 import './home.css';
 
 /** The part of the navigation stack the home screen uses. */
@@ -34,16 +35,35 @@ export class _MyHomePageState extends ScreenState<Record<string, never>> {
   _settingsAction(): void {
     this.nav.push(Paths.settings);
   }
+
+  /** The look shared by the three outlined buttons (home.css gives them what every home button has). */
+  static _outlinedStyle() {
+    return {
+      color: Colors.black,
+      fontSize: TypeScale.headline,
+      minWidth: 200,
+      minHeight: 100,
+      borderRadius: 4,
+      border: `2px solid ${Colors.blue400}`,
+    } as const;
+  }
 }
 
 function Gap({ height }: { height: number }) {
   return <div aria-hidden className="home__gap" style={{ height }} />;
 }
 
+const OUTLINED = _MyHomePageState._outlinedStyle();
+
 /** One of home's buttons: `main` is "Validate", filled; the others are outlined. */
 function HomeButton({ main = false, onClick, children }: { main?: boolean; onClick: () => void; children: string }) {
   return (
-    <button type="button" className={main ? 'home__button home__button--main' : 'home__button home__button--outlined'} onClick={onClick}>
+    <button
+      type="button"
+      className={main ? 'home__button home__button--main' : 'home__button home__button--outlined'}
+      style={main ? undefined : OUTLINED}
+      onClick={onClick}
+    >
       {children}
     </button>
   );
