@@ -1,6 +1,5 @@
-import { memo, useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import Box from '@mui/material/Box';
-import { Colors } from '../ui/theme';
+import { memo, useEffect, useMemo, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import './records_table.css';
 
 export interface RecordsColumn {
   label: string;
@@ -31,16 +30,10 @@ export interface RecordsTableProps {
 export const RECORD_ROW_HEIGHT = 56;
 /** Body text size: read at arm's length from a tablet on the counter. */
 export const RECORD_FONT_SIZE = 18;
+/** Height of the heading row (records_table.css repeats these sizes, and those of phones held upright). */
 const HEAD_HEIGHT = 56;
-/** Screens this narrow (a phone held upright) get tighter cells and slightly smaller text. */
-const NARROW_MAX_PX = 600;
-const NARROW_PADDING = '6px';
-const NARROW_FONT_SIZE = 16;
-const NARROW_HEAD_FONT_SIZE = 15;
-const HEAD_TINT = '#E8EAF6';
-const SHADE = 'rgba(63, 81, 181, 0.08)';
-const HOVER = 'rgba(63, 81, 181, 0.14)';
-const RULE = '1px solid #E0E0E0';
+/** The class of the cells of a centred column. */
+const CENTRED_CLASS = 'records-table__centred';
 /** `aria-rowindex` of body row 0: the heading row is 1. */
 const FIRST_BODY_ROW_INDEX = 2;
 const SHADED_CLASS = 'shaded';
@@ -49,7 +42,8 @@ const SPACER_CLASS = 'spacer';
 interface RowProps {
   index: number;
   texts: readonly string[] | null;
-  columnCount: number;
+  /** Each column's cell class (the class of centred cells, or undefined). */
+  cellClasses: readonly (string | undefined)[];
   shaded: boolean;
   /** The row's title when rows are buttons; undefined otherwise. */
   action: string | undefined;
@@ -61,7 +55,7 @@ interface RowProps {
  * only when its texts change (a scroll redraws only the rows it brings in).
  */
 const RecordRow = memo(
-  function RecordRow({ index, texts, columnCount, shaded, action, clickable }: RowProps) {
+  function RecordRow({ index, texts, cellClasses, shaded, action, clickable }: RowProps) {
     return (
       <tr
         role="row"
@@ -70,13 +64,11 @@ const RecordRow = memo(
         tabIndex={clickable ? 0 : undefined}
         title={action}
       >
-        {texts
-          ? texts.map((t, i) => (
-              <td role="cell" key={i}>
-                {t}
-              </td>
-            ))
-          : Array.from({ length: columnCount }, (_, i) => <td role="cell" key={i} />)}
+        {cellClasses.map((c, i) => (
+          <td role="cell" key={i} className={c}>
+            {texts?.[i]}
+          </td>
+        ))}
       </tr>
     );
   },
@@ -85,7 +77,7 @@ const RecordRow = memo(
     a.shaded === b.shaded &&
     a.action === b.action &&
     a.clickable === b.clickable &&
-    a.columnCount === b.columnCount &&
+    a.cellClasses === b.cellClasses &&
     sameTexts(a.texts, b.texts),
 );
 
@@ -118,14 +110,15 @@ function rowIndexOf(target: EventTarget | null): number | null {
 export function RecordsTable({ name, columns, rowCount, cells, shaded = false, headFontSize, onRowClick, rowAction }: RecordsTableProps) {
   // A state, not a ref: the body follows the scrolling area, which exists only once this has been drawn.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const sx = useMemo(() => tableStyles(columns, headFontSize), [columns, headFontSize]);
+  const cellClasses = useMemo(() => columns.map((c) => (c.align === 'center' ? CENTRED_CLASS : undefined)), [columns]);
+  const style = { '--records-columns': columns.length, '--records-head-font': `${headFontSize ?? RECORD_FONT_SIZE}px` } as CSSProperties;
   return (
-    <Box ref={setScroller} sx={sx}>
+    <div ref={setScroller} className="records-table" style={style}>
       <table role="table" aria-label={name} aria-rowcount={rowCount + 1}>
         <thead role="rowgroup">
           <tr role="row" aria-rowindex={1}>
-            {columns.map((c) => (
-              <th role="columnheader" key={c.label} scope="col">
+            {columns.map((c, i) => (
+              <th role="columnheader" key={c.label} scope="col" className={cellClasses[i]}>
                 {c.label}
               </th>
             ))}
@@ -133,7 +126,7 @@ export function RecordsTable({ name, columns, rowCount, cells, shaded = false, h
         </thead>
         <RecordsBody
           scroller={scroller}
-          columnCount={columns.length}
+          cellClasses={cellClasses}
           rowCount={rowCount}
           cells={cells}
           shaded={shaded}
@@ -141,7 +134,7 @@ export function RecordsTable({ name, columns, rowCount, cells, shaded = false, h
           rowAction={rowAction}
         />
       </table>
-    </Box>
+    </div>
   );
 }
 
@@ -254,11 +247,11 @@ function useRowWindow(scroller: HTMLDivElement | null, rowCount: number): RowWin
 
 type BodyProps = Pick<RecordsTableProps, 'rowCount' | 'cells' | 'shaded' | 'onRowClick' | 'rowAction'> & {
   scroller: HTMLDivElement | null;
-  columnCount: number;
+  cellClasses: readonly (string | undefined)[];
 };
 
 /** The rows in view; drawn again when a scroll brings in other rows. */
-function RecordsBody({ scroller, columnCount, rowCount, cells, shaded, onRowClick, rowAction }: BodyProps) {
+function RecordsBody({ scroller, cellClasses, rowCount, cells, shaded, onRowClick, rowAction }: BodyProps) {
   // The row handlers are the body's, so rows need not change when the screen passes a new one.
   const clickable = onRowClick !== undefined;
   const { first, end, before, after } = useRowWindow(scroller, rowCount);
@@ -280,7 +273,7 @@ function RecordsBody({ scroller, columnCount, rowCount, cells, shaded, onRowClic
         key={index}
         index={index}
         texts={cells(index)}
-        columnCount={columnCount}
+        cellClasses={cellClasses}
         shaded={shaded === true && index % 2 === 0}
         action={clickable ? rowAction : undefined}
         clickable={clickable}
@@ -294,49 +287,4 @@ function RecordsBody({ scroller, columnCount, rowCount, cells, shaded, onRowClic
       {after > 0 && <tr aria-hidden className={SPACER_CLASS} style={{ height: after }} />}
     </tbody>
   );
-}
-
-/** The table's one set of styles: the scrolling area, the sticky heading, the rows and their cells. */
-function tableStyles(columns: readonly RecordsColumn[], headFontSize: number | undefined) {
-  const centred = columns.flatMap((c, i) => (c.align === 'center' ? [`& th:nth-of-type(${i + 1}), & td:nth-of-type(${i + 1})`] : []));
-  const cell = { padding: '0 16px', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', textAlign: 'left' } as const;
-  return {
-    height: '100%',
-    overflow: 'auto',
-    // What happens in the table never makes the rest of the screen lay out again.
-    contain: 'strict',
-    backgroundColor: Colors.white,
-    '& table, & thead, & tbody': { display: 'block', width: '100%' },
-    '& tr': {
-      display: 'grid',
-      gridTemplateColumns: `repeat(${columns.length}, minmax(0, 1fr))`,
-      boxSizing: 'border-box',
-      borderBottom: RULE,
-    },
-    '& thead': { position: 'sticky', top: 0, zIndex: 1, backgroundColor: HEAD_TINT },
-    '& th': { ...cell, lineHeight: `${HEAD_HEIGHT - 1}px`, fontWeight: 700, fontSize: headFontSize ?? RECORD_FONT_SIZE },
-    '& tbody tr': { height: RECORD_ROW_HEIGHT, contain: 'strict' },
-    [`& tbody tr.${SPACER_CLASS}`]: { display: 'block', border: 'none', contain: 'strict' },
-    '& td': { ...cell, lineHeight: `${RECORD_ROW_HEIGHT - 1}px`, fontSize: RECORD_FONT_SIZE },
-    [`& tr.${SHADED_CLASS}`]: { backgroundColor: SHADE },
-    '& tbody tr[tabindex]': { cursor: 'pointer' },
-    '& tbody tr[tabindex]:hover': { backgroundColor: HOVER },
-    '& tbody tr[tabindex]:focus-visible': { outline: `2px solid ${Colors.blue700}`, outlineOffset: -2 },
-    ...(centred.length > 0 && { [centred.join(', ')]: { textAlign: 'center' } }),
-    // On a phone a quarter of the width holds a date and a "Total Value" heading; a period's start (date and time) takes two lines.
-    [`@media (max-width: ${NARROW_MAX_PX}px)`]: {
-      '& th, & td': {
-        paddingLeft: NARROW_PADDING,
-        paddingRight: NARROW_PADDING,
-        display: 'flex',
-        alignItems: 'center',
-        whiteSpace: 'normal',
-        lineHeight: 1.15,
-        textOverflow: 'clip',
-      },
-      ...(centred.length > 0 && { [centred.join(', ')]: { justifyContent: 'center' } }),
-      '& th': { minHeight: HEAD_HEIGHT - 1, fontSize: Math.min(headFontSize ?? NARROW_HEAD_FONT_SIZE, NARROW_HEAD_FONT_SIZE) },
-      '& td': { fontSize: NARROW_FONT_SIZE },
-    },
-  } as const;
 }
