@@ -3,6 +3,7 @@ import { navigation } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
 import { Colors, TypeScale } from '../ui/tokens';
+import '../ui/plain_button.css';
 import './home.css';
 
 /** The part of the navigation stack the home screen uses. */
@@ -60,7 +61,7 @@ function HomeButton({ main = false, onClick, children }: { main?: boolean; onCli
   return (
     <button
       type="button"
-      className={main ? 'home__button home__button--main' : 'home__button home__button--outlined'}
+      className={main ? 'plain-button plain-button--filled home__button home__button--main' : 'plain-button home__button home__button--outlined'}
       style={main ? undefined : OUTLINED}
       onClick={onClick}
     >

@@ -1,21 +1,20 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import FileDownload from '@mui/icons-material/FileDownload';
 import { useEffect } from 'react';
 import { filledButtonSx } from '../ui/grad_button';
 import { useOnTop } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
-import { TopBarAction } from '../ui/top_bar_action';
+import { IconPaths, TopBarAction } from '../ui/top_bar_action';
 import { Colors, TypeScale } from '../ui/theme';
 import { NO_BANK } from './closeout_report';
 import { CloseoutReportView } from './closeout_report_view';
 import { RecordsTable, type RecordsColumn } from './records_table';
+import '../ui/plain_button.css';
+import './periods.css';
 import { currencyFormat, PERIOD_HEADINGS, _PeriodsState, unreadableLine, type PeriodsDeps } from './periods_state';
 import { useScreenState } from '../ui/screen_state';
 
@@ -33,9 +32,6 @@ const PERIOD_COLUMNS: readonly RecordsColumn[] = [
 export const PERIODS_EXPORT_TITLE = 'Download as CSV';
 /** What choosing a row of the table does. */
 export const ROW_REPORT_ACTION = 'Show the close-out report';
-
-/** The export button in this screen's button look: blue 400 with a black icon. */
-const exportButtonSx = { ...filledButtonSx(Colors.blue400, TypeScale.title, 48, 48), borderRadius: '4px' } as const;
 
 /** The lines of the new-period dialog, for the current period's figures. */
 export function newPeriodDialogLines(count: number, total: number): string[] {
@@ -61,38 +57,38 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
   const exportAction = (
     <TopBarAction
       title={PERIODS_EXPORT_TITLE}
-      icon={<FileDownload />}
+      icon={IconPaths.download}
+      look="filled"
       disabled={rows.length === 0}
       onClick={() => void s.exportCsv()}
-      sx={exportButtonSx}
     />
   );
   return (
     <ScreenFrame title={title} back="pop" actions={exportAction}>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', backgroundColor: Colors.white }}>
-        <Box sx={{ pt: 2, pb: bankLine === null ? 2 : 1, flexShrink: 0 }}>
-          <Button variant="contained" sx={buttonStyle} onClick={() => void s._showNewPeriodDialog()}>
+      <div className="periods">
+        <div className={bankLine === null ? 'periods__action' : 'periods__action periods__action--above-line'}>
+          <button type="button" className="plain-button plain-button--filled periods__new" onClick={() => void s._showNewPeriodDialog()}>
             New Period
-          </Button>
-        </Box>
+          </button>
+        </div>
         {bankLine !== null && (
-          <Box sx={{ pb: 2, px: 2, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
-            <Typography data-testid="bank-line" sx={{ fontSize: TypeScale.body, textAlign: 'center' }}>
+          <div className="periods__bank">
+            <p data-testid="bank-line" className="periods__line">
               {bankLine}
-            </Typography>
+            </p>
             {bankLine === NO_BANK && (
               <Button variant="outlined" onClick={() => s.setBank()}>
                 Set Bank
               </Button>
             )}
-          </Box>
+          </div>
         )}
         {unreadableText !== null && (
-          <Typography role="alert" sx={{ pb: 2, flexShrink: 0, fontSize: TypeScale.body, textAlign: 'center' }}>
+          <p role="alert" className="periods__line periods__alert">
             {unreadableText}
-          </Typography>
+          </p>
         )}
-        <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>
+        <div className="periods__table">
           <RecordsTable
             name={title}
             columns={PERIOD_COLUMNS}
@@ -102,8 +98,8 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
             onRowClick={(i) => void s.openReport(i)}
             rowAction={ROW_REPORT_ACTION}
           />
-        </Box>
-      </Box>
+        </div>
+      </div>
       {report && <CloseoutReportView report={report} onClose={() => s.closeReport()} onPrint={() => s.printReport()} />}
       <Dialog open={dialogOpen} onClose={() => s.cancelNewPeriod()} aria-labelledby="new-period-title">
         <DialogTitle id="new-period-title">Start New Period?</DialogTitle>
