@@ -9,9 +9,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import Close from '@mui/icons-material/Close';
-import Print from '@mui/icons-material/Print';
-import { TopBarAction } from '../ui/top_bar_action';
+import { IconPaths, TopBarAction } from '../ui/top_bar_action';
 import { NO_BANK, REPORT_TITLE, type CloseoutReport } from './closeout_report';
 import { Colors, TypeScale } from '../ui/theme';
 
@@ -104,8 +102,8 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
     >
       {printStyles}
       <Toolbar className={NO_PRINT_CLASS} sx={{ gap: 1, justifyContent: 'flex-end' }}>
-        <TopBarAction title="Print report" icon={<Print />} onClick={onPrint} sx={{ color: Colors.black }} />
-        <TopBarAction title="Close report" icon={<Close />} onClick={onClose} sx={{ color: Colors.black }} />
+        <TopBarAction title="Print report" icon={IconPaths.print} onClick={onPrint} />
+        <TopBarAction title="Close report" icon={IconPaths.close} onClick={onClose} />
       </Toolbar>
       <Box sx={{ px: { xs: 2, sm: 4 }, pb: 4, maxWidth: 900, mx: 'auto' }}>
         <Typography id="closeout-report-title" component="h2" sx={{ fontSize: TypeScale.headline, fontWeight: 'bold' }}>

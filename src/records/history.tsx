@@ -1,7 +1,5 @@
-import FileDownload from '@mui/icons-material/FileDownload';
 import { ScreenFrame } from '../ui/screen_frame';
-import { TopBarAction } from '../ui/top_bar_action';
-import { Colors } from '../ui/theme';
+import { IconPaths, TopBarAction } from '../ui/top_bar_action';
 import { _HistoryPageState, HISTORY_HEADINGS, type HistoryDeps } from './history_state';
 import { useScreenState } from '../ui/screen_state';
 import { RecordsTable, type RecordsColumn } from './records_table';
@@ -17,10 +15,9 @@ export function HistoryScreen({ title, deps }: { title: string; deps?: Partial<H
   const exportAction = (
     <TopBarAction
       title={HISTORY_EXPORT_TITLE}
-      icon={<FileDownload />}
+      icon={IconPaths.download}
       disabled={!loaded}
       onClick={() => void s.exportCsv()}
-      sx={{ color: Colors.black }}
     />
   );
   return (

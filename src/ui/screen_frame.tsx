@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { navigation } from './navigation';
+import './icon_button.css';
 import './screen_frame.css';
 
 export interface ScreenFrameProps {
@@ -24,7 +25,7 @@ export function ScreenFrame({ title, back, centerTitle = false, actions, childre
       <header className="screen-frame__bar">
         <div className="screen-frame__toolbar">
           {onBack && (
-            <button type="button" className="screen-frame__back" aria-label="Back" onClick={onBack}>
+            <button type="button" className="icon-button screen-frame__back" aria-label="Back" onClick={onBack}>
               <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
                 <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
               </svg>
