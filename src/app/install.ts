@@ -9,13 +9,12 @@ import { registerServiceWorker } from '../platform/sw/register';
 import { isNativePlatform } from '../platform/platform';
 import { flushOnHide } from '../platform/storage';
 import { describeFailure } from '../core/failure';
-import { keepPayoutsSettled, warmPeriodTotals } from '../records';
+import { keepPayoutsSettled } from '../records';
 
 export function installPlatformHooks(): void {
   flushOnHide(flush);
   // Redeem requests whose answer never came are settled, and the outbox sent, now and as the network returns.
   keepPayoutsSettled();
-  warmPeriodTotals();
   const native = isNativePlatform();
   // Every build has /sw.js; only the dev server (the one with hot reload) has none.
   void registerServiceWorker({ enabled: !import.meta.hot && !native });

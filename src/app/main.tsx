@@ -4,6 +4,7 @@ import '../ui/base.css';
 import { createRoot } from 'react-dom/client';
 import { FirebaseAuthUIExample, preloadOverlay } from './app';
 import { installPlatformHooks } from './install';
+import { preparePeriodsTable } from '../records';
 import { navigation } from '../ui/navigation';
 import { opensFromOutside, preloadHomeScreens, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
@@ -40,6 +41,9 @@ function preloadAfterFirstPaint(): void {
     await preloadOverlay().catch(() => undefined);
     await whenIdle();
     warmFormats();
+    // The periods table (its totals brought up to date first, when an earlier version left records), read ahead of
+    // a tap on "Periods", beside the scanner's code: storage does most of the work.
+    void preparePeriodsTable().catch(() => undefined);
     await preloadScanner().catch(() => undefined);
     await preloadHomeScreens().catch(() => undefined);
     const validator = await import('../core/validator');

@@ -203,6 +203,33 @@ describe('period totals', () => {
   });
 });
 
+describe('change count', () => {
+  test('moves with every write and with word of another writer, is null mid-write, and tells nothing to a window that is not the only writer', async () => {
+    let owner = true;
+    const ledger = sole(undefined, () => owner);
+    const before = ledger.changeCount;
+    expect(before).toEqual(expect.any(Number));
+    await ledger.historyCount();
+    expect(ledger.changeCount).toBe(before);
+
+    const writing = ledger.recordPayouts([pay('ZAAA', at(2025, 1, 5, 9, 7), 5)], []);
+    expect(ledger.changeCount).toBeNull();
+    await writing;
+    const paid = ledger.changeCount;
+    expect(paid).not.toBe(before);
+
+    // A write that fails moves it too: part of it may have been stored before the failure was known.
+    await expect(ledger.recordPayouts([pay('ZBBB', at(2025, 1, 5, 9, 8), 5)], [], [{ code: 'Z' } as unknown as JournalEntry])).rejects.toThrow();
+    const failed = ledger.changeCount;
+    expect(failed).not.toBe(paid);
+
+    ledger.writtenElsewhere();
+    expect(ledger.changeCount).not.toBe(failed);
+    owner = false;
+    expect(ledger.changeCount).toBeNull();
+  });
+});
+
 describe('records of the earlier layout', () => {
   /** A version-1 database: one store of records, the long lists in it whole or in pieces. */
   async function legacy(name: string, records: Record<string, unknown>): Promise<void> {

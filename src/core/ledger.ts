@@ -188,12 +188,15 @@ export class Ledger {
   #prints: LoadedPrints | null = null;
   #printsLoading: Promise<void> | null = null;
 
-  readonly #trustPrints: () => boolean;
+  readonly #soleWriter: () => boolean;
+  /** This window's writes, counted as each begins (`changeCount`), and those under way. */
+  #changes = 0;
+  #writing = 0;
 
   constructor(db: RecordsDb, options: LedgerOptions = {}) {
     this.#db = db;
     this.#guard = options.guard ?? (() => {});
-    this.#trustPrints = options.soleWriter ?? (() => false);
+    this.#soleWriter = options.soleWriter ?? (() => false);
   }
 
   #connect(): Promise<IDBPDatabase> {
@@ -203,23 +206,46 @@ export class Ledger {
   /** Runs `work` in one read-write transaction over `stores`; settles once it reached storage. */
   async #write<T>(stores: StoreName[], work: (tx: Tx) => Promise<T>): Promise<T> {
     this.#guard();
-    const db = await this.#connect();
-    this.#guard();
-    const tx = db.transaction(stores, 'readwrite') as unknown as Tx;
-    tx.done.catch(() => {});
-    let result: T;
+    this.#changes++;
+    this.#writing++;
     try {
-      result = await work(tx);
-    } catch (e) {
+      const db = await this.#connect();
+      this.#guard();
+      const tx = db.transaction(stores, 'readwrite') as unknown as Tx;
+      tx.done.catch(() => {});
+      let result: T;
       try {
-        tx.abort();
-      } catch {
-        // Already finished.
+        result = await work(tx);
+      } catch (e) {
+        try {
+          tx.abort();
+        } catch {
+          // Already finished.
+        }
+        throw e;
       }
-      throw e;
+      await tx.done;
+      return result;
+    } finally {
+      this.#writing--;
     }
-    await tx.done;
-    return result;
+  }
+
+  /**
+   * A count that moves whenever what is stored may change: as each of this
+   * window's writes begins, and when another window may have written. What
+   * was read from a moment it had a value to a moment it has the same value
+   * again is what is stored. Null while a write is under way, and when this
+   * window is not the records' only writer: then nothing can be told.
+   */
+  get changeCount(): number | null {
+    return this.#soleWriter() && this.#writing === 0 ? this.#changes : null;
+  }
+
+  /** Another window may have written meanwhile (it held the records): what was read from storage may be stale. */
+  writtenElsewhere(): void {
+    this.#changes++;
+    this.forgetRedeemedPrints();
   }
 
   async #meta(): Promise<LedgerMeta> {
@@ -232,7 +258,7 @@ export class Ledger {
 
   /** Whether `code` was paid on this tablet (exact comparison of the whole code). */
   async isRedeemed(code: string): Promise<boolean> {
-    if (this.#trustPrints()) {
+    if (this.#soleWriter()) {
       const loaded = this.#prints;
       if (loaded?.ready && !loaded.filter.mightHold(redeemedPrint(code))) return false;
       if (!loaded) void this.loadRedeemedPrints();
@@ -249,7 +275,7 @@ export class Ledger {
    * each lookup reads the code's bucket.
    */
   loadRedeemedPrints(): Promise<void> {
-    if (this.#prints || !this.#trustPrints()) return this.#printsLoading ?? Promise.resolve();
+    if (this.#prints || !this.#soleWriter()) return this.#printsLoading ?? Promise.resolve();
     const loading: LoadedPrints = { filter: new RedeemedFilter(), ready: false };
     this.#prints = loading;
     const done = this.#readPrints(loading.filter).then(
@@ -613,7 +639,7 @@ export function ledger(): Ledger {
     // While another window held the records it may have recorded payouts.
     let owner = storeHealth.view.owner;
     storeHealth.subscribe(() => {
-      if (storeHealth.view.owner !== owner) made.forgetRedeemedPrints();
+      if (storeHealth.view.owner !== owner) made.writtenElsewhere();
       owner = storeHealth.view.owner;
     });
     ledgers.set(db, made);

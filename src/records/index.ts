@@ -14,6 +14,6 @@ export {
   type PayOutcome,
   type TicketStatus,
   type TicketToPay,
-  warmPeriodTotals,
 } from './payouts';
+export { preparePeriodsTable } from './periods_table';
 export { saveVenue, readVenue, type VenueInfo } from './venue_info';

@@ -23,7 +23,6 @@ import { validateTicketWithApiV3 } from '../core/decode_service';
 import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { describeFailure } from '../core/failure';
-import { whenIdle } from '../core/idle';
 import { buildHistoryEntry } from '../core/history_entry';
 import { ledger, type JournalEntry, type Ledger, type NewPayout } from '../core/ledger';
 import { currentRecordsDb } from '../core/records_db';
@@ -429,17 +428,4 @@ export function keepPayoutsSettled(p: Pick<Payouts, 'settle' | 'sendOutbox' | 'e
     clearInterval(timer);
     win.removeEventListener('online', run);
   };
-}
-
-/**
- * Brings the period totals up to date in a quiet moment after start-up, so
- * that the periods screen opens at once even on records an earlier version
- * left (their totals are built once, here, rather than on the first visit).
- */
-export function warmPeriodTotals(idle: (run: () => void) => void = (run) => void whenIdle(5000, 1000).then(run)): void {
-  idle(() => {
-    void storedPeriodStarts()
-      .then((starts) => (starts.length > 0 ? ledger().periodTotals(starts) : undefined))
-      .catch(() => undefined);
-  });
 }

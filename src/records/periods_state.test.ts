@@ -1,9 +1,10 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import * as fc from 'fast-check';
 import { StoreKeys } from '../core/device_store';
 import { buildHistoryEntry, UnreadableHistoryEntry } from '../core/history_entry';
 import { memoryLedger, memoryStore } from '../test_support/records';
 import { _dateTimeToMillis, _PeriodsState, processHistory, summarisePeriods, type PeriodRow } from './periods_state';
+import { preparePeriodsTable } from './periods_table';
 
 const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -167,6 +168,75 @@ test('entry moments, and per-period totals from the start\'s minute up to, not i
   expect(processHistory(history, at(2025, 4, 1, 9), at(2025, 5, 1, 9))).toEqual({ count: 3, total: 37 });
   expect(processHistory(history, at(2025, 4, 1, 9, 0, 1), at(2025, 5, 1, 9))).toEqual({ count: 3, total: 37 });
   expect(processHistory(history, at(2025, 3, 1, 9), at(2025, 4, 1, 9))).toEqual({ count: 1, total: 5 });
+});
+
+describe('a table read ahead', () => {
+  /** Records of the window that holds them (its ledger counts its writes), and a screen over them. */
+  function tablet() {
+    const store = memoryStore({ [StoreKeys.periods]: SPRING_STARTS });
+    const ledger = memoryLedger([...SPRING_HISTORY]);
+    ledger.changeCount = 7;
+    let reads = 0;
+    let hold: Promise<void> = Promise.resolve();
+    const totals = ledger.periodTotals;
+    ledger.periodTotals = async (starts) => {
+      reads++;
+      await hold;
+      return totals(starts);
+    };
+    const logged: string[] = [];
+    const screen = () => new _PeriodsState({ openStore: async () => store, ledger, now: () => SEEN, log: (l) => logged.push(l), readBank: async () => undefined });
+    return { store, ledger, logged, screen, reads: () => reads, holdReads: (p: Promise<void>) => (hold = p) };
+  }
+  const ROWS = [
+    ['05/01/2025 09:00', 'Current', '1', '$1'],
+    ['04/01/2025 09:00', '05/01/2025 09:00', '2', '$30'],
+    ['03/01/2025 09:00', '04/01/2025 09:00', '1', '$5'],
+  ];
+
+  test('is drawn from the screen\'s first view, before it attaches, and logged as shown; nothing is read again', async () => {
+    const t = tablet();
+    await preparePeriodsTable(t.store, t.ledger);
+    const state = t.screen();
+    expect(state.state.rows).toEqual(ROWS);
+    expect(state.state).toMatchObject({ currentCount: 1, currentTotal: 1 });
+    state.attach();
+    await vi.waitFor(() => expect(state.state.bankLine).not.toBeNull());
+    expect(t.logged).toEqual([expect.stringMatching(/^\[\[05\/01\/2025 09:00, Current, 1, \$1\], /)]);
+    expect(t.reads()).toBe(1);
+  });
+
+  test.each([
+    ['a payout was written since', (t: ReturnType<typeof tablet>) => void (t.ledger.changeCount = 8)],
+    ['a period was started since', (t: ReturnType<typeof tablet>) => void t.store.lists.get(StoreKeys.periods)!.push(String(SEEN))],
+    ['another window may write the records', (t: ReturnType<typeof tablet>) => void (t.ledger.changeCount = null)],
+  ])('is not shown when %s: the screen reads afresh', async (_what, change) => {
+    const t = tablet();
+    await preparePeriodsTable(t.store, t.ledger);
+    change(t);
+    t.ledger.history.unshift(entry(at(2025, 5, 2, 13), 100));
+    const state = t.screen();
+    expect(state.state.rows).toEqual([]);
+    state.attach();
+    await state._loadPeriodData();
+    // The payout written since counts: five tickets in all, $136.
+    const rows = state.state.rows;
+    expect([rows.reduce((n, r) => n + Number(r[2]), 0), rows.reduce((n, r) => n + Number(r[3].replace(/\D/g, '')), 0)]).toEqual([5, 136]);
+  });
+
+  test('a read ahead under way is waited for, not made twice', async () => {
+    const t = tablet();
+    let release!: () => void;
+    t.holdReads(new Promise((r) => (release = r)));
+    const ahead = preparePeriodsTable(t.store, t.ledger);
+    const state = t.screen();
+    expect(state.state.rows).toEqual([]);
+    state.attach();
+    release();
+    await ahead;
+    await vi.waitFor(() => expect(state.state.rows).toEqual(ROWS));
+    expect(t.reads()).toBe(1);
+  });
 });
 
 describe('new period', () => {

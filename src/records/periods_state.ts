@@ -8,7 +8,7 @@ import { LocalItemStore, PreferenceStore, StoreKeys } from '../core/device_store
 import { describeFailure } from '../core/failure';
 import { deviceLog } from '../core/device_log';
 import { getIdent } from '../core/ident';
-import { ledger, type Ledger } from '../core/ledger';
+import { ledger } from '../core/ledger';
 import { storeHealth } from '../core/store_health';
 import type { DamageNote } from '../core/stored_value';
 import { shareFile, type FileSharer } from '../platform/file_sharer';
@@ -19,18 +19,16 @@ import { ScreenState } from '../ui/screen_state';
 import { BANK_ITEM } from './bank_input_state';
 import { buildCloseoutReport, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
 import { csvFile, exportFile } from './csv_export';
-import { listText } from './history_line';
 import {
   periodEntries,
   periodMinutes,
   periodOfRow,
-  periodRows,
   PERIOD_HEADINGS,
   readPeriodStart,
   type PeriodRange,
-  type PeriodRow,
   type PeriodsSummary,
 } from './period_figures';
+import { keepTable, lastTable, readCounted, readPeriods, stillCurrent, tablePrepared, type PeriodsLedger, type PeriodsStore, type PeriodsTable, type PreparedTable } from './periods_table';
 import { readVenue, type VenueInfo } from './venue_info';
 
 export {
@@ -58,24 +56,6 @@ export function closeoutReport(period: PeriodRange, sources: ReportSources): Clo
   return buildCloseoutReport({ ...rest, period, payouts });
 }
 
-/** The period starts that can be read, and a damage note for each that cannot. */
-export function readPeriods(texts: readonly string[]): { starts: number[]; damage: DamageNote[] } {
-  const starts: number[] = [];
-  const damage: DamageNote[] = [];
-  for (const t of texts) {
-    const ms = readPeriodStart(t);
-    if (Number.isNaN(ms)) damage.push({ record: StoreKeys.periods, problem: `the period start "${t}" is not a moment` });
-    else starts.push(ms);
-  }
-  return { starts, damage };
-}
-
-/** The store reads and writes the periods screen makes. */
-export interface PeriodsStore {
-  readList(key: string): string[] | undefined;
-  writeList(key: string, list: readonly string[]): Promise<boolean>;
-}
-
 export interface PeriodsView extends PeriodsSummary {
   /** History entries that could not be read, so are counted in no period. */
   unreadable: number;
@@ -89,8 +69,7 @@ export interface PeriodsView extends PeriodsSummary {
 
 export interface PeriodsDeps {
   openStore: () => Promise<PeriodsStore>;
-  /** Where the payouts and the period figures are kept. */
-  ledger: Pick<Ledger, 'periodTotals' | 'periodStarted' | 'entriesBetween'>;
+  ledger: PeriodsLedger;
   now: () => number;
   log: (line: string) => void;
   /** The item "bank", if stored. */
@@ -103,6 +82,10 @@ export interface PeriodsDeps {
   /** Told of period starts that cannot be read. */
   reportDamage: (notes: readonly DamageNote[]) => void;
   nav: { push(path: string): void };
+  /** The table last read (ahead, by `preparePeriodsTable`, or by an earlier visit): shown when nothing was written since. */
+  prepared: () => PreparedTable | null;
+  /** Settles once a read ahead under way is done. */
+  preparing: () => Promise<void>;
 }
 
 export const REPORT_FAILED = 'The report could not be made: ';
@@ -112,11 +95,6 @@ async function loadedItems(): Promise<LocalItemStore> {
   const items = LocalItemStore.shared;
   await items.init();
   return items;
-}
-
-/** The rows in their printed form: "[[start, end, count, total], ...]". */
-export function rowsText(rows: readonly PeriodRow[]): string {
-  return listText(rows.map((r) => listText(r)));
 }
 
 /** "1 history entry could not be read and is not counted", or null when every entry was read. */
@@ -130,6 +108,8 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private _started = false;
   private _loads = 0;
   private _closeDialog: (() => void) | null = null;
+  /** The table read ahead, shown from the first drawing; null when the screen reads its own. */
+  private _prepared: PeriodsTable | null = null;
 
   constructor(deps: Partial<PeriodsDeps> = {}) {
     super({ rows: [], currentCount: 0, currentTotal: 0, unreadable: 0, dialogOpen: false, bankLine: null, report: null });
@@ -146,15 +126,24 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       print: () => window.print(),
       reportDamage: (notes) => storeHealth.reportDamage(notes),
       nav: navigation,
+      prepared: lastTable,
+      preparing: tablePrepared,
       ...deps,
     };
+    const prepared = stillCurrent(this._deps.prepared(), this._deps.ledger);
+    if (prepared) {
+      this._prepared = prepared.table;
+      this.setState(prepared.table.view);
+    }
   }
 
   override attach(): void {
     super.attach();
     if (this._started) return;
     this._started = true;
-    void this._loadPeriodData();
+    const prepared = this._prepared;
+    if (prepared) void this._shown(prepared, this._loads);
+    else void this._loadPeriodData();
   }
 
   /** The period starts that can be read; those that cannot are reported. Null when "Periods" is absent. */
@@ -175,19 +164,32 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   async _loadPeriodData(): Promise<void> {
     const load = ++this._loads;
     try {
-      const periods = await this._starts();
-      if (periods === null || periods.starts.length === 0) return;
-      const { figures, unreadable } = await this._deps.ledger.periodTotals(periods.starts);
-      const summary = periodRows(periods.starts, figures);
-      if (load !== this._loads) return;
-      this.setState({ ...summary, unreadable });
-      // Device log line (read by support): the table as shown; queued, so the rows are drawn first.
-      this._deps.log(rowsText(summary.rows));
-      // The table does not wait for the item store.
-      await this._loadBankLine(load);
+      // A read ahead under way is waited for rather than made twice.
+      await this._deps.preparing();
+      const ahead = stillCurrent(this._deps.prepared(), this._deps.ledger);
+      let table = ahead?.table ?? null;
+      if (!ahead) {
+        const read = await readCounted(await this._deps.openStore(), this._deps.ledger);
+        // Kept for the next visit, while nothing is written.
+        if (read.prepared) keepTable(read.prepared);
+        table = read.table;
+      }
+      if (table === null || load !== this._loads) return;
+      if (table.view.rows.length > 0) this.setState(table.view);
+      await this._shown(table, load);
     } catch (e) {
       console.warn('Periods could not be loaded:', e);
     }
+  }
+
+  /** What follows the table on screen: its damage reported, its log line, the bank line. */
+  private async _shown(table: PeriodsTable, load: number): Promise<void> {
+    if (table.damage.length > 0) this._deps.reportDamage(table.damage);
+    if (table.view.rows.length === 0) return;
+    // Device log line (read by support): the table as shown; queued, so the rows are drawn first.
+    this._deps.log(table.line);
+    // The table does not wait for the item store.
+    await this._loadBankLine(load);
   }
 
   /** The bank line afresh, against the current period's total as shown. */

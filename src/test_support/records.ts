@@ -7,7 +7,7 @@ import { periodFiguresOf } from '../records/period_figures';
 /** The parts of the ledger the record screens read, for tests and benchmarks. */
 export type RecordsLedger = Pick<
   Ledger,
-  'historyCount' | 'historyRows' | 'historyNewestFirst' | 'periodTotals' | 'periodStarted' | 'entriesBetween' | 'recordPayouts' | 'isRedeemed' | 'redeemedCodes' | 'journal' | 'putJournal' | 'deleteJournal'
+  'changeCount' | 'historyCount' | 'historyRows' | 'historyNewestFirst' | 'periodTotals' | 'periodStarted' | 'entriesBetween' | 'recordPayouts' | 'isRedeemed' | 'redeemedCodes' | 'journal' | 'putJournal' | 'deleteJournal'
 >;
 
 /**
@@ -16,7 +16,7 @@ export type RecordsLedger = Pick<
  * rule) without a database, so screens over hundreds of thousands of
  * entries can be tested quickly.
  */
-export function memoryLedger(history: string[] = [], redeemed: string[] = []): RecordsLedger & { history: string[]; redeemed: string[] } {
+export function memoryLedger(history: string[] = [], redeemed: string[] = []): RecordsLedger & { history: string[]; redeemed: string[]; changeCount: number | null } {
   const journal = new Map<string, JournalEntry>();
   const reader = new HistoryEntryReader();
   const momentOf = (e: string): number | undefined => {
@@ -30,6 +30,8 @@ export function memoryLedger(history: string[] = [], redeemed: string[] = []): R
   const l = {
     history,
     redeemed,
+    /** As a ledger that cannot tell whether it changed; a test sets a count to stand for the only writer's. */
+    changeCount: null as number | null,
     historyCount: async () => l.history.length,
     historyRows: async (from: number, to: number) => l.history.slice(from, to),
     async *historyNewestFirst(size = 10_000) {
