@@ -141,19 +141,28 @@ const PRACTICE_TICKET = 'Y00000000PRACTICERqdcDu7CTjkjh+AuYYHOkWmL7yjYbqGsOLoqtp
 /** How often the practice ticket is checked: enough for the engine to compile the steps, not only interpret them. */
 const PRACTICE_ROUNDS = 30;
 
+/** Rounds with the redeemed codes' prints loaded: the look-up's own steps, compiled in their turn. */
+const PRACTICE_ROUNDS_WITH_PRINTS = 5;
+
 /**
  * Readies validation before the first ticket, so that it is decided as fast
- * as the hundredth: the redeemed codes' prints are read into memory, then a
- * made-up ticket is checked over and over against them (the cipher builds
- * its tables on first use, the engine compiles what runs often; nothing is
- * logged or asked of the service).
+ * as the hundredth: a made-up ticket is checked over and over (the cipher
+ * builds its tables on first use, the engine compiles what runs often;
+ * nothing is logged or asked of the service), then the redeemed codes'
+ * prints are read into memory and the ticket is looked up in them a few
+ * times. The checking comes first: on a slow tablet the prints take a second
+ * or more, and a ticket scanned meanwhile is looked up in storage, with the
+ * rest of its checking compiled already.
  */
 export async function prepareValidation(): Promise<void> {
-  await ledger().loadRedeemedPrints();
   // The tablet's own pairing codes are read and passed over too, as for a real ticket (a "Y" ticket of another game is never sent to the service).
   const pairingCodes = async () => [...(await appValidatorDeps.pairingCodes()), PRACTICE_PAIRING];
-  const deps: ValidatorDeps = { pairingCodes, isRedeemed: appValidatorDeps.isRedeemed, askService: async () => ({}), log: () => {} };
-  for (let i = 0; i < PRACTICE_ROUNDS; i++) await validateTicket(PRACTICE_TICKET, deps);
+  const practice = (isRedeemed: ValidatorDeps['isRedeemed']): ValidatorDeps => ({ pairingCodes, isRedeemed, askService: async () => ({}), log: () => {} });
+  const unpaid = practice(async () => false);
+  for (let i = 0; i < PRACTICE_ROUNDS; i++) await validateTicket(PRACTICE_TICKET, unpaid);
+  await ledger().loadRedeemedPrints();
+  const looked = practice(appValidatorDeps.isRedeemed);
+  for (let i = 0; i < PRACTICE_ROUNDS_WITH_PRINTS; i++) await validateTicket(PRACTICE_TICKET, looked);
 }
 
 /**
