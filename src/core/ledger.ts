@@ -179,8 +179,13 @@ interface LoadedPrints {
   ready: boolean;
 }
 
-/** Pages of prints taken into memory per step at start-up, so that no step is a long task on a slow tablet. */
-const PRINT_PAGES_PER_STEP = 5;
+/**
+ * The longest step of taking the prints into memory at start-up, so that no
+ * step is a long task on a slow tablet. A step runs as long as this, not a
+ * set number of pages: each pause waits for the page's other work, and at a
+ * pause every few pages the prints of a big tablet took over a second to load.
+ */
+const PRINT_STEP_MS = 8;
 
 export class Ledger {
   readonly #db: RecordsDb;
@@ -312,6 +317,7 @@ export class Ledger {
     const count = meta?.redeemedCount ?? 0;
     filter.reserve(count + LEDGER_PAGE);
     let counted = 0;
+    let stepStart = performance.now();
     for (let i = 0; i < pages.length; i++) {
       const p = pages[i];
       // Not `instanceof`: a page cloned in another realm (a test's) is a Uint32Array all the same.
@@ -320,7 +326,10 @@ export class Ledger {
         counted += (p as Uint32Array).length;
       }
       // The operator's taps come first.
-      if ((i + 1) % PRINT_PAGES_PER_STEP === 0) await yieldToPage();
+      if (performance.now() - stepStart >= PRINT_STEP_MS) {
+        await yieldToPage();
+        stepStart = performance.now();
+      }
     }
     // Codes written meanwhile added their prints themselves; fewer stored prints than codes is damage.
     return counted >= count;
