@@ -15,5 +15,8 @@ export {
   type TicketStatus,
   type TicketToPay,
 } from './payouts';
-export { preparePeriodsTable } from './periods_table';
+/** Reads the periods table ahead of a tap on "Periods"; its code loads then, not with start-up's. */
+export function preparePeriodsTable(): Promise<void> {
+  return import('./periods_table').then((m) => m.preparePeriodsTable());
+}
 export { saveVenue, readVenue, type VenueInfo } from './venue_info';
