@@ -9,7 +9,7 @@
  *    few periods and extrapolated to 1,001 (it would take minutes in full);
  *  - the history screen's first drawing of 500,000 rows in jsdom.
  */
-import { createRequire } from 'node:module';
+import { createRequire, register } from 'node:module';
 import { processHistory, summarisePeriods } from '../src/records/periods_state';
 import { historyLine } from '../src/records/history_line';
 import { memoryLedger } from '../src/test_support/records';
@@ -20,6 +20,12 @@ import { atCpuRates, launchTablet, median, printFigure, serveSite, slowedPage, t
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
   JSDOM: new (html: string, options: { pretendToBeVisual: boolean }) => { window: Window & typeof globalThis };
 };
+
+// The screens import their stylesheets, which Node cannot load: here they are empty modules (jsdom lays nothing out).
+register(
+  'data:text/javascript,' +
+    encodeURIComponent("export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }"),
+);
 
 const ENTRIES = 500_000;
 const PERIODS = 1_000;
