@@ -219,7 +219,7 @@ describe('change count', () => {
     expect(paid).not.toBe(before);
 
     // A write that fails moves it too: part of it may have been stored before the failure was known.
-    await expect(ledger.recordPayouts([pay('ZBBB', at(2025, 1, 5, 9, 8), 5)], [], [{ code: 'Z' } as unknown as JournalEntry])).rejects.toThrow();
+    await expect(ledger.recordPayouts([pay('ZBBB', at(2025, 1, 5, 9, 8), 5)], [], [{ code: 'Z' } as unknown as JournalEntry])).rejects.toThrow(/Data provided to an operation|key path/i);
     const failed = ledger.changeCount;
     expect(failed).not.toBe(paid);
 

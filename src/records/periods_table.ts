@@ -62,22 +62,22 @@ export interface PreparedTable {
  * Reads the periods and their figures: null when "Periods" is absent or
  * holds no start that can be read.
  */
-async function readTable(store: PeriodsStore, ledger: PeriodsLedger): Promise<PeriodsTable | null> {
+async function readTable(store: PeriodsStore, book: PeriodsLedger): Promise<PeriodsTable | null> {
   const texts = store.readList(StoreKeys.periods);
   if (texts === undefined) return null;
   const { starts, damage } = readPeriods(texts);
   if (starts.length === 0) return { view: { rows: [], currentCount: 0, currentTotal: 0, unreadable: 0 }, damage, line: '' };
-  const { figures, unreadable } = await ledger.periodTotals(starts);
+  const { figures, unreadable } = await book.periodTotals(starts);
   const summary = periodRows(starts, figures);
   return { view: { ...summary, unreadable }, damage, line: rowsText(summary.rows) };
 }
 
-/** The table, and the same as a prepared table when `ledger`'s change count can tell whether it stays current. */
-export async function readCounted(store: PeriodsStore, ledger: PeriodsLedger): Promise<{ table: PeriodsTable | null; prepared: PreparedTable | null }> {
-  const changes = ledger.changeCount;
+/** The table, and the same as a prepared table when `book`'s change count can tell whether it stays current. */
+export async function readCounted(store: PeriodsStore, book: PeriodsLedger): Promise<{ table: PeriodsTable | null; prepared: PreparedTable | null }> {
+  const changes = book.changeCount;
   const periods = store.readList(StoreKeys.periods);
-  const table = await readTable(store, ledger);
-  const prepared = changes === null || periods === undefined || table === null ? null : { table, ledger, store, changes, periods };
+  const table = await readTable(store, book);
+  const prepared = changes === null || periods === undefined || table === null ? null : { table, ledger: book, store, changes, periods };
   return { table, prepared };
 }
 
@@ -86,8 +86,8 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** `prepared` when nothing was written since it was read: the same ledger and store, no write since, the same periods. */
-export function stillCurrent(prepared: PreparedTable | null, ledger: PeriodsLedger): PreparedTable | null {
-  if (prepared === null || prepared.ledger !== ledger || ledger.changeCount !== prepared.changes) return null;
+export function stillCurrent(prepared: PreparedTable | null, book: PeriodsLedger): PreparedTable | null {
+  if (prepared === null || prepared.ledger !== book || book.changeCount !== prepared.changes) return null;
   const periods = prepared.store.readList(StoreKeys.periods);
   return periods !== undefined && sameList(periods, prepared.periods) ? prepared : null;
 }
