@@ -30,7 +30,16 @@ export function formatCurrencyWithDecimals(dollars: number): string {
 
 /** Whole dollars with thousands separators: 1200 gives "$1,200". */
 export function formatCurrencyWhole(dollars: number): string {
+  // The common case, a count of dollars, is spelled here: a table of a thousand periods needs no locale data.
+  if (Number.isSafeInteger(dollars) && dollars >= 0 && !Object.is(dollars, -0)) return '$' + groupThousands(String(dollars));
   return numberFormats().wholeDollars.format(dollars);
+}
+
+/** Digits with a comma before each group of three from the right: "1234567" gives "1,234,567". */
+function groupThousands(digits: string): string {
+  let out = digits.slice(0, digits.length % 3 || 3);
+  for (let i = out.length; i < digits.length; i += 3) out += ',' + digits.slice(i, i + 3);
+  return out;
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
