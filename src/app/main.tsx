@@ -38,12 +38,12 @@ const owner = recordsOwner(flush);
  */
 function preloadAfterFirstPaint(): void {
   const ready = async () => {
+    // The periods table (its totals brought up to date first, when an earlier version left records), read ahead of
+    // a tap on "Periods", beside the overlay's code: storage does most of the work, and its amounts need no locale data.
+    void preparePeriodsTable().catch(() => undefined);
     await preloadOverlay().catch(() => undefined);
     await whenIdle();
     warmFormats();
-    // The periods table (its totals brought up to date first, when an earlier version left records), read ahead of
-    // a tap on "Periods", beside the scanner's code: storage does most of the work.
-    void preparePeriodsTable().catch(() => undefined);
     await preloadScanner().catch(() => undefined);
     await preloadHomeScreens().catch(() => undefined);
     const validator = await import('../core/validator');
