@@ -9,12 +9,14 @@ import { registerServiceWorker } from '../platform/sw/register';
 import { isNativePlatform } from '../platform/platform';
 import { flushOnHide } from '../platform/storage';
 import { describeFailure } from '../core/failure';
-import { keepPayoutsSettled } from '../records';
+import { keepPayoutsSettled, keepPeriodsTableAhead } from '../records';
 
 export function installPlatformHooks(): void {
   flushOnHide(flush);
   // Redeem requests whose answer never came are settled, and the outbox sent, now and as the network returns.
   keepPayoutsSettled();
+  // The periods table read ahead at start-up is read again after payouts, so "Periods" still opens at once.
+  keepPeriodsTableAhead();
   const native = isNativePlatform();
   // Every build has /sw.js; only the dev server (the one with hot reload) has none.
   void registerServiceWorker({ enabled: !import.meta.hot && !native });

@@ -15,8 +15,5 @@ export {
   type TicketStatus,
   type TicketToPay,
 } from './payouts';
-/** Reads the periods table ahead of a tap on "Periods"; its code loads then, not with start-up's. */
-export function preparePeriodsTable(): Promise<void> {
-  return import('./periods_table').then((m) => m.preparePeriodsTable());
-}
+export { keepPeriodsTableAhead, preparePeriodsTable } from './periods_ahead';
 export { saveVenue, readVenue, type VenueInfo } from './venue_info';
