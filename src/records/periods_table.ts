@@ -58,12 +58,8 @@ export interface PreparedTable {
   periods: readonly string[];
 }
 
-/**
- * Reads the periods and their figures: null when "Periods" is absent or
- * holds no start that can be read.
- */
-async function readTable(store: PeriodsStore, book: PeriodsLedger): Promise<PeriodsTable | null> {
-  const texts = store.readList(StoreKeys.periods);
+/** The table of the "Periods" list `texts`, its figures read from `book`: null when the list is absent. */
+async function readTable(texts: readonly string[] | undefined, book: PeriodsLedger): Promise<PeriodsTable | null> {
   if (texts === undefined) return null;
   const { starts, damage } = readPeriods(texts);
   if (starts.length === 0) return { view: { rows: [], currentCount: 0, currentTotal: 0, unreadable: 0 }, damage, line: '' };
@@ -76,7 +72,7 @@ async function readTable(store: PeriodsStore, book: PeriodsLedger): Promise<Peri
 export async function readCounted(store: PeriodsStore, book: PeriodsLedger): Promise<{ table: PeriodsTable | null; prepared: PreparedTable | null }> {
   const changes = book.changeCount;
   const periods = store.readList(StoreKeys.periods);
-  const table = await readTable(store, book);
+  const table = await readTable(periods, book);
   const prepared = changes === null || periods === undefined || table === null ? null : { table, ledger: book, store, changes, periods };
   return { table, prepared };
 }
