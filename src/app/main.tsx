@@ -29,9 +29,9 @@ if (import.meta.env.MODE === 'e2e') exposeTestHooks();
 const owner = recordsOwner(flush);
 
 /**
- * Once home is painted (the frame after it is in the page), the overlay's
- * code loads with the component library's, which every other screen is made
- * of. Once the tablet has a moment, the number formats are made (their
+ * Once home is painted (the frame after it is in the page), the periods
+ * table is read ahead, and the overlay's code loads with the component
+ * library's, which every other screen is made of. Once the tablet has a moment, the number formats are made (their
  * locale data is slow to load), then the scanner's code loads, so "Validate"
  * opens at once, then that of home's other buttons; then validation is
  * readied, so the first ticket of the day is decided as fast as the next ones.
