@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, appUrl, launchBrowser } from './browser';
-import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m } from './fixtures/ticket_frames';
+import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m, writeY4mFrames } from './fixtures/ticket_frames';
 import type { CameraHarness } from './harness/camera';
 
 declare global {
@@ -15,12 +15,16 @@ declare global {
 
 let dir: string;
 let video: string;
+/** An empty counter at 30 pictures a second. */
+let empty: string;
 const browsers: Browser[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvel-camera-'));
   video = join(dir, 'ticket.y4m');
   writeY4m(video, 1280, 720, lumaPlane(await barcodeMatrix(TICKET_TEXT), { width: 1280, height: 720 }));
+  empty = join(dir, 'empty.y4m');
+  writeY4mFrames(empty, 1280, 720, [new Uint8Array(1280 * 720).fill(150)], 30);
 });
 
 afterAll(async () => {
@@ -63,6 +67,20 @@ describe('the camera reads a ticket held in front of it', () => {
     await page.waitForTimeout(600);
     await expect(page.evaluate(() => window.camera.detections.length)).resolves.toBe(count);
   });
+});
+
+test.each([
+  ['the track', ''],
+  ['the canvas fallback', '&path=canvas'],
+])('with nothing in view, reading %s, the camera sends a third of its pictures until the operator comes back', async (_, query) => {
+  const browser = await launchBrowser({ fakeVideo: empty });
+  browsers.push(browser);
+  const { page } = await open(browser, `?quietAfter=300${query}`);
+  await page.waitForFunction(() => window.camera.frameRate() === 30);
+  await page.waitForFunction(() => window.camera.frameRate() === 10, undefined, { timeout: 5000 });
+  await page.evaluate(() => window.camera.wake());
+  await page.waitForFunction(() => window.camera.frameRate() === 30, undefined, { timeout: 2000 });
+  await expect(page.evaluate(() => window.camera.errors)).resolves.toEqual([]);
 });
 
 test('a refused camera is reported as permission denied', async () => {

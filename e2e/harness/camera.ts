@@ -1,7 +1,8 @@
 /**
  * Drives the scanner's real camera and barcode reader in Chromium (with a fake
  * camera playing a .y4m). Detections and failures are kept on `window.camera`.
- * `?path=canvas` forces the RGBA fallback; `?manual` waits for `camera.start()`.
+ * `?path=canvas` forces the RGBA fallback; `?manual` waits for `camera.start()`;
+ * `?quietAfter=MS` sets how soon the reader slows down with nothing in view.
  * `camera.bench(samples, withEmpty)` times grabbing and decoding, for bench/barcode.bench.ts.
  */
 import { Camera, FrameCanvas, grabVideoFrame, type CameraErrorKind } from '../../src/counter/camera';
@@ -15,6 +16,10 @@ export interface CameraHarness {
   framePath: string | null;
   start(): Promise<void>;
   stop(): void;
+  /** The operator did something: the reader wakes. */
+  wake(): void;
+  /** The frame rate the camera's track delivers now. */
+  frameRate(): number | undefined;
   bench(samples: number, withEmpty: boolean): Promise<BenchFigures>;
 }
 
@@ -87,6 +92,12 @@ const harness: CameraHarness = {
   stop() {
     camera.stop();
   },
+  wake() {
+    camera.wake();
+  },
+  frameRate() {
+    return camera.stream?.getVideoTracks()[0]?.getSettings().frameRate;
+  },
   bench,
 };
 
@@ -95,6 +106,7 @@ const camera = new Camera({
   onDetect: (texts) => harness.detections.push(texts),
   onError: (e) => harness.errors.push({ kind: e.kind, details: e.details }),
   framePath: params.get('path') === 'canvas' ? 'canvas' : 'auto',
+  pacing: params.has('quietAfter') ? { quietAfterMs: Number(params.get('quietAfter')) } : undefined,
 });
 
 window.camera = harness;

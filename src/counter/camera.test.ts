@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DecodeFrame } from './decode_client';
 import type { ReaderPasses } from './reader_pacing';
-import { CAMERA_CONSTRAINTS, Camera, CameraError, FrameLoop, classifyCameraError, grabVideoFrame, type FrameCanvas } from './camera';
+import { CAMERA_CONSTRAINTS, Camera, CameraError, CameraRate, FrameLoop, SLOW_FRAME_RATE, classifyCameraError, grabVideoFrame, type FrameCanvas } from './camera';
 
 const frame = (n: number): DecodeFrame => ({ kind: 'luma', width: n, height: 1, data: new Uint8Array(n) });
 
@@ -143,6 +143,92 @@ describe('FrameLoop', () => {
     expect(loop.offer(() => frame(2))).toBe(true);
     await flush();
     expect(decode).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CameraRate', () => {
+  const { advanced, ...plain } = CAMERA_CONSTRAINTS.video as MediaTrackConstraints;
+  const slowRate = { frameRate: { max: SLOW_FRAME_RATE } };
+
+  /** A track whose requests the test settles one by one; `focus: false` refuses any request that asks for focus. */
+  function fakeTrack(focus = true) {
+    const asked: { constraints: MediaTrackConstraints; settle: () => void }[] = [];
+    const applyConstraints = vi.fn<(c: MediaTrackConstraints) => Promise<void>>(
+      (constraints) =>
+        new Promise<void>((resolve, reject) => {
+          asked.push({ constraints, settle: () => (focus || !constraints.advanced ? resolve() : reject(new Error('Unsupported constraint'))) });
+        }),
+    );
+    /** Settles every request, including those that follow from settling. */
+    const settleAll = async () => {
+      for (let i = 0; i < 10 && asked.some((a) => a.settle !== noop); i++) {
+        for (const a of asked) {
+          const settle = a.settle;
+          a.settle = noop;
+          settle();
+        }
+        await Promise.resolve();
+        await Promise.resolve();
+        await Promise.resolve();
+      }
+    };
+    const noop = () => {};
+    return { track: { applyConstraints }, asked, settleAll };
+  }
+
+  test('slow asks for the lower rate with the rest of the request as at start; awake asks for it without a rate', async () => {
+    const { track, asked, settleAll } = fakeTrack();
+    const rate = new CameraRate(track);
+    rate.follow(false);
+    expect(asked).toEqual([]);
+    rate.follow(true);
+    rate.follow(true);
+    await settleAll();
+    rate.follow(false);
+    await settleAll();
+    expect(asked.map((a) => a.constraints)).toEqual([
+      { ...plain, advanced, ...slowRate },
+      { ...plain, advanced },
+    ]);
+  });
+
+  test('one request at a time: changes meanwhile end in the pace last asked for, skipping what no longer matters', async () => {
+    const { track, asked, settleAll } = fakeTrack();
+    const rate = new CameraRate(track);
+    rate.follow(true);
+    rate.follow(false);
+    rate.follow(true);
+    rate.follow(false);
+    expect(asked).toHaveLength(1);
+    await settleAll();
+    // Slow was asked for and has to be undone; nothing else.
+    expect(asked.map((a) => a.constraints.frameRate)).toEqual([slowRate.frameRate, undefined]);
+    rate.follow(true);
+    rate.follow(false);
+    await settleAll();
+    expect(asked.map((a) => a.constraints.frameRate)).toEqual([slowRate.frameRate, undefined, slowRate.frameRate, undefined]);
+  });
+
+  test('a camera without focus control is asked again without it, and from then on only without it', async () => {
+    const { track, asked, settleAll } = fakeTrack(false);
+    const rate = new CameraRate(track);
+    rate.follow(true);
+    await settleAll();
+    rate.follow(false);
+    await settleAll();
+    expect(asked.map((a) => a.constraints)).toEqual([{ ...plain, advanced, ...slowRate }, { ...plain, ...slowRate }, plain]);
+  });
+
+  test('a camera that refuses every request keeps its rate, and later changes are still asked for', async () => {
+    const applyConstraints = vi.fn<(c: MediaTrackConstraints) => Promise<void>>(async () => {
+      throw new Error('OverconstrainedError');
+    });
+    const rate = new CameraRate({ applyConstraints });
+    rate.follow(true);
+    await vi.waitFor(() => expect(applyConstraints).toHaveBeenCalledTimes(2));
+    rate.follow(false);
+    await vi.waitFor(() => expect(applyConstraints).toHaveBeenCalledTimes(3));
+    expect(applyConstraints.mock.lastCall?.[0]).toEqual(plain);
   });
 });
 
@@ -322,10 +408,12 @@ describe('Camera reading the track', () => {
     vi.unstubAllGlobals();
   });
 
-  test('in the slow pace, a picture showing something new is read at once, with every look', async () => {
+  test('in the slow pace, fewer pictures are asked of the camera; one showing something new is read at once, with every look, and the full rate asked for again', async () => {
     const { Processor, deliver } = fakeProcessor();
     vi.stubGlobal('MediaStreamTrackProcessor', Processor);
-    const track = Object.assign(new EventTarget(), { stop: vi.fn<() => void>(), kind: 'video' });
+    const applyConstraints = vi.fn<(c: MediaTrackConstraints) => Promise<void>>(async () => undefined);
+    const askedRate = () => applyConstraints.mock.lastCall?.[0].frameRate;
+    const track = Object.assign(new EventTarget(), { stop: vi.fn<() => void>(), kind: 'video', applyConstraints });
     const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
     const reads: { at: number; passes: ReaderPasses; dark: boolean }[] = [];
     const cam = new Camera({
@@ -350,13 +438,18 @@ describe('Camera reading the track', () => {
         await vi.advanceTimersByTimeAsync(33);
       }
     };
-    await show(paper, 4000);
+    await show(paper, 2000);
+    expect(applyConstraints).not.toHaveBeenCalled();
+    await show(paper, 2000);
+    expect(askedRate()).toEqual({ max: SLOW_FRAME_RATE });
     const slow = reads.filter((r) => r.at - reads[0].at >= 3000);
     expect(slow.length).toBeLessThanOrEqual(5);
     const before = reads.length;
     const shownAt = Date.now();
     await show(ticket, 100);
     expect(reads[before]).toEqual({ at: shownAt, passes: 'all', dark: true });
+    expect(applyConstraints).toHaveBeenCalledTimes(2);
+    expect(askedRate()).toBeUndefined();
     // Every frame is let go, read or not.
     expect(frames.every((f) => f.closed)).toBe(true);
     cam.stop();

@@ -251,6 +251,69 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   },
 };
 
+/** Pictures a second the camera is asked for while the reader is in its slow pace. */
+export const SLOW_FRAME_RATE = 10;
+
+/**
+ * The camera's picture rate, following the reader's pace. Every picture the
+ * camera sends costs the page's threads and the preview's drawing, read or
+ * not; while the reader is slow the camera is asked for a third of them, and
+ * for its own rate again the moment the reader wakes. The browser drops the
+ * extra pictures itself: the camera keeps its picture size and stays open.
+ * One request is under way at a time, and the pace last asked for is the one
+ * that stays. A camera that refuses keeps its rate.
+ */
+export class CameraRate {
+  readonly #track: Pick<MediaStreamTrack, 'applyConstraints'>;
+  #wanted = false;
+  #asked = false;
+  #busy = false;
+  /** Set once the camera refused the focus request: later requests go without it. */
+  #withoutFocus = false;
+
+  constructor(track: Pick<MediaStreamTrack, 'applyConstraints'>) {
+    this.#track = track;
+  }
+
+  /** The reader's pace now: slow or not. */
+  follow(slow: boolean): void {
+    this.#wanted = slow;
+    if (!this.#busy && this.#asked !== slow) void this.#settle();
+  }
+
+  async #settle(): Promise<void> {
+    this.#busy = true;
+    try {
+      while (this.#asked !== this.#wanted) {
+        const slow = this.#wanted;
+        await this.#ask(slow);
+        this.#asked = slow;
+      }
+    } finally {
+      this.#busy = false;
+    }
+  }
+
+  async #ask(slow: boolean): Promise<void> {
+    const { advanced, ...plain } = CAMERA_CONSTRAINTS.video as MediaTrackConstraints;
+    const rate: MediaTrackConstraints = slow ? { frameRate: { max: SLOW_FRAME_RATE } } : {};
+    if (advanced && !this.#withoutFocus) {
+      try {
+        await this.#track.applyConstraints({ ...plain, advanced, ...rate });
+        return;
+      } catch {
+        // Cameras without focus control refuse the whole request: ask without it.
+        this.#withoutFocus = true;
+      }
+    }
+    try {
+      await this.#track.applyConstraints({ ...plain, ...rate });
+    } catch {
+      // The camera keeps its rate; reading goes on all the same.
+    }
+  }
+}
+
 interface TrackProcessor {
   readable: ReadableStream<VideoFrame>;
 }
@@ -282,6 +345,7 @@ export class Camera {
   #generation = 0;
   #disposed = false;
   #framePath: FramePath | null = null;
+  #rate: CameraRate | null = null;
   #teardown: (() => void)[] = [];
 
   readonly #options: CameraOptions;
@@ -338,12 +402,14 @@ export class Camera {
     this.#stream?.getTracks().forEach((t) => t.stop());
     this.#stream = null;
     this.#framePath = null;
+    this.#rate = null;
     this.#state = 'stopped';
   }
 
   /** The operator did something: the reader goes back to full speed (see FrameLoop.wake). */
   wake(): void {
     this.#loop?.wake();
+    this.#rate?.follow(false);
   }
 
   /** Stops for good: later starts fail as not ready. */
@@ -387,10 +453,12 @@ export class Camera {
     };
     track.addEventListener('ended', onEnded);
     this.#teardown.push(() => track.removeEventListener('ended', onEnded));
+    const rate = new CameraRate(track);
+    this.#rate = rate;
     try {
       const Processor = trackProcessorConstructor();
-      if (Processor && this.#options.framePath !== 'canvas') this.#readTrack(Processor, track, loop);
-      else await this.#readVideo(stream, loop);
+      if (Processor && this.#options.framePath !== 'canvas') this.#readTrack(Processor, track, loop, rate);
+      else await this.#readVideo(stream, loop, rate);
     } catch (e) {
       if (generation !== this.#generation) return;
       this.stop();
@@ -400,7 +468,7 @@ export class Camera {
   }
 
   /** Frames straight off the track: the luma plane is copied, never RGBA. */
-  #readTrack(Processor: TrackProcessorConstructor, track: MediaStreamTrack, loop: FrameLoop): void {
+  #readTrack(Processor: TrackProcessorConstructor, track: MediaStreamTrack, loop: FrameLoop, rate: CameraRate): void {
     this.#framePath = 'track';
     const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
     const canvas = new FrameCanvas();
@@ -413,6 +481,7 @@ export class Camera {
     const pump = async () => {
       for (;;) {
         if (done) return;
+        rate.follow(loop.slow);
         // While nothing is to be done with a frame, the track's newest one waits in its one-frame
         // buffer (older ones are dropped there), instead of each being read here and let go: during
         // the pause after a detection, and in the slow pace until the next read or glance is due.
@@ -438,7 +507,7 @@ export class Camera {
   }
 
   /** The fallback: a hidden video element drawn onto a canvas. */
-  async #readVideo(stream: MediaStream, loop: FrameLoop): Promise<void> {
+  async #readVideo(stream: MediaStream, loop: FrameLoop, rate: CameraRate): Promise<void> {
     this.#framePath = 'canvas';
     const video = document.createElement('video');
     video.muted = true;
@@ -454,6 +523,7 @@ export class Camera {
     const canvas = new FrameCanvas();
     const tick = () => {
       if (done) return;
+      rate.follow(loop.slow);
       if (video.videoWidth > 0 && loop.accepting) loop.offer(() => canvas.grab(video, video.videoWidth, video.videoHeight));
       schedule();
     };

@@ -10,7 +10,8 @@
  * inverted or linear: at most one in `thoroughMinGapMs`, and no more often
  * than keeps the thorough search busy for `thoroughShare` of the time. The
  * search costs ten times more on a grainy, dimly lit counter than on a clean
- * one, so the share, not a count of pictures, bounds what it costs.
+ * one, so the share, not a count of pictures, bounds what it costs. The
+ * camera meanwhile sends fewer pictures (`CameraRate`, camera.ts).
  *
  * A code read, a touch or a key (a handheld scanner types its codes) brings
  * the reader back to full speed at once: every picture, every look.
