@@ -11,7 +11,6 @@ import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
 import { recordsOwner } from '../core/records_owner';
 import { whenIdle } from '../core/idle';
-import { warmFormats } from '../core/formats';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 
@@ -31,10 +30,10 @@ const owner = recordsOwner(flush);
 /**
  * Once home is painted (the frame after it is in the page), the periods
  * table is read ahead, and the overlay's code loads with the component
- * library's, which every other screen is made of. Once the tablet has a moment, the number formats are made (their
- * locale data is slow to load), then the scanner's code loads, so "Validate"
- * opens at once, then that of home's other buttons; then validation is
- * readied, so the first ticket of the day is decided as fast as the next ones.
+ * library's, which every other screen is made of. Once the tablet has a
+ * moment, the scanner's code loads, so "Validate" opens at once, then that
+ * of home's other buttons; then validation is readied, so the first ticket
+ * of the day is decided as fast as the next ones.
  */
 function preloadAfterFirstPaint(): void {
   const ready = async () => {
@@ -43,7 +42,6 @@ function preloadAfterFirstPaint(): void {
     void preparePeriodsTable().catch(() => undefined);
     await preloadOverlay().catch(() => undefined);
     await whenIdle();
-    warmFormats();
     await preloadScanner().catch(() => undefined);
     await preloadHomeScreens().catch(() => undefined);
     const validator = await import('../core/validator');

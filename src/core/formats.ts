@@ -3,10 +3,12 @@
  */
 
 /**
- * The number formats, made on first use: the first Intl.NumberFormat of a
- * page loads the engine's locale data, about 40 ms (160 ms on a slow
- * tablet), which start-up must not wait for. `warmFormats` makes them ahead
- * of need, once the first screen is up.
+ * The engine's number formats, made on first use and only for what the app
+ * does not spell itself (fractions of a dollar, -0, numbers past 2^53): the
+ * first Intl.NumberFormat of a page loads the engine's locale data, about
+ * 40 ms (160 ms on a slow tablet), in one piece that nothing else can run
+ * beside. Whole dollars, the amounts of tickets, totals and banks, never
+ * need it.
  */
 let formats: { withDecimals: Intl.NumberFormat; wholeDollars: Intl.NumberFormat } | null = null;
 
@@ -18,21 +20,21 @@ function numberFormats() {
   return formats;
 }
 
-/** Makes the number formats now, so the first amount shown does not wait for them. */
-export function warmFormats(): void {
-  numberFormats();
+/** "$1,250" for 1250 and "-$1,250" for -1250, as the US format spells them; null for what is not a whole number of dollars (or is -0). */
+function spellWholeDollars(dollars: number): string | null {
+  if (!Number.isSafeInteger(dollars) || Object.is(dollars, -0)) return null;
+  return dollars < 0 ? '-$' + groupThousands(String(-dollars)) : '$' + groupThousands(String(dollars));
 }
 
 /** Dollars with thousands separators and two decimals: 1200 gives "$1,200.00". */
 export function formatCurrencyWithDecimals(dollars: number): string {
-  return numberFormats().withDecimals.format(dollars);
+  const whole = spellWholeDollars(dollars);
+  return whole === null ? numberFormats().withDecimals.format(dollars) : whole + '.00';
 }
 
 /** Whole dollars with thousands separators: 1200 gives "$1,200". */
 export function formatCurrencyWhole(dollars: number): string {
-  // The common case, a count of dollars, is spelled here: a table of a thousand periods needs no locale data.
-  if (Number.isSafeInteger(dollars) && dollars >= 0 && !Object.is(dollars, -0)) return '$' + groupThousands(String(dollars));
-  return numberFormats().wholeDollars.format(dollars);
+  return spellWholeDollars(dollars) ?? numberFormats().wholeDollars.format(dollars);
 }
 
 /** Digits with a comma before each group of three from the right: "1234567" gives "1,234,567". */
