@@ -29,21 +29,20 @@ const owner = recordsOwner(flush);
 
 /**
  * Once home is painted (the frame after it is in the page), the periods
- * table is read ahead, and the overlay's code loads with the component
- * library's, which every other screen is made of. Once the tablet has a
- * moment, the scanner's code loads, so "Validate" opens at once, then that
- * of home's other buttons; then validation is readied, so the first ticket
- * of the day is decided as fast as the next ones.
+ * table is read ahead, and the code of the overlay (with the component
+ * library's, which every other screen is made of) and of home's buttons
+ * loads, all side by side: each piece runs as it comes in, so a tap soon
+ * after start-up waits for one piece at most, not for a queue of them, and
+ * finds its screen's code in. Once the tablet has a moment, validation is
+ * readied, so the first ticket of the day is decided as fast as the next ones.
  */
 function preloadAfterFirstPaint(): void {
   const ready = async () => {
     // The periods table (its totals brought up to date first, when an earlier version left records), read ahead of
-    // a tap on "Periods", beside the overlay's code: storage does most of the work, and its amounts need no locale data.
+    // a tap on "Periods", beside the code: storage does most of the work, and its amounts need no locale data.
     void preparePeriodsTable().catch(() => undefined);
-    await preloadOverlay().catch(() => undefined);
+    await Promise.all([preloadOverlay(), preloadScanner(), preloadHomeScreens()]).catch(() => undefined);
     await whenIdle();
-    await preloadScanner().catch(() => undefined);
-    await preloadHomeScreens().catch(() => undefined);
     const validator = await import('../core/validator');
     await validator.prepareValidation();
   };
