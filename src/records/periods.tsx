@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { filledButtonSx } from '../ui/grad_button';
 import { useOnTop } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
@@ -50,6 +50,9 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
   const { rows, dialogOpen, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
   const unreadableText = unreadableLine(unreadable);
   const onTop = useOnTop();
+  // The dialog is drawn from its first opening on (so it can fade out), not before: the first drawing of the screen makes no styles for it.
+  const [dialogMounted, setDialogMounted] = useState(false);
+  if (dialogOpen && !dialogMounted) setDialogMounted(true);
   // Back from the bank screen: its line is read again.
   useEffect(() => {
     if (onTop) void s.refreshBank();
@@ -77,9 +80,9 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
               {bankLine}
             </p>
             {bankLine === NO_BANK && (
-              <Button variant="outlined" onClick={() => s.setBank()}>
+              <button type="button" className="plain-button plain-button--outlined" onClick={() => s.setBank()}>
                 Set Bank
-              </Button>
+              </button>
             )}
           </div>
         )}
@@ -101,24 +104,26 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
         </div>
       </div>
       {report && <CloseoutReportView report={report} onClose={() => s.closeReport()} onPrint={() => s.printReport()} />}
-      <Dialog open={dialogOpen} onClose={() => s.cancelNewPeriod()} aria-labelledby="new-period-title">
-        <DialogTitle id="new-period-title">Start New Period?</DialogTitle>
-        <DialogContent>
-          {newPeriodDialogLines(currentCount, currentTotal).map((line, i) => (
-            <DialogContentText key={i} sx={{ minHeight: '1.5em' }}>
-              {line}
-            </DialogContentText>
-          ))}
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
-          <Button variant="outlined" sx={{ minWidth: 120, minHeight: 60 }} onClick={() => s.cancelNewPeriod()}>
-            Cancel
-          </Button>
-          <Button variant="contained" sx={buttonStyle} onClick={() => s.confirmNewPeriod()}>
-            Start New Period
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {dialogMounted && (
+        <Dialog open={dialogOpen} onClose={() => s.cancelNewPeriod()} aria-labelledby="new-period-title">
+          <DialogTitle id="new-period-title">Start New Period?</DialogTitle>
+          <DialogContent>
+            {newPeriodDialogLines(currentCount, currentTotal).map((line, i) => (
+              <DialogContentText key={i} sx={{ minHeight: '1.5em' }}>
+                {line}
+              </DialogContentText>
+            ))}
+          </DialogContent>
+          <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
+            <Button variant="outlined" sx={{ minWidth: 120, minHeight: 60 }} onClick={() => s.cancelNewPeriod()}>
+              Cancel
+            </Button>
+            <Button variant="contained" sx={buttonStyle} onClick={() => s.confirmNewPeriod()}>
+              Start New Period
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
     </ScreenFrame>
   );
 }
