@@ -257,11 +257,13 @@ export const SLOW_FRAME_RATE = 10;
 /**
  * The camera's picture rate, following the reader's pace. Every picture the
  * camera sends costs the page's threads and the preview's drawing, read or
- * not; while the reader is slow the camera is asked for a third of them, and
- * for its own rate again the moment the reader wakes. The browser drops the
- * extra pictures itself: the camera keeps its picture size and stays open.
- * One request is under way at a time, and the pace last asked for is the one
- * that stays. A camera that refuses keeps its rate.
+ * not; while the reader is slow the camera is asked for `SLOW_FRAME_RATE`
+ * (a third of a usual camera's), and for its own rate again the moment the
+ * reader wakes. Each request repeats the one the camera was opened with, the
+ * rate aside: the browser drops the extra pictures itself, and the camera
+ * keeps its picture size and focus and stays open. One request is under way
+ * at a time, and the pace last asked for is the one that stays. A camera that
+ * refuses keeps its rate.
  */
 export class CameraRate {
   readonly #track: Pick<MediaStreamTrack, 'applyConstraints'>;
