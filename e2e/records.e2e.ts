@@ -112,7 +112,7 @@ describe('a ticket opened by a link', () => {
 
     // The history lists the payment at the top, exactly as stored.
     await page.getByRole('button', { name: 'History' }).click();
-    await page.getByRole('table', { name: 'Ticket History' }).locator('tbody tr').first().waitFor();
+    await page.getByRole('table', { name: 'Ticket History' }).locator('tbody tr[aria-rowindex]').first().waitFor();
     expect(await rowTexts(page, 0)).toEqual(stored.split('~'));
 
     await page.goto(redeemLink(ticket));

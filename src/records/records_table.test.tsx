@@ -62,6 +62,26 @@ describe('records table', () => {
     expect(row(6)).toBeNull();
   });
 
+  test('scrolled down, up and far, the rows in the page are always those in view, in order, between their spaces', async () => {
+    const { element } = table();
+    const scroller = element.parentElement!;
+    const body = element.querySelector('tbody')!;
+    for (const row of [40, 37, 30, 31, 900, 0, 998]) {
+      scroller.scrollTop = row * RECORD_ROW_HEIGHT;
+      await act(async () => {
+        fireEvent.scroll(scroller);
+      });
+      const indices = [...body.querySelectorAll('tr[aria-rowindex]')].map((r) => Number(r.getAttribute('aria-rowindex')) - 2);
+      const first = indices[0];
+      expect(indices).toEqual(indices.map((_, i) => first + i));
+      expect(first).toBeLessThanOrEqual(row);
+      expect(indices.at(-1)).toBeGreaterThanOrEqual(Math.min(row + 8, 999));
+      const [above, below] = [body.firstElementChild as HTMLElement, body.lastElementChild as HTMLElement];
+      expect([above.getAttribute('aria-hidden'), below.getAttribute('aria-hidden')]).toEqual(['true', 'true']);
+      expect(parseFloat(above.style.height) + indices.length * RECORD_ROW_HEIGHT + parseFloat(below.style.height)).toBe(1000 * RECORD_ROW_HEIGHT);
+    }
+  });
+
   test('rows are buttons when the table has an action: a click, Enter or Space chooses one', () => {
     const chosen = vi.fn<(index: number) => void>();
     const { row } = table({ onRowClick: chosen, rowAction: 'Show the close-out report' });

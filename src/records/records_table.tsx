@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import './records_table.css';
 
 export interface RecordsColumn {
@@ -39,9 +39,8 @@ const FIRST_BODY_ROW_INDEX = 2;
 const SHADED_CLASS = 'shaded';
 const SPACER_CLASS = 'spacer';
 
-interface RowProps {
-  index: number;
-  texts: readonly string[] | null;
+/** How every body row is drawn: its cells' classes, shading, and whether rows are buttons. */
+interface RowLook {
   /** Each column's cell class (the class of centred cells, or undefined). */
   cellClasses: readonly (string | undefined)[];
   shaded: boolean;
@@ -50,41 +49,113 @@ interface RowProps {
   clickable: boolean;
 }
 
-/**
- * One body row: plain cells under the table's one set of styles, drawn again
- * only when its texts change (a scroll redraws only the rows it brings in).
- */
-const RecordRow = memo(
-  function RecordRow({ index, texts, cellClasses, shaded, action, clickable }: RowProps) {
-    return (
-      <tr
-        role="row"
-        aria-rowindex={index + FIRST_BODY_ROW_INDEX}
-        className={shaded ? SHADED_CLASS : undefined}
-        tabIndex={clickable ? 0 : undefined}
-        title={action}
-      >
-        {cellClasses.map((c, i) => (
-          <td role="cell" key={i} className={c}>
-            {texts?.[i]}
-          </td>
-        ))}
-      </tr>
-    );
-  },
-  (a, b) =>
-    a.index === b.index &&
-    a.shaded === b.shaded &&
-    a.action === b.action &&
-    a.clickable === b.clickable &&
-    a.cellClasses === b.cellClasses &&
-    sameTexts(a.texts, b.texts),
-);
+interface DrawnRow {
+  tr: HTMLTableRowElement;
+  cells: HTMLTableCellElement[];
+  /** The texts drawn; undefined before the first drawing. */
+  texts: readonly string[] | null | undefined;
+}
 
-function sameTexts(a: readonly string[] | null, b: readonly string[] | null): boolean {
+function sameTexts(a: readonly string[] | null | undefined, b: readonly string[] | null): boolean {
   if (a === b) return true;
-  if (a === null || b === null || a.length !== b.length) return false;
+  if (!a || b === null || a.length !== b.length) return false;
   return a.every((t, i) => t === b[i]);
+}
+
+/**
+ * The body rows in the page, kept by hand: a scroll inserts the rows it
+ * brings in and removes those it takes out, and every other row stays as it
+ * is, element and text. Drawing them through React took most of each
+ * scrolled frame's script on a slow tablet; the body element itself is
+ * React's, with the rows' handlers on it.
+ */
+export class BodyRows {
+  readonly #body: HTMLTableSectionElement;
+  readonly #above: HTMLTableRowElement;
+  readonly #below: HTMLTableRowElement;
+  readonly #rows = new Map<number, DrawnRow>();
+  #look: RowLook | null = null;
+  #cells: RecordsTableProps['cells'] | null = null;
+  #window: RowWindow | null = null;
+
+  constructor(body: HTMLTableSectionElement) {
+    this.#body = body;
+    this.#above = spacer();
+    this.#below = spacer();
+    body.append(this.#above, this.#below);
+  }
+
+  /**
+   * Draws the rows of `w`: texts from `cells`, each row as `look` says. A
+   * scroll (`reread` false) asks `cells` only for the rows it brings in and
+   * those still unknown; the table drawn again asks for every row.
+   */
+  draw(w: RowWindow, cells: RecordsTableProps['cells'], look: RowLook, reread: boolean): void {
+    const sameCells = cells === this.#cells && !reread;
+    if (sameCells && look === this.#look && this.#window !== null && sameWindow(w, this.#window)) return;
+    if (look !== this.#look) this.#clear();
+    this.#look = look;
+    this.#cells = cells;
+    this.#window = w;
+    for (const [index, row] of this.#rows) {
+      if (index < w.first || index >= w.end) {
+        row.tr.remove();
+        this.#rows.delete(index);
+      }
+    }
+    let at = this.#above.nextSibling;
+    for (let index = w.first; index < w.end; index++) {
+      let row = this.#rows.get(index);
+      if (!row) {
+        row = makeRow(index, look);
+        this.#rows.set(index, row);
+      }
+      // Rows kept from the last drawing keep their texts, unless they may have changed or were not known.
+      if (!row.texts || !sameCells) {
+        const texts = cells(index);
+        if (!sameTexts(row.texts, texts)) {
+          row.cells.forEach((td, i) => (td.textContent = texts?.[i] ?? ''));
+          row.texts = texts;
+        }
+      }
+      if (row.tr === at) at = at.nextSibling;
+      else this.#body.insertBefore(row.tr, at);
+    }
+    this.#above.style.height = `${w.before}px`;
+    this.#below.style.height = `${w.after}px`;
+  }
+
+  #clear(): void {
+    for (const row of this.#rows.values()) row.tr.remove();
+    this.#rows.clear();
+  }
+}
+
+/** Space that stands for the rows above or below those in the page. */
+function spacer(): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  tr.className = SPACER_CLASS;
+  tr.setAttribute('aria-hidden', 'true');
+  tr.style.height = '0px';
+  return tr;
+}
+
+/** One body row: plain cells under the table's one set of styles. */
+function makeRow(index: number, look: RowLook): DrawnRow {
+  const tr = document.createElement('tr');
+  tr.setAttribute('role', 'row');
+  tr.setAttribute('aria-rowindex', String(index + FIRST_BODY_ROW_INDEX));
+  if (look.shaded && index % 2 === 0) tr.className = SHADED_CLASS;
+  if (look.clickable) tr.tabIndex = 0;
+  if (look.action !== undefined) tr.title = look.action;
+  const cells = look.cellClasses.map((c) => {
+    const td = document.createElement('td');
+    td.setAttribute('role', 'cell');
+    if (c !== undefined) td.className = c;
+    return td;
+  });
+  tr.append(...cells);
+  return { tr, cells, texts: undefined };
 }
 
 /** The index of the body row an event happened in, or null. */
@@ -219,19 +290,40 @@ function rowsAt(place: ScrollPlace, rowCount: number): RowWindow {
   return rowWindow({ ...place, rowCount, rowHeight: RECORD_ROW_HEIGHT, head: HEAD_HEIGHT });
 }
 
+type BodyProps = Pick<RecordsTableProps, 'rowCount' | 'cells' | 'shaded' | 'onRowClick' | 'rowAction'> & {
+  scroller: HTMLDivElement | null;
+  cellClasses: readonly (string | undefined)[];
+};
+
 /**
- * The rows of `scroller` to draw, followed as it scrolls and as it changes
- * size. The scrolling area is measured only after it is in the page (when
- * the browser lays it out anyway), and drawn again only when other rows come
- * into view.
+ * The rows in view. They are drawn with the table (for the window's height
+ * at the top, before the scrolling area is measured), again whenever the
+ * table is, and straight from the scrolling area's scroll and resize
+ * events, without drawing the table again: a scroll brings in its rows in
+ * the frame it happens in. The scrolling area is measured only once it is
+ * in the page (when the browser lays it out anyway).
  */
-function useRowWindow(scroller: HTMLDivElement | null, rowCount: number): RowWindow {
-  const [place, setPlace] = useState(unmeasured);
+function RecordsBody({ scroller, cellClasses, rowCount, cells, shaded, onRowClick, rowAction }: BodyProps) {
+  // The row handlers are the body's, so rows need not change when the screen passes a new one.
+  const clickable = onRowClick !== undefined;
+  const body = useRef<HTMLTableSectionElement>(null);
+  const look = useMemo<RowLook>(
+    () => ({ cellClasses, shaded: shaded === true, action: clickable ? rowAction : undefined, clickable }),
+    [cellClasses, shaded, clickable, rowAction],
+  );
+  const drawn = useRef<{ rows: BodyRows | null; place: ScrollPlace; cells: RecordsTableProps['cells']; look: RowLook; rowCount: number } | null>(null);
+  useLayoutEffect(() => {
+    const d = (drawn.current ??= { rows: null, place: unmeasured(), cells, look, rowCount });
+    Object.assign(d, { cells, look, rowCount });
+    d.rows ??= new BodyRows(body.current!);
+    d.rows.draw(rowsAt(d.place, rowCount), cells, look, true);
+  });
   useEffect(() => {
-    if (!scroller) return;
+    const d = drawn.current;
+    if (!scroller || !d) return;
     const update = () => {
-      const next = { scrollTop: scroller.scrollTop, viewport: scroller.clientHeight };
-      setPlace((now) => (sameWindow(rowsAt(now, rowCount), rowsAt(next, rowCount)) ? now : next));
+      d.place = { scrollTop: scroller.scrollTop, viewport: scroller.clientHeight };
+      d.rows?.draw(rowsAt(d.place, d.rowCount), d.cells, d.look, false);
     };
     update();
     scroller.addEventListener('scroll', update, { passive: true });
@@ -241,20 +333,7 @@ function useRowWindow(scroller: HTMLDivElement | null, rowCount: number): RowWin
       scroller.removeEventListener('scroll', update);
       resized?.disconnect();
     };
-  }, [scroller, rowCount]);
-  return rowsAt(place, rowCount);
-}
-
-type BodyProps = Pick<RecordsTableProps, 'rowCount' | 'cells' | 'shaded' | 'onRowClick' | 'rowAction'> & {
-  scroller: HTMLDivElement | null;
-  cellClasses: readonly (string | undefined)[];
-};
-
-/** The rows in view; drawn again when a scroll brings in other rows. */
-function RecordsBody({ scroller, cellClasses, rowCount, cells, shaded, onRowClick, rowAction }: BodyProps) {
-  // The row handlers are the body's, so rows need not change when the screen passes a new one.
-  const clickable = onRowClick !== undefined;
-  const { first, end, before, after } = useRowWindow(scroller, rowCount);
+  }, [scroller]);
   const onClick = (e: MouseEvent) => {
     const index = rowIndexOf(e.target);
     if (index !== null) onRowClick?.(index);
@@ -266,25 +345,5 @@ function RecordsBody({ scroller, cellClasses, rowCount, cells, shaded, onRowClic
     e.preventDefault();
     onRowClick?.(index);
   };
-  const rows = [];
-  for (let index = first; index < end; index++) {
-    rows.push(
-      <RecordRow
-        key={index}
-        index={index}
-        texts={cells(index)}
-        cellClasses={cellClasses}
-        shaded={shaded === true && index % 2 === 0}
-        action={clickable ? rowAction : undefined}
-        clickable={clickable}
-      />,
-    );
-  }
-  return (
-    <tbody role="rowgroup" onClick={clickable ? onClick : undefined} onKeyDown={clickable ? onKeyDown : undefined}>
-      {before > 0 && <tr aria-hidden className={SPACER_CLASS} style={{ height: before }} />}
-      {rows}
-      {after > 0 && <tr aria-hidden className={SPACER_CLASS} style={{ height: after }} />}
-    </tbody>
-  );
+  return <tbody ref={body} role="rowgroup" onClick={clickable ? onClick : undefined} onKeyDown={clickable ? onKeyDown : undefined} />;
 }
