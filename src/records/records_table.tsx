@@ -175,8 +175,8 @@ function rowIndexOf(target: EventTarget | null): number | null {
  * brings in. Space above and below the rows in the page stands for the rest
  * (one spacer each: far-off positions on many elements make every style
  * update slow). The elements keep their table roles, for assistive
- * technology. A scroll that brings in other rows draws the body again, never
- * the scrolling area or the heading.
+ * technology. A scroll adds and removes body rows itself (`BodyRows`), never
+ * drawing the table, the scrolling area or the heading again.
  */
 export function RecordsTable({ name, columns, rowCount, cells, shaded = false, headFontSize, onRowClick, rowAction }: RecordsTableProps) {
   // A state, not a ref: the body follows the scrolling area, which exists only once this has been drawn.
