@@ -62,20 +62,28 @@ function sameTexts(a: readonly string[] | null | undefined, b: readonly string[]
   return a.every((t, i) => t === b[i]);
 }
 
+/** What the table was last drawn with. */
+interface DrawnTable {
+  rowCount: number;
+  cells: RecordsTableProps['cells'];
+  look: RowLook;
+}
+
 /**
  * The body rows in the page, kept by hand: a scroll inserts the rows it
  * brings in and removes those it takes out, and every other row stays as it
  * is, element and text. Drawing them through React took most of each
  * scrolled frame's script on a slow tablet; the body element itself is
- * React's, with the rows' handlers on it.
+ * React's, with the rows' handlers on it. Until the scrolling area is
+ * measured, the rows are those of the window's height at the top.
  */
 export class BodyRows {
   readonly #body: HTMLTableSectionElement;
   readonly #above: HTMLTableRowElement;
   readonly #below: HTMLTableRowElement;
   readonly #rows = new Map<number, DrawnRow>();
-  #look: RowLook | null = null;
-  #cells: RecordsTableProps['cells'] | null = null;
+  #table: DrawnTable | null = null;
+  #place: ScrollPlace = unmeasured();
   #window: RowWindow | null = null;
 
   constructor(body: HTMLTableSectionElement) {
@@ -85,17 +93,25 @@ export class BodyRows {
     body.append(this.#above, this.#below);
   }
 
-  /**
-   * Draws the rows of `w`: texts from `cells`, each row as `look` says. A
-   * scroll (`reread` false) asks `cells` only for the rows it brings in and
-   * those still unknown; the table drawn again asks for every row.
-   */
-  draw(w: RowWindow, cells: RecordsTableProps['cells'], look: RowLook, reread: boolean): void {
-    const sameCells = cells === this.#cells && !reread;
-    if (sameCells && look === this.#look && this.#window !== null && sameWindow(w, this.#window)) return;
-    if (look !== this.#look) this.#clear();
-    this.#look = look;
-    this.#cells = cells;
+  /** The table was drawn (again): every row in view is drawn as `table` says, its texts asked afresh. */
+  draw(table: DrawnTable): void {
+    if (table.look !== this.#table?.look) this.#clear();
+    this.#table = table;
+    this.#render(true);
+  }
+
+  /** The scrolling area scrolled or changed size: the rows it brings in are asked for their texts, with those still unknown. */
+  scrolled(place: ScrollPlace): void {
+    this.#place = place;
+    this.#render(false);
+  }
+
+  #render(reread: boolean): void {
+    const table = this.#table;
+    if (!table) return;
+    const { cells, look } = table;
+    const w = rowsAt(this.#place, table.rowCount);
+    if (!reread && this.#window !== null && sameWindow(w, this.#window)) return;
     this.#window = w;
     for (const [index, row] of this.#rows) {
       if (index < w.first || index >= w.end) {
@@ -110,8 +126,7 @@ export class BodyRows {
         row = makeRow(index, look);
         this.#rows.set(index, row);
       }
-      // Rows kept from the last drawing keep their texts, unless they may have changed or were not known.
-      if (!row.texts || !sameCells) {
+      if (reread || !row.texts) {
         const texts = cells(index);
         if (!sameTexts(row.texts, texts)) {
           row.cells.forEach((td, i) => (td.textContent = texts?.[i] ?? ''));
@@ -311,20 +326,15 @@ function RecordsBody({ scroller, cellClasses, rowCount, cells, shaded, onRowClic
     () => ({ cellClasses, shaded: shaded === true, action: clickable ? rowAction : undefined, clickable }),
     [cellClasses, shaded, clickable, rowAction],
   );
-  const drawn = useRef<{ rows: BodyRows | null; place: ScrollPlace; cells: RecordsTableProps['cells']; look: RowLook; rowCount: number } | null>(null);
+  const rows = useRef<BodyRows | null>(null);
   useLayoutEffect(() => {
-    const d = (drawn.current ??= { rows: null, place: unmeasured(), cells, look, rowCount });
-    Object.assign(d, { cells, look, rowCount });
-    d.rows ??= new BodyRows(body.current!);
-    d.rows.draw(rowsAt(d.place, rowCount), cells, look, true);
+    rows.current ??= new BodyRows(body.current!);
+    rows.current.draw({ rowCount, cells, look });
   });
   useEffect(() => {
-    const d = drawn.current;
-    if (!scroller || !d) return;
-    const update = () => {
-      d.place = { scrollTop: scroller.scrollTop, viewport: scroller.clientHeight };
-      d.rows?.draw(rowsAt(d.place, d.rowCount), d.cells, d.look, false);
-    };
+    const drawn = rows.current;
+    if (!scroller || !drawn) return;
+    const update = () => drawn.scrolled({ scrollTop: scroller.scrollTop, viewport: scroller.clientHeight });
     update();
     scroller.addEventListener('scroll', update, { passive: true });
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
