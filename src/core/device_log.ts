@@ -10,6 +10,16 @@
 
 const queue: string[] = [];
 let scheduled = false;
+let immediate = false;
+
+/**
+ * Prints each line as it is logged instead of queueing it (tests: a line
+ * then lands in the test that logged it, never in the next one's console).
+ */
+export function printDeviceLogAtOnce(on: boolean): void {
+  immediate = on;
+  if (on) flushDeviceLog();
+}
 
 /** Prints every queued line now, in order. */
 export function flushDeviceLog(): void {
@@ -20,6 +30,10 @@ export function flushDeviceLog(): void {
 
 /** Queues `line` for the console; it is printed in a moment, after the lines queued before it. */
 export function deviceLog(line: string): void {
+  if (immediate) {
+    console.log(line);
+    return;
+  }
   queue.push(line);
   if (scheduled) return;
   scheduled = true;

@@ -381,21 +381,17 @@ describe('scale', () => {
   });
 
   test('totals rebuilt over 105,000 payouts are stored on the way, and a fold cut short goes on from there', { timeout: 60_000 }, async () => {
-    const { ledger, name } = fresh();
+    const name = `ledger-test-${++n}`;
+    // A tablet restarted while the totals are being rebuilt: what was stored on the way is where the next fold begins.
+    const seen: number[] = [];
+    const ledger = new Ledger(new RecordsDb(name), { partialTotalsSaved: (through) => seen.push(through) });
     const count = 105_000;
     const entries = Array.from({ length: count }, (_, i) => entry(new Date(at(2022, 1, 1, 0, 0).getTime() + (count - i) * 60_000), 1 + (i % 7)));
     await ledger.importRecords(entries, []);
     const s = at(2021, 1, 1, 0, 0).getTime();
     const raw = await openDB(name);
     const stored = async () => ((await raw.get('meta', 'totals')) as { through: number; counts: number[] } | undefined);
-    // A tablet restarted while the totals are being rebuilt: what was stored on the way is where the next fold begins.
-    const seen: number[] = [];
     const folding = ledger.periodTotals([s]);
-    while (seen.length === 0 || seen[seen.length - 1] < count) {
-      const t = await stored();
-      if (t && !seen.includes(t.through)) seen.push(t.through);
-      await new Promise((r) => setTimeout(r, 5));
-    }
     const { figures } = await folding;
     expect(figures.get(s)?.count).toBe(count);
     expect(seen[0]).toBeLessThan(count);

@@ -134,6 +134,8 @@ export interface LedgerOptions {
    * lookup reads storage.
    */
   soleWriter?: () => boolean;
+  /** Told each time totals folded part way are stored, with how many history entries they cover. */
+  partialTotalsSaved?: (through: number) => void;
 }
 
 type Tx = IDBPTransaction<unknown, StoreName[], 'readwrite'>;
@@ -194,6 +196,7 @@ export class Ledger {
   #printsLoading: Promise<void> | null = null;
 
   readonly #soleWriter: () => boolean;
+  readonly #partialTotalsSaved: (through: number) => void;
   /** This window's writes, counted as each begins (`changeCount`), and those under way. */
   #changes = 0;
   #writing = 0;
@@ -202,6 +205,7 @@ export class Ledger {
     this.#db = db;
     this.#guard = options.guard ?? (() => {});
     this.#soleWriter = options.soleWriter ?? (() => false);
+    this.#partialTotalsSaved = options.partialTotalsSaved ?? (() => {});
   }
 
   #connect(): Promise<IDBPDatabase> {
@@ -499,7 +503,9 @@ export class Ledger {
       const hi = Math.min(count, lo + CHUNK);
       for (const text of await this.#oldestFirst(lo, hi)) countIn(totals, minutes, entryReading(reader, text));
       totals.through = hi;
-      if (step % CHUNKS_BETWEEN_SAVES === 0 && hi < count) await this.#saveTotals(copyOfTotals(totals), true).catch(() => false);
+      if (step % CHUNKS_BETWEEN_SAVES === 0 && hi < count && (await this.#saveTotals(copyOfTotals(totals), true).catch(() => false))) {
+        this.#partialTotalsSaved(hi);
+      }
       // Let the page breathe between chunks.
       await new Promise((r) => setTimeout(r, 0));
     }
