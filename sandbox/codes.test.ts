@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PreferenceStore, StoreKeys } from '../src/core/device_store';
-import { ledger } from '../src/core/ledger';
+import { ledger } from '../src/records/store/ledger';
 import { validateCode, type ValidationResult } from '../src/core/validator';
 import { makeGame, makeOfflineTicket, makeOnlineTicket, makeRandomGame, parsePairingCode, readTicket } from './codes';
 import { DEMO_CODES, DEMO_GAMES, demo } from './demo_codes';

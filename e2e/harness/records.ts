@@ -4,7 +4,7 @@
  * Large lists are built here so they never cross the driver's wire.
  */
 import { recordsBackend } from '../../src/core/device_store';
-import { Ledger } from '../../src/core/ledger';
+import { Ledger } from '../../src/records/store/ledger';
 import { ListRecords } from '../../src/core/list_records';
 import { PREFERENCE_DB_NAME, RecordsDb } from '../../src/core/records_db';
 import { historyEntries } from './records_fixture';

@@ -6,7 +6,7 @@
  */
 import * as deviceStore from '../../src/core/device_store';
 import { buildHistoryEntry } from '../../src/core/history_entry';
-import { ledger } from '../../src/core/ledger';
+import { ledger } from '../../src/records/store/ledger';
 import { prepareValidation, validateCode } from '../../src/core/validator';
 import { venueRecords } from '../fixtures/venue_records';
 

@@ -9,7 +9,7 @@ import { navigation } from '../ui/navigation';
 import { opensFromOutside, preloadHomeScreens, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
-import { recordsOwner } from '../core/records_owner';
+import { recordsOwner } from '../records';
 import { whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';

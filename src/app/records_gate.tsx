@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { flush } from '../core/device_store';
-import { recordsOwner } from '../core/records_owner';
+import { recordsOwner } from '../records';
 import {
   needsAttention,
   OPEN_ELSEWHERE,

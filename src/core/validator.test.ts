@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi, type MockI
 import { config } from './config';
 import { flushDeviceLog } from './device_log';
 import { PreferenceStore, StoreKeys } from './device_store';
-import { ledger } from './ledger';
+import { useRedeemedLookup } from './redeemed_lookup';
 import { makeGame, makeTicket, type TestGame } from '../test_support/codes';
 import { validateTicketWithApiV3 } from './decode_service';
 import { prepareValidation, validateCode, type ValidationResult } from './validator';
@@ -61,6 +61,9 @@ const win = (formattedValue = '25', more: Record<string, unknown> = {}) => ({
 });
 
 let store: PreferenceStore;
+/** The tickets this tablet paid, as the records would answer. */
+const paid = new Set<string>();
+useRedeemedLookup({ isRedeemed: async (code) => paid.has(code), loadRedeemedPrints: async () => {} });
 let log: MockInstance<typeof console.log>;
 
 beforeAll(async () => {
@@ -82,6 +85,7 @@ beforeEach(async () => {
   decode.baseUrl = serverUrl;
   decode.timeoutMs = 20_000;
   seen.length = 0;
+  paid.clear();
   handler = answer({ error: 'no answer set for this test' }, 599);
   PreferenceStore.resetForTests();
   store = await PreferenceStore.open();
@@ -91,7 +95,8 @@ beforeEach(async () => {
 /** Stores the lists; an undefined list leaves its key absent. */
 async function given(pairingCodes: string[] | undefined, redeemedCodes?: string[]): Promise<void> {
   if (pairingCodes) await store.writeList(StoreKeys.pairingCodes, pairingCodes);
-  if (redeemedCodes) await ledger().importRecords([], redeemedCodes);
+  paid.clear();
+  for (const c of redeemedCodes ?? []) paid.add(c);
 }
 
 /** A pairing code whose online match key (1..12) is the ticket's and whose game id is not. */
@@ -131,7 +136,7 @@ describe('validateCode offline', () => {
     await prepareValidation();
     flushDeviceLog();
     expect(log).not.toHaveBeenCalled();
-    expect(await ledger().redeemedCodes()).toEqual([ticket]);
+    expect([...paid]).toEqual([ticket]);
     expect(await validateCode(ticket)).toEqual({ ...WON_25, alreadyRedeemed: true });
   });
 

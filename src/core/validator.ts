@@ -16,7 +16,7 @@ import { validateTicketWithApiV3 } from './decode_service';
 import { isJsonObject } from './http';
 import { deviceLog } from './device_log';
 import { storedPairingCodes } from './device_store';
-import { ledger } from './ledger';
+import { redeemedLookup } from './redeemed_lookup';
 
 export interface ValidationResult {
   /** The ticket is a genuine winning ticket. */
@@ -46,7 +46,7 @@ export interface ValidatorDeps {
 
 const appValidatorDeps: ValidatorDeps = {
   pairingCodes: storedPairingCodes,
-  isRedeemed: (code) => ledger().isRedeemed(code),
+  isRedeemed: async (code) => redeemedLookup().isRedeemed(code),
   askService: (pairingCode, ticketCode) => validateTicketWithApiV3(pairingCode, ticketCode, false),
 };
 
@@ -160,7 +160,7 @@ export async function prepareValidation(): Promise<void> {
   const practice = (isRedeemed: ValidatorDeps['isRedeemed']): ValidatorDeps => ({ pairingCodes, isRedeemed, askService: async () => ({}), log: () => {} });
   const unpaid = practice(async () => false);
   for (let i = 0; i < PRACTICE_ROUNDS; i++) await validateTicket(PRACTICE_TICKET, unpaid);
-  await ledger().loadRedeemedPrints();
+  await redeemedLookup().loadRedeemedPrints();
   const looked = practice(appValidatorDeps.isRedeemed);
   for (let i = 0; i < PRACTICE_ROUNDS_WITH_PRINTS; i++) await validateTicket(PRACTICE_TICKET, looked);
 }

@@ -1,6 +1,6 @@
 /* oxlint-disable no-underscore-dangle -- the screen's own operations carry a leading underscore */
 import { describe, expect, test, vi } from 'vitest';
-import { Ledger } from '../core/ledger';
+import { Ledger } from '../records/store/ledger';
 import { RecordsDb } from '../core/records_db';
 import { pairingCodeFor, Payouts, type PayoutDeps } from '../records/payouts';
 import type { ScannerController, ScannerError } from './scanner_controller';

@@ -4,7 +4,7 @@ import { isStoragePersisted } from '../platform/storage';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { ScreenState } from '../ui/screen_state';
 import { ticketCodeLayout } from '../core/code_layout';
-import type { JournalEntry } from '../core/ledger';
+import type { JournalEntry } from '../records';
 import { payouts } from '../records';
 import { Paths } from '../ui/paths';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { flush, idbBackend, PreferenceStore, StoreKeys } from '../core/device_store';
-import { ledger } from '../core/ledger';
+import { ledger } from '../records/store/ledger';
 import { WipeScreen } from './wipe';
 import { _WipeScreenState } from './wipe_state';
 

@@ -12,7 +12,7 @@
  * history is in the CSV download.
  */
 import { currentRecordsDb } from '../core/records_db';
-import { ledger, type Ledger } from '../core/ledger';
+import { ledger, type Ledger } from './store/ledger';
 
 /** Prints the line that starts with `prefix`; never throws. */
 export type HistoryLineLogger = (prefix: string) => void;

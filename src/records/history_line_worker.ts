@@ -1,5 +1,5 @@
 /** Worker that reads the whole history and prints its device log line (history_line.ts). */
-import { Ledger } from '../core/ledger';
+import { Ledger } from './store/ledger';
 import { RecordsDb } from '../core/records_db';
 import { historyLine, type HistoryLineRequest } from './history_line';
 

@@ -4,7 +4,7 @@
  * payouts opens as fast as a short one and is never held in memory whole.
  */
 import { historyEntryCells } from '../core/history_entry';
-import { ledger, type Ledger } from '../core/ledger';
+import { ledger, type Ledger } from './store/ledger';
 import { shareFile, type FileSharer } from '../platform/file_sharer';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { ScreenState } from '../ui/screen_state';

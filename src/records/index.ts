@@ -17,3 +17,5 @@ export {
 } from './payouts';
 export { keepPeriodsTableAhead, preparePeriodsTable } from './periods_ahead';
 export { saveVenue, readVenue, type VenueInfo } from './venue_info';
+export { recordsOwner } from './store/records_owner';
+export type { JournalEntry } from './store/ledger';

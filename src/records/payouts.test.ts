@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Ledger, type JournalEntry } from '../core/ledger';
+import { Ledger, type JournalEntry } from './store/ledger';
 import { RecordsDb } from '../core/records_db';
 import { Payouts, SETTLE_AFTER_MS, type PayoutDeps, type TicketToPay } from './payouts';
 

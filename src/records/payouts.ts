@@ -24,7 +24,7 @@ import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { buildHistoryEntry } from '../core/history_entry';
-import { ledger, type JournalEntry, type Ledger, type NewPayout } from '../core/ledger';
+import { ledger, type JournalEntry, type Ledger, type NewPayout } from './store/ledger';
 import { currentRecordsDb } from '../core/records_db';
 import { storeHealth } from '../core/store_health';
 

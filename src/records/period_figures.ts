@@ -13,7 +13,7 @@
  */
 import { formatCurrencyWhole, formatDateTime } from '../core/formats';
 import { HistoryEntryReader, historyMomentMillis, parseDecimalInteger, readHistoryEntry, UnreadableHistoryEntry } from '../core/history_entry';
-import { figuresByStart, periodIndex, periodStartMinute, type PeriodFigures } from '../core/ledger';
+import { figuresByStart, periodIndex, periodStartMinute, type PeriodFigures } from './store/ledger';
 
 export type PeriodTotals = PeriodFigures;
 

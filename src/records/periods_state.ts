@@ -8,7 +8,7 @@ import { LocalItemStore, PreferenceStore, StoreKeys } from '../core/device_store
 import { describeFailure } from '../core/failure';
 import { deviceLog } from '../core/device_log';
 import { getIdent } from '../core/ident';
-import { ledger } from '../core/ledger';
+import { ledger } from './store/ledger';
 import { storeHealth } from '../core/store_health';
 import type { DamageNote } from '../core/stored_value';
 import { shareFile, type FileSharer } from '../platform/file_sharer';

@@ -6,7 +6,7 @@
  * rows as it opens.
  */
 import { PreferenceStore, StoreKeys } from '../core/device_store';
-import { ledger, type Ledger } from '../core/ledger';
+import { ledger, type Ledger } from './store/ledger';
 import type { DamageNote } from '../core/stored_value';
 import { listText } from './history_line';
 import { periodRows, readPeriodStart, type PeriodRow, type PeriodsSummary } from './period_figures';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Tones } from '../ui/theme';
 import { buildHistoryEntry } from '../core/history_entry';
-import { Ledger } from '../core/ledger';
+import { Ledger } from './store/ledger';
 import { RecordsDb } from '../core/records_db';
 import type { TicketVerdict } from '../core/validator';
 import { Payouts } from './payouts';

@@ -1,7 +1,7 @@
 /** Test helpers shared by the record screens' tests and benchmarks. */
 import { HistoryEntryReader } from '../core/history_entry';
-import type { JournalEntry, Ledger, NewPayout, PeriodFigures } from '../core/ledger';
-import { periodStartMinute } from '../core/ledger';
+import type { JournalEntry, Ledger, NewPayout, PeriodFigures } from '../records/store/ledger';
+import { periodStartMinute } from '../records/store/ledger';
 import { periodFiguresOf } from '../records/period_figures';
 
 /** The parts of the ledger the record screens read, for tests and benchmarks. */

@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 import { openDB } from 'idb';
 import { describe, expect, test } from 'vitest';
-import { buildHistoryEntry, HistoryEntryReader } from './history_entry';
+import { buildHistoryEntry, HistoryEntryReader } from '../../core/history_entry';
 import { ledger as appLedger, Ledger, periodStartMinute, WritesRefusedError, type JournalEntry } from './ledger';
-import { PIECE_PREFIX } from './list_records';
-import { DAMAGE_NOTE, LEDGER_PAGE, PREFERENCE_DB_NAME, RecordsDb, useRecordsDbForTests } from './records_db';
-import { storeHealth } from './store_health';
+import { PIECE_PREFIX } from '../../core/list_records';
+import { DAMAGE_NOTE, LEDGER_PAGE, PREFERENCE_DB_NAME, RecordsDb, useRecordsDbForTests } from '../../core/records_db';
+import { storeHealth } from '../../core/store_health';
 
 let n = 0;
 /** A ledger over a database of its own (fake-indexeddb in these tests). */
@@ -351,7 +351,7 @@ describe('redeemed codes looked up by their prints', () => {
         d.createObjectStore('journal', { keyPath: 'id' });
       },
     });
-    const { redeemedBucket } = await import('./records_db');
+    const { redeemedBucket } = await import('../../core/records_db');
     await v2.put('redeemed', ['ZA', 'ZB'], 0);
     await v2.put('redeemedIndex', ['ZA'], redeemedBucket('ZA'));
     await v2.put('redeemedIndex', ['ZB'], redeemedBucket('ZB'));

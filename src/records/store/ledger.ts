@@ -13,8 +13,8 @@
  * in its bucket; history rows are read as they are shown.
  */
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
-import { HistoryEntryReader } from './history_entry';
-import { yieldToPage } from './idle';
+import { HistoryEntryReader } from '../../core/history_entry';
+import { yieldToPage } from '../../core/idle';
 import {
   appendToLedger,
   currentRecordsDb,
@@ -30,9 +30,10 @@ import {
   type LedgerMeta,
   type RecordsDb,
   type StoreName,
-} from './records_db';
-import { RedeemedFilter, redeemedPrint } from './redeemed_filter';
-import { OPEN_ELSEWHERE, storeHealth } from './store_health';
+} from '../../core/records_db';
+import { RedeemedFilter, redeemedPrint } from '../../core/redeemed_filter';
+import { OPEN_ELSEWHERE, storeHealth } from '../../core/store_health';
+import { useRedeemedLookup } from '../../core/redeemed_lookup';
 
 /** A payout to record: the whole ticket code and its history entry. */
 export interface NewPayout {
@@ -666,3 +667,6 @@ export function ledger(): Ledger {
 function writeGuard(): void {
   if (!storeHealth.view.owner) throw new WritesRefusedError(OPEN_ELSEWHERE);
 }
+
+// Validation asks the app's ledger whether a ticket was paid here.
+useRedeemedLookup({ isRedeemed: (code) => ledger().isRedeemed(code), loadRedeemedPrints: () => ledger().loadRedeemedPrints() });
