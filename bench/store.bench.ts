@@ -11,12 +11,15 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { makeGame, makeOfflineTicket } from '../sandbox/codes';
-import { atCpuRates, count, launchTablet, openPage, printFigure, seedTablet, serveSite, tabletProfile, tempDir, type CpuRate, type ServedSite } from './support';
+import { atCpuRates, count, launchTablet, openPage, printFigure, printSingleFigure, seedTablet, serveSite, tabletProfile, tempDir, type CpuRate, type ServedSite } from './support';
 
 const RUNS = 5;
 const LISTS = 500_000;
 const GOAL_OPEN_MS = 400;
 const GOAL_FIRST_VALIDATE_MS = 2;
+/** No task of bringing an earlier version's history over may hold the page longer than this. */
+const GOAL_MIGRATION_TASK_MS = 50;
+const PERIODS = 1_000;
 /** How long the decode service takes to answer each ticket of a batch, in the batch-payout case. */
 const BATCH_ANSWER_MS = 20;
 /** Idle time between start-up and the first scan, as at the counter. */
@@ -82,6 +85,23 @@ export default async function storeBench(): Promise<void> {
     for (const tickets of [1, 5]) {
       printFigure(`batch of ${tickets} ticket${tickets === 1 ? '' : 's'} paid (answers ${BATCH_ANSWER_MS} ms apart) with ${both}, until stored`, batches[tickets]);
     }
+
+    // History text of the last version brought over into records, a payout made meanwhile.
+    const migrations = await atCpuRates(3, (rate) =>
+      onHarness(site, tempDir('orvel-bench-tablet-'), rate, async (page) => {
+        const m = await page.evaluate(([n, p]) => window.storeHarness.timeMigration(n, p), [LISTS, PERIODS]);
+        if (m.counted !== LISTS + 1) throw new Error(`the migration counted ${m.counted} payouts, not ${LISTS + 1}`);
+        return { ms: m.ms, longestTask: m.longestTask, payoutMs: m.payoutMs };
+      }),
+    );
+    const earlier = `${count(LISTS)} history entries of the last version, ${count(PERIODS)} periods`;
+    printFigure(`bringing ${earlier} over into records, until done`, migrations.ms);
+    printFigure(`  longest task meanwhile`, migrations.longestTask, { goal: { atMost: GOAL_MIGRATION_TASK_MS }, note: '0: none of 50 ms or more' });
+    printFigure(`  a payout made meanwhile, until stored`, migrations.payoutMs);
+
+    // Storage does not depend on the CPU: one run.
+    const bytes = await onHarness(site, tempDir('orvel-bench-tablet-'), 1, (page) => page.evaluate((n) => window.storeHarness.bytesPerPayout(n), LISTS));
+    printSingleFigure(`stored bytes per payout over ${count(LISTS)} payouts (record, redeemed code, its print and bucket), from navigator.storage.estimate()`, bytes, { unit: 'bytes', digits: 0 });
   } finally {
     await site.close();
   }

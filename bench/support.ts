@@ -71,7 +71,7 @@ export async function atCpuRates<K extends string>(
   return out;
 }
 
-export type Unit = 'ms' | '% of a core' | 'KiB' | 'a second';
+export type Unit = 'ms' | '% of a core' | 'KiB' | 'a second' | 'bytes';
 
 export interface Goal {
   /** The figure at `GOAL_RATE` must be at most this. */

@@ -39,18 +39,22 @@ test('records and items survive a browser restart exactly', async () => {
         store.writeText(StoreKeys.manufacturerCode, 'ABC'),
         ledger.importRecords([], sample.ticketCodes(20_000)).then(() => true),
         // Two writes of one key in a row: the later one is what must be stored.
-        store.writeList(StoreKeys.periods, ['1735689600000']),
-        store.writeList(StoreKeys.periods, ['1735689600000', '1736000000000']),
+        store.writeList('Twice', ['first']),
+        store.writeList('Twice', ['first', 'second']),
+        ledger.startPeriod(1735689600000).then(() => ledger.startPeriod(1736000000000)).then(() => true),
         store.writeList('Odd ✓ Key', ['', ' x ', 'é\u0301', '😀']),
         LocalItemStore.shared.writeItem('bank', '250'),
       ]);
-      await ledger.recordPayouts([{ code: 'Z-first', entry: '1/5/2025~09:07~$5~Ab3xYz' }], []);
-      await ledger.recordPayouts([{ code: 'Z-second', entry: '1/6/2025~10:00~$1200~Qz+/9a' }], []);
+      const first = 'Z000005GAME00011Ab3xYzQQQQ';
+      const second = 'Z001200GAME00011Qz+/9aQQQQ';
+      await ledger.recordPayouts([{ code: first, amount: 5, at: new Date(2025, 0, 5, 9, 7).getTime(), via: 'batch', tablet: 'tablet-1' }]);
+      await ledger.recordPayouts([{ code: second, amount: 1200, at: new Date(2025, 0, 6, 10, 0, 30).getTime(), via: 'link', tablet: 'tablet-1' }]);
       await flush();
       return {
         results,
         pairing: sample.pairingCodes(3),
         redeemed: sample.ticketCodes(20_000),
+        paid: [first, second],
       };
     }),
   );
@@ -70,7 +74,8 @@ test('records and items survive a browser restart exactly', async () => {
           redeemed: await ledger.redeemedCodes(),
           redeemedHasLast: await ledger.isRedeemed(lastRedeemed),
           history: await ledger.historyRows(0, count, count),
-          periods: store.readList(StoreKeys.periods),
+          periods: (await ledger.periods()).map((p) => [p.start, p.count, p.total]),
+          twice: store.readList('Twice'),
           odd: store.readList('Odd ✓ Key'),
           bank: LocalItemStore.shared.readItem('bank'),
         };
@@ -81,10 +86,14 @@ test('records and items survive a browser restart exactly', async () => {
   expect(read).toEqual({
     pairing: written.pairing,
     manufacturer: 'ABC',
-    redeemed: [...written.redeemed, 'Z-first', 'Z-second'],
+    redeemed: [...written.redeemed, ...written.paid],
     redeemedHasLast: true,
     history: ['1/6/2025~10:00~$1200~Qz+/9a', '1/5/2025~09:07~$5~Ab3xYz'],
-    periods: ['1735689600000', '1736000000000'],
+    periods: [
+      [1735689600000, 0, 0],
+      [1736000000000, 2, 1205],
+    ],
+    twice: ['first', 'second'],
     odd: ['', ' x ', 'é\u0301', '😀'],
     bank: '250',
   });

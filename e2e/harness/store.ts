@@ -5,8 +5,10 @@
  * how the benchmarks put records on a tablet (see bench/support.ts).
  */
 import * as deviceStore from '../../src/core/device_store';
-import { buildHistoryEntry } from '../../src/core/history_entry';
-import { ledger } from '../../src/records/store/ledger';
+import { Ledger, ledger } from '../../src/records/store/ledger';
+import { RecordsDb } from '../../src/core/records_db';
+import { payoutRecord, type PayoutRecord } from '../../src/records/store/payout_record';
+import { periodsStartedAt } from '../../src/records/store/books';
 import { prepareValidation, validateCode } from '../../src/core/validator';
 import { venueRecords } from '../fixtures/venue_records';
 
@@ -59,15 +61,15 @@ const harness = {
     const venue = venueRecords(records.history ?? 0, records.periods ?? 0, 12_345);
     const lists: [string, readonly string[]][] = [];
     if (records.pairingCodes) lists.push([StoreKeys.pairingCodes, records.pairingCodes]);
-    if (records.periods !== undefined) lists.push([StoreKeys.periods, venue.periods]);
     if (lists.length > 0 && !(await store.writeLists(lists))) throw new Error('the records could not be stored');
+    // The periods first: each payout counts in the period it was paid in.
+    if (records.periods !== undefined) await ledger().importPeriods(periodsStartedAt(venue.periods.map(Number)));
     if (records.history !== undefined || records.redeemedCodes !== undefined) {
       await ledger().importRecords(venue.history, sample.ticketCodes(records.redeemedCodes ?? 0));
-      // As on a tablet that has kept its records for years: the period totals are up to date.
-      if (venue.periods.length > 0) await ledger().periodTotals(venue.periods.map(Number));
     }
     await flush();
     const lengths: Record<string, number> = Object.fromEntries(lists.map(([key]) => [key, store.readList(key)?.length ?? -1]));
+    if (records.periods !== undefined) lengths[StoreKeys.periods] = (await ledger().periods()).length;
     if (records.history !== undefined) lengths[StoreKeys.history] = await ledger().historyCount();
     if (records.redeemedCodes !== undefined) lengths[StoreKeys.redeemedCodes] = (await ledger().redeemedCodes()).length;
     return lengths;
@@ -108,14 +110,106 @@ const harness = {
       const id = `bench-${before}-${i}`;
       await ledger().putJournal({ id, code, value: 5, pairingCode: 'XBENCH', at: Date.now(), state: 'open', attempts: 1 });
       await new Promise((r) => setTimeout(r, answerMs));
-      await ledger().recordPayouts([{ code, entry: buildHistoryEntry(code, 5), settles: id }], []);
+      await ledger().recordPayouts([{ code, amount: 5, at: Date.now(), via: 'batch', tablet: 'bench', settles: id }]);
     }
     const ms = performance.now() - t0;
     return { ms, stored: (await ledger().historyCount()) === before + tickets };
   },
 };
 
-export type StoreHarness = typeof harness;
+/**
+ * Writes a database as the last version left a tablet: `entries` history
+ * texts in pages (oldest first), their redeemed codes, and `periods` starts
+ * in the "Periods" record.
+ */
+async function writeEarlierVersion(name: string, entries: number, periods: number): Promise<void> {
+  const venue = venueRecords(entries, periods, 12_345);
+  const open = indexedDB.open(name, 3);
+  open.onupgradeneeded = () => {
+    const db = open.result;
+    for (const s of ['records', 'history', 'redeemed', 'redeemedIndex', 'meta', 'redeemedPrints']) db.createObjectStore(s);
+    db.createObjectStore('journal', { keyPath: 'id' });
+  };
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const oldestFirst = [...venue.history].reverse();
+  const tx = db.transaction(['history', 'meta', 'records'], 'readwrite');
+  for (let p = 0; p * 1000 < oldestFirst.length; p++) tx.objectStore('history').put({ texts: oldestFirst.slice(p * 1000, (p + 1) * 1000), ats: [] }, p);
+  tx.objectStore('meta').put({ historyCount: entries, redeemedCount: 0, spans: [] }, 'ledger');
+  tx.objectStore('records').put(venue.periods, 'Periods');
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+/** The longest task (ms) while `work` runs, from the page's long-task entries (0: none of 50 ms or more). */
+async function longestTaskOf<T>(work: () => Promise<T>): Promise<{ result: T; longest: number }> {
+  let longest = 0;
+  const seen = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  seen.observe({ type: 'longtask', buffered: false });
+  try {
+    const result = await work();
+    // Entries of the last task arrive after it.
+    await new Promise((r) => setTimeout(r, 50));
+    for (const e of seen.takeRecords()) longest = Math.max(longest, e.duration);
+    return { result, longest };
+  } finally {
+    seen.disconnect();
+  }
+}
+
+const extra = {
+  /**
+   * Opens a database of the last version holding `entries` history texts and
+   * `periods` periods, and times bringing the texts over into records, with
+   * the longest task meanwhile; a payout is made halfway, as at the counter.
+   */
+  async timeMigration(entries: number, periods: number): Promise<{ ms: number; longestTask: number; payoutMs: number; counted: number }> {
+    const name = `orvel-bench-earlier-${Date.now()}`;
+    await writeEarlierVersion(name, entries, periods);
+    const books = new Ledger(new RecordsDb(name), { soleWriter: () => true });
+    const t0 = performance.now();
+    let payoutMs = 0;
+    const { longest } = await longestTaskOf(async () => {
+      await books.historyCount(); // the upgrade: the starts moved, the rule noted
+      const migrating = books.migrate();
+      await new Promise((r) => setTimeout(r, 20));
+      const p0 = performance.now();
+      await books.recordPayouts([{ code: 'Z000005MIGRATE00001Ab3xYzQQQQ', amount: 5, at: Date.now(), via: 'batch', tablet: 'bench' }]);
+      payoutMs = performance.now() - p0;
+      await migrating;
+    });
+    const ms = performance.now() - t0;
+    const counted = (await books.periods()).reduce((n, p) => n + p.count, 0);
+    return { ms, longestTask: longest, payoutMs, counted };
+  },
+  /** Bytes the origin's storage grew by per payout, from `navigator.storage.estimate()`, over `count` payout records. */
+  async bytesPerPayout(count: number): Promise<number> {
+    const before = (await navigator.storage.estimate()).usage ?? 0;
+    await ledger().ensurePeriod(Date.now());
+    const base = new Date(2022, 0, 1).getTime();
+    for (let from = 0; from < count; from += 50_000) {
+      const chunk: PayoutRecord[] = [];
+      for (let i = from; i < Math.min(count, from + 50_000); i++) {
+        const code = `Z000005${String(i).padStart(10, '0')}${String(i % 1_000_000).padStart(6, '0')}QQQQQQQQQQQQQQQQQQQQQQQQQQQQQQQQQQQQQQ=`;
+        chunk.push(payoutRecord({ code, amount: 1 + (i % 600), at: base + i * 60_000, via: 'batch', pairingCode: 'XABC00000000000000', tablet: 'tablet-0123456789abcdef' }, 0));
+      }
+      await ledger().importPayouts(chunk, chunk.map((r) => r.code));
+    }
+    await flush();
+    const after = (await navigator.storage.estimate()).usage ?? 0;
+    return (after - before) / count;
+  },
+};
+
+
+export type StoreHarness = typeof harness & typeof extra;
 
 declare global {
   interface Window {
@@ -127,5 +221,5 @@ declare global {
 
 window.deviceStore = deviceStore;
 window.ledger = ledger;
-window.storeHarness = harness;
+window.storeHarness = { ...harness, ...extra };
 document.body.dataset.ready = 'true';

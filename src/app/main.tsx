@@ -4,7 +4,7 @@ import '../ui/base.css';
 import { createRoot } from 'react-dom/client';
 import { FirebaseAuthUIExample, preloadOverlay } from './app';
 import { installPlatformHooks } from './install';
-import { preparePeriodsTable } from '../records';
+import { preparePeriodsTable, seedFirstPeriod } from '../records';
 import { navigation } from '../ui/navigation';
 import { opensFromOutside, preloadHomeScreens, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
@@ -53,6 +53,7 @@ startApp({
   claimRecords: () => owner.claim(),
   waitForRecords: () => showOpenElsewhere(rootElement, () => owner.takeOver()),
   openStore: () => PreferenceStore.open(),
+  seedPeriod: seedFirstPeriod,
   requestPersistentStorage,
   initItemStore: () => LocalItemStore.shared.init(),
   render: () => {

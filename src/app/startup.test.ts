@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { PreferenceStore, StoreKeys } from '../core/device_store';
-import { showStartupFailure, startApp, StartupError, type StartupDeps, type StartupStore } from './startup';
+import { PreferenceStore } from '../core/device_store';
+import { seedFirstPeriod } from '../records';
+import { ledger } from '../records/store/ledger';
+import { showStartupFailure, startApp, StartupError, type StartupDeps } from './startup';
 
 const LAUNCH = 1_700_000_123_456;
 
@@ -15,14 +17,11 @@ function deps(log: string[], over: Partial<StartupDeps> = {}): StartupDeps {
   return {
     openStore: async () => {
       log.push('open store');
-      const store = await PreferenceStore.open();
-      return {
-        hasKey: (k) => store.hasKey(k),
-        writeList: (k, l) => {
-          log.push(`write ${k} ${JSON.stringify(l)}`);
-          return store.writeList(k, l);
-        },
-      };
+      return PreferenceStore.open();
+    },
+    seedPeriod: async (now) => {
+      log.push(`seed period ${now}`);
+      await seedFirstPeriod(now);
     },
     requestPersistentStorage: async () => {
       log.push('persist');
@@ -49,12 +48,12 @@ describe('start-up', () => {
     expect(log).toEqual([
       'open store',
       'persist',
-      `write Periods ["${LAUNCH}"]`,
+      `seed period ${LAUNCH}`,
       'item store',
       'render',
       'overlay',
     ]);
-    expect((await PreferenceStore.open()).readList(StoreKeys.periods)).toEqual([String(LAUNCH)]);
+    expect((await ledger().periods()).map((p) => [p.id, p.start])).toEqual([[0, LAUNCH]]);
   });
 
   test('each step waits for the one before', async () => {
@@ -68,25 +67,20 @@ describe('start-up', () => {
     expect(log.slice(-2)).toEqual(['render', 'overlay']);
   });
 
-  test.each<[string, string[] | null, string[]]>([
-    ['a second launch leaves the first launch time', null, [String(LAUNCH - 1)]],
-    ['an existing empty list is left unchanged', [], []],
-    ['an existing list of periods is left unchanged', ['1', '2'], ['1', '2']],
-  ])('%s', async (_name, existing, after) => {
-    const store = await PreferenceStore.open();
-    if (existing) await store.writeList(StoreKeys.periods, existing);
-    else await startApp(deps([], { now: () => LAUNCH - 1 }));
-    const log: string[] = [];
-    await startApp(deps(log));
-    expect(log.filter((l) => l.startsWith('write'))).toEqual([]);
-    expect(store.readList(StoreKeys.periods)).toEqual(after);
+  test('a second launch leaves the first launch\'s period, and a tablet with periods keeps them', async () => {
+    await startApp(deps([], { now: () => LAUNCH - 1 }));
+    await ledger().startPeriod(LAUNCH - 1 + 60_000);
+    await startApp(deps([]));
+    expect((await ledger().periods()).map((p) => [p.id, p.start])).toEqual([
+      [0, LAUNCH - 1],
+      [1, LAUNCH - 1 + 60_000],
+    ]);
   });
 
   const failing = (): Promise<never> => Promise.reject(new Error('boom'));
-  const refusingStore = async (): Promise<StartupStore> => ({ hasKey: () => false, writeList: async () => false });
   test.each<[string, Partial<StartupDeps>]>([
     ['Opening the device store', { openStore: failing }],
-    ['Creating the periods record', { openStore: refusingStore }],
+    ['Creating the periods record', { seedPeriod: failing }],
     ['Loading the item store', { initItemStore: failing }],
   ])('a failure while "%s" ends start-up there, naming the step', async (step, over) => {
     const log: string[] = [];

@@ -1,14 +1,8 @@
-import { StoreKeys } from '../core/device_store';
 import { OPEN_ELSEWHERE, OPEN_ELSEWHERE_DETAIL, USE_IT_HERE } from '../core/store_health';
 import { describeFailure } from '../core/failure';
 
-/** The store operations start-up needs. */
-export interface StartupStore {
-  hasKey(key: string): boolean;
-  writeList(key: string, list: readonly string[]): Promise<boolean>;
-  /** What was found damaged when the store was read. */
-  readonly damage?: readonly { record: string }[];
-}
+/** The preference store, opened. */
+export type StartupStore = object;
 
 /** The steps of a launch, each a seam so their order can be checked. */
 export interface StartupDeps {
@@ -17,6 +11,8 @@ export interface StartupDeps {
   /** Shows that another window holds the records; settles once the operator has taken them here. */
   waitForRecords?(): Promise<void>;
   openStore(): Promise<StartupStore>;
+  /** Starts the first accounting period at `now` on a tablet that has none. */
+  seedPeriod(now: number): Promise<void>;
   requestPersistentStorage(): Promise<boolean>;
   initItemStore(): Promise<void>;
   render(): void;
@@ -44,17 +40,6 @@ async function runStep<T>(name: string, run: () => T | Promise<T>): Promise<T> {
   }
 }
 
-/**
- * Creates "Periods" as a list of one text, the launch time in milliseconds,
- * when the store has no such key; an existing record is left as it is.
- */
-export async function seedPeriods(store: StartupStore, now: number): Promise<void> {
-  // A "Periods" that could not be read is damaged, not absent: it is reported, never replaced.
-  if (store.hasKey(StoreKeys.periods) || store.damage?.some((d) => d.record === StoreKeys.periods)) return;
-  const saved = await store.writeList(StoreKeys.periods, [String(Math.trunc(now))]);
-  if (!saved) throw new Error('the record could not be saved on this tablet');
-}
-
 /** Runs the launch steps in order, each waiting for the one before; the first failure ends it. */
 export async function startApp(deps: StartupDeps): Promise<void> {
   const { claimRecords, waitForRecords } = deps;
@@ -62,10 +47,10 @@ export async function startApp(deps: StartupDeps): Promise<void> {
     // Another window holds the records: nothing is read or written here until the operator takes them.
     await waitForRecords?.();
   }
-  const store = await runStep('Opening the device store', () => deps.openStore());
+  await runStep('Opening the device store', () => deps.openStore());
   // Not awaited: the answer (or a prompt) must not hold up the launch.
   void deps.requestPersistentStorage().catch(() => false);
-  await runStep('Creating the periods record', () => seedPeriods(store, deps.now()));
+  await runStep('Creating the periods record', () => deps.seedPeriod(Math.trunc(deps.now())));
   await runStep('Loading the item store', () => deps.initItemStore());
   // Firebase is not started here: the screens that need it (and analytics) load it when they do.
   await runStep('Starting the app', () => deps.render());

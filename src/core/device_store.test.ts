@@ -223,7 +223,7 @@ describe('PreferenceStore', () => {
   test('open() shares one load among concurrent calls and retries after a failed load', async () => {
     const db = freshDb();
     const seed = await PreferenceStore.openOver(idbBackend(db));
-    await seed.writeList(StoreKeys.periods, ['1735689600000']);
+    await seed.writeList(StoreKeys.pairingCodes, ['1735689600000']);
 
     const backend = wrapped(idbBackend(db), {
       loads: [() => Promise.reject(new Error('disk gone'))],
@@ -235,7 +235,7 @@ describe('PreferenceStore', () => {
     expect(a).toBe(b);
     expect(await PreferenceStore.open()).toBe(a);
     expect(backend.loadCalls).toBe(2);
-    expect(a.readList(StoreKeys.periods)).toEqual(['1735689600000']);
+    expect(a.readList(StoreKeys.pairingCodes)).toEqual(['1735689600000']);
   });
 
   test('a bad element is left out and reported, never the whole list; a value that is no list at all reads as absent', async () => {

@@ -250,7 +250,7 @@ let sharedPreferences = preferenceOpener(currentRecordsDb());
 let testDbCount = 0;
 
 /** Keys kept by the ledger, never by the preference store. */
-const LEDGER_KEYS = new Set<string>([StoreKeys.redeemedCodes, StoreKeys.history]);
+const LEDGER_KEYS = new Set<string>([StoreKeys.redeemedCodes, StoreKeys.history, StoreKeys.periods]);
 
 export class PreferenceStore {
   readonly #commits: GroupCommit;

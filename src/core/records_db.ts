@@ -15,8 +15,12 @@
  *   for page, read whole at start-up so that most lookups need no bucket;
  * - "journal": redeem requests whose outcome is not yet recorded, and
  *   payouts the ticket service has not confirmed;
- * - "meta": the ledger's counts and page spans, and the totals of each
- *   accounting period, kept up to date with every payout.
+ * - "periods": the accounting periods, keyed by id (0, 1, 2... in the
+ *   order started): each one's start, with the time zone it was started in,
+ *   and the count and total of the payouts recorded in it, kept up to date
+ *   in the same transaction as each payout;
+ * - "meta": the ledger's counts, which periods each history page holds, and
+ *   how far the history text of an earlier version has been brought over.
  *
  * Pages and buckets keep a payout's write small (the last page, one bucket)
  * and moving half a million records in or out a matter of a few thousand
@@ -25,16 +29,20 @@
  * Version 1 kept "Redeemed Codes" and "History" as lists in "records"; the
  * upgrade moves them into their own stores. A list it cannot read whole is
  * moved as far as it can be read and noted as damaged. Version 3 added
- * "redeemedPrints", made from "redeemed" on upgrade.
+ * "redeemedPrints", made from "redeemed" on upgrade. Version 4 keeps each
+ * payout as a record (records/store/payout_record.ts) and the periods in
+ * "periods": the upgrade moves the period starts of the "Periods" list there
+ * and notes the rule by which the history texts of earlier versions were
+ * counted; the ledger then brings those texts over, a page at a time, while
+ * the app runs.
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import { HistoryEntryReader } from './history_entry';
 import { readLegacyList } from './list_records';
 import { redeemedPrint } from './redeemed_filter';
 import { NOTE_PREFIX, type DamageNote } from './stored_value';
 
 export const PREFERENCE_DB_NAME = 'orvel-device-store';
-export const RECORDS_DB_VERSION = 3;
+export const RECORDS_DB_VERSION = 4;
 
 export const Stores = {
   records: 'records',
@@ -44,6 +52,7 @@ export const Stores = {
   redeemedPrints: 'redeemedPrints',
   journal: 'journal',
   meta: 'meta',
+  periods: 'periods',
 } as const;
 export type StoreName = (typeof Stores)[keyof typeof Stores];
 
@@ -55,23 +64,66 @@ export const REDEEMED_BUCKETS = 4096;
 export const DAMAGE_NOTE = NOTE_PREFIX + 'damage';
 /** Key in "meta" of the ledger's counts and page spans. */
 export const LEDGER_META = 'ledger';
-/** Key in "meta" of the period totals. */
+/** Key in "meta" of an earlier version's period totals (dropped on upgrade). */
 export const TOTALS_META = 'totals';
+/** The key in "records" of an earlier version's period starts. */
+export const LEGACY_PERIODS_KEY = 'Periods';
 
-/** One page of "history": the entries' texts, and each one's moment (local time, to the minute), or null when it cannot be read. */
-export interface HistoryPage {
-  texts: string[];
-  ats: (number | null)[];
+/** One page of "history" as an earlier version wrote it: the entries' texts (and their moments, unused now). */
+export interface HistoryTextPage {
+  texts: unknown[];
+  ats?: unknown[];
 }
 
-/** The ledger's counts, and the earliest and latest moment in each history page (null when a page has none). */
+/** One accounting period. */
+export interface StoredPeriod {
+  /** 0 for the first period started on this tablet, then 1, 2... */
+  id: number;
+  /** When it was started, epoch ms. */
+  start: number;
+  /** The time zone and UTC offset (minutes east of UTC) it was started in. */
+  zone: string;
+  offset: number;
+  /** Payouts recorded in it, and their total in whole dollars. */
+  count: number;
+  total: number;
+}
+
+/**
+ * How the history texts of an earlier version were counted: in the period
+ * whose start's minute (local time) is the latest at or before the text's
+ * minute. `minutes` ascending, `ids` the period of each.
+ */
+export interface LegacyRule {
+  minutes: number[];
+  ids: number[];
+}
+
+/** The ledger's counts, and the lowest and highest period id that each history page holds (null when none). */
 export interface LedgerMeta {
   historyCount: number;
   redeemedCount: number;
-  spans: ([number, number] | null)[];
+  pagePeriods: ([number, number] | null)[];
+  /** History entries brought over that could not be read: they count in no period. */
+  unreadable: number;
+  /** History text still to bring over, from page `nextPage` on, and the rule it is counted by; null once all is. */
+  legacy: { nextPage: number; rule: LegacyRule } | null;
 }
 
-export const EMPTY_LEDGER_META: LedgerMeta = { historyCount: 0, redeemedCount: 0, spans: [] };
+export const EMPTY_LEDGER_META: LedgerMeta = { historyCount: 0, redeemedCount: 0, pagePeriods: [], unreadable: 0, legacy: null };
+
+/** A period start's minute: the start floored to its minute in local time. */
+export function periodStartMinute(start: number): number {
+  const d = new Date(start);
+  d.setSeconds(0, 0);
+  return d.getTime();
+}
+
+/** The rule of an earlier version over `periods`: by start, each start floored to its minute. */
+export function legacyRuleOf(periods: readonly Pick<StoredPeriod, 'id' | 'start'>[]): LegacyRule {
+  const sorted = [...periods].sort((a, b) => a.start - b.start || a.id - b.id);
+  return { minutes: sorted.map((p) => periodStartMinute(p.start)), ids: sorted.map((p) => p.id) };
+}
 
 /** The bucket of a code, by its print (FNV-1a over its UTF-16 code units). */
 export function redeemedBucket(code: string): number {
@@ -83,97 +135,76 @@ export function printsOf(codes: readonly unknown[]): Uint32Array {
   return Uint32Array.from(codes, (c) => (typeof c === 'string' ? redeemedPrint(c) : 0));
 }
 
-/** An entry's moment and amount as read; a moment of null when it cannot be read. */
-export interface EntryReading {
-  at: number | null;
-  amount: number;
-}
-
-/** Reads an entry's moment and amount. */
-export function entryReading(reader: HistoryEntryReader, text: unknown): EntryReading {
-  if (typeof text !== 'string') return { at: null, amount: 0 };
-  try {
-    reader.read(text);
-    return { at: reader.moment, amount: reader.amount };
-  } catch {
-    return { at: null, amount: 0 };
-  }
-}
-
-/** Reads an entry's moment; null when it cannot be read. */
-export function entryMoment(reader: HistoryEntryReader, text: unknown): number | null {
-  return entryReading(reader, text).at;
-}
-
-/** The span of moments of `ats`, or null when none can be read. */
-export function spanOf(ats: readonly (number | null)[]): [number, number] | null {
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const a of ats) {
-    if (a === null) continue;
-    if (a < lo) lo = a;
-    if (a > hi) hi = a;
-  }
-  return lo === Infinity ? null : [lo, hi];
-}
-
 type AnyTx = IDBPTransaction<unknown, StoreName[], 'versionchange' | 'readwrite'>;
 
 /**
- * Appends `entries` (oldest first) and `paid` codes (in the order paid) to the
- * ledger's stores after what `meta` already holds, and yields the new meta.
+ * Appends `entries` (oldest first) to "history" as history text, to be
+ * brought over by the ledger, and `paid` codes (in the order paid) to the
+ * redeemed codes, after what `meta` already holds; yields the new meta.
  * Whole pages and buckets are written, each once.
  */
 export async function appendToLedger(tx: AnyTx, meta: LedgerMeta, entries: readonly string[], paid: readonly string[]): Promise<LedgerMeta> {
-  const next: LedgerMeta = { ...meta, spans: [...meta.spans] };
-  const reader = new HistoryEntryReader();
+  const next: LedgerMeta = { ...meta, pagePeriods: [...meta.pagePeriods] };
   const history = tx.objectStore(Stores.history);
   const writes: Promise<unknown>[] = [];
-  let page = Math.floor(next.historyCount / LEDGER_PAGE);
-  let current: HistoryPage = next.historyCount % LEDGER_PAGE === 0 ? { texts: [], ats: [] } : ((await history.get(page)) as HistoryPage);
-  for (const e of entries) {
-    current.texts.push(e);
-    current.ats.push(entryMoment(reader, e));
-    next.historyCount += 1;
-    if (current.texts.length === LEDGER_PAGE) {
-      writes.push(history.put(current, page));
-      next.spans[page] = spanOf(current.ats);
-      page += 1;
-      current = { texts: [], ats: [] };
+  if (entries.length > 0) {
+    if (next.historyCount % LEDGER_PAGE !== 0) throw new Error('History text is appended only after whole pages');
+    for (let i = 0; i < entries.length; i += LEDGER_PAGE) {
+      const page = next.historyCount / LEDGER_PAGE;
+      writes.push(history.put({ texts: entries.slice(i, i + LEDGER_PAGE) } satisfies HistoryTextPage, page));
+      next.pagePeriods[page] = null;
+      next.historyCount += Math.min(LEDGER_PAGE, entries.length - i);
     }
   }
-  if (current.texts.length > 0) {
-    writes.push(history.put(current, page));
-    next.spans[page] = spanOf(current.ats);
-  }
+  writes.push(...appendRedeemed(tx, next, paid));
+  for (const w of writes) w.catch(() => {});
+  await Promise.all(writes);
+  return next;
+}
 
+/**
+ * Appends `paid` codes (in the order paid) to "redeemed", its prints and its
+ * buckets, moving `meta.redeemedCount`; yields the requests made.
+ */
+export function appendRedeemed(tx: AnyTx, meta: LedgerMeta, paid: readonly string[]): Promise<unknown>[] {
+  if (paid.length === 0) return [];
   const redeemed = tx.objectStore(Stores.redeemed);
   const prints = tx.objectStore(Stores.redeemedPrints);
-  let rPage = Math.floor(next.redeemedCount / LEDGER_PAGE);
-  let rCurrent: string[] = next.redeemedCount % LEDGER_PAGE === 0 ? [] : ((await redeemed.get(rPage)) as string[]);
-  const putPage = (at: number, codes: string[]) => writes.push(redeemed.put(codes, at), prints.put(printsOf(codes), at));
+  const index = tx.objectStore(Stores.redeemedIndex);
+  const first = Math.floor(meta.redeemedCount / LEDGER_PAGE);
+  const offset = meta.redeemedCount % LEDGER_PAGE;
+  const writes: Promise<unknown>[] = [];
+  const pages = (async () => {
+    let rPage = first;
+    let rCurrent: string[] = offset === 0 ? [] : (((await redeemed.get(rPage)) as string[] | undefined) ?? []).slice(0, offset);
+    const putPage = (at: number, codes: string[]) => Promise.all([redeemed.put(codes, at), prints.put(printsOf(codes), at)]);
+    const puts: Promise<unknown>[] = [];
+    for (const c of paid) {
+      rCurrent.push(c);
+      if (rCurrent.length === LEDGER_PAGE) {
+        puts.push(putPage(rPage, rCurrent));
+        rPage += 1;
+        rCurrent = [];
+      }
+    }
+    if (rCurrent.length > 0) puts.push(putPage(rPage, rCurrent));
+    await Promise.all(puts);
+  })();
+  meta.redeemedCount += paid.length;
   const byBucket = new Map<number, string[]>();
   for (const c of paid) {
-    rCurrent.push(c);
-    next.redeemedCount += 1;
-    if (rCurrent.length === LEDGER_PAGE) {
-      putPage(rPage, rCurrent);
-      rPage += 1;
-      rCurrent = [];
-    }
     const b = redeemedBucket(c);
     const list = byBucket.get(b);
     if (list) list.push(c);
     else byBucket.set(b, [c]);
   }
-  if (rCurrent.length > 0) putPage(rPage, rCurrent);
-  const index = tx.objectStore(Stores.redeemedIndex);
-  const buckets = [...byBucket];
-  const stored = await Promise.all(buckets.map(([b]) => index.get(b) as Promise<string[] | undefined>));
-  buckets.forEach(([b, added], i) => writes.push(index.put([...(stored[i] ?? []), ...added], b)));
-  for (const w of writes) w.catch(() => {});
-  await Promise.all(writes);
-  return next;
+  const buckets = (async () => {
+    const entries = [...byBucket];
+    const stored = await Promise.all(entries.map(([b]) => index.get(b) as Promise<string[] | undefined>));
+    await Promise.all(entries.map(([b, added], i) => index.put([...(stored[i] ?? []), ...added], b)));
+  })();
+  writes.push(pages, buckets);
+  return writes;
 }
 
 type UpgradeTx = IDBPTransaction<unknown, StoreName[], 'versionchange'>;
@@ -207,7 +238,62 @@ async function printRedeemedPages(tx: UpgradeTx): Promise<void> {
   }
 }
 
-/** Creates or upgrades the schema; moves version 1's long lists into their stores. */
+/** The tablet's time zone name; "" where the platform gives none. */
+function zoneName(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Moves the period starts of the "Periods" list into "periods" (ids in the
+ * order of their starts, as they were counted) and notes, for the history
+ * text already stored, the rule it was counted by. A start that is not a
+ * moment is left out and noted as damage.
+ */
+async function movePeriods(tx: UpgradeTx): Promise<void> {
+  const records = tx.objectStore(Stores.records);
+  const all = new Map<string, unknown>();
+  let cursor = await records.openCursor();
+  while (cursor) {
+    if (typeof cursor.key === 'string') all.set(cursor.key, cursor.value);
+    cursor = await cursor.continue();
+  }
+  const damage: DamageNote[] = [];
+  const { list, keys } = readLegacyList(all, LEGACY_PERIODS_KEY, damage);
+  const starts: number[] = [];
+  for (const t of list) {
+    const ms = /^[0-9]+$/.test(t) ? Number(t) : Number.NaN;
+    if (Number.isSafeInteger(ms)) starts.push(ms);
+    else damage.push({ record: LEGACY_PERIODS_KEY, problem: `the period start "${t}" is not a moment` });
+  }
+  starts.sort((a, b) => a - b);
+  const zone = zoneName();
+  const periods: StoredPeriod[] = starts.map((start, id) => ({ id, start, zone, offset: -new Date(start).getTimezoneOffset(), count: 0, total: 0 }));
+  const store = tx.objectStore(Stores.periods);
+  for (const p of periods) await store.put(p);
+  const metaStore = tx.objectStore(Stores.meta);
+  const old = (await metaStore.get(LEDGER_META)) as Partial<LedgerMeta> | undefined;
+  const historyCount = old?.historyCount ?? 0;
+  const meta: LedgerMeta = {
+    historyCount,
+    redeemedCount: old?.redeemedCount ?? 0,
+    pagePeriods: Array.from({ length: Math.ceil(historyCount / LEDGER_PAGE) }, () => null),
+    unreadable: 0,
+    legacy: historyCount > 0 ? { nextPage: 0, rule: legacyRuleOf(periods) } : null,
+  };
+  await metaStore.put(meta, LEDGER_META);
+  await metaStore.delete(TOTALS_META);
+  for (const key of keys) await records.delete(key);
+  if (damage.length > 0) {
+    const noted = (await records.get(DAMAGE_NOTE)) as DamageNote[] | undefined;
+    await records.put([...(Array.isArray(noted) ? noted : []), ...damage], DAMAGE_NOTE);
+  }
+}
+
+/** Creates or upgrades the schema; moves earlier versions' lists into their stores. */
 async function upgradeSchema(db: IDBPDatabase, oldVersion: number, tx: UpgradeTx): Promise<void> {
   if (oldVersion < 1) db.createObjectStore(Stores.records);
   if (oldVersion < 2) {
@@ -218,8 +304,10 @@ async function upgradeSchema(db: IDBPDatabase, oldVersion: number, tx: UpgradeTx
     db.createObjectStore(Stores.meta);
   }
   if (oldVersion < 3) db.createObjectStore(Stores.redeemedPrints);
+  if (oldVersion < 4) db.createObjectStore(Stores.periods, { keyPath: 'id' });
   if (oldVersion === 1) await moveLegacyLists(tx);
   if (oldVersion === 2) await printRedeemedPages(tx);
+  if (oldVersion >= 1 && oldVersion < 4) await movePeriods(tx);
 }
 
 /**

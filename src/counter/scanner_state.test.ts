@@ -1,4 +1,5 @@
 /* oxlint-disable no-underscore-dangle -- the screen's own operations carry a leading underscore */
+import { buildHistoryEntry } from '../core/history_entry';
 import { describe, expect, test, vi } from 'vitest';
 import { Ledger } from '../records/store/ledger';
 import { RecordsDb } from '../core/records_db';
@@ -44,6 +45,9 @@ class FakeController implements ScannerController {
 
 let dbCount = 0;
 
+/** The History text of a ticket paid at the rig's clock reading (1 s past the epoch, on this machine's clock). */
+const paidAt1000 = (code: string, dollars: number) => buildHistoryEntry(code, dollars, new Date(1000));
+
 function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<TicketValidation> } = {}) {
   const controller = new FakeController();
   const ledger = new Ledger(new RecordsDb(`scanner-test-${++dbCount}`));
@@ -57,11 +61,10 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     ledger,
     redeem: (pairingCode, code) => redeem(pairingCode, code),
     ask: async () => ({ success: true, redeemed: false }),
-    periodStarts: async () => [],
     refusal: () => null,
     now: () => new Date(1000),
     newId: () => `id${++id}`,
-    historyEntry: (at, code, value) => `${at.getTime()}~$${value}~${code.slice(17, 23)}`,
+    tablet: async () => 'tablet-1',
     log: () => {},
   });
   const deps: ScannerDeps = {
@@ -369,7 +372,7 @@ describe('finishCodes', () => {
       [PAIRING, T5],
       [PAIRING, T10],
     ]);
-    expect(await recorded()).toEqual({ codes: [T5, T10], history: ['1000~$10~Ref010', '1000~$5~Ref005', 'old'] });
+    expect(await recorded()).toEqual({ codes: [T5, T10], history: [paidAt1000(T10, 10), paidAt1000(T5, 5), 'old'] });
     expect(overlay).toEqual(['busy:Marking tickets as paid...', 'ok:All tickets marked as paid']);
     expect(deps.navigation.go).toHaveBeenCalledWith('/home');
   });
@@ -434,7 +437,7 @@ describe('finishCodes', () => {
     await scan(s, T5, T10, T20);
     feedback.length = 0;
     await s.finishCodes();
-    expect(await recorded()).toEqual({ codes: [T5], history: ['1000~$5~Ref005'] });
+    expect(await recorded()).toEqual({ codes: [T5], history: [paidAt1000(T5, 5)] });
     expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T20]);
     expect(s.state.statusText).toBe('1 pulltab scanned for $20');
     expect(overlay.at(-1)).toBe('err:An error occurred: Failed to validate ticket with API v3: 500');

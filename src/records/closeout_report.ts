@@ -3,15 +3,16 @@
  * tablet), the period's start and end, its tickets and their total, every
  * payout, and the cash the drawer should hold (the bank less the payouts).
  *
- * The caller gives the period's payouts and figures by the periods' own
- * rule (period_figures.ts), so the report and the table always agree.
+ * The caller gives the period and the payouts recorded in it; the figures
+ * are made from those payouts by the periods' own sums (store/period_maths.ts),
+ * the same the new-period dialog shows, so what a venue signs is what it
+ * was shown.
  */
 import { formatCurrencyWhole, formatDateTime } from '../core/formats';
-import { HistoryEntryReader, historyEntryCells, parseDecimalInteger } from '../core/history_entry';
-import type { PeriodRange } from './period_figures';
+import { parseDecimalInteger } from '../core/history_entry';
+import { figuresOf, type PeriodSpan } from './store/period_maths';
+import { formatMomentAt, formatOffset, historyFields, type PayoutRecord } from './store/payout_record';
 import type { VenueInfo } from './venue_info';
-
-export type { PeriodRange };
 
 export const REPORT_TITLE = 'Close-out Report';
 export const NO_BANK = 'No bank set';
@@ -57,9 +58,9 @@ export interface CloseoutReport {
 }
 
 export interface ReportInput {
-  /** The period's history entries, oldest first. */
-  payouts: readonly string[];
-  period: PeriodRange;
+  /** The payouts recorded in the period, in the order paid. */
+  payouts: readonly PayoutRecord[];
+  period: PeriodSpan;
   /** The stored bank item, if any. */
   bank: string | undefined;
   venue: VenueInfo | null;
@@ -67,35 +68,43 @@ export interface ReportInput {
   now: number;
 }
 
-/** The report's lines of `entries`, and their total in whole dollars. */
-function reportPayouts(entries: readonly string[]): { lines: ReportPayout[]; total: number } {
-  const reader = new HistoryEntryReader();
-  let total = 0;
-  const lines = entries.map((entry) => {
-    reader.read(entry);
-    total += reader.amount;
-    const [date, time, , reference] = historyEntryCells(entry);
-    return { date, time, amount: formatCurrencyWhole(reader.amount), reference };
-  });
-  return { lines, total };
+/** The report's line of one payout: its date and time where it was paid, amount and reference. */
+function reportLine(p: PayoutRecord): ReportPayout {
+  const [date, time, , reference] = historyFields(p);
+  return { date, time, amount: formatCurrencyWhole(p.amount), reference };
 }
 
-/** Builds the report; throws `UnreadableHistoryEntry` when an entry cannot be read. */
+/**
+ * The period's start and end as the moments they were, each on the wall
+ * clock it was made on; with their UTC offsets when those differ (a period
+ * across a change of clocks reads "01:40 (UTC-04:00)" to "01:20 (UTC-05:00)").
+ */
+function periodTimes(period: PeriodSpan, now: number): { start: string; end: string } {
+  const endAt = period.end ?? now;
+  const endOffset = period.end === null ? -new Date(now).getTimezoneOffset() : (period.endOffset ?? period.startOffset);
+  const start = formatMomentAt(period.start, period.startOffset);
+  const end = formatMomentAt(endAt, endOffset);
+  if (endOffset === period.startOffset) return { start, end };
+  return { start: `${start} (${formatOffset(period.startOffset)})`, end: `${end} (${formatOffset(endOffset)})` };
+}
+
+/** Builds the report of `input.period` from the payouts recorded in it. */
 export function buildCloseoutReport(input: ReportInput): CloseoutReport {
   const { period } = input;
-  const payouts = reportPayouts(input.payouts);
+  const figures = figuresOf(input.payouts);
   const bank = parseBank(input.bank);
+  const { start, end } = periodTimes(period, input.now);
   return {
     venue: input.venue,
     tablet: input.tablet,
-    start: formatDateTime(period.start),
-    end: formatDateTime(period.end),
-    open: period.open,
-    tickets: input.payouts.length,
-    total: formatCurrencyWhole(payouts.total),
-    payouts: payouts.lines,
+    start,
+    end,
+    open: period.end === null,
+    tickets: figures.count,
+    total: formatCurrencyWhole(figures.total),
+    payouts: input.payouts.map(reportLine),
     bank: bank === null ? null : formatCurrencyWhole(bank),
-    expectedCash: bank === null ? null : formatCurrencyWhole(bank - payouts.total),
+    expectedCash: bank === null ? null : formatCurrencyWhole(bank - figures.total),
     madeAt: formatDateTime(input.now),
   };
 }

@@ -1,12 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ExportFile } from '../platform/file_sharer';
-import { StoreKeys } from '../core/device_store';
-import { buildHistoryEntry } from '../core/history_entry';
 import { HistoryScreen } from './history';
 import { PeriodsScreen } from './periods';
 import type { PeriodsDeps } from './periods_state';
-import { memoryLedger, memoryStore } from '../test_support/records';
+import { booksWith, historyBooks, payout } from '../test_support/records';
 import { fakeTableViewport } from '../test_support/table_viewport';
 
 beforeEach(fakeTableViewport);
@@ -15,22 +13,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const CODE = 'Y000015ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
 const START = new Date(2025, 5, 1, 9).getTime();
 const NOW = new Date(2025, 5, 4, 17, 45).getTime();
 const VENUE = { storeName: 'Lakeside Bar', address: '12 Oak Street, Springfield, IL', contactNumber: '2175550123' };
 
 async function openPeriods(bank: string | undefined, extra: Partial<PeriodsDeps> = {}) {
-  const store = memoryStore({ [StoreKeys.periods]: [String(START)] });
-  const ledger = memoryLedger([10, 20, 1215].map((d, i) => buildHistoryEntry(CODE, d, new Date(2025, 5, 2 + i, 12))).reverse());
+  const ledger = await booksWith([START], [10, 20, 1215].map((d, i) => payout(d, new Date(2025, 5, 2 + i, 12), { code: 'Y' + String(d).padStart(6, '0') + 'ABCDEFGHIJAb3xYzQQQQ' })));
   const files: ExportFile[] = [];
   const printed = vi.fn<() => void>();
   render(
     <PeriodsScreen
       title="Periods"
       deps={{
-        openStore: async () => store,
         ledger,
+        prepared: () => null,
         now: () => NOW,
         log: () => {},
         readBank: async () => bank,
@@ -43,8 +39,9 @@ async function openPeriods(bank: string | undefined, extra: Partial<PeriodsDeps>
       }}
     />,
   );
+  await vi.waitFor(() => expect(screen.getByRole('cell', { name: 'Current' })).toBeInTheDocument());
   await act(async () => {});
-  return { store, files, printed };
+  return { ledger, files, printed };
 }
 
 /** The report's label and value pairs, in order. */
@@ -65,6 +62,7 @@ describe('periods screen additions', () => {
   test('choosing a row shows its close-out report; it prints and closes', async () => {
     const { printed } = await openPeriods('2000');
     await act(async () => fireEvent.click(screen.getByRole('cell', { name: 'Current' })));
+    await vi.waitFor(() => expect(screen.getByRole('dialog', { name: 'Close-out Report' })).toBeInTheDocument());
     expect(reportFacts()).toEqual([
       ['Venue', 'Lakeside Bar'],
       ['Address', '12 Oak Street, Springfield, IL'],
@@ -94,7 +92,9 @@ describe('periods screen additions', () => {
   test('"Start New Period" shows the report of the period it closed', async () => {
     await openPeriods(undefined, { readVenue: async () => null, tabletId: async () => Promise.reject(new Error('no id')) });
     fireEvent.click(screen.getByRole('button', { name: 'New Period' }));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Start New Period' })).toBeEnabled());
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start New Period' })));
+    await vi.waitFor(() => expect(screen.getByRole('dialog', { name: 'Close-out Report' })).toBeInTheDocument());
     expect(reportFacts()).toEqual([
       ['Venue', 'Not registered on this tablet'],
       ['Tablet', 'Unknown'],
@@ -122,8 +122,12 @@ describe('periods screen additions', () => {
 test('history downloads as CSV from the top bar once it has been read', async () => {
   let release!: () => void;
   const opened = new Promise<void>((r) => (release = r));
-  const ledger = memoryLedger(['1/5/2025~09:07~$5~Ab3xYz']);
-  const gated = { ...ledger, historyCount: async () => (await opened, ledger.historyCount()) };
+  const ledger = await historyBooks(['1/5/2025~09:07~$5~Ab3xYz']);
+  const gated = {
+    historyCount: async () => (await opened, ledger.historyCount()),
+    historyRows: (...a: Parameters<typeof ledger.historyRows>) => ledger.historyRows(...a),
+    historyNewestFirst: (size?: number) => ledger.historyNewestFirst(size),
+  };
   const files: ExportFile[] = [];
   render(
     <HistoryScreen
@@ -140,6 +144,8 @@ test('history downloads as CSV from the top bar once it has been read', async ()
   const download = screen.getByRole('button', { name: 'Download as CSV' });
   expect(download).toBeDisabled();
   await act(async () => release());
+  await vi.waitFor(() => expect(download).toBeEnabled());
   await act(async () => fireEvent.click(download));
+  await vi.waitFor(() => expect(files).toHaveLength(1));
   expect(files.map((f) => [f.name, f.text])).toEqual([['history-2025-01-06.csv', '\uFEFFDate,Time,Amount,Code\r\n1/5/2025,09:07,$5,Ab3xYz\r\n']]);
 });

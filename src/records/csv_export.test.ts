@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { _HistoryPageState } from './history_state';
-import { memoryLedger } from '../test_support/records';
+import { historyBooks } from '../test_support/records';
 import type { ExportFile } from '../platform/file_sharer';
 import { CSV_MIME_TYPE, csvField, exportFile, toCsv } from './csv_export';
 
@@ -68,7 +68,7 @@ function keepingSharer() {
 describe('history export', () => {
   test('the four columns of every entry, as stored, tricky codes included (a "~" in a reference kept)', async () => {
     const { files, share } = keepingSharer();
-    const ledger = memoryLedger([
+    const ledger = await historyBooks([
       '5/2/2025~10:00~$1200~Ab3x"Y',
       '4/10/2025~16:45~$20~Cd,4Zz~extra',
       '4/2/2025~12:00~$10~~Ab3x',

@@ -4,7 +4,7 @@ import { HistoryScreen } from './history';
 import { RECORD_ROW_HEIGHT } from './records_table';
 import { historyLine } from './history_line';
 import { HISTORY_LOG_PREFIX, UNREADABLE_ENTRY } from './history_state';
-import { memoryLedger } from '../test_support/records';
+import { historyBooks } from '../test_support/records';
 import { fakeTableViewport } from '../test_support/table_viewport';
 
 beforeEach(fakeTableViewport);
@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 async function openHistory(history: (string | null)[] = []) {
-  const ledger = memoryLedger(history as string[]);
+  const ledger = await historyBooks(history);
   const log: string[] = [];
   /** Body rows on the screen when the line was printed. */
   const rowsWhenPrinted: number[] = [];
@@ -66,10 +66,10 @@ describe('ticket history', () => {
   });
 
   test('the console line lists the newest entries of a long history, and says how many there are in all', async () => {
-    const ledger = memoryLedger([entry(5), entry(4), entry(3), entry(2), entry(1)]);
+    const ledger = await historyBooks([entry(5), entry(4), entry(3), entry(2), entry(1)]);
     expect(await historyLine(ledger, 'H', 3)).toBe(`H[${entry(5)}, ${entry(4)}, ${entry(3)}] (the newest 3 of 5 entries)`);
     expect(await historyLine(ledger, 'H', 5)).toBe(`H[${entry(5)}, ${entry(4)}, ${entry(3)}, ${entry(2)}, ${entry(1)}]`);
-    const long = memoryLedger(Array.from({ length: 25_000 }, (_, i) => `e${25_000 - i}`));
+    const long = await historyBooks(Array.from({ length: 25_000 }, (_, i) => `e${25_000 - i}`));
     const line = await historyLine(long, 'H');
     expect(line.startsWith('H[e25000, e24999, ')).toBe(true);
     expect(line.endsWith(', e15001] (the newest 10,000 of 25,000 entries)')).toBe(true);

@@ -19,3 +19,4 @@ export { keepPeriodsTableAhead, preparePeriodsTable } from './periods_ahead';
 export { saveVenue, readVenue, type VenueInfo } from './venue_info';
 export { recordsOwner } from './store/records_owner';
 export type { JournalEntry } from './store/ledger';
+export { seedFirstPeriod } from './store/books';

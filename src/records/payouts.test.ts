@@ -22,11 +22,10 @@ function rig(opts: { redeem?: (code: string) => Promise<Answer>; ask?: (code: st
       return (opts.redeem ?? (async () => ({ success: true })))(code);
     }),
     ask: vi.fn<PayoutDeps['ask']>(async (_p, code) => (opts.ask ?? (async () => ({ success: true, redeemed: false })))(code)),
-    periodStarts: async () => [new Date(2025, 0, 1).getTime()],
     refusal: () => null,
     now: () => new Date((clock += 60_000)),
     newId: () => `id${++id}`,
-    historyEntry: (at, code, value) => `${at.getMonth() + 1}/${at.getDate()}/${at.getFullYear()}~${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}~$${value}~${code.slice(17, 23)}`,
+    tablet: async () => 'tablet-1',
     log: () => {},
   };
   const p = new Payouts(deps);

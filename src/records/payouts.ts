@@ -21,10 +21,10 @@
  */
 import { validateTicketWithApiV3 } from '../core/decode_service';
 import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
-import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { describeFailure } from '../core/failure';
-import { buildHistoryEntry } from '../core/history_entry';
-import { ledger, type JournalEntry, type Ledger, type NewPayout } from './store/ledger';
+import { getIdent } from '../core/ident';
+import { ledger, type JournalEntry, type Ledger, type NewPayout, type PayoutRecord } from './store/ledger';
+import type { PaidVia } from './store/payout_record';
 import { currentRecordsDb } from '../core/records_db';
 import { storeHealth } from '../core/store_health';
 
@@ -35,6 +35,8 @@ export interface TicketToPay {
   value: number;
   /** The pairing code sent with the ticket. */
   pairingCode: string;
+  /** How it is paid: in the scanner's batch, or checked online and paid at once. */
+  via?: Extract<PaidVia, 'batch' | 'online'>;
 }
 
 export type PayOutcome =
@@ -56,19 +58,17 @@ export type LinkOutcome =
 
 /** What the payouts need from the rest of the app. */
 export interface PayoutDeps {
-  ledger: Pick<Ledger, 'putJournal' | 'deleteJournal' | 'journal' | 'recordPayouts'>;
+  ledger: Pick<Ledger, 'putJournal' | 'deleteJournal' | 'journal' | 'recordPayouts' | 'importPayouts'>;
   /** Asks the service to redeem the ticket (redeem true); its answer object. */
   redeem(pairingCode: string, code: string): Promise<Record<string, unknown>>;
   /** Asks the service about the ticket only (redeem false). */
   ask(pairingCode: string, code: string): Promise<Record<string, unknown>>;
-  /** The period starts, to keep the period totals with each payout. */
-  periodStarts(): Promise<number[]>;
   /** Why payouts may not be recorded now, or null when they may. */
   refusal(): string | null;
   now(): Date;
   newId(): string;
-  /** Builds the "History" text of one paid ticket from one clock reading. */
-  historyEntry(at: Date, code: string, value: number): string;
+  /** This tablet's id, kept on each payout. */
+  tablet(): Promise<string>;
   log(line: string): void;
 }
 
@@ -119,7 +119,7 @@ export class Payouts {
   /** Intents whose redeem request this window has on its way: never settled meanwhile. */
   readonly #inFlight = new Set<string>();
   /** The payouts this window recorded since it started, oldest first. */
-  readonly #recorded: NewPayout[] = [];
+  readonly #recorded: PayoutRecord[] = [];
   #sending: Promise<void> | null = null;
   readonly #listeners = new Set<() => void>();
 
@@ -170,7 +170,7 @@ export class Payouts {
    * confirms. Never throws: every way it can end is an outcome.
    */
   payAtService(ticket: TicketToPay): Promise<PayOutcome> {
-    return this.#pay(ticket, (intent, e) => this.#unsettled(intent, e));
+    return this.#pay(ticket, ticket.via ?? 'batch', (intent, e) => this.#unsettled(intent, e));
   }
 
   /**
@@ -179,17 +179,17 @@ export class Payouts {
    * recorded at once and kept in the outbox for the service.
    */
   payByLink(ticket: TicketToPay, validOffline: boolean): Promise<LinkOutcome> {
-    return this.#pay(ticket, async (intent, e) => {
+    return this.#pay(ticket, 'link', async (intent, e) => {
       if (!validOffline) return this.#unsettled(intent, e);
       // The request may or may not have reached the service; the outbox asks again, and knows it tried once.
       const outbox: JournalEntry = { ...intent, id: this.#deps.newId(), state: 'outbox', attempts: 1 };
-      const recorded = await this.#record(intent, this.#deps.now(), [outbox]);
+      const recorded = await this.#record(intent, this.#deps.now(), 'link', [outbox]);
       return recorded.kind === 'paid' ? { kind: 'paidOffline' } : recorded;
     });
   }
 
   /** Stores the intent, asks the service to redeem, and records or forgets by its answer; `unreached` when none came. */
-  async #pay<T extends LinkOutcome>(ticket: TicketToPay, unreached: (intent: JournalEntry, failure: unknown) => Promise<T | PayOutcome>): Promise<T | PayOutcome> {
+  async #pay<T extends LinkOutcome>(ticket: TicketToPay, via: PaidVia, unreached: (intent: JournalEntry, failure: unknown) => Promise<T | PayOutcome>): Promise<T | PayOutcome> {
     const opened = await this.#open(ticket);
     if ('kind' in opened) return opened;
     const intent = opened;
@@ -208,7 +208,7 @@ export class Payouts {
       await this.#forget(intent);
       return { kind: 'refused', notice: FAILED_TO_REDEEM + ticket.code };
     }
-    return this.#record(intent, this.#deps.now());
+    return this.#record(intent, this.#deps.now(), via);
   }
 
   /**
@@ -265,15 +265,20 @@ export class Payouts {
     return intent;
   }
 
-  /** Records the payout of `intent` (its history entry read at `at`) and clears the intent, in one transaction. */
-  async #record(intent: JournalEntry, at: Date, journal: JournalEntry[] = []): Promise<PayOutcome> {
-    const payout: NewPayout = {
-      code: intent.code,
-      entry: this.#deps.historyEntry(at, intent.code, intent.value),
-      settles: intent.id,
-    };
+  /** Records the payout of `intent`, made at `at`, and clears the intent, in one transaction. */
+  async #record(intent: JournalEntry, at: Date, via: PaidVia, journal: JournalEntry[] = []): Promise<PayOutcome> {
+    let records: PayoutRecord[];
     try {
-      await this.#deps.ledger.recordPayouts([payout], await this.#deps.periodStarts(), journal);
+      const payout: NewPayout = {
+        code: intent.code,
+        amount: intent.value,
+        at: at.getTime(),
+        via,
+        pairingCode: intent.pairingCode,
+        tablet: await this.#deps.tablet().catch(() => ''),
+        settles: intent.id,
+      };
+      records = await this.#deps.ledger.recordPayouts([payout], journal);
     } catch (e) {
       // The intent is still stored: the next settling records the payout once writes are taken again.
       this.#deps.log('A payout could not be recorded: ' + describeFailure(e));
@@ -281,7 +286,7 @@ export class Payouts {
     }
     this.#journal.delete(intent.id);
     for (const j of journal) this.#journal.set(j.id, j);
-    this.#recorded.push(payout);
+    this.#recorded.push(...records);
     this.#emit();
     return { kind: 'paid' };
   }
@@ -294,8 +299,7 @@ export class Payouts {
   async writeBack(): Promise<void> {
     const store = this.#deps.ledger;
     for (const entry of this.#journal.values()) await store.putJournal(entry);
-    const recorded = this.#recorded.map(({ code, entry }) => ({ code, entry }));
-    if (recorded.length > 0) await store.recordPayouts(recorded, await this.#deps.periodStarts());
+    if (this.#recorded.length > 0) await store.importPayouts(this.#recorded, this.#recorded.map((r) => r.code));
   }
 
   async #forget(intent: JournalEntry): Promise<void> {
@@ -330,7 +334,7 @@ export class Payouts {
       }
       if (decodeServiceAnswerError(answer)) continue;
       if (answer.success === true && answer.redeemed === true) {
-        await this.#record(intent, new Date(intent.at));
+        await this.#record(intent, new Date(intent.at), 'settled');
       } else if (this.#deps.now().getTime() - intent.at >= SETTLE_AFTER_MS) {
         await this.#forget(intent);
       } else {
@@ -375,15 +379,15 @@ export class Payouts {
   }
 }
 
-/** The history entry of a payout: the app's own format, read from one clock reading. */
-export function payoutHistoryEntry(at: Date, code: string, value: number): string {
-  return buildHistoryEntry(code, value, at);
-}
+let ident: Promise<string> | null = null;
 
-/** The period starts stored in "Periods", as numbers; an element that is not one is left out. */
-export async function storedPeriodStarts(): Promise<number[]> {
-  const periods = (await PreferenceStore.open()).readList(StoreKeys.periods) ?? [];
-  return periods.filter((p) => /^[0-9]+$/.test(p)).map(Number);
+/** The tablet's id, read once (a failed read is tried again at the next payout). */
+function tabletId(): Promise<string> {
+  ident ??= getIdent();
+  ident.catch(() => {
+    ident = null;
+  });
+  return ident;
 }
 
 let shared: Payouts | null = null;
@@ -398,11 +402,10 @@ export function payouts(): Payouts {
     },
     redeem: (pairingCode, code) => validateTicketWithApiV3(pairingCode, code, true),
     ask: (pairingCode, code) => validateTicketWithApiV3(pairingCode, code, false),
-    periodStarts: storedPeriodStarts,
     refusal: () => storeHealth.refusal(),
     now: () => new Date(),
     newId: () => crypto.randomUUID(),
-    historyEntry: payoutHistoryEntry,
+    tablet: tabletId,
     log: (line) => console.log(line),
   });
   const p = shared;

@@ -1,8 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { StoreKeys } from '../core/device_store';
-import { buildHistoryEntry } from '../core/history_entry';
-import { memoryLedger, memoryStore } from '../test_support/records';
+import { booksWith, payout } from '../test_support/records';
 import { fakeTableViewport } from '../test_support/table_viewport';
 import { Navigation } from '../ui/navigation';
 import { NavigationHost } from '../ui/navigation_host';
@@ -14,15 +12,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const CODE = 'Y000015ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
 const start = new Date(2025, 5, 1, 9).getTime();
 const now = new Date(2025, 5, 4, 17, 45).getTime();
 
 test('the dialog shows the current figures; starting a new period closes it into a row of its own', async () => {
-  const store = memoryStore({ [StoreKeys.periods]: [String(start)] });
-  const ledger = memoryLedger([10, 20, 15].map((d, i) => buildHistoryEntry(CODE, d, new Date(2025, 5, 2 + i, 12))).reverse());
-  render(<PeriodsScreen title="Periods" deps={{ openStore: async () => store, ledger, now: () => now, log: () => {} }} />);
-  await act(async () => {});
+  const ledger = await booksWith([start], [10, 20, 15].map((d, i) => payout(d, new Date(2025, 5, 2 + i, 12))));
+  render(<PeriodsScreen title="Periods" deps={{ ledger, now: () => now, log: () => {}, readBank: async () => undefined, prepared: () => null }} />);
+  await vi.waitFor(() => expect(screen.getByRole('table', { name: 'Periods' }).querySelectorAll('tr[aria-rowindex]')).toHaveLength(2));
   const table = screen.getByRole('table', { name: 'Periods' });
   const rows = () => [...table.querySelectorAll('tr[aria-rowindex]')].map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
   expect(rows()).toEqual([
@@ -32,6 +28,7 @@ test('the dialog shows the current figures; starting a new period closes it into
 
   fireEvent.click(screen.getByRole('button', { name: 'New Period' }));
   const dialog = screen.getByRole('dialog', { name: 'Start New Period?' });
+  await vi.waitFor(() => expect(within(dialog).getByRole('button', { name: 'Start New Period' })).toBeEnabled());
   expect(within(dialog).getAllByText(/./).map((p) => p.textContent)).toEqual([
     'Start New Period?',
     'Do you want to close out the current period and start a new one?',
@@ -44,30 +41,46 @@ test('the dialog shows the current figures; starting a new period closes it into
   await act(async () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Start New Period' }));
   });
-  expect(store.lists.get(StoreKeys.periods)).toEqual([String(start), String(now)]);
+  await vi.waitFor(async () => expect((await ledger.periods()).map((p) => p.start)).toEqual([start, now]));
+  await vi.waitFor(() => expect(rows()).toHaveLength(3));
   expect(rows().slice(1)).toEqual([
     ['06/04/2025 17:45', 'Current', '0', '$0'],
     ['06/01/2025 09:00', '06/04/2025 17:45', '3', '$45'],
   ]);
 });
 
-test('before the first load the dialog shows 0 tickets and $0; cancel writes nothing', async () => {
-  const store = memoryStore({ [StoreKeys.periods]: [String(start)] });
+test('before the first load the dialog shows 0 tickets and $0 and cannot start a period; cancel writes nothing', async () => {
+  const ledger = await booksWith([start], [payout(10, start + 1)]);
   let release!: () => void;
-  const opened = new Promise<void>((r) => (release = r));
-  render(<PeriodsScreen title="Periods" deps={{ openStore: async () => (await opened, store), ledger: memoryLedger(), now: () => now, log: () => {} }} />);
+  const held = new Promise<void>((r) => (release = r));
+  const periods = ledger.periods.bind(ledger);
+  const waiting = { ...ledgerParts(ledger), periods: async () => (await held, periods()) };
+  render(<PeriodsScreen title="Periods" deps={{ ledger: waiting, now: () => now, log: () => {}, readBank: async () => undefined, prepared: () => null }} />);
   fireEvent.click(screen.getByRole('button', { name: 'New Period' }));
   const dialog = screen.getByRole('dialog');
   expect(dialog).toHaveTextContent('• Number of Tickets: 0');
   expect(dialog).toHaveTextContent('• Total Value: $0');
+  expect(within(dialog).getByRole('button', { name: 'Start New Period' })).toBeDisabled();
   fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
   await act(async () => release());
-  expect(store.lists.get(StoreKeys.periods)).toEqual([String(start)]);
+  expect((await ledger.periods()).map((p) => p.start)).toEqual([start]);
 });
 
+/** The parts of `ledger` the periods screen uses, as a plain object to replace some of. */
+function ledgerParts(ledger: Awaited<ReturnType<typeof booksWith>>) {
+  return {
+    get changeCount() {
+      return ledger.changeCount;
+    },
+    periods: () => ledger.periods(),
+    unreadableCount: () => ledger.unreadableCount(),
+    startPeriod: (...a: Parameters<typeof ledger.startPeriod>) => ledger.startPeriod(...a),
+    periodPayouts: (id: number) => ledger.periodPayouts(id),
+  };
+}
+
 test('"No bank set" leads to the bank screen, and the line is read again on the way back', async () => {
-  const store = memoryStore({ [StoreKeys.periods]: [String(start)] });
-  const ledger = memoryLedger([buildHistoryEntry(CODE, 20, new Date(2025, 5, 2, 12))]);
+  const ledger = await booksWith([start], [payout(20, new Date(2025, 5, 2, 12))]);
   let bank: string | undefined;
   const stack = new Navigation();
   stack.start({
@@ -77,7 +90,7 @@ test('"No bank set" leads to the bank screen, and the line is read again on the 
       address: path,
       element:
         path === '/periods' ? (
-          <PeriodsScreen title="Periods" deps={{ openStore: async () => store, ledger, now: () => now, log: () => {}, readBank: async () => bank, nav: stack }} />
+          <PeriodsScreen title="Periods" deps={{ ledger, now: () => now, log: () => {}, readBank: async () => bank, nav: stack, prepared: () => null }} />
         ) : (
           <p>{path}</p>
         ),

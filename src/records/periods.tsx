@@ -47,7 +47,9 @@ export function newPeriodDialogLines(count: number, total: number): string[] {
 /** Accounting periods with their ticket counts and totals; closes the current period. */
 export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<PeriodsDeps> }) {
   const s = useScreenState(() => new _PeriodsState(deps));
-  const { rows, dialogOpen, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
+  const { rows, dialogOpen, dialogFigures, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
+  // Until the period's payouts are read, the table's figures; the new period waits for them.
+  const shown = dialogFigures ?? { count: currentCount, total: currentTotal };
   const unreadableText = unreadableLine(unreadable);
   const onTop = useOnTop();
   // The dialog is drawn from its first opening on (so it can fade out), not before: the first drawing of the screen makes no styles for it.
@@ -108,7 +110,7 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
         <Dialog open={dialogOpen} onClose={() => s.cancelNewPeriod()} aria-labelledby="new-period-title">
           <DialogTitle id="new-period-title">Start New Period?</DialogTitle>
           <DialogContent>
-            {newPeriodDialogLines(currentCount, currentTotal).map((line, i) => (
+            {newPeriodDialogLines(shown.count, shown.total).map((line, i) => (
               <DialogContentText key={i} sx={{ minHeight: '1.5em' }}>
                 {line}
               </DialogContentText>
@@ -118,7 +120,7 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
             <Button variant="outlined" sx={{ minWidth: 120, minHeight: 60 }} onClick={() => s.cancelNewPeriod()}>
               Cancel
             </Button>
-            <Button variant="contained" sx={buttonStyle} onClick={() => s.confirmNewPeriod()}>
+            <Button variant="contained" sx={buttonStyle} disabled={dialogFigures === null} onClick={() => s.confirmNewPeriod()}>
               Start New Period
             </Button>
           </DialogActions>

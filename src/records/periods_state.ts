@@ -4,13 +4,11 @@
  * word, and the close-out report of any period. The figures come from the
  * ledger, which keeps them up to date with every payout.
  */
-import { LocalItemStore, PreferenceStore, StoreKeys } from '../core/device_store';
+import { LocalItemStore } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { deviceLog } from '../core/device_log';
 import { getIdent } from '../core/ident';
 import { ledger } from './store/ledger';
-import { storeHealth } from '../core/store_health';
-import type { DamageNote } from '../core/stored_value';
 import { shareFile, type FileSharer } from '../platform/file_sharer';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { navigation } from '../ui/navigation';
@@ -19,48 +17,22 @@ import { ScreenState } from '../ui/screen_state';
 import { BANK_ITEM } from './bank_input_state';
 import { buildCloseoutReport, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
 import { csvFile, exportFile } from './csv_export';
-import {
-  periodEntries,
-  periodMinutes,
-  periodOfRow,
-  PERIOD_HEADINGS,
-  readPeriodStart,
-  type PeriodRange,
-  type PeriodsSummary,
-} from './period_figures';
-import { keepTable, lastTable, readCounted, readPeriods, stillCurrent, tablePrepared, type PeriodsLedger, type PeriodsStore, type PeriodsTable, type PreparedTable } from './periods_table';
+import { figuresOf, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
+import { keepTable, lastTable, readCounted, stillCurrent, tablePrepared, type PeriodsLedger, type PeriodsTable, type PreparedTable } from './periods_table';
 import { readVenue, type VenueInfo } from './venue_info';
 
-export {
-  _dateTimeToMillis,
-  currencyFormat,
-  PERIOD_HEADINGS,
-  periodOfRow,
-  processHistory,
-  summarisePeriods,
-  type PeriodRow,
-} from './period_figures';
-
-export interface ReportSources {
-  history: readonly string[];
-  bank: string | undefined;
-  venue: VenueInfo | null;
-  tablet: string | null;
-  now: number;
-}
-
-/** The close-out report of `period` from a history in memory. */
-export function closeoutReport(period: PeriodRange, sources: ReportSources): CloseoutReport {
-  const { history, ...rest } = sources;
-  const payouts = periodEntries(history, period);
-  return buildCloseoutReport({ ...rest, period, payouts });
-}
+export { currencyFormat, PERIOD_HEADINGS, type PeriodRow } from './store/period_maths';
 
 export interface PeriodsView extends PeriodsSummary {
   /** History entries that could not be read, so are counted in no period. */
   unreadable: number;
   /** The new-period dialog shows. */
   dialogOpen: boolean;
+  /**
+   * What the current period holds, read from its payouts as the dialog
+   * opened: what the period closed will hold. Null while it is being read.
+   */
+  dialogFigures: PeriodFigures | null;
   /** The bank against the current period's payouts; null until loaded or when the bank cannot be read. */
   bankLine: string | null;
   /** The close-out report on show, if any. */
@@ -68,7 +40,6 @@ export interface PeriodsView extends PeriodsSummary {
 }
 
 export interface PeriodsDeps {
-  openStore: () => Promise<PeriodsStore>;
   ledger: PeriodsLedger;
   now: () => number;
   log: (line: string) => void;
@@ -79,8 +50,6 @@ export interface PeriodsDeps {
   share: FileSharer;
   overlay: { showSuccess(text: string): void; showError(text: string): void };
   print: () => void;
-  /** Told of period starts that cannot be read. */
-  reportDamage: (notes: readonly DamageNote[]) => void;
   nav: { push(path: string): void };
   /** The table last read (ahead, by `preparePeriodsTable`, or by an earlier visit): shown when nothing was written since. */
   prepared: () => PreparedTable | null;
@@ -89,6 +58,10 @@ export interface PeriodsDeps {
 }
 
 export const REPORT_FAILED = 'The report could not be made: ';
+export const PERIOD_NOT_SAVED = 'The new period could not be saved on this tablet';
+export const PERIOD_NOT_READ = 'The current period could not be read: ';
+/** Payouts were recorded while the dialog was open: it shows again, with what the period holds now. */
+export const PERIOD_CHANGED = 'Payouts were recorded meanwhile: check the figures again';
 
 /** The small item store, loaded. */
 async function loadedItems(): Promise<LocalItemStore> {
@@ -112,9 +85,8 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private _prepared: PeriodsTable | null = null;
 
   constructor(deps: Partial<PeriodsDeps> = {}) {
-    super({ rows: [], currentCount: 0, currentTotal: 0, unreadable: 0, dialogOpen: false, bankLine: null, report: null });
+    super({ rows: [], currentId: -1, currentCount: 0, currentTotal: 0, unreadable: 0, dialogOpen: false, dialogFigures: null, bankLine: null, report: null });
     this._deps = {
-      openStore: () => PreferenceStore.open(),
       ledger: ledger(),
       now: Date.now,
       log: deviceLog,
@@ -124,7 +96,6 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       share: shareFile,
       overlay: LoadingOverlay,
       print: () => window.print(),
-      reportDamage: (notes) => storeHealth.reportDamage(notes),
       nav: navigation,
       prepared: lastTable,
       preparing: tablePrepared,
@@ -146,16 +117,6 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     else void this._loadPeriodData();
   }
 
-  /** The period starts that can be read; those that cannot are reported. Null when "Periods" is absent. */
-  private async _starts(): Promise<{ texts: string[]; starts: number[] } | null> {
-    const store = await this._deps.openStore();
-    const texts = store.readList(StoreKeys.periods);
-    if (texts === undefined) return null;
-    const { starts, damage } = readPeriods(texts);
-    if (damage.length > 0) this._deps.reportDamage(damage);
-    return { texts: texts.filter((t) => !Number.isNaN(readPeriodStart(t))), starts };
-  }
-
   /**
    * Reads the periods and their figures and redraws the table. When they
    * cannot be read the table keeps what it showed; a later load wins over an
@@ -169,7 +130,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       const ahead = stillCurrent(this._deps.prepared(), this._deps.ledger);
       let table = ahead?.table ?? null;
       if (!ahead) {
-        const read = await readCounted(await this._deps.openStore(), this._deps.ledger);
+        const read = await readCounted(this._deps.ledger);
         // Kept for the next visit, while nothing is written.
         if (read.prepared) keepTable(read.prepared);
         table = read.table;
@@ -182,9 +143,8 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     }
   }
 
-  /** What follows the table on screen: its damage reported, its log line, the bank line. */
+  /** What follows the table on screen: its log line, the bank line. */
   private async _shown(table: PeriodsTable, load: number): Promise<void> {
-    if (table.damage.length > 0) this._deps.reportDamage(table.damage);
     if (table.view.rows.length === 0) return;
     // Device log line (read by support): the table as shown; queued, so the rows are drawn first.
     this._deps.log(table.line);
@@ -212,17 +172,35 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     this._deps.nav.push(Paths.bank);
   }
 
-  /** Opens the new-period dialog; settles when it closes. */
+  /**
+   * Opens the new-period dialog, with what the current period holds read
+   * afresh from its payouts; settles when it closes.
+   */
   _showNewPeriodDialog(): Promise<void> {
     this._closeDialog?.();
-    this.setState({ dialogOpen: true });
-    return new Promise((resolve) => {
+    this.setState({ dialogOpen: true, dialogFigures: null });
+    const closed = new Promise<void>((resolve) => {
       this._closeDialog = () => {
         this._closeDialog = null;
         this.setState({ dialogOpen: false });
         resolve();
       };
     });
+    void this._readDialogFigures();
+    return closed;
+  }
+
+  /** The current period's figures from its payouts, for the dialog on show. */
+  private async _readDialogFigures(): Promise<void> {
+    try {
+      const periods = await this._deps.ledger.periods();
+      const current = periodSpans(periods)[0];
+      const figures = current ? figuresOf(await this._deps.ledger.periodPayouts(current.id)) : { count: 0, total: 0 };
+      if (this.state.dialogOpen) this.setState({ dialogFigures: figures });
+    } catch (e) {
+      console.warn('The current period could not be read:', e);
+      if (this.state.dialogOpen) this._deps.overlay.showError(PERIOD_NOT_READ + describeFailure(e));
+    }
   }
 
   /** "Cancel" in the dialog: closes it, writes nothing. */
@@ -230,62 +208,64 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     this._closeDialog?.();
   }
 
-  /** "Start New Period" in the dialog. */
+  /** "Start New Period" in the dialog: only once it shows what the period holds. */
   confirmNewPeriod(): void {
-    void this._startNewPeriod();
+    const shown = this.state.dialogFigures;
+    if (shown === null) return;
+    void this._startNewPeriod(shown);
     this._closeDialog?.();
   }
 
   /**
-   * Appends now as a new period start, moves the payouts of this minute into
-   * the new period, reloads, and shows the close-out report of the period it
-   * closed.
+   * Closes the current period and starts a new one now, in one write, while
+   * the period still holds `shown` (the figures the dialog showed); reloads
+   * and shows the close-out report of the period it closed. When payouts came
+   * in meanwhile nothing is written and the dialog shows the new figures.
    */
-  async _startNewPeriod(): Promise<void> {
-    let closed: PeriodRange;
+  async _startNewPeriod(shown?: PeriodFigures): Promise<void> {
+    const d = this._deps;
+    let closed: PeriodSpan;
     try {
-      const store = await this._deps.openStore();
-      const periods = store.readList(StoreKeys.periods);
-      if (periods === undefined) return;
-      const now = this._deps.now();
-      const { starts } = readPeriods(periods);
-      if (starts.length === 0) return;
-      closed = { start: Math.max(...starts), end: now, open: false };
-      if (!(await store.writeList(StoreKeys.periods, [...periods, String(now)]))) {
-        this._deps.overlay.showError('The new period could not be saved on this tablet');
+      const started = await d.ledger.startPeriod(d.now(), shown);
+      if (started.kind === 'changed') {
+        if (!this.mounted) return;
+        d.overlay.showError(PERIOD_CHANGED);
+        this._closeDialog?.();
+        void this._showNewPeriodDialog();
         return;
       }
-      await this._deps.ledger.periodStarted([...starts, now], now);
+      if (started.closed === null) return;
+      const periods = await d.ledger.periods();
+      const span = periodSpans(periods).find((p) => p.id === started.closed!.id);
+      if (!span) return;
+      closed = span;
     } catch (e) {
       console.warn('A new period could not be started:', e);
+      if (this.mounted) d.overlay.showError(PERIOD_NOT_SAVED);
       return;
     }
     if (!this.mounted) return;
     await this._loadPeriodData();
-    await this._openReport(() => closed);
+    await this._openReport(async () => closed);
   }
 
   /** The close-out report of row `index` of the table (0 is the current period). */
   openReport(index: number): Promise<void> {
-    return this._openReport((periods, now) => periodOfRow(periods, index, now));
+    return this._openReport(async () => spanOfRow(await this._deps.ledger.periods(), index));
   }
 
-  private async _openReport(choose: (periods: readonly string[], now: number) => PeriodRange): Promise<void> {
+  private async _openReport(choose: () => Promise<PeriodSpan>): Promise<void> {
     const d = this._deps;
     try {
-      const periods = await this._starts();
-      if (periods === null) return;
-      const now = d.now();
-      const period = choose(periods.texts, now);
-      const { from, to } = periodMinutes(period);
+      const period = await choose();
       // What cannot be read is left out of the report rather than holding it back.
       const [payouts, bank, venue, tablet] = await Promise.all([
-        d.ledger.entriesBetween(from, to),
+        d.ledger.periodPayouts(period.id),
         d.readBank().catch(() => undefined),
         d.readVenue().catch(() => null),
         d.tabletId().catch(() => null),
       ]);
-      this.setState({ report: buildCloseoutReport({ period, payouts, bank, venue, tablet, now }) });
+      this.setState({ report: buildCloseoutReport({ period, payouts, bank, venue, tablet, now: d.now() }) });
     } catch (e) {
       if (this.mounted) d.overlay.showError(REPORT_FAILED + describeFailure(e));
     }

@@ -1,36 +1,16 @@
 /**
- * The periods table as read from storage: each period's row and the
+ * The periods table as read from the books: each period's row and the
  * current period's figures, read once the Periods screen opens or ahead of
  * it, as home comes up. A table read ahead is shown while nothing has been
  * written since (the ledger's change count tells), so the screen draws its
  * rows as it opens.
  */
-import { PreferenceStore, StoreKeys } from '../core/device_store';
-import { ledger, type Ledger } from './store/ledger';
-import type { DamageNote } from '../core/stored_value';
+import { ledger, type Ledger, type StoredPeriod } from './store/ledger';
+import { periodRows, type PeriodRow, type PeriodsSummary } from './store/period_maths';
 import { listText } from './history_line';
-import { periodRows, readPeriodStart, type PeriodRow, type PeriodsSummary } from './period_figures';
-
-/** The period starts that can be read, and a damage note for each that cannot. */
-export function readPeriods(texts: readonly string[]): { starts: number[]; damage: DamageNote[] } {
-  const starts: number[] = [];
-  const damage: DamageNote[] = [];
-  for (const t of texts) {
-    const ms = readPeriodStart(t);
-    if (Number.isNaN(ms)) damage.push({ record: StoreKeys.periods, problem: `the period start "${t}" is not a moment` });
-    else starts.push(ms);
-  }
-  return { starts, damage };
-}
-
-/** The store reads and writes the periods screen makes. */
-export interface PeriodsStore {
-  readList(key: string): string[] | undefined;
-  writeList(key: string, list: readonly string[]): Promise<boolean>;
-}
 
 /** Where the payouts and the period figures are kept. */
-export type PeriodsLedger = Pick<Ledger, 'periodTotals' | 'periodStarted' | 'entriesBetween' | 'changeCount'>;
+export type PeriodsLedger = Pick<Ledger, 'periods' | 'unreadableCount' | 'startPeriod' | 'periodPayouts' | 'changeCount'>;
 
 /** The rows in their printed form: "[[start, end, count, total], ...]". */
 export function rowsText(rows: readonly PeriodRow[]): string {
@@ -41,8 +21,8 @@ export function rowsText(rows: readonly PeriodRow[]): string {
 export interface PeriodsTable {
   /** The table's rows and the figures of the current period. */
   view: PeriodsSummary & { unreadable: number };
-  /** Period starts that could not be read, reported when the table is shown. */
-  damage: DamageNote[];
+  /** The periods as read. */
+  periods: readonly StoredPeriod[];
   /** The device log line of the table as shown. */
   line: string;
 }
@@ -51,41 +31,30 @@ export interface PeriodsTable {
 export interface PreparedTable {
   table: PeriodsTable;
   ledger: PeriodsLedger;
-  store: PeriodsStore;
   /** The ledger's `changeCount` when the read began. */
   changes: number;
-  /** The "Periods" list it was made from. */
-  periods: readonly string[];
 }
 
-/** The table of the "Periods" list `texts`, its figures read from `book`: null when the list is absent. */
-async function readTable(texts: readonly string[] | undefined, book: PeriodsLedger): Promise<PeriodsTable | null> {
-  if (texts === undefined) return null;
-  const { starts, damage } = readPeriods(texts);
-  if (starts.length === 0) return { view: { rows: [], currentCount: 0, currentTotal: 0, unreadable: 0 }, damage, line: '' };
-  const { figures, unreadable } = await book.periodTotals(starts);
-  const summary = periodRows(starts, figures);
-  return { view: { ...summary, unreadable }, damage, line: rowsText(summary.rows) };
+/** The table of the periods in `book`. */
+export async function readTable(book: PeriodsLedger): Promise<PeriodsTable> {
+  const [periods, unreadable] = await Promise.all([book.periods(), book.unreadableCount()]);
+  const summary = periodRows(periods);
+  return { view: { ...summary, unreadable }, periods, line: periods.length === 0 ? '' : rowsText(summary.rows) };
 }
 
 /** The table, and the same as a prepared table when `book`'s change count can tell whether it stays current. */
-export async function readCounted(store: PeriodsStore, book: PeriodsLedger): Promise<{ table: PeriodsTable | null; prepared: PreparedTable | null }> {
+export async function readCounted(book: PeriodsLedger): Promise<{ table: PeriodsTable; prepared: PreparedTable | null }> {
   const changes = book.changeCount;
-  const periods = store.readList(StoreKeys.periods);
-  const table = await readTable(periods, book);
-  const prepared = changes === null || periods === undefined || table === null ? null : { table, ledger: book, store, changes, periods };
+  const table = await readTable(book);
+  // Written meanwhile (history text brought over, say): what was read may be either side of it.
+  const prepared = changes === null || book.changeCount !== changes ? null : { table, ledger: book, changes };
   return { table, prepared };
 }
 
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((t, i) => t === b[i]);
-}
-
-/** `prepared` when nothing was written since it was read: the same ledger and store, no write since, the same periods. */
+/** `prepared` when nothing was written since it was read: the same ledger, no write since. */
 export function stillCurrent(prepared: PreparedTable | null, book: PeriodsLedger): PreparedTable | null {
   if (prepared === null || prepared.ledger !== book || book.changeCount !== prepared.changes) return null;
-  const periods = prepared.store.readList(StoreKeys.periods);
-  return periods !== undefined && sameList(periods, prepared.periods) ? prepared : null;
+  return prepared;
 }
 
 /** The table last read by this window, ahead of a tap or for a screen; and a read ahead under way. */
@@ -113,10 +82,10 @@ export function tablePrepared(): Promise<void> {
  * after a payout or a new period since, in this window or another, the
  * screen reads afresh.
  */
-export function preparePeriodsTable(store?: PeriodsStore, book: PeriodsLedger = ledger()): Promise<void> {
+export function preparePeriodsTable(book: PeriodsLedger = ledger()): Promise<void> {
   preparing ??= (async () => {
     try {
-      const { prepared } = await readCounted(store ?? (await PreferenceStore.open()), book);
+      const { prepared } = await readCounted(book);
       if (prepared) lastRead = prepared;
     } finally {
       preparing = null;

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Tones } from '../ui/theme';
-import { buildHistoryEntry } from '../core/history_entry';
 import { Ledger } from './store/ledger';
 import { RecordsDb } from '../core/records_db';
 import type { TicketVerdict } from '../core/validator';
@@ -25,11 +24,10 @@ async function openRedeem(validate: (code: string) => Promise<TicketVerdict>, co
     ledger,
     redeem: (pairingCode, c) => (redeemed.push([pairingCode, c]), redeem(c)),
     ask: () => new Promise(() => {}),
-    periodStarts: async () => [],
     refusal: () => null,
     now: () => PAID_AT,
     newId: () => `id${++id}`,
-    historyEntry: (at, c, value) => buildHistoryEntry(c, value, at),
+    tablet: async () => 'tablet-1',
     log: () => {},
   });
   const records = async () => {

@@ -1,89 +1,112 @@
-/** Test helpers shared by the record screens' tests and benchmarks. */
-import { HistoryEntryReader } from '../core/history_entry';
-import type { JournalEntry, Ledger, NewPayout, PeriodFigures } from '../records/store/ledger';
-import { periodStartMinute } from '../records/store/ledger';
-import { periodFiguresOf } from '../records/period_figures';
+/**
+ * Test helpers shared by the record screens' tests and benchmarks: the
+ * books over a database of their own (fake-indexeddb in unit tests), and a
+ * reference model of the books in plain arrays that the ledger is held
+ * equal to.
+ */
+import { RecordsDb } from '../core/records_db';
+import { Ledger, type JournalEntry, type NewPayout, type PayoutRecord, type StoredPeriod } from '../records/store/ledger';
+import { figuresOf, periodRows, type PeriodFigures, type PeriodsSummary } from '../records/store/period_maths';
+import { historyText, payoutRecord, type PaidVia, type ZoneAt } from '../records/store/payout_record';
 
-/** The parts of the ledger the record screens read, for tests and benchmarks. */
-export type RecordsLedger = Pick<
-  Ledger,
-  'changeCount' | 'historyCount' | 'historyRows' | 'historyNewestFirst' | 'periodTotals' | 'periodStarted' | 'entriesBetween' | 'recordPayouts' | 'isRedeemed' | 'redeemedCodes' | 'journal' | 'putJournal' | 'deleteJournal'
->;
+let n = 0;
+
+/** A ledger over a fresh database of its own, the only writer of it (as the window that holds the records). */
+export function freshBooks(options: { soleWriter?: boolean } = {}): { ledger: Ledger; db: RecordsDb; name: string } {
+  const name = `books-test-${++n}-${Math.random().toString(36).slice(2)}`;
+  const db = new RecordsDb(name);
+  const sole = options.soleWriter ?? true;
+  return { ledger: new Ledger(db, { soleWriter: () => sole }), db, name };
+}
+
+/** A ticket code worth `dollars` whose reference (characters 17 to 22) is `ref`. */
+export function ticketCode(dollars: number, ref = 'Ab3xYz', game = 'GAME0001'): string {
+  return 'Y' + String(dollars).padStart(6, '0') + 'XY' + game + ref + 'QQQQQQQQQQQQQQQQQQQQQQ==';
+}
+
+let serial = 0;
+
+/** A payout as the app records one: `dollars` paid at `at` (a Date or epoch ms). */
+export function payout(dollars: number, at: Date | number, more: Partial<NewPayout> = {}): NewPayout {
+  const ref = (more.code ?? '').slice(17, 23) || String(++serial).padStart(6, '0');
+  return {
+    code: more.code ?? ticketCode(dollars, ref),
+    amount: dollars,
+    at: typeof at === 'number' ? at : at.getTime(),
+    via: 'batch',
+    pairingCode: 'X000XYABCDGAME0001',
+    tablet: 'tablet-1',
+    ...more,
+  };
+}
+
+/** The books with `periods` started at those moments (ascending) and `payouts` recorded in order after the last. */
+export async function booksWith(starts: readonly (Date | number)[], payouts: readonly NewPayout[] = []): Promise<Ledger> {
+  const { ledger } = freshBooks();
+  for (const s of starts) await ledger.startPeriod(typeof s === 'number' ? s : s.getTime());
+  if (payouts.length > 0) await ledger.recordPayouts(payouts);
+  return ledger;
+}
+
+/** Books holding `newestFirst` as history text of an earlier version, kept as it was (null: a stored value that is not text). */
+export async function historyBooks(newestFirst: readonly (string | null)[]): Promise<Ledger> {
+  const { ledger } = freshBooks();
+  await ledger.importRecords(newestFirst as string[], []);
+  return ledger;
+}
 
 /**
- * A ledger held in plain arrays: `history` newest first, as stored. It keeps
- * the ledger's rules (rows newest first, period figures by the periods'
- * rule) without a database, so screens over hundreds of thousands of
- * entries can be tested quickly.
+ * The books in plain arrays: what the ledger must hold. A payout belongs to
+ * the period current when it is recorded; nothing here looks at a clock.
  */
-export function memoryLedger(history: string[] = [], redeemed: string[] = []): RecordsLedger & { history: string[]; redeemed: string[]; changeCount: number | null } {
-  const journal = new Map<string, JournalEntry>();
-  const reader = new HistoryEntryReader();
-  const momentOf = (e: string): number | undefined => {
-    try {
-      reader.read(e);
-      return reader.moment;
-    } catch {
-      return undefined;
-    }
-  };
-  const l = {
-    history,
-    redeemed,
-    /** As a ledger that cannot tell whether it changed; a test sets a count to stand for the only writer's. */
-    changeCount: null as number | null,
-    historyCount: async () => l.history.length,
-    historyRows: async (from: number, to: number) => l.history.slice(from, to),
-    async *historyNewestFirst(size = 10_000) {
-      for (let i = 0; i < l.history.length; i += size) yield l.history.slice(i, i + size);
-    },
-    periodTotals: async (starts: readonly number[]) => {
-      const readable = l.history.filter((e) => momentOf(e) !== undefined);
-      return { figures: periodFiguresOf(readable, starts) as Map<number, PeriodFigures>, unreadable: l.history.length - readable.length };
-    },
-    periodStarted: async () => {},
-    entriesBetween: async (from: number, to: number) =>
-      l.history
-        .filter((e) => {
-          const m = momentOf(e);
-          return m !== undefined && m >= from && m < to;
-        })
-        .reverse()
-        .sort((a, b) => momentOf(a)! - momentOf(b)!),
-    recordPayouts: async (payouts: readonly NewPayout[], _starts: readonly number[], entries: readonly JournalEntry[] = []) => {
-      for (const p of payouts) {
-        l.redeemed.push(p.code);
-        l.history.unshift(p.entry);
-        if (p.settles !== undefined) journal.delete(p.settles);
+export class ReferenceBooks {
+  readonly periods: StoredPeriod[] = [];
+  /** Oldest first. */
+  readonly payouts: PayoutRecord[] = [];
+  readonly journal = new Map<string, JournalEntry>();
+
+  record(payouts: readonly NewPayout[]): PayoutRecord[] {
+    const current = this.periods.at(-1);
+    const made = payouts.map((p) => payoutRecord(p, current?.id ?? null));
+    for (const r of made) {
+      this.payouts.push(r);
+      if (current) {
+        current.count += 1;
+        current.total += r.amount;
       }
-      for (const j of entries) journal.set(j.id, j);
-    },
-    isRedeemed: async (code: string) => l.redeemed.includes(code),
-    redeemedCodes: async () => [...l.redeemed],
-    journal: async () => [...journal.values()],
-    putJournal: async (j: JournalEntry) => void journal.set(j.id, j),
-    deleteJournal: async (id: string) => void journal.delete(id),
-  };
-  return l;
+    }
+    for (const p of payouts) if (p.settles !== undefined) this.journal.delete(p.settles);
+    return made;
+  }
+
+  startPeriod(at: number, zone: ZoneAt): StoredPeriod {
+    const period = { id: this.periods.length, start: at, zone: zone.zone, offset: zone.offset, count: 0, total: 0 };
+    this.periods.push(period);
+    return period;
+  }
+
+  /** The payouts of period `id`, in the order paid. */
+  periodPayouts(id: number): PayoutRecord[] {
+    return this.payouts.filter((p) => p.period === id);
+  }
+
+  figures(id: number): PeriodFigures {
+    return figuresOf(this.periodPayouts(id));
+  }
+
+  rows(): PeriodsSummary {
+    return periodRows(this.periods);
+  }
+
+  /** The "History" texts, newest first. */
+  historyTexts(): string[] {
+    return this.payouts.map(historyText).reverse();
+  }
+
+  /** The redeemed codes, in the order paid. */
+  redeemed(): string[] {
+    return this.payouts.map((p) => p.code);
+  }
 }
 
-/** A start's minute, for tests that reason about period boundaries. */
-export const minuteOf = periodStartMinute;
-
-
-/** A store of small lists held in a plain object, for the screens that read and write them. */
-export function memoryStore(initial: Record<string, string[]> = {}): {
-  lists: Map<string, string[]>;
-  readList(key: string): string[] | undefined;
-  writeList(key: string, list: readonly string[]): Promise<boolean>;
-} {
-  const lists = new Map(Object.entries(initial).map(([k, v]) => [k, [...v]]));
-  return {
-    lists,
-    readList: (key) => (lists.has(key) ? [...lists.get(key)!] : undefined),
-    writeList: (key, list) => {
-      lists.set(key, [...list]);
-      return Promise.resolve(true);
-    },
-  };
-}
+export type { PaidVia };

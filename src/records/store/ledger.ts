@@ -1,47 +1,51 @@
 /**
- * The payouts ledger: every ticket paid on this tablet ("Redeemed Codes"),
- * its history entry ("History"), the journal of payouts whose outcome at the
- * ticket service is not settled yet, and the totals of each accounting
- * period, all in the records database (records_db.ts has the layout).
+ * The books: every ticket paid on this tablet ("Redeemed Codes"), each
+ * payout's record ("History"), the accounting periods with their figures,
+ * and the journal of payouts whose outcome at the ticket service is not
+ * settled yet, all in the records database (core/records_db.ts has the
+ * layout).
  *
- * A payout is one transaction: its code, its history entry, its period's
- * totals and the journal entry it settles change together or not at all.
- * Each transaction reads what it changes from storage, not from a copy in
- * memory, so two windows of the app can never overwrite each other's
- * payouts. Nothing here holds the long lists in memory: a redeemed code is
- * looked up by its print (redeemed_filter.ts) and, when the print is known,
- * in its bucket; history rows are read as they are shown.
+ * A payout is one transaction: its code, its record, the figures of the
+ * period it is recorded in (the current one, read in that transaction) and
+ * the journal entry it settles change together or not at all. A new period
+ * is one transaction too, so no payout can fall between the figures shown
+ * and the period closed. Each transaction reads what it changes from
+ * storage, not from a copy in memory, so two windows of the app can never
+ * overwrite each other's payouts. Nothing here holds the long lists in
+ * memory: a redeemed code is looked up by its print (redeemed_filter.ts)
+ * and, when the print is known, in its bucket; history rows are read as
+ * they are shown.
+ *
+ * History text of earlier versions is brought over into records a page at a
+ * time (`migrate`), while the app goes on: payouts are taken meanwhile, and
+ * whatever reads period figures waits until it is done.
  */
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
-import { HistoryEntryReader } from '../../core/history_entry';
 import { yieldToPage } from '../../core/idle';
 import {
-  appendToLedger,
+  appendRedeemed,
   currentRecordsDb,
   EMPTY_LEDGER_META,
-  entryReading,
   LEDGER_META,
   LEDGER_PAGE,
+  legacyRuleOf,
   redeemedBucket,
   Stores,
-  TOTALS_META,
-  type EntryReading,
-  type HistoryPage,
+  type HistoryTextPage,
   type LedgerMeta,
+  type LegacyRule,
   type RecordsDb,
+  type StoredPeriod,
   type StoreName,
 } from '../../core/records_db';
 import { RedeemedFilter, redeemedPrint } from '../../core/redeemed_filter';
-import { OPEN_ELSEWHERE, storeHealth } from '../../core/store_health';
 import { useRedeemedLookup } from '../../core/redeemed_lookup';
+import { OPEN_ELSEWHERE, storeHealth } from '../../core/store_health';
+import { LegacyHistoryReader } from './legacy_history';
+import { figuresOf, sameFigures, type PeriodFigures } from './period_maths';
+import { historyText, payoutRecord, zoneAt, type NewPayout, type PayoutRecord, type ZoneAt } from './payout_record';
 
-/** A payout to record: the whole ticket code and its history entry. */
-export interface NewPayout {
-  code: string;
-  entry: string;
-  /** The journal entry this payout settles; removed in the same transaction. */
-  settles?: string;
-}
+export type { NewPayout, PayoutRecord, PeriodFigures, StoredPeriod };
 
 /** Where a journal entry stands. */
 export type JournalState =
@@ -68,56 +72,6 @@ export interface JournalEntry {
   refusal?: string;
 }
 
-/** Count and total of one period, in whole dollars. */
-export interface PeriodFigures {
-  count: number;
-  total: number;
-}
-
-/**
- * The period totals: for the period starts in `starts` (epoch ms, ascending),
- * the count and sum of the payouts in each, covering the first `through`
- * history entries. A period runs from its start's minute up to, not
- * including, the next start's minute, so every payout falls in exactly one
- * period (or, before the first start, in none).
- */
-interface Totals {
-  starts: number[];
-  counts: number[];
-  sums: number[];
-  through: number;
-  /** History entries that could not be read, so counted in no period. */
-  unreadable: number;
-}
-
-/** A period start's minute: the start floored to its minute in local time. */
-export function periodStartMinute(start: number): number {
-  const d = new Date(start);
-  d.setSeconds(0, 0);
-  return d.getTime();
-}
-
-/** The index of the period `moment` falls in, or -1 before the first. `minutes` ascending. */
-export function periodIndex(minutes: readonly number[], moment: number): number {
-  let lo = 0;
-  let hi = minutes.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (minutes[mid] <= moment) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo - 1;
-}
-
-function sameStarts(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
-/** The text of a stored entry; null when it is not one. */
-function textOf(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
 /** Writes are refused: not this window's records. */
 export class WritesRefusedError extends Error {
   constructor(message: string) {
@@ -135,45 +89,56 @@ export interface LedgerOptions {
    * lookup reads storage.
    */
   soleWriter?: () => boolean;
-  /** Told each time totals folded part way are stored, with how many history entries they cover. */
-  partialTotalsSaved?: (through: number) => void;
 }
+
+/** What came of asking for a new period. */
+export type PeriodStart =
+  /** Started: the new current period, and the one it closed (null on a tablet that had none). */
+  | { kind: 'started'; period: StoredPeriod; closed: StoredPeriod | null }
+  /** Not started: the current period no longer holds the figures the operator was shown. */
+  | { kind: 'changed'; figures: PeriodFigures };
 
 type Tx = IDBPTransaction<unknown, StoreName[], 'readwrite'>;
 
-/** Adds one payout's entry to `totals` (when they are up to date and for `starts`). */
-/**
- * The figures of each period start, from counts and sums in the order of
- * `starts`; of two starts at the same moment, one entry with both added.
- */
-export function figuresByStart(starts: readonly number[], counts: readonly number[], sums: readonly number[]): Map<number, PeriodFigures> {
-  const figures = new Map<number, PeriodFigures>();
-  starts.forEach((s, i) => {
-    const f = figures.get(s);
-    figures.set(s, { count: (f?.count ?? 0) + counts[i], total: (f?.total ?? 0) + sums[i] });
-  });
-  return figures;
+/** One page of "history" in the records' form. */
+interface RecordPage {
+  records: (PayoutRecord | null)[];
 }
 
-/** `t` with arrays of its own, to change or store apart from `t`. */
-function copyOfTotals(t: Totals): Totals {
-  return { ...t, counts: [...t.counts], sums: [...t.sums] };
+type HistoryPage = RecordPage | HistoryTextPage;
+
+function isRecordPage(p: unknown): p is RecordPage {
+  return typeof p === 'object' && p !== null && Array.isArray((p as RecordPage).records);
 }
 
-/** The ledger's meta record and the stored period totals, read together from the meta store. */
-function readMetaAndTotals(store: { get(key: string): Promise<unknown> }): Promise<[LedgerMeta | undefined, Totals | undefined]> {
-  return Promise.all([store.get(LEDGER_META) as Promise<LedgerMeta | undefined>, store.get(TOTALS_META) as Promise<Totals | undefined>]);
-}
-
-function countIn(totals: Totals, minutes: readonly number[], { at, amount }: EntryReading): void {
-  if (at === null) {
-    totals.unreadable += 1;
-    return;
+/** The lowest and highest period of `records`; null when none has one. */
+function periodRange(records: readonly (PayoutRecord | null)[]): [number, number] | null {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const r of records) {
+    if (r === null || r.period === null) continue;
+    if (r.period < lo) lo = r.period;
+    if (r.period > hi) hi = r.period;
   }
-  const i = periodIndex(minutes, at);
-  if (i < 0) return;
-  totals.counts[i] += 1;
-  totals.sums[i] += amount;
+  return lo === Infinity ? null : [lo, hi];
+}
+
+/** The figures each period of `records` gains from them. */
+function gainsOf(records: readonly (PayoutRecord | null)[]): Map<number, PeriodFigures> {
+  const gains = new Map<number, PeriodFigures>();
+  for (const r of records) {
+    if (r === null || r.unreadable || r.period === null) continue;
+    const g = gains.get(r.period) ?? { count: 0, total: 0 };
+    g.count += 1;
+    g.total += r.amount;
+    gains.set(r.period, g);
+  }
+  return gains;
+}
+
+/** The meta record as stored, in its current shape. */
+function metaOf(v: unknown): LedgerMeta {
+  return (v as LedgerMeta | undefined) ?? EMPTY_LEDGER_META;
 }
 
 /** The redeemed codes' prints being loaded (`ready` false) or loaded; prints of this window's payouts are added from the start. */
@@ -189,15 +154,17 @@ interface LoadedPrints {
  * pause every few pages the prints of a big tablet took over a second to load.
  */
 const PRINT_STEP_MS = 8;
+/** The longest step of bringing history text over, for the same reason. */
+const MIGRATE_STEP_MS = 8;
 
 export class Ledger {
   readonly #db: RecordsDb;
   readonly #guard: () => void;
   #prints: LoadedPrints | null = null;
   #printsLoading: Promise<void> | null = null;
+  #migrating: Promise<void> | null = null;
 
   readonly #soleWriter: () => boolean;
-  readonly #partialTotalsSaved: (through: number) => void;
   /** This window's writes, counted as each begins (`changeCount`), and those under way. */
   #changes = 0;
   #writing = 0;
@@ -206,7 +173,6 @@ export class Ledger {
     this.#db = db;
     this.#guard = options.guard ?? (() => {});
     this.#soleWriter = options.soleWriter ?? (() => false);
-    this.#partialTotalsSaved = options.partialTotalsSaved ?? (() => {});
   }
 
   #connect(): Promise<IDBPDatabase> {
@@ -260,7 +226,7 @@ export class Ledger {
 
   async #meta(): Promise<LedgerMeta> {
     const db = await this.#connect();
-    return ((await db.get(Stores.meta, LEDGER_META)) as LedgerMeta | undefined) ?? EMPTY_LEDGER_META;
+    return metaOf(await db.get(Stores.meta, LEDGER_META));
   }
 
   // -------------------------------------------------------------------------
@@ -357,77 +323,260 @@ export class Ledger {
 
   /**
    * Records `payouts` in one transaction, in order: each code is added to the
-   * redeemed codes and its entry becomes the newest history entry; the
-   * totals of the periods `starts` (ascending) follow; the journal entries
-   * they settle go, and `journal` is stored. Either all of it reaches storage
-   * or none does.
+   * redeemed codes and its record becomes the newest in the history, in the
+   * period current in that transaction, whose figures move with them; the
+   * journal entries they settle go, and `journal` is stored. Either all of it
+   * reaches storage or none does. Yields the records as stored.
    */
-  recordPayouts(payouts: readonly NewPayout[], starts: readonly number[], journal: readonly JournalEntry[] = []): Promise<void> {
+  recordPayouts(payouts: readonly NewPayout[], journal: readonly JournalEntry[] = []): Promise<PayoutRecord[]> {
     // Before the write: a lookup while it is under way reads the bucket.
     this.#notePaid(payouts.map((p) => p.code));
-    return this.#write([Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.journal, Stores.meta], async (tx) => {
+    return this.#write(ALL_STORES, async (tx) => {
       const metaStore = tx.objectStore(Stores.meta);
-      const [meta, totals] = await readMetaAndTotals(metaStore);
-      const before = meta ?? EMPTY_LEDGER_META;
-      const next = await appendToLedger(
-        tx,
-        before,
-        payouts.map((p) => p.entry),
-        payouts.map((p) => p.code),
-      );
+      const [meta, current] = await Promise.all([metaStore.get(LEDGER_META).then(metaOf), lastPeriod(tx)]);
+      const records = payouts.map((p) => payoutRecord(p, current?.id ?? null));
+      const next = await this.#append(tx, meta, records, payouts.map((p) => p.code));
       const writes = requests();
       writes.push(metaStore.put(next, LEDGER_META));
-      const keep = totals !== undefined && totals.through === before.historyCount && sameStarts(totals.starts, starts) ? totals : undefined;
-      if (keep) {
-        const minutes = keep.starts.map(periodStartMinute);
-        const reader = new HistoryEntryReader();
-        for (const p of payouts) countIn(keep, minutes, entryReading(reader, p.entry));
-        keep.through = next.historyCount;
-        writes.push(metaStore.put(keep, TOTALS_META));
-      }
       for (const p of payouts) if (p.settles !== undefined) writes.push(tx.objectStore(Stores.journal).delete(p.settles));
       for (const j of journal) writes.push(tx.objectStore(Stores.journal).put(j));
       await writes.done();
+      return records;
+    });
+  }
+
+  /**
+   * Appends `records` to the history and `paid` to the redeemed codes after
+   * what `meta` holds, and adds the records to their periods' figures; yields
+   * the new meta (not yet stored). A last page still in history text is
+   * brought over first, so a page is always of one form.
+   */
+  async #append(tx: Tx, meta: LedgerMeta, records: readonly (PayoutRecord | null)[], paid: readonly string[]): Promise<LedgerMeta> {
+    const next: LedgerMeta = { ...meta, pagePeriods: [...meta.pagePeriods] };
+    const history = tx.objectStore(Stores.history);
+    const writes = requests();
+    let page = Math.floor(next.historyCount / LEDGER_PAGE);
+    let current: (PayoutRecord | null)[] = [];
+    if (next.historyCount % LEDGER_PAGE !== 0 && records.length > 0) {
+      current = [...(await this.#convertPage(tx, next, page))];
+      current.length = next.historyCount % LEDGER_PAGE;
+    }
+    const put = () => {
+      writes.push(history.put({ records: current } satisfies RecordPage, page));
+      next.pagePeriods[page] = periodRange(current);
+    };
+    for (const r of records) {
+      current.push(r);
+      next.historyCount += 1;
+      if (current.length === LEDGER_PAGE) {
+        put();
+        page += 1;
+        current = [];
+      }
+    }
+    if (current.length > 0) put();
+    writes.push(...appendRedeemed(tx, next, paid));
+    await this.#addToPeriods(tx, gainsOf(records));
+    await writes.done();
+    return next;
+  }
+
+  /** Adds `gains` to the stored figures of their periods (a period not stored gains nothing). */
+  async #addToPeriods(tx: Tx, gains: ReadonlyMap<number, PeriodFigures>): Promise<void> {
+    const store = tx.objectStore(Stores.periods);
+    await Promise.all(
+      [...gains].map(async ([id, g]) => {
+        const p = (await store.get(id)) as StoredPeriod | undefined;
+        if (p) await store.put({ ...p, count: p.count + g.count, total: p.total + g.total });
+      }),
+    );
+  }
+
+  /**
+   * The records of history page `page`; a page still in history text is
+   * brought over in `tx` (its records stored, its payouts added to their
+   * periods' figures, `meta` noting it). Yields its records.
+   */
+  async #convertPage(tx: Tx, meta: LedgerMeta, page: number): Promise<(PayoutRecord | null)[]> {
+    const history = tx.objectStore(Stores.history);
+    const stored = (await history.get(page)) as HistoryPage | undefined;
+    if (stored === undefined) return [];
+    if (isRecordPage(stored)) return stored.records;
+    const rule = meta.legacy?.rule ?? legacyRuleOf((await tx.objectStore(Stores.periods).getAll()) as StoredPeriod[]);
+    const reader = new LegacyHistoryReader(rule);
+    const records = (Array.isArray(stored.texts) ? stored.texts : []).map((t) => reader.record(t));
+    meta.unreadable += records.filter((r) => r === null || r.unreadable).length;
+    meta.pagePeriods[page] = periodRange(records);
+    await Promise.all([history.put({ records } satisfies RecordPage, page), this.#addToPeriods(tx, gainsOf(records))]);
+    return records;
+  }
+
+  // -------------------------------------------------------------------------
+  // Bringing history text over
+
+  /**
+   * Brings the history text of an earlier version over into records, a few
+   * pages per transaction and a short step at a time, with payouts taken
+   * meanwhile. Settles once nothing is left; concurrent calls share the work.
+   */
+  migrate(): Promise<void> {
+    this.#migrating ??= this.#migrateAll().finally(() => {
+      this.#migrating = null;
+    });
+    return this.#migrating;
+  }
+
+  async #migrateAll(): Promise<void> {
+    // Nothing to bring over: no write, so nothing reads as changed.
+    if ((await this.#meta()).legacy === null) return;
+    for (;;) {
+      const done = await this.#write([Stores.history, Stores.meta, Stores.periods], async (tx) => {
+        const metaStore = tx.objectStore(Stores.meta);
+        const meta = { ...metaOf(await metaStore.get(LEDGER_META)) };
+        if (!meta.legacy) return true;
+        meta.pagePeriods = [...meta.pagePeriods];
+        const legacy = { ...meta.legacy };
+        meta.legacy = legacy;
+        const pages = Math.ceil(meta.historyCount / LEDGER_PAGE);
+        const began = performance.now();
+        while (legacy.nextPage < pages && performance.now() - began < MIGRATE_STEP_MS) {
+          await this.#convertPage(tx, meta, legacy.nextPage);
+          legacy.nextPage += 1;
+        }
+        if (legacy.nextPage >= pages) meta.legacy = null;
+        await metaStore.put(meta, LEDGER_META);
+        return meta.legacy === null;
+      });
+      if (done) return;
+      // The operator's taps, and payouts, come first.
+      await yieldToPage();
+    }
+  }
+
+  /** Waits until history text is brought over, where this window may write; otherwise reads what is stored. */
+  async #migrated(): Promise<void> {
+    await this.migrate().catch((e: unknown) => {
+      if (!(e instanceof WritesRefusedError)) throw e;
     });
   }
 
   // -------------------------------------------------------------------------
-  // History entries, newest first
+  // Periods
+
+  /** Every period, in the order started, with its figures. */
+  async periods(): Promise<StoredPeriod[]> {
+    await this.#migrated();
+    const db = await this.#connect();
+    return ((await db.getAll(Stores.periods)) as StoredPeriod[]).sort((a, b) => a.id - b.id);
+  }
+
+  /** How many history entries could not be read, so count in no period. */
+  async unreadableCount(): Promise<number> {
+    await this.#migrated();
+    return (await this.#meta()).unreadable;
+  }
+
+  /**
+   * Closes the current period and starts a new one at `at`, in one
+   * transaction. With `expected`, only while the current period still holds
+   * exactly those figures (what the operator was shown); otherwise nothing is
+   * written and the figures it holds now are given.
+   */
+  async startPeriod(at: number, expected?: PeriodFigures, zone: ZoneAt = zoneAt(at)): Promise<PeriodStart> {
+    await this.#migrated();
+    return this.#write([Stores.periods], async (tx) => {
+      const closed = await lastPeriod(tx);
+      if (expected && !sameFigures(closed ?? { count: 0, total: 0 }, expected)) {
+        return { kind: 'changed', figures: closed ? { count: closed.count, total: closed.total } : { count: 0, total: 0 } };
+      }
+      const period: StoredPeriod = { id: closed ? closed.id + 1 : 0, start: at, zone: zone.zone, offset: zone.offset, count: 0, total: 0 };
+      await tx.objectStore(Stores.periods).put(period);
+      return { kind: 'started', period, closed: closed ?? null };
+    });
+  }
+
+  /** Starts the first period at `at` on a tablet that has none; otherwise changes nothing. */
+  async ensurePeriod(at: number): Promise<void> {
+    const db = await this.#connect();
+    if ((await db.count(Stores.periods)) > 0) return;
+    await this.#write([Stores.periods], async (tx) => {
+      if ((await lastPeriod(tx)) !== undefined) return;
+      const { zone, offset } = zoneAt(at);
+      await tx.objectStore(Stores.periods).put({ id: 0, start: at, zone, offset, count: 0, total: 0 } satisfies StoredPeriod);
+    });
+  }
+
+  /** The payouts recorded in period `id`, in the order paid. */
+  async periodPayouts(id: number): Promise<PayoutRecord[]> {
+    await this.#migrated();
+    const meta = await this.#meta();
+    const db = await this.#connect();
+    const out: PayoutRecord[] = [];
+    for (let page = 0; page < meta.pagePeriods.length; page++) {
+      const range = meta.pagePeriods[page];
+      if (!range || id < range[0] || id > range[1]) continue;
+      const p = (await db.get(Stores.history, page)) as HistoryPage | undefined;
+      if (!isRecordPage(p)) continue;
+      for (const r of p.records) if (r !== null && r.period === id && !r.unreadable) out.push(r);
+    }
+    return out;
+  }
+
+  /** The figures of period `id` from its payouts, as the close-out report and the new-period dialog give them. */
+  async periodFigures(id: number): Promise<{ payouts: PayoutRecord[]; figures: PeriodFigures }> {
+    const payouts = await this.periodPayouts(id);
+    return { payouts, figures: figuresOf(payouts) };
+  }
+
+  // -------------------------------------------------------------------------
+  // History, newest first
 
   /** How many history entries there are. */
   async historyCount(): Promise<number> {
     return (await this.#meta()).historyCount;
   }
 
-  /** The stored entries with positions `lo` to `hi` (excluded) counted oldest first; null for one that is not an entry. */
-  async #oldestFirst(lo: number, hi: number): Promise<(string | null)[]> {
+  /** The stored records with positions `lo` to `hi` (excluded) counted oldest first; null for one that is not a payout. */
+  async #oldestFirst(lo: number, hi: number): Promise<(PayoutRecord | null)[]> {
     if (hi <= lo) return [];
     const first = Math.floor(lo / LEDGER_PAGE);
     const last = Math.floor((hi - 1) / LEDGER_PAGE);
     const db = await this.#connect();
-    const pages = (await db.getAll(Stores.history, IDBKeyRange.bound(first, last))) as HistoryPage[];
-    const out: (string | null)[] = [];
+    const [meta, pages] = await Promise.all([this.#meta(), db.getAll(Stores.history, IDBKeyRange.bound(first, last)) as Promise<HistoryPage[]>]);
+    let reader: LegacyHistoryReader | null = null;
+    const out: (PayoutRecord | null)[] = [];
     for (let p = first; p <= last; p++) {
       const page = pages[p - first];
+      let records: readonly (PayoutRecord | null)[];
+      if (isRecordPage(page)) records = page.records;
+      else {
+        // Not brought over yet: read as it will be.
+        reader ??= new LegacyHistoryReader(meta.legacy?.rule ?? { minutes: [], ids: [] });
+        records = (Array.isArray(page?.texts) ? page.texts : []).map((t) => reader!.record(t));
+      }
       const from = p === first ? lo - p * LEDGER_PAGE : 0;
       const to = p === last ? hi - p * LEDGER_PAGE : LEDGER_PAGE;
-      for (let i = from; i < to; i++) out.push(textOf(page?.texts?.[i]));
+      for (let i = from; i < to; i++) out.push(records[i] ?? null);
     }
     return out;
   }
 
   /**
-   * Entries `from` to `to` (excluded) of the history, newest first (entry 0
-   * is the newest payout), of `count` entries in all; null for an entry that
-   * is not an entry's text.
+   * Payouts `from` to `to` (excluded) of the history, newest first (0 is the
+   * newest payout), of `count` in all; null for an entry that is not a payout.
    */
-  async historyRows(from: number, to: number, count: number): Promise<(string | null)[]> {
+  async payoutRows(from: number, to: number, count: number): Promise<(PayoutRecord | null)[]> {
     const rows = await this.#oldestFirst(Math.max(0, count - to), Math.max(0, count - from));
     return rows.reverse();
   }
 
-  /** The whole history, newest first, in chunks of up to `size` entries (unreadable ones as null). */
-  async *historyNewestFirst(size = 20_000): AsyncGenerator<(string | null)[]> {
+  /** As `payoutRows`, as the "History" texts of the payouts. */
+  async historyRows(from: number, to: number, count: number): Promise<(string | null)[]> {
+    return (await this.payoutRows(from, to, count)).map((r) => (r === null ? null : historyText(r)));
+  }
+
+  /** The whole history, newest first, in chunks of up to `size` payouts (unreadable ones as null). */
+  async *payoutsNewestFirst(size = 20_000): AsyncGenerator<(PayoutRecord | null)[]> {
     let hi = await this.historyCount();
     while (hi > 0) {
       const lo = Math.max(0, hi - size);
@@ -436,147 +585,9 @@ export class Ledger {
     }
   }
 
-  /** The entries whose moment lies in [from, to), oldest first, payouts of one minute in the order paid. */
-  async entriesBetween(from: number, to: number): Promise<string[]> {
-    if (!(to > from)) return [];
-    const meta = await this.#meta();
-    const wanted: number[] = [];
-    meta.spans.forEach((span, page) => {
-      if (span && span[1] >= from && span[0] < to) wanted.push(page);
-    });
-    const db = await this.#connect();
-    const found: { at: number; text: string }[] = [];
-    for (const page of wanted) {
-      const p = (await db.get(Stores.history, page)) as HistoryPage | undefined;
-      p?.ats.forEach((at, i) => {
-        const text = p.texts[i];
-        if (at !== null && at >= from && at < to && typeof text === 'string') found.push({ at, text });
-      });
-    }
-    // Stable: payouts of one minute keep the order they were paid in.
-    found.sort((a, b) => a.at - b.at);
-    return found.map((f) => f.text);
-  }
-
-  // -------------------------------------------------------------------------
-  // Period totals
-
-  /**
-   * The count and total of each period of `starts` (epoch ms, any order),
-   * keyed by start, and how many history entries could not be read. Kept up
-   * to date by every payout; rebuilt from the history when it is behind
-   * (entries of an earlier version, or periods that changed otherwise).
-   */
-  async periodTotals(starts: readonly number[]): Promise<{ figures: Map<number, PeriodFigures>; unreadable: number }> {
-    const sorted = [...starts].sort((a, b) => a - b);
-    for (let attempt = 0; ; attempt++) {
-      const db = await this.#connect();
-      const tx = db.transaction(Stores.meta);
-      const [meta, stored] = await readMetaAndTotals(tx.store);
-      const count = meta?.historyCount ?? 0;
-      let totals: Totals;
-      if (stored && sameStarts(stored.starts, sorted) && stored.through === count) totals = stored;
-      else {
-        const base = stored && sameStarts(stored.starts, sorted) && stored.through <= count ? stored : emptyTotals(sorted);
-        totals = await this.#fold(base, count);
-        const saved = await this.#saveTotals(totals).catch(() => false);
-        // Payouts recorded meanwhile: fold again, from what was saved.
-        if (!saved && attempt < 2) continue;
-      }
-      return { figures: figuresByStart(totals.starts, totals.counts, totals.sums), unreadable: totals.unreadable };
-    }
-  }
-
-  /**
-   * `base` with history entries base.through .. `count` (excluded) added,
-   * read a page at a time. What is done so far is stored now and then, so a
-   * tablet restarted in the middle goes on from there instead of from the
-   * first payout.
-   */
-  async #fold(base: Totals, count: number): Promise<Totals> {
-    const totals = copyOfTotals(base);
-    const minutes = totals.starts.map(periodStartMinute);
-    const reader = new HistoryEntryReader();
-    // Small enough that each step stays a short task on a slow tablet.
-    const CHUNK = 5 * LEDGER_PAGE;
-    const CHUNKS_BETWEEN_SAVES = 20;
-    for (let lo = totals.through, step = 1; lo < count; lo += CHUNK, step++) {
-      const hi = Math.min(count, lo + CHUNK);
-      for (const text of await this.#oldestFirst(lo, hi)) countIn(totals, minutes, entryReading(reader, text));
-      totals.through = hi;
-      if (step % CHUNKS_BETWEEN_SAVES === 0 && hi < count && (await this.#saveTotals(copyOfTotals(totals), true).catch(() => false))) {
-        this.#partialTotalsSaved(hi);
-      }
-      // Let the page breathe between chunks.
-      await new Promise((r) => setTimeout(r, 0));
-    }
-    return totals;
-  }
-
-  /**
-   * Stores `totals` unless payouts were recorded since it was folded; yields
-   * whether it was stored. `partial` totals (through fewer entries than
-   * there are) are stored unless totals of the same periods that reach
-   * further are.
-   */
-  async #saveTotals(totals: Totals, partial = false): Promise<boolean> {
-    return this.#write([Stores.meta], async (tx) => {
-      const metaStore = tx.objectStore(Stores.meta);
-      const [meta, stored] = await readMetaAndTotals(metaStore);
-      const count = meta?.historyCount ?? 0;
-      if (partial ? totals.through > count : totals.through !== count) return false;
-      if (partial && stored && sameStarts(stored.starts, totals.starts) && stored.through >= totals.through) return true;
-      await metaStore.put(totals, TOTALS_META);
-      return true;
-    }).catch((e: unknown) => {
-      if (e instanceof WritesRefusedError) return true; // a window that may not write just reads
-      throw e;
-    });
-  }
-
-  /**
-   * A period was started: `starts` (any order) is the new set of starts, the
-   * old set plus `started`. The payouts already recorded in the new start's
-   * minute belong to the new period and move to it.
-   */
-  periodStarted(starts: readonly number[], started: number): Promise<void> {
-    const sorted = [...starts].sort((a, b) => a - b);
-    return this.#write([Stores.history, Stores.meta], async (tx) => {
-      const metaStore = tx.objectStore(Stores.meta);
-      const [meta, stored] = await readMetaAndTotals(metaStore);
-      const position = sorted.lastIndexOf(started);
-      const count = meta?.historyCount ?? 0;
-      // Totals that are behind, or for other periods, are rebuilt when next read.
-      if (position < 0 || !stored || stored.through !== count || !sameStarts(stored.starts, removeOne(sorted, position))) return;
-      const next: Totals = {
-        ...stored,
-        starts: sorted,
-        counts: [...stored.counts.slice(0, position), 0, ...stored.counts.slice(position)],
-        sums: [...stored.sums.slice(0, position), 0, ...stored.sums.slice(position)],
-      };
-      const minutes = sorted.map(periodStartMinute);
-      const from = minutes[position];
-      const to = position + 1 < minutes.length ? minutes[position + 1] : Infinity;
-      const reader = new HistoryEntryReader();
-      const spans = meta?.spans ?? [];
-      for (let page = 0; page < spans.length; page++) {
-        const span = spans[page];
-        if (!span || span[1] < from || span[0] >= to) continue;
-        const p = (await tx.objectStore(Stores.history).get(page)) as HistoryPage;
-        p.ats.forEach((at, i) => {
-          if (at === null || at < from || at >= to) return;
-          // Until now it counted in the period before; from now in the new one.
-          reader.read(p.texts[i]);
-          if (position > 0) {
-            next.counts[position - 1] -= 1;
-            next.sums[position - 1] -= reader.amount;
-          }
-          next.counts[position] += 1;
-          next.sums[position] += reader.amount;
-        });
-      }
-      await metaStore.put(next, TOTALS_META);
-    });
+  /** As `payoutsNewestFirst`, as "History" texts. */
+  async *historyNewestFirst(size = 20_000): AsyncGenerator<(string | null)[]> {
+    for await (const chunk of this.payoutsNewestFirst(size)) yield chunk.map((r) => (r === null ? null : historyText(r)));
   }
 
   // -------------------------------------------------------------------------
@@ -603,20 +614,55 @@ export class Ledger {
   // Bulk
 
   /**
-   * Adds many payouts at once, for tools and tests that build a tablet's
-   * records: `historyNewestFirst` in the stored order, and `redeemed` in the
-   * order paid. Period totals are rebuilt when next read.
+   * Adds many payouts at once as history text of an earlier version, for
+   * tools and tests that build a tablet's records: `historyNewestFirst` in
+   * the stored order, and `redeemed` in the order paid. Each text counts in
+   * the period an earlier version counted it in, over the periods stored now.
    */
   importRecords(historyNewestFirst: readonly string[], redeemed: readonly string[]): Promise<void> {
     this.#notePaid(redeemed);
-    return this.#write([Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.meta], async (tx) => {
-      const metaStore = tx.objectStore(Stores.meta);
-      const meta = ((await metaStore.get(LEDGER_META)) as LedgerMeta | undefined) ?? EMPTY_LEDGER_META;
-      const next = await appendToLedger(tx, meta, [...historyNewestFirst].reverse(), redeemed);
-      await Promise.all([metaStore.put(next, LEDGER_META), metaStore.delete(TOTALS_META)]);
+    return this.#write(ALL_STORES, async (tx) => {
+      const reader = new LegacyHistoryReader(legacyRuleOf((await tx.objectStore(Stores.periods).getAll()) as StoredPeriod[]));
+      const records = [...historyNewestFirst].reverse().map((t) => reader.record(t));
+      await this.#restore(tx, records, redeemed);
+    });
+  }
+
+  /**
+   * Adds payout records as they are (`oldestFirst`), each counted in the
+   * period it names where that period is stored, and `redeemed` codes: for
+   * tools, and for payouts put back after the records were erased.
+   */
+  importPayouts(oldestFirst: readonly PayoutRecord[], redeemed: readonly string[]): Promise<void> {
+    this.#notePaid(redeemed);
+    return this.#write(ALL_STORES, (tx) => this.#restore(tx, oldestFirst, redeemed));
+  }
+
+  async #restore(tx: Tx, records: readonly (PayoutRecord | null)[], redeemed: readonly string[]): Promise<void> {
+    const metaStore = tx.objectStore(Stores.meta);
+    const meta = metaOf(await metaStore.get(LEDGER_META));
+    const next = await this.#append(tx, meta, records, redeemed);
+    next.unreadable += records.filter((r) => r === null || r.unreadable).length;
+    await metaStore.put(next, LEDGER_META);
+  }
+
+  /** Puts periods as they are (tools and tests that build a tablet's records). */
+  importPeriods(periods: readonly StoredPeriod[]): Promise<void> {
+    return this.#write([Stores.periods], async (tx) => {
+      await Promise.all(periods.map((p) => tx.objectStore(Stores.periods).put(p)));
     });
   }
 }
+
+const ALL_STORES: StoreName[] = [Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.journal, Stores.meta, Stores.periods];
+
+/** The period started last, read in `tx`. */
+async function lastPeriod(tx: Tx): Promise<StoredPeriod | undefined> {
+  const cursor = await tx.objectStore(Stores.periods).openCursor(null, 'prev');
+  return (cursor?.value as StoredPeriod | undefined) ?? undefined;
+}
+
+export type { LegacyRule };
 
 /**
  * The requests of one transaction, awaited together. Each is watched from the
@@ -634,14 +680,6 @@ function requests(): { push(...ps: Promise<unknown>[]): void; done(): Promise<un
     },
     done: () => Promise.all(all),
   };
-}
-
-function removeOne<T>(list: readonly T[], index: number): T[] {
-  return [...list.slice(0, index), ...list.slice(index + 1)];
-}
-
-function emptyTotals(starts: number[]): Totals {
-  return { starts, counts: starts.map(() => 0), sums: starts.map(() => 0), through: 0, unreadable: 0 };
 }
 
 const ledgers = new WeakMap<RecordsDb, Ledger>();

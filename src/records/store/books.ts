@@ -1,0 +1,14 @@
+/** What start-up asks of the books. */
+import type { StoredPeriod } from '../../core/records_db';
+import { ledger } from './ledger';
+import { zoneAt } from './payout_record';
+
+/** Starts the first accounting period at `now` on a tablet that has none (a new tablet, or one wiped). */
+export function seedFirstPeriod(now: number): Promise<void> {
+  return ledger().ensurePeriod(now);
+}
+
+/** Periods started at `starts` (ascending), with no payouts yet, as tools put them on a tablet. */
+export function periodsStartedAt(starts: readonly number[]): StoredPeriod[] {
+  return starts.map((start, id) => ({ id, start, ...zoneAt(start), count: 0, total: 0 }));
+}
