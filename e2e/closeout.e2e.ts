@@ -147,8 +147,9 @@ describe('close-out', () => {
     await report.waitFor();
     const closed = await facts();
     expect(closed.slice(2, 6)).toEqual([
-      ['Period start', '05/01/2025 09:00'],
-      ['Period end', expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)],
+      // Each on the clock it was made on; with its UTC offset when the clocks changed in between (May is summer time).
+      ['Period start', expect.stringMatching(/^05\/01\/2025 09:00( \(UTC-05:00\))?$/)],
+      ['Period end', expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}( \(UTC-06:00\))?$/)],
       ['Tickets', '1'],
       ['Total paid', '$1'],
     ]);

@@ -7,6 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { appUrl, sandboxUrl } from './browser';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { ListRecords } from '../src/core/list_records';
+import type { StoredPeriod } from '../src/core/records_db';
+import { historyText, type PayoutRecord } from '../src/records/store/payout_record';
 
 /** The app's store keys, exactly as kept on the tablet. */
 export const StoreKey = {
@@ -14,6 +16,7 @@ export const StoreKey = {
   manufacturerCode: 'Manufacturer Code',
   redeemedCodes: 'Redeemed Codes',
   history: 'History',
+  periods: 'Periods',
 } as const;
 
 export interface AppPage {
@@ -111,7 +114,7 @@ export async function readStore(page: Page): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = Object.fromEntries(records ? new ListRecords().load(records) : []);
   const ledger = await page.evaluate(
     (name) =>
-      new Promise<{ redeemed: unknown[]; history: unknown[]; journal: unknown[] } | undefined>((resolve, reject) => {
+      new Promise<{ redeemed: unknown[]; history: unknown[]; journal: unknown[]; periods: unknown[] } | undefined>((resolve, reject) => {
         const open = indexedDB.open(name);
         open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => (open.error?.name === 'AbortError' ? resolve(undefined) : reject(open.error));
@@ -122,23 +125,31 @@ export async function readStore(page: Page): Promise<Record<string, unknown>> {
             resolve(undefined);
             return;
           }
-          const tx = conn.transaction(['redeemed', 'history', 'journal']);
+          const hasPeriods = conn.objectStoreNames.contains('periods');
+          const tx = conn.transaction(['redeemed', 'history', 'journal', ...(hasPeriods ? ['periods'] : [])]);
           const redeemed = tx.objectStore('redeemed').getAll();
           const history = tx.objectStore('history').getAll();
           const journal = tx.objectStore('journal').getAll();
-          tx.oncomplete = () => resolve({ redeemed: redeemed.result, history: history.result, journal: journal.result });
+          const periods = hasPeriods ? tx.objectStore('periods').getAll() : null;
+          tx.oncomplete = () => resolve({ redeemed: redeemed.result, history: history.result, journal: journal.result, periods: periods?.result ?? [] });
           tx.onerror = () => reject(tx.error);
           conn.close();
         };
       }),
     PREFERENCE_DB_NAME,
   );
-  // Both kept in pages of entries, oldest first.
+  // Both kept in pages, oldest first: payout records, or history text of an earlier version not yet brought over.
   const redeemed = (ledger?.redeemed ?? []).flat();
-  const history = (ledger?.history ?? []).flatMap((p) => (p as { texts: unknown[] }).texts);
+  const pages = (ledger?.history ?? []) as { records?: (PayoutRecord | null)[]; texts?: unknown[] }[];
+  const payouts = pages.flatMap((p) => p.records ?? (p.texts ?? []).map(() => null));
+  const history = pages.flatMap((p) => (p.records ? p.records.map((r) => (r === null ? null : historyText(r))) : (p.texts ?? [])));
   if (redeemed.length > 0) out[StoreKey.redeemedCodes] = redeemed;
   if (history.length > 0) out[StoreKey.history] = history.reverse();
+  if (payouts.length > 0) out.payouts = payouts.reverse();
   if (ledger && ledger.journal.length > 0) out.journal = ledger.journal;
+  // The periods in the order started, as their starts.
+  const periods = ((ledger?.periods ?? []) as StoredPeriod[]).sort((a, b) => a.id - b.id);
+  if (periods.length > 0) out[StoreKey.periods] = periods.map((p) => String(p.start));
   return out;
 }
 

@@ -217,8 +217,9 @@ describe('periods', () => {
     await dialog.waitFor({ state: 'hidden' });
     await page.getByRole('cell', { name: '05/01/2025 09:00' }).nth(1).waitFor();
 
+    // The periods in the order they were started: the seeded ones by their starts, then the new one.
     const starts = (await storedList(page, 'Periods')) as string[];
-    expect(starts.slice(0, 3)).toEqual([april, march, may].map(String));
+    expect(starts.slice(0, 3)).toEqual([march, april, may].map(String));
     expect(starts).toHaveLength(4);
     const opened = venueTime(Number(starts[3]));
     expect(await periodRows(page)).toEqual([

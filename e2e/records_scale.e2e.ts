@@ -21,8 +21,9 @@ async function seededTablet(periods?: string[]): Promise<Page> {
   await openRecordsHarness(page);
   await page.evaluate(
     async (seed) => {
-      await window.records.seedHistory(seed.entries);
+      // The periods first: each payout counts in the period it was paid in.
       if (seed.periods) await window.records.put('Periods', seed.periods);
+      await window.records.seedHistory(seed.entries);
     },
     { entries: ENTRIES, periods },
   );

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { makeOfflineTicket, makeRandomGame } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { appUrl, tabletsInOneBrowser } from './browser';
-import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus } from './counter_pages';
+import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus, storedRecords } from './counter_pages';
+import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { openRecordsHarness } from './records_tablets';
 
 const tablet = tabletsInOneBrowser();
@@ -199,13 +200,14 @@ describe('damaged records never silently forget a payout', () => {
     await expect(page.getByText('could not start').count()).resolves.toBe(0);
   });
 
-  test('a "Periods" record that is not a list is reported, never replaced', async () => {
+  test('a "Periods" record that is not a list is reported and kept as it was; the periods start afresh', async () => {
     const page = await legacyTablet({ Periods: 1735689600000 });
     await gate(page).waitFor();
     await expect(gate(page).textContent()).resolves.toContain('Periods: it is neither a text nor a list of texts');
     await page.getByRole('button', { name: 'Continue with these records' }).click();
     await home(page);
-    expect((await readStore(page)).Periods).toBeUndefined();
+    expect((await storedRecords(page, PREFERENCE_DB_NAME))?.get('Periods')).toBe(1735689600000);
+    expect((await readStore(page)).Periods).toHaveLength(1);
   });
 
   test('entries that cannot be read are counted in no period and said so; the others are counted', async () => {

@@ -45,8 +45,8 @@ test('records and items survive a browser restart exactly', async () => {
         store.writeList('Odd ✓ Key', ['', ' x ', 'é\u0301', '😀']),
         LocalItemStore.shared.writeItem('bank', '250'),
       ]);
-      const first = 'Z000005GAME00011Ab3xYzQQQQ';
-      const second = 'Z001200GAME00011Qz+/9aQQQQ';
+      const first = 'Z000005GAME000111Ab3xYzQQQQ';
+      const second = 'Z001200GAME000111Qz+/9aQQQQ';
       await ledger.recordPayouts([{ code: first, amount: 5, at: new Date(2025, 0, 5, 9, 7).getTime(), via: 'batch', tablet: 'tablet-1' }]);
       await ledger.recordPayouts([{ code: second, amount: 1200, at: new Date(2025, 0, 6, 10, 0, 30).getTime(), via: 'link', tablet: 'tablet-1' }]);
       await flush();

@@ -8,6 +8,7 @@ import { Ledger } from '../../src/records/store/ledger';
 import { ListRecords } from '../../src/core/list_records';
 import { PREFERENCE_DB_NAME, RecordsDb } from '../../src/core/records_db';
 import { historyEntries } from './records_fixture';
+import { periodsStartedAt } from '../../src/records/store/books';
 
 const db = new RecordsDb(PREFERENCE_DB_NAME);
 const ledger = new Ledger(db);
@@ -43,10 +44,16 @@ function putLegacy(records: Record<string, unknown>): Promise<void> {
 }
 
 const harness = {
-  /** Stores `value` under `key`: "History" (newest first) and "Redeemed Codes" in the ledger, any other key in the preference store. */
+  /**
+   * Stores `value` under `key`: "History" (newest first, as history text of
+   * an earlier version, each counted in its period as that version counted
+   * it) and "Redeemed Codes" in the ledger, "Periods" (period starts, any
+   * order) as the periods, any other key in the preference store.
+   */
   put: async (key: string, value: string | string[]): Promise<void> => {
     if (key === 'History') await ledger.importRecords(value as string[], []);
     else if (key === 'Redeemed Codes') await ledger.importRecords([], value as string[]);
+    else if (key === 'Periods') await ledger.importPeriods(periodsStartedAt((value as string[]).map(Number).sort((a, b) => a - b)));
     else await putSmall(key, value);
   },
   /** Stores the first `count` entries of the synthetic history. */

@@ -262,7 +262,10 @@ async function movePeriods(tx: UpgradeTx): Promise<void> {
     cursor = await cursor.continue();
   }
   const damage: DamageNote[] = [];
-  const { list, keys } = readLegacyList(all, LEGACY_PERIODS_KEY, damage);
+  const stored = all.get(LEGACY_PERIODS_KEY);
+  // A record that is no list at all stays where it is, for the preference store to report as it reads it.
+  const isList = Array.isArray(stored) || (typeof stored === 'object' && stored !== null && Array.isArray((stored as { pieces?: unknown }).pieces));
+  const { list, keys } = isList ? readLegacyList(all, LEGACY_PERIODS_KEY, damage) : { list: [] as string[], keys: [] as string[] };
   const starts: number[] = [];
   for (const t of list) {
     const ms = /^[0-9]+$/.test(t) ? Number(t) : Number.NaN;
