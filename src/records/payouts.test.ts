@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Ledger, type JournalEntry } from './store/ledger';
 import { RecordsDb } from '../core/records_db';
-import { Payouts, SETTLE_AFTER_MS, type PayoutDeps, type TicketToPay } from './payouts';
+import { pairingCodeFor, Payouts, SETTLE_AFTER_MS, type PayoutDeps, type TicketToPay } from './payouts';
 
 let n = 0;
 const T5: TicketToPay = { code: 'Y000005ABCDEFGHIJRef005QQQQ', value: 5, pairingCode: 'XPAIR' };
@@ -136,6 +136,42 @@ describe('paying at the ticket service', () => {
   });
 });
 
+describe('what counts as the service having paid', () => {
+  test.each<[string, Answer]>([
+    ['no "success" at all', {}],
+    ['"redeemed" without "success"', { redeemed: true }],
+    ['"success" false', { success: false, redeemed: true }],
+  ])('a redeem answer with %s records nothing', async (_name, answer) => {
+    const r = rig({ redeem: async () => answer });
+    const outcome = await r.p.payAtService(T5);
+    expect(outcome.kind).not.toBe('paid');
+    expect(await r.recorded()).toEqual({ codes: [], history: [] });
+  });
+
+  test.each<[string, Answer]>([
+    ['"redeemed" without "success"', { redeemed: true }],
+    ['"success" without "redeemed"', { success: true }],
+  ])('asked again, an answer with %s is no word that the ticket was paid: nothing is recorded', async (_name, answer) => {
+    const r = rig({ redeem: noAnswer, ask: async () => answer });
+    await r.p.payAtService(T5);
+    await r.p.settle();
+    expect(await r.recorded()).toEqual({ codes: [], history: [] });
+  });
+
+  test('an intent whose redeem request is still on its way is never settled meanwhile: one payout, not two', async () => {
+    let answer!: (a: Answer) => void;
+    const r = rig({ redeem: () => new Promise<Answer>((resolve) => (answer = resolve)), ask: async () => ({ success: true, redeemed: true }) });
+    const paying = r.p.payAtService(T5);
+    await vi.waitFor(() => expect(r.journalAtRequest).toHaveLength(1));
+    // The service did the work; asked about it now, it says so. The request's own answer comes after.
+    await r.p.settle();
+    expect((await r.recorded()).codes).toEqual([]);
+    answer({ success: true });
+    await expect(paying).resolves.toEqual({ kind: 'paid' });
+    expect((await r.recorded()).codes).toEqual([T5.code]);
+  });
+});
+
 describe('paying a ticket opened by link', () => {
   test('confirmed by the service: recorded, nothing waits', async () => {
     const r = rig();
@@ -167,5 +203,21 @@ describe('paying a ticket opened by link', () => {
     expect(left.map((j) => [j.state, j.refusal])).toEqual(after === 'gone' ? [] : [['refused', 'not a winning ticket']]);
     // Paid to the customer either way: it stays recorded.
     expect((await r.recorded()).codes).toEqual([T5.code]);
+  });
+});
+
+describe('the pairing code a payout is sent with', () => {
+  // The ticket's batch key is its characters 1 to 14; a pairing code shares it at the same places.
+  const ticket = 'Y000005ABCDEFGHIJRef005QQQQ';
+  const sameBatch = 'X000005ABCDEFGHxyzKEYMATERIAL=';
+  const otherBatch = 'X999999ABCDEFGHxyzKEYMATERIAL=';
+  const alsoSameBatch = 'K000005ABCDEFGHabcOTHERKEY====';
+  test.each<[string, string[], string | undefined, string | undefined]>([
+    ['the one sharing the batch key, over the one that validated it', [otherBatch, sameBatch], otherBatch, sameBatch],
+    ['the first sharing it, in stored order', [alsoSameBatch, sameBatch], sameBatch, alsoSameBatch],
+    ['the one that validated it, when none shares the batch key', [otherBatch], otherBatch, otherBatch],
+    ['none, when none shares it and none validated it', [otherBatch], undefined, undefined],
+  ])('%s', (_name, stored, validatedBy, expected) => {
+    expect(pairingCodeFor(ticket, stored, validatedBy)).toBe(expected);
   });
 });

@@ -363,6 +363,20 @@ describe('records of earlier versions', () => {
     raw.close();
   });
 
+  test('two periods an earlier version started at one moment: its texts count once, in the later one, as they did', async () => {
+    const { ledger, name } = freshBooks();
+    const start = at(2025, 3, 1, 9, 0);
+    await version3(name, [entry(at(2025, 3, 2, 12, 0), 5), entry(at(2025, 3, 3, 12, 0), 7)], [String(start.getTime()), String(start.getTime())]);
+    expect(await figures(ledger)).toEqual([
+      [0, 0, 0],
+      [1, 2, 12],
+    ]);
+    expect(periodRows(await ledger.periods()).rows.map((r) => r.slice(2))).toEqual([
+      ['2', '$12'],
+      ['0', '$0'],
+    ]);
+  });
+
   test('payouts made while history text is brought over count once each, the text by the old rule and the new by membership', async () => {
     const { ledger, name } = freshBooks();
     const texts = Array.from({ length: 2 * LEDGER_PAGE + 500 }, (_, i) => entry(at(2024, 1, 1, 0, 0), 1 + (i % 3)));
