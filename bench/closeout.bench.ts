@@ -5,7 +5,7 @@
  */
 import { toCsv } from '../src/records/csv_export';
 import { buildCloseoutReport } from '../src/records/closeout_report';
-import { legacyRuleOf } from '../src/core/records_db';
+import { legacyRuleOf } from '../src/records/store/records_db';
 import { LegacyHistoryReader } from '../src/records/store/legacy_history';
 import { periodSpans } from '../src/records/store/period_maths';
 import { historyFields, type PayoutRecord } from '../src/records/store/payout_record';

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appUrl, sandboxUrl } from './browser';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { ListRecords } from '../src/core/list_records';
-import type { StoredPeriod } from '../src/core/records_db';
+import type { StoredPeriod } from '../src/records/store/records_db';
 import { historyText, type PayoutRecord } from '../src/records/store/payout_record';
 
 /** The app's store keys, exactly as kept on the tablet. */

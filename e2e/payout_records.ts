@@ -4,7 +4,7 @@
  * storage layout changes, only this module changes with it.
  */
 import type { Page } from 'playwright-core';
-import { historyEntryCells, historyReference } from '../src/core/history_entry';
+import { historyEntryCells, historyReference } from '../src/records/store/history_entry';
 import { StoreKey, readStore } from './counter_pages';
 
 const occurrences = (list: readonly string[], value: string): number => list.filter((v) => v === value).length;

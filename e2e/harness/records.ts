@@ -6,7 +6,7 @@
 import { recordsBackend } from '../../src/core/device_store';
 import { Ledger } from '../../src/records/store/ledger';
 import { ListRecords } from '../../src/core/list_records';
-import { PREFERENCE_DB_NAME, RecordsDb } from '../../src/core/records_db';
+import { PREFERENCE_DB_NAME, RecordsDb } from '../../src/records/store/records_db';
 import { historyEntries } from './records_fixture';
 import { periodsStartedAt } from '../../src/records/store/books';
 

@@ -6,7 +6,7 @@
  */
 import * as deviceStore from '../../src/core/device_store';
 import { Ledger, ledger } from '../../src/records/store/ledger';
-import { RecordsDb } from '../../src/core/records_db';
+import { RecordsDb } from '../../src/records/store/records_db';
 import { payoutRecord, type PayoutRecord } from '../../src/records/store/payout_record';
 import { periodsStartedAt } from '../../src/records/store/books';
 import { prepareValidation, validateCode } from '../../src/core/validator';

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { needsAttention, storeHealth } from '../core/store_health';
+import { needsAttention, storeHealth } from '../records';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { NavigationHost } from '../ui/navigation_host';
 import { lazyPart } from './lazy_screen';

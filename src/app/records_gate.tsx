@@ -20,7 +20,7 @@ import {
   storeHealth,
   USE_IT_HERE,
   type StoreHealthView,
-} from '../core/store_health';
+} from '../records';
 import { exportHistory } from '../records';
 import { TypeScale } from '../ui/theme';
 

@@ -1,4 +1,4 @@
-import { OPEN_ELSEWHERE, OPEN_ELSEWHERE_DETAIL, USE_IT_HERE } from '../core/store_health';
+import { OPEN_ELSEWHERE, OPEN_ELSEWHERE_DETAIL, USE_IT_HERE } from '../records';
 import { describeFailure } from '../core/failure';
 
 /** The preference store, opened. */

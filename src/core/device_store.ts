@@ -5,18 +5,17 @@
  * code, the period starts): every key and value is loaded into memory once,
  * reads are answered from memory, and writes change memory at once and
  * persist in the background, in call order; writes made while others are
- * being stored are stored together next. The long records, "Redeemed Codes"
- * and "History", are kept by the ledger (ledger.ts) in the same database and
- * never held in memory.
+ * being stored are stored together next. It lives in the records' database
+ * (its "records" store), which the records set up and hand over with
+ * `housePreferences`; the long records ("Redeemed Codes", "History") and the
+ * periods are kept there by the ledger and never held in memory.
  *
  * `LocalItemStore` holds a few loose items (the bank amount) as one JSON object
  * of texts, kept as one record.
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import { ListRecords, type RecordChanges } from './list_records';
-import { currentRecordsDb, DAMAGE_NOTE, PREFERENCE_DB_NAME, Stores, useRecordsDbForTests, type RecordsDb } from './records_db';
-import { storeHealth } from './store_health';
-import type { DamageNote, StoredValue } from './stored_value';
+import { NOTE_PREFIX, type DamageNote, type StoredValue } from './stored_value';
 
 /** The preference store's keys, exactly as stored. */
 export const StoreKeys = {
@@ -30,7 +29,29 @@ export const StoreKeys = {
 export type { StoredValue };
 
 /** Database of the shared preference store (and the ledger). */
-export { PREFERENCE_DB_NAME };
+export const PREFERENCE_DB_NAME = 'orvel-device-store';
+/** The object store of that database that holds the preference store's records. */
+export const PREFERENCE_OBJECT_STORE = 'records';
+/** The key, among the preference store's records, of the damage noted when earlier records were moved. */
+export const DAMAGE_NOTE = NOTE_PREFIX + 'damage';
+
+/**
+ * Where the shared preference store lives and whom it tells: a database it
+ * shares (its records in `PREFERENCE_OBJECT_STORE`), the records' health
+ * (damage found, the database erased under the app) and whether this window
+ * may write.
+ */
+export interface PreferenceHome {
+  connect(): Promise<IDBPDatabase>;
+  /** Told once the database was erased while the app had it open. */
+  onVanished(listener: () => void): void;
+  /** The same home over a fresh, empty database named `name` (tests). */
+  fresh(name: string): PreferenceHome;
+  reportDamage(notes: readonly DamageNote[]): void;
+  reportVanished(): void;
+  /** False while another window holds the records: nothing is written then. */
+  mayWrite(): boolean;
+}
 /** Database of the shared item store. */
 export const ITEM_DB_NAME = 'orvel-item-store';
 
@@ -116,9 +137,9 @@ export function idbBackend(dbName: string): RecordBackend {
   return storeBackend(connect, OBJECT_STORE);
 }
 
-/** The preference store's records in the records database's "records" store. */
-export function recordsBackend(db: RecordsDb): RecordBackend {
-  return storeBackend(() => db.connect(), Stores.records);
+/** The preference store's records in a shared database's records store. */
+export function recordsBackend(db: { connect(): Promise<IDBPDatabase> }): RecordBackend {
+  return storeBackend(() => db.connect(), PREFERENCE_OBJECT_STORE);
 }
 
 /** Writes of every store that have not settled yet. */
@@ -233,21 +254,34 @@ async function loadPreferenceStore(backend: RecordBackend): Promise<PreferenceSt
   return new PreferenceStore(backend, records, mem, damage);
 }
 
-/** The shared store: loaded once from the current records database; written back whole if it is erased. */
-function preferenceOpener(db: RecordsDb | null, backend?: RecordBackend): Once<PreferenceStore> {
+/** The shared store: loaded once from its home's database (or `backend`); written back whole if it is erased. */
+function preferenceOpener(home: PreferenceHome | null, backend?: RecordBackend): Once<PreferenceStore> {
   return new Once(async () => {
-    const store = await loadPreferenceStore(backend ?? recordsBackend(db!));
-    storeHealth.reportDamage(store.damage);
-    db?.onVanished(() => {
-      storeHealth.reportVanished();
+    const store = await loadPreferenceStore(backend ?? recordsBackend(home!));
+    home?.reportDamage(store.damage);
+    home?.onVanished(() => {
+      home.reportVanished();
       void store.writeBack();
     });
     return store;
   });
 }
 
-let sharedPreferences = preferenceOpener(currentRecordsDb());
+let home: PreferenceHome | null = null;
+let sharedPreferences: Once<PreferenceStore> | null = null;
 let testDbCount = 0;
+
+/** Where the shared store lives from now on; the records call it as they load, before anything opens the store. */
+export function housePreferences(h: PreferenceHome): void {
+  home = h;
+  sharedPreferences = preferenceOpener(h);
+}
+
+/** The shared store's opener; a store with no home fails to open rather than keep records nowhere. */
+function shared(): Once<PreferenceStore> {
+  if (!sharedPreferences) throw new Error('The preference store has no database: the records have not been set up');
+  return sharedPreferences;
+}
 
 /** Keys kept by the ledger, never by the preference store. */
 const LEDGER_KEYS = new Set<string>([StoreKeys.redeemedCodes, StoreKeys.history, StoreKeys.periods]);
@@ -273,7 +307,11 @@ export class PreferenceStore {
 
   /** The one store of the process, loaded on first call; concurrent calls share the load. */
   static open(): Promise<PreferenceStore> {
-    return sharedPreferences.get();
+    try {
+      return shared().get();
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   /** A store of its own over `backend` (e.g. `idbBackend(name)`), loaded now. */
@@ -288,8 +326,8 @@ export class PreferenceStore {
    */
   static resetForTests(backend?: RecordBackend): void {
     testDbCount += 1;
-    const db = useRecordsDbForTests(`${PREFERENCE_DB_NAME}-test-${testDbCount}`);
-    sharedPreferences = preferenceOpener(backend ? null : db, backend);
+    const fresh = home?.fresh(`${PREFERENCE_DB_NAME}-test-${testDbCount}`) ?? null;
+    sharedPreferences = preferenceOpener(backend ? null : fresh, backend);
   }
 
   /** A copy of the list under `key`, or undefined when absent. */
@@ -339,7 +377,7 @@ export class PreferenceStore {
       if (LEDGER_KEYS.has(key)) throw new Error(`"${key}" is kept by the ledger, not the preference store`);
     }
     // Another window holds the records: nothing is changed here, and nothing stored.
-    if (!storeHealth.view.owner) return Promise.resolve(false);
+    if (home && !home.mayWrite()) return Promise.resolve(false);
     // Memory holds the same array that is persisted; it is never changed in place.
     for (const [key, value] of records) this.#mem.set(key, value);
     return this.#commits.write(records);

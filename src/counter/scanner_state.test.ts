@@ -1,8 +1,8 @@
 /* oxlint-disable no-underscore-dangle -- the screen's own operations carry a leading underscore */
-import { buildHistoryEntry } from '../core/history_entry';
+import { buildHistoryEntry } from '../records/store/history_entry';
 import { describe, expect, test, vi } from 'vitest';
 import { Ledger } from '../records/store/ledger';
-import { RecordsDb } from '../core/records_db';
+import { RecordsDb } from '../records/store/records_db';
 import { pairingCodeFor, Payouts, type PayoutDeps } from '../records/payouts';
 import type { ScannerController, ScannerError } from './scanner_controller';
 import { NO_GAMES_PAIRED, NOT_VALID } from './scan_outcome';

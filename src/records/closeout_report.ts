@@ -9,7 +9,7 @@
  * was shown.
  */
 import { formatCurrencyWhole, formatDateTime } from '../core/formats';
-import { parseDecimalInteger } from '../core/history_entry';
+import { parseDecimalInteger } from './store/history_entry';
 import { figuresOf, type PeriodSpan } from './store/period_maths';
 import { formatMomentAt, formatOffset, historyFields, type PayoutRecord } from './store/payout_record';
 import type { VenueInfo } from './venue_info';

@@ -11,7 +11,7 @@
  * the newest entries and followed by how many there are in all; the whole
  * history is in the CSV download.
  */
-import { currentRecordsDb } from '../core/records_db';
+import { currentRecordsDb } from './store/records_db';
 import { ledger, type Ledger } from './store/ledger';
 
 /** Prints the line that starts with `prefix`; never throws. */

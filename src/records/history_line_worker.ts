@@ -1,6 +1,6 @@
 /** Worker that reads the whole history and prints its device log line (history_line.ts). */
 import { Ledger } from './store/ledger';
-import { RecordsDb } from '../core/records_db';
+import { RecordsDb } from './store/records_db';
 import { historyLine, type HistoryLineRequest } from './history_line';
 
 self.onmessage = async (event: MessageEvent<HistoryLineRequest>) => {

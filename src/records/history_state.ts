@@ -3,7 +3,7 @@
  * the table shows them, a page at a time, so a history of half a million
  * payouts opens as fast as a short one and is never held in memory whole.
  */
-import { historyEntryCells } from '../core/history_entry';
+import { historyEntryCells } from './store/history_entry';
 import { ledger, type Ledger } from './store/ledger';
 import { shareFile, type FileSharer } from '../platform/file_sharer';
 import { LoadingOverlay } from '../ui/loading_overlay';

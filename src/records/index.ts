@@ -20,3 +20,13 @@ export { saveVenue, readVenue, type VenueInfo } from './venue_info';
 export { recordsOwner } from './store/records_owner';
 export type { JournalEntry } from './store/ledger';
 export { seedFirstPeriod } from './store/books';
+export {
+  needsAttention,
+  OPEN_ELSEWHERE,
+  OPEN_ELSEWHERE_DETAIL,
+  RECORDS_DAMAGED,
+  RECORDS_ERASED,
+  storeHealth,
+  USE_IT_HERE,
+  type StoreHealthView,
+} from './store/store_health';

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Ledger, type JournalEntry } from './store/ledger';
-import { RecordsDb } from '../core/records_db';
+import { RecordsDb } from './store/records_db';
 import { pairingCodeFor, Payouts, SETTLE_AFTER_MS, type PayoutDeps, type TicketToPay } from './payouts';
 
 let n = 0;

@@ -25,8 +25,8 @@ import { describeFailure } from '../core/failure';
 import { getIdent } from '../core/ident';
 import { ledger, type JournalEntry, type Ledger, type NewPayout, type PayoutRecord } from './store/ledger';
 import type { PaidVia } from './store/payout_record';
-import { currentRecordsDb } from '../core/records_db';
-import { storeHealth } from '../core/store_health';
+import { currentRecordsDb } from './store/records_db';
+import { storeHealth } from './store/store_health';
 
 /** A ticket about to be paid. */
 export interface TicketToPay {

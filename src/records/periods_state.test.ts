@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { buildHistoryEntry } from '../core/history_entry';
+import { buildHistoryEntry } from './store/history_entry';
 import { freshBooks, payout } from '../test_support/records';
 import { _PeriodsState, PERIOD_CHANGED, type PeriodsDeps } from './periods_state';
 import { preparePeriodsTable, type PeriodsLedger } from './periods_table';

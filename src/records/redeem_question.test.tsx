@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Tones } from '../ui/theme';
 import { Ledger } from './store/ledger';
-import { RecordsDb } from '../core/records_db';
+import { RecordsDb } from './store/records_db';
 import type { TicketVerdict } from '../core/validator';
 import { Payouts } from './payouts';
 import { RedeemQuestionScreen } from './redeem_question';

@@ -4,7 +4,7 @@
  * reference model of the books in plain arrays that the ledger is held
  * equal to.
  */
-import { RecordsDb } from '../core/records_db';
+import { RecordsDb } from '../records/store/records_db';
 import { Ledger, type JournalEntry, type NewPayout, type PayoutRecord, type StoredPeriod } from '../records/store/ledger';
 import { figuresOf, periodRows, type PeriodFigures, type PeriodsSummary } from '../records/store/period_maths';
 import { historyText, payoutRecord, type PaidVia, type ZoneAt } from '../records/store/payout_record';

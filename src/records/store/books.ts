@@ -1,5 +1,5 @@
 /** What start-up asks of the books. */
-import type { StoredPeriod } from '../../core/records_db';
+import type { StoredPeriod } from './records_db';
 import { ledger } from './ledger';
 import { zoneAt } from './payout_record';
 

@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 import { openDB } from 'idb';
 import { afterEach, describe, expect, test } from 'vitest';
-import { buildHistoryEntry } from '../../core/history_entry';
+import { buildHistoryEntry } from './history_entry';
 import { PIECE_PREFIX } from '../../core/list_records';
-import { DAMAGE_NOTE, LEDGER_PAGE, PREFERENCE_DB_NAME, RecordsDb, useRecordsDbForTests } from '../../core/records_db';
-import { storeHealth } from '../../core/store_health';
+import { DAMAGE_NOTE, LEDGER_PAGE, PREFERENCE_DB_NAME, RecordsDb, useRecordsDbForTests } from './records_db';
+import { storeHealth } from './store_health';
 import { freshBooks, payout, ReferenceBooks, ticketCode } from '../../test_support/records';
 import { ledger as appLedger, Ledger, WritesRefusedError, type JournalEntry } from './ledger';
 import { figuresOf, periodRows, periodSpans } from './period_maths';
@@ -317,7 +317,7 @@ describe('records of earlier versions', () => {
         d.createObjectStore('journal', { keyPath: 'id' });
       },
     });
-    const { redeemedBucket } = await import('../../core/records_db');
+    const { redeemedBucket } = await import('./records_db');
     const pages = Math.ceil(historyOldestFirst.length / LEDGER_PAGE);
     for (let p = 0; p < pages; p++) {
       const texts = historyOldestFirst.slice(p * LEDGER_PAGE, (p + 1) * LEDGER_PAGE);
@@ -523,7 +523,7 @@ describe('redeemed codes looked up by their prints', () => {
         d.createObjectStore('journal', { keyPath: 'id' });
       },
     });
-    const { redeemedBucket } = await import('../../core/records_db');
+    const { redeemedBucket } = await import('./records_db');
     await v2.put('redeemed', ['ZA', 'ZB'], 0);
     await v2.put('redeemedIndex', ['ZA'], redeemedBucket('ZA'));
     await v2.put('redeemedIndex', ['ZB'], redeemedBucket('ZB'));

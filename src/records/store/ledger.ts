@@ -37,10 +37,10 @@ import {
   type RecordsDb,
   type StoredPeriod,
   type StoreName,
-} from '../../core/records_db';
-import { RedeemedFilter, redeemedPrint } from '../../core/redeemed_filter';
+} from './records_db';
+import { RedeemedFilter, redeemedPrint } from './redeemed_filter';
 import { useRedeemedLookup } from '../../core/redeemed_lookup';
-import { OPEN_ELSEWHERE, storeHealth } from '../../core/store_health';
+import { OPEN_ELSEWHERE, storeHealth } from './store_health';
 import { LegacyHistoryReader } from './legacy_history';
 import { figuresOf, sameFigures, type PeriodFigures } from './period_maths';
 import { historyText, payoutRecord, zoneAt, type NewPayout, type PayoutRecord, type ZoneAt } from './payout_record';

@@ -5,8 +5,8 @@
  * was counted in before (`legacyPeriodOf`), so no close-out already printed
  * changes.
  */
-import { HistoryEntryReader, HISTORY_FIELD_SEPARATOR } from '../../core/history_entry';
-import type { LegacyRule } from '../../core/records_db';
+import { HistoryEntryReader, HISTORY_FIELD_SEPARATOR } from './history_entry';
+import type { LegacyRule } from './records_db';
 import { legacyPeriodOf } from './period_maths';
 import { zoneAt, type PayoutRecord } from './payout_record';
 

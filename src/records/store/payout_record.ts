@@ -11,7 +11,7 @@
  * changes later changes none of them.
  */
 import { pairingCodeLayout, ticketCodeLayout } from '../../core/code_layout';
-import { HISTORY_FIELD_SEPARATOR } from '../../core/history_entry';
+import { HISTORY_FIELD_SEPARATOR } from './history_entry';
 
 /** How a payout was made. */
 export type PaidVia =

@@ -11,7 +11,7 @@
  * moments they were, on the wall clock of the time zone they were made in.
  */
 import { formatCurrencyWhole } from '../../core/formats';
-import type { LegacyRule, StoredPeriod } from '../../core/records_db';
+import type { LegacyRule, StoredPeriod } from './records_db';
 import { formatMomentAt, type PayoutRecord } from './payout_record';
 
 export type { StoredPeriod };

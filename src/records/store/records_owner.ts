@@ -9,7 +9,7 @@
  * A holder that does not answer (frozen, or gone without a word) loses the
  * lock after a few seconds.
  */
-import { storeHealth } from '../../core/store_health';
+import { storeHealth } from './store_health';
 
 export const RECORDS_LOCK = 'orvel-records';
 const CHANNEL = 'orvel-records';

@@ -7,7 +7,7 @@ import {
   readHistoryEntry,
   UnreadableHistoryEntry,
 } from './history_entry';
-import { formatCurrencyWhole, formatCurrencyWithDecimals, formatDateTime } from './formats';
+import { formatCurrencyWhole, formatCurrencyWithDecimals, formatDateTime } from '../../core/formats';
 
 const CODE = 'Y000005ABCDEFGHIJAb3xYzQQQQQQQQQQQQQQQQQQQQQ==';
 

@@ -37,15 +37,20 @@
  * the app runs.
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import { readLegacyList } from './list_records';
+import { readLegacyList } from '../../core/list_records';
 import { redeemedPrint } from './redeemed_filter';
-import { NOTE_PREFIX, type DamageNote } from './stored_value';
+import { DAMAGE_NOTE, housePreferences, PREFERENCE_DB_NAME, PREFERENCE_OBJECT_STORE, type PreferenceHome } from '../../core/device_store';
+import type { DamageNote } from '../../core/stored_value';
+import { zoneAt } from './payout_record';
+import { storeHealth } from './store_health';
 
-export const PREFERENCE_DB_NAME = 'orvel-device-store';
+export { DAMAGE_NOTE, PREFERENCE_DB_NAME };
+
+
 export const RECORDS_DB_VERSION = 4;
 
 export const Stores = {
-  records: 'records',
+  records: PREFERENCE_OBJECT_STORE,
   history: 'history',
   redeemed: 'redeemed',
   redeemedIndex: 'redeemedIndex',
@@ -61,7 +66,7 @@ export const LEDGER_PAGE = 1000;
 /** Buckets of "redeemedIndex". Fixed: the bucket of a code must never change. */
 export const REDEEMED_BUCKETS = 4096;
 
-export const DAMAGE_NOTE = NOTE_PREFIX + 'damage';
+
 /** Key in "meta" of the ledger's counts and page spans. */
 export const LEDGER_META = 'ledger';
 /** Key in "meta" of an earlier version's period totals (dropped on upgrade). */
@@ -209,14 +214,20 @@ export function appendRedeemed(tx: AnyTx, meta: LedgerMeta, paid: readonly strin
 
 type UpgradeTx = IDBPTransaction<unknown, StoreName[], 'versionchange'>;
 
-async function moveLegacyLists(tx: UpgradeTx): Promise<void> {
-  const records = tx.objectStore(Stores.records);
+/** Every record of the preference store's object store, by key. */
+async function allRecords(tx: UpgradeTx): Promise<Map<string, unknown>> {
   const all = new Map<string, unknown>();
-  let cursor = await records.openCursor();
+  let cursor = await tx.objectStore(Stores.records).openCursor();
   while (cursor) {
     if (typeof cursor.key === 'string') all.set(cursor.key, cursor.value);
     cursor = await cursor.continue();
   }
+  return all;
+}
+
+async function moveLegacyLists(tx: UpgradeTx): Promise<void> {
+  const records = tx.objectStore(Stores.records);
+  const all = await allRecords(tx);
   const damage: DamageNote[] = [];
   const redeemed = readLegacyList(all, 'Redeemed Codes', damage);
   const history = readLegacyList(all, 'History', damage);
@@ -238,15 +249,6 @@ async function printRedeemedPages(tx: UpgradeTx): Promise<void> {
   }
 }
 
-/** The tablet's time zone name; "" where the platform gives none. */
-function zoneName(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
-  } catch {
-    return '';
-  }
-}
-
 /**
  * Moves the period starts of the "Periods" list into "periods" (ids in the
  * order of their starts, as they were counted) and notes, for the history
@@ -255,12 +257,7 @@ function zoneName(): string {
  */
 async function movePeriods(tx: UpgradeTx): Promise<void> {
   const records = tx.objectStore(Stores.records);
-  const all = new Map<string, unknown>();
-  let cursor = await records.openCursor();
-  while (cursor) {
-    if (typeof cursor.key === 'string') all.set(cursor.key, cursor.value);
-    cursor = await cursor.continue();
-  }
+  const all = await allRecords(tx);
   const damage: DamageNote[] = [];
   const stored = all.get(LEGACY_PERIODS_KEY);
   // A record that is no list at all stays where it is, for the preference store to report as it reads it.
@@ -273,8 +270,7 @@ async function movePeriods(tx: UpgradeTx): Promise<void> {
     else damage.push({ record: LEGACY_PERIODS_KEY, problem: `the period start "${t}" is not a moment` });
   }
   starts.sort((a, b) => a - b);
-  const zone = zoneName();
-  const periods: StoredPeriod[] = starts.map((start, id) => ({ id, start, zone, offset: -new Date(start).getTimezoneOffset(), count: 0, total: 0 }));
+  const periods: StoredPeriod[] = starts.map((start, id) => ({ id, start, ...zoneAt(start), count: 0, total: 0 }));
   const store = tx.objectStore(Stores.periods);
   for (const p of periods) await store.put(p);
   const metaStore = tx.objectStore(Stores.meta);
@@ -401,3 +397,18 @@ export function useRecordsDbForTests(name: string): RecordsDb {
   current = name;
   return recordsDb(name);
 }
+
+/** The preference store's home: the records' database, and the records' health. */
+function preferenceHome(db: RecordsDb): PreferenceHome {
+  return {
+    connect: () => db.connect(),
+    onVanished: (listener) => void db.onVanished(listener),
+    fresh: (name) => preferenceHome(useRecordsDbForTests(name)),
+    reportDamage: (notes) => storeHealth.reportDamage(notes),
+    reportVanished: () => storeHealth.reportVanished(),
+    mayWrite: () => storeHealth.view.owner,
+  };
+}
+
+// The preference store lives here, beside the records.
+housePreferences(preferenceHome(currentRecordsDb()));

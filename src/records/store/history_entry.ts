@@ -3,8 +3,8 @@
  * e.g. "1/5/2025~09:07~$5~Ab3xYz". This module is the only place that
  * writes such a text or reads one back.
  */
-import { ticketCodeLayout } from './code_layout';
-import { formatHourMinute, formatShortDate } from './formats';
+import { ticketCodeLayout } from '../../core/code_layout';
+import { formatHourMinute, formatShortDate } from '../../core/formats';
 
 export const HISTORY_FIELD_SEPARATOR = '~';
 

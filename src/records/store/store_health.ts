@@ -10,7 +10,7 @@
  *
  * The app shows this as its recovery view; payouts ask `refusal()` first.
  */
-import type { DamageNote } from './stored_value';
+import type { DamageNote } from '../../core/stored_value';
 
 export interface StoreHealthView {
   /** What was found damaged, in the order found. */
