@@ -227,13 +227,13 @@ describe('periods by membership, whatever the clock did', () => {
 
   test('over random days of payouts, new periods, clock jumps and time zones, the ledger holds what the reference books hold', { timeout: 60_000 }, async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 25 }), fc.boolean(), async (steps, seeded) => {
+      // Around the end of daylight saving time in New York (the repeated hour), or its start (the skipped one).
+      fc.asyncProperty(fc.array(step, { maxLength: 25 }), fc.boolean(), fc.constantFrom(Date.UTC(2027, 10, 7, 5, 10), Date.UTC(2027, 2, 14, 6, 40)), async (steps, seeded, from) => {
         moveTo('America/New_York');
         const { name, ledger: first } = freshBooks();
         let ledger = first;
         const model = new ReferenceBooks();
-        // Around the end of daylight saving time in New York.
-        let clock = Date.UTC(2027, 10, 7, 5, 10);
+        let clock = from;
         if (seeded) {
           await ledger.startPeriod(clock);
           model.startPeriod(clock, zoneAt(clock));
@@ -375,6 +375,41 @@ describe('records of earlier versions', () => {
       ['2', '$12'],
       ['0', '$0'],
     ]);
+  });
+
+  test('over random histories and starts, text brought over counts as it was counted: every text from a start\'s minute to the next start\'s minute', { timeout: 60_000 }, async () => {
+    moveTo('America/Chicago');
+    const base = at(2024, 1, 1, 0, 0).getTime();
+    const MINUTE = 60_000;
+    const minute = fc.integer({ min: 0, max: 60 * 24 * 30 });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(minute, fc.integer({ min: 0, max: 5000 }), fc.integer({ min: 0, max: 59_999 })), { maxLength: 40 }),
+        fc.array(fc.oneof(minute.map((m) => base + m * MINUTE), fc.integer({ min: base - MINUTE, max: base + 60 * 24 * 31 * MINUTE })), { minLength: 1, maxLength: 8 }),
+        async (tickets, starts) => {
+          // Tickets paid at any second of their minute, in the order paid; periods may start on a ticket's minute.
+          const paid = tickets.map(([m, dollars, ms]) => [base + m * MINUTE + ms, dollars] as const).sort((a, b) => a[0] - b[0]);
+          const { ledger, name } = freshBooks();
+          await version3(name, paid.map(([ms, dollars]) => entry(new Date(ms), dollars)), starts.map(String));
+          // The rule as the last version read it: a start counts from its minute; of equal starts, the later takes the texts.
+          const sorted = [...starts].sort((a, b) => a - b);
+          const floor = (ms: number) => new Date(ms).setSeconds(0, 0);
+          const expected = sorted.map(() => [0, 0]);
+          for (const [ms, dollars] of paid) {
+            let i = -1;
+            sorted.forEach((st, k) => {
+              if (floor(st) <= floor(ms)) i = k;
+            });
+            if (i >= 0) {
+              expected[i][0] += 1;
+              expected[i][1] += dollars;
+            }
+          }
+          expect(await figures(ledger)).toEqual(expected.map(([c, t], id) => [id, c, t]));
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 
   test('payouts made while history text is brought over count once each, the text by the old rule and the new by membership', async () => {
