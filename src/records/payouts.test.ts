@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Ledger, type JournalEntry } from './store/ledger';
 import { RecordsDb } from './store/records_db';
+import { freshBooks, payout } from '../test_support/records';
 import { pairingCodeFor, Payouts, SETTLE_AFTER_MS, type PayoutDeps, type TicketToPay } from './payouts';
 
 let n = 0;
@@ -105,7 +106,7 @@ describe('paying at the ticket service', () => {
 
   test('an intent that cannot be stored stops the payout before anything is sent', async () => {
     const r = rig();
-    vi.spyOn(r.ledger, 'putJournal').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    vi.spyOn(r.ledger, 'openIntent').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
     const outcome = await r.p.payAtService(T5);
     expect(outcome).toMatchObject({ kind: 'notSaved', redeemed: false });
     expect(r.deps.redeem).not.toHaveBeenCalled();
@@ -203,6 +204,40 @@ describe('paying a ticket opened by link', () => {
     expect(left.map((j) => [j.state, j.refusal])).toEqual(after === 'gone' ? [] : [['refused', 'not a winning ticket']]);
     // Paid to the customer either way: it stays recorded.
     expect((await r.recorded()).codes).toEqual([T5.code]);
+  });
+});
+
+describe('one payout per ticket', () => {
+  test('a second tap while the first payout waits for its answer sends nothing and records nothing more', async () => {
+    let answer!: (a: Answer) => void;
+    const r = rig({ redeem: () => new Promise<Answer>((resolve) => (answer = resolve)) });
+    const first = r.p.payByLink(T5, true);
+    await vi.waitFor(() => expect(r.journalAtRequest).toHaveLength(1));
+    await expect(r.p.payByLink(T5, true)).resolves.toMatchObject({ kind: 'settling' });
+    expect(r.deps.redeem).toHaveBeenCalledTimes(1);
+    answer({ success: true });
+    await expect(first).resolves.toEqual({ kind: 'paid' });
+    expect((await r.recorded()).codes).toEqual([T5.code]);
+  });
+
+  test('two windows asking to pay one ticket at once: one intent is stored, the other is turned away', async () => {
+    const { ledger, name } = freshBooks();
+    const intent = (id: string): JournalEntry => ({ id, code: T5.code, value: 5, pairingCode: 'X', at: 0, state: 'open', attempts: 0 });
+    const other = new Ledger(new RecordsDb(name));
+    const opened = await Promise.all([ledger.openIntent(intent('a')), other.openIntent(intent('b'))]);
+    expect(opened.filter(Boolean)).toHaveLength(1);
+    expect(await ledger.journal()).toHaveLength(1);
+  });
+
+  test('a ticket already among the redeemed codes is never recorded a second time', async () => {
+    const { ledger } = freshBooks();
+    await ledger.startPeriod(1);
+    const made = payout(5, 1000, { code: T5.code });
+    await ledger.recordPayouts([made]);
+    await ledger.recordPayouts([made, payout(10, 2000, { code: T10.code }), { ...made, at: 3000 }]);
+    expect(await ledger.redeemedCodes()).toEqual([T5.code, T10.code]);
+    expect(await ledger.historyCount()).toBe(2);
+    expect((await ledger.periods()).map((p) => [p.count, p.total])).toEqual([[2, 15]]);
   });
 });
 

@@ -58,7 +58,7 @@ export type LinkOutcome =
 
 /** What the payouts need from the rest of the app. */
 export interface PayoutDeps {
-  ledger: Pick<Ledger, 'putJournal' | 'deleteJournal' | 'journal' | 'recordPayouts' | 'importPayouts'>;
+  ledger: Pick<Ledger, 'openIntent' | 'putJournal' | 'deleteJournal' | 'journal' | 'recordPayouts' | 'importPayouts'>;
   /** Asks the service to redeem the ticket (redeem true); its answer object. */
   redeem(pairingCode: string, code: string): Promise<Record<string, unknown>>;
   /** Asks the service about the ticket only (redeem false). */
@@ -91,6 +91,8 @@ export const FAILED_TO_REDEEM = 'Failed to redeem ticket: ';
  */
 export const SETTLE_AFTER_MS = 30_000;
 export const RECORDS_NOT_SAVED = 'Payout records could not be saved on this tablet';
+/** Why a ticket is not sent again while its payout is under way. */
+export const ALREADY_UNDER_WAY = 'A payout of this ticket is already under way';
 
 /** A journal entry's place in the operator's eyes. */
 export type TicketStatus = 'settling' | 'outbox' | 'refused';
@@ -256,11 +258,14 @@ export class Payouts {
       state: 'open',
       attempts: 0,
     };
+    let opened: boolean;
     try {
-      await this.#deps.ledger.putJournal(intent);
+      opened = await this.#deps.ledger.openIntent(intent);
     } catch (e) {
       return { kind: 'notSaved', redeemed: false, failure: e };
     }
+    // A second tap, a second scan: the payout under way is the only one.
+    if (!opened) return { kind: 'settling', failure: new Error(ALREADY_UNDER_WAY) };
     this.#set(intent);
     return intent;
   }

@@ -193,7 +193,7 @@ describe('validation failures', () => {
 
   test('a store that refuses the payout is never reported as paid; the question stays, and says why', async () => {
     const s = await openRedeem(result(true, 20, false));
-    vi.spyOn(s.ledger, 'putJournal').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    vi.spyOn(s.ledger, 'openIntent').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
     await s.press('OK');
     expect(s.overlay.slice(2)).toEqual(['busy: Marking code as paid', 'error: Payout records could not be saved on this tablet']);
     expect(s.overlay).not.toContain('success: Ticket marked as paid');

@@ -67,7 +67,10 @@ export class ReferenceBooks {
 
   record(payouts: readonly NewPayout[]): PayoutRecord[] {
     const current = this.periods.at(-1);
-    const made = payouts.map((p) => payoutRecord(p, current?.id ?? null));
+    // A ticket is paid once.
+    const paid = new Set(this.payouts.map((p) => p.code));
+    const fresh = payouts.filter((p) => !paid.has(p.code) && (paid.add(p.code), true));
+    const made = fresh.map((p) => payoutRecord(p, current?.id ?? null));
     for (const r of made) {
       this.payouts.push(r);
       if (current) {

@@ -326,16 +326,19 @@ export class Ledger {
    * redeemed codes and its record becomes the newest in the history, in the
    * period current in that transaction, whose figures move with them; the
    * journal entries they settle go, and `journal` is stored. Either all of it
-   * reaches storage or none does. Yields the records as stored.
+   * reaches storage or none does. A ticket is paid once: one whose code is
+   * among the redeemed codes already (or earlier in `payouts`) is not
+   * recorded again, though the journal entry it settles goes. Yields the
+   * records as stored.
    */
   recordPayouts(payouts: readonly NewPayout[], journal: readonly JournalEntry[] = []): Promise<PayoutRecord[]> {
     // Before the write: a lookup while it is under way reads the bucket.
     this.#notePaid(payouts.map((p) => p.code));
     return this.#write(ALL_STORES, async (tx) => {
       const metaStore = tx.objectStore(Stores.meta);
-      const [meta, current] = await Promise.all([metaStore.get(LEDGER_META).then(metaOf), lastPeriod(tx)]);
-      const records = payouts.map((p) => payoutRecord(p, current?.id ?? null));
-      const next = await this.#append(tx, meta, records, payouts.map((p) => p.code));
+      const [meta, current, fresh] = await Promise.all([metaStore.get(LEDGER_META).then(metaOf), lastPeriod(tx), notYetPaid(tx, payouts)]);
+      const records = fresh.map((p) => payoutRecord(p, current?.id ?? null));
+      const next = await this.#append(tx, meta, records, fresh.map((p) => p.code));
       const writes = requests();
       writes.push(metaStore.put(next, LEDGER_META));
       for (const p of payouts) if (p.settles !== undefined) writes.push(tx.objectStore(Stores.journal).delete(p.settles));
@@ -598,6 +601,21 @@ export class Ledger {
     return (await db.getAll(Stores.journal)) as JournalEntry[];
   }
 
+  /**
+   * Stores `entry`, an intent to pay its ticket, unless an intent for the
+   * same ticket is open already: one payout per ticket is ever under way.
+   * Yields whether it was stored.
+   */
+  openIntent(entry: JournalEntry): Promise<boolean> {
+    return this.#write([Stores.journal], async (tx) => {
+      const store = tx.objectStore(Stores.journal);
+      const open = ((await store.getAll()) as JournalEntry[]).some((j) => j.code === entry.code && j.state === 'open');
+      if (open) return false;
+      await store.put(entry);
+      return true;
+    });
+  }
+
   putJournal(entry: JournalEntry): Promise<void> {
     return this.#write([Stores.journal], async (tx) => {
       await tx.objectStore(Stores.journal).put(entry);
@@ -655,6 +673,18 @@ export class Ledger {
 }
 
 const ALL_STORES: StoreName[] = [Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.journal, Stores.meta, Stores.periods];
+
+/** Those of `payouts` whose codes are not among the redeemed codes, nor paid earlier in the list, read in `tx`. */
+async function notYetPaid(tx: Tx, payouts: readonly NewPayout[]): Promise<NewPayout[]> {
+  const index = tx.objectStore(Stores.redeemedIndex);
+  const buckets = await Promise.all(payouts.map((p) => index.get(redeemedBucket(p.code)) as Promise<string[] | undefined>));
+  const seen = new Set<string>();
+  return payouts.filter((p, i) => {
+    if (seen.has(p.code) || buckets[i]?.includes(p.code)) return false;
+    seen.add(p.code);
+    return true;
+  });
+}
 
 /** The period started last, read in `tx`. */
 async function lastPeriod(tx: Tx): Promise<StoredPeriod | undefined> {
