@@ -36,8 +36,8 @@ const MUTATIONS: Mutation[] = [
   {
     what: 'settling: "redeemed" is believed without "success"',
     file: 'src/records/payouts.ts',
-    from: 'if (answer.success === true && answer.redeemed === true) {',
-    to: 'if (answer.redeemed === true) {',
+    from: 'if (decodeServiceAnswerError(answer) || answer.success !== true) continue;',
+    to: 'if (decodeServiceAnswerError(answer)) continue;',
     tests: PAYOUT_TESTS,
   },
   {
@@ -84,7 +84,7 @@ const MUTATIONS: Mutation[] = [
   },
   {
     what: 'earlier versions: of two starts at one moment, the texts go to the earlier period',
-    file: 'src/core/records_db.ts',
+    file: 'src/records/store/records_db.ts',
     from: 'const sorted = [...periods].sort((a, b) => a.start - b.start || a.id - b.id);',
     to: 'const sorted = [...periods].sort((a, b) => a.start - b.start || b.id - a.id);',
     tests: BOOK_TESTS,

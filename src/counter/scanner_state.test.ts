@@ -65,6 +65,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     now: () => new Date(1000),
     newId: () => `id${++id}`,
     tablet: async () => 'tablet-1',
+    monotonic: () => 0,
     log: () => {},
   });
   const deps: ScannerDeps = {

@@ -14,6 +14,7 @@ type Answer = Record<string, unknown>;
 function rig(opts: { redeem?: (code: string) => Promise<Answer>; ask?: (code: string) => Promise<Answer>; ledger?: Ledger } = {}) {
   const ledger = opts.ledger ?? new Ledger(new RecordsDb(`payouts-test-${++n}`));
   let clock = new Date(2025, 0, 5, 9, 7).getTime();
+  const mono = { now: 0 };
   let id = 0;
   const journalAtRequest: JournalEntry[][] = [];
   const deps: PayoutDeps = {
@@ -27,6 +28,7 @@ function rig(opts: { redeem?: (code: string) => Promise<Answer>; ask?: (code: st
     now: () => new Date((clock += 60_000)),
     newId: () => `id${++id}`,
     tablet: async () => 'tablet-1',
+    monotonic: () => mono.now,
     log: () => {},
   };
   const p = new Payouts(deps);
@@ -34,7 +36,7 @@ function rig(opts: { redeem?: (code: string) => Promise<Answer>; ask?: (code: st
     const count = await ledger.historyCount();
     return { codes: await ledger.redeemedCodes(), history: await ledger.historyRows(0, count, count) };
   };
-  return { p, deps, ledger, recorded, journalAtRequest };
+  return { p, deps, ledger, recorded, journalAtRequest, mono };
 }
 
 const noAnswer = () => Promise.reject(new Error('Failed to validate ticket with API v3: timed out after 20 s'));
@@ -67,29 +69,69 @@ describe('paying at the ticket service', () => {
     expect(await r.recorded()).toEqual({ codes: [], history: [] });
   });
 
-  test.each([
-    ['redeemed it', true, { codes: [T5.code], history: ['1/5/2025~09:08~$5~Ref005'] }],
-    ['did not redeem it', false, { codes: [], history: [] }],
-  ])('asked again, the service says it %s: recorded with the moment it was asked for, or dropped', async (_name, wasRedeemed, expected) => {
-    const r = rig({ redeem: noAnswer, ask: async () => ({ success: true, ticket_info: {}, redeemed: wasRedeemed }) });
+  test('asked again, the service says it redeemed it: recorded with the moment it was asked for', async () => {
+    const r = rig({ redeem: noAnswer, ask: async () => ({ success: true, ticket_info: {}, redeemed: true }) });
     await r.p.payAtService(T5);
     await r.p.settle();
-    expect(await r.recorded()).toEqual(expected);
+    expect(await r.recorded()).toEqual({ codes: [T5.code], history: ['1/5/2025~09:08~$5~Ref005'] });
     expect(r.p.status(T5.code)).toBeNull();
     expect(await r.ledger.journal()).toEqual([]);
   });
 
-  test('"not redeemed" is believed only of an intent older than any request could take: one sent moments ago is asked again', async () => {
-    const r = rig({ redeem: noAnswer, ask: async () => ({ success: true, redeemed: false }) });
-    let now = new Date(2025, 0, 5, 9, 7).getTime();
-    r.deps.now = () => new Date(now);
-    await r.p.payAtService(T5);
-    await r.p.settle();
-    expect(r.p.status(T5.code)).toBe('settling');
-    now += SETTLE_AFTER_MS;
-    await r.p.settle();
-    expect(r.p.status(T5.code)).toBeNull();
-    expect((await r.recorded()).codes).toEqual([]);
+  describe('"not redeemed" is believed only once no request could still reach the service', () => {
+    /** A payout whose request got no answer, at 09:07 on the clock; the service says, when asked, it did not redeem it. */
+    async function unanswered(answer: Answer = { success: true, redeemed: false }) {
+      const r = rig({ redeem: noAnswer, ask: async () => answer });
+      const clock = { now: new Date(2025, 0, 5, 9, 7).getTime() };
+      r.deps.now = () => new Date(clock.now);
+      await r.p.payAtService(T5);
+      await r.p.settle();
+      return { ...r, clock };
+    }
+
+    test('after the wait, on the clock and as time this page saw pass: dropped, nothing recorded', async () => {
+      const r = await unanswered();
+      expect(r.p.status(T5.code)).toBe('settling');
+      r.clock.now += SETTLE_AFTER_MS;
+      r.mono.now += SETTLE_AFTER_MS;
+      await r.p.settle();
+      expect(r.p.status(T5.code)).toBeNull();
+      expect((await r.recorded()).codes).toEqual([]);
+    });
+
+    test('the clock jumping forward alone drops nothing', async () => {
+      const r = await unanswered();
+      r.clock.now += 2 * SETTLE_AFTER_MS;
+      r.mono.now += 2_000;
+      await r.p.settle();
+      expect(r.p.status(T5.code)).toBe('settling');
+    });
+
+    test('after a restart the wait starts again: a request held at the door may still arrive', async () => {
+      const first = await unanswered();
+      first.clock.now += SETTLE_AFTER_MS;
+      // The tablet restarts: a new page, whose monotonic clock knows nothing of the time before.
+      const again = rig({ ledger: first.ledger, ask: async () => ({ success: true, redeemed: false }) });
+      again.deps.now = () => new Date(first.clock.now);
+      await again.p.load();
+      await again.p.settle();
+      expect(again.p.status(T5.code)).toBe('settling');
+      again.mono.now += SETTLE_AFTER_MS;
+      await again.p.settle();
+      expect(again.p.status(T5.code)).toBeNull();
+    });
+
+    test.each<[string, Answer]>([
+      ['"success" false', { success: false }],
+      ['no "redeemed" at all', { success: true }],
+      ['"redeemed" that is not a boolean', { success: true, redeemed: 'false' }],
+    ])('an answer with %s never drops the intent, however long it waited', async (_name, answer) => {
+      const r = await unanswered(answer);
+      r.clock.now += 10 * SETTLE_AFTER_MS;
+      r.mono.now += 10 * SETTLE_AFTER_MS;
+      await r.p.settle();
+      expect(r.p.status(T5.code)).toBe('settling');
+    });
   });
 
   test('after a restart the journal is read and its open intents settled', async () => {

@@ -69,6 +69,8 @@ export interface PayoutDeps {
   newId(): string;
   /** This tablet's id, kept on each payout. */
   tablet(): Promise<string>;
+  /** Milliseconds on a clock that only moves forward, from any start (the page's `performance.now()`). */
+  monotonic(): number;
   log(line: string): void;
 }
 
@@ -84,12 +86,14 @@ export function pairingCodeFor(code: string, pairingCodes: readonly string[], va
 
 export const FAILED_TO_REDEEM = 'Failed to redeem ticket: ';
 /**
- * How old an intent must be before "not redeemed" from the service is
- * believed: longer than any redeem request can take (its time limit, and
- * some), so a request still on its way cannot be redeemed after the intent
- * was dropped.
+ * How long an intent must have waited before "not redeemed" from the
+ * service is believed: far longer than a redeem request can take to reach
+ * the service (its own time limit is 20 s; one held at the service's door
+ * has been seen arriving a minute late), so a request still on its way
+ * cannot be redeemed after its intent was dropped. Measured both on the
+ * clock and, since a clock can jump, as time this page has seen pass.
  */
-export const SETTLE_AFTER_MS = 30_000;
+export const SETTLE_AFTER_MS = 180_000;
 export const RECORDS_NOT_SAVED = 'Payout records could not be saved on this tablet';
 /** Why a ticket is not sent again while its payout is under way. */
 export const ALREADY_UNDER_WAY = 'A payout of this ticket is already under way';
@@ -120,6 +124,8 @@ export class Payouts {
   #settling: Promise<void> | null = null;
   /** Intents whose redeem request this window has on its way: never settled meanwhile. */
   readonly #inFlight = new Set<string>();
+  /** When (on the monotonic clock) this page first knew of each intent: after a restart, from the journal's load. */
+  readonly #known = new Map<string, number>();
   /** The payouts this window recorded since it started, oldest first. */
   readonly #recorded: PayoutRecord[] = [];
   #sending: Promise<void> | null = null;
@@ -134,6 +140,8 @@ export class Payouts {
     if (!this.#loaded) {
       const loading = this.#deps.ledger.journal().then((entries) => {
         this.#journal = new Map(entries.map((e) => [e.id, e]));
+        const now = this.#deps.monotonic();
+        for (const e of entries) if (!this.#known.has(e.id)) this.#known.set(e.id, now);
         this.#emit();
       });
       loading.catch(() => {
@@ -290,6 +298,7 @@ export class Payouts {
       return { kind: 'notSaved', redeemed: true, failure: e };
     }
     this.#journal.delete(intent.id);
+    this.#known.delete(intent.id);
     for (const j of journal) this.#journal.set(j.id, j);
     this.#recorded.push(...records);
     this.#emit();
@@ -311,6 +320,7 @@ export class Payouts {
     try {
       await this.#deps.ledger.deleteJournal(intent.id);
       this.#journal.delete(intent.id);
+      this.#known.delete(intent.id);
       this.#emit();
     } catch (e) {
       // Left open: asked about again, it reads as not redeemed by this tablet and is dropped then.
@@ -337,16 +347,26 @@ export class Payouts {
       } catch {
         return; // The service is not answering: the rest waits for the next time too.
       }
-      if (decodeServiceAnswerError(answer)) continue;
-      if (answer.success === true && answer.redeemed === true) {
+      if (decodeServiceAnswerError(answer) || answer.success !== true) continue;
+      if (answer.redeemed === true) {
         await this.#record(intent, new Date(intent.at), 'settled');
-      } else if (this.#deps.now().getTime() - intent.at >= SETTLE_AFTER_MS) {
+      } else if (answer.redeemed === false && this.#waitedLongEnough(intent)) {
         await this.#forget(intent);
       } else {
-        // A request sent moments ago may still be on its way to the service: asked again later.
+        // A request sent a while ago may still be on its way to the service (or the answer said nothing): asked again later.
         setTimeout(() => void this.settle(), SETTLE_AFTER_MS);
       }
     }
+  }
+
+  /**
+   * Whether `intent` has waited `SETTLE_AFTER_MS` both on the clock and on
+   * the monotonic clock since this page first knew of it: a clock set forward
+   * or a restart never makes a request still on its way look too old to come.
+   */
+  #waitedLongEnough(intent: JournalEntry): boolean {
+    const seen = this.#deps.monotonic() - (this.#known.get(intent.id) ?? this.#deps.monotonic());
+    return this.#deps.now().getTime() - intent.at >= SETTLE_AFTER_MS && seen >= SETTLE_AFTER_MS;
   }
 
   async #sendAll(): Promise<void> {
@@ -375,6 +395,7 @@ export class Payouts {
   }
 
   #set(entry: JournalEntry): void {
+    if (!this.#known.has(entry.id)) this.#known.set(entry.id, this.#deps.monotonic());
     this.#journal.set(entry.id, entry);
     this.#emit();
   }
@@ -411,6 +432,7 @@ export function payouts(): Payouts {
     now: () => new Date(),
     newId: () => crypto.randomUUID(),
     tablet: tabletId,
+    monotonic: () => performance.now(),
     log: (line) => console.log(line),
   });
   const p = shared;

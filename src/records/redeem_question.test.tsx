@@ -28,6 +28,7 @@ async function openRedeem(validate: (code: string) => Promise<TicketVerdict>, co
     now: () => PAID_AT,
     newId: () => `id${++id}`,
     tablet: async () => 'tablet-1',
+    monotonic: () => 0,
     log: () => {},
   });
   const records = async () => {
