@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { CHROMIUM_FLAGS, launchBrowser } from './browser';
-import { StoreKey, liveTracks, openApp, overlaySeen, readStore, sandbox, scannerStatus as status } from './counter_pages';
+import { StoreKey, liveTracks, openApp, overlaySeen, readStore, sandbox, scanLikeAWedge, scannerStatus as status } from './counter_pages';
 import { slashedGame, writeSceneVideo } from './fixtures/counter_video';
 
 const game = slashedGame();
@@ -167,8 +167,8 @@ test('a ticket the decode service refuses at payout is never reported as paid', 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Validate' }).click();
     for (const code of [paid, paidElsewhere]) {
-      await page.keyboard.type(code, { delay: 5 });
-      await page.keyboard.press('Enter');
+      // Keys stamped 5 ms apart, as a handheld scanner types them, however busy the machine is.
+      await scanLikeAWedge(page, code);
       await page.getByText('Pulltab Valid!').waitFor();
     }
     await expect.poll(() => status(page)).toBe('2 pulltabs scanned for $10');

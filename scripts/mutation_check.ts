@@ -43,8 +43,8 @@ const MUTATIONS: Mutation[] = [
   {
     what: 'settling: an intent whose request is in flight is settled meanwhile',
     file: 'src/records/payouts.ts',
-    from: "if (intent.state !== 'open' || this.#inFlight.has(intent.id)) continue;",
-    to: "if (intent.state !== 'open') continue;",
+    from: "if (intent.state !== 'open' || this.#inFlight.has(intent.id) || !isJournalEntry(intent)) continue;",
+    to: "if (intent.state !== 'open' || !isJournalEntry(intent)) continue;",
     tests: PAYOUT_TESTS,
   },
   {

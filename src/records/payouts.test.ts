@@ -249,6 +249,14 @@ describe('paying a ticket opened by link', () => {
   });
 });
 
+test('a journal entry that is not a payout never holds up the settling of the rest', async () => {
+  const r = rig({ ask: async () => ({ success: true, redeemed: true }) });
+  await r.ledger.putJournal({ id: 'bad', code: T10.code, value: 10, pairingCode: 7, at: 0, state: 'open', attempts: 1 } as unknown as JournalEntry);
+  await r.ledger.putJournal({ id: 'good', code: T5.code, value: 5, pairingCode: 'X000005ABCDEFGHxyzKEY=', at: 1, state: 'open', attempts: 1 });
+  await r.p.settle();
+  expect((await r.recorded()).codes).toEqual([T5.code]);
+});
+
 describe('one payout per ticket', () => {
   test('a second tap while the first payout waits for its answer sends nothing and records nothing more', async () => {
     let answer!: (a: Answer) => void;

@@ -25,6 +25,7 @@ import { describeFailure } from '../core/failure';
 import { getIdent } from '../core/ident';
 import { ledger, type JournalEntry, type Ledger, type NewPayout, type PayoutRecord } from './store/ledger';
 import type { PaidVia } from './store/payout_record';
+import { isJournalEntry } from './store/journal';
 import { currentRecordsDb } from './store/records_db';
 import { storeHealth } from './store/store_health';
 
@@ -340,7 +341,8 @@ export class Payouts {
   async #settleAll(): Promise<void> {
     await this.load();
     for (const intent of this.entries) {
-      if (intent.state !== 'open' || this.#inFlight.has(intent.id)) continue;
+      // One entry that is not a payout never holds up the rest.
+      if (intent.state !== 'open' || this.#inFlight.has(intent.id) || !isJournalEntry(intent)) continue;
       let answer: Record<string, unknown>;
       try {
         answer = await this.#deps.ask(intent.pairingCode, intent.code);
@@ -372,7 +374,7 @@ export class Payouts {
   async #sendAll(): Promise<void> {
     await this.load();
     for (const entry of this.entries) {
-      if (entry.state !== 'outbox') continue;
+      if (entry.state !== 'outbox' || !isJournalEntry(entry)) continue;
       let answer: Record<string, unknown>;
       try {
         answer = await this.#deps.redeem(entry.pairingCode, entry.code);
@@ -447,8 +449,14 @@ export const UPKEEP_INTERVAL_MS = 30_000;
  * Settles open intents and sends the outbox now, whenever the network comes
  * back, and every so often while anything waits. Yields a function that stops it.
  */
-export function keepPayoutsSettled(p: Pick<Payouts, 'settle' | 'sendOutbox' | 'entries'> = payouts(), win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
-  const run = () => void p.settle().then(() => p.sendOutbox()).catch(() => undefined);
+export function keepPayoutsSettled(
+  p: Pick<Payouts, 'settle' | 'sendOutbox' | 'entries'> = payouts(),
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+  check: () => Promise<void> = checkAppBooks,
+): () => void {
+  // The books are checked first: settling rests on them.
+  const checked = check().catch((e: unknown) => console.warn('The records could not be checked:', e));
+  const run = () => void checked.then(() => p.settle()).then(() => p.sendOutbox()).catch(() => undefined);
   run();
   win.addEventListener('online', run);
   const timer = setInterval(() => {
@@ -458,4 +466,11 @@ export function keepPayoutsSettled(p: Pick<Payouts, 'settle' | 'sendOutbox' | 'e
     clearInterval(timer);
     win.removeEventListener('online', run);
   };
+}
+
+/** Checks the app's books: damage is reported (payouts then wait for the operator), what was rebuilt is logged. */
+export async function checkAppBooks(): Promise<void> {
+  const { damage, rebuilt } = await ledger().check();
+  if (rebuilt.length > 0) console.log('Rebuilt from the records: ' + rebuilt.join('; '));
+  if (damage.length > 0) storeHealth.reportDamage(damage);
 }

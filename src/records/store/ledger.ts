@@ -42,35 +42,12 @@ import { RedeemedFilter, redeemedPrint } from './redeemed_filter';
 import { useRedeemedLookup } from '../../core/redeemed_lookup';
 import { OPEN_ELSEWHERE, storeHealth } from './store_health';
 import { LegacyHistoryReader } from './legacy_history';
+import { checkBooks, type CheckResult } from './self_check';
+import type { JournalEntry, JournalState } from './journal';
 import { figuresOf, sameFigures, type PeriodFigures } from './period_maths';
 import { historyText, payoutRecord, zoneAt, type NewPayout, type PayoutRecord, type ZoneAt } from './payout_record';
 
-export type { NewPayout, PayoutRecord, PeriodFigures, StoredPeriod };
-
-/** Where a journal entry stands. */
-export type JournalState =
-  /** A redeem request was (or is about to be) sent; its outcome is not known, nothing is recorded yet. */
-  | 'open'
-  /** Paid and recorded here; the ticket service has not confirmed it yet. */
-  | 'outbox'
-  /** Paid and recorded here; the ticket service refused it afterwards. */
-  | 'refused';
-
-export interface JournalEntry {
-  id: string;
-  code: string;
-  /** Whole dollars. */
-  value: number;
-  /** The pairing code sent with the ticket. */
-  pairingCode: string;
-  /** When the payout was asked for, epoch milliseconds. */
-  at: number;
-  state: JournalState;
-  /** Requests sent for it whose answer never came. */
-  attempts: number;
-  /** What the service said when it refused. */
-  refusal?: string;
-}
+export type { JournalEntry, JournalState, NewPayout, PayoutRecord, PeriodFigures, StoredPeriod };
 
 /** Writes are refused: not this window's records. */
 export class WritesRefusedError extends Error {
@@ -591,6 +568,31 @@ export class Ledger {
   /** As `payoutsNewestFirst`, as "History" texts. */
   async *historyNewestFirst(size = 20_000): AsyncGenerator<(string | null)[]> {
     for await (const chunk of this.payoutsNewestFirst(size)) yield chunk.map((r) => (r === null ? null : historyText(r)));
+  }
+
+  // -------------------------------------------------------------------------
+  // Self-check
+
+  /**
+   * Checks the books against themselves (self_check.ts): the damage found,
+   * and what was rebuilt from the pages, which only the window that may
+   * write does, and only while nothing else was written meanwhile.
+   */
+  async check(): Promise<CheckResult> {
+    const db = await this.#connect();
+    let mayWrite = this.#soleWriter();
+    try {
+      this.#guard();
+    } catch {
+      mayWrite = false;
+    }
+    const before = this.#changes;
+    const result = await checkBooks(db, mayWrite, () => this.#writing === 0 && this.#changes === before);
+    if (result.rebuilt.length > 0 || result.setAside.length > 0) {
+      this.#changes++;
+      this.forgetRedeemedPrints();
+    }
+    return result;
   }
 
   // -------------------------------------------------------------------------

@@ -1,0 +1,201 @@
+/**
+ * The books check themselves. What a payout rests on is checked against
+ * itself: the counts against the pages they count, every page present and
+ * of its form, each period's figures against a recount of its payouts, the
+ * redeemed codes' buckets and prints against the codes, and the journal's
+ * entries against their form.
+ *
+ * What cannot be rebuilt (a page of payouts or codes missing, counts that
+ * disagree with the pages) is damage: it is reported, the recovery view
+ * opens and payouts wait for the operator, as for the small records. What is
+ * derived from the pages (buckets, prints, the periods' figures) is rebuilt
+ * from them and said in the device log. A journal entry that is not one is
+ * set aside, so the rest still settles.
+ */
+import type { IDBPDatabase } from 'idb';
+import { yieldToPage } from '../../core/idle';
+import type { DamageNote } from '../../core/stored_value';
+import { isJournalEntry } from './journal';
+import { LEDGER_META, LEDGER_PAGE, printsOf, redeemedBucket, Stores, type LedgerMeta, type StoredPeriod } from './records_db';
+import type { PayoutRecord } from './payout_record';
+
+export const HISTORY_RECORD = 'History';
+export const REDEEMED_RECORD = 'Redeemed Codes';
+export const JOURNAL_RECORD = 'Payouts waiting for the ticket service';
+/** Key in "meta" of the journal entries set aside. */
+export const SET_ASIDE_META = 'journalSetAside';
+
+/** What the check found: damage to report, what it rebuilt, and the journal entries it set aside. */
+export interface CheckResult {
+  damage: DamageNote[];
+  rebuilt: string[];
+  setAside: unknown[];
+}
+
+/** "1 page", "3 pages". */
+const many = (n: number, thing: string) => `${n} ${thing}${n === 1 ? '' : 's'}`;
+
+function isCount(n: unknown): n is number {
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+}
+
+/** The pages `keys` should be for `count` entries: 0 .. ceil(count / page) - 1. */
+function pageProblems(record: string, keys: readonly unknown[], count: number): DamageNote[] {
+  const expected = Math.ceil(count / LEDGER_PAGE);
+  const have = new Set(keys.filter((k): k is number => typeof k === 'number'));
+  const missing: number[] = [];
+  for (let p = 0; p < expected; p++) if (!have.has(p)) missing.push(p);
+  const extra = [...have].filter((p) => p >= expected).length;
+  const out: DamageNote[] = [];
+  if (missing.length > 0) out.push({ record, problem: `${missing.length} of its ${expected} pages ${missing.length === 1 ? 'is' : 'are'} missing` });
+  if (extra > 0) out.push({ record, problem: `its count says ${count} entries, yet ${extra} more ${extra === 1 ? 'page holds' : 'pages hold'} entries past them` });
+  return out;
+}
+
+/** The entries a page should hold: a whole page, or what is left on the last. */
+function pageLength(page: number, count: number): number {
+  return Math.max(0, Math.min(LEDGER_PAGE, count - page * LEDGER_PAGE));
+}
+
+/** Pages read at once: a few milliseconds of work each, with the page's own work between them. */
+const PAGES_PER_READ = 20;
+
+/** Every page of `store` under `keys` (numbers, ascending), read a few at a time. */
+async function readPages(db: IDBPDatabase, store: string, keys: readonly unknown[]): Promise<Map<unknown, unknown>> {
+  const numbers = keys.filter((k): k is number => typeof k === 'number');
+  const out = new Map<unknown, unknown>();
+  for (let i = 0; i < numbers.length; i += PAGES_PER_READ) {
+    const chunk = numbers.slice(i, i + PAGES_PER_READ);
+    const values = (await db.getAll(store, IDBKeyRange.bound(chunk[0], chunk[chunk.length - 1]))) as unknown[];
+    chunk.forEach((k, j) => out.set(k, values[j]));
+    await yieldToPage();
+  }
+  return out;
+}
+
+/**
+ * Checks the books in `db`. Reads every page once, a few at a time. What is
+ * derived is rebuilt when `repair` may write and `unchanged()` says nothing
+ * was written while the pages were read.
+ */
+export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: () => boolean = () => true): Promise<CheckResult> {
+  const damage: DamageNote[] = [];
+  const rebuilt: string[] = [];
+  const setAside: unknown[] = [];
+  const read = db.transaction([Stores.meta, Stores.history, Stores.redeemed, Stores.periods, Stores.journal]);
+  const [metaValue, historyKeys, redeemedKeys, periods, journal] = await Promise.all([
+    read.objectStore(Stores.meta).get(LEDGER_META),
+    read.objectStore(Stores.history).getAllKeys(),
+    read.objectStore(Stores.redeemed).getAllKeys(),
+    read.objectStore(Stores.periods).getAll() as Promise<StoredPeriod[]>,
+    read.objectStore(Stores.journal).getAll() as Promise<unknown[]>,
+  ]);
+  const meta = metaValue as Partial<LedgerMeta> | undefined;
+  if (meta === undefined) {
+    if (historyKeys.length > 0) damage.push({ record: HISTORY_RECORD, problem: 'its counts are missing' });
+    if (redeemedKeys.length > 0) damage.push({ record: REDEEMED_RECORD, problem: 'its counts are missing' });
+    return { damage, rebuilt, setAside };
+  }
+  if (!isCount(meta.historyCount) || !isCount(meta.redeemedCount) || !Array.isArray(meta.pagePeriods)) {
+    damage.push({ record: HISTORY_RECORD, problem: 'its counts cannot be read' });
+    return { damage, rebuilt, setAside };
+  }
+  damage.push(...pageProblems(HISTORY_RECORD, historyKeys, meta.historyCount), ...pageProblems(REDEEMED_RECORD, redeemedKeys, meta.redeemedCount));
+
+  const history = await readPages(db, Stores.history, historyKeys);
+  const redeemed = await readPages(db, Stores.redeemed, redeemedKeys);
+  const prints = await readPages(db, Stores.redeemedPrints, redeemedKeys);
+
+  // Pages of the form their counts say; a period's figures recounted from its payouts.
+  const recount = new Map<number, { count: number; total: number }>();
+  let textPages = 0;
+  let malformed = 0;
+  for (const [page, value] of history) {
+    if (typeof page !== 'number' || page >= Math.ceil(meta.historyCount / LEDGER_PAGE)) continue;
+    const v = value as { records?: unknown; texts?: unknown } | undefined;
+    const entries = Array.isArray(v?.records) ? (v.records as (PayoutRecord | null)[]) : Array.isArray(v?.texts) ? null : undefined;
+    if (entries === undefined) {
+      malformed++;
+      continue;
+    }
+    if (entries === null) {
+      textPages++;
+      if ((v!.texts as unknown[]).length !== pageLength(page, meta.historyCount)) malformed++;
+      continue;
+    }
+    if (entries.length !== pageLength(page, meta.historyCount)) malformed++;
+    for (const r of entries) {
+      if (r === null || r.unreadable || r.period === null || typeof r.amount !== 'number') continue;
+      const f = recount.get(r.period) ?? { count: 0, total: 0 };
+      f.count += 1;
+      f.total += r.amount;
+      recount.set(r.period, f);
+    }
+  }
+  if (malformed > 0) damage.push({ record: HISTORY_RECORD, problem: `${malformed} of its pages ${malformed === 1 ? 'does' : 'do'} not hold what its counts say` });
+
+  const codes: string[] = [];
+  let short = 0;
+  for (const [page, value] of redeemed) {
+    if (typeof page !== 'number' || page >= Math.ceil(meta.redeemedCount / LEDGER_PAGE)) continue;
+    if (!Array.isArray(value) || value.length !== pageLength(page, meta.redeemedCount)) short++;
+    if (Array.isArray(value)) for (const c of value) if (typeof c === 'string') codes.push(c);
+  }
+  if (short > 0) damage.push({ record: REDEEMED_RECORD, problem: `${short} of its pages ${short === 1 ? 'does' : 'do'} not hold what its counts say` });
+
+  for (const j of journal) if (!isJournalEntry(j)) setAside.push(j);
+
+  // What is derived from the pages, checked and rebuilt; only where this window may write.
+  const wrongPrints = [...redeemed].filter(([page, codesOnPage]) => {
+    const p = prints.get(page);
+    const expected = printsOf(Array.isArray(codesOnPage) ? codesOnPage : []);
+    return !(Object.prototype.toString.call(p) === '[object Uint32Array]' && (p as Uint32Array).length === expected.length && expected.every((x, i) => (p as Uint32Array)[i] === x));
+  });
+  // Figures are recounted only once every page is in records: text still to bring over counts later.
+  const wrongFigures = textPages > 0 || meta.legacy ? [] : periods.filter((p) => {
+    const f = recount.get(p.id) ?? { count: 0, total: 0 };
+    return p.count !== f.count || p.total !== f.total;
+  });
+  const buckets = new Map<number, string[]>();
+  for (const c of codes) {
+    const b = redeemedBucket(c);
+    const list = buckets.get(b);
+    if (list) list.push(c);
+    else buckets.set(b, [c]);
+  }
+  const bucketStore = db.transaction(Stores.redeemedIndex).store;
+  const [bucketKeys, bucketValues] = await Promise.all([bucketStore.getAllKeys(), bucketStore.getAll() as Promise<unknown[]>]);
+  const storedBuckets = new Map(bucketKeys.map((k, i) => [k, bucketValues[i]]));
+  const wrongBuckets = [...buckets].filter(([b, list]) => {
+    const stored = storedBuckets.get(b);
+    return !Array.isArray(stored) || list.some((c) => !stored.includes(c));
+  });
+
+  if (repair && unchanged() && (wrongPrints.length > 0 || wrongFigures.length > 0 || wrongBuckets.length > 0 || setAside.length > 0)) {
+    const tx = db.transaction([Stores.redeemedPrints, Stores.periods, Stores.redeemedIndex, Stores.journal, Stores.meta], 'readwrite');
+    for (const [page, codesOnPage] of wrongPrints) void tx.objectStore(Stores.redeemedPrints).put(printsOf(Array.isArray(codesOnPage) ? codesOnPage : []), page as number);
+    for (const p of wrongFigures) void tx.objectStore(Stores.periods).put({ ...p, ...(recount.get(p.id) ?? { count: 0, total: 0 }) });
+    for (const [b, list] of wrongBuckets) {
+      const stored = storedBuckets.get(b);
+      const kept = Array.isArray(stored) ? stored.filter((c): c is string => typeof c === 'string') : [];
+      void tx.objectStore(Stores.redeemedIndex).put([...kept, ...list.filter((c) => !kept.includes(c))], b);
+    }
+    // Set aside where support can still read it, out of the settling's way.
+    if (setAside.length > 0) {
+      const kept = ((await tx.objectStore(Stores.meta).get(SET_ASIDE_META)) as unknown[] | undefined) ?? [];
+      void tx.objectStore(Stores.meta).put([...kept, ...setAside], SET_ASIDE_META);
+    }
+    for (const j of setAside) {
+      const id = (j as { id?: unknown } | null)?.id;
+      if (typeof id === 'string' || typeof id === 'number') void tx.objectStore(Stores.journal).delete(id);
+    }
+    await tx.done;
+    if (wrongPrints.length > 0) rebuilt.push(`the prints of ${many(wrongPrints.length, 'page')} of redeemed codes`);
+    if (wrongFigures.length > 0) rebuilt.push(`the figures of ${many(wrongFigures.length, 'period')}`);
+    if (wrongBuckets.length > 0) rebuilt.push(`${many(wrongBuckets.length, 'lookup bucket')} of redeemed codes`);
+  }
+  if (setAside.length > 0) {
+    damage.push({ record: JOURNAL_RECORD, problem: `${setAside.length} ${setAside.length === 1 ? 'entry is' : 'entries are'} not a payout and ${setAside.length === 1 ? 'was' : 'were'} set aside` });
+  }
+  return { damage, rebuilt, setAside };
+}
