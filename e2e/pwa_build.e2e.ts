@@ -96,6 +96,16 @@ describe('what a host is given to serve', () => {
     expect(texts.filter((f) => /[#@] sourceMappingURL=/.test(read(f)))).toEqual([]);
   });
 
+  test('fonts: the Latin subsets of Hind as woff2, nothing else', () => {
+    const fonts = files.filter((f) => /\.(woff2?|ttf|otf|eot)$/.test(f)).map((f) => f.replace(/-[\w-]{8}\.woff2$/, '.woff2'));
+    expect(fonts.sort()).toEqual(['assets/hind-latin-400-normal.woff2', 'assets/hind-latin-700-normal.woff2']);
+  });
+
+  test("semver's version class alone, without its ranges and the rest of the package", () => {
+    const scripts = files.filter((f) => /\.m?js$/.test(f));
+    expect(scripts.filter((f) => read(f).includes('Invalid comparator'))).toEqual([]);
+  });
+
   test('no referrer: index.html says so before it loads anything, and so does the server', async () => {
     const html = read('index.html');
     const meta = html.indexOf('<meta name="referrer" content="no-referrer"');
@@ -130,7 +140,7 @@ describe('the offline worker', () => {
     expect(precached).toEqual(expect.arrayContaining(scripts.map((f) => 'assets/' + f)));
     const fonts = precached.filter((u) => /\.(woff2?|ttf|otf)$/.test(u));
     expect(fonts.length).toBeGreaterThan(0);
-    expect(fonts.filter((u) => !/^assets\/hind-latin(-ext)?-\d+-normal-.*\.woff2$/.test(u))).toEqual([]);
+    expect(fonts.filter((u) => !/^assets\/hind-latin-\d+-normal-.*\.woff2$/.test(u))).toEqual([]);
   });
 
   test('a new version waits for the next start: no skipWaiting on install, no clientsClaim', () => {

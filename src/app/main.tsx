@@ -1,5 +1,4 @@
-import '@fontsource/hind/400.css';
-import '@fontsource/hind/700.css';
+import '../ui/fonts.css';
 import '../ui/base.css';
 import { createRoot } from 'react-dom/client';
 import { FirebaseAuthUIExample, preloadOverlay } from './app';

@@ -85,11 +85,10 @@ export function pwaOptions(): Partial<VitePWAOptions> {
     includeManifestIcons: false,
     workbox: {
       // Every script: the start-up bundle and each screen's chunk, so every screen opens offline.
-      // Fonts as woff2 only (every browser that runs the app reads it; the .woff copies are
-      // fallbacks for older ones), and only the Latin subsets the app's texts use.
+      // The fonts are the Latin woff2 files of src/ui/fonts.css, all the build holds.
       globPatterns: ['**/*.{html,js,css,woff2,wasm,png,svg}'],
       // Pages that drive single modules in the end-to-end tests are not part of the app.
-      globIgnores: ['e2e/**', 'assets/harness-*', 'assets/hind-devanagari-*'],
+      globIgnores: ['e2e/**', 'assets/harness-*'],
       // The barcode reader's .wasm is about 950 kB.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
