@@ -143,12 +143,14 @@ describe('the offline worker', () => {
     expect(fonts.filter((u) => !/^assets\/hind-latin-\d+-normal-.*\.woff2$/.test(u))).toEqual([]);
   });
 
-  test('a new version waits for the next start: no skipWaiting on install, no clientsClaim', () => {
+  test('a new version waits until it is applied: no skipWaiting on install, no clientsClaim', () => {
     expect(sw).not.toMatch(/clientsClaim/);
-    // The only skipWaiting is Workbox's answer to a SKIP_WAITING message, which the app never sends.
+    // The only skipWaiting is Workbox's answer to a SKIP_WAITING message, which only the app's updates module sends.
     const calls = [...sw.matchAll(/skipWaiting\(\)/g)].map((m) => sw.slice(Math.max(0, m.index - 120), m.index));
+    expect(calls.length).toBeGreaterThan(0);
     for (const before of calls) expect(before).toContain('SKIP_WAITING');
-    const sources = [...Object.values(import.meta.glob('../src/**/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true }))];
-    expect(sources.filter((s) => String(s).includes('SKIP_WAITING'))).toEqual([]);
+    const sources = import.meta.glob('../src/**/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true });
+    const senders = Object.entries(sources).filter(([path, s]) => !path.endsWith('.test.ts') && String(s).includes('SKIP_WAITING'));
+    expect(senders.map(([path]) => path)).toEqual(['../src/platform/sw/updates.ts']);
   });
 });
