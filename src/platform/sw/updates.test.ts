@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { fakeVisibility } from '../../test_support/visibility';
 import { UPDATE_CHECK_INTERVAL_MS, WebUpdates, type ContainerLike, type RegistrationLike, type WorkerLike } from './updates';
 
 class FakeWorker extends EventTarget implements WorkerLike {
@@ -100,19 +101,10 @@ describe('a new version of the web app', () => {
 });
 
 describe('looking for a new version', () => {
-  function visibility() {
-    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
-    const show = (state: DocumentVisibilityState) => {
-      doc.visibilityState = state;
-      doc.dispatchEvent(new Event('visibilitychange'));
-    };
-    return { doc, show };
-  }
-
   test('every hour, and each time the app comes back to the foreground', () => {
     vi.useFakeTimers();
     const { updates, registration } = follow();
-    const { doc, show } = visibility();
+    const { doc, show } = fakeVisibility();
     const stop = updates.keepChecking(window, doc);
     vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS - 1);
     expect(registration.update).toHaveBeenCalledTimes(0);
