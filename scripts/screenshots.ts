@@ -181,7 +181,7 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await button('Register Device').click();
   await shot('register');
   await page.getByRole('textbox', { name: 'Store Name' }).fill('Fargo Pulltabs');
-  await page.getByRole('textbox', { name: 'Address' }).fill('100 Main Street, Fargo, ND');
+  await page.getByRole('combobox', { name: 'Address' }).fill('100 Main Street, Fargo, ND');
   await page.getByRole('textbox', { name: 'Contact Number' }).fill('7015550100');
   await page.keyboard.press('Escape');
   await button('Confirm').click();

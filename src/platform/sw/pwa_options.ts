@@ -18,7 +18,7 @@
  * skipWaiting, no clientsClaim), so a counter in the middle of a batch keeps
  * the version it started with. It takes over when every window of the app is
  * closed, or when the operator says "Update now" on home with nothing under
- * way (updates.ts sends Workbox's SKIP_WAITING message then).
+ * way (updates.ts then tells the waiting worker to skip waiting).
  */
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
 
