@@ -137,7 +137,11 @@ describe('the offline worker', () => {
   test("holds every screen's code, and the fonts only as Latin woff2", () => {
     const scripts = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js') && !f.startsWith('harness-'));
     expect(scripts.length).toBeGreaterThan(5);
-    expect(precached).toEqual(expect.arrayContaining(scripts.map((f) => 'assets/' + f)));
+    // The PDF maker is the Android shell's alone: a browser prints the page.
+    const pdfMaker = scripts.filter((f) => f.startsWith('pdf_maker-'));
+    expect(pdfMaker).toHaveLength(1);
+    expect(precached).toEqual(expect.arrayContaining(scripts.filter((f) => !pdfMaker.includes(f)).map((f) => 'assets/' + f)));
+    expect(precached).not.toContain('assets/' + pdfMaker[0]);
     const fonts = precached.filter((u) => /\.(woff2?|ttf|otf)$/.test(u));
     expect(fonts.length).toBeGreaterThan(0);
     expect(fonts.filter((u) => !/^assets\/hind-latin-\d+-normal-.*\.woff2$/.test(u))).toEqual([]);

@@ -18,6 +18,7 @@ import { Paths } from '../ui/paths';
 import { ScreenState } from '../ui/screen_state';
 import { BANK_ITEM } from './bank_input_state';
 import { buildCloseoutReport, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
+import { printCloseoutReport } from './closeout_pdf';
 import { csvFile, exportFile } from './csv_export';
 import {
   periodEntries,
@@ -78,7 +79,8 @@ export interface PeriodsDeps {
   tabletId: () => Promise<string>;
   share: FileSharer;
   overlay: { showSuccess(text: string): void; showError(text: string): void };
-  print: () => void;
+  /** Puts the report on paper: the browser's print, or a PDF in the Android shell. */
+  print: (report: CloseoutReport) => void | Promise<void>;
   /** Told of period starts that cannot be read. */
   reportDamage: (notes: readonly DamageNote[]) => void;
   nav: { push(path: string): void };
@@ -123,7 +125,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       tabletId: () => getIdent(),
       share: shareFile,
       overlay: LoadingOverlay,
-      print: () => window.print(),
+      print: (report) => printCloseoutReport(report),
       reportDamage: (notes) => storeHealth.reportDamage(notes),
       nav: navigation,
       prepared: lastTable,
@@ -297,7 +299,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
 
   /** Prints the report on show (the print style shows nothing else). */
   printReport(): void {
-    if (this.state.report) this._deps.print();
+    if (this.state.report) void this._deps.print(this.state.report);
   }
 
   /** The table as shown, as a CSV file handed to the operator. */

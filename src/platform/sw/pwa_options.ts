@@ -87,8 +87,9 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       // Every script: the start-up bundle and each screen's chunk, so every screen opens offline.
       // The fonts are the Latin woff2 files of src/ui/fonts.css, all the build holds.
       globPatterns: ['**/*.{html,js,css,woff2,wasm,png,svg}'],
-      // Pages that drive single modules in the end-to-end tests are not part of the app.
-      globIgnores: ['e2e/**', 'assets/harness-*'],
+      // Pages that drive single modules in the end-to-end tests are not part of the app; the PDF
+      // maker is the Android shell's (a browser prints the page), so no browser fetches it.
+      globIgnores: ['e2e/**', 'assets/harness-*', 'assets/pdf_maker-*'],
       // The barcode reader's .wasm is about 950 kB.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
