@@ -11,6 +11,10 @@ const config: CapacitorConfig = {
   android: {
     // The app talks to its services over HTTPS only.
     allowMixedContent: false,
+    // targetSdk 35: Android 15 draws the app edge to edge, under the status and navigation
+    // bars. Capacitor then gives the WebView margins of the bars' size, so the top bar and
+    // the bottom buttons stay clear of them.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // fetch and XMLHttpRequest go through native HTTP, so the decode service,

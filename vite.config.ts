@@ -1,11 +1,12 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { releaseProblems, resolveSettings, type Settings } from './src/core/config_defaults.ts';
+import { DEMO_BUILD_VARIABLE, isDemoBuild, releaseProblems, resolveSettings, sandboxProblems, type Settings } from './src/core/config_defaults.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './src/platform/csp.ts';
+import { HEADERS_FILE, headersFileText, headersFor, readHeadersFile, servedHeaders } from './src/platform/served_headers.ts';
 import { pwaOptions } from './src/platform/sw/pwa_options.ts';
 
 /** The build settings of `mode`: .env files, then VITE_ variables of the environment. */
@@ -13,15 +14,25 @@ function buildSettings(mode: string): Settings {
   return resolveSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) });
 }
 
-/** A release build refuses settings that would expose the decode key. */
-function releaseSettingsCheck(mode: string): Plugin {
+/**
+ * A build refuses settings that would expose the decode key and, unless it is
+ * a demo or test build, settings that point at the sandbox: such a build
+ * handed to a venue would check tickets against nothing.
+ */
+function buildSettingsCheck(mode: string): Plugin {
   return {
-    name: 'release-settings-check',
+    name: 'build-settings-check',
     apply: 'build',
     configResolved() {
-      const problems = releaseProblems(buildSettings(mode));
+      const settings = buildSettings(mode);
+      const demo = isDemoBuild(mode, process.env);
+      const sandbox = demo ? [] : sandboxProblems(settings);
+      const problems = [...releaseProblems(settings), ...sandbox];
       if (problems.length > 0) {
-        throw new Error(`Build settings refused:\n  - ${problems.join('\n  - ')}`);
+        const hint = sandbox.length > 0
+          ? `\nThis is a release build. Set the services in .env.local (see .env.example), or make a demo build against the sandbox: \`npm run build -- --mode demo\` (or ${DEMO_BUILD_VARIABLE}=1).`
+          : '';
+        throw new Error(`Build settings refused:\n  - ${problems.join('\n  - ')}${hint}`);
       }
     },
   };
@@ -29,11 +40,16 @@ function releaseSettingsCheck(mode: string): Plugin {
 
 /**
  * The Content-Security-Policy of the built app: a <meta> in index.html (so
- * any static host applies it) and, from `vite preview`, the same policy as a
- * header that also forbids framing. The dev server goes without: its hot
- * reload runs inline scripts. `vite preview` also sends no referrer, as
- * index.html asks: the address of a pairing link holds key material, and a
- * Referer header would carry it into every asset request and the host's logs.
+ * any static host applies it), and the headers a host should send with the
+ * build, the same policy among them, written beside it (`_headers`). The dev
+ * server goes without: its hot reload runs inline scripts.
+ *
+ * `vite preview` sends the headers of the build it serves, as written there,
+ * not a policy of its own settings: a build made for other service addresses
+ * keeps the policy it was made with. The policy also forbids framing, and no
+ * referrer is sent, as index.html asks: the address of a pairing link holds
+ * key material, and a Referer header would carry it into every asset request
+ * and the host's logs.
  */
 function securityPolicy(mode: string): Plugin {
   let settings: Settings;
@@ -45,12 +61,20 @@ function securityPolicy(mode: string): Plugin {
     transformIndexHtml(html, ctx) {
       return ctx.server || ctx.path !== '/index.html' ? html : withPolicyMeta(html, contentSecurityPolicy(settings));
     },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFileText(servedHeaders(settings)) });
+    },
     configurePreviewServer(server) {
-      const header = contentSecurityPolicy(settings, true);
+      const file = resolve(server.config.root, server.config.build.outDir, HEADERS_FILE);
+      if (!existsSync(file)) throw new Error(`${file} is missing: this build carries no headers of its own; build it again`);
+      const rules = readHeadersFile(readFileSync(file, 'utf8'));
       server.middlewares.use((req, res, next) => {
-        // Pages that drive single modules in the end-to-end tests are left alone.
-        if (!req.url?.startsWith('/e2e/')) res.setHeader('Content-Security-Policy', header);
-        res.setHeader('Referrer-Policy', 'no-referrer');
+        const pathname = (req.url ?? '/').split('?')[0];
+        for (const [name, value] of Object.entries(headersFor(rules, pathname))) {
+          // Pages that drive single modules in the end-to-end tests are left without the policy.
+          if (name === 'Content-Security-Policy' && pathname.startsWith('/e2e/')) continue;
+          res.setHeader(name, value);
+        }
         next();
       });
     },
@@ -108,7 +132,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), releaseSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), eagerCompile(), VitePWA(pwaOptions())],
+  plugins: [react(), buildSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), eagerCompile(), VitePWA(pwaOptions())],
   server: {
     host: '127.0.0.1',
     port: 5173,
@@ -124,7 +148,7 @@ export default defineConfig(({ mode }) => ({
   build: { target: 'es2022', sourcemap: false },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test_support/setup.ts'],
     typecheck: { tsconfig: './tsconfig.json' },
     restoreMocks: true,

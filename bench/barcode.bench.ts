@@ -18,6 +18,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
 import { TICKET_TEXT, barcodeMatrix, blemish, lumaPlane, writeY4mFrames } from '../e2e/fixtures/ticket_frames';
 import type { BenchFigures, CameraHarness } from '../e2e/harness/camera';
+import { pureJsReaderScript } from './pure_js_reader';
 import { fakeCameraFlags, quantile, serveSite, tempDir } from './support';
 
 const SIZES: [number, number][] = [
@@ -52,6 +53,7 @@ interface Case {
 export default async function barcodeBench(): Promise<void> {
   const dir = tempDir('orvel-barcode-bench-');
   // Cross-origin isolated, so that the page's clock reads in microseconds rather than tenths of a millisecond.
+  const pureJsReader = pureJsReaderScript();
   const site = await serveSite({ headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } });
   try {
     const matrix = await barcodeMatrix(TICKET_TEXT);
@@ -69,6 +71,7 @@ export default async function barcodeBench(): Promise<void> {
         try {
           const page = await browser.newPage();
           await page.goto(new URL('e2e/harness/camera.html?manual', site.url).toString());
+          await page.addScriptTag({ path: pureJsReader });
           // The picture with no code is the same for both kinds: measured once per size.
           const withEmpty = kind === 'clean';
           const f: BenchFigures = await page.evaluate(

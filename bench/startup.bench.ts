@@ -20,7 +20,7 @@ const RUNS = 5;
 const LISTS = 500_000;
 const GOAL_EMPTY_MS = 600;
 const GOAL_FULL_RATIO = 1.2;
-const GOAL_INITIAL_KIB = 150;
+const GOAL_INITIAL_KIB = 100;
 
 /**
  * Runs before the app: `window.__homePainted` settles, with the page's clock,

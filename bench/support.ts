@@ -187,7 +187,7 @@ export interface ServedSite {
 export async function serveSite(options: { headers?: Record<string, string> } = {}): Promise<ServedSite> {
   const dir = PREBUILT_SITE ?? tempDir('orvel-bench-site-');
   if (!PREBUILT_SITE) await buildSite(dir);
-  // The preview's security policy header is made from the same settings as the build's.
+  // The preview sends the headers the build wrote beside itself (its security policy among them).
   // Vite also sets NODE_ENV, which must not change under React in the jsdom benchmarks.
   const saved = { ...process.env };
   Object.assign(process.env, e2eEnv());
@@ -225,7 +225,7 @@ export async function buildAndServe(inputs: Record<string, string>, sandboxPort?
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: inputs } },
     });
-    // The preview server sends the build's Content-Security-Policy as a header, made from the same settings.
+    // The preview server sends the headers the build wrote beside itself, its Content-Security-Policy among them.
     server = await preview({ mode: 'e2e', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   } finally {
     process.env = saved;

@@ -189,6 +189,11 @@ describe.concurrent.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('at %s si
     await button(page, 'Register Device').click();
     await page.getByRole('textbox', { name: 'Store Name' }).waitFor();
     await check('register');
+    await page.getByRole('combobox', { name: 'Address' }).pressSequentially('main');
+    await page.getByRole('option').first().waitFor();
+    await page.keyboard.press('ArrowDown');
+    await check('register, address suggestions');
+    await page.keyboard.press('Escape');
     await goTo(page, '/settings');
     await button(page, 'Check for Updates').click();
     await page.getByText(/^This app updates itself|^Could not check/).waitFor();

@@ -96,6 +96,16 @@ describe('what a host is given to serve', () => {
     expect(texts.filter((f) => /[#@] sourceMappingURL=/.test(read(f)))).toEqual([]);
   });
 
+  test('fonts: the Latin subsets of Hind as woff2, nothing else', () => {
+    const fonts = files.filter((f) => /\.(woff2?|ttf|otf|eot)$/.test(f)).map((f) => f.replace(/-[\w-]{8}\.woff2$/, '.woff2'));
+    expect(fonts.sort()).toEqual(['assets/hind-latin-400-normal.woff2', 'assets/hind-latin-700-normal.woff2']);
+  });
+
+  test("semver's version class alone, without its ranges and the rest of the package", () => {
+    const scripts = files.filter((f) => /\.m?js$/.test(f));
+    expect(scripts.filter((f) => read(f).includes('Invalid comparator'))).toEqual([]);
+  });
+
   test('no referrer: index.html says so before it loads anything, and so does the server', async () => {
     const html = read('index.html');
     const meta = html.indexOf('<meta name="referrer" content="no-referrer"');
@@ -127,18 +137,24 @@ describe('the offline worker', () => {
   test("holds every screen's code, and the fonts only as Latin woff2", () => {
     const scripts = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js') && !f.startsWith('harness-'));
     expect(scripts.length).toBeGreaterThan(5);
-    expect(precached).toEqual(expect.arrayContaining(scripts.map((f) => 'assets/' + f)));
+    // The PDF maker is the Android shell's alone: a browser prints the page.
+    const pdfMaker = scripts.filter((f) => f.startsWith('pdf_maker-'));
+    expect(pdfMaker).toHaveLength(1);
+    expect(precached).toEqual(expect.arrayContaining(scripts.filter((f) => !pdfMaker.includes(f)).map((f) => 'assets/' + f)));
+    expect(precached).not.toContain('assets/' + pdfMaker[0]);
     const fonts = precached.filter((u) => /\.(woff2?|ttf|otf)$/.test(u));
     expect(fonts.length).toBeGreaterThan(0);
-    expect(fonts.filter((u) => !/^assets\/hind-latin(-ext)?-\d+-normal-.*\.woff2$/.test(u))).toEqual([]);
+    expect(fonts.filter((u) => !/^assets\/hind-latin-\d+-normal-.*\.woff2$/.test(u))).toEqual([]);
   });
 
-  test('a new version waits for the next start: no skipWaiting on install, no clientsClaim', () => {
+  test('a new version waits until it is applied: no skipWaiting on install, no clientsClaim', () => {
     expect(sw).not.toMatch(/clientsClaim/);
-    // The only skipWaiting is Workbox's answer to a SKIP_WAITING message, which the app never sends.
+    // The only skipWaiting is Workbox's answer to a SKIP_WAITING message, which only the app's updates module sends.
     const calls = [...sw.matchAll(/skipWaiting\(\)/g)].map((m) => sw.slice(Math.max(0, m.index - 120), m.index));
+    expect(calls.length).toBeGreaterThan(0);
     for (const before of calls) expect(before).toContain('SKIP_WAITING');
-    const sources = [...Object.values(import.meta.glob('../src/**/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true }))];
-    expect(sources.filter((s) => String(s).includes('SKIP_WAITING'))).toEqual([]);
+    const sources = import.meta.glob('../src/**/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true });
+    const senders = Object.entries(sources).filter(([path, s]) => !path.endsWith('.test.ts') && String(s).includes('SKIP_WAITING'));
+    expect(senders.map(([path]) => path)).toEqual(['../src/platform/sw/updates.ts']);
   });
 });

@@ -31,7 +31,8 @@ async function openRegister(): Promise<{ page: Page; autocompleteInputs: string[
   return { page, autocompleteInputs };
 }
 
-const input = (page: Page, name: string) => page.getByRole('textbox', { name });
+/** The address is a combobox (it offers suggestions); the other fields are plain text boxes. */
+const input = (page: Page, name: string) => page.getByRole(name === 'Address' ? 'combobox' : 'textbox', { name });
 
 /** The list's box against the field's: the list's offsets from the field's bottom-left corner, and both widths. */
 async function listPlacement(page: Page) {
@@ -103,6 +104,38 @@ describe('device registration against the sandbox', () => {
       contactNumber: '7015550100',
       ident,
     });
+  });
+
+  test('with the keyboard alone: Tab between the fields, the arrow keys and Enter to pick an address', async () => {
+    const { page, autocompleteInputs } = await openRegister();
+    /** Presses Tab until `target` has the focus (a few presses at most). */
+    const tabTo = async (target: ReturnType<typeof input>) => {
+      for (let i = 0; i < 8; i++) {
+        if (await target.evaluate((el) => el === document.activeElement)) return;
+        await page.keyboard.press('Tab');
+      }
+      throw new Error('Tab never reached the field');
+    };
+    await tabTo(input(page, 'Store Name'));
+    await page.keyboard.type('Fargo Pulltabs');
+    await tabTo(input(page, 'Address'));
+    await page.keyboard.type('main', { delay: 30 });
+    await page.getByRole('option').first().waitFor();
+    const address = input(page, 'Address');
+    await expect(address.getAttribute('aria-expanded')).resolves.toBe('true');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const active = await address.getAttribute('aria-activedescendant');
+    await expect(page.locator(`[id="${active}"]`).textContent()).resolves.toBe('215 Main Street, Bismarck, ND, USA');
+    await page.keyboard.press('Enter');
+    await expect(address.inputValue()).resolves.toBe('215 Main Street, Bismarck, ND, USA');
+    await expect(page.getByRole('listbox').count()).resolves.toBe(0);
+    await tabTo(input(page, 'Contact Number'));
+    await page.keyboard.type('7015550100');
+    await tabTo(page.getByRole('button', { name: 'Confirm' }));
+    await page.keyboard.press('Enter');
+    await page.getByRole('status').filter({ hasText: 'Device registered' }).waitFor();
+    expect(autocompleteInputs).toEqual(['main']);
   });
 
   test('a refused registration shows the back office\'s error and keeps the fields', async () => {

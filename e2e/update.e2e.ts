@@ -39,7 +39,7 @@ describe('update screen of the web app against the sandbox back office', () => {
     await admin('/__sandbox/versions', { stable: newer(installed) });
     const page = await openUpdate();
     await page.getByText(`Version ${newer(installed)} is out.`).waitFor();
-    await page.getByText(/^This app updates itself\. A new version installs in the background/).waitFor();
+    await page.getByText(/^This app updates itself\. A new version downloads in the background/).waitFor();
     await expect(page.getByText('press "Open" and then "Install."').count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Download the update' }).count()).resolves.toBe(0);
     await expect(cornerOf(page).textContent()).resolves.toBe(installed);

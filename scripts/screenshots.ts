@@ -181,7 +181,12 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await button('Register Device').click();
   await shot('register');
   await page.getByRole('textbox', { name: 'Store Name' }).fill('Fargo Pulltabs');
-  await page.getByRole('textbox', { name: 'Address' }).fill('100 Main Street, Fargo, ND');
+  await page.getByRole('combobox', { name: 'Address' }).pressSequentially('main');
+  await page.getByRole('option').first().waitFor();
+  await page.keyboard.press('ArrowDown');
+  await shot('register-suggestions');
+  await page.keyboard.press('Escape');
+  await page.getByRole('combobox', { name: 'Address' }).fill('100 Main Street, Fargo, ND');
   await page.getByRole('textbox', { name: 'Contact Number' }).fill('7015550100');
   await page.keyboard.press('Escape');
   await button('Confirm').click();

@@ -142,6 +142,16 @@ const READER_SAMPLES = 200;
 const READER_BUDGET_MS = 1500;
 const MIN_SAMPLES = 8;
 
+/** The parts of @zxing/library's UMD build (`window.ZXing`) that the comparison uses. */
+interface PureJsReader {
+  MultiFormatReader: new () => { setHints(hints: Map<number, unknown>): void; decodeWithState(bitmap: unknown): { getText(): string } };
+  RGBLuminanceSource: new (luma: Uint8ClampedArray, width: number, height: number) => unknown;
+  BinaryBitmap: new (binarizer: unknown) => unknown;
+  HybridBinarizer: new (source: unknown) => unknown;
+  DecodeHintType: { TRY_HARDER: number; POSSIBLE_FORMATS: number };
+  BarcodeFormat: { QR_CODE: number };
+}
+
 type Read = (frame: LumaFrame) => Promise<string[]> | string[];
 
 /**
@@ -227,8 +237,10 @@ async function bench(samples: number, withEmpty: boolean): Promise<BenchFigures>
   video.pause();
   stream.getTracks().forEach((t) => t.stop());
 
-  // The readers on the page's thread.
-  const zx = await import('@zxing/library');
+  // The readers on the page's thread. The pure-JS one is the bench's to load (bench/pure_js_reader.ts):
+  // it is no part of the app or of the default install.
+  const zx = (window as unknown as { ZXing?: PureJsReader }).ZXing;
+  if (!zx) throw new Error('The pure-JS reader (@zxing/library) is not loaded on this page');
   const jsReader = (hints: Map<number, unknown>): Read => {
     const js = new zx.MultiFormatReader();
     js.setHints(hints);

@@ -28,10 +28,8 @@ function OverlaySlot() {
 /**
  * The root of the app: the navigation stack, and the overlay above every
  * screen; `onShown` is told once the first screen is in the page.
- * (The name is the one the app's root has always had; it is the whole app,
- * not an example.)
  */
-export function FirebaseAuthUIExample({ onShown }: { onShown?: () => void }) {
+export function RedemptionApp({ onShown }: { onShown?: () => void }) {
   useEffect(() => onShown?.(), [onShown]);
   return (
     <>

@@ -3,6 +3,8 @@ import { navigation } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
 import { Colors, TypeScale } from '../ui/tokens';
+import { UPDATE_NOW, UPDATE_READY, updatePrompt, type UpdatePrompt } from './update_prompt';
+import { useState, useSyncExternalStore } from 'react';
 import '../ui/plain_button.css';
 import './home.css';
 
@@ -70,12 +72,31 @@ function HomeButton({ main = false, onClick, children }: { main?: boolean; onCli
   );
 }
 
-/** The operator's starting point: "Validate" and three secondary actions. */
-export function MyHomeScreen({ title, nav }: { title: string; nav?: HomeNavigator }) {
+/** "A new version is ready" and "Update now", while a new version of the web app waits. */
+function UpdateNotice({ prompt }: { prompt: UpdatePrompt }) {
+  const { ready, applying, notice } = useSyncExternalStore(prompt.subscribe, prompt.getSnapshot);
+  if (!ready) return null;
+  return (
+    <div className="home__update" role="status" style={{ borderColor: Colors.blue400, fontSize: TypeScale.body }}>
+      <span className="home__update-text" style={{ fontSize: TypeScale.title }}>
+        {UPDATE_READY}
+      </span>
+      <button type="button" className="plain-button plain-button--filled home__update-button" disabled={applying} onClick={() => prompt.updateNow()}>
+        {UPDATE_NOW}
+      </button>
+      {notice !== null && <span className="home__update-notice">{notice}</span>}
+    </div>
+  );
+}
+
+/** The operator's starting point: "Validate" and three secondary actions; a new version's notice above them. */
+export function MyHomeScreen({ title, nav, updates }: { title: string; nav?: HomeNavigator; updates?: UpdatePrompt }) {
   const s = useScreenState(() => new _MyHomePageState(nav));
+  const [prompt] = useState(() => updates ?? updatePrompt());
   return (
     <ScreenFrame title={title} centerTitle>
       <div className="home">
+        <UpdateNotice prompt={prompt} />
         <Gap height={20} />
         <HomeButton main onClick={() => s._scanAction()}>
           Validate

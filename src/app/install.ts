@@ -6,6 +6,7 @@
  */
 import { flush } from '../core/device_store';
 import { registerServiceWorker } from '../platform/sw/register';
+import { webUpdates } from '../platform/sw/updates';
 import { isNativePlatform } from '../platform/platform';
 import { flushOnHide } from '../platform/storage';
 import { describeFailure } from '../core/failure';
@@ -18,8 +19,14 @@ export function installPlatformHooks(): void {
   // The periods table read ahead at start-up is read again after payouts, so "Periods" still opens at once.
   keepPeriodsTableAhead();
   const native = isNativePlatform();
-  // Every build has /sw.js; only the dev server (the one with hot reload) has none.
-  void registerServiceWorker({ enabled: !import.meta.hot && !native });
+  // Every build has /sw.js; only the dev server (the one with hot reload) has none. A new
+  // version is looked for at start-up (the registration does it), hourly and on each return to
+  // the foreground; home offers it once it waits.
+  void registerServiceWorker({ enabled: !import.meta.hot && !native }).then((registration) => {
+    if (!registration) return;
+    webUpdates.watch(registration, navigator.serviceWorker);
+    webUpdates.keepChecking(window, document);
+  });
   if (!native) return;
   // Only the Android shell loads its bridges (and their plugins).
   void import('./native_bridges')

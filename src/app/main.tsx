@@ -1,8 +1,7 @@
-import '@fontsource/hind/400.css';
-import '@fontsource/hind/700.css';
+import '../ui/fonts.css';
 import '../ui/base.css';
 import { createRoot } from 'react-dom/client';
-import { FirebaseAuthUIExample, preloadOverlay } from './app';
+import { RedemptionApp, preloadOverlay } from './app';
 import { installPlatformHooks } from './install';
 import { preparePeriodsTable, seedFirstPeriod } from '../records';
 import { navigation } from '../ui/navigation';
@@ -61,7 +60,7 @@ startApp({
       // The address may carry a pairing code's key material: it is not logged.
       console.log('This address opens nothing from outside the app; home instead.');
     }
-    createRoot(rootElement, { onUncaughtError: fail }).render(<FirebaseAuthUIExample onShown={preloadAfterFirstPaint} />);
+    createRoot(rootElement, { onUncaughtError: fail }).render(<RedemptionApp onShown={preloadAfterFirstPaint} />);
   },
   configLoading,
   now: () => Date.now(),

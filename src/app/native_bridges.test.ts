@@ -35,7 +35,7 @@ function stackOn(...paths: string[]): Navigation {
 
 const pathsOf = (nav: Navigation) => nav.entries.map((e) => e.path);
 
-async function shell(nav: Navigation, overrides: { openExternal?: (url: string) => Promise<void> } = {}) {
+async function shell(nav: Navigation, overrides: { openExternal?: (url: string) => Promise<void>; closeTopDialog?: () => boolean } = {}) {
   const app = new FakeApp();
   let opener: UrlOpener | undefined;
   const log = vi.fn<(line: string) => void>();
@@ -50,6 +50,7 @@ async function shell(nav: Navigation, overrides: { openExternal?: (url: string) 
     },
     installFileSharer,
     log,
+    ...(overrides.closeTopDialog ? { closeTopDialog: overrides.closeTopDialog } : {}),
   });
   return { app, opener: () => opener!, installFileSharer, log, remove: remove! };
 }
@@ -64,6 +65,16 @@ describe('the system back action', () => {
     const { app } = await shell(nav);
     app.back();
     expect(pathsOf(nav)).toEqual(after);
+  });
+
+  test('closes an open dialog first, and leaves the screen only at the next back', async () => {
+    const nav = stackOn('/home', '/settings');
+    let dialogs = 1;
+    const { app } = await shell(nav, { closeTopDialog: () => dialogs-- > 0 });
+    app.back();
+    expect(pathsOf(nav)).toEqual(['/home', '/settings']);
+    app.back();
+    expect(pathsOf(nav)).toEqual(['/home']);
   });
 
   test('repeated on home, the app stays on home', async () => {

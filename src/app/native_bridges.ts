@@ -1,8 +1,9 @@
 /**
  * The Android shell's hooks into the app, installed only when it runs
  * natively:
- * - the system back action pops the navigation stack (on home, the bottom
- *   of the stack, it does nothing, so the app is never left by accident);
+ * - the system back action closes the dialog on top, if one is open, and
+ *   otherwise pops the navigation stack (on home, the bottom of the stack, it
+ *   does nothing, so the app is never left by accident);
  * - a link that opens the app (`appUrlOpen`, also the one it was started
  *   with) opens its screen on top of the current one, so back returns there,
  *   when the outside list admits it;
@@ -13,6 +14,7 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { navigation } from '../ui/navigation';
+import { closeTopDialog } from '../ui/dialogs';
 import { nativeFileSharer, setFileSharer } from '../platform/file_sharer';
 import { setUrlOpener, type UrlOpener } from '../core/open_url';
 import { deepLinkPath } from '../platform/deep_links';
@@ -35,6 +37,8 @@ export interface NativeBridgeDeps {
   /** Opens `url` outside the app; rejects when it cannot. */
   openExternal(url: string): Promise<void>;
   navigation: { pop(): void; push(path: string): void };
+  /** Asks the dialog on top to close; false when none is open. */
+  closeTopDialog(): boolean;
   setUrlOpener(opener: UrlOpener): void;
   /** Installs the way exported files are handed over. */
   installFileSharer(): void;
@@ -47,6 +51,7 @@ function defaults(): NativeBridgeDeps {
     app: App,
     openExternal: (url) => Browser.open({ url }),
     navigation,
+    closeTopDialog: () => closeTopDialog(),
     setUrlOpener,
     installFileSharer: () => setFileSharer(nativeFileSharer()),
     log: (line) => console.log(line),
@@ -77,7 +82,9 @@ export async function installNativeBridges(
   deps.setUrlOpener(nativeUrlOpener(deps.openExternal));
   deps.installFileSharer();
   const handles = await Promise.all([
-    deps.app.addListener('backButton', () => deps.navigation.pop()),
+    deps.app.addListener('backButton', () => {
+      if (!deps.closeTopDialog()) deps.navigation.pop();
+    }),
     deps.app.addListener('appUrlOpen', ({ url }) => {
       const path = deepLinkPath(url);
       // The link may carry a pairing code's key material: it is not logged.

@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { SANDBOX_DECODE_API_KEY, SETTING_DEFAULTS, parseWholeDollars, releaseProblems, resolveSettings } from './config_defaults';
+import {
+  SANDBOX_DECODE_API_KEY,
+  SETTING_DEFAULTS,
+  isDemoBuild,
+  parseWholeDollars,
+  releaseProblems,
+  resolveSettings,
+  sandboxProblems,
+} from './config_defaults';
 
 describe('build settings', () => {
   test('unset values fall back to the sandbox defaults; an empty value turns a default off', () => {
@@ -44,5 +52,47 @@ describe('prize receipt minimum', () => {
 
   test('unset, it is $600', () => {
     expect(parseWholeDollars(resolveSettings({}).VITE_PRIZE_RECEIPT_MIN)).toBe(600);
+  });
+});
+
+describe('a build for a venue, not the sandbox', () => {
+  const venue = {
+    VITE_DECODE_BASE_URL: 'https://decode.example.com',
+    VITE_UPDATE_ORIGIN: 'https://updates.example.com',
+    VITE_PLACES_BASE_URL: 'https://maps.googleapis.com',
+    VITE_FIREBASE_PROJECT_ID: 'orvel-venues',
+    VITE_FIREBASE_EMULATOR_HOST: '',
+  };
+
+  test('the defaults are all the sandbox\'s; a venue\'s settings have none of it', () => {
+    expect(sandboxProblems(resolveSettings({})).map((p) => p.split(' ')[0])).toEqual([
+      'VITE_DECODE_BASE_URL',
+      'VITE_UPDATE_ORIGIN',
+      'VITE_PLACES_BASE_URL',
+      'VITE_FIREBASE_EMULATOR_HOST',
+      'VITE_FIREBASE_PROJECT_ID',
+    ]);
+    expect(sandboxProblems(resolveSettings(venue))).toEqual([]);
+  });
+
+  test.each([
+    ['VITE_UPDATE_ORIGIN', 'http://localhost:8787'],
+    ['VITE_PLACES_BASE_URL', 'http://127.0.0.2'],
+    ['VITE_DECODE_BASE_URL', 'https://[::1]:8443'],
+    ['VITE_FIREBASE_EMULATOR_HOST', '10.0.0.5:8787'],
+    ['VITE_FIREBASE_PROJECT_ID', 'demo-orvel'],
+  ])('%s = %s is the sandbox\'s', (name, value) => {
+    expect(sandboxProblems(resolveSettings({ ...venue, [name]: value }))).toEqual([expect.stringContaining(name)]);
+  });
+
+  test.each([
+    ['production', {}, false],
+    ['staging', {}, false],
+    ['production', { ORVEL_DEMO_BUILD: '1' }, true],
+    ['production', { ORVEL_DEMO_BUILD: 'no' }, false],
+    ['demo', {}, true],
+    ['e2e', {}, true],
+  ])('mode %s with %o is a demo build: %s', (mode, env, demo) => {
+    expect(isDemoBuild(mode, env)).toBe(demo);
   });
 });

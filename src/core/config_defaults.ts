@@ -84,3 +84,43 @@ export function releaseProblems(settings: Settings): string[] {
   }
   return problems;
 }
+
+/** The variable that marks a build made on purpose against the sandbox, like `--mode demo`. */
+export const DEMO_BUILD_VARIABLE = 'ORVEL_DEMO_BUILD';
+
+/**
+ * Whether a build of `mode` may point at this machine: a demo build (`--mode
+ * demo`, or ORVEL_DEMO_BUILD=1) or a test build (mode "e2e"). Every other
+ * build is one a venue could be given.
+ */
+export function isDemoBuild(mode: string, env: Readonly<Record<string, string | undefined>>): boolean {
+  return mode === 'demo' || mode === 'e2e' || env[DEMO_BUILD_VARIABLE] === '1';
+}
+
+const SERVICE_ADDRESSES = ['VITE_DECODE_BASE_URL', 'VITE_UPDATE_ORIGIN', 'VITE_PLACES_BASE_URL'] as const;
+
+function isLoopbackAddress(address: string): boolean {
+  try {
+    const host = new URL(address.trim()).hostname;
+    return isLoopbackHost(host) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where settings make a build the sandbox's rather than a venue's: a service
+ * on this machine, a Firebase emulator, or an emulator-only ("demo-") project.
+ * Such a build works nowhere but here, so only a demo build may have them.
+ */
+export function sandboxProblems(settings: Settings): string[] {
+  const problems: string[] = [];
+  for (const name of SERVICE_ADDRESSES) {
+    if (isLoopbackAddress(settings[name])) problems.push(`${name} points at this machine: "${settings[name].trim()}"`);
+  }
+  const emulator = settings.VITE_FIREBASE_EMULATOR_HOST.trim();
+  if (emulator !== '') problems.push(`VITE_FIREBASE_EMULATOR_HOST points at an emulator: "${emulator}" (set it empty)`);
+  const project = settings.VITE_FIREBASE_PROJECT_ID.trim();
+  if (project.startsWith('demo-')) problems.push(`VITE_FIREBASE_PROJECT_ID is an emulator-only demo project: "${project}"`);
+  return problems;
+}

@@ -62,6 +62,25 @@ describe('the HTTP client', () => {
     expect(((await pending) as HttpFailure).reason).toBe('abandoned');
   });
 
+  describe('with a transport that ignores the abort signal, as the Android shell\'s bridge does', () => {
+    const deaf = {
+      'never answers': () => new Promise<Response>(() => {}),
+      'answers, with a body that never ends': () =>
+        Promise.resolve(new Response(new ReadableStream({ start: (c) => c.enqueue(new Uint8Array([123])) }))),
+    };
+    test.each(Object.entries(deaf))('the time limit still ends it: %s', async (_name, fetch) => {
+      const e = await failureOf(httpRequest({ url: 'https://decode.example/v3/decode', timeoutMs: 50, fetch }));
+      expect(e).toBeInstanceOf(HttpFailure);
+      expect([(e as HttpFailure).reason, (e as HttpFailure).message]).toEqual(['timeout', 'timed out after 50 ms']);
+    });
+    test.each(Object.entries(deaf))('abandoning still ends it: %s', async (_name, fetch) => {
+      const handle = new AbortController();
+      const pending = failureOf(httpRequest({ url: 'https://decode.example/', timeoutMs: 60_000, signal: handle.signal, fetch }));
+      handle.abort();
+      expect(((await pending) as HttpFailure).reason).toBe('abandoned');
+    });
+  });
+
   test('a failure never carries the address or the headers, where keys travel', async () => {
     const key = 'SECRET-KEY-0123456789';
     const closed = `http://127.0.0.1:1/maps?key=${key}`;

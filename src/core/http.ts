@@ -54,30 +54,47 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
   const { timeoutMs, signal, readBody = is2xx } = req;
   const send = req.fetch ?? ((input, init) => fetch(input, init));
   const controller = new AbortController();
-  let timedOut = false;
+  // The limit and the caller's abandonment end the request here, whether or not
+  // the transport heeds the abort signal (the Android shell's native bridge
+  // does not): the exchange is raced against them rather than trusted to stop.
+  let stop!: (failure: HttpFailure) => void;
+  const stopped = new Promise<never>((_resolve, reject) => {
+    stop = reject;
+  });
   const timer = setTimeout(() => {
-    timedOut = true;
+    stop(new HttpFailure('timeout', `timed out after ${describeDuration(timeoutMs)}`));
     controller.abort();
   }, timeoutMs);
-  const abandon = () => controller.abort();
-  if (signal?.aborted) controller.abort();
+  const abandon = () => {
+    stop(new HttpFailure('abandoned', 'abandoned'));
+    controller.abort();
+  };
+  if (signal?.aborted) abandon();
   else signal?.addEventListener('abort', abandon, { once: true });
-  try {
+  const exchange = (async (): Promise<HttpAnswer> => {
     const response = await send(req.url, {
       method: req.method ?? 'GET',
       headers: req.headers,
       body: req.body,
       signal: controller.signal,
     });
+    if (controller.signal.aborted) {
+      void response.body?.cancel().catch(() => {});
+      return stopped;
+    }
     if (!readBody(response.status)) {
       void response.body?.cancel().catch(() => {});
       return { status: response.status, contentType: response.headers.get('content-type'), body: new Uint8Array(0) };
     }
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('content-type'), body };
+  })();
+  // A transport that ignores the signal may still settle later; nobody waits for it then.
+  exchange.catch(() => {});
+  try {
+    return await Promise.race([exchange, stopped]);
   } catch (e) {
-    if (timedOut) throw new HttpFailure('timeout', `timed out after ${describeDuration(timeoutMs)}`, { cause: e });
-    if (signal?.aborted) throw new HttpFailure('abandoned', 'abandoned', { cause: e });
+    if (e instanceof HttpFailure && controller.signal.aborted) throw e;
     throw new HttpFailure('network', describeFailure(e), { cause: e });
   } finally {
     clearTimeout(timer);

@@ -6,6 +6,7 @@ import Keyboard from '@mui/icons-material/Keyboard';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useLeaveGuard, useOnTop } from '../ui/navigation';
+import { useKeepScreenOn } from '../ui/keep_screen_on';
 import { Colors, TypeScale } from '../ui/theme';
 import { useScreenState } from '../ui/screen_state';
 import { BatchResults } from './batch_results';
@@ -32,6 +33,8 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
   const [entering, setEntering] = useState(false);
   // Stable, so a redraw does not detach and re-attach the live picture.
   const videoRef = useCallback((v: HTMLVideoElement | null) => state.attachVideo(v), [state]);
+  // The screen stays on at the counter: no dimming in the middle of a batch.
+  useKeepScreenOn(onTop);
   // A handheld scanner's keystrokes count as a detection while this screen is on top.
   useEffect(() => (onTop ? listenHardwareScanner((texts) => state.onDetect(texts)) : undefined), [onTop, state]);
   // The browser's and Android's back actions ask before a batch is dropped, as the back arrow does.

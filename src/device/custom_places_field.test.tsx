@@ -37,7 +37,7 @@ function field(options: { text?: string; onTap?: (s: PlaceSuggestion) => void; s
       showClearButton={options.showClearButton}
     />,
   );
-  const input = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+  const input = screen.getByRole('combobox', { name: 'Address' }) as HTMLInputElement;
   const type = (text: string, ms = 0) => {
     fireEvent.change(input, { target: { value: text } });
     act(() => vi.advanceTimersByTime(ms));
@@ -105,6 +105,28 @@ describe('CustomPlaceAutoCompleteTextField', () => {
   test('without showClearButton there is no clear button', () => {
     field({ text: '12 Oak', showClearButton: false });
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+  });
+
+  test('a combobox: the arrow keys walk the list, Enter picks the row, Escape closes it', async () => {
+    let tapped: PlaceSuggestion | undefined;
+    const { tc, input, type } = field({ onTap: (s) => ((tapped = s), tc.setText(s.description ?? '')) });
+    expect(input).toHaveAttribute('aria-expanded', 'false');
+    type('main', 600);
+    await until(() => rows().length > 0);
+    expect(input).toHaveAttribute('aria-expanded', 'true');
+    const active = () => document.getElementById(input.getAttribute('aria-activedescendant') ?? '')?.textContent;
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp']) fireEvent.keyDown(input, { key });
+    expect(active()).toBe(`1: ${MAIN[1]}`);
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(tapped?.description).toBe(MAIN[1]);
+    expect([input.value, rows()]).toEqual([MAIN[1], []]);
+
+    type('main st', 600);
+    await until(() => rows().length > 0);
+    fireEvent.keyDown(input, { key: 'Escape' });
+    expect(rows()).toEqual([]);
+    expect(input.value).toBe('main st');
+    expect(autocompleteInputs()).toEqual(['main', 'main st']);
   });
 
   test('the list goes with the field', async () => {

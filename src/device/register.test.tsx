@@ -34,7 +34,8 @@ function rig(answer: () => Promise<CallableAnswer> = async () => ({ data: { regi
   return { overlay, nav, requests, deps };
 }
 
-const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
+/** The address is a combobox (it offers suggestions); the other fields are plain text boxes. */
+const field = (name: string) => screen.getByRole(name === 'Address' ? 'combobox' : 'textbox', { name }) as HTMLInputElement;
 const confirm = () => screen.queryByRole('button', { name: 'Confirm' });
 const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
 

@@ -16,11 +16,11 @@ export const buttonStyle = filledButtonSx(Colors.blue300, TypeScale.title, 300, 
 export const UPDATE_INSTRUCTIONS =
   'Pressing the button below will download the new app. After the download completes, press "Open" and then "Install."';
 
-/** How the web app updates (see README "Updates" and platform/sw/): nothing for the operator to do. */
+/** How the web app updates (see README "Updates" and platform/sw/). */
 export const WEB_UPDATES =
-  'This app updates itself. A new version installs in the background and takes over the next time the app starts, ' +
-  'once every window of it has been closed; a batch in progress always finishes on the version it began with. ' +
-  'Reloading the page is not a restart.';
+  'This app updates itself. A new version downloads in the background; the home screen then shows ' +
+  '"A new version is ready" with "Update now", which starts it once nothing is under way. ' +
+  'Until then, and in the middle of a batch, the app keeps the version it runs.';
 
 export const CHECK_FAILED = 'Could not check for updates.';
 

@@ -7,6 +7,7 @@ import { ScreenState } from '../ui/screen_state';
 import { describeFailure } from '../core/failure';
 import { config } from '../core/config';
 import { isNativePlatform } from '../platform/platform';
+import { webUpdates } from '../platform/sw/updates';
 
 /** What the operator is told when the back office names a download address the tablet will not open. */
 export const DOWNLOAD_NOT_HTTPS = 'Refused to open the download address: it is not https';
@@ -53,6 +54,8 @@ export interface UpdateDeps {
    * version; a web app installs it by itself (see `platform/sw/`).
    */
   isNative(): boolean;
+  /** In a browser: asks the service worker to look for a new version now (home offers it once it has installed). */
+  checkWebApp(): Promise<void>;
 }
 
 /** Compares the installed version with the channel's latest and opens the download. */
@@ -72,6 +75,7 @@ export class _UpdateScreenState extends ScreenState<UpdateView> {
       showError: (text) => LoadingOverlay.showError(text),
       updateOrigin: config.updateOrigin,
       isNative: isNativePlatform,
+      checkWebApp: () => webUpdates.check(),
       ...deps,
     };
   }
@@ -91,6 +95,7 @@ export class _UpdateScreenState extends ScreenState<UpdateView> {
   async _checkVersion(): Promise<void> {
     if (this.checked) return;
     this.checked = true;
+    if (!this.deps.isNative()) void this.deps.checkWebApp();
     try {
       const installed = Version.parse((await this.packageInfo.getPackageInfo()).version);
       const latest = await this.deps.getApkVersion();

@@ -7,7 +7,8 @@
  * semantic-version precedence, computed by the `semver` package; this module
  * only adds the lenient reading that `semver` lacks.
  */
-import { SemVer } from 'semver';
+// The class alone: the package's index brings its ranges, coercion and the rest along.
+import SemVer from 'semver/classes/semver.js';
 import { describeFailure } from '../core/failure';
 
 /** Raised when a text cannot be read as a version. */

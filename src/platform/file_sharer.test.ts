@@ -28,8 +28,8 @@ const FILE = { name: 'history-2025-05-03.csv', mimeType: 'text/csv', text: '\uFE
 function fakeShell(shareOutcome: () => Promise<void>) {
   const calls: string[] = [];
   const deps: NativeFileDeps = {
-    async writeCacheFile(name, text) {
-      calls.push(`write ${name} (${text.length} chars)`);
+    async writeCacheFile(name, content) {
+      calls.push('text' in content ? `write ${name} (${content.text.length} chars)` : `write ${name} as base64 ${content.base64}`);
       return `file:///cache/${name}`;
     },
     async shareFile(uri, title) {
@@ -48,6 +48,13 @@ describe('exports in the Android shell', () => {
       `write ${FILE.name} (${FILE.text.length} chars)`,
       `share file:///cache/${FILE.name} as ${FILE.name}`,
     ]);
+  });
+
+  test('a file of bytes (a PDF) is written as its bytes, in base64', async () => {
+    const { deps, calls } = fakeShell(() => Promise.resolve());
+    const pdf: ExportFile = { name: 'report.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff, 0x00]) };
+    await expect(nativeFileSharer(deps)(pdf)).resolves.toBe(true);
+    expect(calls).toEqual([`write report.pdf as base64 ${Buffer.from(pdf.bytes!).toString('base64')}`, 'share file:///cache/report.pdf as report.pdf']);
   });
 
   test('a dismissed share sheet yields false', async () => {

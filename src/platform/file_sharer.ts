@@ -11,11 +11,19 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { Capacitor } from '@capacitor/core';
 
-/** A file to hand to the operator. */
-export interface ExportFile {
-  name: string;
-  mimeType: string;
-  text: string;
+/** A file to hand to the operator: a text (a CSV export), or bytes (a PDF). */
+export type ExportFile = { name: string; mimeType: string } & ({ text: string; bytes?: never } | { bytes: Uint8Array; text?: never });
+
+/** The file's content, as a Blob or File takes it. */
+function contentOf(file: ExportFile): BlobPart {
+  return file.bytes !== undefined ? (file.bytes as Uint8Array<ArrayBuffer>) : file.text;
+}
+
+/** Bytes as base64, which the Filesystem plugin takes for a binary file. */
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
 }
 
 /**
@@ -47,7 +55,7 @@ function pageEnvironment(): DownloadEnvironment {
 export function browserDownloader(env: () => DownloadEnvironment = pageEnvironment): FileSharer {
   return async (file) => {
     const e = env();
-    const url = e.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+    const url = e.createObjectURL(new Blob([contentOf(file)], { type: file.mimeType }));
     const link = e.document.createElement('a');
     link.href = url;
     link.download = file.name;
@@ -78,7 +86,7 @@ export interface ShareNavigator {
 export function shareSheetSharer(otherwise: FileSharer, nav: () => ShareNavigator = () => navigator): FileSharer {
   return async (file) => {
     const n = nav();
-    const data: ShareData = { files: [new File([file.text], file.name, { type: file.mimeType })], title: file.name };
+    const data: ShareData = { files: [new File([contentOf(file)], file.name, { type: file.mimeType })], title: file.name };
     if (typeof n.share !== 'function' || n.canShare?.(data) !== true) return otherwise(file);
     try {
       await n.share(data);
@@ -110,15 +118,20 @@ export function shareFile(file: ExportFile): Promise<boolean> {
 }
 
 export interface NativeFileDeps {
-  /** Writes a text file into the cache folder; yields its file address. */
-  writeCacheFile(name: string, text: string): Promise<string>;
+  /** Writes a file (a text, or base64 of its bytes) into the cache folder; yields its file address. */
+  writeCacheFile(name: string, content: { text: string } | { base64: string }): Promise<string>;
   /** Opens the share sheet with the file at `uri`. Rejects when dismissed or refused. */
   shareFile(uri: string, title: string): Promise<void>;
 }
 
 const pluginDeps: NativeFileDeps = {
-  async writeCacheFile(name, text) {
-    const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+  async writeCacheFile(name, content) {
+    const { uri } = await Filesystem.writeFile(
+      'text' in content
+        ? { path: name, data: content.text, directory: Directory.Cache, encoding: Encoding.UTF8 }
+        : // Without an encoding the plugin takes the data as base64 and writes the bytes.
+          { path: name, data: content.base64, directory: Directory.Cache },
+    );
     return uri;
   },
   async shareFile(uri, title) {
@@ -133,7 +146,7 @@ function isDismissal(e: unknown): boolean {
 
 export function nativeFileSharer(deps: NativeFileDeps = pluginDeps): FileSharer {
   return async (file) => {
-    const uri = await deps.writeCacheFile(file.name, file.text);
+    const uri = await deps.writeCacheFile(file.name, file.bytes !== undefined ? { base64: base64(file.bytes) } : { text: file.text });
     try {
       await deps.shareFile(uri, file.name);
       return true;

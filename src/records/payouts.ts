@@ -158,6 +158,16 @@ export class Payouts {
     return [...this.#journal.values()].sort((a, b) => a.at - b.at);
   }
 
+  /**
+   * Whether a request to the ticket service is on its way from this window:
+   * a payout's redeem, a settling run or the outbox being sent. Starting the
+   * page again now would leave its answer unread (the journal settles it
+   * later, but the operator would wait on it for nothing).
+   */
+  get busy(): boolean {
+    return this.#inFlight.size > 0 || this.#settling !== null || this.#sending !== null;
+  }
+
   /** Where a ticket stands in the journal, or null when it is in none. */
   status(code: string): TicketStatus | null {
     for (const e of this.#journal.values()) {

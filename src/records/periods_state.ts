@@ -16,6 +16,7 @@ import { Paths } from '../ui/paths';
 import { ScreenState } from '../ui/screen_state';
 import { BANK_ITEM } from './bank_input_state';
 import { buildCloseoutReport, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
+import { printCloseoutReport } from './closeout_pdf';
 import { csvFile, exportFile } from './csv_export';
 import { figuresOf, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
 import { keepTable, lastTable, readCounted, stillCurrent, tablePrepared, type PeriodsLedger, type PeriodsTable, type PreparedTable } from './periods_table';
@@ -49,7 +50,8 @@ export interface PeriodsDeps {
   tabletId: () => Promise<string>;
   share: FileSharer;
   overlay: { showSuccess(text: string): void; showError(text: string): void };
-  print: () => void;
+  /** Puts the report on paper: the browser's print, or a PDF in the Android shell. */
+  print: (report: CloseoutReport) => void | Promise<void>;
   nav: { push(path: string): void };
   /** The table last read (ahead, by `preparePeriodsTable`, or by an earlier visit): shown when nothing was written since. */
   prepared: () => PreparedTable | null;
@@ -95,7 +97,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       tabletId: () => getIdent(),
       share: shareFile,
       overlay: LoadingOverlay,
-      print: () => window.print(),
+      print: (report) => printCloseoutReport(report),
       nav: navigation,
       prepared: lastTable,
       preparing: tablePrepared,
@@ -277,7 +279,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
 
   /** Prints the report on show (the print style shows nothing else). */
   printReport(): void {
-    if (this.state.report) this._deps.print();
+    if (this.state.report) void this._deps.print(this.state.report);
   }
 
   /** The table as shown, as a CSV file handed to the operator. */

@@ -14,11 +14,11 @@
  *   runtime caching, and their paths are kept out of the navigation answer
  *   in case one of them shares the app's origin).
  *
- * Updates: a new worker installs in the background and then waits. It takes
- * over only once every window of the app is closed, that is at the next
- * start, so a counter in the middle of a batch keeps the version it started
- * with (no skipWaiting, no clientsClaim, and the app never asks the waiting
- * worker to skip).
+ * Updates: a new worker installs in the background and then waits (no
+ * skipWaiting, no clientsClaim), so a counter in the middle of a batch keeps
+ * the version it started with. It takes over when every window of the app is
+ * closed, or when the operator says "Update now" on home with nothing under
+ * way (updates.ts then tells the waiting worker to skip waiting).
  */
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
 
@@ -74,8 +74,8 @@ export const manifest: Partial<ManifestOptions> = {
 export function pwaOptions(): Partial<VitePWAOptions> {
   return {
     strategies: 'generateSW',
-    // The app registers the worker itself (src/sw/register.ts) and never
-    // prompts: an update waits for the next start.
+    // The app registers the worker itself (src/platform/sw/register.ts) and
+    // offers a waiting update on home (src/platform/sw/updates.ts).
     registerType: 'prompt',
     injectRegister: false,
     filename: SERVICE_WORKER_FILE,
@@ -85,11 +85,11 @@ export function pwaOptions(): Partial<VitePWAOptions> {
     includeManifestIcons: false,
     workbox: {
       // Every script: the start-up bundle and each screen's chunk, so every screen opens offline.
-      // Fonts as woff2 only (every browser that runs the app reads it; the .woff copies are
-      // fallbacks for older ones), and only the Latin subsets the app's texts use.
+      // The fonts are the Latin woff2 files of src/ui/fonts.css, all the build holds.
       globPatterns: ['**/*.{html,js,css,woff2,wasm,png,svg}'],
-      // Pages that drive single modules in the end-to-end tests are not part of the app.
-      globIgnores: ['e2e/**', 'assets/harness-*', 'assets/hind-devanagari-*'],
+      // Pages that drive single modules in the end-to-end tests are not part of the app; the PDF
+      // maker is the Android shell's (a browser prints the page), so no browser fetches it.
+      globIgnores: ['e2e/**', 'assets/harness-*', 'assets/pdf_maker-*'],
       // The barcode reader's .wasm is about 950 kB.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',

@@ -1,0 +1,59 @@
+/**
+ * The close-out report on paper. A browser prints the report as shown (its
+ * print style leaves out everything else). The Android shell's WebView cannot
+ * print at all, so there the report becomes a PDF handed to the share sheet,
+ * from which the operator prints it, mails it or saves it.
+ */
+import { isNativePlatform } from '../platform/platform';
+import { textPdf } from '../platform/pdf';
+import { shareFile } from '../platform/file_sharer';
+import { LoadingOverlay } from '../ui/loading_overlay';
+import { REPORT_TITLE, type CloseoutReport } from './closeout_report';
+import { cashFacts, reportFacts } from './closeout_report_view';
+import { exportFile, type ExportDeps } from './csv_export';
+
+export const PDF_MIME_TYPE = 'application/pdf';
+
+/** The report as lines of text, in the order the screen shows it. */
+export function closeoutReportLines(r: CloseoutReport): string[] {
+  const facts = (list: [string, string][]) => list.map(([label, value]) => `${label}: ${value}`);
+  const payouts =
+    r.payouts.length === 0
+      ? ['No payouts in this period.']
+      : ['Date  Time  Amount  Reference', ...r.payouts.map((p) => `${p.date}  ${p.time}  ${p.amount}  ${p.reference}`)];
+  return [...facts(reportFacts(r)), '', 'Payouts', ...payouts, '', ...facts(cashFacts(r)), '', `Made ${r.madeAt}`];
+}
+
+/** "closeout-2025-06-04.pdf", after the day the report was made (its "MM/dd/yyyy HH:mm"). */
+export function closeoutFileName(r: CloseoutReport): string {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})/.exec(r.madeAt);
+  return m ? `closeout-${m[3]}-${m[1]}-${m[2]}.pdf` : 'closeout.pdf';
+}
+
+export interface CloseoutPrintDeps extends ExportDeps {
+  isNative(): boolean;
+  print(): void;
+}
+
+const appDeps = (): CloseoutPrintDeps => ({
+  isNative: isNativePlatform,
+  print: () => window.print(),
+  share: shareFile,
+  overlay: LoadingOverlay,
+});
+
+/** Prints `report` in a browser; in the Android shell hands it over as a PDF. */
+export async function printCloseoutReport(report: CloseoutReport, deps: CloseoutPrintDeps = appDeps()): Promise<void> {
+  if (!deps.isNative()) {
+    deps.print();
+    return;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = await textPdf({ title: REPORT_TITLE, lines: closeoutReportLines(report) });
+  } catch (e) {
+    deps.overlay.showError('The report could not be made: ' + String(e instanceof Error ? e.message : e));
+    return;
+  }
+  await exportFile({ name: closeoutFileName(report), mimeType: PDF_MIME_TYPE, bytes }, deps);
+}
