@@ -181,4 +181,34 @@ describe('serveDecodeRequests', () => {
     ]);
     expect(loads).toBe(2);
   });
+
+  test('a camera picture sent whole is read from its luma plane and closed, even when the reader fails to load', async () => {
+    const { s, posted } = scope();
+    const frames: { closed: boolean }[] = [];
+    const picture = (first: number) => {
+      const f = {
+        closed: false,
+        format: 'I420',
+        visibleRect: { x: 0, y: 0, width: 2, height: 2 },
+        allocationSize: () => 6,
+        copyTo: async (dest: Uint8Array) => {
+          dest.set([first, 2, 3, 4, 128, 128]);
+          return [{ offset: 0, stride: 2 }];
+        },
+        close: () => void (f.closed = true),
+      };
+      frames.push(f);
+      return f as unknown as VideoFrame;
+    };
+    let loads = 0;
+    serveDecodeRequests(s, async () => {
+      if (++loads === 1) throw new Error('wasm missing');
+      return async (frame) => [`${frame.kind} ${[...frame.data.subarray(0, frame.width * frame.height)].join(',')}`];
+    });
+    s.onmessage?.({ data: { id: 1, frame: { kind: 'video', frame: picture(1) } } } as MessageEvent<DecodeRequest>);
+    await expect.poll(() => posted).toEqual([{ id: 1, error: 'wasm missing' }]);
+    s.onmessage?.({ data: { id: 2, frame: { kind: 'video', frame: picture(9) } } } as MessageEvent<DecodeRequest>);
+    await expect.poll(() => posted.slice(1)).toEqual([{ id: 2, texts: ['luma 9,2,3,4'] }]);
+    expect(frames.map((f) => f.closed)).toEqual([true, true]);
+  });
 });
