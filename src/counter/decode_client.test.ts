@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { fakeVideoFrame } from '../test_support/video_frame';
 import { DecodeClient, DecodeClientDisposedError, type DecodeRequest, type DecodeResponse, type PixelFrame, type WorkerLike } from './decode_client';
 
 class FakeWorker extends EventTarget implements WorkerLike {
@@ -81,22 +82,8 @@ describe('DecodeClient', () => {
     await expect(first).resolves.toEqual(['Z1']);
   });
 
-  /** A VideoFrame of 2×2 luma pixels, whose closing is seen. */
-  function picture() {
-    const f = {
-      closed: false,
-      format: 'I420',
-      visibleRect: { x: 0, y: 0, width: 2, height: 2 },
-      allocationSize: () => 6,
-      copyTo: async (dest: Uint8Array) => {
-        dest.set([7, 7, 7, 7, 128, 128]);
-        return [{ offset: 0, stride: 2 }];
-      },
-      close: () => void (f.closed = true),
-    };
-    return f;
-  }
-  const video = (f: ReturnType<typeof picture>) => ({ kind: 'video' as const, frame: f as unknown as VideoFrame });
+  const picture = () => fakeVideoFrame([7, 7, 7, 7], 2, 2);
+  const video = (frame: VideoFrame) => ({ kind: 'video' as const, frame });
 
   test('a camera picture goes to the worker whole; where the browser cannot send one, its pixels are taken here, for it and every later one', async () => {
     const { client, workers } = setup();

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, readerWasm } from '../../e2e/fixtures/ticket_frames';
 import type { DecodeRequest, DecodeResponse } from './decode_client';
+import { fakeVideoFrame } from '../test_support/video_frame';
 import type { ReaderPasses } from './reader_pacing';
 import { QUICK_OPTIONS, READER_OPTIONS, createFrameReader, loadFrameReader, serveDecodeRequests, type FrameReader } from './decode_worker';
 
@@ -186,19 +187,9 @@ describe('serveDecodeRequests', () => {
     const { s, posted } = scope();
     const frames: { closed: boolean }[] = [];
     const picture = (first: number) => {
-      const f = {
-        closed: false,
-        format: 'I420',
-        visibleRect: { x: 0, y: 0, width: 2, height: 2 },
-        allocationSize: () => 6,
-        copyTo: async (dest: Uint8Array) => {
-          dest.set([first, 2, 3, 4, 128, 128]);
-          return [{ offset: 0, stride: 2 }];
-        },
-        close: () => void (f.closed = true),
-      };
+      const f = fakeVideoFrame([first, 2, 3, 4], 2, 2);
       frames.push(f);
-      return f as unknown as VideoFrame;
+      return f as VideoFrame;
     };
     let loads = 0;
     serveDecodeRequests(s, async () => {
