@@ -10,7 +10,7 @@ import { opensFromOutside, preloadHomeScreens, preloadScanner, resolveRoute } fr
 import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
 import { recordsOwner } from '../core/records_owner';
-import { whenIdle } from '../core/idle';
+import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 
@@ -30,24 +30,32 @@ const owner = recordsOwner(flush);
 /**
  * Once home is painted (the frame after it is in the page), the periods
  * table is read ahead, and the code of the overlay (with the component
- * library's, which every other screen is made of) and of home's buttons
- * loads, all side by side: each piece runs as it comes in, so a tap soon
- * after start-up waits for one piece at most, not for a queue of them, and
- * finds its screen's code in. Once the tablet has a moment, validation is
- * readied, so the first ticket of the day is decided as fast as the next ones.
+ * library's, which every other screen is made of) and of home's other
+ * buttons loads, all side by side: each piece runs as it comes in, so a tap
+ * soon after start-up waits for one piece at most, not for a queue of them,
+ * and finds its screen's code in. Once the tablet has a moment, validation
+ * is readied, so the first ticket of the day is decided as fast as the next
+ * ones. Each step waits while a screen the operator opened is being drawn.
  */
 function preloadAfterFirstPaint(): void {
   const ready = async () => {
+    await backgroundTurn();
     // The periods table (its totals brought up to date first, when an earlier version left records), read ahead of
     // a tap on "Periods", beside the code: storage does most of the work, and its amounts need no locale data.
     void preparePeriodsTable().catch(() => undefined);
-    await Promise.all([preloadOverlay(), preloadScanner(), preloadHomeScreens()]).catch(() => undefined);
+    await Promise.all([preloadOverlay(), preloadHomeScreens()]).catch(() => undefined);
     await whenIdle();
+    await backgroundTurn();
     const validator = await import('../core/validator');
+    await backgroundTurn();
     await validator.prepareValidation();
   };
   requestAnimationFrame(() => setTimeout(() => void ready().catch(() => undefined)));
 }
+
+// The scanner, which home's first button opens, is drawn of plain elements: its code loads beside start-up
+// (while start-up waits for storage), so "Validate" works from home's first paint.
+void preloadScanner().catch(() => undefined);
 
 startApp({
   claimRecords: () => owner.claim(),

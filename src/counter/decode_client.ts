@@ -3,40 +3,10 @@
  * its .wasm) lives in a Web Worker that is created on the first decode, so the
  * reader is only loaded once the scanner opens.
  */
-import { FrameCanvas, framePixels, releaseFrame } from './frame_grab';
+import { FrameCanvas, framePixels, releaseFrame, type DecodeFrame } from './frame_grab';
 import type { ReaderPasses } from './reader_pacing';
 
-/** One camera picture as its luma (Y) plane: one byte per pixel, rows `width` bytes apart. */
-export interface LumaFrame {
-  kind: 'luma';
-  width: number;
-  height: number;
-  /** At least width × height bytes; anything after the plane is ignored. */
-  data: Uint8Array;
-}
-
-/** One camera picture as RGBA pixels, the fallback where the luma plane cannot be read. */
-export interface RgbaFrame {
-  kind: 'rgba';
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
-
-/** Pixels the reader reads. */
-export type PixelFrame = LumaFrame | RgbaFrame;
-
-/**
- * A camera picture as the camera gave it, sent whole to the reader's worker,
- * which takes its pixels there: the page's thread never copies it. Whoever
- * holds it last closes it.
- */
-export interface VideoFrameRef {
-  kind: 'video';
-  frame: VideoFrame;
-}
-
-export type DecodeFrame = PixelFrame | VideoFrameRef;
+export type { DecodeFrame, LumaFrame, PixelFrame, RgbaFrame, VideoFrameRef } from './frame_grab';
 
 export interface DecodeRequest {
   id: number;

@@ -4,7 +4,37 @@
  * drawn through a canvas otherwise. Used in the reader's worker, where
  * frames are sent whole, and on the page where a frame cannot be sent.
  */
-import type { DecodeFrame, LumaFrame, PixelFrame, RgbaFrame } from './decode_client';
+/** One camera picture as its luma (Y) plane: one byte per pixel, rows `width` bytes apart. */
+export interface LumaFrame {
+  kind: 'luma';
+  width: number;
+  height: number;
+  /** At least width × height bytes; anything after the plane is ignored. */
+  data: Uint8Array;
+}
+
+/** One camera picture as RGBA pixels, the fallback where the luma plane cannot be read. */
+export interface RgbaFrame {
+  kind: 'rgba';
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** Pixels the reader reads. */
+export type PixelFrame = LumaFrame | RgbaFrame;
+
+/**
+ * A camera picture as the camera gave it, sent whole to the reader's worker,
+ * which takes its pixels there: the page's thread never copies it. Whoever
+ * holds it last closes it.
+ */
+export interface VideoFrameRef {
+  kind: 'video';
+  frame: VideoFrame;
+}
+
+export type DecodeFrame = PixelFrame | VideoFrameRef;
 
 /** Pixel formats whose first plane is the 8-bit luma plane. */
 export const LUMA_FIRST_FORMATS = new Set<string>(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
