@@ -28,10 +28,17 @@ if (import.meta.env.MODE === 'e2e') exposeTestHooks();
 const owner = recordsOwner(flush);
 
 /**
- * Once home is painted (the frame after it is in the page), the periods
- * table is read ahead, and the code of the overlay (with the component
- * library's, which every other screen is made of) and of home's other
- * buttons loads, all side by side: each piece runs as it comes in, so a tap
+ * How long after home's first paint the other screens' code starts to load.
+ * Compiling and running the component library's code takes a slow tablet a
+ * few hundred milliseconds that no tap can interrupt: a tap that comes as
+ * home appears (the scanner, whose code is in already) goes first.
+ */
+const PRELOAD_AFTER_MS = 1000;
+
+/**
+ * A moment after home is painted, the periods table is read ahead, and the
+ * code of the overlay (with the component library's, which every other
+ * screen is made of) and of home's other buttons loads, all side by side: each piece runs as it comes in, so a tap
  * soon after start-up waits for one piece at most, not for a queue of them,
  * and finds its screen's code in. Once the tablet has a moment, validation
  * is readied, so the first ticket of the day is decided as fast as the next
@@ -50,7 +57,7 @@ function preloadAfterFirstPaint(): void {
     await backgroundTurn();
     await validator.prepareValidation();
   };
-  requestAnimationFrame(() => setTimeout(() => void ready().catch(() => undefined)));
+  setTimeout(() => void ready().catch(() => undefined), PRELOAD_AFTER_MS);
 }
 
 // The scanner, which home's first button opens, is drawn of plain elements: its code loads beside start-up

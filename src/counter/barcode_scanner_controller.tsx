@@ -34,18 +34,28 @@ export function loadScannerParts(): Promise<ScannerPartsModule> {
   return loadingParts;
 }
 
-/** The parts once loaded; until then null, and they load after the screen's first drawing. */
+/**
+ * The parts once loaded; until then null. They load once the screen's first
+ * drawing has been painted (a frame, then a task): compiling the library's
+ * code would otherwise come before that frame.
+ */
 function useScannerParts(): ScannerPartsModule | null {
   const [parts, setParts] = useState(loadedParts);
   useEffect(() => {
     if (parts) return;
     let shown = true;
-    loadScannerParts().then(
-      (p) => shown && setParts(p),
-      (e: unknown) => console.warn('The scanner could not load all its parts:', e),
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      loadScannerParts().then(
+        (p) => shown && setParts(p),
+        (e: unknown) => console.warn('The scanner could not load all its parts:', e),
+      );
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => (timer = setTimeout(load, 0))) : undefined;
+    if (frame === undefined) timer = setTimeout(load, 0);
     return () => {
       shown = false;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [parts]);
   return parts;
