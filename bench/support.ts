@@ -89,6 +89,8 @@ export interface FigureOptions {
   digits?: number;
   /** The same figure of the floor page in the same run (its medians): each median is printed as a ratio to it too. */
   floor?: Record<CpuRate, number>;
+  /** The rate the goal is judged at; `GOAL_RATE` unless said. */
+  judgeAt?: CpuRate;
 }
 
 function amount(value: number, unit: Unit, digits: number): string {
@@ -122,7 +124,7 @@ export function printFigure(name: string, values: AtRates | undefined, options: 
   const beside = options.floor ? (r: CpuRate) => `, ${(m[r] / options.floor![r]).toFixed(2)}× the floor` : () => '';
   const parts = [
     `${name}: ${CPU_RATES.map((r) => `${r}× ${amount(m[r], unit, digits)}${spread(r)}${beside(r)}`).join(' · ')}`,
-    goal ? verdict(m[GOAL_RATE], goal, unit, digits, ` at ${GOAL_RATE}×`) : '(printed, not judged)',
+    goal ? verdict(m[options.judgeAt ?? GOAL_RATE], goal, unit, digits, ` at ${options.judgeAt ?? GOAL_RATE}×`) : '(printed, not judged)',
     `[median (min–max) of ${runs}${note ? `; ${note}` : ''}]`,
   ];
   emit(parts.join(' '), goal !== undefined);
@@ -145,9 +147,10 @@ const HARNESS_PAGES = ['store', 'camera', 'records'];
 /**
  * The pages the app is measured against (bench/floor/*.html), built in the
  * same run and served at /e2e/floor/NAME.html: `floor`, a one-button Vite +
- * React page, and `mui_shell`, an MUI AppBar and four buttons.
+ * React page; `mui_shell`, an MUI AppBar and four buttons; `plain_video`,
+ * the camera in a plain <video>.
  */
-export const FLOOR_PAGES = ['floor', 'mui_shell'] as const;
+export const FLOOR_PAGES = ['floor', 'mui_shell', 'plain_video'] as const;
 export type FloorPage = (typeof FLOOR_PAGES)[number];
 
 /** The address of a floor page on `site`. */
