@@ -20,7 +20,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { HISTORY_SCREEN, openRecordsTimed } from '../e2e/history_timing';
 import { flingTable } from '../e2e/touch_fling';
-import { atCpuRates, count, launchTablet, median, printFigure, printSingleFigure, quantile, serveSite, slowedPage, tabletProfile, type CpuRate, type ServedSite } from './support';
+import { atCpuRates, count, launchTablet, median, printFigure, printSingleFigure, quantile, serveSite, slowedPage, tabletProfile, GOAL_RATE, type CpuRate, type ServedSite } from './support';
 
 const ENTRIES = 500_000;
 const RUNS = 7;
@@ -106,34 +106,44 @@ async function heapKiB(cdp: CDPSession): Promise<number> {
   return usedSize / 1024;
 }
 
+/** Scrolls the table from its top to its end a page of rows further at each animation frame, so that every page is drawn (and read) once. */
+async function passEndToEnd(page: Page): Promise<void> {
+  await page.getByRole('table', { name: HISTORY_SCREEN.table }).evaluate(async (el, rows) => {
+    const scroller = el.parentElement!;
+    scroller.scrollTop = 0;
+    // The body is squeezed past a browser's layout limit: a page of rows is this many pixels of it.
+    const step = ((scroller.scrollHeight - scroller.clientHeight) / Number(el.getAttribute('aria-rowcount'))) * rows;
+    await new Promise<void>((resolve) => {
+      const tick = () => {
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return resolve();
+        scroller.scrollTop += step;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  }, PAGE_ROWS);
+  await page.waitForTimeout(1000);
+  await page.getByRole('table', { name: HISTORY_SCREEN.table }).locator(`tbody tr[aria-rowindex="${ENTRIES + 1}"]`).waitFor();
+}
+
 /**
- * The heap's growth over one pass from the newest row to the oldest: the
- * table scrolled a page of rows further at each animation frame, so that
- * every page is drawn (and read) once; then a second's rest for the reads.
+ * The heap's growth over one pass from the newest row to the oldest (a
+ * second's rest for the reads after it), over the heap with the newest rows
+ * shown; and over a second pass, over the heap after the first (what the
+ * rows themselves leave behind, once the code of scrolling has been
+ * compiled).
  */
-async function heapGrowth(site: ServedSite, profile: string): Promise<number> {
+async function heapGrowth(site: ServedSite, profile: string): Promise<{ first: number; second: number }> {
   const context = await launchTablet(profile);
   try {
     const { page, cdp } = await openHistory(context, site, 1);
     await page.waitForTimeout(1000);
-    const before = await heapKiB(cdp);
-    await page.getByRole('table', { name: HISTORY_SCREEN.table }).evaluate(async (el, rows) => {
-      const scroller = el.parentElement!;
-      // The body is squeezed past a browser's layout limit: a page of rows is this many pixels of it.
-      const step = ((scroller.scrollHeight - scroller.clientHeight) / Number(el.getAttribute('aria-rowcount'))) * rows;
-      await new Promise<void>((resolve) => {
-        const tick = () => {
-          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return resolve();
-          scroller.scrollTop += step;
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
-    }, PAGE_ROWS);
-    await page.waitForTimeout(1000);
-    const last = page.getByRole('table', { name: HISTORY_SCREEN.table }).locator(`tbody tr[aria-rowindex="${ENTRIES + 1}"]`);
-    await last.waitFor();
-    return (await heapKiB(cdp)) - before;
+    const start = await heapKiB(cdp);
+    await passEndToEnd(page);
+    const once = await heapKiB(cdp);
+    await passEndToEnd(page);
+    const twice = await heapKiB(cdp);
+    return { first: once - start, second: twice - once };
   } finally {
     await context.close();
   }
@@ -174,37 +184,43 @@ export default async function historyBench(): Promise<void> {
       await context.close();
     }
 
-    const growth: number[] = [];
+    const growth: { first: number; second: number }[] = [];
     for (let i = 0; i < HEAP_RUNS; i++) growth.push(await heapGrowth(site, profile));
-    printSingleFigure(`history of ${count(ENTRIES)} entries, JS heap after a pass from the newest row to the oldest, over that at the newest`, median(growth), {
+    const kib = (xs: number[]) => xs.map((g) => g.toFixed(0)).join(', ');
+    printSingleFigure(`history of ${count(ENTRIES)} entries, JS heap after a pass from the newest row to the oldest, over that at the newest`, median(growth.map((g) => g.first)), {
       unit: 'KiB',
       goal: { atMost: GOAL_HEAP_GROWTH_KIB },
-      note: `median of ${HEAP_RUNS} at 1×, each after a garbage collection: ${growth.map((g) => g.toFixed(0)).join(', ')} KiB`,
+      note: `median of ${HEAP_RUNS} at 1×, each after a garbage collection: ${kib(growth.map((g) => g.first))} KiB`,
+    });
+    printSingleFigure(`history of ${count(ENTRIES)} entries, JS heap after a second pass, over that after the first`, median(growth.map((g) => g.second)), {
+      unit: 'KiB',
+      note: `median of ${HEAP_RUNS} at 1×: ${kib(growth.map((g) => g.second))} KiB`,
     });
 
-    const short = await tabletProfile(site, { history: FLING_SHORT }, 1);
-    const long = await tabletProfile(site, { history: FLING_LONG }, 1);
+    const shortList = await tabletProfile(site, { history: FLING_SHORT }, 1);
+    const longList = await tabletProfile(site, { history: FLING_LONG }, 1);
     const flung = await atCpuRates(RUNS, async (rate) => {
-      const a = await flings(site, short, rate);
-      const b = await flings(site, long, rate);
-      return { shortBackward: a.backward, longBackward: b.backward, shortDistance: a.distance, longDistance: b.distance, share: b.distance / a.distance };
+      const a = await flings(site, shortList, rate);
+      const b = await flings(site, longList, rate);
+      return { shortBackward: a.backward, longBackward: b.backward, shortDistance: a.distance, longDistance: b.distance };
     });
     const how = `${FLINGS} flings a run (a 500 px drag in 6 moves, let go), through CDP Input.dispatchTouchEvent`;
-    printFigure(`history of ${count(FLING_SHORT)} entries, fling: frames moving backwards`, flung.shortBackward, { unit: 'frames', note: how });
+    printFigure(`history of ${count(FLING_SHORT)} entries, fling: frames moving backwards`, flung.shortBackward, { unit: 'frames', digits: 0, note: how });
     printFigure(`history of ${count(FLING_LONG)} entries, fling: frames moving backwards`, flung.longBackward, {
       unit: 'frames',
+      digits: 0,
       goal: { atMost: GOAL_BACKWARD_FRAMES },
       note: how,
     });
-    printFigure(`history of ${count(FLING_SHORT)} entries, fling: distance travelled`, flung.shortDistance, { unit: 'px', note: how });
-    printFigure(`history of ${count(FLING_LONG)} entries, fling: distance travelled`, flung.longDistance, { unit: 'px', note: how });
-    // As a shortfall, so that "at most" judges it: 1 − the long list's distance over the short one's.
-    const shortfall = { 1: flung.share[1].map((x) => 1 - x), 4: flung.share[4].map((x) => 1 - x) };
-    printFigure(`history fling: how much shorter on ${count(FLING_LONG)} entries than on ${count(FLING_SHORT)} (1 − distance ratio)`, shortfall, {
-      unit: 'share',
-      digits: 2,
-      goal: { atMost: 1 - GOAL_DISTANCE_SHARE, text: `${GOAL_DISTANCE_SHARE * 100}% of the distance or more` },
-    });
+    const short = printFigure(`history of ${count(FLING_SHORT)} entries, fling: distance travelled`, flung.shortDistance, { unit: 'px', digits: 0, note: how });
+    const long = printFigure(`history of ${count(FLING_LONG)} entries, fling: distance travelled`, flung.longDistance, { unit: 'px', digits: 0, note: how });
+    // The flings of one run are no pair (each takes its own speed from the touch events' timing): the medians are compared.
+    // As a shortfall, so that "at most" judges it: 1 − the long list's median distance over the short one's.
+    printSingleFigure(
+      `history fling at ${GOAL_RATE}×: how much shorter on ${count(FLING_LONG)} entries than on ${count(FLING_SHORT)} (1 − median distance over median distance)`,
+      1 - long[GOAL_RATE] / short[GOAL_RATE],
+      { unit: 'share', digits: 2, goal: { atMost: 1 - GOAL_DISTANCE_SHARE, text: `${GOAL_DISTANCE_SHARE * 100}% of the distance or more` }, note: `at 1×: ${(1 - long[1] / short[1]).toFixed(2)}` },
+    );
   } finally {
     await site.close();
   }
