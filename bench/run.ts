@@ -26,7 +26,7 @@ if (args[0] === '--one') {
 }
 
 /** The benchmarks with goals first, in the order of the goals table; the rest after them. */
-const ORDER = ['startup', 'store', 'periods', 'history', 'scanner_idle', 'scan_latency'];
+const ORDER = ['startup', 'first_tap', 'store', 'periods', 'history', 'scanner_idle', 'scan_latency'];
 const rank = (f: string) => {
   const i = ORDER.indexOf(f.replace(/\.bench\.ts$/, ''));
   return i === -1 ? ORDER.length : i;

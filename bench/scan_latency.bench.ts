@@ -21,29 +21,43 @@
  * shows, as when an operator opens the scanner and then holds up a ticket.
  * One tablet (a browser context, offline, paired) per CPU rate, slowed
  * before the app starts; the runs take turns between them.
+ *
+ * Then the first ticket of the day, as it comes right after start, with no
+ * practice beforehand: each run restarts the browser on a paired tablet
+ * holding 500,000 redeemed codes, starts the app, taps "Validate" as soon as
+ * home shows, and the camera shows the ticket `FIRST_LEAD_FRAMES` frames
+ * after it opens (well within a second of start, before any reading ahead
+ * has run); timed as above, from the first frame holding the ticket.
  */
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { makeGame, makeOfflineTicket } from '../sandbox/codes';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
 import { watchPage } from '../e2e/counter_pages';
 import { writeSceneVideo } from '../e2e/fixtures/counter_video';
 import {
   atCpuRates,
+  count,
   fakeCameraFlags,
+  launchTablet,
   printFigure,
   serveSite,
   slowedPage,
   TABLET_VIEWPORT,
+  tabletProfile,
   tempDir,
   workerThrottleNote,
   type CpuRate,
+  type ServedSite,
 } from './support';
 
 /** Runs at each CPU rate. */
 const RUNS = 12;
 const FPS = 30;
 const GOAL_P50_MS = 150;
+const FIRST_RUNS = 7;
+const FIRST_LEAD_FRAMES = 10;
+const FIRST_REDEEMED = 500_000;
 
 const game = makeGame({ kind: 'X', tier: 5, label: 'LB', fill: '4', suffix: 'D4' }, 'scan-latency-bench');
 const ticket = makeOfflineTicket(game, 5, 'BENCH001');
@@ -179,14 +193,7 @@ interface Counter {
 /** A tablet at `rate` in `browser`, offline, paired with the bench game through the app's own intake, on the home screen. */
 async function counterAt(browser: Browser, base: string, rate: CpuRate): Promise<Counter> {
   const context = await browser.newContext({ viewport: TABLET_VIEWPORT });
-  const origin = new URL(base).origin;
-  const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith(origin)) return route.continue();
-    refused.push(url);
-    return route.abort('internetdisconnected');
-  });
+  const refused = await offline(context, base);
   const { page } = await slowedPage(context, rate, [instrument]);
   const { errors } = await watchPage(page);
   await page.goto(base);
@@ -198,6 +205,45 @@ async function counterAt(browser: Browser, base: string, rate: CpuRate): Promise
   await page.evaluate(() => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/home'));
   await page.getByRole('button', { name: 'Validate' }).waitFor();
   return { page, refused, errors };
+}
+
+/** Refuses every request off the app's own origin: the tablet is offline. */
+async function offline(context: BrowserContext, base: string): Promise<string[]> {
+  const origin = new URL(base).origin;
+  const refused: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin)) return route.continue();
+    refused.push(url);
+    return route.abort('internetdisconnected');
+  });
+  return refused;
+}
+
+/** The app started on `profile` (a browser restart) and the scanner opened as soon as home shows; the first ticket's marks. */
+async function firstTicketAfterStart(site: ServedSite, profile: string, video: string, rate: CpuRate): Promise<RunMarks> {
+  const context = await launchTablet(profile, fakeCameraFlags(video));
+  try {
+    await offline(context, site.url);
+    const { page } = await slowedPage(context, rate, [instrument]);
+    await watchPage(page);
+    await page.goto(site.url);
+    await page.getByRole('button', { name: 'Validate' }).click();
+    await page.evaluate(() =>
+      Promise.race([
+        (window as unknown as { __toastShown: Promise<void> }).__toastShown,
+        new Promise((_resolve, reject) => setTimeout(() => reject(new Error('no toast')), 15_000)),
+      ]),
+    );
+    return await page.evaluate(() => (window as unknown as { __scanMarks: RunMarks }).__scanMarks);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A tablet paired with the bench game, holding `FIRST_REDEEMED` redeemed codes, on which the app has run. */
+async function pairedTablet(site: ServedSite): Promise<string> {
+  return tabletProfile(site, { pairingCodes: [game.pairingCode], redeemedCodes: FIRST_REDEEMED });
 }
 
 export default async function scanLatencyBench(): Promise<void> {
@@ -240,6 +286,30 @@ export default async function scanLatencyBench(): Promise<void> {
     console.log(`  requests refused off the app's origin: ${refused}; page errors: ${errors.length ? errors.join('; ') : 'none'}`);
   } finally {
     await browser.close();
+  }
+  try {
+    const firstVideo = join(tempDir('orvel-scan-latency-'), 'first.y4m');
+    await writeSceneVideo(
+      firstVideo,
+      [
+        { code: null, frames: FIRST_LEAD_FRAMES },
+        { code: ticket, frames: 3 * FPS },
+      ],
+      { fps: FPS },
+    );
+    const profile = await pairedTablet(site);
+    const first = await atCpuRates(FIRST_RUNS, async (rate) => {
+      const m = await firstTicketAfterStart(site, profile, firstVideo, rate);
+      if (m.startedOnTicket || m.firstTicketFrame === null || m.toast === null) return null;
+      return { toast: m.toast - m.firstTicketFrame, sinceStart: m.toast };
+    });
+    printFigure(`first ticket right after start (${count(FIRST_REDEEMED)} redeemed codes, no practice), scan to decision on screen`, first.toast, {
+      goal: { atMost: GOAL_P50_MS },
+      digits: 1,
+      note: 'the reader worker is not slowed by the throttle',
+    });
+    printFigure('  when that decision showed, from the start of the navigation', first.sinceStart);
+  } finally {
     await site.close();
   }
 }

@@ -28,6 +28,7 @@ import { writeSceneVideo } from '../e2e/fixtures/counter_video';
 import {
   atCpuRates,
   fakeCameraFlags,
+  floorUrl,
   median,
   launchTablet,
   openPage,
@@ -40,13 +41,17 @@ import {
   type ServedSite,
 } from './support';
 
-const RUNS = 3;
+const RUNS = 7;
 const WINDOW_MS = 10_000;
 const SETTLE_MS = 2_000;
 const FPS = 30;
 /** Standard deviation of the noisy counter's sensor noise, in luma levels. */
 const NOISE = 6;
 const GOAL_PERCENT = 15;
+/** Every browser process, at 1×. */
+const GOAL_ALL_PERCENT = 12;
+/** The page's thread per camera frame, at 1×. */
+const GOAL_MAIN_PER_FRAME_MS = 1;
 
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
 
@@ -82,8 +87,8 @@ function processTicks(pid: number): ProcessTicks {
   return { total: statTicks(read(`/proc/${pid}/stat`) ?? ''), main, worker };
 }
 
-/** Pids of the descendants of this process whose command line says `--type=renderer`. */
-function rendererPids(): number[] {
+/** Every descendant of this process: the browser's processes (browser, renderers, GPU, the camera's capture service, utilities). */
+function chromiumPids(): number[] {
   const parents = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     const stat = /^\d+$/.test(entry) ? read(join('/proc', entry, 'stat')) : null;
@@ -93,7 +98,24 @@ function rendererPids(): number[] {
     for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
     return false;
   };
-  return [...parents.keys()].filter((pid) => isOurs(pid) && (read(`/proc/${pid}/cmdline`) ?? '').includes('--type=renderer'));
+  return [...parents.keys()].filter(isOurs);
+}
+
+/** CPU ticks of every browser process so far, by pid (a process that has ended counts no more). */
+function allTicks(): Map<number, number> {
+  return new Map(chromiumPids().map((pid) => [pid, statTicks(read(`/proc/${pid}/stat`) ?? '')]));
+}
+
+/** Ticks spent between two `allTicks`: each process alive at the end, from 0 when it started meanwhile. */
+function ticksBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let sum = 0;
+  for (const [pid, t] of after) if (Number.isFinite(t)) sum += t - (before.get(pid) ?? 0);
+  return sum;
+}
+
+/** Pids of the descendants of this process whose command line says `--type=renderer`. */
+function rendererPids(): number[] {
+  return chromiumPids().filter((pid) => (read(`/proc/${pid}/cmdline`) ?? '').includes('--type=renderer'));
 }
 
 /** The renderer running the barcode reader's worker, once there is one. */
@@ -120,7 +142,7 @@ function countWorkerMessages(): void {
 
 const workerMessages = (page: Page) => page.evaluate(() => (window as unknown as { __workerMessages: number }).__workerMessages);
 
-async function idleOnce(site: ServedSite, profile: string, video: string, rate: CpuRate): Promise<Record<'total' | 'main' | 'worker' | 'decodes', number>> {
+async function idleOnce(site: ServedSite, profile: string, video: string, rate: CpuRate): Promise<Record<'total' | 'main' | 'worker' | 'decodes' | 'all' | 'mainPerFrame', number>> {
   const context = await launchTablet(profile, fakeCameraFlags(video));
   try {
     const { page } = await openPage(context, rate, site.url, [countWorkerMessages]);
@@ -128,12 +150,37 @@ async function idleOnce(site: ServedSite, profile: string, video: string, rate: 
     const pid = await readerRenderer(20_000);
     await page.waitForTimeout(SETTLE_MS);
     const t0 = performance.now();
-    const [ticks0, sent0] = [processTicks(pid), await workerMessages(page)];
+    const [ticks0, sent0, all0] = [processTicks(pid), await workerMessages(page), allTicks()];
     await page.waitForTimeout(WINDOW_MS);
-    const [ticks1, sent1] = [processTicks(pid), await workerMessages(page)];
+    const [ticks1, sent1, all1] = [processTicks(pid), await workerMessages(page), allTicks()];
     const seconds = (performance.now() - t0) / 1000;
     const share = (key: keyof ProcessTicks) => ((ticks1[key] - ticks0[key]) / TICKS_PER_SECOND / seconds) * 100;
-    return { total: share('total'), main: share('main'), worker: share('worker'), decodes: (sent1 - sent0) / seconds };
+    const frames = sent1 - sent0;
+    return {
+      total: share('total'),
+      main: share('main'),
+      worker: share('worker'),
+      decodes: frames / seconds,
+      all: (ticksBetween(all0, all1) / TICKS_PER_SECOND / seconds) * 100,
+      mainPerFrame: frames > 0 ? ((ticks1.main - ticks0.main) / TICKS_PER_SECOND / frames) * 1000 : NaN,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same camera in a plain <video> page (bench/floor/plain_video.ts): the CPU of every browser process. */
+async function plainVideoOnce(site: ServedSite, video: string, rate: CpuRate): Promise<{ all: number }> {
+  const context = await launchTablet(tempDir('orvel-bench-video-'), fakeCameraFlags(video));
+  try {
+    const { page } = await openPage(context, rate, floorUrl(site, 'plain_video'));
+    await page.waitForSelector('body[data-playing="true"]', { state: 'attached' });
+    await page.waitForTimeout(SETTLE_MS);
+    const t0 = performance.now();
+    const before = allTicks();
+    await page.waitForTimeout(WINDOW_MS);
+    const seconds = (performance.now() - t0) / 1000;
+    return { all: (ticksBetween(before, allTicks()) / TICKS_PER_SECOND / seconds) * 100 };
   } finally {
     await context.close();
   }
@@ -170,8 +217,27 @@ export default async function scannerIdleBench(): Promise<void> {
     ] as const) {
       const video = join(dir, `counter_${noise}.y4m`);
       await writeSceneVideo(video, [{ code: null, frames: FPS }], { fps: FPS, noise });
-      const f = await atCpuRates(RUNS, (rate) => idleOnce(site, profile, video, rate));
+      const f = await atCpuRates(RUNS, async (rate) => ({ ...(await idleOnce(site, profile, video, rate)), plainAll: (await plainVideoOnce(site, video, rate)).all }));
       const what = `scanner open, nothing in view (${label}${noise ? `, σ ${noise}` : ''}, 1280×720 at ${FPS} fps)`;
+      const plain = { 1: f.plainAll[1], 4: f.plainAll[4] };
+      const videoFigure = printFigure(`${what.replace('scanner open, nothing in view', 'a plain <video> of the same camera')}: every browser process`, plain, {
+        unit: '% of a core',
+        digits: 1,
+        note: 'browser, renderer, GPU, capture and utility processes, from /proc',
+      });
+      printFigure(`${what}: every browser process`, f.all, {
+        unit: '% of a core',
+        digits: 1,
+        goal: noise === 0 ? { atMost: GOAL_ALL_PERCENT } : undefined,
+        note: `beside the plain <video>: ${(median(f.all[1]) / videoFigure[1]).toFixed(2)}× at 1×; judged at 1×, where the throttle's own busy-waiting is not in it`,
+        judgeAt: 1,
+      });
+      printFigure(`${what}: the page's thread per frame sent to the reader`, f.mainPerFrame, {
+        digits: 2,
+        goal: noise === 0 ? { atMost: GOAL_MAIN_PER_FRAME_MS } : undefined,
+        note: "the page's thread's whole CPU over the frames it sent (an upper bound: the screen's own timers are in it); judged at 1×",
+        judgeAt: 1,
+      });
       printFigure(`${what}: renderer CPU, page + reader worker`, f.total, {
         unit: '% of a core',
         goal: { atMost: GOAL_PERCENT },

@@ -2,21 +2,27 @@
  * Start-up of the app in Chromium: from the start of the navigation to the
  * home screen painted ("Validate" in the page, laid out, and a frame drawn
  * after it: an animation frame, then a task), each run after a browser
- * restart on a persistent profile, on an empty tablet and on one holding
- * 500,000 redeemed codes and 500,000 history entries; and how much script the
- * page loads before the home screen shows (gzip, level 9).
- *
- * Each profile is seeded once and the app has run on it twice before the
- * timed starts, so its service worker serves the app as at a venue. The CPU
- * is slowed before the navigation, so the figures include the page's whole
- * start.
+ * restart, and how much script the page loads before the home screen shows
+ * (gzip, level 9). Beside each figure, the floor page (a one-button Vite +
+ * React page built in the same run, bench/floor/floor.tsx) timed the same
+ * way to its button painted, the pages taking turns:
+ *  - warm: on a persistent profile where the app has run twice (its service
+ *    worker serves it, as at a venue), an empty tablet and one holding
+ *    500,000 redeemed codes and 500,000 history entries; the floor on a
+ *    profile where it has been opened before;
+ *  - cold: a new profile for every run, nothing cached, nothing stored (the
+ *    app's first start on a tablet), and the floor's first opening alike.
+ * The CPU is slowed before the navigation, so the figures include the
+ * page's whole start; the service worker, storage and the network (all on
+ * this machine) are not slowed.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { atCpuRates, count, launchTablet, printFigure, printSingleFigure, serveSite, slowedPage, tabletProfile, type CpuRate, type ServedSite } from './support';
+import { atCpuRates, count, floorUrl, launchTablet, printFigure, printSingleFigure, serveSite, slowedPage, tabletProfile, tempDir, type CpuRate, type ServedSite } from './support';
 
-const RUNS = 5;
+const RUNS = 7;
+const GOAL_FLOOR_RATIO = 1.2;
 const LISTS = 500_000;
 const GOAL_EMPTY_MS = 600;
 const GOAL_FULL_RATIO = 1.2;
@@ -49,11 +55,11 @@ interface Start {
   scripts: string[];
 }
 
-async function startOnce(site: ServedSite, profile: string, rate: CpuRate): Promise<Start> {
+async function startOnce(site: ServedSite, profile: string, rate: CpuRate, url = site.url): Promise<Start> {
   const context = await launchTablet(profile);
   try {
     const { page, cdp } = await slowedPage(context, rate, [watchHome]);
-    await page.goto(site.url, { waitUntil: 'commit' });
+    await page.goto(url, { waitUntil: 'commit' });
     const painted = await cdp.send('Runtime.evaluate', { expression: 'window.__homePainted', awaitPromise: true, returnByValue: true });
     const homePainted = painted.result.value as number;
     return await page.evaluate((paintedAt) => {
@@ -78,12 +84,24 @@ export default async function startupBench(): Promise<void> {
   try {
     const empty = await tabletProfile(site, null);
     const full = await tabletProfile(site, { redeemedCodes: LISTS, history: LISTS });
+    const floorProfile = tempDir('orvel-bench-floor-');
+    await startOnce(site, floorProfile, 1, floorUrl(site, 'floor'));
     let scripts: string[] = [];
     const figures = await atCpuRates(RUNS, async (rate) => {
+      const floor = await startOnce(site, floorProfile, rate, floorUrl(site, 'floor'));
       const e = await startOnce(site, empty, rate);
       const f = await startOnce(site, full, rate);
+      const coldFloor = await startOnce(site, tempDir('orvel-bench-cold-'), rate, floorUrl(site, 'floor'));
+      const cold = await startOnce(site, tempDir('orvel-bench-cold-'), rate);
       if (rate === 1) scripts = e.scripts;
-      return { empty: e.homePainted, full: f.homePainted };
+      return {
+        floor: floor.homePainted,
+        empty: e.homePainted,
+        full: f.homePainted,
+        coldFloor: coldFloor.homePainted,
+        cold: cold.homePainted,
+        fullOverFloor: f.homePainted / floor.homePainted,
+      };
     });
 
     const sizes = [...new Set(scripts)].map((p) => ({ p, kib: gzipKiB(site.dir, p) })).sort((a, b) => b.kib - a.kib);
@@ -94,12 +112,22 @@ export default async function startupBench(): Promise<void> {
       note: `${sizes.length} files: ${sizes.map((x) => `${x.p.replace(/^\/assets\//, '')} ${x.kib.toFixed(1)}`).join(', ')}`,
     });
     // The service worker that serves the app's files is a worker: the throttling does not slow it.
-    const note = 'the page slowed before navigating; its workers (the service worker among them) are not';
-    const m = printFigure('start-up to home painted, empty tablet', figures.empty, { goal: { atMost: GOAL_EMPTY_MS }, note });
-    printFigure(`start-up to home painted, ${count(LISTS)} redeemed codes + ${count(LISTS)} history entries`, figures.full, {
+    const note = 'the page slowed before navigating; its workers (the service worker among them) and storage are not';
+    const floor = printFigure('floor page (one button, Vite + React): start to its button painted, warm', figures.floor, { note });
+    const m = printFigure('start-up to home painted, empty tablet, warm', figures.empty, { goal: { atMost: GOAL_EMPTY_MS }, note, floor });
+    printFigure(`start-up to home painted, ${count(LISTS)} redeemed codes + ${count(LISTS)} history entries, warm`, figures.full, {
       goal: { atMost: GOAL_FULL_RATIO * m[4], text: `${GOAL_FULL_RATIO}× the empty figure` },
       note,
+      floor,
     });
+    printFigure(`start-up to home painted, ${count(LISTS)} redeemed codes + ${count(LISTS)} history entries, over the floor page's in the same run`, figures.fullOverFloor, {
+      unit: 'share',
+      digits: 2,
+      goal: { atMost: GOAL_FLOOR_RATIO, text: `${GOAL_FLOOR_RATIO}× the floor` },
+      note: "each run's ratio",
+    });
+    const coldFloor = printFigure('floor page: start to its button painted, cold (new profile)', figures.coldFloor, { note });
+    printFigure('start-up to home painted, cold (new profile: nothing cached, nothing stored)', figures.cold, { note, floor: coldFloor });
   } finally {
     await site.close();
   }

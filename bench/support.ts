@@ -71,7 +71,7 @@ export async function atCpuRates<K extends string>(
   return out;
 }
 
-export type Unit = 'ms' | '% of a core' | 'KiB' | 'a second' | 'bytes';
+export type Unit = 'ms' | '% of a core' | 'KiB' | 'a second' | 'bytes' | 'frames' | 'px' | 'share';
 
 export interface Goal {
   /** The figure at `GOAL_RATE` must be at most this. */
@@ -87,10 +87,15 @@ export interface FigureOptions {
   /** Said after the figures, e.g. what the throttling does not reach. */
   note?: string;
   digits?: number;
+  /** The same figure of the floor page in the same run (its medians): each median is printed as a ratio to it too. */
+  floor?: Record<CpuRate, number>;
+  /** The rate the goal is judged at; `GOAL_RATE` unless said. */
+  judgeAt?: CpuRate;
 }
 
 function amount(value: number, unit: Unit, digits: number): string {
   const n = Number.isFinite(value) ? value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits }) : 'n/a';
+  if (unit === 'share') return n;
   return unit === '% of a core' ? `${n}%` : `${n} ${unit}`;
 }
 
@@ -107,15 +112,20 @@ function emit(line: string, judged: boolean): void {
   if (judged && SUMMARY_FILE) appendFileSync(SUMMARY_FILE, line + '\n');
 }
 
-/** The median at each rate: `name: 1× X ms · 4× Y ms (goal ≤ G ms at 4×: met) [median of n]`. Yields the medians. */
+/** The median (min–max) at each rate: `name: 1× X ms (a–b) · 4× Y ms (c–d) (goal ≤ G ms at 4×: met) [median (min–max) of n]`. Yields the medians. */
 export function printFigure(name: string, values: AtRates | undefined, options: FigureOptions = {}): Record<CpuRate, number> {
   const { unit = 'ms', goal, note, digits = unit === 'ms' ? 0 : 1 } = options;
   const m = { 1: median(values?.[1] ?? []), 4: median(values?.[4] ?? []) };
   const runs = [...new Set(CPU_RATES.map((r) => values?.[r].length ?? 0))].join('/');
+  const spread = (r: CpuRate) => {
+    const v = values?.[r] ?? [];
+    return v.length > 1 ? ` (${amount(Math.min(...v), unit, digits)}–${amount(Math.max(...v), unit, digits)})` : '';
+  };
+  const beside = options.floor ? (r: CpuRate) => `, ${(m[r] / options.floor![r]).toFixed(2)}× the floor` : () => '';
   const parts = [
-    `${name}: ${CPU_RATES.map((r) => `${r}× ${amount(m[r], unit, digits)}`).join(' · ')}`,
-    goal ? verdict(m[GOAL_RATE], goal, unit, digits, ` at ${GOAL_RATE}×`) : '(printed, not judged)',
-    `[median of ${runs}${note ? `; ${note}` : ''}]`,
+    `${name}: ${CPU_RATES.map((r) => `${r}× ${amount(m[r], unit, digits)}${spread(r)}${beside(r)}`).join(' · ')}`,
+    goal ? verdict(m[options.judgeAt ?? GOAL_RATE], goal, unit, digits, ` at ${options.judgeAt ?? GOAL_RATE}×`) : '(printed, not judged)',
+    `[median (min–max) of ${runs}${note ? `; ${note}` : ''}]`,
   ];
   emit(parts.join(' '), goal !== undefined);
   return m;
@@ -134,6 +144,19 @@ export function printSingleFigure(name: string, value: number, options: FigureOp
 
 /** The harness pages (e2e/harness/*.html), built apart from the app so that the app's own chunks are as shipped. */
 const HARNESS_PAGES = ['store', 'camera', 'records'];
+/**
+ * The pages the app is measured against (bench/floor/*.html), built in the
+ * same run and served at /e2e/floor/NAME.html: `floor`, a one-button Vite +
+ * React page; `mui_shell`, an MUI AppBar and four buttons; `plain_video`,
+ * the camera in a plain <video>.
+ */
+export const FLOOR_PAGES = ['floor', 'mui_shell', 'plain_video'] as const;
+export type FloorPage = (typeof FLOOR_PAGES)[number];
+
+/** The address of a floor page on `site`. */
+export function floorUrl(site: { url: string }, page: FloorPage): string {
+  return new URL(`e2e/floor/${page}.html`, site.url).toString();
+}
 
 /**
  * Builds the app in e2e mode (the sandbox's addresses, the test hooks) into
@@ -162,10 +185,16 @@ export async function buildSite(dir: string): Promise<void> {
         emptyOutDir: true,
         sourcemap: false,
         assetsDir: 'e2e/assets',
-        rollupOptions: { input: Object.fromEntries(HARNESS_PAGES.map((p) => [p, `e2e/harness/${p}.html`])) },
+        rollupOptions: {
+          input: {
+            ...Object.fromEntries(HARNESS_PAGES.map((p) => [p, `e2e/harness/${p}.html`])),
+            ...Object.fromEntries(FLOOR_PAGES.map((p) => [p, `bench/floor/${p}.html`])),
+          },
+        },
       },
     });
     cpSync(join(harnessDir, 'e2e'), join(dir, 'e2e'), { recursive: true });
+    cpSync(join(harnessDir, 'bench', 'floor'), join(dir, 'e2e', 'floor'), { recursive: true });
   } finally {
     process.env = saved;
     rmSync(harnessDir, { recursive: true, force: true });

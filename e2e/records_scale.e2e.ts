@@ -4,6 +4,7 @@ import { appUrl } from './browser';
 import { openHistoryTimed } from './history_timing';
 import { HISTORY_STEP_MS, historyAmount, historyEntry, historyMoment } from './harness/records_fixture';
 import { openRecordsHarness, tabletsInOneBrowser } from './records_tablets';
+import { flingTable } from './touch_fling';
 
 /** Years of a busy venue's payouts, one every five minutes. */
 const ENTRIES = 500_000;
@@ -107,6 +108,23 @@ test('500,000 history entries open at the newest and scroll to the oldest under 
   await scrollToEnd(page, 'Ticket History');
   expect(await row(page, 'Ticket History', ENTRIES - 1)).toEqual({ cells: cellsOf(ENTRIES - 1), inView: true });
   expect(await headings(page, 'Ticket History')).toEqual(expectedHeadings);
+});
+
+test('a fling of a finger down 500,000 history entries only ever moves forward, and comes to rest', async () => {
+  // A list this long is squeezed into as tall a body as a browser lays out, so the space above
+  // the rows changes out of step with the scroll: the browser must not pull the view back for it.
+  const page = await seededTablet();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await page.goto(appUrl('/history'));
+  await page.getByRole('table', { name: 'Ticket History' }).locator('tbody tr[aria-rowindex="2"]').waitFor();
+  for (let fling = 0; fling < 2; fling++) {
+    const { positions, backward, distance } = await flingTable(page, cdp, 'Ticket History');
+    expect({ backward, forward: distance > 0 }).toEqual({ backward: 0, forward: true });
+    expect(positions.length).toBeLessThan(600);
+  }
+  const reached = await firstRowInView(page, 'Ticket History');
+  expect(await row(page, 'Ticket History', reached)).toEqual({ cells: cellsOf(reached), inView: true });
 });
 
 test('1,000 periods over 500,000 entries: the current period first, the oldest last, each with its totals', async () => {

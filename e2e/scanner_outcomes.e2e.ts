@@ -210,8 +210,9 @@ describe('the "Enter code" dialog', () => {
     await page.getByRole('button', { name: 'Validate' }).click();
     const opener = page.getByRole('button', { name: 'Enter code' });
     await expect(opener.textContent()).resolves.toBe('Enter code');
+    // Its tip, as every top-bar action's, shows on hover and says the button's name.
     await opener.hover();
-    await page.getByRole('tooltip', { name: 'Enter code' }).waitFor();
+    await expect(opener.locator('..').evaluate((tip) => [tip.dataset.tip, getComputedStyle(tip, '::after').content])).resolves.toEqual(['Enter code', '"Enter code"']);
 
     await opener.click();
     const dialog = page.getByRole('dialog', { name: 'Enter code' });

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { backgroundTurn } from '../core/idle';
 import { lazyPart, lazyScreen, screenSlot, SPINNER_DELAY_MS } from './lazy_screen';
 
 afterEach(() => {
@@ -44,6 +45,31 @@ describe('a screen whose code loads on first use', () => {
     });
     expect(screen.getByRole('button', { name: 'count 0' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('background work waits while a screen is being opened, until the frame after it is drawn', async () => {
+    vi.useFakeTimers();
+    const code = deferred<typeof Counter>();
+    const Screen = lazyScreen(() => code.promise, { themed: false });
+    render(screenSlot(<Screen label="opened" />));
+    let turn = false;
+    void backgroundTurn().then(() => (turn = true));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(turn).toBe(false);
+    await act(async () => code.resolve(Counter));
+    expect(screen.getByRole('button', { name: 'opened 0' })).toBeInTheDocument();
+    // Drawn, not yet painted: still waiting.
+    expect(turn).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(turn).toBe(true);
+  });
+
+  test("a screen drawn of plain elements draws without the component library's theme", async () => {
+    const Screen = lazyScreen(async () => Counter, { themed: false });
+    await Screen.preload();
+    render(screenSlot(<Screen label="plain" />));
+    expect(screen.getByRole('button', { name: 'plain 0' })).toBeInTheDocument();
+    expect(document.querySelectorAll('style[data-emotion]')).toHaveLength(0);
   });
 
   test('once preloaded it draws at once, and its module is fetched only once', async () => {

@@ -4,9 +4,11 @@
  * (opened before, or loaded ahead of need with `preload`) draws at once; one
  * still loading shows nothing for a moment, then a small spinner, and the
  * screen as soon as its code is in. The component library's theme loads with
- * the first of them, and each is drawn inside it.
+ * the first of them, and each is drawn inside it, but for a screen drawn of
+ * plain elements (the scanner), which loads its own library parts later.
  */
-import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { holdBackground } from '../core/idle';
 import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
 import './lazy_screen.css';
@@ -27,19 +29,40 @@ interface LazyViewOptions {
   whileLoading: () => ReactNode;
   /** 'throw': the failure goes to the screen's load-failure view; 'nothing': the view stays empty and tries again when next mounted. */
   onFailure: 'throw' | 'nothing';
+  /** False for a view drawn of plain elements, which needs neither the component library's theme nor its code. */
+  themed?: boolean;
+  /** A screen: background work waits while it is opened. */
+  holdsBackground?: boolean;
+}
+
+/** Runs `then` once the next frame has been painted (a task after the frame); yields a canceller. */
+function afterPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(then, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(then, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyViewOptions): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchView = () => {
-    loading ??= Promise.all([load(), import('../ui/themed')]).then(
-      ([Loaded, { Themed }]) =>
-        (loaded = (props: P) => (
-          <Themed>
-            <Loaded {...props} />
-          </Themed>
-        )),
+    const theme = options.themed === false ? Promise.resolve(null) : import('../ui/themed').then((m) => m.Themed);
+    loading ??= Promise.all([load(), theme]).then(
+      ([Loaded, Themed]) =>
+        (loaded = Themed
+          ? (props: P) => (
+              <Themed>
+                <Loaded {...props} />
+              </Themed>
+            )
+          : Loaded),
       (e: unknown) => {
         // The next opening tries again.
         loading = null;
@@ -50,6 +73,18 @@ function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, optio
   };
   function View(props: P) {
     const [view, setView] = useState<{ screen: ComponentType<P> | null; error?: ScreenLoadError }>(() => ({ screen: loaded }));
+    // A screen being opened keeps background work (preloads, the redeemed codes' prints) waiting until it is painted.
+    const release = useRef<(() => void) | null>(null);
+    useEffect(() => {
+      if (!options.holdsBackground) return;
+      const letGo = holdBackground();
+      release.current = letGo;
+      return letGo;
+    }, []);
+    useEffect(() => {
+      if (!view.screen && !view.error) return;
+      return afterPaint(() => release.current?.());
+    }, [view]);
     useEffect(() => {
       if (view.screen || view.error) return;
       let shown = true;
@@ -80,8 +115,8 @@ function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, optio
  * comes in behind a Suspense fallback for a while (about 300 ms), which
  * would delay every first opening by as much.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  return lazyView(load, { whileLoading: () => <ScreenLoading />, onFailure: 'throw' });
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { themed = true }: { themed?: boolean } = {}): LazyScreen<P> {
+  return lazyView(load, { whileLoading: () => <ScreenLoading />, onFailure: 'throw', themed, holdsBackground: true });
 }
 
 /**

@@ -9,7 +9,7 @@ import { opensFromOutside, preloadHomeScreens, preloadScanner, resolveRoute } fr
 import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
 import { recordsOwner } from '../records';
-import { whenIdle } from '../core/idle';
+import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 
@@ -27,26 +27,41 @@ if (import.meta.env.MODE === 'e2e') exposeTestHooks();
 const owner = recordsOwner(flush);
 
 /**
- * Once home is painted (the frame after it is in the page), the periods
- * table is read ahead, and the code of the overlay (with the component
- * library's, which every other screen is made of) and of home's buttons
- * loads, all side by side: each piece runs as it comes in, so a tap soon
- * after start-up waits for one piece at most, not for a queue of them, and
- * finds its screen's code in. Once the tablet has a moment, validation is
- * readied, so the first ticket of the day is decided as fast as the next ones.
+ * How long after home's first paint the other screens' code starts to load.
+ * Compiling and running the component library's code takes a slow tablet a
+ * few hundred milliseconds that no tap can interrupt: a tap that comes as
+ * home appears (the scanner, whose code is in already) goes first.
+ */
+const PRELOAD_AFTER_MS = 1000;
+
+/**
+ * A moment after home is painted, the periods table is read ahead, and the
+ * code of the overlay (with the component library's, which every other
+ * screen is made of) and of home's other buttons loads, all side by side: each piece runs as it comes in, so a tap
+ * soon after start-up waits for one piece at most, not for a queue of them,
+ * and finds its screen's code in. Once the tablet has a moment, validation
+ * is readied, so the first ticket of the day is decided as fast as the next
+ * ones. Each step waits while a screen the operator opened is being drawn.
  */
 function preloadAfterFirstPaint(): void {
   const ready = async () => {
+    await backgroundTurn();
     // The periods table (its totals brought up to date first, when an earlier version left records), read ahead of
     // a tap on "Periods", beside the code: storage does most of the work, and its amounts need no locale data.
     void preparePeriodsTable().catch(() => undefined);
-    await Promise.all([preloadOverlay(), preloadScanner(), preloadHomeScreens()]).catch(() => undefined);
+    await Promise.all([preloadOverlay(), preloadHomeScreens()]).catch(() => undefined);
     await whenIdle();
+    await backgroundTurn();
     const validator = await import('../core/validator');
+    await backgroundTurn();
     await validator.prepareValidation();
   };
-  requestAnimationFrame(() => setTimeout(() => void ready().catch(() => undefined)));
+  setTimeout(() => void ready().catch(() => undefined), PRELOAD_AFTER_MS);
 }
+
+// The scanner, which home's first button opens, is drawn of plain elements: its code loads beside start-up
+// (while start-up waits for storage), so "Validate" works from home's first paint.
+void preloadScanner().catch(() => undefined);
 
 startApp({
   claimRecords: () => owner.claim(),

@@ -15,7 +15,8 @@ const deviceScreens = () => import('../device/screens');
 const recordScreens = () => import('../records/screens');
 const MyForgotPasswordScreen = lazyScreen(() => accountScreens().then((m) => m.MyForgotPasswordScreen));
 const MyProfileScreen = lazyScreen(() => accountScreens().then((m) => m.MyProfileScreen));
-const BarcodeScannerWithController = lazyScreen(() => counterScreens().then((m) => m.BarcodeScannerWithController));
+// The scanner opens as lightly as home: plain elements, its own code only (its component-library parts load once it is drawn).
+const BarcodeScannerWithController = lazyScreen(() => import('../counter/screens_scanner').then((m) => m.BarcodeScannerWithController), { themed: false });
 const PairResponseScreen = lazyScreen(() => counterScreens().then((m) => m.PairResponseScreen));
 const RegisterScreen = lazyScreen(() => deviceScreens().then((m) => m.RegisterScreen));
 const SettingsScreen = lazyScreen(() => deviceScreens().then((m) => m.SettingsScreen));

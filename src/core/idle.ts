@@ -15,14 +15,44 @@ interface Scheduler {
   postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
 }
 
+/** Holds on background work: screens the operator opened that are not drawn yet. */
+let holds = 0;
+let waiting: (() => void)[] = [];
+
+/**
+ * The operator asked for something (a tap that opens a screen): background
+ * work waits at its next step until every hold is let go. Yields the
+ * function that lets this one go (calling it again does nothing).
+ */
+export function holdBackground(): () => void {
+  holds++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    holds--;
+    if (holds > 0) return;
+    const go = waiting;
+    waiting = [];
+    for (const resolve of go) resolve();
+  };
+}
+
+/** Settles at once, or once what the operator asked for is drawn: background work's turn. */
+export function backgroundTurn(): Promise<void> {
+  if (holds === 0) return Promise.resolve();
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
 /**
  * The pause between steps of long background work: what the page has waiting
  * (a tap, the screen it opens, the records that screen reads) goes first,
  * then the work goes on at once. Unlike `whenIdle` it never waits for the
- * page to fall quiet.
+ * page to fall quiet, only for a screen being opened to be drawn.
  */
-export function yieldToPage(): Promise<void> {
+export async function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
-  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => {}, { priority: 'background' });
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof scheduler?.postTask === 'function') await scheduler.postTask(() => {}, { priority: 'background' });
+  else await new Promise((resolve) => setTimeout(resolve, 0));
+  await backgroundTurn();
 }

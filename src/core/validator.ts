@@ -17,6 +17,7 @@ import { isJsonObject } from './http';
 import { deviceLog } from './device_log';
 import { storedPairingCodes } from './device_store';
 import { redeemedLookup } from './redeemed_lookup';
+import { yieldToPage } from './idle';
 
 export interface ValidationResult {
   /** The ticket is a genuine winning ticket. */
@@ -159,10 +160,17 @@ export async function prepareValidation(): Promise<void> {
   const pairingCodes = async () => [...(await appValidatorDeps.pairingCodes()), PRACTICE_PAIRING];
   const practice = (isRedeemed: ValidatorDeps['isRedeemed']): ValidatorDeps => ({ pairingCodes, isRedeemed, askService: async () => ({}), log: () => {} });
   const unpaid = practice(async () => false);
-  for (let i = 0; i < PRACTICE_ROUNDS; i++) await validateTicket(PRACTICE_TICKET, unpaid);
+  // Each round gives way to what the operator is doing (a tap, the screen it opens) first.
+  for (let i = 0; i < PRACTICE_ROUNDS; i++) {
+    await yieldToPage();
+    await validateTicket(PRACTICE_TICKET, unpaid);
+  }
   await redeemedLookup().loadRedeemedPrints();
   const looked = practice(appValidatorDeps.isRedeemed);
-  for (let i = 0; i < PRACTICE_ROUNDS_WITH_PRINTS; i++) await validateTicket(PRACTICE_TICKET, looked);
+  for (let i = 0; i < PRACTICE_ROUNDS_WITH_PRINTS; i++) {
+    await yieldToPage();
+    await validateTicket(PRACTICE_TICKET, looked);
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { BarcodeScannerWithController } from './barcode_scanner_controller';
+import { BarcodeScannerWithController, loadScannerParts } from './barcode_scanner_controller';
 import type { ScannerController, ScannerError } from './scanner_controller';
 import type { ScannerDeps, TicketValidation } from './scanner_state';
 
@@ -44,7 +44,29 @@ function renderScanner(pairing = false, validate?: (code: string) => Promise<Tic
 const panelHeight = () => getComputedStyle(screen.getByTestId('scanner-panel')).height;
 const statusLine = () => within(screen.getByTestId('scanner-panel')).getByRole('status');
 
+/** The rules the component library (emotion) has put in the page. */
+const libraryStyles = () => [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion]')].reduce((n, el) => n + (el.sheet?.cssRules.length ?? 0) + el.textContent!.length, 0);
+
+test('the first drawing is of plain elements and makes no component-library styles; its library parts follow', async () => {
+  expect(libraryStyles()).toBe(0);
+  renderScanner();
+  expect(screen.getByRole('heading')).toHaveTextContent('Scanning...');
+  expect(screen.getByRole('button', { name: 'Enter code' })).toBeInTheDocument();
+  expect(screen.getByTestId('aiming-frame')).toBeInTheDocument();
+  expect(statusLine()).toHaveTextContent('Scan Redemption Code');
+  expect(libraryStyles()).toBe(0);
+  // Once drawn, the parts load: the code dialog opens.
+  await act(() => loadScannerParts());
+  fireEvent.click(screen.getByRole('button', { name: 'Enter code' }));
+  expect(screen.getByRole('dialog')).toBeInTheDocument();
+  // The library's styles are seen here once it draws.
+  expect(libraryStyles()).toBeGreaterThan(0);
+});
+
 describe('BarcodeScannerWithController', () => {
+  // As once the screen has been drawn: its component-library parts are in.
+  beforeAll(() => loadScannerParts());
+
   test('starts the camera on the picture and releases it when the screen goes', async () => {
     const { controller, unmount } = renderScanner();
     expect(screen.getByRole('heading')).toHaveTextContent('Scanning...');

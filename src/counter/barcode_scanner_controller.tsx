@@ -1,20 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Tooltip from '@mui/material/Tooltip';
-import Keyboard from '@mui/icons-material/Keyboard';
-import { ConfirmDialog } from '../ui/confirm_dialog';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useLeaveGuard, useOnTop } from '../ui/navigation';
 import { useKeepScreenOn } from '../ui/keep_screen_on';
-import { Colors, TypeScale } from '../ui/theme';
 import { useScreenState } from '../ui/screen_state';
-import { BatchResults } from './batch_results';
-import { EnterCodeDialog } from './enter_code_dialog';
-import { OutcomePanel } from './outcome_panel';
-import { ScannerErrorWidget } from './scanner_error_view';
+import '../ui/top_bar_action.css';
+import type { ScannerPartsModule } from './scanner_parts';
 import { discardQuestion, ScannerState, type ScannerDeps } from './scanner_state';
 import { listenHardwareScanner } from './hardware_scanner';
+import './scanner.css';
 
 export interface BarcodeScannerWithControllerProps {
   /** Pairing mode reads pairing codes ("X"); ticket mode reads tickets ("Y"). */
@@ -22,8 +15,52 @@ export interface BarcodeScannerWithControllerProps {
   deps?: Partial<ScannerDeps>;
 }
 
-/** Green 800 under white bold text: 5.1:1. */
-const FINISH_GREEN = Colors.green800;
+/** Material's keyboard icon (24 × 24). */
+const KEYBOARD_ICON =
+  'M20 5H4c-1.1 0-1.99.9-1.99 2L2 17c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m-9 3h2v2h-2zm0 3h2v2h-2zM8 8h2v2H8zm0 3h2v2H8zm-1 2H5v-2h2zm0-3H5V8h2zm9 7H8v-2h8zm0-4h-2v-2h2zm0-3h-2V8h2zm3 3h-2v-2h2zm0-3h-2V8h2z';
+
+let loadedParts: ScannerPartsModule | null = null;
+let loadingParts: Promise<ScannerPartsModule> | null = null;
+
+/** Loads the screen's component-library parts (an outcome, the finish button, the dialogs); yields them. */
+export function loadScannerParts(): Promise<ScannerPartsModule> {
+  loadingParts ??= import('./scanner_parts').then(
+    (m) => (loadedParts = m.ScannerParts),
+    (e: unknown) => {
+      // The next opening tries again.
+      loadingParts = null;
+      throw e;
+    },
+  );
+  return loadingParts;
+}
+
+/**
+ * The parts once loaded; until then null. They load once the screen's first
+ * drawing has been painted (a frame, then a task): compiling the library's
+ * code would otherwise come before that frame.
+ */
+function useScannerParts(): ScannerPartsModule | null {
+  const [parts, setParts] = useState(loadedParts);
+  useEffect(() => {
+    if (parts) return;
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      loadScannerParts().then(
+        (p) => shown && setParts(p),
+        (e: unknown) => console.warn('The scanner could not load all its parts:', e),
+      );
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => (timer = setTimeout(load, 0))) : undefined;
+    if (frame === undefined) timer = setTimeout(load, 0);
+    return () => {
+      shown = false;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [parts]);
+  return parts;
+}
 
 /** The counter screen: the live camera picture, the last outcome, the batch status and the finish button. */
 export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWithControllerProps) {
@@ -43,195 +80,102 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
   const hasBatch = s.pendingTickets.length > 0;
   const outcome = state.shownOutcome;
   const looking = s.isValidating ? 'Checking the code…' : state.lookingFor;
+  const Parts = useScannerParts();
   return (
     <ScreenFrame
       title="Scanning..."
       back={() => state.back()}
       actions={
-        <Tooltip title="Enter code">
-          <Button
-            aria-label="Enter code"
-            onClick={() => setEntering(true)}
-            startIcon={<Keyboard />}
-            sx={{ color: Colors.black, '& .MuiButton-startIcon': { mr: { xs: 0, sm: 1 } } }}
-          >
-            <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
-              Enter code
-            </Box>
-          </Button>
-        </Tooltip>
+        <span className="top-bar-action" data-tip="Enter code">
+          <button type="button" className="scanner__enter" aria-label="Enter code" onClick={() => setEntering(true)}>
+            <svg viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+              <path d={KEYBOARD_ICON} />
+            </svg>
+            <span className="scanner__enter-words">Enter code</span>
+          </button>
+        </span>
       }
     >
-      <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: Colors.black }}>
+      <div className="scanner__picture">
         {s.cameraError ? (
-          <ScannerErrorWidget error={s.cameraError} />
+          Parts && <Parts.ScannerErrorWidget error={s.cameraError} />
         ) : (
-          <video
-            ref={videoRef}
-            data-testid="camera"
-            muted
-            playsInline
-            autoPlay
-            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          />
+          <video ref={videoRef} data-testid="camera" className="scanner__video" muted playsInline autoPlay />
         )}
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
-          {outcome && <OutcomePanel outcome={outcome} />}
-          <Box
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1.5,
-              p: 2,
-            }}
-          >
+        <div className="scanner__layers">
+          {outcome && Parts && <Parts.OutcomePanel outcome={outcome} />}
+          <div className="scanner__middle">
             {!s.cameraError && <AimingFrame />}
             {looking !== null && (
-              <Box
-                data-testid="scanner-looking"
-                sx={{
-                  px: 2,
-                  py: 0.5,
-                  borderRadius: '4px',
-                  backgroundColor: 'rgba(0, 0, 0, 0.7)',
-                  color: Colors.white,
-                  fontSize: TypeScale.body,
-                  textAlign: 'center',
-                }}
-              >
+              <div data-testid="scanner-looking" className="scanner__looking">
                 {looking}
-              </Box>
+              </div>
             )}
-          </Box>
-          <Box
-            data-testid="scanner-panel"
-            sx={{
-              flexShrink: 0,
-              height: hasBatch ? 200 : 150,
-              backgroundColor: 'rgba(255, 255, 255, 0.8)',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'auto',
-            }}
-          >
+          </div>
+          <div data-testid="scanner-panel" className="scanner__panel" style={{ height: hasBatch ? 200 : 150 }}>
             <FitLine>{state.prompt}</FitLine>
-            {hasBatch && (
-              <Button
-                variant="contained"
-                onClick={() => void state.finishCodes()}
-                sx={{
-                  mt: '10px',
-                  px: 3,
-                  minHeight: 72,
-                  width: 'min(640px, calc(100% - 32px))',
-                  backgroundColor: FINISH_GREEN,
-                  color: Colors.white,
-                  fontWeight: 700,
-                  fontSize: { xs: TypeScale.title, sm: TypeScale.headline },
-                  lineHeight: 1.15,
-                  textTransform: 'none',
-                  boxShadow: `0px 3px 6px ${Colors.grey900}`,
-                  '&:hover': { backgroundColor: FINISH_GREEN },
-                }}
-              >
-                Finish and Mark Tickets Paid
-              </Button>
-            )}
-          </Box>
-        </Box>
-      </Box>
-      <EnterCodeDialog
-        open={entering}
-        pairing={pairing}
-        onClose={() => setEntering(false)}
-        onSubmit={(code) => state.onDetect([code])}
-      />
-      {s.phase.kind === 'results' && <BatchResults results={s.phase.results} onClose={() => state.closeResults()} />}
-      <ConfirmDialog
-        open={s.confirmingLeave}
-        title={discardQuestion(s.pendingTickets.length)}
-        text="They are not marked as paid. Discarding takes them out of the batch; scan them again to pay them."
-        confirmLabel="Discard"
-        onConfirm={() => state.discardAndLeave()}
-        onCancel={() => state.keepBatch()}
-      />
+            {hasBatch && Parts && <Parts.FinishButton onClick={() => void state.finishCodes()} />}
+          </div>
+        </div>
+      </div>
+      {Parts && (
+        <>
+          <Parts.EnterCodeDialog open={entering} pairing={pairing} onClose={() => setEntering(false)} onSubmit={(code) => state.onDetect([code])} />
+          {s.phase.kind === 'results' && <Parts.BatchResults results={s.phase.results} onClose={() => state.closeResults()} />}
+          <Parts.ConfirmDialog
+            open={s.confirmingLeave}
+            title={discardQuestion(s.pendingTickets.length)}
+            text="They are not marked as paid. Discarding takes them out of the batch; scan them again to pay them."
+            confirmLabel="Discard"
+            onConfirm={() => state.discardAndLeave()}
+            onCancel={() => state.keepBatch()}
+          />
+        </>
+      )}
     </ScreenFrame>
   );
 }
 
 /** Where to hold the code: four white corners around a square, over the live picture. */
 function AimingFrame() {
-  const corner = (v: 'top' | 'bottom', h: 'left' | 'right') => ({
-    position: 'absolute',
-    [v]: 0,
-    [h]: 0,
-    width: '22%',
-    height: '22%',
-    borderColor: Colors.white,
-    borderStyle: 'solid',
-    borderWidth: 0,
-    [`border${v === 'top' ? 'Top' : 'Bottom'}Width`]: 6,
-    [`border${h === 'left' ? 'Left' : 'Right'}Width`]: 6,
-    filter: 'drop-shadow(0 0 2px rgba(0, 0, 0, 0.8))',
-  });
   return (
-    <Box
-      data-testid="aiming-frame"
-      aria-hidden
-      sx={{ position: 'relative', width: 'min(320px, 60vw)', maxHeight: 'calc(100% - 48px)', aspectRatio: '1', flexShrink: 1, minHeight: 0 }}
-    >
-      <Box sx={corner('top', 'left')} />
-      <Box sx={corner('top', 'right')} />
-      <Box sx={corner('bottom', 'left')} />
-      <Box sx={corner('bottom', 'right')} />
-    </Box>
+    <div data-testid="aiming-frame" aria-hidden className="scanner__aim">
+      {(['top left', 'top right', 'bottom left', 'bottom right'] as const).map((corner) => (
+        <div key={corner} className={`scanner__corner ${corner.replace(/(\w+)/g, 'scanner__corner--$1')}`} />
+      ))}
+    </div>
   );
 }
 
-/** One line of text scaled, up or down, to fit a box as wide as the screen less 100 and 70 high. */
+/**
+ * One line of text scaled, up or down, to fit a box as wide as the screen
+ * less 100 and 70 high. The sizes are read when the browser reports them
+ * (a ResizeObserver, after it has laid the page out), never by asking for a
+ * layout while the screen is drawn, and the scale is set on the text at once,
+ * before that frame is painted.
+ */
 function FitLine({ children }: { children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
+  useEffect(() => {
+    const b = box.current;
+    const t = text.current;
+    if (!b || !t || typeof ResizeObserver === 'undefined') return;
     const fit = () => {
-      const b = box.current;
-      const t = text.current;
-      if (!b || !t || t.offsetWidth === 0 || t.offsetHeight === 0) return;
-      setScale(Math.min(b.clientWidth / t.offsetWidth, b.clientHeight / t.offsetHeight));
+      if (t.offsetWidth === 0 || t.offsetHeight === 0) return;
+      t.style.transform = `scale(${Math.min(b.clientWidth / t.offsetWidth, b.clientHeight / t.offsetHeight)})`;
     };
-    fit();
     // The line refits when the box or the text changes size (transforms do not count).
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
-    if (box.current) observer?.observe(box.current);
-    if (text.current) observer?.observe(text.current);
-    return () => observer?.disconnect();
+    const observer = new ResizeObserver(fit);
+    observer.observe(b);
+    observer.observe(t);
+    return () => observer.disconnect();
   }, []);
   return (
-    <Box
-      ref={box}
-      role="status"
-      sx={{ width: 'calc(100% - 100px)', height: 70, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Box
-        component="span"
-        ref={text}
-        sx={{
-          fontSize: TypeScale.title,
-          lineHeight: 1.2,
-          whiteSpace: 'nowrap',
-          color: Colors.black,
-          transform: `scale(${scale})`,
-        }}
-      >
+    <div ref={box} role="status" className="scanner__fit-box">
+      <span ref={text} className="scanner__fit-text">
         {children}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { DecodeFrame } from './decode_client';
+import type { DecodeFrame, PixelFrame } from './decode_client';
 import type { ReaderPasses } from './reader_pacing';
-import { CAMERA_CONSTRAINTS, Camera, CameraError, CameraRate, FrameLoop, SLOW_FRAME_RATE, classifyCameraError, grabVideoFrame, type FrameCanvas } from './camera';
+import { CAMERA_CONSTRAINTS, Camera, CameraError, CameraRate, FrameCanvas, FrameLoop, SLOW_FRAME_RATE, classifyCameraError, grabVideoFrame } from './camera';
+import { framePixels } from './frame_grab';
 
-const frame = (n: number): DecodeFrame => ({ kind: 'luma', width: n, height: 1, data: new Uint8Array(n) });
+const frame = (n: number): PixelFrame => ({ kind: 'luma', width: n, height: 1, data: new Uint8Array(n) });
 
 /** A decoder whose answers the test hands out one by one. */
 function fakeDecoder() {
@@ -50,7 +51,7 @@ describe('FrameLoop', () => {
     // Nothing read: the next frame is taken at once.
     expect(loop.offer(() => frame(3))).toBe(true);
     await flush();
-    expect(calls.map((c) => c.frame.width)).toEqual([1, 3]);
+    expect(calls.map((c) => (c.frame as PixelFrame).width)).toEqual([1, 3]);
     expect(detections).toEqual([]);
   });
 
@@ -71,7 +72,7 @@ describe('FrameLoop', () => {
     calls[1].answer(['Z123']);
     await flush();
     expect(detections).toEqual([['Z123', 'ignored?'], ['Z123']]);
-    expect(calls.map((c) => c.frame.width)).toEqual([1, 3]);
+    expect(calls.map((c) => (c.frame as PixelFrame).width)).toEqual([1, 3]);
   });
 
   test('a failing decoder is reported once per run of failures and does not stop the loop', async () => {
@@ -417,8 +418,11 @@ describe('Camera reading the track', () => {
     const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
     const reads: { at: number; passes: ReaderPasses; dark: boolean }[] = [];
     const cam = new Camera({
+      // As the reader's worker does: the frame arrives whole, its pixels are taken and it is closed.
       decode: async (f, passes) => {
-        reads.push({ at: Date.now(), passes, dark: f.data.some((v) => v < 100) });
+        expect(f.kind).toBe('video');
+        const pixels = await framePixels(f, new FrameCanvas());
+        reads.push({ at: Date.now(), passes, dark: pixels.data.some((v) => v < 100) });
         return [];
       },
       onDetect: () => undefined,

@@ -3,7 +3,9 @@
  * barcode reader one at a time, and reports what it reads. It owns the stream:
  * `stop()` always releases it.
  */
-import type { DecodeFrame, LumaFrame, RgbaFrame } from './decode_client';
+export { FrameCanvas, grabVideoFrame } from './frame_grab';
+import type { DecodeFrame } from './decode_client';
+import { LUMA_FIRST_FORMATS, FrameCanvas, releaseFrame } from './frame_grab';
 import { ReaderPacing, type PacingOptions, type ReaderPasses } from './reader_pacing';
 import { BAND_POSITIONS, BAND_ROWS, SceneWatch, bandMeans } from './scene_watch';
 
@@ -140,7 +142,8 @@ export class FrameLoop {
     let texts: string[] = [];
     try {
       const frame = await grab();
-      if (frame && !this.#stopped) {
+      if (frame && this.#stopped) releaseFrame(frame);
+      else if (frame) {
         const startedAt = this.#now();
         texts = await this.#options.decode(frame, passes);
         this.#pacing.done(passes, this.#now() - startedAt);
@@ -162,61 +165,7 @@ export class FrameLoop {
 }
 
 // ---------------------------------------------------------------------------
-// Grabbing pictures
-
-/** Pixel formats whose first plane is the 8-bit luma plane. */
-const LUMA_FIRST_FORMATS = new Set<string>(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
-
-type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-
-/** A reusable drawing surface for the RGBA fallback. */
-export class FrameCanvas {
-  #ctx: Canvas2D | null = null;
-
-  grab(source: CanvasImageSource, width: number, height: number): RgbaFrame {
-    const ctx = this.#context(width, height);
-    ctx.drawImage(source, 0, 0, width, height);
-    const image = ctx.getImageData(0, 0, width, height);
-    return { kind: 'rgba', width, height, data: image.data };
-  }
-
-  #context(width: number, height: number): Canvas2D {
-    let ctx = this.#ctx;
-    if (!ctx) {
-      const canvas: OffscreenCanvas | HTMLCanvasElement =
-        typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
-      ctx = canvas.getContext('2d', { willReadFrequently: true }) as Canvas2D | null;
-      if (!ctx) throw new Error('No 2D canvas for camera pictures');
-      this.#ctx = ctx;
-    }
-    if (ctx.canvas.width !== width) ctx.canvas.width = width;
-    if (ctx.canvas.height !== height) ctx.canvas.height = height;
-    return ctx;
-  }
-}
-
-/**
- * The picture of a VideoFrame: its luma plane when the pixel format starts
- * with one (no RGBA conversion), otherwise RGBA drawn through `canvas`. The
- * frame is not closed here.
- */
-export async function grabVideoFrame(frame: VideoFrame, canvas: FrameCanvas): Promise<DecodeFrame> {
-  const rect = frame.visibleRect ?? { x: 0, y: 0, width: frame.displayWidth, height: frame.displayHeight };
-  const { width, height } = rect;
-  if (frame.format && LUMA_FIRST_FORMATS.has(frame.format)) {
-    const options = { rect: { x: rect.x, y: rect.y, width, height } };
-    const buffer = new Uint8Array(frame.allocationSize(options));
-    const layout = await frame.copyTo(buffer, options);
-    const y = layout[0];
-    if (y.offset === 0 && y.stride === width) return { kind: 'luma', width, height, data: buffer } satisfies LumaFrame;
-    const data = new Uint8Array(width * height);
-    for (let row = 0; row < height; row++) {
-      data.set(buffer.subarray(y.offset + row * y.stride, y.offset + row * y.stride + width), row * width);
-    }
-    return { kind: 'luma', width, height, data };
-  }
-  return canvas.grab(frame, width, height);
-}
+// Glancing at pictures
 
 /**
  * The means of the thin bands across a frame that the scene watch compares
@@ -469,11 +418,10 @@ export class Camera {
     if (generation === this.#generation) this.#state = 'running';
   }
 
-  /** Frames straight off the track: the luma plane is copied, never RGBA. */
+  /** Frames straight off the track, handed to the reader as they come: the page's thread copies none. */
   #readTrack(Processor: TrackProcessorConstructor, track: MediaStreamTrack, loop: FrameLoop, rate: CameraRate): void {
     this.#framePath = 'track';
     const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
-    const canvas = new FrameCanvas();
     const scene = new SceneWatch({}, this.#options.now);
     let done = false;
     this.#teardown.push(() => {
@@ -500,7 +448,8 @@ export class Camera {
           const means = await frameBandMeans(frame).catch(() => null);
           if (means && scene.changed(means)) loop.wake();
         }
-        if (done || !loop.offer(() => grabVideoFrame(frame, canvas).finally(() => frame.close()))) frame.close();
+        // The frame goes to the reader whole, which takes its pixels off this thread and closes it.
+        if (done || !loop.offer(() => ({ kind: 'video', frame }))) frame.close();
       }
     };
     pump().catch((e: unknown) => {

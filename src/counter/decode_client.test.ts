@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { DecodeClient, DecodeClientDisposedError, type DecodeRequest, type DecodeResponse, type WorkerLike } from './decode_client';
+import { fakeVideoFrame } from '../test_support/video_frame';
+import { DecodeClient, DecodeClientDisposedError, type DecodeRequest, type DecodeResponse, type PixelFrame, type WorkerLike } from './decode_client';
 
 class FakeWorker extends EventTarget implements WorkerLike {
   readonly received: { message: DecodeRequest; transfer: Transferable[] }[] = [];
@@ -39,7 +40,7 @@ describe('DecodeClient', () => {
     expect(workers).toHaveLength(1);
     const [w] = workers;
     const [ra, rb] = w.received;
-    expect(ra.transfer).toEqual([ra.message.frame.data.buffer]);
+    expect(ra.transfer).toEqual([(ra.message.frame as PixelFrame).data.buffer]);
     expect([ra.message.passes, rb.message.passes]).toEqual(['all', 'quick']);
     // Answers may come back in any order; each goes to its own request.
     w.answer({ id: rb.message.id, texts: ['Y2'] });
@@ -79,5 +80,38 @@ describe('DecodeClient', () => {
     await expect(client.decode(luma())).rejects.toThrow('detached');
     workers[0].answer({ id: workers[0].received[0].message.id, texts: ['Z1'] });
     await expect(first).resolves.toEqual(['Z1']);
+  });
+
+  const picture = () => fakeVideoFrame([7, 7, 7, 7], 2, 2);
+  const video = (frame: VideoFrame) => ({ kind: 'video' as const, frame });
+
+  test('a camera picture goes to the worker whole; where the browser cannot send one, its pixels are taken here, for it and every later one', async () => {
+    const { client, workers } = setup();
+    const sent = picture();
+    void client.decode(video(sent), 'quick');
+    expect(workers[0].received[0]).toEqual({ message: { id: 1, frame: { kind: 'video', frame: sent }, passes: 'quick' }, transfer: [sent] });
+    expect(sent.closed).toBe(false);
+
+    const refused = vi.spyOn(workers[0], 'postMessage').mockImplementationOnce(() => {
+      throw new DOMException('VideoFrame cannot be cloned', 'DataCloneError');
+    });
+    const kept = [picture(), picture()];
+    for (const f of kept) void client.decode(video(f));
+    await vi.waitFor(() => expect(workers[0].received).toHaveLength(3));
+    expect(refused).toHaveBeenCalledTimes(3);
+    for (const { message, transfer } of workers[0].received.slice(1)) {
+      const pixels = message.frame as PixelFrame;
+      expect({ ...pixels, data: [...pixels.data.subarray(0, 4)] }).toEqual({ kind: 'luma', width: 2, height: 2, data: [7, 7, 7, 7] });
+      expect(transfer).toEqual([pixels.data.buffer]);
+    }
+    expect(kept.map((f) => f.closed)).toEqual([true, true]);
+  });
+
+  test('a camera picture handed to a closed reader is let go', async () => {
+    const { client } = setup();
+    client.dispose();
+    const f = picture();
+    await expect(client.decode(video(f))).rejects.toBeInstanceOf(DecodeClientDisposedError);
+    expect(f.closed).toBe(true);
   });
 });

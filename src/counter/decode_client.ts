@@ -3,26 +3,10 @@
  * its .wasm) lives in a Web Worker that is created on the first decode, so the
  * reader is only loaded once the scanner opens.
  */
+import { FrameCanvas, framePixels, releaseFrame, type DecodeFrame } from './frame_grab';
 import type { ReaderPasses } from './reader_pacing';
 
-/** One camera picture as its luma (Y) plane: one byte per pixel, rows `width` bytes apart. */
-export interface LumaFrame {
-  kind: 'luma';
-  width: number;
-  height: number;
-  /** At least width × height bytes; anything after the plane is ignored. */
-  data: Uint8Array;
-}
-
-/** One camera picture as RGBA pixels, the fallback where the luma plane cannot be read. */
-export interface RgbaFrame {
-  kind: 'rgba';
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
-
-export type DecodeFrame = LumaFrame | RgbaFrame;
+export type { DecodeFrame, LumaFrame, PixelFrame, RgbaFrame, VideoFrameRef } from './frame_grab';
 
 export interface DecodeRequest {
   id: number;
@@ -44,6 +28,11 @@ function defaultWorker(): WorkerLike {
   return new Worker(new URL('./decode_worker.ts', import.meta.url), { type: 'module', name: 'barcode-reader' });
 }
 
+/** The browser could not send the message's contents (here: a VideoFrame it cannot transfer). */
+function isCloneError(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && 'name' in e && e.name === 'DataCloneError';
+}
+
 export class DecodeClientDisposedError extends Error {
   constructor() {
     super('The barcode reader was closed');
@@ -61,6 +50,9 @@ export class DecodeClient {
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
   #disposed = false;
+  /** Set once a VideoFrame could not be sent to the worker: from then on its pixels are taken here. */
+  #framesStay = false;
+  #canvas: FrameCanvas | null = null;
 
   readonly #createWorker: () => WorkerLike;
 
@@ -70,22 +62,36 @@ export class DecodeClient {
 
   /**
    * Reads the barcodes in one picture and yields their texts (at most one, the
-   * reader looks for a single symbol). The frame's pixel buffer is transferred
-   * to the worker, so the caller must not use it afterwards.
+   * reader looks for a single symbol). The frame (a VideoFrame, or a pixel
+   * buffer) is transferred to the worker, so the caller must not use it
+   * afterwards; a VideoFrame is closed whatever happens. Where the browser
+   * cannot send a VideoFrame to a worker, its pixels are taken here and sent
+   * instead, for this frame and every later one.
    */
-  decode(frame: DecodeFrame, passes: ReaderPasses = 'all'): Promise<string[]> {
-    if (this.#disposed) return Promise.reject(new DecodeClientDisposedError());
+  async decode(frame: DecodeFrame, passes: ReaderPasses = 'all'): Promise<string[]> {
+    if (this.#disposed) {
+      releaseFrame(frame);
+      throw new DecodeClientDisposedError();
+    }
+    if (frame.kind === 'video' && this.#framesStay) {
+      frame = await framePixels(frame, (this.#canvas ??= new FrameCanvas()));
+      if (this.#disposed) throw new DecodeClientDisposedError();
+    }
     const worker = this.#ensureWorker();
     const id = this.#nextId++;
-    return new Promise<string[]>((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
-      try {
-        worker.postMessage({ id, frame, passes }, [frame.data.buffer]);
-      } catch (e) {
-        this.#pending.delete(id);
-        reject(e instanceof Error ? e : new Error(String(e)));
+    const answer = new Promise<string[]>((resolve, reject) => this.#pending.set(id, { resolve, reject }));
+    try {
+      worker.postMessage({ id, frame, passes }, [frame.kind === 'video' ? frame.frame : frame.data.buffer]);
+    } catch (e) {
+      this.#pending.delete(id);
+      if (frame.kind === 'video' && isCloneError(e)) {
+        this.#framesStay = true;
+        return this.decode(frame, passes);
       }
-    });
+      releaseFrame(frame);
+      throw e instanceof Error ? e : new Error(String(e));
+    }
+    return answer;
   }
 
   /** Ends the worker; decodes still waiting fail with DecodeClientDisposedError. */

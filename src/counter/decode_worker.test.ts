@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, readerWasm } from '../../e2e/fixtures/ticket_frames';
 import type { DecodeRequest, DecodeResponse } from './decode_client';
+import { fakeVideoFrame } from '../test_support/video_frame';
 import type { ReaderPasses } from './reader_pacing';
 import { QUICK_OPTIONS, READER_OPTIONS, createFrameReader, loadFrameReader, serveDecodeRequests, type FrameReader } from './decode_worker';
 
@@ -180,5 +181,25 @@ describe('serveDecodeRequests', () => {
       { id: 3, texts: ['Z1 all'] },
     ]);
     expect(loads).toBe(2);
+  });
+
+  test('a camera picture sent whole is read from its luma plane and closed, even when the reader fails to load', async () => {
+    const { s, posted } = scope();
+    const frames: { closed: boolean }[] = [];
+    const picture = (first: number) => {
+      const f = fakeVideoFrame([first, 2, 3, 4], 2, 2);
+      frames.push(f);
+      return f as VideoFrame;
+    };
+    let loads = 0;
+    serveDecodeRequests(s, async () => {
+      if (++loads === 1) throw new Error('wasm missing');
+      return async (frame) => [`${frame.kind} ${[...frame.data.subarray(0, frame.width * frame.height)].join(',')}`];
+    });
+    s.onmessage?.({ data: { id: 1, frame: { kind: 'video', frame: picture(1) } } } as MessageEvent<DecodeRequest>);
+    await expect.poll(() => posted).toEqual([{ id: 1, error: 'wasm missing' }]);
+    s.onmessage?.({ data: { id: 2, frame: { kind: 'video', frame: picture(9) } } } as MessageEvent<DecodeRequest>);
+    await expect.poll(() => posted.slice(1)).toEqual([{ id: 2, texts: ['luma 9,2,3,4'] }]);
+    expect(frames.map((f) => f.closed)).toEqual([true, true]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Barcode reader worker: zxing-wasm's reader, with its .wasm served by the app
- * itself (never from a CDN). Luma frames go straight into the reader's memory
- * as a grayscale pixmap, with no RGBA step.
+ * itself (never from a CDN). Camera pictures arrive as VideoFrames, and their
+ * luma plane is taken here, off the page's thread; luma goes straight into
+ * the reader's memory as a grayscale pixmap, with no RGBA step.
  *
  * Each picture gets two looks. The quick one takes a ticket held up to the
  * camera, the usual case at the counter, in about a third of the time of the
@@ -22,7 +23,8 @@ import {
   type ZXingReaderOptions,
 } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { DecodeFrame, DecodeRequest, DecodeResponse } from './decode_client';
+import type { DecodeRequest, DecodeResponse, PixelFrame } from './decode_client';
+import { FrameCanvas, framePixels } from './frame_grab';
 import type { ReaderPasses } from './reader_pacing';
 import { describeFailure } from '../core/failure';
 
@@ -80,7 +82,7 @@ interface ReaderMemory {
 }
 
 /** Reads one picture with the looks `passes` names (all of them by default). */
-export type FrameReader = (frame: DecodeFrame, passes?: ReaderPasses) => Promise<string[]>;
+export type FrameReader = (frame: PixelFrame, passes?: ReaderPasses) => Promise<string[]>;
 
 /** RGBA to luma in place of a luma plane, with ZXing's own weights (the ones zxing-wasm uses for ImageData). */
 function rgbaToLuma(rgba: Uint8ClampedArray, into: Uint8Array): void {
@@ -155,15 +157,19 @@ export function serveDecodeRequests(
   load: () => Promise<FrameReader> = () => loadFrameReader(),
 ): void {
   let reader: Promise<FrameReader> | null = null;
+  const canvas = new FrameCanvas();
   scope.onmessage = (event) => {
     const { id, frame, passes } = event.data;
+    // A VideoFrame's pixels are taken at once, and the frame let go, whether or not the reader has loaded.
+    const pixels = framePixels(frame, canvas);
+    pixels.catch(() => undefined);
     reader ??= load();
     reader
       .catch((e: unknown) => {
         reader = null;
         throw e;
       })
-      .then((read) => read(frame, passes))
+      .then(async (read) => read(await pixels, passes))
       .then(
         (texts) => scope.postMessage({ id, texts }),
         (e: unknown) => scope.postMessage({ id, error: describeFailure(e) }),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HistoryScreen } from './history';
 import { RECORD_ROW_HEIGHT } from './records_table';
 import { historyLine } from './history_line';
-import { HISTORY_LOG_PREFIX, UNREADABLE_ENTRY } from './history_state';
+import { HISTORY_LOG_PREFIX, HISTORY_PAGE, HISTORY_PAGES_KEPT, UNREADABLE_ENTRY, _HistoryPageState } from './history_state';
 import { historyBooks } from '../test_support/records';
 import { fakeTableViewport } from '../test_support/table_viewport';
 
@@ -101,5 +101,45 @@ describe('ticket history', () => {
   test('a stored row that is not an entry is shown as unreadable, and the rows around it as stored', async () => {
     const { bodyRows } = await openHistory([entry(2), null, entry(1)]);
     expect(bodyRows().map((r) => r.cells[0])).toEqual(['1/2/2025', UNREADABLE_ENTRY, '1/1/2025']);
+  });
+
+  test('scrolled end to end, only the pages last drawn are held; a page let go is read again when it is drawn again', { timeout: 20_000 }, async () => {
+    const books = await historyBooks(Array.from({ length: 500_000 }, (_, i) => `1/1/2025~00:00~$${i}~R${i}`));
+    const reads: number[] = [];
+    const ledger = {
+      historyCount: () => books.historyCount(),
+      historyRows: (from: number, to: number, count: number) => {
+        reads.push(from);
+        return books.historyRows(from, to, count);
+      },
+      historyNewestFirst: (size?: number) => books.historyNewestFirst(size),
+    };
+    const state = new _HistoryPageState({ ledger, logLine: () => {}, afterDrawn: async () => {} });
+    await state.getData();
+    /** The cells of row `index` as the table gets them: asked, and asked again once its page has arrived. */
+    const drawn = async (index: number) => {
+      const first = state.cells(index);
+      if (first !== null) return first;
+      await new Promise<void>((resolve) => {
+        const stop = state.subscribe(() => (stop(), resolve()));
+      });
+      return state.cells(index);
+    };
+
+    let most = 0;
+    for (let top = 0; top < 500_000; top += 15) {
+      // A screenful of rows, as the table asks for them.
+      for (const index of [top, top + 14]) expect(await drawn(Math.min(index, 499_999))).toEqual(['1/1/2025', '00:00', `$${Math.min(index, 499_999)}`, `R${Math.min(index, 499_999)}`]);
+      most = Math.max(most, state.rowsHeld);
+    }
+    expect(most).toBe(HISTORY_PAGES_KEPT * HISTORY_PAGE);
+    // Every page was read once on the way down.
+    expect(reads).toHaveLength(500_000 / HISTORY_PAGE);
+
+    // Back at the top: the newest rows were let go, and are read again.
+    expect(await drawn(0)).toEqual(['1/1/2025', '00:00', '$0', 'R0']);
+    expect(reads.at(-1)).toBe(0);
+    expect(reads).toHaveLength(500_000 / HISTORY_PAGE + 1);
+    expect(state.rowsHeld).toBe(HISTORY_PAGES_KEPT * HISTORY_PAGE);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * State of the ticket history screen. The rows are read from the ledger as
- * the table shows them, a page at a time, so a history of half a million
- * payouts opens as fast as a short one and is never held in memory whole.
+ * the table shows them, a page at a time, and only the few pages last drawn
+ * are kept, so a history of half a million payouts opens as fast as a short
+ * one and scrolling it end to end holds no more than scrolling a screenful.
  */
 import { historyEntryCells } from './store/history_entry';
 import { ledger, type Ledger } from './store/ledger';
@@ -22,6 +23,12 @@ export const UNREADABLE_ENTRY = 'Unreadable entry';
 
 /** Rows read from storage in one go. */
 export const HISTORY_PAGE = 200;
+/**
+ * Pages kept once read: those the table last drew from. A view spans two
+ * pages at the most, so the rows around it are at hand when the operator
+ * turns back; a page let go is read again when it is drawn again.
+ */
+export const HISTORY_PAGES_KEPT = 4;
 
 export interface HistoryView {
   /** How many entries "History" holds. */
@@ -72,10 +79,12 @@ export function rowCells(text: string | null): readonly [string, string, string,
 export class _HistoryPageState extends ScreenState<HistoryView> {
   private readonly _deps: HistoryDeps;
   private _started = false;
-  /** Rows read so far, by position (0 is the newest). */
-  private readonly _rows = new Map<number, string | null>();
-  /** Pages asked for, so each is read once. */
-  private readonly _pages = new Set<number>();
+  /** The pages kept, by number, the one drawn from last at the end; each holds its rows, newest first. */
+  private readonly _kept = new Map<number, readonly (string | null)[]>();
+  /** Pages being read, so each is asked for once. */
+  private readonly _reading = new Set<number>();
+  /** The page `cells` drew from last: a screenful of rows from one page moves it to the end once. */
+  private _lastDrawn: number | null = null;
 
   constructor(deps: Partial<HistoryDeps> = {}) {
     super({ count: 0, loaded: false, rowsRead: 0 });
@@ -114,23 +123,48 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
    * reads its page, and the table is drawn again once it has arrived.
    */
   cells(index: number): readonly string[] | null {
-    if (this._rows.has(index)) return rowCells(this._rows.get(index)!);
-    void this._readPage(Math.floor(index / HISTORY_PAGE), this.state.count);
-    return null;
+    const page = Math.floor(index / HISTORY_PAGE);
+    const rows = this._kept.get(page);
+    if (rows === undefined) {
+      void this._readPage(page, this.state.count);
+      return null;
+    }
+    if (this._lastDrawn !== page) this._keep(page, rows);
+    const text = rows[index - page * HISTORY_PAGE];
+    return text === undefined ? null : rowCells(text);
+  }
+
+  /** How many rows are held in memory. */
+  get rowsHeld(): number {
+    let n = 0;
+    for (const rows of this._kept.values()) n += rows.length;
+    return n;
+  }
+
+  /** Keeps `rows` as page `page`, the latest drawn from, and lets go of the page drawn from longest ago past the limit. */
+  private _keep(page: number, rows: readonly (string | null)[]): void {
+    this._kept.delete(page);
+    this._kept.set(page, rows);
+    this._lastDrawn = page;
+    while (this._kept.size > HISTORY_PAGES_KEPT) {
+      const oldest = this._kept.keys().next().value as number;
+      this._kept.delete(oldest);
+    }
   }
 
   private async _readPage(page: number, count: number): Promise<void> {
-    if (this._pages.has(page) || count === 0) return;
-    this._pages.add(page);
+    if (this._reading.has(page) || this._kept.has(page) || count === 0) return;
+    this._reading.add(page);
     const from = page * HISTORY_PAGE;
     try {
       const rows = await this._deps.ledger.historyRows(from, Math.min(count, from + HISTORY_PAGE), count);
-      rows.forEach((r, i) => this._rows.set(from + i, r));
+      this._keep(page, rows);
       this.setState({ rowsRead: this.state.rowsRead + 1 });
     } catch (e) {
       // Asked again the next time the row is drawn.
-      this._pages.delete(page);
       console.warn('History rows could not be read:', e);
+    } finally {
+      this._reading.delete(page);
     }
   }
 

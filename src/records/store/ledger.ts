@@ -2,7 +2,7 @@
  * The books: every ticket paid on this tablet ("Redeemed Codes"), each
  * payout's record ("History"), the accounting periods with their figures,
  * and the journal of payouts whose outcome at the ticket service is not
- * settled yet, all in the records database (core/records_db.ts has the
+ * settled yet, all in the records database (records_db.ts has the
  * layout).
  *
  * A payout is one transaction: its code, its record, the figures of the
