@@ -210,6 +210,31 @@ describe('damaged records never silently forget a payout', () => {
     expect((await readStore(page)).Periods).toHaveLength(1);
   });
 
+  test('a page of payouts missing from the books opens the recovery view, however sound the rest reads', async () => {
+    const page = await tablet();
+    page.setDefaultTimeout(15_000);
+    await openRecordsHarness(page);
+    await page.evaluate(async () => {
+      await window.records.put('Periods', ['1735689600000']);
+      await window.records.seedHistory(1500);
+      await window.records.close();
+      // The second page of the history lost, as a damaged disk loses it.
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orvel-device-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('history', 'readwrite');
+          tx.objectStore('history').delete(1);
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    });
+    await page.goto(appUrl('/'));
+    await gate(page).waitFor();
+    await expect(gate(page).textContent()).resolves.toContain('History: 1 of its 2 pages is missing');
+  });
+
   test('entries that cannot be read are counted in no period and said so; the others are counted', async () => {
     const page = await legacyTablet({
       History: ['5/2/2025~12:xx~$9~Ab3xYz', '5/2/2025~10:00~$5~Cd4xYz'],

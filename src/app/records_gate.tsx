@@ -95,7 +95,7 @@ export function RecordsGate() {
       <Button variant="outlined" size="large" sx={CHOICE} onClick={() => void exportHistory()}>
         {EXPORT_READABLE}
       </Button>
-      <Button variant="contained" size="large" sx={CHOICE} onClick={() => storeHealth.continueAnyway()}>
+      <Button variant="contained" size="large" sx={CHOICE} onClick={() => void storeHealth.continueAnyway()}>
         {CONTINUE_ANYWAY}
       </Button>
     </GateFrame>

@@ -475,6 +475,30 @@ describe('records of earlier versions', () => {
   });
 });
 
+describe('damage noted by the move', () => {
+  test('once the operator goes on, the note is cleared in storage and not said again at the next start', async () => {
+    const { name } = freshBooks();
+    const db = await openDB(name, 1, { upgrade: (d) => void d.createObjectStore('records') });
+    await db.put('records', { pieces: [`${PIECE_PREFIX}History\u0000gone`] }, 'History');
+    db.close();
+    useRecordsDbForTests(name);
+    try {
+      await appLedger().historyCount();
+      const noted = async () => {
+        const raw = await openDB(name);
+        const note = await raw.get('records', DAMAGE_NOTE);
+        raw.close();
+        return note;
+      };
+      expect(await noted()).toEqual([{ record: 'History', problem: '1 of its 1 parts is missing' }]);
+      await expect(storeHealth.continueAnyway()).resolves.toBe(true);
+      expect(await noted()).toBeUndefined();
+    } finally {
+      useRecordsDbForTests(PREFERENCE_DB_NAME);
+    }
+  });
+});
+
 describe('pages', () => {
   test('payouts recorded one by one across the end of a page read back in order, and every code is found', async () => {
     const { ledger } = freshBooks();

@@ -412,3 +412,9 @@ function preferenceHome(db: RecordsDb): PreferenceHome {
 
 // The preference store lives here, beside the records.
 housePreferences(preferenceHome(currentRecordsDb()));
+// Gone on with the records as they are: the damage noted when they were moved is not said again.
+storeHealth.useNoteClearer(async () => {
+  if (!storeHealth.view.owner) return;
+  const db = await currentRecordsDb().connect();
+  await db.delete(Stores.records, DAMAGE_NOTE);
+});

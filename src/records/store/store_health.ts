@@ -61,9 +61,29 @@ export class StoreHealth {
     if (owner !== this.#view.owner) this.#set({ owner });
   }
 
-  /** The operator read what is wrong and goes on with the records as they are. */
-  continueAnyway(): void {
+  /** Forgets the damage noted in storage once the operator has gone on (the records set it). */
+  #clearNoted: () => Promise<void> = async () => {};
+
+  useNoteClearer(clear: () => Promise<void>): void {
+    this.#clearNoted = clear;
+  }
+
+  /**
+   * The operator read what is wrong and goes on with the records as they
+   * are. The damage noted in storage (by the move from an earlier layout) is
+   * cleared, so the same notice does not return at every start; settles once
+   * that is stored, and yields false when it could not be (the operator is
+   * asked again at the next start).
+   */
+  continueAnyway(): Promise<boolean> {
     this.#set({ continued: true });
+    return this.#clearNoted().then(
+      () => true,
+      (e: unknown) => {
+        console.warn('The damage noted could not be cleared:', e);
+        return false;
+      },
+    );
   }
 
   /** Something the operator must look at before payouts go on. */
