@@ -98,3 +98,8 @@ test('records and items survive a browser restart exactly', async () => {
     bank: '250',
   });
 });
+
+test('history text of the last version is brought over in Chromium, a payout made meanwhile, each counted once', async () => {
+  const { result } = await inBrowser(undefined, (page) => page.evaluate(() => window.storeHarness.timeMigration(3_500, 10)));
+  expect(result.counted).toBe(3_501);
+});
