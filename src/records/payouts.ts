@@ -23,6 +23,7 @@ import { validateTicketWithApiV3 } from '../core/decode_service';
 import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
 import { describeFailure } from '../core/failure';
 import { getIdent } from '../core/ident';
+import { whenIdle } from '../core/idle';
 import { ledger, type JournalEntry, type Ledger, type NewPayout, type PayoutRecord } from './store/ledger';
 import type { PaidVia } from './store/payout_record';
 import { isJournalEntry } from './store/journal';
@@ -478,8 +479,13 @@ export function keepPayoutsSettled(
   };
 }
 
-/** Checks the app's books: damage is reported (payouts then wait for the operator), what was rebuilt is logged. */
+/**
+ * Checks the app's books once the tablet has a moment after start-up:
+ * damage is reported (payouts then wait for the operator), what was rebuilt
+ * is logged.
+ */
 export async function checkAppBooks(): Promise<void> {
+  await whenIdle();
   const { damage, rebuilt } = await ledger().check();
   if (rebuilt.length > 0) console.log('Rebuilt from the records: ' + rebuilt.join('; '));
   if (damage.length > 0) storeHealth.reportDamage(damage);

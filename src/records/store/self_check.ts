@@ -16,7 +16,7 @@ import type { IDBPDatabase } from 'idb';
 import { yieldToPage } from '../../core/idle';
 import type { DamageNote } from '../../core/stored_value';
 import { isJournalEntry } from './journal';
-import { LEDGER_META, LEDGER_PAGE, printsOf, redeemedBucket, Stores, type LedgerMeta, type StoredPeriod } from './records_db';
+import { LEDGER_META, LEDGER_PAGE, printsOf, REDEEMED_BUCKETS, Stores, type LedgerMeta, type StoredPeriod } from './records_db';
 import type { PayoutRecord } from './payout_record';
 
 export const HISTORY_RECORD = 'History';
@@ -58,7 +58,34 @@ function pageLength(page: number, count: number): number {
 }
 
 /** Pages read at once: a few milliseconds of work each, with the page's own work between them. */
-const PAGES_PER_READ = 20;
+const PAGES_PER_READ = 10;
+
+/** A pause for the page's own work whenever the work since the last one took a few milliseconds. */
+function slices(): () => Promise<void> {
+  let began = performance.now();
+  return async () => {
+    if (performance.now() - began < SLICE_MS) return;
+    await yieldToPage();
+    began = performance.now();
+  };
+}
+
+const SLICE_MS = 8;
+/** Buckets read at once. */
+const BUCKETS_PER_READ = 256;
+
+/** Every bucket of the redeemed codes, by key, a few hundred at a time. */
+async function readBuckets(db: IDBPDatabase): Promise<Map<unknown, unknown>> {
+  const out = new Map<unknown, unknown>();
+  for (let lo = 0; lo < REDEEMED_BUCKETS; lo += BUCKETS_PER_READ) {
+    const range = IDBKeyRange.bound(lo, lo + BUCKETS_PER_READ - 1);
+    const store = db.transaction(Stores.redeemedIndex).store;
+    const [keys, values] = await Promise.all([store.getAllKeys(range), store.getAll(range) as Promise<unknown[]>]);
+    keys.forEach((k, i) => out.set(k, values[i]));
+    await yieldToPage();
+  }
+  return out;
+}
 
 /** Every page of `store` under `keys` (numbers, ascending), read a few at a time. */
 async function readPages(db: IDBPDatabase, store: string, keys: readonly unknown[]): Promise<Map<unknown, unknown>> {
@@ -105,12 +132,14 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
   const history = await readPages(db, Stores.history, historyKeys);
   const redeemed = await readPages(db, Stores.redeemed, redeemedKeys);
   const prints = await readPages(db, Stores.redeemedPrints, redeemedKeys);
+  const pause = slices();
 
   // Pages of the form their counts say; a period's figures recounted from its payouts.
   const recount = new Map<number, { count: number; total: number }>();
   let textPages = 0;
   let malformed = 0;
   for (const [page, value] of history) {
+    await pause();
     if (typeof page !== 'number' || page >= Math.ceil(meta.historyCount / LEDGER_PAGE)) continue;
     const v = value as { records?: unknown; texts?: unknown } | undefined;
     const entries = Array.isArray(v?.records) ? (v.records as (PayoutRecord | null)[]) : Array.isArray(v?.texts) ? null : undefined;
@@ -134,51 +163,54 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
   }
   if (malformed > 0) damage.push({ record: HISTORY_RECORD, problem: `${malformed} of its pages ${malformed === 1 ? 'does' : 'do'} not hold what its counts say` });
 
-  const codes: string[] = [];
+  // Each page of codes against its count and its prints; the codes by bucket, from the prints.
   let short = 0;
+  const wrongPrints: [number, Uint32Array][] = [];
+  const buckets = new Map<number, string[]>();
   for (const [page, value] of redeemed) {
+    await pause();
     if (typeof page !== 'number' || page >= Math.ceil(meta.redeemedCount / LEDGER_PAGE)) continue;
     if (!Array.isArray(value) || value.length !== pageLength(page, meta.redeemedCount)) short++;
-    if (Array.isArray(value)) for (const c of value) if (typeof c === 'string') codes.push(c);
+    const codesOnPage = Array.isArray(value) ? value : [];
+    const expected = printsOf(codesOnPage);
+    const stored = prints.get(page);
+    const same = Object.prototype.toString.call(stored) === '[object Uint32Array]' && (stored as Uint32Array).length === expected.length && expected.every((x, i) => (stored as Uint32Array)[i] === x);
+    if (!same) wrongPrints.push([page, expected]);
+    codesOnPage.forEach((c, i) => {
+      if (typeof c !== 'string') return;
+      const b = expected[i] % REDEEMED_BUCKETS;
+      const list = buckets.get(b);
+      if (list) list.push(c);
+      else buckets.set(b, [c]);
+    });
   }
   if (short > 0) damage.push({ record: REDEEMED_RECORD, problem: `${short} of its pages ${short === 1 ? 'does' : 'do'} not hold what its counts say` });
 
   for (const j of journal) if (!isJournalEntry(j)) setAside.push(j);
 
-  // What is derived from the pages, checked and rebuilt; only where this window may write.
-  const wrongPrints = [...redeemed].filter(([page, codesOnPage]) => {
-    const p = prints.get(page);
-    const expected = printsOf(Array.isArray(codesOnPage) ? codesOnPage : []);
-    return !(Object.prototype.toString.call(p) === '[object Uint32Array]' && (p as Uint32Array).length === expected.length && expected.every((x, i) => (p as Uint32Array)[i] === x));
-  });
   // Figures are recounted only once every page is in records: text still to bring over counts later.
   const wrongFigures = textPages > 0 || meta.legacy ? [] : periods.filter((p) => {
     const f = recount.get(p.id) ?? { count: 0, total: 0 };
     return p.count !== f.count || p.total !== f.total;
   });
-  const buckets = new Map<number, string[]>();
-  for (const c of codes) {
-    const b = redeemedBucket(c);
-    const list = buckets.get(b);
-    if (list) list.push(c);
-    else buckets.set(b, [c]);
-  }
-  const bucketStore = db.transaction(Stores.redeemedIndex).store;
-  const [bucketKeys, bucketValues] = await Promise.all([bucketStore.getAllKeys(), bucketStore.getAll() as Promise<unknown[]>]);
-  const storedBuckets = new Map(bucketKeys.map((k, i) => [k, bucketValues[i]]));
-  const wrongBuckets = [...buckets].filter(([b, list]) => {
+  const storedBuckets = await readBuckets(db);
+  const wrongBuckets: [number, string[]][] = [];
+  for (const [b, list] of buckets) {
+    await pause();
     const stored = storedBuckets.get(b);
-    return !Array.isArray(stored) || list.some((c) => !stored.includes(c));
-  });
+    const held = new Set(Array.isArray(stored) ? stored : []);
+    if (!Array.isArray(stored) || list.some((c) => !held.has(c))) wrongBuckets.push([b, list]);
+  }
 
   if (repair && unchanged() && (wrongPrints.length > 0 || wrongFigures.length > 0 || wrongBuckets.length > 0 || setAside.length > 0)) {
     const tx = db.transaction([Stores.redeemedPrints, Stores.periods, Stores.redeemedIndex, Stores.journal, Stores.meta], 'readwrite');
-    for (const [page, codesOnPage] of wrongPrints) void tx.objectStore(Stores.redeemedPrints).put(printsOf(Array.isArray(codesOnPage) ? codesOnPage : []), page as number);
+    for (const [page, expected] of wrongPrints) void tx.objectStore(Stores.redeemedPrints).put(expected, page);
     for (const p of wrongFigures) void tx.objectStore(Stores.periods).put({ ...p, ...(recount.get(p.id) ?? { count: 0, total: 0 }) });
     for (const [b, list] of wrongBuckets) {
       const stored = storedBuckets.get(b);
       const kept = Array.isArray(stored) ? stored.filter((c): c is string => typeof c === 'string') : [];
-      void tx.objectStore(Stores.redeemedIndex).put([...kept, ...list.filter((c) => !kept.includes(c))], b);
+      const held = new Set(kept);
+      void tx.objectStore(Stores.redeemedIndex).put([...kept, ...list.filter((c) => !held.has(c))], b);
     }
     // Set aside where support can still read it, out of the settling's way.
     if (setAside.length > 0) {
