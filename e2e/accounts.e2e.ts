@@ -127,7 +127,9 @@ describe('profile', () => {
     };
     try {
       await signIn(page, email);
-      await expect(page.getByText('Verify your email to turn on two-step verification.').isVisible()).resolves.toBe(false);
+      // Signed in with an address not yet verified: two-step verification waits for it, and says so.
+      await button(page, 'Send verification email').waitFor();
+      await page.getByText('Verify your email to turn on two-step verification.').waitFor();
       await button(page, 'Send verification email').click();
       await button(page, 'I have verified my email').click();
       await page.getByText('Your email is still not verified.').waitFor();
