@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { flush, idbBackend, PreferenceStore, StoreKeys } from '../core/device_store';
 import { ledger } from '../records/store/ledger';
 import { WipeScreen } from './wipe';
-import { _WipeScreenState } from './wipe_state';
+import { _WipeScreenState, WIPE_FAILED } from './wipe_state';
 
 afterEach(cleanup);
 
@@ -61,17 +61,25 @@ describe('WipeScreen', () => {
     expect(go).toHaveBeenCalledWith('/settings');
   });
 
-  test('wipes once per screen, and says so once the write has started, not waiting for it', async () => {
+  test('wipes once per screen, and says the codes are gone only once that is stored', async () => {
     let open!: (s: { writeList: typeof writeList }) => void;
-    const writeList = vi.fn<(key: string, list: readonly string[]) => Promise<boolean>>(() => new Promise(() => {}));
+    let stored!: (ok: boolean) => void;
+    const writeList = vi.fn<(key: string, list: readonly string[]) => Promise<boolean>>(() => new Promise((r) => (stored = r)));
     const s = new _WipeScreenState({ openStore: () => new Promise((r) => (open = r)) });
     const first = s._wipePairingCodes();
     const second = s._wipePairingCodes();
-    expect(s.state.loading).toBe(true);
     await act(async () => open({ writeList }));
-    await Promise.all([first, second]);
     expect(writeList.mock.calls).toEqual([[StoreKeys.pairingCodes, []]]);
-    expect(s.state.loading).toBe(false);
+    expect(s.state.loading).toBe(true);
+    stored(true);
+    await Promise.all([first, second]);
+    expect(s.state).toEqual({ loading: false, failed: false });
+  });
+
+  test('a wipe that could not be stored says the codes are still paired', async () => {
+    render(<WipeScreen title="Wiping Pairing Codes" deps={{ openStore: async () => ({ writeList: async () => false }) }} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(WIPE_FAILED);
+    expect(screen.queryByText('The codes have been wiped.')).toBeNull();
   });
 
   test('a store that cannot be opened does not claim the codes are gone', async () => {

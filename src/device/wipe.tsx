@@ -6,7 +6,7 @@ import { ScreenFrame } from '../ui/screen_frame';
 import { Colors, TypeScale } from '../ui/theme';
 import { CentredColumn } from '../ui/centred_column';
 import { useScreenState } from '../ui/screen_state';
-import { _WipeScreenState, type WipeDeps } from './wipe_state';
+import { _WipeScreenState, WIPE_FAILED, type WipeDeps } from './wipe_state';
 
 export interface WipeScreenProps {
   title: string;
@@ -16,7 +16,7 @@ export interface WipeScreenProps {
 /** Opening this screen is the whole command: the pairing codes go at once, without asking. */
 export function WipeScreen({ title, deps }: WipeScreenProps) {
   const s = useScreenState(() => new _WipeScreenState(deps));
-  const { loading } = s.state;
+  const { loading, failed } = s.state;
 
   // After the first frame; the state wipes only once.
   useEffect(() => {
@@ -28,6 +28,10 @@ export function WipeScreen({ title, deps }: WipeScreenProps) {
       <CentredColumn gap={4}>
         {loading ? (
           <CircularProgress aria-label="Wiping pairing codes" />
+        ) : failed ? (
+          <Typography role="alert" sx={{ fontSize: TypeScale.headline }}>
+            {WIPE_FAILED}
+          </Typography>
         ) : (
           <Typography sx={{ fontSize: TypeScale.headline }}>The codes have been wiped.</Typography>
         )}

@@ -6,7 +6,11 @@ import { describeFailure } from '../core/failure';
 
 export interface WipeView {
   loading: boolean;
+  /** The wipe could not be stored: the codes are still on the tablet. */
+  failed: boolean;
 }
+
+export const WIPE_FAILED = 'The pairing codes could not be wiped on this tablet. They are still paired.';
 
 export interface WipeStore {
   writeList(key: string, list: readonly string[]): Promise<boolean>;
@@ -26,14 +30,15 @@ export class _WipeScreenState extends ScreenState<WipeView> {
   private started = false;
 
   constructor(deps: Partial<WipeDeps> = {}) {
-    super({ loading: true });
+    super({ loading: true, failed: false });
     this.deps = { openStore: () => PreferenceStore.open(), navigation, ...deps };
   }
 
   /**
-   * Writes an empty "Pairing Codes" once per screen. The write is only
-   * started: the store's memory holds the empty list at once, so every later
-   * read sees it. A store that cannot be opened leaves the screen working.
+   * Writes an empty "Pairing Codes" once per screen, and says the codes are
+   * wiped only once that is stored: a write that fails says so, for the
+   * codes would come back at the next start. A store that cannot be opened
+   * leaves the screen working.
    */
   async _wipePairingCodes(): Promise<void> {
     if (this.started) return;
@@ -45,8 +50,8 @@ export class _WipeScreenState extends ScreenState<WipeView> {
       console.log('Wipe failed: ' + describeFailure(e));
       return;
     }
-    void store.writeList(StoreKeys.pairingCodes, []);
-    this.setState({ loading: false });
+    const stored = await store.writeList(StoreKeys.pairingCodes, []).catch(() => false);
+    this.setState({ loading: false, failed: !stored });
   }
 
   /** "Back to Settings": settings alone on the stack. */
