@@ -69,14 +69,28 @@ let zoneName: string | null = null;
 /** The tablet's time zone now, and its offset at the moment `at` (minutes east of UTC). */
 export function zoneAt(at: number): ZoneAt {
   // The name is read once per page: the zone only changes with the tablet's settings, and then the page reloads.
-  zoneName ??= (() => {
-    try {
-      return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
-    } catch {
-      return '';
-    }
-  })();
+  zoneName ??= readZoneName();
   return { zone: zoneName, offset: -new Date(at).getTimezoneOffset() };
+}
+
+interface TemporalNow {
+  Temporal?: { Now?: { timeZoneId?: () => string } };
+}
+
+/**
+ * The tablet's time zone name. Temporal answers at once; the first
+ * Intl.DateTimeFormat of a page loads the engine's date formats, 20 ms
+ * (90 ms on a slow tablet) in one piece, so it is asked only where Temporal
+ * is missing.
+ */
+function readZoneName(): string {
+  try {
+    const fromTemporal = (globalThis as TemporalNow).Temporal?.Now?.timeZoneId?.();
+    if (typeof fromTemporal === 'string') return fromTemporal;
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /** Forgets the zone name read (tests that move the tablet between zones). */
