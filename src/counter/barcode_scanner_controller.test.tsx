@@ -91,12 +91,12 @@ describe('BarcodeScannerWithController', () => {
   });
 
   test.each([
-    ['valid', { valid: true, value: 5, alreadyRedeemed: false }, 'VALID $5', 'good'],
-    ['a large prize', { valid: true, value: 1200, alreadyRedeemed: false }, 'VALID $1,200', 'wait'],
+    ['valid', { valid: true, value: 5, alreadyRedeemed: false }, 'VALID$5', 'good'],
+    ['a large prize', { valid: true, value: 1200, alreadyRedeemed: false }, 'LARGE PRIZE$1,200', 'wait'],
     ['already paid', { valid: true, value: 5, alreadyRedeemed: true }, 'ALREADY PAID', 'bad'],
     // The tablet of these tests holds no pairing code.
-    ['not valid, with no game paired', { valid: false, value: 0, alreadyRedeemed: false }, 'NO GAMES PAIRED', 'fault'],
-  ])('a ticket %s shows its outcome in large type, and the scanner keeps looking', async (_, result, headline, tone) => {
+    ['not valid, with no game paired', { valid: false, value: 0, alreadyRedeemed: false }, 'GAME NOT PAIRED', 'fault'],
+  ])('a ticket %s shows its verdict over the picture', async (_, result, headline, tone) => {
     const { controller } = renderScanner(false, async () => result);
     expect(screen.getByTestId('aiming-frame')).toBeInTheDocument();
     expect(screen.getByTestId('scanner-looking')).toHaveTextContent('Looking for a ticket…');

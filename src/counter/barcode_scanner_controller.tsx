@@ -10,9 +10,9 @@ import { Colors, TypeScale } from '../ui/theme';
 import { useScreenState } from '../ui/screen_state';
 import { BatchResults } from './batch_results';
 import { EnterCodeDialog } from './enter_code_dialog';
-import { OutcomePanel } from './outcome_panel';
+import { VerdictCard } from './outcome_panel';
 import { ScannerErrorWidget } from './scanner_error_view';
-import { discardQuestion, ScannerState, type ScannerDeps } from './scanner_state';
+import { discardQuestion, ScannerState, statusLine, ticketReference, type ScannerDeps } from './scanner_state';
 import { listenHardwareScanner } from './hardware_scanner';
 
 export interface BarcodeScannerWithControllerProps {
@@ -39,6 +39,7 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
 
   const hasBatch = s.pendingTickets.length > 0;
   const outcome = state.shownOutcome;
+  const fullCard = outcome !== null && s.card === 'full';
   const looking = s.isValidating ? 'Checking the code…' : state.lookingFor;
   return (
     <ScreenFrame
@@ -73,12 +74,14 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
           />
         )}
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
-          {outcome && <OutcomePanel outcome={outcome} />}
+          {outcome && (
+            <VerdictCard outcome={outcome} reference={ticketReference(outcome.code)} size={fullCard ? 'full' : 'summary'} onPair={() => state.pairGame()} />
+          )}
           <Box
             sx={{
+              display: fullCard ? 'none' : 'flex',
               flex: 1,
               minHeight: 0,
-              display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
@@ -150,6 +153,15 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
         onSubmit={(code) => state.onDetect([code])}
       />
       {s.phase.kind === 'results' && <BatchResults results={s.phase.results} onClose={() => state.closeResults()} />}
+      <ConfirmDialog
+        open={s.pairingAsked !== null}
+        title="Drop this batch to pair a game?"
+        text={`A pairing code was read. ${statusLine(s.pendingTickets)}, not paid yet: pairing leaves the scanner and drops them. Finish the batch first to pay them.`}
+        confirmLabel="Drop batch and pair"
+        cancelLabel="Keep the batch"
+        onConfirm={() => state.pairAndDropBatch()}
+        onCancel={() => state.keepBatchNotPairing()}
+      />
       <ConfirmDialog
         open={s.confirmingLeave}
         title={discardQuestion(s.pendingTickets.length)}

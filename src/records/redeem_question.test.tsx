@@ -80,9 +80,12 @@ const result = (valid: boolean, value: number, alreadyRedeemed: boolean, decided
   valid,
   value,
   alreadyRedeemed,
+  reason: valid ? 'valid' : 'notValid',
   decidedOffline,
   validatedBy: valid ? PAIRING : undefined,
 });
+/** A not-valid verdict with the given reason. */
+const verdict = (v: Partial<TicketVerdict>) => async (): Promise<TicketVerdict> => ({ valid: false, value: 0, alreadyRedeemed: false, reason: 'notValid', ...v });
 const RECEIPT_1200 = "success: Prize receipt required: $1,200 — check the winner's photo ID";
 const UNCHANGED = { [REDEEMED]: ['OLD'], [HISTORY]: ['1/1/2025~08:00~$5~oldref'] };
 
@@ -92,8 +95,10 @@ describe('views after validation', () => {
     // The reminder stays with the question once its toast has gone.
     ['thousands', result(true, 1200, false), 'question', ['$1,200.00', 'Mark this code as paid?', RECEIPT_1200.slice('success: '.length)], ['Cancel', 'OK'], false, [RECEIPT_1200]],
     ['already paid', result(true, 20, true), 'alreadyPaid', ['ALREADY PAID', '$20.00 was already marked as paid.'], ['OK'], true, []],
-    ['not valid', result(false, 0, false), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true, []],
-    ['not valid but in the redeemed list', result(false, 0, true), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true, []],
+    ['not valid', result(false, 0, false), 'invalid', ['NOT VALID', 'Not a valid ticket: do not pay it.'], ['OK'], true, []],
+    ['not valid but in the redeemed list', result(false, 0, true), 'invalid', ['NOT VALID', 'Not a valid ticket: do not pay it.'], ['OK'], true, []],
+    ['genuine, paying nothing', verdict({ reason: 'notWinner' }), 'notWinner', ['NOT A WINNER', 'A genuine ticket that pays nothing: do not pay it.'], ['OK'], true, []],
+    ['of a game not paired here', verdict({ reason: 'notPaired' }), 'notPaired', ['GAME NOT PAIRED', 'This ticket’s game is not paired on this tablet: pair it first.'], ['OK', 'Pair a game'], Tones.fault.background, []],
   ])('%s', async (_name, validate, view, lines, buttons, redBackground, alerts) => {
     const s = await openRedeem(validate);
     expect(s.validated).toEqual([CODE]);
@@ -101,7 +106,8 @@ describe('views after validation', () => {
     expect(s.body).toHaveAttribute('data-view', view);
     expect(s.lines()).toEqual(lines);
     expect(s.buttons()).toEqual(buttons);
-    expect(s.body).toHaveStyle({ backgroundColor: redBackground ? Tones.bad.background : '#FFFFFF' });
+    const background = typeof redBackground === 'string' ? redBackground : redBackground ? Tones.bad.background : '#FFFFFF';
+    expect(s.body).toHaveStyle({ backgroundColor: background });
   });
 
   test('a link without a code says so, validates nothing, and OK goes home', async () => {
@@ -123,13 +129,16 @@ describe('views after validation', () => {
   });
 });
 
-test('with the app validator and no pairing codes stored, the code is invalid', async () => {
+test('with the app validator and no pairing codes stored, the game is not paired, as on the scanner, with a way to pair it', async () => {
   const nav: string[] = [];
-  render(<RedeemQuestionScreen code={CODE} title="Redeem Code" deps={{ nav: { go: (p) => nav.push(p) } }} />);
+  render(<RedeemQuestionScreen code={CODE} title="Redeem Code" deps={{ nav: { go: (p) => nav.push(p), push: (p) => nav.push('push ' + p) } }} />);
   await act(async () => {});
-  expect(await screen.findByText('INVALID CODE')).toBeVisible();
+  expect(await screen.findByText('GAME NOT PAIRED')).toBeVisible();
+  expect(screen.getByText('No games are paired on this tablet: pair the game first.')).toBeVisible();
+  fireEvent.click(screen.getByRole('button', { name: 'Pair a game' }));
+  expect(nav).toEqual(['/settings', 'push /pairing']);
   fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-  expect(nav).toEqual(['/home']);
+  expect(nav.at(-1)).toEqual('/home');
 });
 
 describe('marking paid', () => {

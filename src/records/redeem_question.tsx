@@ -37,10 +37,27 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
       tone = 'fault';
       break;
     case 'invalid':
-      large = 'INVALID CODE';
-      second = 'Invalid code detected.';
+      large = 'NOT VALID';
+      second = 'Not a valid ticket: do not pay it.';
       buttons = gradButtonFactory(Colors.blue300, 'OK', home);
       tone = 'bad';
+      break;
+    case 'notWinner':
+      large = 'NOT A WINNER';
+      second = 'A genuine ticket that pays nothing: do not pay it.';
+      buttons = gradButtonFactory(Colors.blue300, 'OK', home);
+      tone = 'bad';
+      break;
+    case 'notPaired':
+      large = 'GAME NOT PAIRED';
+      second = v.noGames ? 'No games are paired on this tablet: pair the game first.' : 'This ticket’s game is not paired on this tablet: pair it first.';
+      buttons = (
+        <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
+          {gradButtonFactory(Colors.blue300, 'OK', home)}
+          {gradButtonFactory(Colors.blue300, 'Pair a game', () => s.pairGame())}
+        </Box>
+      );
+      tone = 'fault';
       break;
     case 'question':
       large = v.valueText;

@@ -32,15 +32,17 @@ export const Colors = Object.freeze({
  * - `bad`: do not pay it;
  * - `wait`: not yet (being settled), or paperwork first (prize receipt);
  * - `fault`: nothing is known of the ticket (the check failed, or could not
- *   be made): neither yes nor no, so in neither's colour.
+ *   be made): neither yes nor no, so in neither's colour;
+ * - `neutral`: being checked, no verdict yet.
  */
-export type Tone = 'good' | 'bad' | 'wait' | 'fault';
+export type Tone = 'good' | 'bad' | 'wait' | 'fault' | 'neutral';
 
 export const Tones: Readonly<Record<Tone, { readonly background: string; readonly color: string }>> = Object.freeze({
   good: { background: Colors.green800, color: Colors.white },
   bad: { background: Colors.red800, color: Colors.white },
   wait: { background: Colors.amber, color: Colors.black },
   fault: { background: Colors.blueGrey800, color: Colors.white },
+  neutral: { background: Colors.white, color: Colors.black },
 });
 
 /** The app's one font, bundled with it (400 and 700), so it is the same offline and on every device. */
