@@ -9,6 +9,7 @@ import { useLeaveGuard, useOnTop } from '../ui/navigation';
 import { Colors, TypeScale } from '../ui/theme';
 import { useScreenState } from '../ui/screen_state';
 import { BatchResults } from './batch_results';
+import { BatchReview } from './batch_review';
 import { EnterCodeDialog } from './enter_code_dialog';
 import { VerdictCard } from './outcome_panel';
 import { ScannerErrorWidget } from './scanner_error_view';
@@ -30,6 +31,7 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
   const s = state.state;
   const onTop = useOnTop();
   const [entering, setEntering] = useState(false);
+  const [reviewing, setReviewing] = useState(false);
   // Stable, so a redraw does not detach and re-attach the live picture.
   const videoRef = useCallback((v: HTMLVideoElement | null) => state.attachVideo(v), [state]);
   // A handheld scanner's keystrokes count as a detection while this screen is on top.
@@ -122,26 +124,34 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
           >
             <FitLine>{state.prompt}</FitLine>
             {hasBatch && (
-              <Button
-                variant="contained"
-                onClick={() => void state.finishCodes()}
-                sx={{
-                  mt: '10px',
-                  px: 3,
-                  minHeight: 72,
-                  width: 'min(640px, calc(100% - 32px))',
-                  backgroundColor: FINISH_GREEN,
-                  color: Colors.white,
-                  fontWeight: 700,
-                  fontSize: { xs: TypeScale.title, sm: TypeScale.headline },
-                  lineHeight: 1.15,
-                  textTransform: 'none',
-                  boxShadow: `0px 3px 6px ${Colors.grey900}`,
-                  '&:hover': { backgroundColor: FINISH_GREEN },
-                }}
-              >
-                Finish and Mark Tickets Paid
-              </Button>
+              <Box sx={{ mt: '10px', display: 'flex', gap: 1, width: 'min(640px, calc(100% - 32px))' }}>
+                <Button
+                  variant="outlined"
+                  onClick={() => setReviewing(true)}
+                  sx={{ minHeight: 72, flexShrink: 0, backgroundColor: Colors.white, fontSize: { xs: TypeScale.body, sm: TypeScale.title } }}
+                >
+                  {`Tickets (${s.pendingTickets.length})`}
+                </Button>
+                <Button
+                  variant="contained"
+                  onClick={() => void state.finishCodes()}
+                  sx={{
+                    px: 3,
+                    minHeight: 72,
+                    flex: 1,
+                    backgroundColor: FINISH_GREEN,
+                    color: Colors.white,
+                    fontWeight: 700,
+                    fontSize: { xs: TypeScale.title, sm: TypeScale.headline },
+                    lineHeight: 1.15,
+                    textTransform: 'none',
+                    boxShadow: `0px 3px 6px ${Colors.grey900}`,
+                    '&:hover': { backgroundColor: FINISH_GREEN },
+                  }}
+                >
+                  Finish and Mark Tickets Paid
+                </Button>
+              </Box>
             )}
           </Box>
         </Box>
@@ -152,7 +162,10 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
         onClose={() => setEntering(false)}
         onSubmit={(code) => state.onDetect([code])}
       />
-      {s.phase.kind === 'results' && <BatchResults results={s.phase.results} onClose={() => state.closeResults()} />}
+      {s.phase.kind === 'results' && <BatchResults results={s.phase.results} prizeReceiptMin={deps?.prizeReceiptMin} onClose={() => state.closeResults()} />}
+      {reviewing && s.phase.kind !== 'results' && (
+        <BatchReview tickets={s.pendingTickets} onRemove={(code) => state.removeTicket(code)} onClose={() => setReviewing(false)} />
+      )}
       <ConfirmDialog
         open={s.pairingAsked !== null}
         title="Drop this batch to pair a game?"

@@ -9,6 +9,7 @@ import {
   BEING_SETTLED,
   COOL_DOWN_MS,
   discardQuestion,
+  payTotal,
   VERDICT_SHOWN_MS,
   RECORDS_NOT_SAVED,
   ScannerState,
@@ -467,7 +468,7 @@ describe('leaving with a batch', () => {
 });
 
 describe('finishCodes', () => {
-  test('records every confirmed ticket, then reports success and goes home', async () => {
+  test('records every confirmed ticket, reports success, shows what to pay, and goes home when done', async () => {
     const { s, ledger, overlay, redeem, deps, recorded } = setup();
     await ledger.importRecords(['old'], []);
     await scan(s, T5, T10);
@@ -479,7 +480,25 @@ describe('finishCodes', () => {
     ]);
     expect(await recorded()).toEqual({ codes: [T5, T10], history: ['1000~$10~Ref010', '1000~$5~Ref005', 'old'] });
     expect(overlay).toEqual(['busy:Marking tickets as paid...', 'ok:All tickets marked as paid']);
+    expect(s.state.phase.kind === 'results' && payTotal(s.state.phase.results)).toBe(15);
+    expect(deps.navigation.go).not.toHaveBeenCalled();
+    s.closeResults();
     expect(deps.navigation.go).toHaveBeenCalledWith('/home');
+  });
+
+  test('a ticket is removed from the batch one at a time before Finish, never while the batch is paid', async () => {
+    const { s, redeem } = setup();
+    await scan(s, T5, T10, T20);
+    s.removeTicket(T10);
+    expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T5, T20]);
+    expect(s.prompt).toBe('2 pulltabs scanned for $25');
+    const run = s.finishCodes();
+    s.removeTicket(T20);
+    await run;
+    expect(redeem.mock.calls.map((c) => c[1])).toEqual([T5, T20]);
+    s.closeResults();
+    s.removeTicket(T5);
+    expect(s.state.pendingTickets).toEqual([]);
   });
 
   test('a ticket without a matching pairing code is reported, the others are paid, and the results stay until closed', async () => {
@@ -515,7 +534,7 @@ describe('finishCodes', () => {
     await s.finishCodes();
     expect(redeem.mock.calls).toEqual([[other, T5]]);
     expect((await recorded()).codes).toEqual([T5]);
-    expect(deps.navigation.go).toHaveBeenCalledWith('/home');
+    expect(s.state.phase.kind).toBe('results');
   });
 
   test.each([
@@ -609,12 +628,12 @@ describe('finishCodes', () => {
     const validate = vi.fn<Validate>(async (c) =>
       c === T10 ? new Promise<TicketValidation>((r) => (release = r)) : { valid: true, value: 5, alreadyRedeemed: false },
     );
-    const { s, recorded, deps } = setup({ validate });
+    const { s, recorded } = setup({ validate });
     await scan(s, T5);
     s.onDetect([T10]);
     void s.finishCodes();
     release({ valid: true, value: 10, alreadyRedeemed: false });
-    await vi.waitFor(() => expect(deps.navigation.go).toHaveBeenCalledWith('/home'));
+    await vi.waitFor(() => expect(s.state.phase.kind).toBe('results'));
     expect((await recorded()).codes).toEqual([T5, T10]);
   });
 });

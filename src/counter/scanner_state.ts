@@ -93,7 +93,7 @@ export type BatchPhase =
   | { readonly kind: 'validating'; readonly code: string; readonly finishAfter: boolean }
   /** The batch is being paid, ticket by ticket. */
   | { readonly kind: 'finishing' }
-  /** A batch that did not go through whole: one line per ticket, until the operator closes it. */
+  /** The batch has been through: what to pay the customer, one line per ticket, until the operator is done. */
   | { readonly kind: 'results'; readonly results: readonly TicketResult[] };
 
 export interface ScannerView {
@@ -444,18 +444,25 @@ export class ScannerState extends ScreenState<ScannerView> {
     }
     if (results.every((r) => r.kind === 'paid')) {
       this._toast('success', 'All tickets marked as paid');
-      this._closeBusy();
-      this._enter(IDLE);
-      d.navigation.go(Paths.home);
-      return;
+    } else {
+      d.feedback.play('failed');
+      this._toast('error', batchNotice(results));
     }
-    d.feedback.play('failed');
-    this._toast('error', batchNotice(results));
     this._closeBusy();
     this._enter({ kind: 'results', results });
   }
 
-  /** The results list closed: back to the batch, or home when nothing is left to pay. */
+  /**
+   * Takes one ticket out of the batch before it is finished (the customer
+   * keeps it, or it was scanned by mistake). Not while the batch is paid.
+   */
+  removeTicket(code: string): void {
+    if (this.state.phase.kind === 'finishing' || this.state.phase.kind === 'results') return;
+    const ticket = this.state.pendingTickets.find((t) => t.code === code);
+    if (ticket) this._leaveBatch(ticket);
+  }
+
+  /** "Done" on the payout view: back to the batch, or home when nothing is left to pay. */
   closeResults(): void {
     if (this.state.phase.kind !== 'results') return;
     this._enter(IDLE);
@@ -576,6 +583,19 @@ export class ScannerState extends ScreenState<ScannerView> {
     this._deps.overlay.dismissBusy();
   }
 }
+
+/** What the customer is handed for a finished batch: the tickets paid, those the service redeemed but the tablet could not record included. */
+export function payTotal(results: readonly TicketResult[]): number {
+  return results.filter(handedOver).reduce((sum, r) => sum + r.ticket.value, 0);
+}
+
+/** The paid tickets that need a prize receipt before the cash is handed over. */
+export function receiptsNeeded(results: readonly TicketResult[], prizeReceiptMin?: number): readonly TicketResult[] {
+  return results.filter((r) => handedOver(r) && isLargePrize(r.ticket.value, prizeReceiptMin));
+}
+
+/** Paid, or redeemed at the service though not recorded here: the customer is paid either way. */
+const handedOver = (r: TicketResult) => r.kind === 'paid' || r.kind === 'notSaved';
 
 /** A ticket's line in the results of a batch. */
 function resultOf(ticket: PendingTicket, outcome: PayOutcome): TicketResult {
