@@ -84,6 +84,10 @@ test('pair by camera, validate a ticket once, pay the batch, and see it refused 
   await page.getByText('All tickets marked as paid').waitFor();
   // Here too, and across the change of screen.
   expect((await overlaySeen(page)).slice(seenAtFinish)).toEqual(['busy: Marking tickets as paid...', 'success: All tickets marked as paid']);
+  // What to hand the customer, until the operator is done.
+  const payout = page.getByRole('dialog', { name: 'Pay the customer' });
+  await expect(payout.getByTestId('pay-total').textContent()).resolves.toBe('Pay $5');
+  await payout.getByRole('button', { name: 'Done' }).click();
   await page.getByRole('button', { name: 'Validate' }).waitFor();
   await expect.poll(() => liveTracks(page)).toBe(0);
   await expect.poll(async () => (await readStore(page))[StoreKey.redeemedCodes]).toEqual([ticket]);
@@ -179,7 +183,7 @@ test('a ticket the decode service refuses at payout is never reported as paid', 
     const seenAtFinish = (await overlaySeen(page)).length;
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
     // The batch's results stay until closed: which customer is paid, which is not.
-    const results = page.getByRole('dialog', { name: 'Batch not paid in full' });
+    const results = page.getByRole('dialog', { name: 'Pay the customer' });
     await results.waitFor();
     expect(await results.getByRole('listitem').evaluateAll((items) => items.map((i) => i.getAttribute('data-result')))).toEqual(['paid', 'refused']);
     await expect(results.getByRole('listitem').nth(1).textContent()).resolves.toContain('NOT PAID');
@@ -187,7 +191,7 @@ test('a ticket the decode service refuses at payout is never reported as paid', 
     const seen = (await overlaySeen(page)).slice(seenAtFinish);
     expect(seen).not.toContain('success: All tickets marked as paid');
     expect(seen.filter((v) => v !== 'none').at(-1)).toBe('error: Failed to redeem ticket: ' + paidElsewhere);
-    await results.getByRole('button', { name: 'Close' }).click();
+    await results.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'Validate' }).waitFor();
     expect(errors).toEqual([]);
   } finally {

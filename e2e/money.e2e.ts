@@ -123,6 +123,7 @@ describe('a genuine ticket of any game can be paid in a batch', () => {
     await scanLikeAWedge(page, ticket);
     await expect.poll(() => scannerStatus(page)).toBe('1 pulltab scanned for $10');
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
+    await page.getByRole('dialog', { name: 'Pay the customer' }).getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'Validate' }).waitFor();
     await expect.poll(async () => (await readStore(page))[StoreKey.redeemedCodes]).toEqual([ticket]);
     const calls = (await sandboxState()).decodeCalls.filter((c) => c.ticketCode === ticket && c.redeem === true);
@@ -192,7 +193,7 @@ describe('answers and values that do not add up', () => {
     await sandbox('/__sandbox/fault', { path: '/v3/decode', mode: 'status', status: 200, body: '{"success":"true"}', times: 1 });
     try {
       await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
-      const results = page.getByRole('dialog', { name: 'Batch not paid in full' });
+      const results = page.getByRole('dialog', { name: 'Pay the customer' });
       await results.waitFor();
       await expect(results.getByRole('listitem').first().getAttribute('data-result')).resolves.toBe('settling');
     } finally {

@@ -125,12 +125,12 @@ describe('a ticket opened by a link', () => {
     expect(await storedList(page, 'Redeemed Codes')).toEqual([ticket]);
   });
 
-  test('on a tablet without pairing codes the ticket is invalid and nothing is written', async () => {
+  test('on a tablet without pairing codes the game is not paired, as the scanner says, and nothing is written', async () => {
     const page = await freshTablet();
     await page.goto(redeemLink(demo.valid20));
-    await page.getByText('INVALID CODE', { exact: true }).waitFor();
-    await expect(page.getByText('Invalid code detected.', { exact: true }).isVisible()).resolves.toBe(true);
-    expect(await redeemBody(page)).toEqual({ view: 'invalid', background: RED });
+    await page.getByText('GAME NOT PAIRED', { exact: true }).waitFor();
+    await expect(page.getByText('No games are paired on this tablet: pair the game first.', { exact: true }).isVisible()).resolves.toBe(true);
+    expect(await redeemBody(page)).toEqual({ view: 'notPaired', background: 'rgb(55, 71, 79)' });
     await page.getByRole('button', { name: 'OK' }).click();
     await homeShows(page);
     expect(await storedList(page, 'Redeemed Codes')).toBeUndefined();

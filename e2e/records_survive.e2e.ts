@@ -125,7 +125,7 @@ describe('a failed write is never reported as stored', () => {
     await scanBatch(page, ticket);
     await fillTheDisk(page);
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
-    const results = page.getByRole('dialog', { name: 'Batch not paid in full' });
+    const results = page.getByRole('dialog', { name: 'Pay the customer' });
     await results.waitFor();
     await expect(results.textContent()).resolves.toContain('Payout records could not be saved on this tablet');
     const state = await sandbox<{ redeemed: { ticketCode: string }[] }>('/__sandbox/state');
@@ -141,7 +141,7 @@ describe('a failed write is never reported as stored', () => {
       await route.continue();
     });
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
-    const results = page.getByRole('dialog', { name: 'Batch not paid in full' });
+    const results = page.getByRole('dialog', { name: 'Pay the customer' });
     await results.waitFor();
     await expect(results.textContent()).resolves.toContain('never pay it again');
     await page.getByText(`The ticket service redeemed ticket ${ticket.slice(17, 23)}: they must not be paid again`, { exact: false }).waitFor();
@@ -228,6 +228,7 @@ describe('damaged records never silently forget a payout', () => {
     const paidThisMorning = makeOfflineTicket(game, 5);
     await scanBatch(page, paidThisMorning);
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
+    await page.getByRole('dialog', { name: 'Pay the customer' }).getByRole('button', { name: 'Done' }).click();
     await home(page);
     await scanBatch(page, makeOfflineTicket(game, 5));
     await page.evaluate(() => indexedDB.deleteDatabase('orvel-device-store'));

@@ -99,7 +99,28 @@ describe('PairResponseState', () => {
     expect(s.state.buttonColor).toBe(Colors.grey);
     await Promise.all([s.doPairCode('X1'), s.doPairCode('X1')]);
     expect(intake).toHaveBeenCalledTimes(1);
-    expect(s.state).toEqual({ loading: false, success: true, buttonColor: Colors.blue700, manufacturerCode: '', notPairingCode: null });
+    expect(s.state).toEqual({ loading: false, success: true, buttonColor: Colors.blue700, manufacturerCode: '', notPairingCode: null, replaceAsked: null, kept: null });
+  });
+
+  test('a code for a game already paired asks, naming the game; kept, nothing changes; replaced, it is taken', async () => {
+    const stored = 'K000005LS7777777A1' + 'A'.repeat(27) + '=';
+    const typo = 'K000005LS7777777A1' + 'B'.repeat(27) + '=';
+    for (const yes of [false, true]) {
+      let asked: Promise<boolean> | undefined;
+      const s = new PairResponseState({
+        pairCodeLocal: async (_code, options) => {
+          asked = options.confirmReplace!(stored);
+          const replace = await asked;
+          if (!replace) options.onKept?.();
+          return replace;
+        },
+      });
+      const run = s.doPairCode(typo);
+      await vi.waitFor(() => expect(s.state.replaceAsked).toBe('game 777777A1 of manufacturer 000'));
+      s.replace(yes);
+      await run;
+      expect(s.state).toMatchObject({ loading: false, success: yes, replaceAsked: null, kept: yes ? null : 'game 777777A1 of manufacturer 000' });
+    }
   });
 
   test('an outcome after the screen was left is dropped', async () => {

@@ -10,10 +10,12 @@ import { Colors, TypeScale } from '../ui/theme';
 import { CentredColumn } from '../ui/centred_column';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import { useScreenState } from '../ui/screen_state';
+import { formatHourMinute, formatShortDate } from '../core/formats';
 import {
   _SettingsPageState,
   gamesPairedText,
   refusedLines,
+  removeQuestion,
   settlingLine,
   waitingLine,
   wipeQuestion,
@@ -31,7 +33,8 @@ export interface SettingsScreenProps {
 /** The hub of device management: games paired, the manufacturer, and the ways to change them. */
 export function SettingsScreen({ title, deps }: SettingsScreenProps) {
   const s = useScreenState(() => new _SettingsPageState(deps));
-  const { numberOfGamesPaired, manufacturerCode, storagePersisted, journal, confirmingWipe } = s.state;
+  const { numberOfGamesPaired, manufacturerCode, storagePersisted, journal, confirmingWipe, games, removing } = s.state;
+  const removal = removing === null ? null : removeQuestion(removing);
   const question = wipeQuestion(numberOfGamesPaired);
   const storageLine = storageProtectionText(storagePersisted);
   const payoutLines = [waitingLine(journal), settlingLine(journal), ...refusedLines(journal)].filter((l): l is string => l !== null);
@@ -49,6 +52,27 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
         <Typography sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>{gamesPairedText(numberOfGamesPaired)}</Typography>
         {manufacturerCode !== undefined && (
           <Typography sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>{'Manufacturer Code: ' + manufacturerCode}</Typography>
+        )}
+        {games.length > 0 && (
+          <Box component="ul" aria-label="Paired games" sx={{ listStyle: 'none', m: 0, p: 0, width: 'min(576px, 100%)' }}>
+            {games.map((g) => (
+              <Box
+                component="li"
+                key={g.id}
+                sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1, borderBottom: `1px solid ${Colors.grey}` }}
+              >
+                <Box sx={{ textAlign: 'left' }}>
+                  <Typography sx={{ fontSize: TypeScale.body, fontWeight: 700 }}>{`Game ${g.gameId}`}</Typography>
+                  <Typography sx={{ fontSize: TypeScale.small }}>
+                    {`Manufacturer ${g.manufacturer} · ${g.pairedAt ? `paired ${formatShortDate(g.pairedAt)} ${formatHourMinute(g.pairedAt)}` : 'paired before this was kept'}`}
+                  </Typography>
+                </Box>
+                <Button variant="outlined" color="error" aria-label={`Remove game ${g.gameId}`} onClick={() => s.askRemove(g)}>
+                  Remove
+                </Button>
+              </Box>
+            ))}
+          </Box>
         )}
         <Box
           sx={{
@@ -94,6 +118,14 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
         confirmLabel="Wipe"
         onConfirm={() => s.confirmWipe()}
         onCancel={() => s.cancelWipe()}
+      />
+      <ConfirmDialog
+        open={removal !== null}
+        title={removal?.title ?? ''}
+        text={removal?.text ?? ''}
+        confirmLabel="Remove"
+        onConfirm={() => void s.confirmRemove()}
+        onCancel={() => s.cancelRemove()}
       />
     </ScreenFrame>
   );
