@@ -48,7 +48,7 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText(gamesLine)).toBeInTheDocument();
     const line = screen.queryByText(/^Manufacturer Code:/);
     expect(line?.textContent ?? null).toBe(manufacturerLine);
-    const removes = (stored[StoreKeys.pairingCodes] ?? []).map(() => 'Remove');
+    const removes = [...(stored[StoreKeys.pairingCodes] ?? [])].map(() => 'Remove');
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', ...removes, ...BUTTONS]);
   });
 

@@ -8,7 +8,7 @@ import type { JournalEntry } from '../core/ledger';
 import { payouts } from '../records';
 import { Paths } from '../ui/paths';
 import { pairingCodeLayout } from '../core/code_layout';
-import { gameName, PAIRED_AT_KEY, pairedAt, withoutPairedAt } from '../counter/pairing';
+import { gameName, PAIRED_AT_KEY, pairedAt, withoutPairedAt } from '../counter';
 
 /** One paired game as Settings lists it; `id` is its pairing code's public part (no key). */
 export interface PairedGame {
