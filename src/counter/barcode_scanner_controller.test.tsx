@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { BarcodeScannerWithController } from './barcode_scanner_controller';
+import { LoadingOverlay } from '../ui/loading_overlay';
 import type { ScannerController, ScannerError } from './scanner_controller';
 import type { ScannerDeps, TicketValidation } from './scanner_state';
 
@@ -81,6 +82,13 @@ describe('BarcodeScannerWithController', () => {
     // Nothing to aim at, and nothing is looked for.
     expect(screen.queryByTestId('aiming-frame')).toBeNull();
     expect(screen.queryByTestId('scanner-looking')).toBeNull();
+  });
+
+  test('while the scanner shows, notices go along the bottom edge, off the verdict card; they come back to the middle after', () => {
+    renderScanner();
+    expect(LoadingOverlay.getSnapshot().placement).toBe('bottom');
+    cleanup();
+    expect(LoadingOverlay.getSnapshot().placement).toBe('centre');
   });
 
   test('the back arrow stops the camera and pops', () => {

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
 import Keyboard from '@mui/icons-material/Keyboard';
 import { ConfirmDialog } from '../ui/confirm_dialog';
+import { LoadingOverlay } from '../ui/loading_overlay';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useLeaveGuard, useOnTop } from '../ui/navigation';
 import { Colors, TypeScale } from '../ui/theme';
@@ -36,6 +37,12 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
   const videoRef = useCallback((v: HTMLVideoElement | null) => state.attachVideo(v), [state]);
   // A handheld scanner's keystrokes count as a detection while this screen is on top.
   useEffect(() => (onTop ? listenHardwareScanner((texts) => state.onDetect(texts)) : undefined), [onTop, state]);
+  // The verdict card holds the middle of the screen: notices go along its bottom edge meanwhile.
+  useEffect(() => {
+    if (!onTop) return;
+    LoadingOverlay.setPlacement('bottom');
+    return () => LoadingOverlay.setPlacement('centre');
+  }, [onTop]);
   // The browser's and Android's back actions ask before a batch is dropped, as the back arrow does.
   useLeaveGuard(useCallback(() => state.mayLeave(), [state]));
 

@@ -31,8 +31,16 @@ export const APP_OVERLAY_SETTINGS: OverlaySettings = Object.freeze({
   fadeMs: 200,
 });
 
+/**
+ * Where the overlay draws: in the middle of the screen, or along its bottom
+ * edge, for a screen whose middle carries what the operator must read (the
+ * scanner's verdict card).
+ */
+export type OverlayPlacement = 'centre' | 'bottom';
+
 export interface OverlaySnapshot {
   readonly view: OverlayView;
+  readonly placement: OverlayPlacement;
   /** Grows with each request, so a repeated toast restarts its timer and fade. */
   readonly serial: number;
   /** The last thing shown (kept while it fades out). */
@@ -48,7 +56,7 @@ export class OverlayStore {
   private readonly listeners = new Set<() => void>();
 
   constructor(settings: OverlaySettings = APP_OVERLAY_SETTINGS) {
-    this.snapshot = { view: NONE, serial: 0, lastShown: NONE, settings };
+    this.snapshot = { view: NONE, placement: 'centre', serial: 0, lastShown: NONE, settings };
   }
 
   get view(): OverlayView {
@@ -57,6 +65,13 @@ export class OverlayStore {
 
   configure(settings: OverlaySettings): void {
     this.snapshot = { ...this.snapshot, settings };
+    this.emit();
+  }
+
+  /** Moves the overlay; a screen that moves it puts it back when it goes. */
+  setPlacement(placement: OverlayPlacement): void {
+    if (this.snapshot.placement === placement) return;
+    this.snapshot = { ...this.snapshot, placement };
     this.emit();
   }
 

@@ -46,7 +46,7 @@ function FadingCircle({ size }: { size: number }) {
  * touches: the screen beneath stays visible and usable.
  */
 export function LoadingOverlayHost({ overlay = LoadingOverlay }: { overlay?: OverlayStore }) {
-  const { view, lastShown, settings } = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
+  const { view, lastShown, settings, placement } = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
   // The last content stays while it fades out.
   const content = lastShown;
   const size = settings.indicatorSize;
@@ -61,8 +61,9 @@ export function LoadingOverlayHost({ overlay = LoadingOverlay }: { overlay?: Ove
         zIndex: 2000,
         pointerEvents: 'none',
         display: 'flex',
-        alignItems: 'center',
+        alignItems: placement === 'bottom' ? 'flex-end' : 'center',
         justifyContent: 'center',
+        pb: placement === 'bottom' ? '16px' : 0,
       }}
     >
       <Fade in={view.kind !== 'none'} timeout={settings.fadeMs} unmountOnExit>
