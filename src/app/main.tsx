@@ -13,6 +13,7 @@ import { recordsOwner } from '../core/records_owner';
 import { whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
+import { askHeldBatch } from '../core/window_batch';
 
 const rootElement = document.getElementById('root') ?? document.body;
 const fail = (e: unknown) => showStartupFailure(rootElement, e);
@@ -51,7 +52,7 @@ function preloadAfterFirstPaint(): void {
 
 startApp({
   claimRecords: () => owner.claim(),
-  waitForRecords: () => showOpenElsewhere(rootElement, () => owner.takeOver()),
+  waitForRecords: () => showOpenElsewhere(rootElement, () => owner.takeOver(), () => askHeldBatch()),
   openStore: () => PreferenceStore.open(),
   requestPersistentStorage,
   initItemStore: () => LocalItemStore.shared.init(),

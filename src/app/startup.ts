@@ -1,5 +1,9 @@
 import { StoreKeys } from '../core/device_store';
 import { OPEN_ELSEWHERE, OPEN_ELSEWHERE_DETAIL, USE_IT_HERE } from '../core/store_health';
+import { heldBatchText, type HeldBatch } from '../core/window_batch';
+
+/** The second asking of "Use it here", once the other window's batch is named. */
+export const USE_IT_HERE_ANYWAY = 'Use it here anyway';
 import { describeFailure } from '../core/failure';
 
 /** The store operations start-up needs. */
@@ -88,11 +92,22 @@ export function showStartupFailure(root: HTMLElement, error: unknown): void {
   root.replaceChildren(box);
 }
 
+/** What "Use it here" says when the other window holds an unpaid batch. */
+export function heldBatchWarning(held: HeldBatch): string {
+  return `The other window holds ${heldBatchText(held)}. Using the app here drops that batch unpaid: finish it there first, or use it here anyway.`;
+}
+
 /**
  * While another window holds the records: says so, with a button that takes
- * them here. Settles once `takeOver` has; the page is then cleared for the app.
+ * them here. When the other window holds an unpaid batch (`askHeld`), the
+ * button first says so and asks again. Settles once `takeOver` has; the page
+ * is then cleared for the app.
  */
-export function showOpenElsewhere(root: HTMLElement, takeOver: () => Promise<void>): Promise<void> {
+export function showOpenElsewhere(
+  root: HTMLElement,
+  takeOver: () => Promise<void>,
+  askHeld: () => Promise<HeldBatch | null> = async () => null,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const box = document.createElement('div');
     box.setAttribute('role', 'alertdialog');
@@ -108,12 +123,22 @@ export function showOpenElsewhere(root: HTMLElement, takeOver: () => Promise<voi
     button.type = 'button';
     button.textContent = USE_IT_HERE;
     button.style.cssText = 'font:700 24px Hind,Verdana,sans-serif;min-height:64px;padding:8px 32px;border-radius:4px;border:0;background:#1565C0;color:#fff';
-    button.addEventListener('click', () => {
-      button.disabled = true;
+    let warned = false;
+    const take = () =>
       takeOver().then(() => {
         root.replaceChildren();
         resolve();
       }, reject);
+    button.addEventListener('click', () => {
+      button.disabled = true;
+      if (warned) return void take();
+      void askHeld().then((held) => {
+        if (held === null || held.count === 0) return take();
+        warned = true;
+        detail.textContent = heldBatchWarning(held);
+        button.textContent = USE_IT_HERE_ANYWAY;
+        button.disabled = false;
+      });
     });
     box.append(title, detail, button);
     root.replaceChildren(box);

@@ -85,7 +85,7 @@ describe('pairCodeLocal', () => {
       expect(kept).toHaveBeenCalledTimes(replace ? 0 : 1);
       expect(store.mem.get(StoreKeys.pairingCodes)).toEqual(replace ? [typo, other] : [XABC, other]);
       expect(store.writes).toEqual(replace ? [StoreKeys.pairingCodes, PAIRED_AT_KEY] : []);
-      if (replace) expect(pairedAt(store.readList(PAIRED_AT_KEY), typo)).toEqual(at);
+      expect(pairedAt(store.readList(PAIRED_AT_KEY), typo)).toEqual(replace ? at : undefined);
     }
   });
 

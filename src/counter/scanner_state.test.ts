@@ -78,6 +78,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
   const clock = { now: 0 };
   /** Timers run by hand: `timers.run()` runs those due. */
   const timers = new ManualTimers(clock);
+  const told: { count: number; total: number }[] = [];
   let id = 0;
   const payouts = new Payouts({
     ledger,
@@ -110,6 +111,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     log: (l) => logs.push(l),
     now: () => clock.now,
     schedule: (ms, run) => timers.add(ms, run),
+    tellBatch: (held) => told.push(held),
   };
   const s = new ScannerState(opts.pairing ?? false, deps);
   s.attach();
@@ -117,7 +119,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     const count = await ledger.historyCount();
     return { codes: await ledger.redeemedCodes(), history: await ledger.historyRows(0, count, count) };
   };
-  return { s, deps, controller, ledger, overlay, feedback, logs, redeem, recorded, clock, timers };
+  return { s, deps, controller, ledger, overlay, feedback, logs, redeem, recorded, clock, timers, told };
 }
 
 /** Scans each code and lets its validation finish. */
@@ -486,11 +488,17 @@ describe('finishCodes', () => {
     expect(deps.navigation.go).toHaveBeenCalledWith('/home');
   });
 
-  test('a ticket is removed from the batch one at a time before Finish, never while the batch is paid', async () => {
-    const { s, redeem } = setup();
+  test('a ticket is removed from the batch one at a time before Finish, never while the batch is paid; the batch is told as it changes', async () => {
+    const { s, redeem, told } = setup();
     await scan(s, T5, T10, T20);
     s.removeTicket(T10);
     expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T5, T20]);
+    expect(told).toEqual([
+      { count: 1, total: 5 },
+      { count: 2, total: 15 },
+      { count: 3, total: 35 },
+      { count: 2, total: 25 },
+    ]);
     expect(s.prompt).toBe('2 pulltabs scanned for $25');
     const run = s.finishCodes();
     s.removeTicket(T20);

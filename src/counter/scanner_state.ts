@@ -3,6 +3,7 @@ import { ticketCodeLayout } from '../core/code_layout';
 import { storedPairingCodes } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { validateTicket, type VerdictReason } from '../core/validator';
+import { batchTeller, type HeldBatch } from '../core/window_batch';
 import { pairingCodeFor, payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type TicketStatus, type TicketToPay } from '../records';
 
 export { RECORDS_NOT_SAVED };
@@ -66,6 +67,8 @@ export interface ScannerDeps {
   prizeReceiptMin?: number;
   /** Milliseconds, for the cool-down of codes found not valid. */
   now(): number;
+  /** Told the unpaid batch as it changes, for another window that would take the records over. */
+  tellBatch?(held: HeldBatch): void;
   /** Runs `run` once after `ms`; yields a cancel. Shrinks a verdict that has been read. */
   schedule(ms: number, run: () => void): () => void;
 }
@@ -168,6 +171,7 @@ function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
     feedback,
     log: (line) => console.log(line),
     now: () => Date.now(),
+    tellBatch: (held) => batchTeller.tell(held),
     schedule: (ms, run) => {
       const t = setTimeout(run, ms);
       return () => clearTimeout(t);
@@ -250,7 +254,14 @@ export class ScannerState extends ScreenState<ScannerView> {
     if (this.state.cameraRunning) this._request(() => this._deps.controller.start());
   }
 
+  protected override setState(patch: Partial<ScannerView>): void {
+    super.setState(patch);
+    const tickets = patch.pendingTickets;
+    if (tickets && this.mounted) this._deps.tellBatch?.({ count: tickets.length, total: tickets.reduce((sum, t) => sum + t.value, 0) });
+  }
+
   protected override onLeave(): void {
+    this._deps.tellBatch?.({ count: 0, total: 0 });
     this._cancelShrink?.();
     void this._deps.controller.stop().catch(() => {});
     this._deps.controller.dispose();
