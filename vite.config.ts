@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { releaseProblems, resolveSettings, type Settings } from './src/core/config_defaults.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './src/platform/csp.ts';
 import { pwaOptions } from './src/platform/sw/pwa_options.ts';
+import { tokensStylesheet } from './src/ui/tokens.ts';
 
 /** The build settings of `mode`: .env files, then VITE_ variables of the environment. */
 function buildSettings(mode: string): Settings {
@@ -54,6 +55,20 @@ function securityPolicy(mode: string): Plugin {
         next();
       });
     },
+  };
+}
+
+/**
+ * The design tokens of ui/tokens.ts as CSS custom properties, for every
+ * stylesheet and the start-up screens: `import 'virtual:tokens.css'`.
+ */
+function designTokens(): Plugin {
+  const id = 'virtual:tokens.css';
+  const resolved = '\0' + id;
+  return {
+    name: 'design-tokens',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    load: (loaded) => (loaded === resolved ? tokensStylesheet() : undefined),
   };
 }
 
@@ -108,7 +123,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), releaseSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), eagerCompile(), VitePWA(pwaOptions())],
+  plugins: [react(), designTokens(), releaseSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), eagerCompile(), VitePWA(pwaOptions())],
   server: {
     host: '127.0.0.1',
     port: 5173,

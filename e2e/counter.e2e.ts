@@ -199,7 +199,7 @@ test('a ticket the decode service refuses at payout is never reported as paid', 
   }
 });
 
-test('a refused camera shows the error view, and the back arrow still leaves', async () => {
+test('a refused camera shows the error view, says what still works, offers "Try again", and the back arrow still leaves', async () => {
   // A fake camera without the flag that accepts the permission prompt: headless Chromium refuses it.
   const refusing = await launchBrowser(undefined, { args: [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream'] });
   try {
@@ -207,6 +207,11 @@ test('a refused camera shows the error view, and the back arrow still leaves', a
     await page.getByRole('button', { name: 'Validate' }).click();
     await page.getByText('Permission denied', { exact: true }).waitFor();
     expect(await status(page)).toBe('Scan Redemption Code');
+    const alert = page.getByRole('alert');
+    await expect(alert.textContent()).resolves.toContain('You can still type a code with "Enter code", or read it with a handheld scanner.');
+    // Refused again: the view comes back, asked afresh.
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText('Permission denied', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Validate' }).waitFor();
     expect(errors).toEqual([]);

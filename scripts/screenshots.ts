@@ -269,6 +269,18 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await page.getByText('The codes have been wiped.').waitFor();
   await shot('wipe');
 
+  // A tablet whose camera cannot be found: what still works, and "Try again".
+  const noCamera = await page.context().newPage();
+  await noCamera.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+  });
+  await noCamera.goto(appUrl + '/scanner');
+  await noCamera.getByRole('button', { name: 'Try again' }).waitFor();
+  await noCamera.waitForTimeout(450);
+  await noCamera.screenshot({ path: join(dir, 'scanner-camera-error.png') });
+  taken.push('scanner-camera-error');
+  await noCamera.close();
+
   // A second window of the app while this one holds the records.
   const second = await page.context().newPage();
   await second.goto(appUrl + '/');

@@ -1,5 +1,6 @@
 import '@fontsource/hind/400.css';
 import '@fontsource/hind/700.css';
+import 'virtual:tokens.css';
 import '../ui/base.css';
 import { createRoot } from 'react-dom/client';
 import { FirebaseAuthUIExample, preloadOverlay } from './app';

@@ -82,10 +82,10 @@ export function showStartupFailure(root: HTMLElement, error: unknown): void {
   console.log('Start-up failed: ' + text);
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText = 'padding:24px;font:18px Verdana,sans-serif';
+  box.style.cssText = 'padding:24px;font-size:var(--font-size-body);font-family:var(--font-family);color:var(--color-text)';
   const title = document.createElement('h1');
   title.textContent = 'Ticket Validator could not start';
-  title.style.fontSize = '24px';
+  title.style.fontSize = 'var(--font-size-title)';
   const detail = document.createElement('p');
   detail.textContent = text;
   box.append(title, detail);
@@ -112,17 +112,20 @@ export function showOpenElsewhere(
     const box = document.createElement('div');
     box.setAttribute('role', 'alertdialog');
     box.setAttribute('aria-labelledby', 'open-elsewhere-title');
-    box.style.cssText = 'padding:24px;font:20px Hind,Verdana,sans-serif;text-align:center;display:flex;flex-direction:column;gap:24px;align-items:center;justify-content:center;min-height:90vh';
+    box.style.cssText =
+      'padding:24px;font-size:var(--font-size-title);font-family:var(--font-family);color:var(--color-text);text-align:center;display:flex;flex-direction:column;gap:24px;align-items:center;justify-content:center;min-height:90vh';
     const title = document.createElement('h1');
     title.id = 'open-elsewhere-title';
     title.textContent = OPEN_ELSEWHERE;
-    title.style.fontSize = '32px';
+    title.style.fontSize = 'var(--font-size-headline)';
     const detail = document.createElement('p');
     detail.textContent = OPEN_ELSEWHERE_DETAIL;
     const button = document.createElement('button');
     button.type = 'button';
     button.textContent = USE_IT_HERE;
-    button.style.cssText = 'font:700 24px Hind,Verdana,sans-serif;min-height:64px;padding:8px 32px;border-radius:4px;border:0;background:#1565C0;color:#fff';
+    // The primary button, as the component library draws it once loaded.
+    button.style.cssText =
+      'font-weight:700;font-size:var(--font-size-title);font-family:var(--font-family);min-height:64px;padding:8px 32px;border-radius:4px;border:1px solid var(--color-primary-border);background:var(--color-primary);color:var(--color-on-primary)';
     let warned = false;
     const take = () =>
       takeOver().then(() => {

@@ -72,16 +72,22 @@ describe('BarcodeScannerWithController', () => {
     [{ kind: 'permissionDenied' }, 'Permission denied', ''],
     [{ kind: 'controllerNotReady', message: 'not initialised' }, 'Controller not ready.', 'not initialised'],
     [{ kind: 'generic', message: 'No camera found' }, 'Generic Error', 'No camera found'],
-  ] as const)('a camera failure %j shows the error view', (error, kindText, message) => {
+  ] as const)('a camera failure %j shows the error view, says what still works, and "Try again" starts the camera again', (error, kindText, message) => {
     const { controller } = renderScanner(true);
     act(() => controller.fail(error));
     const alert = screen.getByRole('alert');
     expect(alert).toHaveTextContent(kindText + message);
+    expect(alert).toHaveTextContent('You can still type a code with "Enter code", or read it with a handheld scanner.');
     expect(screen.queryByTestId('camera')).toBeNull();
     expect(statusLine()).toHaveTextContent('Scan Pairing Code');
     // Nothing to aim at, and nothing is looked for.
     expect(screen.queryByTestId('aiming-frame')).toBeNull();
     expect(screen.queryByTestId('scanner-looking')).toBeNull();
+    const starts = controller.start.mock.calls.length;
+    fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    expect(controller.start).toHaveBeenCalledTimes(starts + 1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('camera')).toBeInTheDocument();
   });
 
   test('while the scanner shows, notices go along the bottom edge, off the verdict card; they come back to the middle after', () => {

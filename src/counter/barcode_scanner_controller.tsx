@@ -71,7 +71,7 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
     >
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: Colors.black }}>
         {s.cameraError ? (
-          <ScannerErrorWidget error={s.cameraError} />
+          <ScannerErrorWidget error={s.cameraError} onRetry={() => state.retryCamera()} />
         ) : (
           <video
             ref={videoRef}

@@ -27,7 +27,7 @@ export function BatchReview({ tickets, onRemove, onClose }: { tickets: readonly 
               <Typography component="span" sx={{ fontSize: TypeScale.title }}>
                 {ticketName(i, t)}
               </Typography>
-              <Button variant="outlined" color="error" aria-label={`Remove ${ticketName(i, t)}`} onClick={() => onRemove(t.code)}>
+              <Button variant="contained" color="error" aria-label={`Remove ${ticketName(i, t)}`} onClick={() => onRemove(t.code)}>
                 Remove
               </Button>
             </li>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NotPairingCode, type NotPairingCodeReason, type PairCodeOptions } from './pairing';
-import { Colors } from '../ui/theme';
+import { ButtonRoles } from '../ui/theme';
 import { PairResponseScreen } from './pair_response';
 import { PairResponseState } from './pair_response_state';
 
@@ -96,10 +96,10 @@ describe('PairResponseState', () => {
   test('runs the intake once and turns the button blue when done', async () => {
     const intake = vi.fn<Intake>(async () => true);
     const s = new PairResponseState({ pairCodeLocal: intake });
-    expect(s.state.buttonColor).toBe(Colors.grey);
+    expect(s.state.buttonColor).toBe(ButtonRoles.secondary.background);
     await Promise.all([s.doPairCode('X1'), s.doPairCode('X1')]);
     expect(intake).toHaveBeenCalledTimes(1);
-    expect(s.state).toEqual({ loading: false, success: true, buttonColor: Colors.blue700, manufacturerCode: '', notPairingCode: null, replaceAsked: null, kept: null });
+    expect(s.state).toEqual({ loading: false, success: true, buttonColor: ButtonRoles.primary.background, manufacturerCode: '', notPairingCode: null, replaceAsked: null, kept: null });
   });
 
   test('a code for a game already paired asks, naming the game; kept, nothing changes; replaced, it is taken', async () => {

@@ -28,7 +28,7 @@ function sentence(reason: string): string {
 /** Takes in one pairing code and shows whether the tablet accepted it. */
 export function PairResponseScreen({ title, code, deps }: PairResponseScreenProps) {
   const state = useScreenState(() => new PairResponseState(deps));
-  const { loading, success, buttonColor, manufacturerCode, notPairingCode, replaceAsked, kept } = state.state;
+  const { loading, success, manufacturerCode, notPairingCode, replaceAsked, kept } = state.state;
 
   // After the first frame; the state runs the intake only once.
   useEffect(() => {
@@ -67,7 +67,7 @@ export function PairResponseScreen({ title, code, deps }: PairResponseScreenProp
           </>
         )}
         <Box sx={{ mt: 2 }}>
-          {gradButtonFactory(buttonColor, loading ? 'Cancel' : 'Back to Settings', () => state.toSettings())}
+          {gradButtonFactory(loading ? 'secondary' : 'primary', loading ? 'Cancel' : 'Back to Settings', () => state.toSettings())}
         </Box>
       </CentredColumn>
       <ConfirmDialog

@@ -1,6 +1,6 @@
 import { navigation } from '../ui/navigation';
 import { gameLabel, pairCodeLocal, type NotPairingCodeReason, type PairCodeOptions } from './pairing';
-import { Colors } from '../ui/theme';
+import { ButtonRoles } from '../ui/theme';
 import { ScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
 
@@ -30,7 +30,7 @@ export class PairResponseState extends ScreenState<PairResponseView> {
   private answerReplace: ((replace: boolean) => void) | null = null;
 
   constructor(deps: Partial<PairResponseDeps> = {}) {
-    super({ loading: true, success: false, buttonColor: Colors.grey, manufacturerCode: '', notPairingCode: null, replaceAsked: null, kept: null });
+    super({ loading: true, success: false, buttonColor: ButtonRoles.secondary.background, manufacturerCode: '', notPairingCode: null, replaceAsked: null, kept: null });
     this.deps = { pairCodeLocal, navigation, ...deps };
   }
 
@@ -47,7 +47,7 @@ export class PairResponseState extends ScreenState<PairResponseView> {
           this.setState({ replaceAsked: gameLabel(stored) });
         }),
     });
-    this.setState({ loading: false, buttonColor: Colors.blue700, success });
+    this.setState({ loading: false, buttonColor: ButtonRoles.primary.background, success });
   }
 
   /** The answer to "Replace its code?". */

@@ -515,6 +515,13 @@ export class ScannerState extends ScreenState<ScannerView> {
     this.setState({ pendingTickets, statusText });
   }
 
+  /** "Try again" under a camera failure: the failure is cleared and the camera asked to start again. */
+  retryCamera(): void {
+    if (!this.state.cameraError) return;
+    this.setState({ cameraError: null, cameraRunning: true });
+    this._request(() => this._deps.controller.start());
+  }
+
   /** Starts the camera when it is stopped and stops it when it runs, without waiting. */
   _startOrStop(): void {
     const c = this._deps.controller;

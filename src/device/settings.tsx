@@ -23,7 +23,9 @@ import {
 } from './settings_state';
 
 /** The settings screen's filled buttons. */
-export const buttonStyle = { ...filledButtonSx(Colors.blue400, TypeScale.title, 280, 72), width: '100%' } as const;
+export const buttonStyle = { ...filledButtonSx('primary', TypeScale.title, 280, 72), width: '100%' } as const;
+/** "Wipe Pairing Codes": it erases, so it looks it. */
+export const destructiveButtonStyle = { ...filledButtonSx('destructive', TypeScale.title, 280, 72), width: '100%' } as const;
 
 export interface SettingsScreenProps {
   title: string;
@@ -67,7 +69,7 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
                     {`Manufacturer ${g.manufacturer} · ${g.pairedAt ? `paired ${formatShortDate(g.pairedAt)} ${formatHourMinute(g.pairedAt)}` : 'paired before this was kept'}`}
                   </Typography>
                 </Box>
-                <Button variant="outlined" color="error" aria-label={`Remove game ${g.gameId}`} onClick={() => s.askRemove(g)}>
+                <Button variant="contained" color="error" aria-label={`Remove game ${g.gameId}`} onClick={() => s.askRemove(g)}>
                   Remove
                 </Button>
               </Box>
@@ -86,7 +88,7 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
           <Button variant="contained" sx={buttonStyle} onClick={() => s._scanAction()}>
             Scan Pairing Code
           </Button>
-          <Button variant="contained" sx={buttonStyle} onClick={() => s._wipeAction()}>
+          <Button variant="contained" sx={destructiveButtonStyle} onClick={() => s._wipeAction()}>
             Wipe Pairing Codes
           </Button>
           <Button variant="contained" sx={buttonStyle} onClick={() => s._registerAction()}>

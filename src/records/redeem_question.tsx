@@ -33,19 +33,19 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
     case 'noCode':
       large = 'NO TICKET CODE';
       second = 'This link carries no ticket code. Scan the ticket at "Validate" instead.';
-      buttons = gradButtonFactory(Colors.blue300, 'OK', home);
+      buttons = gradButtonFactory('primary', 'OK', home);
       tone = 'fault';
       break;
     case 'invalid':
       large = 'NOT VALID';
       second = 'Not a valid ticket: do not pay it.';
-      buttons = gradButtonFactory(Colors.blue300, 'OK', home);
+      buttons = gradButtonFactory('primary', 'OK', home);
       tone = 'bad';
       break;
     case 'notWinner':
       large = 'NOT A WINNER';
       second = 'A genuine ticket that pays nothing: do not pay it.';
-      buttons = gradButtonFactory(Colors.blue300, 'OK', home);
+      buttons = gradButtonFactory('primary', 'OK', home);
       tone = 'bad';
       break;
     case 'notPaired':
@@ -53,8 +53,8 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
       second = v.noGames ? 'No games are paired on this tablet: pair the game first.' : 'This ticket’s game is not paired on this tablet: pair it first.';
       buttons = (
         <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
-          {gradButtonFactory(Colors.blue300, 'OK', home)}
-          {gradButtonFactory(Colors.blue300, 'Pair a game', () => s.pairGame())}
+          {gradButtonFactory('primary', 'OK', home)}
+          {gradButtonFactory('primary', 'Pair a game', () => s.pairGame())}
         </Box>
       );
       tone = 'fault';
@@ -64,21 +64,21 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
       second = 'Mark this code as paid?';
       buttons = (
         <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
-          {gradButtonFactory(Colors.red600, 'Cancel', home)}
-          {gradButtonFactory(Colors.green600, 'OK', () => void s.confirm())}
+          {gradButtonFactory('secondary', 'Cancel', home)}
+          {gradButtonFactory('primary', 'OK', () => void s.confirm())}
         </Box>
       );
       break;
     case 'alreadyPaid':
       large = 'ALREADY PAID';
       second = `${v.valueText} was already marked as paid.`;
-      buttons = gradButtonFactory(Colors.grey, 'OK', home);
+      buttons = gradButtonFactory('primary', 'OK', home);
       tone = 'bad';
       break;
     case 'settling':
       large = 'BEING SETTLED';
       second = BEING_SETTLED_LINE;
-      buttons = gradButtonFactory(Colors.grey, 'OK', home);
+      buttons = gradButtonFactory('primary', 'OK', home);
       tone = 'wait';
       break;
     case 'working':
