@@ -270,7 +270,9 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await shot('wipe');
 
   // A tablet whose camera cannot be found: what still works, and "Try again".
-  const noCamera = await page.context().newPage();
+  // (A tablet of its own: a second window of this one would find the records held here.)
+  const noCameraTablet = await page.context().browser()!.newContext({ viewport: page.viewportSize()! });
+  const noCamera = await noCameraTablet.newPage();
   await noCamera.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
   });
@@ -279,7 +281,7 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await noCamera.waitForTimeout(450);
   await noCamera.screenshot({ path: join(dir, 'scanner-camera-error.png') });
   taken.push('scanner-camera-error');
-  await noCamera.close();
+  await noCameraTablet.close();
 
   // A second window of the app while this one holds the records.
   const second = await page.context().newPage();
