@@ -110,7 +110,8 @@ test('pair by camera, validate a ticket once, pay the batch, and see it refused 
   const seenAtRescan = (await overlaySeen(page)).length;
   await page.getByRole('button', { name: 'Validate' }).click();
   await page.getByText('Pulltab Already Paid!').waitFor();
-  expect((await overlaySeen(page)).slice(seenAtRescan)).toEqual(['busy: Validating...', 'error: Pulltab Already Paid!']);
+  // (The payout's toast may run out meanwhile: its end is no part of this reading.)
+  expect((await overlaySeen(page)).slice(seenAtRescan).filter((v) => v !== 'none')).toEqual(['busy: Validating...', 'error: Pulltab Already Paid!']);
   expect(await status(page)).toBe('Scan Redemption Code');
   expect(await finish.count()).toBe(0);
 

@@ -92,9 +92,9 @@ describe('BarcodeScannerWithController', () => {
 
   test('while the scanner shows, notices go along the bottom edge, off the verdict card; they come back to the middle after', () => {
     renderScanner();
-    expect(LoadingOverlay.getSnapshot().placement).toBe('bottom');
+    expect(LoadingOverlay.getPlacement()).toBe('bottom');
     cleanup();
-    expect(LoadingOverlay.getSnapshot().placement).toBe('centre');
+    expect(LoadingOverlay.getPlacement()).toBe('centre');
   });
 
   test('the back arrow stops the camera and pops', () => {

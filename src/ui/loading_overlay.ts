@@ -40,7 +40,6 @@ export type OverlayPlacement = 'centre' | 'bottom';
 
 export interface OverlaySnapshot {
   readonly view: OverlayView;
-  readonly placement: OverlayPlacement;
   /** Grows with each request, so a repeated toast restarts its timer and fade. */
   readonly serial: number;
   /** The last thing shown (kept while it fades out). */
@@ -54,9 +53,11 @@ export class OverlayStore {
   private snapshot: OverlaySnapshot;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
+  private placementNow: OverlayPlacement = 'centre';
+  private readonly placementListeners = new Set<() => void>();
 
   constructor(settings: OverlaySettings = APP_OVERLAY_SETTINGS) {
-    this.snapshot = { view: NONE, placement: 'centre', serial: 0, lastShown: NONE, settings };
+    this.snapshot = { view: NONE, serial: 0, lastShown: NONE, settings };
   }
 
   get view(): OverlayView {
@@ -68,12 +69,24 @@ export class OverlayStore {
     this.emit();
   }
 
-  /** Moves the overlay; a screen that moves it puts it back when it goes. */
+  /**
+   * Moves the overlay; a screen that moves it puts it back when it goes.
+   * Told apart from the requests (`subscribe`): moving shows nothing new.
+   */
   setPlacement(placement: OverlayPlacement): void {
-    if (this.snapshot.placement === placement) return;
-    this.snapshot = { ...this.snapshot, placement };
-    this.emit();
+    if (this.placementNow === placement) return;
+    this.placementNow = placement;
+    for (const l of [...this.placementListeners]) l();
   }
+
+  readonly subscribePlacement = (listener: () => void): (() => void) => {
+    this.placementListeners.add(listener);
+    return () => {
+      this.placementListeners.delete(listener);
+    };
+  };
+
+  readonly getPlacement = (): OverlayPlacement => this.placementNow;
 
   /** Busy indicator with `status` under it, until replaced or dismissed. */
   show(status = ''): void {

@@ -46,7 +46,8 @@ function FadingCircle({ size }: { size: number }) {
  * touches: the screen beneath stays visible and usable.
  */
 export function LoadingOverlayHost({ overlay = LoadingOverlay }: { overlay?: OverlayStore }) {
-  const { view, lastShown, settings, placement } = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
+  const { view, lastShown, settings } = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
+  const placement = useSyncExternalStore(overlay.subscribePlacement, overlay.getPlacement);
   // The last content stays while it fades out.
   const content = lastShown;
   const size = settings.indicatorSize;
