@@ -161,6 +161,7 @@ describe.concurrent.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('at %s si
       ['/redeem/' + encodeURIComponent(demo.tampered), 'NOT VALID', 'redeem: invalid'],
       ['/redeem/' + encodeURIComponent(demo.otherGame), 'GAME NOT PAIRED', 'redeem: game not paired'],
       ['/redeem/' + encodeURIComponent(demo.onlineLoser), 'NOT A WINNER', 'redeem: not a winner'],
+      ['/redeem/Y000005LS', 'CHECK FAILED', 'redeem: check failed'],
       ['/redeem/', 'NO TICKET CODE', 'redeem: no code'],
       ['/nowhere', 'There is no screen at /nowhere.', 'not found'],
     ]) {

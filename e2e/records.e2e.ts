@@ -137,11 +137,14 @@ describe('a ticket opened by a link', () => {
     expect(await storedList(page, 'History')).toBeUndefined();
   });
 
-  test('a code too short to validate ends in an error toast and the home screen', async () => {
+  test('a code too short to validate says CHECK FAILED with an error toast; OK goes home', async () => {
     const page = await freshTablet();
     await pairThroughApp(page, [demo.pairing]);
     await page.goto(redeemLink('Y000005LS'));
     await toast(page, 'Exception: Ticket code too short: 9 characters, at least 17 needed');
+    await page.getByText('CHECK FAILED', { exact: true }).waitFor();
+    await page.locator('[data-view="checkFailed"]').getByText('The code was not read whole; scan the ticket again, or type its code', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
     await homeShows(page);
     expect(pathOf(page)).toBe('/home');
     expect(await storedList(page, 'History')).toBeUndefined();

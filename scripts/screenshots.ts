@@ -124,6 +124,10 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await open('/redeem/' + encodeURIComponent(demo.otherGame));
   await page.getByText('GAME NOT PAIRED', { exact: true }).waitFor();
   await shot('redeem-game-not-paired');
+  await open('/redeem/Y000005LS');
+  await page.getByText('CHECK FAILED', { exact: true }).waitFor();
+  await toastGone();
+  await shot('redeem-check-failed');
   await open('/redeem/');
   await page.getByText('NO TICKET CODE', { exact: true }).waitFor();
   await shot('redeem-no-code');

@@ -195,11 +195,30 @@ describe('validation failures', () => {
     ['code too short', new RangeError('Ticket code too short: 5 characters, at least 17 needed'), 'Exception: Ticket code too short: 5 characters, at least 17 needed'],
     ['bad key size', new RangeError('AES key must be 16, 24 or 32 bytes, got 3'), 'Exception: AES key must be 16, 24 or 32 bytes, got 3'],
     ['answer not an object', new TypeError('Decode service answer is not a JSON object'), 'Exception: Decode service answer is not a JSON object'],
-  ])('%s: error toast, home, nothing written', async (_name, failure, toast) => {
+  ])('%s: error toast, CHECK FAILED with the failure, nothing written; OK goes home', async (_name, failure, toast) => {
     const s = await openRedeem(() => Promise.reject(failure));
     expect(s.overlay).toEqual(['busy: Checking Code Status...', 'error: ' + toast]);
-    expect(s.nav).toEqual(['go /home']);
+    expect(s.body).toHaveAttribute('data-view', 'checkFailed');
+    expect(s.lines()[0]).toBe('CHECK FAILED');
+    expect(s.lines()).toContain(failure.message);
+    expect(s.buttons()).toEqual(['OK', 'Try again']);
+    expect(s.nav).toEqual([]);
     expect(await s.records()).toEqual(UNCHANGED);
+    await s.press('OK');
+    expect(s.nav).toEqual(['go /home']);
+  });
+
+  test('"Try again" under CHECK FAILED checks the ticket again', async () => {
+    let calls = 0;
+    const s = await openRedeem(async () => {
+      calls++;
+      if (calls === 1) throw new Error('Failed to validate ticket with API v3: 503');
+      return { valid: true, value: 20, alreadyRedeemed: false, reason: 'valid', decidedOffline: true, validatedBy: PAIRING };
+    });
+    expect(s.lines().slice(0, 2)).toEqual(['CHECK FAILED', 'The ticket service is not answering; try again, or check the network']);
+    await s.press('Try again');
+    await vi.waitFor(() => expect(s.body).toHaveAttribute('data-view', 'question'));
+    expect(calls).toBe(2);
   });
 
   test('a store that refuses the payout is never reported as paid; the question stays, and says why', async () => {

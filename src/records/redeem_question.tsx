@@ -6,6 +6,7 @@ import { ScreenFrame } from '../ui/screen_frame';
 import { Colors, Tones, TypeScale, type Tone } from '../ui/theme';
 import { _RedeemQuestionScreenState, BEING_SETTLED_LINE, redeemViewKind, type RedeemDeps } from './redeem_question_state';
 import { useScreenState } from '../ui/screen_state';
+import { plainAdvice } from '../core/failure';
 
 export interface RedeemQuestionScreenProps {
   /** The ticket code from the link; empty when the link carries none. */
@@ -27,6 +28,7 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
 
   let large: string | null = null;
   let second: string | null = null;
+  let technical: string | null = null;
   let buttons: ReactNode = null;
   let tone: Tone | null = null;
   switch (kind) {
@@ -34,6 +36,18 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
       large = 'NO TICKET CODE';
       second = 'This link carries no ticket code. Scan the ticket at "Validate" instead.';
       buttons = gradButtonFactory('primary', 'OK', home);
+      tone = 'fault';
+      break;
+    case 'checkFailed':
+      large = 'CHECK FAILED';
+      second = (v.failure !== null ? plainAdvice(v.failure) : null) ?? 'The ticket could not be checked: do not pay it yet.';
+      technical = v.failure;
+      buttons = (
+        <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
+          {gradButtonFactory('secondary', 'OK', home)}
+          {gradButtonFactory('primary', 'Try again', () => void s.retry())}
+        </Box>
+      );
       tone = 'fault';
       break;
     case 'invalid':
@@ -115,6 +129,11 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
               {second}
             </Typography>
           </>
+        )}
+        {technical !== null && (
+          <Typography component="p" sx={{ fontSize: TypeScale.small, mt: 1, overflowWrap: 'anywhere' }}>
+            {technical}
+          </Typography>
         )}
         {receipt !== null && (
           <>

@@ -40,14 +40,17 @@ export interface RedeemView {
   reason: VerdictReason | null;
   /** The tablet holds no pairing code at all (with `reason` "notPaired"). */
   noGames: boolean;
+  /** The check itself failed, with the failure's own text: nothing is known of the ticket. */
+  failure: string | null;
 }
 
 /** `noCode`: the link carried no ticket code at all ("/redeem/"); nothing is validated. */
-export type RedeemViewKind = 'working' | 'noCode' | 'invalid' | 'notWinner' | 'notPaired' | 'question' | 'alreadyPaid' | 'settling';
+export type RedeemViewKind = 'working' | 'noCode' | 'checkFailed' | 'invalid' | 'notWinner' | 'notPaired' | 'question' | 'alreadyPaid' | 'settling';
 
 export function redeemViewKind(v: RedeemView): RedeemViewKind {
   if (v.loading) return 'working';
   if (v.code === '') return 'noCode';
+  if (v.failure !== null) return 'checkFailed';
   if (v.settling) return 'settling';
   if (v.alreadyRedeemed === true && v.isValid === true) return 'alreadyPaid';
   if (v.reason === 'notWinner') return 'notWinner';
@@ -93,6 +96,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       prizeReceipt: null,
       reason: null,
       noGames: false,
+      failure: null,
     });
     this._deps = {
       validate: (code) => validateTicket(code),
@@ -115,12 +119,12 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
 
   /**
    * Validates `code`. Any failure of validation shows its description in an
-   * error toast and returns to the home screen; nothing is written. A link
-   * without a code shows that it has none.
+   * error toast and the CHECK FAILED view, with "Try again"; nothing is
+   * written. A link without a code shows that it has none.
    */
   async setCode(code: string): Promise<void> {
     const { overlay } = this._deps;
-    this.setState({ code });
+    this.setState({ code, loading: true, failure: null });
     if (code === '') {
       this.setState({ loading: false });
       return;
@@ -132,7 +136,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     } catch (e) {
       if (!this.mounted) return overlay.dismiss();
       overlay.showError(exceptionText(e)); // replaces the busy indicator
-      this._deps.nav.go(Paths.home);
+      this.setState({ loading: false, failure: describeFailure(e) });
       return;
     }
     overlay.dismiss();
@@ -205,6 +209,11 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
         overlay.showError(outcome.reason);
         return;
     }
+  }
+
+  /** "Try again", under CHECK FAILED. */
+  retry(): Promise<void> {
+    return this.setCode(this.state.code);
   }
 
   /** "Pair a game", under GAME NOT PAIRED. */
