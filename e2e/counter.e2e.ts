@@ -187,7 +187,8 @@ test('a ticket the decode service refuses at payout is never reported as paid', 
     const results = page.getByRole('dialog', { name: 'Pay the customer' });
     await results.waitFor();
     expect(await results.getByRole('listitem').evaluateAll((items) => items.map((i) => i.getAttribute('data-result')))).toEqual(['paid', 'refused']);
-    await expect(results.getByRole('listitem').nth(1).textContent()).resolves.toContain('NOT PAID');
+    // The service says why: the other counter paid it.
+    await expect(results.getByRole('listitem').nth(1).textContent()).resolves.toBe('ALREADY PAIDTicket 2 · $5Paid before, at this or another counter: do not pay it again');
     await expect.poll(async () => (await readStore(page))[StoreKey.redeemedCodes]).toEqual([paid]);
     const seen = (await overlaySeen(page)).slice(seenAtFinish);
     expect(seen).not.toContain('success: All tickets marked as paid');

@@ -23,6 +23,13 @@ const VERDICT: Record<TicketResultKind, string> = {
   notTried: 'NOT PAID',
 };
 
+/** The line's first words; a refusal says why when the service said. */
+function verdictWords(r: TicketResult): string {
+  if (r.kind === 'refused' && r.why === 'alreadyPaid') return 'ALREADY PAID';
+  if (r.kind === 'refused' && r.why === 'notWinner') return 'NOT A WINNER';
+  return VERDICT[r.kind];
+}
+
 /** The scanner's outcome colours: pay, do not pay, not yet. */
 const TONE: Record<TicketResultKind, Tone> = {
   paid: 'good',
@@ -39,6 +46,8 @@ function plainLine(r: TicketResult): string {
     case 'paid':
       return `Marked as paid: hand over ${formatCurrencyWhole(r.ticket.value)}`;
     case 'refused':
+      if (r.why === 'alreadyPaid') return 'Paid before, at this or another counter: do not pay it again';
+      if (r.why === 'notWinner') return 'Not a winning ticket: do not pay it';
       return 'The ticket service refused it: do not pay it';
     case 'noPairing':
       return 'Its game is not paired on this tablet: do not pay it';
@@ -112,7 +121,7 @@ export function BatchResults({ results, prizeReceiptMin, onClose }: { results: r
                       whiteSpace: 'nowrap',
                     }}
                   >
-                    {VERDICT[r.kind]}
+                    {verdictWords(r)}
                   </Box>
                   <Typography component="span" sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>
                     {ticketName(i, r.ticket)}

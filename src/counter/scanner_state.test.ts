@@ -560,6 +560,22 @@ describe('finishCodes', () => {
     expect(overlay).not.toContain('dismiss');
   });
 
+  test('a refusal says why when the service does: paid before, or not a winner', async () => {
+    const { s, redeem } = setup();
+    redeem.mockImplementation(async (_p, t) =>
+      t === T5 ? { success: false, redeemed: true } : t === T10 ? { success: false, ticket_info: { isWinner: false, formattedValue: '0' } } : { success: false },
+    );
+    await scan(s, T5, T10, T20);
+    await s.finishCodes();
+    const phase = s.state.phase;
+    expect(phase.kind === 'results' && phase.results.map((r) => [r.kind, r.why])).toEqual([
+      ['refused', 'alreadyPaid'],
+      ['refused', 'notWinner'],
+      ['refused', undefined],
+    ]);
+    expect(phase.kind === 'results' && payTotal(phase.results)).toBe(0);
+  });
+
   test('a service failure at the second ticket keeps the first payout; the second is being settled, the rest stays in the batch', async () => {
     const { s, redeem, deps, feedback, overlay, recorded } = setup();
     redeem.mockImplementation(async (_p, t) => {

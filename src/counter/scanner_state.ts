@@ -4,7 +4,7 @@ import { storedPairingCodes } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { validateTicket, type VerdictReason } from '../core/validator';
 import { batchTeller, type HeldBatch } from '../core/window_batch';
-import { pairingCodeFor, payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type TicketStatus, type TicketToPay } from '../records';
+import { pairingCodeFor, payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type RefusedBecause, type TicketStatus, type TicketToPay } from '../records';
 
 export { RECORDS_NOT_SAVED };
 import { feedback, type FeedbackKind } from '../ui/feedback';
@@ -79,6 +79,8 @@ export type TicketResultKind = 'paid' | 'refused' | 'noPairing' | 'settling' | '
 export interface TicketResult {
   ticket: PendingTicket;
   kind: TicketResultKind;
+  /** For a refusal, what the service said of the ticket, when it said. */
+  why?: RefusedBecause;
   /** What the operator reads about it. */
   detail: string;
   /** The failure that stopped the batch here, if one did. */
@@ -621,7 +623,7 @@ function resultOf(ticket: PendingTicket, outcome: PayOutcome): TicketResult {
     case 'paid':
       return { ticket, kind: 'paid', detail: 'Paid' };
     case 'refused':
-      return { ticket, kind: 'refused', detail: outcome.notice };
+      return outcome.why ? { ticket, kind: 'refused', detail: outcome.notice, why: outcome.why } : { ticket, kind: 'refused', detail: outcome.notice };
     case 'settling':
       return { ticket, kind: 'settling', detail: BEING_SETTLED, failure: describeFailure(outcome.failure) };
     case 'notSaved':
