@@ -176,7 +176,7 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
       <ConfirmDialog
         open={s.pairingAsked !== null}
         title="Drop this batch to pair a game?"
-        text={`A pairing code was read. ${statusLine(s.pendingTickets)}, not paid yet: pairing leaves the scanner and drops them. Finish the batch first to pay them.`}
+        text={`${s.pairingAsked === '' ? '' : 'A pairing code was read. '}${statusLine(s.pendingTickets)}, not paid yet: pairing leaves the scanner and drops them. Finish the batch first to pay them.`}
         confirmLabel="Drop batch and pair"
         cancelLabel="Keep the batch"
         onConfirm={() => state.pairAndDropBatch()}

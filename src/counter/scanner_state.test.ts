@@ -391,6 +391,19 @@ describe('the verdict card', () => {
     expect(deps.navigation.go).toHaveBeenCalledWith('/pair/' + encodeURIComponent(pairing));
     expect(s.state.cameraRunning).toBe(false);
   });
+
+  test('"Pair a game" under GAME NOT PAIRED asks first while a batch waits, then opens the pairing scanner above Settings', async () => {
+    const { s, deps } = setup();
+    const push = vi.fn<(p: string) => void>();
+    deps.navigation.push = push;
+    await scan(s, T5);
+    s.pairGame();
+    expect(s.state.pairingAsked).toBe('');
+    expect(deps.navigation.go).not.toHaveBeenCalled();
+    s.pairAndDropBatch();
+    expect(vi.mocked(deps.navigation.go).mock.calls).toEqual([['/settings']]);
+    expect(push.mock.calls).toEqual([['/pairing']]);
+  });
 });
 
 describe('cool-down of codes that are not valid or whose check failed', () => {

@@ -118,7 +118,10 @@ export interface ScannerView {
   outcome: ScanOutcome | null;
   /** The verdict fills the picture, then shrinks to a summary line once read (`VERDICT_SHOWN_MS`). */
   card: 'full' | 'summary';
-  /** A pairing code read while a batch waits: the operator is asked before the batch is dropped. */
+  /**
+   * Pairing asked for while a batch waits, before the batch is dropped: the
+   * pairing code read, or '' for "Pair a game" (the pairing scanner).
+   */
   pairingAsked: string | null;
   /** A back action met a batch: the operator is asked whether to drop it. */
   confirmingLeave: boolean;
@@ -298,12 +301,14 @@ export class ScannerState extends ScreenState<ScannerView> {
     this._deps.navigation.go(pairPath(code));
   }
 
-  /** "Drop the batch and pair": the batch is left unpaid, and the pairing code taken in. */
+  /** "Drop the batch and pair": the batch is left unpaid, and the pairing code taken in (or the pairing scanner opened). */
   pairAndDropBatch(): void {
     const code = this.state.pairingAsked;
     if (code === null) return;
     this._discarded = true;
-    this._pair(code);
+    if (code !== '') return this._pair(code);
+    this.setState({ pairingAsked: null });
+    this.pairGame();
   }
 
   /** "Keep the batch": the pairing code is not taken in. */
@@ -313,7 +318,10 @@ export class ScannerState extends ScreenState<ScannerView> {
 
   /** "Pair a game" under GAME NOT PAIRED: the pairing scanner, asking first when a batch waits. */
   pairGame(): void {
-    if (!this.mayLeave()) return;
+    if (!this._discarded && this.state.pendingTickets.length > 0) {
+      this.setState({ pairingAsked: '' });
+      return;
+    }
     this._request(() => this._deps.controller.stop());
     this.setState({ cameraRunning: false });
     goToPairing(this._deps.navigation);
