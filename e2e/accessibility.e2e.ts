@@ -167,6 +167,8 @@ describe.concurrent.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('at %s si
     ]) {
       await page.evaluate((p) => (window as unknown as { __navigation: { push(p: string): void } }).__navigation.push(p), path);
       await page.getByText(text, { exact: true }).waitFor();
+      // A failed check's toast is let go first: axe would read it half faded.
+      await toastGone(page);
       await check(name);
       await goTo(page, '/home');
     }

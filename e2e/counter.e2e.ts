@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { CHROMIUM_FLAGS, launchBrowser } from './browser';
-import { StoreKey, liveTracks, openApp, overlaySeen, readStore, sandbox, scannerStatus as status } from './counter_pages';
+import { StoreKey, liveTracks, openApp, overlaySeen, readStore, sandbox, scanLikeAWedge, scannerStatus as status } from './counter_pages';
 import { slashedGame, writeSceneVideo } from './fixtures/counter_video';
 
 const game = slashedGame();
@@ -171,12 +171,11 @@ test('a ticket the decode service refuses at payout is never reported as paid', 
     await page.getByRole('button', { name: 'Back to Settings' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Validate' }).click();
-    for (const code of [paid, paidElsewhere]) {
-      await page.keyboard.type(code, { delay: 5 });
-      await page.keyboard.press('Enter');
-      await page.getByText('Pulltab Valid!').waitFor();
+    // Keys stamped as a scanner types them: a busy machine delivering them late does not make them a person's typing.
+    for (const [i, code] of [paid, paidElsewhere].entries()) {
+      await scanLikeAWedge(page, code);
+      await expect.poll(() => status(page)).toBe(`${i + 1} ${i === 0 ? 'pulltab' : 'pulltabs'} scanned for $${5 * (i + 1)}`);
     }
-    await expect.poll(() => status(page)).toBe('2 pulltabs scanned for $10');
 
     // Another counter paid the second ticket meanwhile: the service declines it.
     await sandbox('/__sandbox/games', { pairingCode: game.pairingCode });
