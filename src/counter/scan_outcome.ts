@@ -13,7 +13,6 @@ export const NOT_VALID = 'Not a valid ticket';
 export const NOT_A_WINNER = 'Not a winning ticket';
 export const NO_GAMES_PAIRED = 'No games paired — scan a pairing code in Settings';
 export const GAME_NOT_PAIRED = 'This ticket’s game is not paired on this tablet — pair it first';
-export const ALREADY_IN_BATCH = 'Already in this batch';
 
 export type ScanOutcome =
   /** A new code was read and is being checked: nothing is known of it yet. */
@@ -91,9 +90,4 @@ export function outcomeLook(o: ScanOutcome, reference: string): OutcomeLook {
     case 'settling':
       return { tone: 'wait', shape: 'wait', headline: 'BEING SETTLED', detail: o.notice };
   }
-}
-
-/** The summary line a verdict shrinks to: "VALID $20 · ticket Ab3xYz". */
-export function outcomeSummary(look: OutcomeLook, reference: string): string {
-  return [look.headline, look.amount].filter(Boolean).join(' ') + ` · ticket ${reference}`;
 }

@@ -160,7 +160,7 @@ export function statusLine(tickets: readonly PendingTicket[], prizeReceiptMin?: 
 export const ticketReference = (code: string) => ticketCodeLayout.reference(code);
 
 /** The pairing scanner, above Settings, so that its back arrow leads there. */
-export function goToPairing(nav: { go(path: string): void; push?(path: string): void }): void {
+function goToPairing(nav: { go(path: string): void; push?(path: string): void }): void {
   nav.go(Paths.settings);
   nav.push?.(Paths.pairing);
 }
