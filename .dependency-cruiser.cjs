@@ -67,10 +67,10 @@ module.exports = {
     },
     {
       name: 'resolvable',
-      comment: 'Every import resolves (asset imports such as "?url" are the bundler\'s).',
+      comment: 'Every import resolves (asset imports such as "?url", and the bundler\'s own "virtual:" modules, are the bundler\'s).',
       severity: 'error',
       from: { path: '^src/' },
-      to: { couldNotResolve: true, pathNot: '\\?(url|raw)$' },
+      to: { couldNotResolve: true, pathNot: ['\\?(url|raw)$', '^virtual:'] },
     },
   ],
   options: {

@@ -8,6 +8,7 @@ import { DEMO_BUILD_VARIABLE, isDemoBuild, releaseProblems, resolveSettings, san
 import { contentSecurityPolicy, withPolicyMeta } from './src/platform/csp.ts';
 import { HEADERS_FILE, headersFileText, headersFor, readHeadersFile, servedHeaders } from './src/platform/served_headers.ts';
 import { pwaOptions } from './src/platform/sw/pwa_options.ts';
+import { tokensStylesheet } from './src/ui/tokens.ts';
 
 /** The build settings of `mode`: .env files, then VITE_ variables of the environment. */
 function buildSettings(mode: string): Settings {
@@ -82,6 +83,20 @@ function securityPolicy(mode: string): Plugin {
 }
 
 /**
+ * The design tokens of ui/tokens.ts as CSS custom properties, for every
+ * stylesheet and the start-up screens: `import 'virtual:tokens.css'`.
+ */
+function designTokens(): Plugin {
+  const id = 'virtual:tokens.css';
+  const resolved = '\0' + id;
+  return {
+    name: 'design-tokens',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    load: (loaded) => (loaded === resolved ? tokensStylesheet() : undefined),
+  };
+}
+
+/**
  * `vite preview` answers a page address with a malformed percent escape in
  * it ("/pair/%", "/pair/%E0%A4%A") with 404 instead of the app page. Such a
  * link still opens the app, which refuses what the link holds.
@@ -132,7 +147,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), buildSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), eagerCompile(), VitePWA(pwaOptions())],
+  plugins: [react(), designTokens(), buildSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), eagerCompile(), VitePWA(pwaOptions())],
   server: {
     host: '127.0.0.1',
     port: 5173,

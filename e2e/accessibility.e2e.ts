@@ -105,7 +105,9 @@ describe.concurrent.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('at %s si
 
     await goTo(page, '/scanner');
     for (const [code, word] of [
-      [makeOfflineTicket(DEMO_GAMES.luckySevens, 5), 'VALID $5'],
+      [makeOfflineTicket(DEMO_GAMES.luckySevens, 5), 'VALID'],
+      [demo.onlineLoser, 'NOT A WINNER'],
+      [demo.otherGame, 'GAME NOT PAIRED'],
       [demo.tampered, 'NOT VALID'],
       [demo.onlinePaid, 'ALREADY PAID'],
     ]) {
@@ -113,7 +115,15 @@ describe.concurrent.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('at %s si
       await page.getByTestId('scan-outcome').getByText(word, { exact: true }).waitFor();
       await toastGone(page);
       await check('scanner: ' + word);
+      // Shrunk to its summary line once read.
+      await page.locator('[data-testid="scan-outcome"][data-card="summary"]').waitFor();
+      await check('scanner, summary: ' + word);
     }
+    await button(page, 'Tickets (1)').click();
+    await page.getByRole('dialog', { name: 'Tickets in this batch' }).waitFor();
+    await check('batch tickets');
+    await button(page, 'Close').click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await button(page, 'Enter code').click();
     await page.getByRole('dialog').getByLabel('Code').fill('hello');
     await check('enter code, refused');
@@ -132,11 +142,11 @@ describe.concurrent.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('at %s si
         : route.continue(),
     );
     await button(page, 'Finish and Mark Tickets Paid').click();
-    await page.getByRole('dialog', { name: 'Batch not paid in full' }).waitFor();
+    await page.getByRole('dialog', { name: 'Pay the customer' }).waitFor();
     await toastGone(page);
-    await check('batch results');
+    await check('pay the customer');
     await page.unroute('**/v3/decode');
-    await button(page, 'Close').click();
+    await button(page, 'Done').click();
     await button(page, 'Validate').waitFor();
     expect(found).toEqual({});
   });
@@ -148,12 +158,17 @@ describe.concurrent.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('at %s si
     const ticket = makeOfflineTicket(DEMO_GAMES.luckySevens, 5);
     for (const [path, text, name] of [
       ['/redeem/' + encodeURIComponent(ticket), 'Mark this code as paid?', 'redeem question'],
-      ['/redeem/' + encodeURIComponent(demo.tampered), 'INVALID CODE', 'redeem: invalid'],
+      ['/redeem/' + encodeURIComponent(demo.tampered), 'NOT VALID', 'redeem: invalid'],
+      ['/redeem/' + encodeURIComponent(demo.otherGame), 'GAME NOT PAIRED', 'redeem: game not paired'],
+      ['/redeem/' + encodeURIComponent(demo.onlineLoser), 'NOT A WINNER', 'redeem: not a winner'],
+      ['/redeem/Y000005LS', 'CHECK FAILED', 'redeem: check failed'],
       ['/redeem/', 'NO TICKET CODE', 'redeem: no code'],
       ['/nowhere', 'There is no screen at /nowhere.', 'not found'],
     ]) {
       await page.evaluate((p) => (window as unknown as { __navigation: { push(p: string): void } }).__navigation.push(p), path);
       await page.getByText(text, { exact: true }).waitFor();
+      // A failed check's toast is let go first: axe would read it half faded.
+      await toastGone(page);
       await check(name);
       await goTo(page, '/home');
     }

@@ -81,13 +81,14 @@ describe('profile', () => {
     }
   });
 
-  test('"Delete account" deletes at once: no question, the home screen, and the account is gone', async () => {
+  test('"Delete account" asks first, naming the account; then the home screen, and the account is gone', async () => {
     const email = await newUser();
     const page = await freshPage('/profile');
     try {
       await signIn(page, email);
-      // One tap, and the home screen: nothing asked in between.
       await button(page, 'Delete account').click();
+      const question = page.getByRole('dialog', { name: `Delete the account ${email}?` });
+      await question.getByRole('button', { name: 'Delete' }).click();
       await expectHome(page);
       const users = await listEmulatorUsers(emulator(), PROJECT);
       expect(users.map((u) => u.email)).not.toContain(email);

@@ -84,6 +84,10 @@ test('pair by camera, validate a ticket once, pay the batch, and see it refused 
   await page.getByText('All tickets marked as paid').waitFor();
   // Here too, and across the change of screen.
   expect((await overlaySeen(page)).slice(seenAtFinish)).toEqual(['busy: Marking tickets as paid...', 'success: All tickets marked as paid']);
+  // What to hand the customer, until the operator is done.
+  const payout = page.getByRole('dialog', { name: 'Pay the customer' });
+  await expect(payout.getByTestId('pay-total').textContent()).resolves.toBe('Pay $5');
+  await payout.getByRole('button', { name: 'Done' }).click();
   await page.getByRole('button', { name: 'Validate' }).waitFor();
   await expect.poll(() => liveTracks(page)).toBe(0);
   await expect.poll(async () => (await readStore(page))[StoreKey.redeemedCodes]).toEqual([ticket]);
@@ -106,7 +110,8 @@ test('pair by camera, validate a ticket once, pay the batch, and see it refused 
   const seenAtRescan = (await overlaySeen(page)).length;
   await page.getByRole('button', { name: 'Validate' }).click();
   await page.getByText('Pulltab Already Paid!').waitFor();
-  expect((await overlaySeen(page)).slice(seenAtRescan)).toEqual(['busy: Validating...', 'error: Pulltab Already Paid!']);
+  // (The payout's toast may run out meanwhile: its end is no part of this reading.)
+  expect((await overlaySeen(page)).slice(seenAtRescan).filter((v) => v !== 'none')).toEqual(['busy: Validating...', 'error: Pulltab Already Paid!']);
   expect(await status(page)).toBe('Scan Redemption Code');
   expect(await finish.count()).toBe(0);
 
@@ -166,12 +171,11 @@ test('a ticket the decode service refuses at payout is never reported as paid', 
     await page.getByRole('button', { name: 'Back to Settings' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Validate' }).click();
-    for (const code of [paid, paidElsewhere]) {
-      // Keys stamped 5 ms apart, as a handheld scanner types them, however busy the machine is.
+    // Keys stamped as a scanner types them: a busy machine delivering them late does not make them a person's typing.
+    for (const [i, code] of [paid, paidElsewhere].entries()) {
       await scanLikeAWedge(page, code);
-      await page.getByText('Pulltab Valid!').waitFor();
+      await expect.poll(() => status(page)).toBe(`${i + 1} ${i === 0 ? 'pulltab' : 'pulltabs'} scanned for $${5 * (i + 1)}`);
     }
-    await expect.poll(() => status(page)).toBe('2 pulltabs scanned for $10');
 
     // Another counter paid the second ticket meanwhile: the service declines it.
     await sandbox('/__sandbox/games', { pairingCode: game.pairingCode });
@@ -179,15 +183,16 @@ test('a ticket the decode service refuses at payout is never reported as paid', 
     const seenAtFinish = (await overlaySeen(page)).length;
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
     // The batch's results stay until closed: which customer is paid, which is not.
-    const results = page.getByRole('dialog', { name: 'Batch not paid in full' });
+    const results = page.getByRole('dialog', { name: 'Pay the customer' });
     await results.waitFor();
     expect(await results.getByRole('listitem').evaluateAll((items) => items.map((i) => i.getAttribute('data-result')))).toEqual(['paid', 'refused']);
-    await expect(results.getByRole('listitem').nth(1).textContent()).resolves.toContain('NOT PAID');
+    // The service says why: the other counter paid it.
+    await expect(results.getByRole('listitem').nth(1).textContent()).resolves.toBe('ALREADY PAIDTicket 2 · $5Paid before, at this or another counter: do not pay it again');
     await expect.poll(async () => (await readStore(page))[StoreKey.redeemedCodes]).toEqual([paid]);
     const seen = (await overlaySeen(page)).slice(seenAtFinish);
     expect(seen).not.toContain('success: All tickets marked as paid');
     expect(seen.filter((v) => v !== 'none').at(-1)).toBe('error: Failed to redeem ticket: ' + paidElsewhere);
-    await results.getByRole('button', { name: 'Close' }).click();
+    await results.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'Validate' }).waitFor();
     expect(errors).toEqual([]);
   } finally {
@@ -195,7 +200,7 @@ test('a ticket the decode service refuses at payout is never reported as paid', 
   }
 });
 
-test('a refused camera shows the error view, and the back arrow still leaves', async () => {
+test('a refused camera shows the error view, says what still works, offers "Try again", and the back arrow still leaves', async () => {
   // A fake camera without the flag that accepts the permission prompt: headless Chromium refuses it.
   const refusing = await launchBrowser(undefined, { args: [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream'] });
   try {
@@ -203,6 +208,11 @@ test('a refused camera shows the error view, and the back arrow still leaves', a
     await page.getByRole('button', { name: 'Validate' }).click();
     await page.getByText('Permission denied', { exact: true }).waitFor();
     expect(await status(page)).toBe('Scan Redemption Code');
+    const alert = page.getByRole('alert');
+    await expect(alert.textContent()).resolves.toContain('You can still type a code with "Enter code", or read it with a handheld scanner.');
+    // Refused again: the view comes back, asked afresh.
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText('Permission denied', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Validate' }).waitFor();
     expect(errors).toEqual([]);

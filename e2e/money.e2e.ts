@@ -123,6 +123,7 @@ describe('a genuine ticket of any game can be paid in a batch', () => {
     await scanLikeAWedge(page, ticket);
     await expect.poll(() => scannerStatus(page)).toBe('1 pulltab scanned for $10');
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
+    await page.getByRole('dialog', { name: 'Pay the customer' }).getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'Validate' }).waitFor();
     await expect.poll(async () => (await readStore(page))[StoreKey.redeemedCodes]).toEqual([ticket]);
     const calls = (await sandboxState()).decodeCalls.filter((c) => c.ticketCode === ticket && c.redeem === true);
@@ -189,14 +190,15 @@ describe('answers and values that do not add up', () => {
     await page.getByRole('button', { name: 'Validate' }).click();
     await scanLikeAWedge(page, ticket);
     await expect.poll(() => scannerStatus(page)).toBe('1 pulltab scanned for $5');
-    await sandbox('/__sandbox/fault', { path: '/v3/decode', mode: 'status', status: 200, body: '{"success":"true"}', times: 1 });
+    // Only this ticket's request: the sandbox serves the other test files at the same time.
+    await sandbox('/__sandbox/fault', { path: '/v3/decode', mode: 'status', status: 200, body: '{"success":"true"}', times: 1, match: ticket });
     try {
       await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
-      const results = page.getByRole('dialog', { name: 'Batch not paid in full' });
+      const results = page.getByRole('dialog', { name: 'Pay the customer' });
       await results.waitFor();
       await expect(results.getByRole('listitem').first().getAttribute('data-result')).resolves.toBe('settling');
     } finally {
-      await fetch(sandboxUrl('/__sandbox/fault?path=%2Fv3%2Fdecode'), { method: 'DELETE' });
+      await fetch(sandboxUrl('/__sandbox/fault?path=%2Fv3%2Fdecode&match=' + encodeURIComponent(ticket)), { method: 'DELETE' });
     }
     expect((await readStore(page))[StoreKey.redeemedCodes]).toBeUndefined();
   });

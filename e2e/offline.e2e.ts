@@ -152,7 +152,7 @@ describe('with the network cut', () => {
       await context.setOffline(true);
       await page.goto(appUrl('/redeem/' + encodeURIComponent(demo.online25)));
       await page.getByText(/^Exception: /).waitFor();
-      await top(page).getByRole('heading', { name: 'Ticket Validator' }).waitFor();
+      await top(page).getByText('CHECK FAILED', { exact: true }).waitFor();
       // The worker answered the page load, and nothing of the services.
       expect(fromWorker).toContain(appUrl('/redeem/' + encodeURIComponent(demo.online25)));
       expect(fromWorker.filter((u) => !u.startsWith(appUrl('/')))).toEqual([]);

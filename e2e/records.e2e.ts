@@ -125,23 +125,26 @@ describe('a ticket opened by a link', () => {
     expect(await storedList(page, 'Redeemed Codes')).toEqual([ticket]);
   });
 
-  test('on a tablet without pairing codes the ticket is invalid and nothing is written', async () => {
+  test('on a tablet without pairing codes the game is not paired, as the scanner says, and nothing is written', async () => {
     const page = await freshTablet();
     await page.goto(redeemLink(demo.valid20));
-    await page.getByText('INVALID CODE', { exact: true }).waitFor();
-    await expect(page.getByText('Invalid code detected.', { exact: true }).isVisible()).resolves.toBe(true);
-    expect(await redeemBody(page)).toEqual({ view: 'invalid', background: RED });
+    await page.getByText('GAME NOT PAIRED', { exact: true }).waitFor();
+    await expect(page.getByText('No games are paired on this tablet: pair the game first.', { exact: true }).isVisible()).resolves.toBe(true);
+    expect(await redeemBody(page)).toEqual({ view: 'notPaired', background: 'rgb(55, 71, 79)' });
     await page.getByRole('button', { name: 'OK' }).click();
     await homeShows(page);
     expect(await storedList(page, 'Redeemed Codes')).toBeUndefined();
     expect(await storedList(page, 'History')).toBeUndefined();
   });
 
-  test('a code too short to validate ends in an error toast and the home screen', async () => {
+  test('a code too short to validate says CHECK FAILED with an error toast; OK goes home', async () => {
     const page = await freshTablet();
     await pairThroughApp(page, [demo.pairing]);
     await page.goto(redeemLink('Y000005LS'));
     await toast(page, 'Exception: Ticket code too short: 9 characters, at least 17 needed');
+    await page.getByText('CHECK FAILED', { exact: true }).waitFor();
+    await page.locator('[data-view="checkFailed"]').getByText('The code was not read whole; scan the ticket again, or type its code', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
     await homeShows(page);
     expect(pathOf(page)).toBe('/home');
     expect(await storedList(page, 'History')).toBeUndefined();

@@ -81,6 +81,28 @@ describe('two windows never overwrite each other', () => {
   });
 });
 
+describe('taking the records from a window with an unpaid batch', () => {
+  test('"Use it here" first says what the other window holds, and takes the records only when asked again', async () => {
+    const a = await opened(await tablet());
+    await pair(a, demo.pairing);
+    await scanBatch(a, makeOfflineTicket(DEMO_GAMES.luckySevens, 5), makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
+
+    const b = await a.context().newPage();
+    b.setDefaultTimeout(15_000);
+    await b.goto(appUrl('/'));
+    await b.getByRole('heading', { name: OPEN_ELSEWHERE }).waitFor();
+    await b.getByRole('button', { name: 'Use it here' }).click();
+    await b
+      .getByText('The other window holds an unpaid batch of 2 tickets for $10. Using the app here drops that batch unpaid: finish it there first, or use it here anyway.')
+      .waitFor();
+    // Nothing handed over yet: the first window still has its batch.
+    expect(await scannerStatus(a)).toBe('2 pulltabs scanned for $10');
+    await b.getByRole('button', { name: 'Use it here anyway' }).click();
+    await home(b);
+    await a.getByRole('heading', { name: OPEN_ELSEWHERE }).waitFor();
+  });
+});
+
 describe('a failed write is never reported as stored', () => {
   /**
    * From the next page load on, the disk can be made full: then every write
@@ -126,7 +148,7 @@ describe('a failed write is never reported as stored', () => {
     await scanBatch(page, ticket);
     await fillTheDisk(page);
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
-    const results = page.getByRole('dialog', { name: 'Batch not paid in full' });
+    const results = page.getByRole('dialog', { name: 'Pay the customer' });
     await results.waitFor();
     await expect(results.textContent()).resolves.toContain('Payout records could not be saved on this tablet');
     const state = await sandbox<{ redeemed: { ticketCode: string }[] }>('/__sandbox/state');
@@ -142,7 +164,7 @@ describe('a failed write is never reported as stored', () => {
       await route.continue();
     });
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
-    const results = page.getByRole('dialog', { name: 'Batch not paid in full' });
+    const results = page.getByRole('dialog', { name: 'Pay the customer' });
     await results.waitFor();
     await expect(results.textContent()).resolves.toContain('never pay it again');
     await page.getByText(`The ticket service redeemed ticket ${ticket.slice(17, 23)}: they must not be paid again`, { exact: false }).waitFor();
@@ -255,6 +277,7 @@ describe('damaged records never silently forget a payout', () => {
     const paidThisMorning = makeOfflineTicket(game, 5);
     await scanBatch(page, paidThisMorning);
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
+    await page.getByRole('dialog', { name: 'Pay the customer' }).getByRole('button', { name: 'Done' }).click();
     await home(page);
     await scanBatch(page, makeOfflineTicket(game, 5));
     await page.evaluate(() => indexedDB.deleteDatabase('orvel-device-store'));

@@ -76,7 +76,7 @@ describe('a bad ticket held to the camera', () => {
   test('says so once, with one buzz, for as long as it stays in view; with no game paired it says to pair first', async () => {
     const { page, logs, errors } = await tablet(camera);
     for (const [paired, word, notice] of [
-      [false, 'NO GAMES PAIRED', 'No games paired — scan a pairing code in Settings'],
+      [false, 'GAME NOT PAIRED', 'No games paired — scan a pairing code in Settings'],
       [true, 'NOT VALID', 'Not a valid ticket'],
     ] as const) {
       if (paired) await pairDemoGame(page);
@@ -113,12 +113,13 @@ describe('the outcome panel and the finish button', () => {
         return [s.backgroundColor, s.color];
       });
     await scanLikeAWedge(page, makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
-    await expect.poll(() => headline(page)).toBe('VALID $5');
+    await expect.poll(() => headline(page)).toBe('VALID');
+    expect(await panel(page).getByTestId('verdict-amount').textContent()).toBe('$5');
     expect(await colours()).toEqual(['rgb(46, 125, 50)', 'rgb(255, 255, 255)']);
     await expect.poll(() => scannerStatus(page)).toBe('1 pulltab scanned for $5');
     // The toast goes after its 2 s; the panel stays.
     await page.locator('[data-testid="loading-overlay"] [role="status"]').waitFor({ state: 'detached' });
-    expect(await headline(page)).toBe('VALID $5');
+    expect(await headline(page)).toBe('VALID');
     expect(await page.getByTestId('scanner-looking').textContent()).toBe('Looking for a ticket…');
 
     // White on green 800, and the biggest control on the screen.

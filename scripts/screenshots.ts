@@ -14,7 +14,8 @@ import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { scanLikeAWedge } from '../e2e/counter_pages';
 import { writeSceneVideo } from '../e2e/fixtures/counter_video';
-import { demo } from '../sandbox/demo_codes';
+import { makeOfflineTicket, makeOnlineTicket } from '../sandbox/codes';
+import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { sandboxSettings } from '../sandbox/settings';
 
@@ -49,9 +50,9 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   };
   /** Until the toast has gone, so the screen beneath shows as the operator reads it afterwards. */
   const toastGone = () => page.locator('[data-testid="loading-overlay"] [role="status"]').waitFor({ state: 'detached', timeout: 8000 });
+  /** The verdict card, full size, as it shows for its first 2 s (its notice along the bottom edge). */
   const outcome = async (headline: string) => {
-    await page.getByTestId('scan-outcome').getByText(headline, { exact: true }).waitFor();
-    await toastGone();
+    await page.locator('[data-testid="scan-outcome"][data-card="full"]').getByText(headline, { exact: true }).waitFor();
   };
   const open = async (path: string) => {
     await page.goto(appUrl + path);
@@ -72,7 +73,7 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await page.getByTestId('camera').evaluate((v: HTMLVideoElement) => new Promise((r) => (v.readyState >= 2 ? r(0) : v.addEventListener('playing', r, { once: true }))));
   await shot('scanner');
   await scanLikeAWedge(page, demo.valid5);
-  await outcome('NO GAMES PAIRED');
+  await outcome('GAME NOT PAIRED');
   await shot('scanner-no-games');
   await button('Back').click();
 
@@ -87,6 +88,22 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await button('Back to Settings').click();
   await top.getByText('1 Game Paired').waitFor();
   await shot('settings-paired');
+  // A mistyped code of the paired game: asked before it replaces the right one.
+  await button('Scan Pairing Code').click();
+  await page.getByTestId('scanner-looking').waitFor();
+  await scanLikeAWedge(page, demo.pairing.slice(0, 30) + (demo.pairing[30] === 'Q' ? 'R' : 'Q') + demo.pairing.slice(31));
+  await page.getByRole('dialog', { name: 'This game is already paired. Replace its code?' }).waitFor();
+  await shot('pair-replace-question');
+  await button('Keep the current code').click();
+  await page.getByText('The current code was kept').waitFor();
+  await shot('pair-kept');
+  await button('Back to Settings').click();
+  await top.getByText('1 Game Paired').waitFor();
+  await button('Remove game 777777A1').click();
+  await page.getByRole('dialog', { name: 'Remove game 777777A1?' }).waitFor();
+  await shot('settings-remove-question');
+  await button('Cancel').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   await button('Wipe Pairing Codes').click();
   await page.getByRole('dialog').waitFor();
   await shot('settings-wipe-question');
@@ -99,8 +116,18 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await toastGone();
   await shot('redeem-question');
   await open('/redeem/' + encodeURIComponent(demo.tampered));
-  await page.getByText('INVALID CODE', { exact: true }).waitFor();
+  await page.getByText('NOT VALID', { exact: true }).waitFor();
   await shot('redeem-invalid');
+  await open('/redeem/' + encodeURIComponent(demo.onlineLoser));
+  await page.getByText('NOT A WINNER', { exact: true }).waitFor();
+  await shot('redeem-not-a-winner');
+  await open('/redeem/' + encodeURIComponent(demo.otherGame));
+  await page.getByText('GAME NOT PAIRED', { exact: true }).waitFor();
+  await shot('redeem-game-not-paired');
+  await open('/redeem/Y000005LS');
+  await page.getByText('CHECK FAILED', { exact: true }).waitFor();
+  await toastGone();
+  await shot('redeem-check-failed');
   await open('/redeem/');
   await page.getByText('NO TICKET CODE', { exact: true }).waitFor();
   await shot('redeem-no-code');
@@ -115,11 +142,29 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await open('/home');
   await button('Validate').click();
   await scanLikeAWedge(page, demo.valid5);
-  await outcome('VALID $5');
+  await outcome('VALID');
   await shot('scanner-valid');
+  await page.locator('[data-testid="scan-outcome"][data-card="summary"]').waitFor();
+  await shot('scanner-summary');
+  // The service slow to answer: the card says which ticket is being checked.
+  await admin('/__sandbox/fault', { path: '/v3/decode', mode: 'delay', delayMs: 2500, match: demo.online1200 });
   await scanLikeAWedge(page, demo.online1200);
-  await outcome('VALID $1,200');
+  await page.locator('[data-testid="scan-outcome"][data-outcome="checking"]').waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(dir, 'scanner-checking.png') });
+  taken.push('scanner-checking');
+  await outcome('LARGE PRIZE');
+  await admin('/__sandbox/fault?path=' + encodeURIComponent('/v3/decode'), undefined, 'DELETE');
   await shot('scanner-large-prize');
+  await scanLikeAWedge(page, demo.valid5);
+  await outcome('ALREADY IN THIS BATCH');
+  await shot('scanner-already-in-batch');
+  await scanLikeAWedge(page, demo.onlineLoser);
+  await outcome('NOT A WINNER');
+  await shot('scanner-not-a-winner');
+  await scanLikeAWedge(page, demo.otherGame);
+  await outcome('GAME NOT PAIRED');
+  await shot('scanner-game-not-paired');
   await scanLikeAWedge(page, demo.tampered);
   await outcome('NOT VALID');
   await shot('scanner-not-valid');
@@ -142,15 +187,38 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await shot('scanner-discard');
   await button('Cancel').click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await button('Tickets (2)').click();
+  await page.getByRole('dialog', { name: 'Tickets in this batch' }).waitFor();
+  await shot('scanner-batch-tickets');
+  await button('Close').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await scanLikeAWedge(page, demo.pairingSecond);
+  await page.getByRole('dialog', { name: 'Drop this batch to pair a game?' }).waitFor();
+  await shot('scanner-pair-during-batch');
+  await button('Keep the batch').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
 
   // A batch the service stops at its second ticket.
   await admin('/__sandbox/fault', { path: '/v3/decode', mode: 'status', status: 500, after: 1 });
   await button('Finish and Mark Tickets Paid').click();
-  await page.getByRole('dialog', { name: 'Batch not paid in full' }).waitFor();
+  await page.getByRole('dialog', { name: 'Pay the customer' }).waitFor();
   await toastGone();
   await shot('batch-results');
   await admin('/__sandbox/fault?path=' + encodeURIComponent('/v3/decode'), undefined, 'DELETE');
-  await button('Close').click();
+  await button('Done').click();
+  await button('Validate').waitFor();
+
+  // A batch paid whole: what to hand the customer.
+  await button('Validate').click();
+  for (const code of [makeOfflineTicket(DEMO_GAMES.luckySevens, 5), makeOnlineTicket(DEMO_GAMES.luckySevens, 1200), makeOnlineTicket(DEMO_GAMES.luckySevens, 25)]) {
+    await scanLikeAWedge(page, code);
+  }
+  await page.getByRole('button', { name: 'Tickets (3)' }).waitFor();
+  await button('Finish and Mark Tickets Paid').click();
+  await page.getByRole('dialog', { name: 'Pay the customer' }).waitFor();
+  await toastGone();
+  await shot('pay-the-customer');
+  await button('Done').click();
   await button('Validate').waitFor();
 
   // Records.
@@ -209,6 +277,20 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await button('Wipe').click();
   await page.getByText('The codes have been wiped.').waitFor();
   await shot('wipe');
+
+  // A tablet whose camera cannot be found: what still works, and "Try again".
+  // (A tablet of its own: a second window of this one would find the records held here.)
+  const noCameraTablet = await page.context().browser()!.newContext({ viewport: page.viewportSize()! });
+  const noCamera = await noCameraTablet.newPage();
+  await noCamera.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+  });
+  await noCamera.goto(appUrl + '/scanner');
+  await noCamera.getByRole('button', { name: 'Try again' }).waitFor();
+  await noCamera.waitForTimeout(450);
+  await noCamera.screenshot({ path: join(dir, 'scanner-camera-error.png') });
+  taken.push('scanner-camera-error');
+  await noCameraTablet.close();
 
   // A second window of the app while this one holds the records.
   const second = await page.context().newPage();

@@ -73,11 +73,17 @@ describe('signed in', () => {
     expect(screen.getByText('SO')).toBeInTheDocument();
   });
 
-  test('"Delete account" deletes at once, with no dialog, and goes to "/"', async () => {
-    const service = new FakeAccounts(accountUser());
+  test('"Delete account" asks first, naming the account: Cancel keeps it, Delete deletes it and goes to "/"', async () => {
+    const user = accountUser();
+    const service = new FakeAccounts(user);
     render(<MyProfileScreen service={service} />);
     await click('Delete account');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    const question = screen.getByRole('dialog', { name: `Delete the account ${user.email}?` });
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(service.calls).toEqual([]);
+    await click('Delete account');
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' })));
     expect(service.calls).toEqual(['deleteAccount']);
     expect(went).toEqual(['go /']);
   });
@@ -86,7 +92,9 @@ describe('signed in', () => {
     const service = new FakeAccounts(accountUser()).fail('deleteAccount', 'auth/requires-recent-login');
     render(<MyProfileScreen service={service} />);
     await click('Delete account');
-    const dialog = screen.getByRole('dialog');
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' })));
+    await vi.waitFor(() => expect(screen.getByLabelText('Password')).toBeInTheDocument());
+    const dialog = screen.getByRole('dialog', { name: /password/i });
     fireEvent.change(within(dialog).getByLabelText('Password'), { target: { value: 'pw' } });
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Continue' })));
     expect(service.calls).toEqual(['deleteAccount', 'reauthenticate pw', 'deleteAccount']);

@@ -23,7 +23,8 @@ import { Colors, TypeScale } from '../ui/theme';
 import { submitHandler } from './form_parts';
 import { useAccountLabels } from './labels';
 import { MfaSection } from './mfa_section';
-import { initialsOf, ProfileState, providerName } from './profile_state';
+import { deleteQuestion, initialsOf, ProfileState, providerName } from './profile_state';
+import { ConfirmDialog } from '../ui/confirm_dialog';
 import { SignInForm } from './sign_in_form';
 import { useScreenState } from '../ui/screen_state';
 
@@ -170,11 +171,19 @@ function ProfileBody({ s, user, service }: { s: ProfileState; user: AccountUser;
         <Button variant="contained" disabled={busy} onClick={() => void s.signOut()}>
           {labels.signOutButtonText}
         </Button>
-        <Button variant="contained" color="error" disabled={busy} onClick={() => void s.deleteAccount()}>
+        <Button variant="contained" color="error" disabled={busy} onClick={() => s.askDelete()}>
           {labels.deleteAccountButtonText}
         </Button>
       </Stack>
       <ReauthDialog s={s} />
+      <ConfirmDialog
+        open={s.state.confirmingDelete}
+        title={deleteQuestion(user).title}
+        text={deleteQuestion(user).text}
+        confirmLabel="Delete"
+        onConfirm={() => void s.deleteAccount()}
+        onCancel={() => s.cancelDelete()}
+      />
     </Stack>
   );
 }

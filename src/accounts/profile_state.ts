@@ -21,6 +21,17 @@ export interface ProfileView {
   readonly verificationSent: boolean;
   /** Open while an action waits for the password to be confirmed. */
   readonly reauth: { readonly password: string; readonly error: string | null; readonly busy: boolean } | null;
+  /** "Delete account" was pressed: the operator is asked first, the account named. */
+  readonly confirmingDelete: boolean;
+}
+
+/** The question "Delete account" asks: which account goes, and that it cannot be undone. */
+export function deleteQuestion(user: Pick<AccountUser, 'displayName' | 'email'> | null): { title: string; text: string } {
+  const name = user?.email ?? user?.displayName ?? 'this account';
+  return {
+    title: `Delete the account ${name}?`,
+    text: 'The account is deleted for good and cannot be brought back. The payout records on this tablet stay.',
+  };
 }
 
 /** Up to two initials for an avatar without a picture: from the name, else the address. */
@@ -67,6 +78,7 @@ export class ProfileState extends ScreenState<ProfileView> {
       notice: null,
       verificationSent: false,
       reauth: null,
+      confirmingDelete: false,
     });
   }
 
@@ -131,8 +143,18 @@ export class ProfileState extends ScreenState<ProfileView> {
     });
   }
 
-  /** Deletes the account at once, with no question asked, and leaves for "/". */
+  /** "Delete account": asks first. */
+  askDelete(): void {
+    this.setState({ confirmingDelete: true });
+  }
+
+  cancelDelete(): void {
+    this.setState({ confirmingDelete: false });
+  }
+
+  /** "Delete" in the question: deletes the account and leaves for "/". */
   deleteAccount(): Promise<void> {
+    this.setState({ confirmingDelete: false });
     return this.run('delete', async () => {
       await this.service.deleteAccount();
       navigation.go(Paths.root);

@@ -1,4 +1,5 @@
 import '../ui/fonts.css';
+import 'virtual:tokens.css';
 import '../ui/base.css';
 import { createRoot } from 'react-dom/client';
 import { RedemptionApp, preloadOverlay } from './app';
@@ -12,6 +13,7 @@ import { recordsOwner } from '../records';
 import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
+import { askHeldBatch } from '../core/window_batch';
 
 const rootElement = document.getElementById('root') ?? document.body;
 const fail = (e: unknown) => showStartupFailure(rootElement, e);
@@ -65,7 +67,7 @@ void preloadScanner().catch(() => undefined);
 
 startApp({
   claimRecords: () => owner.claim(),
-  waitForRecords: () => showOpenElsewhere(rootElement, () => owner.takeOver()),
+  waitForRecords: () => showOpenElsewhere(rootElement, () => owner.takeOver(), () => askHeldBatch()),
   openStore: () => PreferenceStore.open(),
   seedPeriod: seedFirstPeriod,
   requestPersistentStorage,

@@ -4,7 +4,7 @@ import { gradButtonFactory } from '../ui/grad_button';
 import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
 import { ScreenFrame } from '../ui/screen_frame';
-import { Colors, TypeScale } from '../ui/theme';
+import { TypeScale } from '../ui/theme';
 
 /** What a path that matches no route shows: a screen like the others, with the way home. */
 export function NotFoundPage({ address }: { address: string }) {
@@ -15,7 +15,7 @@ export function NotFoundPage({ address }: { address: string }) {
         <Typography role="alert" sx={{ fontSize: TypeScale.title, overflowWrap: 'anywhere' }}>
           There is no screen at {address}.
         </Typography>
-        {gradButtonFactory(Colors.blue300, 'Go to home', home)}
+        {gradButtonFactory('primary', 'Go to home', home)}
       </CentredColumn>
     </ScreenFrame>
   );

@@ -5,7 +5,7 @@
  * records' health says so to the payouts module); this is what the operator
  * sees, with the way forward.
  */
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -23,6 +23,8 @@ import {
 } from '../records';
 import { exportHistory } from '../records';
 import { TypeScale } from '../ui/theme';
+import { askHeldBatch, type HeldBatch } from '../core/window_batch';
+import { heldBatchWarning, USE_IT_HERE_ANYWAY } from './startup';
 
 const CONTINUE_ANYWAY = 'Continue with these records';
 const EXPORT_READABLE = 'Export the history that can be read (CSV)';
@@ -43,6 +45,33 @@ function GateFrame({ title, children }: { title: string; children: React.ReactNo
   );
 }
 
+/**
+ * Another window took the records: "Use it here" takes them back, first
+ * naming an unpaid batch the other window holds and asking again.
+ */
+function OpenElsewhere() {
+  const [held, setHeld] = useState<HeldBatch | null>(null);
+  const [asking, setAsking] = useState(false);
+  const take = () => void recordsOwner(flush).takeOver().then(() => location.reload());
+  const useItHere = () => {
+    if (held !== null) return take();
+    setAsking(true);
+    void askHeldBatch().then((answer) => {
+      setAsking(false);
+      if (answer === null || answer.count === 0) take();
+      else setHeld(answer);
+    });
+  };
+  return (
+    <GateFrame title={OPEN_ELSEWHERE}>
+      <Typography sx={{ fontSize: TypeScale.title }}>{held === null ? OPEN_ELSEWHERE_DETAIL : heldBatchWarning(held)}</Typography>
+      <Button variant="contained" size="large" sx={CHOICE} disabled={asking} onClick={useItHere}>
+        {held === null ? USE_IT_HERE : USE_IT_HERE_ANYWAY}
+      </Button>
+    </GateFrame>
+  );
+}
+
 /** The records' health as it stands, drawn again when it changes. */
 function useStoreHealth(): StoreHealthView {
   return useSyncExternalStore(storeHealth.subscribe, storeHealth.getSnapshot);
@@ -53,21 +82,7 @@ const CHOICE = { fontSize: TypeScale.title, minHeight: 64, px: 4 } as const;
 
 export function RecordsGate() {
   const v = useStoreHealth();
-  if (!v.owner) {
-    return (
-      <GateFrame title={OPEN_ELSEWHERE}>
-        <Typography sx={{ fontSize: TypeScale.title }}>{OPEN_ELSEWHERE_DETAIL}</Typography>
-        <Button
-          variant="contained"
-          size="large"
-          sx={CHOICE}
-          onClick={() => void recordsOwner(flush).takeOver().then(() => location.reload())}
-        >
-          {USE_IT_HERE}
-        </Button>
-      </GateFrame>
-    );
-  }
+  if (!v.owner) return <OpenElsewhere />;
   if (!needsAttention(v)) return null;
   return (
     <GateFrame title={v.vanished ? RECORDS_ERASED : RECORDS_DAMAGED}>

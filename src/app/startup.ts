@@ -1,4 +1,8 @@
 import { OPEN_ELSEWHERE, OPEN_ELSEWHERE_DETAIL, USE_IT_HERE } from '../records';
+import { heldBatchText, type HeldBatch } from '../core/window_batch';
+
+/** The second asking of "Use it here", once the other window's batch is named. */
+export const USE_IT_HERE_ANYWAY = 'Use it here anyway';
 import { describeFailure } from '../core/failure';
 
 /** The preference store, opened. */
@@ -63,42 +67,66 @@ export function showStartupFailure(root: HTMLElement, error: unknown): void {
   console.log('Start-up failed: ' + text);
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText = 'padding:24px;font:18px Verdana,sans-serif';
+  box.style.cssText = 'padding:24px;font-size:var(--font-size-body);font-family:var(--font-family);color:var(--color-text)';
   const title = document.createElement('h1');
   title.textContent = 'Ticket Validator could not start';
-  title.style.fontSize = '24px';
+  title.style.fontSize = 'var(--font-size-title)';
   const detail = document.createElement('p');
   detail.textContent = text;
   box.append(title, detail);
   root.replaceChildren(box);
 }
 
+/** What "Use it here" says when the other window holds an unpaid batch. */
+export function heldBatchWarning(held: HeldBatch): string {
+  return `The other window holds ${heldBatchText(held)}. Using the app here drops that batch unpaid: finish it there first, or use it here anyway.`;
+}
+
 /**
  * While another window holds the records: says so, with a button that takes
- * them here. Settles once `takeOver` has; the page is then cleared for the app.
+ * them here. When the other window holds an unpaid batch (`askHeld`), the
+ * button first says so and asks again. Settles once `takeOver` has; the page
+ * is then cleared for the app.
  */
-export function showOpenElsewhere(root: HTMLElement, takeOver: () => Promise<void>): Promise<void> {
+export function showOpenElsewhere(
+  root: HTMLElement,
+  takeOver: () => Promise<void>,
+  askHeld: () => Promise<HeldBatch | null> = async () => null,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const box = document.createElement('div');
     box.setAttribute('role', 'alertdialog');
     box.setAttribute('aria-labelledby', 'open-elsewhere-title');
-    box.style.cssText = 'padding:24px;font:20px Hind,Verdana,sans-serif;text-align:center;display:flex;flex-direction:column;gap:24px;align-items:center;justify-content:center;min-height:90vh';
+    box.style.cssText =
+      'padding:24px;font-size:var(--font-size-title);font-family:var(--font-family);color:var(--color-text);text-align:center;display:flex;flex-direction:column;gap:24px;align-items:center;justify-content:center;min-height:90vh';
     const title = document.createElement('h1');
     title.id = 'open-elsewhere-title';
     title.textContent = OPEN_ELSEWHERE;
-    title.style.fontSize = '32px';
+    title.style.fontSize = 'var(--font-size-headline)';
     const detail = document.createElement('p');
     detail.textContent = OPEN_ELSEWHERE_DETAIL;
     const button = document.createElement('button');
     button.type = 'button';
     button.textContent = USE_IT_HERE;
-    button.style.cssText = 'font:700 24px Hind,Verdana,sans-serif;min-height:64px;padding:8px 32px;border-radius:4px;border:0;background:#1565C0;color:#fff';
-    button.addEventListener('click', () => {
-      button.disabled = true;
+    // The primary button, as the component library draws it once loaded.
+    button.style.cssText =
+      'font-weight:700;font-size:var(--font-size-title);font-family:var(--font-family);min-height:64px;padding:8px 32px;border-radius:4px;border:1px solid var(--color-primary-border);background:var(--color-primary);color:var(--color-on-primary)';
+    let warned = false;
+    const take = () =>
       takeOver().then(() => {
         root.replaceChildren();
         resolve();
       }, reject);
+    button.addEventListener('click', () => {
+      button.disabled = true;
+      if (warned) return void take();
+      void askHeld().then((held) => {
+        if (held === null || held.count === 0) return take();
+        warned = true;
+        detail.textContent = heldBatchWarning(held);
+        button.textContent = USE_IT_HERE_ANYWAY;
+        button.disabled = false;
+      });
     });
     box.append(title, detail, button);
     root.replaceChildren(box);

@@ -7,7 +7,7 @@ import { PreferenceStore, StoreKeys } from './device_store';
 import { useRedeemedLookup } from './redeemed_lookup';
 import { makeGame, makeTicket, type TestGame } from '../test_support/codes';
 import { validateTicketWithApiV3 } from './decode_service';
-import { prepareValidation, validateCode, type ValidationResult } from './validator';
+import { prepareValidation, validateCode, validateTicket, type ValidationResult, type VerdictReason } from './validator';
 
 // The decode service is a real HTTP server on 127.0.0.1, started below.
 const decode = vi.hoisted(() => ({ baseUrl: '', timeoutMs: 20_000 }));
@@ -217,6 +217,43 @@ describe('validateCode online', () => {
     handler = answer({ success: true, ticket_info: { isWinner: false, formattedValue: '0' } });
     expect(await validateCode(zOffline)).toEqual(expected);
     expect(seen.map((r) => (JSON.parse(r.body) as { pairing_code: string }).pairing_code)).toEqual([zBoth.pairingCode]);
+  });
+});
+
+describe('why a ticket is not valid', () => {
+  const loser = { success: true, ticket_info: { isWinner: false, formattedValue: '0' } };
+  test.each<[string, string[] | undefined, string, unknown, VerdictReason]>([
+    ['a winner', [game.pairingCode], ticket, null, 'valid'],
+    ['no game paired at all', undefined, ticket, null, 'notPaired'],
+    ['a ticket of a game not paired here', [otherGame.pairingCode], ticket, null, 'notPaired'],
+    ['a "Z" ticket no pairing code serves', [otherGame.pairingCode], zTicket, null, 'notPaired'],
+    ['the game matches but the key is wrong (tampered, or another key)', [sameGameOtherKey.pairingCode], ticket, null, 'notValid'],
+    ['the service does not know the ticket', [zOnline.pairingCode], zTicket, { success: false, message: 'ticket not recognised' }, 'notValid'],
+    ['the service says it pays nothing', [zOnline.pairingCode], zTicket, loser, 'notWinner'],
+    ['genuine offline, of value 0', [game.pairingCode], makeTicket(game, '000000XY'), null, 'notWinner'],
+  ])('%s', async (_why, pairingCodes, code, json, reason) => {
+    await given(pairingCodes);
+    if (json) handler = answer(json);
+    expect((await validateTicket(code)).reason).toBe(reason);
+  });
+
+  test('a mistyped or damaged pairing code of the game, stored beside the right one, never sinks its tickets, in either order', async () => {
+    // One character of the key material changed: another key, that decrypts the ticket to nonsense.
+    const at = 25;
+    const typo = game.pairingCode.slice(0, at) + (game.pairingCode[at] === 'A' ? 'B' : 'A') + game.pairingCode.slice(at + 1);
+    // Key material of the IV seed only: no key to decrypt with at all.
+    const damaged = game.pairingCode.substring(0, 18) + Buffer.alloc(4).toString('base64');
+    for (const bad of [typo, damaged]) {
+      for (const pairingCodes of [[game.pairingCode, bad], [bad, game.pairingCode]]) {
+        await given(pairingCodes);
+        expect(await validateTicket(ticket)).toMatchObject({ ...WON_25, reason: 'valid', validatedBy: game.pairingCode });
+      }
+    }
+    // Alone, the typo proves nothing and the damaged code cannot be used: not valid, and a failed check.
+    await given([typo]);
+    expect((await validateTicket(ticket)).reason).toBe('notValid');
+    await given([damaged]);
+    await expect(validateCode(ticket)).rejects.toThrow(/16, 24 or 32 bytes, got 0/);
   });
 });
 

@@ -28,8 +28,18 @@ export interface ValidationResult {
   alreadyRedeemed: boolean;
 }
 
+/**
+ * Why a ticket is or is not to be paid, told apart for the operator:
+ * - `valid`: a genuine winner;
+ * - `notWinner`: genuine, but it pays nothing;
+ * - `notValid`: a paired game knows the ticket's code and it fails the check (tampered, or the wrong key);
+ * - `notPaired`: no paired game serves the ticket (none paired, or another game's ticket).
+ */
+export type VerdictReason = 'valid' | 'notWinner' | 'notValid' | 'notPaired';
+
 /** A validation result, with the pairing code that last decided `valid`, when one did. */
 export interface TicketVerdict extends ValidationResult {
+  reason: VerdictReason;
   validatedBy?: string;
   /** The offline check (the ticket's own key) decided, not the service. */
   decidedOffline?: boolean;
@@ -67,10 +77,20 @@ export async function validateCode(code: string, deps: ValidatorDeps = appValida
 /** `validateCode`, also saying which pairing code decided: the one a payout of this ticket is sent with. */
 export async function validateTicket(code: string, deps: ValidatorDeps = appValidatorDeps): Promise<TicketVerdict> {
   const pairingCodes = await deps.pairingCodes();
-  const result: TicketVerdict = { valid: false, value: 0, alreadyRedeemed: false };
+  const result: TicketVerdict = { valid: false, value: 0, alreadyRedeemed: false, reason: 'notPaired' };
   if (pairingCodes.length === 0) return result;
 
   const isRedeemed = (): Promise<boolean> => deps.isRedeemed(code);
+  /** A paired game serves the ticket's code (its game id, or its online key with an answer of the service). */
+  let served = false;
+  /** The service's last word on the ticket was "not a winner". */
+  let serviceLoser = false;
+  /**
+   * The first offline check that could not be made. A mistyped pairing code
+   * of the ticket's game may make one; the others of the game are tried, and
+   * it fails the call only when none of them proves the ticket.
+   */
+  let offlineFailure: unknown;
 
   // Every pairing code is visited: the last one that decides a value wins.
   for (const pairingCode of pairingCodes) {
@@ -86,8 +106,16 @@ export async function validateTicket(code: string, deps: ValidatorDeps = appVali
     }
 
     if (ticketCodeLayout.gameId(code) === pairingCodeLayout.gameId(pairingCode)) {
+      served = true;
       const valueText = ticketCodeLayout.valueText(code);
-      if (checkOffline(code, pairingCode, deps.log ?? deviceLog) && !SIGNED.test(valueText)) {
+      let passed: boolean;
+      try {
+        passed = checkOffline(code, pairingCode, deps.log ?? deviceLog);
+      } catch (e) {
+        offlineFailure ??= e;
+        continue;
+      }
+      if (passed && !SIGNED.test(valueText)) {
         // Device log line (read by support): the ticket passed the offline check.
         (deps.log ?? deviceLog)('CODE VALID!!!!!');
         if (!SIX_DIGITS.test(valueText)) throw new SyntaxError(`Ticket value is not an integer: "${valueText}"`);
@@ -103,13 +131,23 @@ export async function validateTicket(code: string, deps: ValidatorDeps = appVali
     if (!code.startsWith('Z') || ticketCodeLayout.onlineKey(code) !== pairingCodeLayout.onlineKey(pairingCode)) continue;
 
     const answer = await deps.askService(pairingCode, code);
+    served = true;
     if (applyOnlineAnswer(answer, result)) {
       result.validatedBy = pairingCode;
       result.decidedOffline = false;
+      serviceLoser = !result.valid;
     }
     if (await isRedeemed()) result.alreadyRedeemed = true;
   }
+  if (!result.valid && offlineFailure !== undefined && !serviceLoser) throw offlineFailure;
+  result.reason = verdictReason(result, served, serviceLoser);
   return result;
+}
+
+function verdictReason(result: ValidationResult, served: boolean, serviceLoser: boolean): VerdictReason {
+  if (result.valid) return result.value > 0 ? 'valid' : 'notWinner';
+  if (serviceLoser) return 'notWinner';
+  return served ? 'notValid' : 'notPaired';
 }
 
 /** Decrypts the ticket's payload with the pairing code's key; true when the check text matches. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { BarcodeScannerWithController, loadScannerParts } from './barcode_scanner_controller';
+import { LoadingOverlay } from '../ui/loading_overlay';
 import type { ScannerController, ScannerError } from './scanner_controller';
 import type { ScannerDeps, TicketValidation } from './scanner_state';
 
@@ -93,16 +94,29 @@ describe('BarcodeScannerWithController', () => {
     [{ kind: 'permissionDenied' }, 'Permission denied', ''],
     [{ kind: 'controllerNotReady', message: 'not initialised' }, 'Controller not ready.', 'not initialised'],
     [{ kind: 'generic', message: 'No camera found' }, 'Generic Error', 'No camera found'],
-  ] as const)('a camera failure %j shows the error view', (error, kindText, message) => {
+  ] as const)('a camera failure %j shows the error view, says what still works, and "Try again" starts the camera again', (error, kindText, message) => {
     const { controller } = renderScanner(true);
     act(() => controller.fail(error));
     const alert = screen.getByRole('alert');
     expect(alert).toHaveTextContent(kindText + message);
+    expect(alert).toHaveTextContent('You can still type a code with "Enter code", or read it with a handheld scanner.');
     expect(screen.queryByTestId('camera')).toBeNull();
     expect(statusLine()).toHaveTextContent('Scan Pairing Code');
     // Nothing to aim at, and nothing is looked for.
     expect(screen.queryByTestId('aiming-frame')).toBeNull();
     expect(screen.queryByTestId('scanner-looking')).toBeNull();
+    const starts = controller.start.mock.calls.length;
+    fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    expect(controller.start).toHaveBeenCalledTimes(starts + 1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('camera')).toBeInTheDocument();
+  });
+
+  test('while the scanner shows, notices go along the bottom edge, off the verdict card; they come back to the middle after', () => {
+    renderScanner();
+    expect(LoadingOverlay.getPlacement()).toBe('bottom');
+    cleanup();
+    expect(LoadingOverlay.getPlacement()).toBe('centre');
   });
 
   test('the back arrow stops the camera and pops', () => {
@@ -113,12 +127,12 @@ describe('BarcodeScannerWithController', () => {
   });
 
   test.each([
-    ['valid', { valid: true, value: 5, alreadyRedeemed: false }, 'VALID $5', 'good'],
-    ['a large prize', { valid: true, value: 1200, alreadyRedeemed: false }, 'VALID $1,200', 'wait'],
+    ['valid', { valid: true, value: 5, alreadyRedeemed: false }, 'VALID$5', 'good'],
+    ['a large prize', { valid: true, value: 1200, alreadyRedeemed: false }, 'LARGE PRIZE$1,200', 'wait'],
     ['already paid', { valid: true, value: 5, alreadyRedeemed: true }, 'ALREADY PAID', 'bad'],
     // The tablet of these tests holds no pairing code.
-    ['not valid, with no game paired', { valid: false, value: 0, alreadyRedeemed: false }, 'NO GAMES PAIRED', 'fault'],
-  ])('a ticket %s shows its outcome in large type, and the scanner keeps looking', async (_, result, headline, tone) => {
+    ['not valid, with no game paired', { valid: false, value: 0, alreadyRedeemed: false }, 'GAME NOT PAIRED', 'fault'],
+  ])('a ticket %s shows its verdict over the picture', async (_, result, headline, tone) => {
     const { controller } = renderScanner(false, async () => result);
     expect(screen.getByTestId('aiming-frame')).toBeInTheDocument();
     expect(screen.getByTestId('scanner-looking')).toHaveTextContent('Looking for a ticket…');

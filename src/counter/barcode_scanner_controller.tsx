@@ -3,9 +3,10 @@ import { ScreenFrame } from '../ui/screen_frame';
 import { useLeaveGuard, useOnTop } from '../ui/navigation';
 import { useKeepScreenOn } from '../ui/keep_screen_on';
 import { useScreenState } from '../ui/screen_state';
+import { LoadingOverlay } from '../ui/loading_overlay';
 import '../ui/top_bar_action.css';
 import type { ScannerPartsModule } from './scanner_parts';
-import { discardQuestion, ScannerState, type ScannerDeps } from './scanner_state';
+import { discardQuestion, ScannerState, statusLine, ticketReference, type ScannerDeps } from './scanner_state';
 import { listenHardwareScanner } from './hardware_scanner';
 import './scanner.css';
 
@@ -68,17 +69,25 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
   const s = state.state;
   const onTop = useOnTop();
   const [entering, setEntering] = useState(false);
+  const [reviewing, setReviewing] = useState(false);
   // Stable, so a redraw does not detach and re-attach the live picture.
   const videoRef = useCallback((v: HTMLVideoElement | null) => state.attachVideo(v), [state]);
   // The screen stays on at the counter: no dimming in the middle of a batch.
   useKeepScreenOn(onTop);
   // A handheld scanner's keystrokes count as a detection while this screen is on top.
   useEffect(() => (onTop ? listenHardwareScanner((texts) => state.onDetect(texts)) : undefined), [onTop, state]);
+  // The verdict card holds the middle of the screen: notices go along its bottom edge meanwhile.
+  useEffect(() => {
+    if (!onTop) return;
+    LoadingOverlay.setPlacement('bottom');
+    return () => LoadingOverlay.setPlacement('centre');
+  }, [onTop]);
   // The browser's and Android's back actions ask before a batch is dropped, as the back arrow does.
   useLeaveGuard(useCallback(() => state.mayLeave(), [state]));
 
   const hasBatch = s.pendingTickets.length > 0;
   const outcome = state.shownOutcome;
+  const fullCard = outcome !== null && s.card === 'full';
   const looking = s.isValidating ? 'Checking the code…' : state.lookingFor;
   const Parts = useScannerParts();
   return (
@@ -98,13 +107,15 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
     >
       <div className="scanner__picture">
         {s.cameraError ? (
-          Parts && <Parts.ScannerErrorWidget error={s.cameraError} />
+          Parts && <Parts.ScannerErrorWidget error={s.cameraError} onRetry={() => state.retryCamera()} />
         ) : (
           <video ref={videoRef} data-testid="camera" className="scanner__video" muted playsInline autoPlay />
         )}
         <div className="scanner__layers">
-          {outcome && Parts && <Parts.OutcomePanel outcome={outcome} />}
-          <div className="scanner__middle">
+          {outcome && Parts && (
+            <Parts.VerdictCard outcome={outcome} reference={ticketReference(outcome.code)} size={fullCard ? 'full' : 'summary'} onPair={() => state.pairGame()} />
+          )}
+          <div className="scanner__middle" style={fullCard ? { display: 'none' } : undefined}>
             {!s.cameraError && <AimingFrame />}
             {looking !== null && (
               <div data-testid="scanner-looking" className="scanner__looking">
@@ -114,14 +125,26 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
           </div>
           <div data-testid="scanner-panel" className="scanner__panel" style={{ height: hasBatch ? 200 : 150 }}>
             <FitLine>{state.prompt}</FitLine>
-            {hasBatch && Parts && <Parts.FinishButton onClick={() => void state.finishCodes()} />}
+            {hasBatch && Parts && <Parts.BatchButtons count={s.pendingTickets.length} onReview={() => setReviewing(true)} onFinish={() => void state.finishCodes()} />}
           </div>
         </div>
       </div>
       {Parts && (
         <>
           <Parts.EnterCodeDialog open={entering} pairing={pairing} onClose={() => setEntering(false)} onSubmit={(code) => state.onDetect([code])} />
-          {s.phase.kind === 'results' && <Parts.BatchResults results={s.phase.results} onClose={() => state.closeResults()} />}
+          {s.phase.kind === 'results' && <Parts.BatchResults results={s.phase.results} prizeReceiptMin={deps?.prizeReceiptMin} onClose={() => state.closeResults()} />}
+          {reviewing && s.phase.kind !== 'results' && (
+            <Parts.BatchReview tickets={s.pendingTickets} onRemove={(code) => state.removeTicket(code)} onClose={() => setReviewing(false)} />
+          )}
+          <Parts.ConfirmDialog
+            open={s.pairingAsked !== null}
+            title="Drop this batch to pair a game?"
+            text={`${s.pairingAsked === '' ? '' : 'A pairing code was read. '}${statusLine(s.pendingTickets)}, not paid yet: pairing leaves the scanner and drops them. Finish the batch first to pay them.`}
+            confirmLabel="Drop batch and pair"
+            cancelLabel="Keep the batch"
+            onConfirm={() => state.pairAndDropBatch()}
+            onCancel={() => state.keepBatchNotPairing()}
+          />
           <Parts.ConfirmDialog
             open={s.confirmingLeave}
             title={discardQuestion(s.pendingTickets.length)}

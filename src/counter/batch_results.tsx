@@ -5,11 +5,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { plainAdvice } from '../core/failure';
+import { formatCurrencyWhole } from '../core/formats';
+import { prizeReceiptMessage } from '../ui/prize_alert';
 import { Colors, Tones, TypeScale, type Tone } from '../ui/theme';
-import { ticketReference, type TicketResult, type TicketResultKind } from './scanner_state';
+import { payTotal, receiptsNeeded, type PendingTicket, type TicketResult, type TicketResultKind } from './scanner_state';
 
-export const RESULTS_TITLE = 'Batch not paid in full';
+export const PAY_TITLE = 'Pay the customer';
+export const NOT_IN_FULL = 'Batch not paid in full: pay only the tickets marked PAID';
 
 /** What each ticket's line says first: whether to hand the customer the money. */
 const VERDICT: Record<TicketResultKind, string> = {
@@ -21,6 +23,13 @@ const VERDICT: Record<TicketResultKind, string> = {
   notTried: 'NOT PAID',
 };
 
+/** The line's first words; a refusal says why when the service said. */
+function verdictWords(r: TicketResult): string {
+  if (r.kind === 'refused' && r.why === 'alreadyPaid') return 'ALREADY PAID';
+  if (r.kind === 'refused' && r.why === 'notWinner') return 'NOT A WINNER';
+  return VERDICT[r.kind];
+}
+
 /** The scanner's outcome colours: pay, do not pay, not yet. */
 const TONE: Record<TicketResultKind, Tone> = {
   paid: 'good',
@@ -31,22 +40,71 @@ const TONE: Record<TicketResultKind, Tone> = {
   notTried: 'bad',
 };
 
+/** The line under the verdict, in plain words: never a code, never a failure's own text. */
+function plainLine(r: TicketResult): string {
+  switch (r.kind) {
+    case 'paid':
+      return `Marked as paid: hand over ${formatCurrencyWhole(r.ticket.value)}`;
+    case 'refused':
+      if (r.why === 'alreadyPaid') return 'Paid before, at this or another counter: do not pay it again';
+      if (r.why === 'notWinner') return 'Not a winning ticket: do not pay it';
+      return 'The ticket service refused it: do not pay it';
+    case 'noPairing':
+      return 'Its game is not paired on this tablet: do not pay it';
+    case 'settling':
+      return 'Being settled with the ticket service: do not pay it yet';
+    case 'notSaved':
+    case 'notTried':
+      return r.detail;
+  }
+}
+
+/** A ticket of a batch as the operator names it: its place in the batch and its amount. */
+export function ticketName(index: number, ticket: PendingTicket): string {
+  return `Ticket ${index + 1} · ${formatCurrencyWhole(ticket.value)}`;
+}
+
 /**
- * The outcome of a batch that did not go through whole: one line per
- * ticket (amount, reference, what became of it), until the operator closes
- * it, so they know which customer not to pay.
+ * The payout moment, once a batch has been through: the money to hand the
+ * customer in large type, one line per ticket with its verdict in words,
+ * the prize receipts to fill in first, and "Done".
  */
-export function BatchResults({ results, onClose }: { results: readonly TicketResult[]; onClose(): void }) {
+export function BatchResults({ results, prizeReceiptMin, onClose }: { results: readonly TicketResult[]; prizeReceiptMin?: number; onClose(): void }) {
+  const whole = results.every((r) => r.kind === 'paid');
+  const receipts = receiptsNeeded(results, prizeReceiptMin);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="md" aria-labelledby="batch-results-title">
       <DialogTitle id="batch-results-title" sx={{ fontSize: TypeScale.headline }}>
-        {RESULTS_TITLE}
+        {PAY_TITLE}
       </DialogTitle>
       <DialogContent>
-        <ul aria-label="Tickets of the batch" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <Typography component="p" data-testid="pay-total" sx={{ fontSize: { xs: TypeScale.display, sm: TypeScale.hero }, fontWeight: 700, lineHeight: 1.1 }}>
+          {`Pay ${formatCurrencyWhole(payTotal(results))}`}
+        </Typography>
+        {!whole && (
+          <Typography component="p" role="note" sx={{ fontSize: TypeScale.title, fontWeight: 700, mt: 1 }}>
+            {NOT_IN_FULL}
+          </Typography>
+        )}
+        {receipts.length > 0 && (
+          <Box
+            role="note"
+            data-testid="payout-receipts"
+            sx={{ mt: 2, px: 2, py: 1.5, borderRadius: '4px', backgroundColor: Tones.wait.background, color: Tones.wait.color }}
+          >
+            <Typography component="p" sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>
+              {`${receipts.length} prize ${receipts.length === 1 ? 'receipt' : 'receipts'} needed before paying`}
+            </Typography>
+            {receipts.map((r) => (
+              <Typography key={results.indexOf(r)} component="p" sx={{ fontSize: TypeScale.body }}>
+                {`${ticketName(results.indexOf(r), r.ticket)}: ${prizeReceiptMessage(r.ticket.value)}`}
+              </Typography>
+            ))}
+          </Box>
+        )}
+        <ul aria-label="Tickets of the batch" style={{ listStyle: 'none', margin: '16px 0 0', padding: 0 }}>
           {results.map((r, i) => {
             const tone = Tones[TONE[r.kind]];
-            const advice = r.failure === undefined ? null : plainAdvice(r.failure);
             return (
               <li key={i} data-result={r.kind} style={{ padding: '12px 0', borderBottom: `1px solid ${Colors.grey}` }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
@@ -63,22 +121,15 @@ export function BatchResults({ results, onClose }: { results: readonly TicketRes
                       whiteSpace: 'nowrap',
                     }}
                   >
-                    {VERDICT[r.kind]}
+                    {verdictWords(r)}
                   </Box>
                   <Typography component="span" sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>
-                    {`$${r.ticket.value} · ${ticketReference(r.ticket.code)}`}
+                    {ticketName(i, r.ticket)}
                   </Typography>
                 </Box>
-                {r.kind !== 'paid' && (
-                  <Typography component="p" sx={{ fontSize: TypeScale.body, mt: 0.5, overflowWrap: 'anywhere' }}>
-                    {r.failure && r.kind === 'settling' ? `${r.detail} (${r.failure})` : r.detail}
-                  </Typography>
-                )}
-                {advice !== null && (
-                  <Typography component="p" sx={{ fontSize: TypeScale.body, fontStyle: 'italic' }}>
-                    {advice}
-                  </Typography>
-                )}
+                <Typography component="p" sx={{ fontSize: TypeScale.body, mt: 0.5 }}>
+                  {plainLine(r)}
+                </Typography>
               </li>
             );
           })}
@@ -86,7 +137,7 @@ export function BatchResults({ results, onClose }: { results: readonly TicketRes
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button variant="contained" size="large" onClick={onClose} sx={{ minHeight: 56, minWidth: 160, fontSize: TypeScale.title }}>
-          Close
+          Done
         </Button>
       </DialogActions>
     </Dialog>

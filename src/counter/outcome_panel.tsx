@@ -1,44 +1,147 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Tones, TypeScale } from '../ui/theme';
-import { outcomeLook, type ScanOutcome } from './scan_outcome';
+import { Colors, Tones, TypeScale } from '../ui/theme';
+import { outcomeLook, type ScanOutcome, type VerdictShape } from './scan_outcome';
+
+export interface VerdictCardProps {
+  outcome: ScanOutcome;
+  /** The ticket's reference, as the operator reads it. */
+  reference: string;
+  /** Full: fills the picture. Summary: one line across its top, so the frame is clear for the next ticket. */
+  size: 'full' | 'summary';
+  /** "Pair a game", under GAME NOT PAIRED. */
+  onPair?: () => void;
+}
 
 /**
- * The last outcome, across the top of the picture in its tone's colour:
- * the word in large type, what to do under it, and a failure's own text
- * small, for support. It stays until the next code is read.
+ * The verdict of the last code read, in its tone's colour with a shape that
+ * reads without the colour: the words in large type, the amount, what to do
+ * under them, and a failure's own text small, for support. The same texts
+ * in both sizes; the summary lays them out in one line.
  */
-export function OutcomePanel({ outcome }: { outcome: ScanOutcome }) {
-  const look = outcomeLook(outcome);
+export function VerdictCard({ outcome, reference, size, onPair }: VerdictCardProps) {
+  const look = outcomeLook(outcome, reference);
   const tone = Tones[look.tone];
+  const full = size === 'full';
   return (
     <Box
       data-testid="scan-outcome"
       data-outcome={outcome.kind}
       data-tone={look.tone}
+      data-card={size}
       role="status"
       aria-label="Last ticket"
       sx={{
-        flexShrink: 0,
+        flex: full ? 1 : '0 0 auto',
+        minHeight: 0,
+        m: full ? 1 : 0,
         px: 2,
-        py: { xs: 1.5, sm: 2 },
+        py: full ? 2 : 1,
+        borderRadius: full ? '8px' : 0,
         backgroundColor: tone.background,
         color: tone.color,
         textAlign: 'center',
         boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.5)',
+        display: 'flex',
+        flexDirection: full ? 'column' : 'row',
+        flexWrap: full ? 'nowrap' : 'wrap',
+        alignItems: 'center',
+        justifyContent: 'center',
+        columnGap: 1.5,
+        overflow: 'hidden',
+        pointerEvents: 'auto',
       }}
     >
-      <Typography component="p" sx={{ fontSize: { xs: TypeScale.display, sm: TypeScale.hero }, fontWeight: 700, lineHeight: 1.05 }}>
+      <Shape shape={look.shape} size={full ? 'min(30vh, 30vw, 220px)' : '40px'} />
+      <Typography component="p" sx={{ fontSize: full ? { xs: TypeScale.display, sm: TypeScale.hero } : TypeScale.title, fontWeight: 700, lineHeight: 1.05 }}>
         {look.headline}
       </Typography>
-      <Typography component="p" sx={{ fontSize: { xs: TypeScale.body, sm: TypeScale.title }, fontWeight: 700, mt: 0.5 }}>
+      {look.amount !== undefined && (
+        <Typography component="p" data-testid="verdict-amount" sx={{ fontSize: full ? TypeScale.hero : TypeScale.title, fontWeight: 700, lineHeight: 1.1 }}>
+          {look.amount}
+        </Typography>
+      )}
+      <Typography component="p" sx={{ fontSize: full ? { xs: TypeScale.body, sm: TypeScale.title } : TypeScale.body, fontWeight: 700, mt: full ? 1 : 0 }}>
         {look.detail}
       </Typography>
       {look.technical && (
-        <Typography component="p" sx={{ fontSize: TypeScale.small, mt: 0.5, overflowWrap: 'anywhere' }}>
+        <Typography component="p" sx={{ fontSize: TypeScale.small, mt: full ? 0.5 : 0, overflowWrap: 'anywhere' }}>
           {look.technical}
         </Typography>
       )}
+      {outcome.kind === 'notPaired' && onPair && (
+        <Button
+          variant="contained"
+          onClick={onPair}
+          sx={{ mt: full ? 2 : 0, fontSize: TypeScale.title, minHeight: 56, backgroundColor: Colors.white, color: Colors.black, '&:hover': { backgroundColor: Colors.white } }}
+        >
+          Pair a game
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** The verdict's shape, in the card's own text colour. */
+function Shape({ shape, size }: { shape: VerdictShape; size: string }) {
+  const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 12, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+  let body;
+  switch (shape) {
+    case 'tick':
+      body = <polyline points="22,54 42,74 80,30" {...stroke} />;
+      break;
+    case 'cross':
+      body = (
+        <>
+          <line x1="28" y1="28" x2="72" y2="72" {...stroke} />
+          <line x1="72" y1="28" x2="28" y2="72" {...stroke} />
+        </>
+      );
+      break;
+    case 'bang':
+      body = (
+        <>
+          <line x1="50" y1="20" x2="50" y2="58" {...stroke} />
+          <circle cx="50" cy="78" r="7" fill="currentColor" />
+        </>
+      );
+      break;
+    case 'dollar':
+      body = (
+        <text x="50" y="74" textAnchor="middle" fontSize="66" fontWeight="700" fill="currentColor">
+          $
+        </text>
+      );
+      break;
+    case 'paidStamp':
+      body = (
+        <g transform="rotate(-18 50 50)">
+          <rect x="6" y="30" width="88" height="40" rx="6" {...stroke} strokeWidth={7} />
+          <text x="50" y="61" textAnchor="middle" fontSize="28" fontWeight="700" fill="currentColor">
+            PAID
+          </text>
+        </g>
+      );
+      break;
+    case 'wait':
+      body = <path d="M30 20 H70 L50 50 L70 80 H30 L50 50 Z" {...stroke} strokeWidth={8} />;
+      break;
+    case 'checking':
+      body = (
+        <>
+          <circle cx="26" cy="50" r="8" fill="currentColor" />
+          <circle cx="50" cy="50" r="8" fill="currentColor" />
+          <circle cx="74" cy="50" r="8" fill="currentColor" />
+        </>
+      );
+      break;
+  }
+  const ring = shape === 'tick' || shape === 'cross' || shape === 'bang';
+  return (
+    <Box component="svg" data-testid="verdict-shape" data-shape={shape} viewBox="0 0 100 100" aria-hidden sx={{ width: size, height: size, flexShrink: 0 }}>
+      {ring && <circle cx="50" cy="50" r="45" fill="none" stroke="currentColor" strokeWidth={6} />}
+      {body}
     </Box>
   );
 }

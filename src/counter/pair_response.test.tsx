@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NotPairingCode, type NotPairingCodeReason, type PairCodeOptions } from './pairing';
-import { Colors } from '../ui/theme';
+import { ButtonRoles } from '../ui/theme';
 import { PairResponseScreen } from './pair_response';
 import { PairResponseState } from './pair_response_state';
 
@@ -96,10 +96,31 @@ describe('PairResponseState', () => {
   test('runs the intake once and turns the button blue when done', async () => {
     const intake = vi.fn<Intake>(async () => true);
     const s = new PairResponseState({ pairCodeLocal: intake });
-    expect(s.state.buttonColor).toBe(Colors.grey);
+    expect(s.state.buttonColor).toBe(ButtonRoles.secondary.background);
     await Promise.all([s.doPairCode('X1'), s.doPairCode('X1')]);
     expect(intake).toHaveBeenCalledTimes(1);
-    expect(s.state).toEqual({ loading: false, success: true, buttonColor: Colors.blue700, manufacturerCode: '', notPairingCode: null });
+    expect(s.state).toEqual({ loading: false, success: true, buttonColor: ButtonRoles.primary.background, manufacturerCode: '', notPairingCode: null, replaceAsked: null, kept: null });
+  });
+
+  test('a code for a game already paired asks, naming the game; kept, nothing changes; replaced, it is taken', async () => {
+    const stored = 'K000005LS7777777A1' + 'A'.repeat(27) + '=';
+    const typo = 'K000005LS7777777A1' + 'B'.repeat(27) + '=';
+    for (const yes of [false, true]) {
+      let asked: Promise<boolean> | undefined;
+      const s = new PairResponseState({
+        pairCodeLocal: async (_code, options) => {
+          asked = options.confirmReplace!(stored);
+          const replace = await asked;
+          if (!replace) options.onKept?.();
+          return replace;
+        },
+      });
+      const run = s.doPairCode(typo);
+      await vi.waitFor(() => expect(s.state.replaceAsked).toBe('game 777777A1 of manufacturer 000'));
+      s.replace(yes);
+      await run;
+      expect(s.state).toMatchObject({ loading: false, success: yes, replaceAsked: null, kept: yes ? null : 'game 777777A1 of manufacturer 000' });
+    }
   });
 
   test('an outcome after the screen was left is dropped', async () => {

@@ -10,6 +10,7 @@ import { Colors, TypeScale } from '../ui/theme';
 import { PairResponseState, type PairResponseDeps } from './pair_response_state';
 import { useScreenState } from '../ui/screen_state';
 import { CentredColumn } from '../ui/centred_column';
+import { ConfirmDialog } from '../ui/confirm_dialog';
 
 export interface PairResponseScreenProps {
   /** Shown while the intake runs ("Adding Pairing Code"). */
@@ -27,14 +28,14 @@ function sentence(reason: string): string {
 /** Takes in one pairing code and shows whether the tablet accepted it. */
 export function PairResponseScreen({ title, code, deps }: PairResponseScreenProps) {
   const state = useScreenState(() => new PairResponseState(deps));
-  const { loading, success, buttonColor, manufacturerCode, notPairingCode } = state.state;
+  const { loading, success, manufacturerCode, notPairingCode, replaceAsked, kept } = state.state;
 
   // After the first frame; the state runs the intake only once.
   useEffect(() => {
     void state.doPairCode(code);
   }, [state, code]);
 
-  const heading = loading ? title : success ? 'Success' : 'A Problem Has Occurred';
+  const heading = loading ? title : success ? 'Success' : kept !== null ? 'Pairing Not Changed' : 'A Problem Has Occurred';
   return (
     <ScreenFrame title={heading} centerTitle>
       <CentredColumn gap={3}>
@@ -44,6 +45,11 @@ export function PairResponseScreen({ title, code, deps }: PairResponseScreenProp
           <>
             <CheckBox data-testid="pairing-done" sx={{ fontSize: { xs: 120, sm: 24 * 8 }, color: Colors.green800 }} />
             <Typography sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>Pairing completed</Typography>
+          </>
+        ) : kept !== null ? (
+          <>
+            <Typography sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>The current code was kept</Typography>
+            <Typography sx={{ fontSize: TypeScale.title }}>{`Nothing changed: ${kept} keeps the code it was paired with.`}</Typography>
           </>
         ) : notPairingCode !== null ? (
           <>
@@ -61,9 +67,18 @@ export function PairResponseScreen({ title, code, deps }: PairResponseScreenProp
           </>
         )}
         <Box sx={{ mt: 2 }}>
-          {gradButtonFactory(buttonColor, loading ? 'Cancel' : 'Back to Settings', () => state.toSettings())}
+          {gradButtonFactory(loading ? 'secondary' : 'primary', loading ? 'Cancel' : 'Back to Settings', () => state.toSettings())}
         </Box>
       </CentredColumn>
+      <ConfirmDialog
+        open={replaceAsked !== null}
+        title="This game is already paired. Replace its code?"
+        text={`This tablet holds another code for ${replaceAsked ?? 'this game'}. Replace it only with the game's new code: a mistyped code would make the game's tickets read not valid.`}
+        confirmLabel="Replace its code"
+        cancelLabel="Keep the current code"
+        onConfirm={() => state.replace(true)}
+        onCancel={() => state.replace(false)}
+      />
     </ScreenFrame>
   );
 }

@@ -1,6 +1,6 @@
 import { navigation } from '../ui/navigation';
-import { pairCodeLocal, type NotPairingCodeReason, type PairCodeOptions } from './pairing';
-import { Colors } from '../ui/theme';
+import { gameLabel, pairCodeLocal, type NotPairingCodeReason, type PairCodeOptions } from './pairing';
+import { ButtonRoles } from '../ui/theme';
 import { ScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
 
@@ -12,6 +12,10 @@ export interface PairResponseView {
   manufacturerCode: string;
   /** Why the text is not a pairing code at all; null when it is one. */
   notPairingCode: NotPairingCodeReason | null;
+  /** The game already paired with another code, while the operator is asked whether to replace it. */
+  replaceAsked: string | null;
+  /** The operator kept the game's stored code: nothing changed. */
+  kept: string | null;
 }
 
 export interface PairResponseDeps {
@@ -23,9 +27,10 @@ export interface PairResponseDeps {
 export class PairResponseState extends ScreenState<PairResponseView> {
   private readonly deps: PairResponseDeps;
   private started = false;
+  private answerReplace: ((replace: boolean) => void) | null = null;
 
   constructor(deps: Partial<PairResponseDeps> = {}) {
-    super({ loading: true, success: false, buttonColor: Colors.grey, manufacturerCode: '', notPairingCode: null });
+    super({ loading: true, success: false, buttonColor: ButtonRoles.secondary.background, manufacturerCode: '', notPairingCode: null, replaceAsked: null, kept: null });
     this.deps = { pairCodeLocal, navigation, ...deps };
   }
 
@@ -36,8 +41,21 @@ export class PairResponseState extends ScreenState<PairResponseView> {
     const success = await this.deps.pairCodeLocal(code, {
       onManufacturerRefused: (manufacturerCode) => this.setState({ manufacturerCode }),
       onNotPairingCode: (notPairingCode) => this.setState({ notPairingCode }),
+      confirmReplace: (stored) =>
+        new Promise<boolean>((resolve) => {
+          this.answerReplace = resolve;
+          this.setState({ replaceAsked: gameLabel(stored) });
+        }),
     });
-    this.setState({ loading: false, buttonColor: Colors.blue700, success });
+    this.setState({ loading: false, buttonColor: ButtonRoles.primary.background, success });
+  }
+
+  /** The answer to "Replace its code?". */
+  replace(yes: boolean): void {
+    const answer = this.answerReplace;
+    this.answerReplace = null;
+    this.setState({ replaceAsked: null, kept: yes ? null : this.state.replaceAsked });
+    answer?.(yes);
   }
 
   /** The bottom button, whatever its label: the intake goes on if it still runs. */

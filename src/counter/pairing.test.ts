@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { StoreKeys } from '../core/device_store';
-import { NotPairingCode, notPairingCodeReason, pairCodeLocal, type PairingStore } from './pairing';
+import { NotPairingCode, notPairingCodeReason, PAIRED_AT_KEY, pairCodeLocal, pairedAt, withPairedAt, type PairingStore } from './pairing';
 
 const b64 = (n: number) => Buffer.alloc(n, 7).toString('base64');
 /** Kind letter, manufacturer, 14 more layout characters, then key material. */
@@ -62,6 +62,51 @@ describe('pairCodeLocal', () => {
     const store = new FakeStore({ [StoreKeys.pairingCodes]: [XABC], [StoreKeys.manufacturerCode]: 'ABC' });
     expect((await run(store, other)).ok).toBe(true);
     expect(store.mem.get(StoreKeys.pairingCodes)).toEqual([XABC, other]);
+  });
+
+  test('a code for a game already paired with another key asks first: kept, nothing is written; replaced, it takes the old one\'s place', async () => {
+    // The same game (manufacturer and characters 10 to 17), another key: a mistyped code, or the game's new one.
+    const typo = code('XABC', 20).slice(0, 18) + b64(20).replace('B', 'C');
+    const other = code('KABC99');
+    for (const replace of [false, true]) {
+      const store = new FakeStore({ [StoreKeys.pairingCodes]: [XABC, other], [StoreKeys.manufacturerCode]: 'ABC' });
+      const asked: string[] = [];
+      const kept = vi.fn<() => void>();
+      const at = new Date('2027-01-02T09:30:00Z');
+      const ok = await pairCodeLocal(typo, {
+        openStore: async () => store,
+        confirmReplace: async (stored) => (asked.push(stored), replace),
+        onKept: kept,
+        log: () => {},
+        now: () => at,
+      });
+      expect(asked).toEqual([XABC]);
+      expect(ok).toBe(replace);
+      expect(kept).toHaveBeenCalledTimes(replace ? 0 : 1);
+      expect(store.mem.get(StoreKeys.pairingCodes)).toEqual(replace ? [typo, other] : [XABC, other]);
+      expect(store.writes).toEqual(replace ? [StoreKeys.pairingCodes, PAIRED_AT_KEY] : []);
+      expect(pairedAt(store.readList(PAIRED_AT_KEY), typo)).toEqual(replace ? at : undefined);
+    }
+  });
+
+  test('without anyone to ask, a code for a game already paired replaces nothing', async () => {
+    const typo = XABC.slice(0, 18) + b64(20).replace('B', 'C');
+    const store = new FakeStore({ [StoreKeys.pairingCodes]: [XABC], [StoreKeys.manufacturerCode]: 'ABC' });
+    expect((await run(store, typo)).ok).toBe(false);
+    expect(store.writes).toEqual([]);
+  });
+
+  test('when each game was paired is kept by its public part, and a replaced code\'s time goes with it', () => {
+    const t1 = new Date('2027-01-01T08:00:00Z');
+    const t2 = new Date('2027-01-02T08:00:00Z');
+    const other = code('KABC99');
+    let list = withPairedAt(undefined, XABC, t1);
+    list = withPairedAt(list, other, t1);
+    expect(list.every((e) => !e.includes(b64(20)))).toBe(true);
+    const replacement = 'K' + XABC.slice(1, 18) + b64(20);
+    list = withPairedAt(list, replacement, t2, XABC);
+    expect([pairedAt(list, XABC), pairedAt(list, other), pairedAt(list, replacement)]).toEqual([undefined, t1, t2]);
+    expect(pairedAt(['garbage'], XABC)).toBeUndefined();
   });
 
   test.each([

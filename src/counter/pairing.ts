@@ -45,6 +45,49 @@ export function manufacturerOf(code: string): string {
   return pairingCodeLayout.manufacturer(code);
 }
 
+/** The game a pairing code is for: its manufacturer and game id (characters 10 to 17). */
+export function gameLabel(code: string): string {
+  return gameName(pairingCodeLayout.manufacturer(code), pairingCodeLayout.gameId(code));
+}
+
+/** "game 777777A1 of manufacturer 000". */
+export function gameName(manufacturer: string, gameId: string): string {
+  return `game ${gameId} of manufacturer ${manufacturer}`;
+}
+
+/** Two pairing codes for one game: the same manufacturer and game id. */
+export function sameGame(a: string, b: string): boolean {
+  return pairingCodeLayout.manufacturer(a) === pairingCodeLayout.manufacturer(b) && pairingCodeLayout.gameId(a) === pairingCodeLayout.gameId(b);
+}
+
+/**
+ * When each game was paired: one "public part~ISO time" per code, kept
+ * beside "Pairing Codes" (the public part holds no key, so it may be kept
+ * in the clear). A code paired before the key was kept has no time.
+ */
+export const PAIRED_AT_KEY = 'Paired At';
+
+/** When `code` was paired, from the "Paired At" list; undefined when unknown. */
+export function pairedAt(list: readonly string[] | undefined, code: string): Date | undefined {
+  const prefix = pairingCodeLayout.publicPart(code) + '~';
+  const entry = list?.find((e) => e.startsWith(prefix));
+  if (entry === undefined) return undefined;
+  const at = new Date(entry.slice(prefix.length));
+  return Number.isNaN(at.getTime()) ? undefined : at;
+}
+
+/** The "Paired At" list with `code` paired at `at` (and `replaced`'s time dropped). */
+export function withPairedAt(list: readonly string[] | undefined, code: string, at: Date, replaced?: string): string[] {
+  const kept = withoutPairedAt(replaced === undefined ? list : withoutPairedAt(list, replaced), code);
+  return [...kept, `${pairingCodeLayout.publicPart(code)}~${at.toISOString()}`];
+}
+
+/** The "Paired At" list without `code`'s time. */
+export function withoutPairedAt(list: readonly string[] | undefined, code: string): string[] {
+  const prefix = pairingCodeLayout.publicPart(code) + '~';
+  return (list ?? []).filter((e) => !e.startsWith(prefix));
+}
+
 /** The store operations the intake uses. */
 export type PairingStore = Pick<PreferenceStore, 'readList' | 'readText' | 'writeList' | 'writeText'>;
 
@@ -54,7 +97,16 @@ export interface PairCodeOptions {
   onManufacturerRefused?: (storedManufacturer: string) => void;
   /** Told why, when the text is not a pairing code at all. */
   onNotPairingCode?: (reason: NotPairingCodeReason) => void;
+  /**
+   * Asked when the tablet holds another code for the code's game (a
+   * mistyped one, or the game's new key): true replaces it. Without an
+   * asker nothing is replaced.
+   */
+  confirmReplace?: (stored: string) => Promise<boolean>;
+  /** Told when the operator kept the stored code of the game. */
+  onKept?: () => void;
   log?: (line: string) => void;
+  now?: () => Date;
 }
 
 /**
@@ -62,7 +114,7 @@ export interface PairCodeOptions {
  * manufacturer. True when the code is (now or already) stored.
  */
 export async function pairCodeLocal(code: string, options: PairCodeOptions = {}): Promise<boolean> {
-  const { openStore = PreferenceStore.open, onManufacturerRefused, onNotPairingCode, log = console.log } = options;
+  const { openStore = PreferenceStore.open, onManufacturerRefused, onNotPairingCode, confirmReplace, onKept, log = console.log, now = () => new Date() } = options;
   try {
     const reason = notPairingCodeReason(code);
     if (reason !== null) {
@@ -78,7 +130,10 @@ export async function pairCodeLocal(code: string, options: PairCodeOptions = {})
       // A tablet that holds codes but no manufacturer is in an unknown state: refuse.
       if (codes.length > 0) return false;
       const ok = await store.writeList(StoreKeys.pairingCodes, [code]);
-      if (ok) await store.writeText(StoreKeys.manufacturerCode, manufacturerOf(code));
+      if (ok) {
+        await store.writeText(StoreKeys.manufacturerCode, manufacturerOf(code));
+        await store.writeList(PAIRED_AT_KEY, withPairedAt(store.readList(PAIRED_AT_KEY), code, now()));
+      }
       return ok;
     }
     if (manufacturerOf(code) !== stored) {
@@ -87,8 +142,21 @@ export async function pairCodeLocal(code: string, options: PairCodeOptions = {})
       return false;
     }
     if (codes.includes(code)) return true;
-    codes.push(code);
-    return await store.writeList(StoreKeys.pairingCodes, codes);
+    // One code per game: another for this game is replaced only when the operator says so.
+    const sameGameCode = codes.find((c) => sameGame(c, code));
+    if (sameGameCode !== undefined) {
+      if (!(await (confirmReplace?.(sameGameCode) ?? Promise.resolve(false)))) {
+        onKept?.();
+        log('Pairing code kept: ' + gameLabel(sameGameCode));
+        return false;
+      }
+      codes.splice(codes.indexOf(sameGameCode), 1, code);
+    } else {
+      codes.push(code);
+    }
+    const ok = await store.writeList(StoreKeys.pairingCodes, codes);
+    if (ok) await store.writeList(PAIRED_AT_KEY, withPairedAt(store.readList(PAIRED_AT_KEY), code, now(), sameGameCode));
+    return ok;
   } catch (e) {
     log('Error storing pairing code: ' + String(e));
     return false;

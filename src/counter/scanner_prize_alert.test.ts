@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { ScannerController } from './scanner_controller';
-import { ScannerState, statusLine } from './scanner_state';
+import { payTotal, receiptsNeeded, ScannerState, statusLine } from './scanner_state';
 
 const GAME = '12345678901234';
 const PAIRING = 'X' + GAME + 'XYZ' + 'A'.repeat(28);
@@ -59,12 +59,18 @@ describe('large prizes at the scanner, with the default prize receipt minimum of
     expect(r.s.prompt).toBe(status);
   });
 
-  test('the status line counts the large prizes of the batch, and the batch is paid in full', async () => {
+  test('the status line counts the large prizes of the batch, the batch is paid in full, and the payout names the receipts to fill in', async () => {
     const r = scanner();
     for (const d of [1200, 5, 600]) await r.scan(d);
     expect(r.s.prompt).toBe('3 pulltabs scanned for $1805 · 2 prize receipts required');
     await r.s.finishCodes();
     expect(r.lists.get('paid')).toEqual(['$1200~R01200', '$5~R00005', '$600~R00600']);
+    const phase = r.s.state.phase;
+    if (phase.kind !== 'results') throw new Error('no payout view');
+    expect(payTotal(phase.results)).toBe(1805);
+    expect(receiptsNeeded(phase.results).map((x) => x.ticket.value)).toEqual([1200, 600]);
+    expect(r.went).toEqual([]);
+    r.s.closeResults();
     expect(r.went).toEqual(['/home']);
   });
 

@@ -5,11 +5,13 @@ import { Ledger } from '../records/store/ledger';
 import { RecordsDb } from '../records/store/records_db';
 import { pairingCodeFor, Payouts, type PayoutDeps } from '../records/payouts';
 import type { ScannerController, ScannerError } from './scanner_controller';
-import { NO_GAMES_PAIRED, NOT_VALID } from './scan_outcome';
+import { GAME_NOT_PAIRED, NO_GAMES_PAIRED, NOT_A_WINNER, NOT_VALID } from './scan_outcome';
 import {
   BEING_SETTLED,
   COOL_DOWN_MS,
   discardQuestion,
+  payTotal,
+  VERDICT_SHOWN_MS,
   RECORDS_NOT_SAVED,
   ScannerState,
   type ScannerDeps,
@@ -48,6 +50,28 @@ let dbCount = 0;
 /** The History text of a ticket paid at the rig's clock reading (1 s past the epoch, on this machine's clock). */
 const paidAt1000 = (code: string, dollars: number) => buildHistoryEntry(code, dollars, new Date(1000));
 
+/** Timers on the test's own clock. */
+class ManualTimers {
+  private readonly due: { at: number; run: () => void }[] = [];
+  constructor(private readonly clock: { now: number }) {}
+  add(ms: number, run: () => void): () => void {
+    const t = { at: this.clock.now + ms, run };
+    this.due.push(t);
+    return () => {
+      const i = this.due.indexOf(t);
+      if (i >= 0) this.due.splice(i, 1);
+    };
+  }
+  /** Moves the clock on by `ms` and runs what fell due. */
+  advance(ms: number): void {
+    this.clock.now += ms;
+    for (const t of this.due.filter((x) => x.at <= this.clock.now)) {
+      this.due.splice(this.due.indexOf(t), 1);
+      t.run();
+    }
+  }
+}
+
 function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<TicketValidation> } = {}) {
   const controller = new FakeController();
   const ledger = new Ledger(new RecordsDb(`scanner-test-${++dbCount}`));
@@ -56,6 +80,9 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
   const logs: string[] = [];
   const redeem = vi.fn<PayoutDeps['redeem']>(async () => ({ success: true }));
   const clock = { now: 0 };
+  /** Timers run by hand: `timers.run()` runs those due. */
+  const timers = new ManualTimers(clock);
+  const told: { count: number; total: number }[] = [];
   let id = 0;
   const payouts = new Payouts({
     ledger,
@@ -87,6 +114,8 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     feedback: { play: (kind) => feedback.push(kind) },
     log: (l) => logs.push(l),
     now: () => clock.now,
+    schedule: (ms, run) => timers.add(ms, run),
+    tellBatch: (held) => told.push(held),
   };
   const s = new ScannerState(opts.pairing ?? false, deps);
   s.attach();
@@ -94,7 +123,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     const count = await ledger.historyCount();
     return { codes: await ledger.redeemedCodes(), history: await ledger.historyRows(0, count, count) };
   };
-  return { s, deps, controller, ledger, overlay, feedback, logs, redeem, recorded, clock };
+  return { s, deps, controller, ledger, overlay, feedback, logs, redeem, recorded, clock, timers, told };
 }
 
 /** Scans each code and lets its validation finish. */
@@ -201,17 +230,21 @@ describe('validation', () => {
     expect(logs).toEqual(['BING BONG', 'BING BONG', 'BING BONG']);
   });
 
-  test('detections during a validation are dropped, not queued', async () => {
-    let release!: (r: TicketValidation) => void;
-    const validate = vi.fn<Validate>(() => new Promise<TicketValidation>((r) => (release = r)));
+  test('one validation at a time: of the codes read meanwhile, the latest other one is checked next, the rest dropped', async () => {
+    const releases: ((r: TicketValidation) => void)[] = [];
+    const validate = vi.fn<Validate>(() => new Promise<TicketValidation>((r) => releases.push(r)));
     const { s } = setup({ validate });
     s.onDetect([T5]);
     s.onDetect([T10]);
+    s.onDetect([T20]);
     s.onDetect([T5]);
-    release({ valid: true, value: 5, alreadyRedeemed: false });
+    expect(validate.mock.calls).toEqual([[T5]]);
+    releases[0]!({ valid: true, value: 5, alreadyRedeemed: false });
+    await vi.waitFor(() => expect(validate).toHaveBeenCalledTimes(2));
+    expect(validate.mock.calls[1]).toEqual([T20]);
+    releases[1]!({ valid: true, value: 20, alreadyRedeemed: false });
     await vi.waitFor(() => expect(s.state.isValidating).toBe(false));
-    expect(validate).toHaveBeenCalledTimes(1);
-    expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T5]);
+    expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T5, T20]);
   });
 
   test.each([
@@ -258,7 +291,11 @@ describe('the outcome of a reading', () => {
     ['a large prize', async () => ({ valid: true, value: 1200, alreadyRedeemed: false }), [PAIRING], "ok:Prize receipt required: $1,200 — check the winner's photo ID", { kind: 'largePrize', code: T5, value: 1200 }],
     ['already paid', async () => ({ valid: true, value: 5, alreadyRedeemed: true }), [PAIRING], 'err:Pulltab Already Paid!', { kind: 'alreadyPaid', code: T5 }],
     ['not valid', async () => ({ valid: false, value: 0, alreadyRedeemed: false }), [PAIRING], 'err:' + NOT_VALID, { kind: 'invalid', code: T5 }],
-    ['not valid, with no game paired', async () => ({ valid: false, value: 0, alreadyRedeemed: false }), [], 'err:' + NO_GAMES_PAIRED, { kind: 'noGames', code: T5 }],
+    ['not valid, with no game paired', async () => ({ valid: false, value: 0, alreadyRedeemed: false }), [], 'err:' + NO_GAMES_PAIRED, { kind: 'notPaired', code: T5, noGames: true }],
+    ['genuine, paying nothing', async () => ({ valid: false, value: 0, alreadyRedeemed: false, reason: 'notWinner' as const }), [PAIRING], 'err:' + NOT_A_WINNER, { kind: 'notWinner', code: T5 }],
+    ['genuine, of value 0', async () => ({ valid: true, value: 0, alreadyRedeemed: false, reason: 'notWinner' as const }), [PAIRING], 'err:' + NOT_A_WINNER, { kind: 'notWinner', code: T5 }],
+    ['of a game not paired here', async () => ({ valid: false, value: 0, alreadyRedeemed: false, reason: 'notPaired' as const }), [PAIRING], 'err:' + GAME_NOT_PAIRED, { kind: 'notPaired', code: T5, noGames: false }],
+    ['failing the check of its paired game', async () => ({ valid: false, value: 0, alreadyRedeemed: false, reason: 'notValid' as const }), [PAIRING], 'err:' + NOT_VALID, { kind: 'invalid', code: T5 }],
     ['a failed check', () => Promise.reject(new Error('Failed to validate ticket with API v3: 503')), [PAIRING], 'err:Validation failed: Failed to validate ticket with API v3: 503', { kind: 'failed', code: T5, description: 'Failed to validate ticket with API v3: 503' }],
   ] as const)('%s: one toast, and the panel keeps it until the next ticket', async (_, validate, pairingCodes, toast, outcome) => {
     const { s, deps, overlay } = setup({ validate });
@@ -283,6 +320,93 @@ describe('the outcome of a reading', () => {
     s.closeResults();
     expect(s.state.pendingTickets).toEqual([]);
     expect(s.shownOutcome).toBeNull();
+  });
+});
+
+describe('the verdict card', () => {
+  /** A validation held until the test lets it answer. */
+  function held() {
+    const answers = new Map<string, (r: TicketValidation) => void>();
+    const validate = vi.fn<Validate>((code) => new Promise<TicketValidation>((r) => answers.set(code, r)));
+    const answer = (code: string, r: TicketValidation = { valid: true, value: VALUES[code] ?? 0, alreadyRedeemed: false }) => answers.get(code)!(r);
+    return { validate, answer };
+  }
+
+  test('a new code turns the card to "checking" that ticket at once; a code read meanwhile is checked next, never under the first verdict', async () => {
+    const { validate, answer } = held();
+    const { s } = setup({ validate });
+    const shown: string[] = [];
+    s.subscribe(() => shown.push(`${s.shownOutcome?.kind}:${s.shownOutcome?.code === T5 ? 5 : s.shownOutcome?.code === T10 ? 10 : '-'}`));
+    s.onDetect([T5]);
+    expect(s.shownOutcome).toEqual({ kind: 'checking', code: T5 });
+    s.onDetect([T10]);
+    answer(T5);
+    await vi.waitFor(() => expect(validate).toHaveBeenCalledTimes(2));
+    expect(s.shownOutcome).toEqual({ kind: 'checking', code: T10 });
+    answer(T10, { valid: false, value: 0, alreadyRedeemed: false, reason: 'notWinner' });
+    await vi.waitFor(() => expect(s.state.isValidating).toBe(false));
+    expect(s.shownOutcome).toEqual({ kind: 'notWinner', code: T10 });
+    // While T10 was read and checked, T5's "valid" was never what the card said last.
+    const dedup = shown.filter((x, i) => x !== shown[i - 1]);
+    expect(dedup.slice(dedup.indexOf('checking:10'))).toEqual(['checking:10', 'notWinner:10']);
+    expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T5]);
+  });
+
+  test('a verdict shrinks to its summary line after it has been on show, and a new code fills the card again', async () => {
+    const { s, timers } = setup();
+    await scan(s, T5);
+    expect(s.state.card).toBe('full');
+    timers.advance(VERDICT_SHOWN_MS - 1);
+    expect(s.state.card).toBe('full');
+    timers.advance(1);
+    expect(s.state.card).toBe('summary');
+    s.onDetect([T10]);
+    expect(s.state).toMatchObject({ card: 'full', outcome: { kind: 'checking', code: T10 } });
+    await vi.waitFor(() => expect(s.state.isValidating).toBe(false));
+    // The timer of the first verdict was cancelled: the second has its own whole time.
+    timers.advance(VERDICT_SHOWN_MS - 1);
+    expect(s.state.card).toBe('full');
+  });
+
+  test('a ticket already in the batch, read again after another, says so with its own sound; held in view it stays quiet', async () => {
+    const { s, feedback } = setup();
+    await scan(s, T5, T10);
+    await scan(s, T10);
+    expect(feedback).toEqual(['valid', 'valid']);
+    await scan(s, T5);
+    expect(s.shownOutcome).toEqual({ kind: 'alreadyInBatch', code: T5, value: 5 });
+    await scan(s, T5, T5);
+    expect(feedback).toEqual(['valid', 'valid', 'alreadyInBatch']);
+    expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T5, T10]);
+  });
+
+  test('a pairing code read while a batch waits asks first: kept, nothing changes; dropped, the intake opens', async () => {
+    const { s, deps } = setup();
+    const pairing = 'K' + PAIRING.slice(1);
+    await scan(s, T5);
+    s.onDetect([pairing]);
+    expect(s.state.pairingAsked).toBe(pairing);
+    expect(deps.navigation.go).not.toHaveBeenCalled();
+    s.keepBatchNotPairing();
+    expect(s.state).toMatchObject({ pairingAsked: null, cameraRunning: true });
+    expect(s.state.pendingTickets).toHaveLength(1);
+    s.onDetect([pairing]);
+    s.pairAndDropBatch();
+    expect(deps.navigation.go).toHaveBeenCalledWith('/pair/' + encodeURIComponent(pairing));
+    expect(s.state.cameraRunning).toBe(false);
+  });
+
+  test('"Pair a game" under GAME NOT PAIRED asks first while a batch waits, then opens the pairing scanner above Settings', async () => {
+    const { s, deps } = setup();
+    const push = vi.fn<(p: string) => void>();
+    deps.navigation.push = push;
+    await scan(s, T5);
+    s.pairGame();
+    expect(s.state.pairingAsked).toBe('');
+    expect(deps.navigation.go).not.toHaveBeenCalled();
+    s.pairAndDropBatch();
+    expect(vi.mocked(deps.navigation.go).mock.calls).toEqual([['/settings']]);
+    expect(push.mock.calls).toEqual([['/pairing']]);
   });
 });
 
@@ -363,7 +487,7 @@ describe('leaving with a batch', () => {
 });
 
 describe('finishCodes', () => {
-  test('records every confirmed ticket, then reports success and goes home', async () => {
+  test('records every confirmed ticket, reports success, shows what to pay, and goes home when done', async () => {
     const { s, ledger, overlay, redeem, deps, recorded } = setup();
     await ledger.importRecords(['old'], []);
     await scan(s, T5, T10);
@@ -375,7 +499,31 @@ describe('finishCodes', () => {
     ]);
     expect(await recorded()).toEqual({ codes: [T5, T10], history: [paidAt1000(T10, 10), paidAt1000(T5, 5), 'old'] });
     expect(overlay).toEqual(['busy:Marking tickets as paid...', 'ok:All tickets marked as paid']);
+    expect(s.state.phase.kind === 'results' && payTotal(s.state.phase.results)).toBe(15);
+    expect(deps.navigation.go).not.toHaveBeenCalled();
+    s.closeResults();
     expect(deps.navigation.go).toHaveBeenCalledWith('/home');
+  });
+
+  test('a ticket is removed from the batch one at a time before Finish, never while the batch is paid; the batch is told as it changes', async () => {
+    const { s, redeem, told } = setup();
+    await scan(s, T5, T10, T20);
+    s.removeTicket(T10);
+    expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T5, T20]);
+    expect(told).toEqual([
+      { count: 1, total: 5 },
+      { count: 2, total: 15 },
+      { count: 3, total: 35 },
+      { count: 2, total: 25 },
+    ]);
+    expect(s.prompt).toBe('2 pulltabs scanned for $25');
+    const run = s.finishCodes();
+    s.removeTicket(T20);
+    await run;
+    expect(redeem.mock.calls.map((c) => c[1])).toEqual([T5, T20]);
+    s.closeResults();
+    s.removeTicket(T5);
+    expect(s.state.pendingTickets).toEqual([]);
   });
 
   test('a ticket without a matching pairing code is reported, the others are paid, and the results stay until closed', async () => {
@@ -411,7 +559,7 @@ describe('finishCodes', () => {
     await s.finishCodes();
     expect(redeem.mock.calls).toEqual([[other, T5]]);
     expect((await recorded()).codes).toEqual([T5]);
-    expect(deps.navigation.go).toHaveBeenCalledWith('/home');
+    expect(s.state.phase.kind).toBe('results');
   });
 
   test.each([
@@ -427,6 +575,22 @@ describe('finishCodes', () => {
     expect(overlay).not.toContain('ok:All tickets marked as paid');
     expect(overlay.at(-1)).toBe('err:Failed to redeem ticket: ' + declined);
     expect(overlay).not.toContain('dismiss');
+  });
+
+  test('a refusal says why when the service does: paid before, or not a winner', async () => {
+    const { s, redeem } = setup();
+    redeem.mockImplementation(async (_p, t) =>
+      t === T5 ? { success: false, redeemed: true } : t === T10 ? { success: false, ticket_info: { isWinner: false, formattedValue: '0' } } : { success: false },
+    );
+    await scan(s, T5, T10, T20);
+    await s.finishCodes();
+    const phase = s.state.phase;
+    expect(phase.kind === 'results' && phase.results.map((r) => [r.kind, r.why])).toEqual([
+      ['refused', 'alreadyPaid'],
+      ['refused', 'notWinner'],
+      ['refused', undefined],
+    ]);
+    expect(phase.kind === 'results' && payTotal(phase.results)).toBe(0);
   });
 
   test('a service failure at the second ticket keeps the first payout; the second is being settled, the rest stays in the batch', async () => {
@@ -505,12 +669,12 @@ describe('finishCodes', () => {
     const validate = vi.fn<Validate>(async (c) =>
       c === T10 ? new Promise<TicketValidation>((r) => (release = r)) : { valid: true, value: 5, alreadyRedeemed: false },
     );
-    const { s, recorded, deps } = setup({ validate });
+    const { s, recorded } = setup({ validate });
     await scan(s, T5);
     s.onDetect([T10]);
     void s.finishCodes();
     release({ valid: true, value: 10, alreadyRedeemed: false });
-    await vi.waitFor(() => expect(deps.navigation.go).toHaveBeenCalledWith('/home'));
+    await vi.waitFor(() => expect(s.state.phase.kind).toBe('results'));
     expect((await recorded()).codes).toEqual([T5, T10]);
   });
 });

@@ -2,8 +2,9 @@
 import { ticketCodeLayout } from '../core/code_layout';
 import { storedPairingCodes } from '../core/device_store';
 import { describeFailure } from '../core/failure';
-import { validateTicket } from '../core/validator';
-import { pairingCodeFor, payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type TicketStatus, type TicketToPay } from '../records';
+import { validateTicket, type VerdictReason } from '../core/validator';
+import { batchTeller, type HeldBatch } from '../core/window_batch';
+import { pairingCodeFor, payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type RefusedBecause, type TicketStatus, type TicketToPay } from '../records';
 
 export { RECORDS_NOT_SAVED };
 import { feedback, type FeedbackKind } from '../ui/feedback';
@@ -13,7 +14,7 @@ import { pairPath, Paths } from '../ui/paths';
 import { isLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
 import { ScreenState } from '../ui/screen_state';
 import { codeAction } from './entered_code';
-import { NO_GAMES_PAIRED, NOT_VALID, type ScanOutcome } from './scan_outcome';
+import { GAME_NOT_PAIRED, NO_GAMES_PAIRED, NOT_A_WINNER, NOT_VALID, type ScanOutcome } from './scan_outcome';
 import { createCameraController, type ScannerController, type ScannerError } from './scanner_controller';
 
 /** One ticket of the batch waiting to be paid. */
@@ -28,6 +29,8 @@ export interface TicketValidation {
   valid: boolean;
   value: number;
   alreadyRedeemed: boolean;
+  /** Why; told from `valid` and the pairing codes when absent. */
+  reason?: VerdictReason;
   validatedBy?: string;
 }
 
@@ -56,7 +59,7 @@ export interface ScannerDeps {
   pairingCodes(): Promise<readonly string[]>;
   payouts: ScannerPayouts;
   overlay: Overlay;
-  navigation: { go(path: string): void; pop(): void };
+  navigation: { go(path: string): void; pop(): void; push?(path: string): void };
   controller: ScannerController;
   feedback: ScanFeedback;
   log(line: string): void;
@@ -64,6 +67,10 @@ export interface ScannerDeps {
   prizeReceiptMin?: number;
   /** Milliseconds, for the cool-down of codes found not valid. */
   now(): number;
+  /** Told the unpaid batch as it changes, for another window that would take the records over. */
+  tellBatch?(held: HeldBatch): void;
+  /** Runs `run` once after `ms`; yields a cancel. Shrinks a verdict that has been read. */
+  schedule(ms: number, run: () => void): () => void;
 }
 
 /** How one ticket of a finished batch came out. */
@@ -72,6 +79,8 @@ export type TicketResultKind = 'paid' | 'refused' | 'noPairing' | 'settling' | '
 export interface TicketResult {
   ticket: PendingTicket;
   kind: TicketResultKind;
+  /** For a refusal, what the service said of the ticket, when it said. */
+  why?: RefusedBecause;
   /** What the operator reads about it. */
   detail: string;
   /** The failure that stopped the batch here, if one did. */
@@ -89,7 +98,7 @@ export type BatchPhase =
   | { readonly kind: 'validating'; readonly code: string; readonly finishAfter: boolean }
   /** The batch is being paid, ticket by ticket. */
   | { readonly kind: 'finishing' }
-  /** A batch that did not go through whole: one line per ticket, until the operator closes it. */
+  /** The batch has been through: what to pay the customer, one line per ticket, until the operator is done. */
   | { readonly kind: 'results'; readonly results: readonly TicketResult[] };
 
 export interface ScannerView {
@@ -105,8 +114,15 @@ export interface ScannerView {
   statusText: string | null;
   lastCapture: readonly string[] | null;
   cameraError: ScannerError | null;
-  /** What became of the last code validated (or refused), until the next one. */
+  /** What became of the last code read: "checking" from the moment it is read, then its verdict, until the next one. */
   outcome: ScanOutcome | null;
+  /** The verdict fills the picture, then shrinks to a summary line once read (`VERDICT_SHOWN_MS`). */
+  card: 'full' | 'summary';
+  /**
+   * Pairing asked for while a batch waits, before the batch is dropped: the
+   * pairing code read, or '' for "Pair a game" (the pairing scanner).
+   */
+  pairingAsked: string | null;
   /** A back action met a batch: the operator is asked whether to drop it. */
   confirmingLeave: boolean;
 }
@@ -122,6 +138,9 @@ export const BEING_SETTLED = 'Being settled with the ticket service: do not pay 
  * cool-down is over, even while the ticket stays in view.
  */
 export const COOL_DOWN_MS = 4000;
+
+/** How long a verdict fills the picture without a new code read, before it shrinks to a summary line. */
+export const VERDICT_SHOWN_MS = 2000;
 
 /** "Discard 2 scanned tickets?" */
 export function discardQuestion(count: number): string {
@@ -140,6 +159,12 @@ export function statusLine(tickets: readonly PendingTicket[], prizeReceiptMin?: 
 /** A short name of a ticket for the operator: its reference (characters 17 to 22). */
 export const ticketReference = (code: string) => ticketCodeLayout.reference(code);
 
+/** The pairing scanner, above Settings, so that its back arrow leads there. */
+function goToPairing(nav: { go(path: string): void; push?(path: string): void }): void {
+  nav.go(Paths.settings);
+  nav.push?.(Paths.pairing);
+}
+
 /** The app's own collaborators for whatever a caller does not give. */
 function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
   return {
@@ -151,6 +176,11 @@ function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
     feedback,
     log: (line) => console.log(line),
     now: () => Date.now(),
+    tellBatch: (held) => batchTeller.tell(held),
+    schedule: (ms, run) => {
+      const t = setTimeout(run, ms);
+      return () => clearTimeout(t);
+    },
     ...deps,
     controller: deps.controller ?? createCameraController(),
   };
@@ -165,6 +195,9 @@ export class ScannerState extends ScreenState<ScannerView> {
   private readonly _coolingDown = new Map<string, { until: number; whileInView: boolean }>();
   /** The operator chose to drop the batch: the next back action leaves. */
   private _discarded = false;
+  /** The latest other code read while one was being checked: checked next. */
+  private _next: string | null = null;
+  private _cancelShrink: (() => void) | null = null;
 
   constructor(pairing: boolean, deps: Partial<ScannerDeps> = {}) {
     super({
@@ -179,6 +212,8 @@ export class ScannerState extends ScreenState<ScannerView> {
       lastCapture: null,
       cameraError: null,
       outcome: null,
+      card: 'full',
+      pairingAsked: null,
       confirmingLeave: false,
     });
     this._deps = withDefaults(deps);
@@ -224,7 +259,15 @@ export class ScannerState extends ScreenState<ScannerView> {
     if (this.state.cameraRunning) this._request(() => this._deps.controller.start());
   }
 
+  protected override setState(patch: Partial<ScannerView>): void {
+    super.setState(patch);
+    const tickets = patch.pendingTickets;
+    if (tickets && this.mounted) this._deps.tellBatch?.({ count: tickets.length, total: tickets.reduce((sum, t) => sum + t.value, 0) });
+  }
+
   protected override onLeave(): void {
+    this._deps.tellBatch?.({ count: 0, total: 0 });
+    this._cancelShrink?.();
     void this._deps.controller.stop().catch(() => {});
     this._deps.controller.dispose();
   }
@@ -242,12 +285,63 @@ export class ScannerState extends ScreenState<ScannerView> {
     const text = texts[0] ?? '';
     const action = codeAction(text, this.state.pairing);
     if (action === 'pair') {
-      this._startOrStop();
-      this.setState({ statusText: 'Pairing code' });
-      this._deps.navigation.go(pairPath(text));
+      if (this.state.pairingAsked !== null) return;
+      // Pairing leaves the scanner: a batch waiting to be paid is not dropped without asking.
+      if (this.state.pendingTickets.length > 0) this.setState({ pairingAsked: text });
+      else this._pair(text);
     } else if (action === 'validate') {
       void this._validateAndAdd(text);
     }
+  }
+
+  /** Stops the camera and opens the pairing intake for `code`. */
+  private _pair(code: string): void {
+    if (this.state.cameraRunning) this._startOrStop();
+    this.setState({ statusText: 'Pairing code', pairingAsked: null });
+    this._deps.navigation.go(pairPath(code));
+  }
+
+  /** "Drop the batch and pair": the batch is left unpaid, and the pairing code taken in (or the pairing scanner opened). */
+  pairAndDropBatch(): void {
+    const code = this.state.pairingAsked;
+    if (code === null) return;
+    this._discarded = true;
+    if (code !== '') return this._pair(code);
+    this.setState({ pairingAsked: null });
+    this.pairGame();
+  }
+
+  /** "Keep the batch": the pairing code is not taken in. */
+  keepBatchNotPairing(): void {
+    this.setState({ pairingAsked: null });
+  }
+
+  /** "Pair a game" under GAME NOT PAIRED: the pairing scanner, asking first when a batch waits. */
+  pairGame(): void {
+    if (!this._discarded && this.state.pendingTickets.length > 0) {
+      this.setState({ pairingAsked: '' });
+      return;
+    }
+    this._request(() => this._deps.controller.stop());
+    this.setState({ cameraRunning: false });
+    goToPairing(this._deps.navigation);
+  }
+
+  /** The code the shown outcome is about, if any. */
+  private get _shownCode(): string | null {
+    return this.state.outcome?.code ?? null;
+  }
+
+  /** Shows `outcome` full size; a verdict shrinks to its summary line once it has been on show for a while. */
+  private _show(outcome: ScanOutcome): void {
+    this._cancelShrink?.();
+    this._cancelShrink = null;
+    this.setState({ outcome, card: 'full' });
+    if (outcome.kind === 'checking') return;
+    this._cancelShrink = this._deps.schedule(VERDICT_SHOWN_MS, () => {
+      this._cancelShrink = null;
+      if (this.state.outcome === outcome) this.setState({ card: 'summary' });
+    });
   }
 
   async _validateAndAdd(code: string): Promise<void> {
@@ -255,54 +349,89 @@ export class ScannerState extends ScreenState<ScannerView> {
     // Device log line (read by support): one per code read that may be a ticket.
     d.log('BING BONG');
     const s = this.state;
-    if (s.phase.kind !== 'idle' || s.paidCodes.includes(code) || s.pendingTickets.some((t) => t.code === code)) return;
+    if (s.phase.kind === 'validating') {
+      // Checked once this one is decided, so that its verdict is never shown over another ticket.
+      if (s.phase.code !== code) this._next = code;
+      return;
+    }
+    if (s.phase.kind !== 'idle') return;
+    // A ticket read again is told again only after another ticket was shown: held in view, it stays quiet.
+    const pending = s.pendingTickets.find((t) => t.code === code);
+    if (pending) {
+      if (this._shownCode !== code) {
+        d.feedback.play('alreadyInBatch');
+        this._show({ kind: 'alreadyInBatch', code, value: pending.value });
+      }
+      return;
+    }
+    if (s.paidCodes.includes(code)) {
+      if (this._shownCode !== code) {
+        d.feedback.play('alreadyPaid');
+        this._show({ kind: 'alreadyPaid', code });
+      }
+      return;
+    }
     if (this._isCoolingDown(code)) return;
     if (d.payouts.status(code) === 'settling') {
       this._toast('error', BEING_SETTLED);
       d.feedback.play('failed');
-      this.setState({ outcome: { kind: 'settling', code, notice: BEING_SETTLED } });
+      this._show({ kind: 'settling', code, notice: BEING_SETTLED });
       this._coolDown(code, true);
       return;
     }
     this._enter({ kind: 'validating', code, finishAfter: false });
+    this._show({ kind: 'checking', code });
     this._showBusy('Validating...');
     try {
       const result = await d.validateCode(code);
-      if (result.valid && !result.alreadyRedeemed) {
+      const reason = result.reason ?? (result.valid ? 'valid' : await this._notValidReason());
+      if (reason === 'valid' && !result.alreadyRedeemed) {
         const pendingTickets = [...this.state.pendingTickets, { code, value: result.value, validatedBy: result.validatedBy }];
         // A large prize is paid like any other; the operator is told to take a prize receipt.
         const large = isLargePrize(result.value, d.prizeReceiptMin);
         this._toast('success', large ? prizeReceiptMessage(result.value) : 'Pulltab Valid!');
         d.feedback.play(large ? 'largePrize' : 'valid');
-        this.setState({
-          pendingTickets,
-          statusText: statusLine(pendingTickets, d.prizeReceiptMin),
-          outcome: { kind: large ? 'largePrize' : 'valid', code, value: result.value },
-        });
+        this.setState({ pendingTickets, statusText: statusLine(pendingTickets, d.prizeReceiptMin) });
+        this._show({ kind: large ? 'largePrize' : 'valid', code, value: result.value });
       } else if (result.alreadyRedeemed) {
-        this.setState({ paidCodes: [...this.state.paidCodes, code], outcome: { kind: 'alreadyPaid', code } });
+        this.setState({ paidCodes: [...this.state.paidCodes, code] });
+        this._show({ kind: 'alreadyPaid', code });
         this._toast('error', 'Pulltab Already Paid!');
         d.feedback.play('alreadyPaid');
       } else {
-        // No ticket is valid on a tablet with no game paired: say what to do about it.
-        const unpaired = await d.pairingCodes().then((codes) => codes.length === 0, () => false);
-        this._toast('error', unpaired ? NO_GAMES_PAIRED : NOT_VALID);
+        const noGames = reason === 'notPaired' && (await d.pairingCodes().then((codes) => codes.length === 0, () => false));
+        const [notice, outcome]: [string, ScanOutcome] =
+          reason === 'notWinner'
+            ? [NOT_A_WINNER, { kind: 'notWinner', code }]
+            : reason === 'notPaired'
+              ? [noGames ? NO_GAMES_PAIRED : GAME_NOT_PAIRED, { kind: 'notPaired', code, noGames }]
+              : [NOT_VALID, { kind: 'invalid', code }];
+        this._toast('error', notice);
         d.feedback.play('invalid');
-        this.setState({ outcome: { kind: unpaired ? 'noGames' : 'invalid', code } });
+        this._show(outcome);
         this._coolDown(code, true);
       }
     } catch (e) {
       const description = describeFailure(e);
       this._toast('error', 'Validation failed: ' + description);
       d.feedback.play('failed');
-      this.setState({ outcome: { kind: 'failed', code, description } });
+      this._show({ kind: 'failed', code, description });
       this._coolDown(code, false);
     } finally {
       const finishAfter = this.state.phase.kind === 'validating' && this.state.phase.finishAfter;
       this._enter(IDLE);
       this._closeBusy();
+      const next = this._next;
+      this._next = null;
       if (finishAfter) void this.finishCodes();
+      else if (next !== null && next !== code) void this._validateAndAdd(next);
     }
+  }
+
+  /** A result without its reason, not valid: no game paired at all, or a code that fails the check. */
+  private async _notValidReason(): Promise<VerdictReason> {
+    const none = await this._deps.pairingCodes().then((codes) => codes.length === 0, () => false);
+    return none ? 'notPaired' : 'notValid';
   }
 
   /**
@@ -336,18 +465,25 @@ export class ScannerState extends ScreenState<ScannerView> {
     }
     if (results.every((r) => r.kind === 'paid')) {
       this._toast('success', 'All tickets marked as paid');
-      this._closeBusy();
-      this._enter(IDLE);
-      d.navigation.go(Paths.home);
-      return;
+    } else {
+      d.feedback.play('failed');
+      this._toast('error', batchNotice(results));
     }
-    d.feedback.play('failed');
-    this._toast('error', batchNotice(results));
     this._closeBusy();
     this._enter({ kind: 'results', results });
   }
 
-  /** The results list closed: back to the batch, or home when nothing is left to pay. */
+  /**
+   * Takes one ticket out of the batch before it is finished (the customer
+   * keeps it, or it was scanned by mistake). Not while the batch is paid.
+   */
+  removeTicket(code: string): void {
+    if (this.state.phase.kind === 'finishing' || this.state.phase.kind === 'results') return;
+    const ticket = this.state.pendingTickets.find((t) => t.code === code);
+    if (ticket) this._leaveBatch(ticket);
+  }
+
+  /** "Done" on the payout view: back to the batch, or home when nothing is left to pay. */
   closeResults(): void {
     if (this.state.phase.kind !== 'results') return;
     this._enter(IDLE);
@@ -387,6 +523,13 @@ export class ScannerState extends ScreenState<ScannerView> {
     const pendingTickets = this.state.pendingTickets.filter((t) => t !== ticket);
     const statusText = pendingTickets.length > 0 ? statusLine(pendingTickets, this._deps.prizeReceiptMin) : null;
     this.setState({ pendingTickets, statusText });
+  }
+
+  /** "Try again" under a camera failure: the failure is cleared and the camera asked to start again. */
+  retryCamera(): void {
+    if (!this.state.cameraError) return;
+    this.setState({ cameraError: null, cameraRunning: true });
+    this._request(() => this._deps.controller.start());
   }
 
   /** Starts the camera when it is stopped and stops it when it runs, without waiting. */
@@ -469,13 +612,26 @@ export class ScannerState extends ScreenState<ScannerView> {
   }
 }
 
+/** What the customer is handed for a finished batch: the tickets paid, those the service redeemed but the tablet could not record included. */
+export function payTotal(results: readonly TicketResult[]): number {
+  return results.filter(handedOver).reduce((sum, r) => sum + r.ticket.value, 0);
+}
+
+/** The paid tickets that need a prize receipt before the cash is handed over. */
+export function receiptsNeeded(results: readonly TicketResult[], prizeReceiptMin?: number): readonly TicketResult[] {
+  return results.filter((r) => handedOver(r) && isLargePrize(r.ticket.value, prizeReceiptMin));
+}
+
+/** Paid, or redeemed at the service though not recorded here: the customer is paid either way. */
+const handedOver = (r: TicketResult) => r.kind === 'paid' || r.kind === 'notSaved';
+
 /** A ticket's line in the results of a batch. */
 function resultOf(ticket: PendingTicket, outcome: PayOutcome): TicketResult {
   switch (outcome.kind) {
     case 'paid':
       return { ticket, kind: 'paid', detail: 'Paid' };
     case 'refused':
-      return { ticket, kind: 'refused', detail: outcome.notice };
+      return outcome.why ? { ticket, kind: 'refused', detail: outcome.notice, why: outcome.why } : { ticket, kind: 'refused', detail: outcome.notice };
     case 'settling':
       return { ticket, kind: 'settling', detail: BEING_SETTLED, failure: describeFailure(outcome.failure) };
     case 'notSaved':

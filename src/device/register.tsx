@@ -60,7 +60,7 @@ function Registered({ venue, onDone }: { venue: VenueInfo; onDone: () => void })
         ))}
         </Box>
       </Box>
-      {gradButtonFactory(Colors.blue300, 'Back to Settings', onDone)}
+      {gradButtonFactory('primary', 'Back to Settings', onDone)}
     </Box>
   );
 }
@@ -108,11 +108,11 @@ export function RegisterScreen({ deps }: { deps?: Partial<RegisterDeps> }) {
           slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
         />
         {s.canConfirm ? (
-          gradButtonFactory(Colors.green600, 'Confirm', () => void s._confirmAction())
+          gradButtonFactory('primary', 'Confirm', () => void s._confirmAction())
         ) : (
           <Box data-testid="confirm-gap" />
         )}
-        {gradButtonFactory(Colors.red600, 'Cancel', () => s._returnToSettings())}
+        {gradButtonFactory('secondary', 'Cancel', () => s._returnToSettings())}
       </Box>
     </ScreenFrame>
   );

@@ -20,6 +20,10 @@ function memoryStore(initial: Record<string, string | string[]> = {}) {
       const v = values.get(key);
       return typeof v === 'string' ? v : undefined;
     },
+    writeList: async (key, list) => {
+      values.set(key, [...list]);
+      return true;
+    },
   };
   return { values, openStore: async () => store };
 }
@@ -44,7 +48,36 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText(gamesLine)).toBeInTheDocument();
     const line = screen.queryByText(/^Manufacturer Code:/);
     expect(line?.textContent ?? null).toBe(manufacturerLine);
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', ...BUTTONS]);
+    const removes = [...(stored[StoreKeys.pairingCodes] ?? [])].map(() => 'Remove');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', ...removes, ...BUTTONS]);
+  });
+
+  test('lists each paired game with when it was paired; "Remove" asks, naming the game, and removes only that one', async () => {
+    const lucky = 'K000005LS7777777A1' + 'A'.repeat(27) + '=';
+    const gold = 'K000020GR5555555B2' + 'B'.repeat(27) + '=';
+    const { values, openStore } = memoryStore({
+      [StoreKeys.pairingCodes]: [lucky, gold],
+      [StoreKeys.manufacturerCode]: '000',
+      'Paired At': [lucky.slice(0, 18) + '~2027-01-02T09:30:00.000Z'],
+    });
+    render(<SettingsScreen title="Settings" deps={{ openStore, navigation: nav() }} />);
+    const list = await screen.findByRole('list', { name: 'Paired games' });
+    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      expect.stringMatching(/^Game 777777A1Manufacturer 000 · paired 1\/2\/2027 \d\d:\d\dRemove$/),
+      'Game 555555B2Manufacturer 000 · paired before this was keptRemove',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove game 777777A1' }));
+    const question = screen.getByRole('dialog', { name: 'Remove game 777777A1?' });
+    expect(question).toHaveTextContent('This tablet will not validate the tickets of game 777777A1 of manufacturer 000 until its pairing code is scanned again.');
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(values.get(StoreKeys.pairingCodes)).toEqual([lucky, gold]);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove game 777777A1' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Remove' }));
+    await screen.findByText('1 Game Paired');
+    expect(values.get(StoreKeys.pairingCodes)).toEqual([gold]);
+    expect(values.get('Paired At')).toEqual([]);
+    expect(values.get(StoreKeys.manufacturerCode)).toBe('000');
   });
 
   test('until the store answers, and when it cannot be opened: 0 games and no manufacturer line', async () => {

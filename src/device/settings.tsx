@@ -10,10 +10,12 @@ import { Colors, TypeScale } from '../ui/theme';
 import { CentredColumn } from '../ui/centred_column';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import { useScreenState } from '../ui/screen_state';
+import { formatHourMinute, formatShortDate } from '../core/formats';
 import {
   _SettingsPageState,
   gamesPairedText,
   refusedLines,
+  removeQuestion,
   settlingLine,
   waitingLine,
   wipeQuestion,
@@ -21,7 +23,9 @@ import {
 } from './settings_state';
 
 /** The settings screen's filled buttons. */
-export const buttonStyle = { ...filledButtonSx(Colors.blue400, TypeScale.title, 280, 72), width: '100%' } as const;
+export const buttonStyle = { ...filledButtonSx('primary', TypeScale.title, 280, 72), width: '100%' } as const;
+/** "Wipe Pairing Codes": it erases, so it looks it. */
+export const destructiveButtonStyle = { ...filledButtonSx('destructive', TypeScale.title, 280, 72), width: '100%' } as const;
 
 export interface SettingsScreenProps {
   title: string;
@@ -31,7 +35,8 @@ export interface SettingsScreenProps {
 /** The hub of device management: games paired, the manufacturer, and the ways to change them. */
 export function SettingsScreen({ title, deps }: SettingsScreenProps) {
   const s = useScreenState(() => new _SettingsPageState(deps));
-  const { numberOfGamesPaired, manufacturerCode, storagePersisted, journal, confirmingWipe } = s.state;
+  const { numberOfGamesPaired, manufacturerCode, storagePersisted, journal, confirmingWipe, games, removing } = s.state;
+  const removal = removing === null ? null : removeQuestion(removing);
   const question = wipeQuestion(numberOfGamesPaired);
   const storageLine = storageProtectionText(storagePersisted);
   const payoutLines = [waitingLine(journal), settlingLine(journal), ...refusedLines(journal)].filter((l): l is string => l !== null);
@@ -50,6 +55,27 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
         {manufacturerCode !== undefined && (
           <Typography sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>{'Manufacturer Code: ' + manufacturerCode}</Typography>
         )}
+        {games.length > 0 && (
+          <Box component="ul" aria-label="Paired games" sx={{ listStyle: 'none', m: 0, p: 0, width: 'min(576px, 100%)' }}>
+            {games.map((g) => (
+              <Box
+                component="li"
+                key={g.id}
+                sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1, borderBottom: `1px solid ${Colors.grey}` }}
+              >
+                <Box sx={{ textAlign: 'left' }}>
+                  <Typography sx={{ fontSize: TypeScale.body, fontWeight: 700 }}>{`Game ${g.gameId}`}</Typography>
+                  <Typography sx={{ fontSize: TypeScale.small }}>
+                    {`Manufacturer ${g.manufacturer} · ${g.pairedAt ? `paired ${formatShortDate(g.pairedAt)} ${formatHourMinute(g.pairedAt)}` : 'paired before this was kept'}`}
+                  </Typography>
+                </Box>
+                <Button variant="contained" color="error" aria-label={`Remove game ${g.gameId}`} onClick={() => s.askRemove(g)}>
+                  Remove
+                </Button>
+              </Box>
+            ))}
+          </Box>
+        )}
         <Box
           sx={{
             display: 'grid',
@@ -62,7 +88,7 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
           <Button variant="contained" sx={buttonStyle} onClick={() => s._scanAction()}>
             Scan Pairing Code
           </Button>
-          <Button variant="contained" sx={buttonStyle} onClick={() => s._wipeAction()}>
+          <Button variant="contained" sx={destructiveButtonStyle} onClick={() => s._wipeAction()}>
             Wipe Pairing Codes
           </Button>
           <Button variant="contained" sx={buttonStyle} onClick={() => s._registerAction()}>
@@ -94,6 +120,14 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
         confirmLabel="Wipe"
         onConfirm={() => s.confirmWipe()}
         onCancel={() => s.cancelWipe()}
+      />
+      <ConfirmDialog
+        open={removal !== null}
+        title={removal?.title ?? ''}
+        text={removal?.text ?? ''}
+        confirmLabel="Remove"
+        onConfirm={() => void s.confirmRemove()}
+        onCancel={() => s.cancelRemove()}
       />
     </ScreenFrame>
   );

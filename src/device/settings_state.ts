@@ -7,6 +7,17 @@ import { ticketCodeLayout } from '../core/code_layout';
 import type { JournalEntry } from '../records';
 import { payouts } from '../records';
 import { Paths } from '../ui/paths';
+import { pairingCodeLayout } from '../core/code_layout';
+import { gameName, PAIRED_AT_KEY, pairedAt, withoutPairedAt } from '../counter';
+
+/** One paired game as Settings lists it; `id` is its pairing code's public part (no key). */
+export interface PairedGame {
+  id: string;
+  manufacturer: string;
+  gameId: string;
+  /** Undefined for a game paired before the time was kept. */
+  pairedAt?: Date;
+}
 
 export interface SettingsView {
   /** Entries of "Pairing Codes"; an absent key counts as none. */
@@ -19,12 +30,17 @@ export interface SettingsView {
   journal: readonly JournalEntry[];
   /** "Wipe Pairing Codes" was pressed: the operator is asked first. */
   confirmingWipe: boolean;
+  /** The games paired, in the order they were paired. */
+  games: readonly PairedGame[];
+  /** "Remove" was pressed for this game: the operator is asked first. */
+  removing: PairedGame | null;
 }
 
-/** The store reads the settings screen makes; it never writes. */
+/** The store operations of the settings screen: it reads, and writes only to remove a game the operator asked to remove. */
 export interface SettingsStore {
   readList(key: string): string[] | undefined;
   readText(key: string): string | undefined;
+  writeList(key: string, list: readonly string[]): Promise<boolean>;
 }
 
 export interface SettingsDeps {
@@ -69,6 +85,14 @@ export function wipeQuestion(count: number): { title: string; text: string } {
   return { title: `Wipe all ${count} pairing codes?`, text: 'This tablet will not validate tickets until they are scanned again.' };
 }
 
+/** The question "Remove" asks, naming the game. */
+export function removeQuestion(game: PairedGame): { title: string; text: string } {
+  return {
+    title: `Remove game ${game.gameId}?`,
+    text: `This tablet will not validate the tickets of ${gameName(game.manufacturer, game.gameId)} until its pairing code is scanned again.`,
+  };
+}
+
 /** "1 Game Paired"; every other count, 0 included, in the plural. */
 export function gamesPairedText(count: number): string {
   return `${count} Game${count === 1 ? '' : 's'} Paired`;
@@ -79,7 +103,7 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
   private readonly deps: SettingsDeps;
 
   constructor(deps: Partial<SettingsDeps> = {}) {
-    super({ numberOfGamesPaired: 0, manufacturerCode: undefined, journal: [], confirmingWipe: false });
+    super({ numberOfGamesPaired: 0, manufacturerCode: undefined, journal: [], confirmingWipe: false, games: [], removing: null });
     this.deps = {
       openStore: () => PreferenceStore.open(),
       navigation,
@@ -113,10 +137,44 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
     } catch {
       return;
     }
+    const codes = store.readList(StoreKeys.pairingCodes) ?? [];
+    const times = store.readList(PAIRED_AT_KEY);
     this.setState({
-      numberOfGamesPaired: store.readList(StoreKeys.pairingCodes)?.length ?? 0,
+      numberOfGamesPaired: codes.length,
       manufacturerCode: store.readText(StoreKeys.manufacturerCode),
+      games: codes.map((code) => ({
+        id: pairingCodeLayout.publicPart(code),
+        manufacturer: pairingCodeLayout.manufacturer(code),
+        gameId: pairingCodeLayout.gameId(code),
+        pairedAt: pairedAt(times, code),
+      })),
     });
+  }
+
+  /** "Remove" beside a game: asks first. */
+  askRemove(game: PairedGame): void {
+    this.setState({ removing: game });
+  }
+
+  cancelRemove(): void {
+    this.setState({ removing: null });
+  }
+
+  /** "Remove" in the question: that game's pairing code leaves the tablet; the others and the manufacturer stay. */
+  async confirmRemove(): Promise<void> {
+    const game = this.state.removing;
+    if (game === null) return;
+    this.setState({ removing: null });
+    try {
+      const store = await this.deps.openStore();
+      const codes = store.readList(StoreKeys.pairingCodes) ?? [];
+      const gone = codes.filter((c) => pairingCodeLayout.publicPart(c) === game.id);
+      if (gone.length > 0 && (await store.writeList(StoreKeys.pairingCodes, codes.filter((c) => !gone.includes(c))))) {
+        await store.writeList(PAIRED_AT_KEY, withoutPairedAt(store.readList(PAIRED_AT_KEY), gone[0]!));
+      }
+    } finally {
+      await this._loadNumberOfGamesPaired();
+    }
   }
 
   /** Asks the browser whether the records are protected from eviction. */

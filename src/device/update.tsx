@@ -11,7 +11,7 @@ import { useScreenState } from '../ui/screen_state';
 import { _UpdateScreenState, type UpdateDeps } from './update_state';
 
 /** The update screen's filled button. */
-export const buttonStyle = filledButtonSx(Colors.blue300, TypeScale.title, 300, 72);
+export const buttonStyle = filledButtonSx('primary', TypeScale.title, 300, 72);
 
 export const UPDATE_INSTRUCTIONS =
   'Pressing the button below will download the new app. After the download completes, press "Open" and then "Install."';

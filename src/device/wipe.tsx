@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { gradButtonFactory } from '../ui/grad_button';
 import { ScreenFrame } from '../ui/screen_frame';
-import { Colors, TypeScale } from '../ui/theme';
+import { TypeScale } from '../ui/theme';
 import { CentredColumn } from '../ui/centred_column';
 import { useScreenState } from '../ui/screen_state';
 import { _WipeScreenState, WIPE_FAILED, type WipeDeps } from './wipe_state';
@@ -35,7 +35,7 @@ export function WipeScreen({ title, deps }: WipeScreenProps) {
         ) : (
           <Typography sx={{ fontSize: TypeScale.headline }}>The codes have been wiped.</Typography>
         )}
-        {gradButtonFactory(Colors.grey, 'Back to Settings', () => s._backToSettings())}
+        {gradButtonFactory('primary', 'Back to Settings', () => s._backToSettings())}
       </CentredColumn>
     </ScreenFrame>
   );

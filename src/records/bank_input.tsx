@@ -35,8 +35,8 @@ export function BankScreen({ deps }: { deps?: Partial<BankDeps> }) {
           // The change handler keeps the first BANK_MAX_DIGITS digits instead.
           slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
         />
-        {gradButtonFactory(Colors.green600, 'Confirm', () => void s._confirmAction())}
-        {gradButtonFactory(Colors.red600, 'Cancel', () => s._cancelAction())}
+        {gradButtonFactory('primary', 'Confirm', () => void s._confirmAction())}
+        {gradButtonFactory('secondary', 'Cancel', () => s._cancelAction())}
       </Box>
     </ScreenFrame>
   );

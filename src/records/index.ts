@@ -12,6 +12,7 @@ export {
   RECORDS_NOT_SAVED,
   type LinkOutcome,
   type PayOutcome,
+  type RefusedBecause,
   type TicketStatus,
   type TicketToPay,
 } from './payouts';

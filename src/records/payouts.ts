@@ -44,14 +44,24 @@ export interface TicketToPay {
 export type PayOutcome =
   /** Redeemed at the service and recorded here. */
   | { kind: 'paid' }
-  /** The service said no; nothing was recorded. */
-  | { kind: 'refused'; notice: string }
+  /** The service said no; nothing was recorded. `why`, when its answer says: paid before, or not a winner. */
+  | { kind: 'refused'; notice: string; why?: RefusedBecause }
   /** The request failed or its answer never came; the ticket is being settled. */
   | { kind: 'settling'; failure: unknown }
   /** This tablet could not store the payout. `redeemed`: the service did redeem it (the journal keeps it). */
   | { kind: 'notSaved'; redeemed: boolean; failure: unknown }
   /** Payouts are not taken now (another window holds the records, or they need the operator's look). */
   | { kind: 'notAllowed'; reason: string };
+
+export type RefusedBecause = 'alreadyPaid' | 'notWinner';
+
+/** What a refusing answer of the service says of the ticket, when it says anything. */
+export function refusedBecause(answer: Record<string, unknown>): RefusedBecause | undefined {
+  if (answer.redeemed === true) return 'alreadyPaid';
+  const info = answer.ticket_info;
+  if (typeof info === 'object' && info !== null && (info as Record<string, unknown>).isWinner === false) return 'notWinner';
+  return undefined;
+}
 
 export type LinkOutcome =
   | PayOutcome
@@ -228,7 +238,7 @@ export class Payouts {
     if (malformed) return this.#unsettled(intent, malformed);
     if (answer.success !== true) {
       await this.#forget(intent);
-      return { kind: 'refused', notice: FAILED_TO_REDEEM + ticket.code };
+      return { kind: 'refused', notice: FAILED_TO_REDEEM + ticket.code, why: refusedBecause(answer) };
     }
     return this.#record(intent, this.#deps.now(), via);
   }

@@ -9,7 +9,7 @@ import { filledButtonSx } from '../ui/grad_button';
 import { useOnTop } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 import { IconPaths, TopBarAction } from '../ui/top_bar_action';
-import { Colors, TypeScale } from '../ui/theme';
+import { TypeScale } from '../ui/theme';
 import { NO_BANK } from './closeout_report';
 import { CloseoutReportView } from './closeout_report_view';
 import { RecordsTable, type RecordsColumn } from './records_table';
@@ -19,7 +19,7 @@ import { currencyFormat, PERIOD_HEADINGS, _PeriodsState, unreadableLine, type Pe
 import { useScreenState } from '../ui/screen_state';
 
 /** The filled-button look of this screen: blue 400, black text 20, at least 180 × 60. */
-export const buttonStyle = filledButtonSx(Colors.blue400, TypeScale.body, 180, 60);
+export const buttonStyle = filledButtonSx('primary', TypeScale.body, 180, 60);
 
 const [START, END, TICKETS, TOTAL] = PERIOD_HEADINGS;
 const PERIOD_COLUMNS: readonly RecordsColumn[] = [

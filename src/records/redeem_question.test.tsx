@@ -79,9 +79,12 @@ const result = (valid: boolean, value: number, alreadyRedeemed: boolean, decided
   valid,
   value,
   alreadyRedeemed,
+  reason: valid ? 'valid' : 'notValid',
   decidedOffline,
   validatedBy: valid ? PAIRING : undefined,
 });
+/** A not-valid verdict with the given reason. */
+const verdict = (v: Partial<TicketVerdict>) => async (): Promise<TicketVerdict> => ({ valid: false, value: 0, alreadyRedeemed: false, reason: 'notValid', ...v });
 const RECEIPT_1200 = "success: Prize receipt required: $1,200 — check the winner's photo ID";
 const UNCHANGED = { [REDEEMED]: ['OLD'], [HISTORY]: ['1/1/2025~08:00~$5~oldref'] };
 
@@ -91,8 +94,10 @@ describe('views after validation', () => {
     // The reminder stays with the question once its toast has gone.
     ['thousands', result(true, 1200, false), 'question', ['$1,200.00', 'Mark this code as paid?', RECEIPT_1200.slice('success: '.length)], ['Cancel', 'OK'], false, [RECEIPT_1200]],
     ['already paid', result(true, 20, true), 'alreadyPaid', ['ALREADY PAID', '$20.00 was already marked as paid.'], ['OK'], true, []],
-    ['not valid', result(false, 0, false), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true, []],
-    ['not valid but in the redeemed list', result(false, 0, true), 'invalid', ['INVALID CODE', 'Invalid code detected.'], ['OK'], true, []],
+    ['not valid', result(false, 0, false), 'invalid', ['NOT VALID', 'Not a valid ticket: do not pay it.'], ['OK'], true, []],
+    ['not valid but in the redeemed list', result(false, 0, true), 'invalid', ['NOT VALID', 'Not a valid ticket: do not pay it.'], ['OK'], true, []],
+    ['genuine, paying nothing', verdict({ reason: 'notWinner' }), 'notWinner', ['NOT A WINNER', 'A genuine ticket that pays nothing: do not pay it.'], ['OK'], true, []],
+    ['of a game not paired here', verdict({ reason: 'notPaired' }), 'notPaired', ['GAME NOT PAIRED', 'This ticket’s game is not paired on this tablet: pair it first.'], ['OK', 'Pair a game'], Tones.fault.background, []],
   ])('%s', async (_name, validate, view, lines, buttons, redBackground, alerts) => {
     const s = await openRedeem(validate);
     expect(s.validated).toEqual([CODE]);
@@ -100,7 +105,8 @@ describe('views after validation', () => {
     expect(s.body).toHaveAttribute('data-view', view);
     expect(s.lines()).toEqual(lines);
     expect(s.buttons()).toEqual(buttons);
-    expect(s.body).toHaveStyle({ backgroundColor: redBackground ? Tones.bad.background : '#FFFFFF' });
+    const background = typeof redBackground === 'string' ? redBackground : redBackground ? Tones.bad.background : '#FFFFFF';
+    expect(s.body).toHaveStyle({ backgroundColor: background });
   });
 
   test('a link without a code says so, validates nothing, and OK goes home', async () => {
@@ -122,13 +128,16 @@ describe('views after validation', () => {
   });
 });
 
-test('with the app validator and no pairing codes stored, the code is invalid', async () => {
+test('with the app validator and no pairing codes stored, the game is not paired, as on the scanner, with a way to pair it', async () => {
   const nav: string[] = [];
-  render(<RedeemQuestionScreen code={CODE} title="Redeem Code" deps={{ nav: { go: (p) => nav.push(p) } }} />);
+  render(<RedeemQuestionScreen code={CODE} title="Redeem Code" deps={{ nav: { go: (p) => nav.push(p), push: (p) => nav.push('push ' + p) } }} />);
   await act(async () => {});
-  expect(await screen.findByText('INVALID CODE')).toBeVisible();
+  expect(await screen.findByText('GAME NOT PAIRED')).toBeVisible();
+  expect(screen.getByText('No games are paired on this tablet: pair the game first.')).toBeVisible();
+  fireEvent.click(screen.getByRole('button', { name: 'Pair a game' }));
+  expect(nav).toEqual(['/settings', 'push /pairing']);
   fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-  expect(nav).toEqual(['/home']);
+  expect(nav.at(-1)).toEqual('/home');
 });
 
 describe('marking paid', () => {
@@ -185,11 +194,30 @@ describe('validation failures', () => {
     ['code too short', new RangeError('Ticket code too short: 5 characters, at least 17 needed'), 'Exception: Ticket code too short: 5 characters, at least 17 needed'],
     ['bad key size', new RangeError('AES key must be 16, 24 or 32 bytes, got 3'), 'Exception: AES key must be 16, 24 or 32 bytes, got 3'],
     ['answer not an object', new TypeError('Decode service answer is not a JSON object'), 'Exception: Decode service answer is not a JSON object'],
-  ])('%s: error toast, home, nothing written', async (_name, failure, toast) => {
+  ])('%s: error toast, CHECK FAILED with the failure, nothing written; OK goes home', async (_name, failure, toast) => {
     const s = await openRedeem(() => Promise.reject(failure));
     expect(s.overlay).toEqual(['busy: Checking Code Status...', 'error: ' + toast]);
-    expect(s.nav).toEqual(['go /home']);
+    expect(s.body).toHaveAttribute('data-view', 'checkFailed');
+    expect(s.lines()[0]).toBe('CHECK FAILED');
+    expect(s.lines()).toContain(failure.message);
+    expect(s.buttons()).toEqual(['OK', 'Try again']);
+    expect(s.nav).toEqual([]);
     expect(await s.records()).toEqual(UNCHANGED);
+    await s.press('OK');
+    expect(s.nav).toEqual(['go /home']);
+  });
+
+  test('"Try again" under CHECK FAILED checks the ticket again', async () => {
+    let calls = 0;
+    const s = await openRedeem(async () => {
+      calls++;
+      if (calls === 1) throw new Error('Failed to validate ticket with API v3: 503');
+      return { valid: true, value: 20, alreadyRedeemed: false, reason: 'valid', decidedOffline: true, validatedBy: PAIRING };
+    });
+    expect(s.lines().slice(0, 2)).toEqual(['CHECK FAILED', 'The ticket service is not answering; try again, or check the network']);
+    await s.press('Try again');
+    await vi.waitFor(() => expect(s.body).toHaveAttribute('data-view', 'question'));
+    expect(calls).toBe(2);
   });
 
   test('a store that refuses the payout is never reported as paid; the question stays, and says why', async () => {

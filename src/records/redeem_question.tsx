@@ -6,6 +6,7 @@ import { ScreenFrame } from '../ui/screen_frame';
 import { Colors, Tones, TypeScale, type Tone } from '../ui/theme';
 import { _RedeemQuestionScreenState, BEING_SETTLED_LINE, redeemViewKind, type RedeemDeps } from './redeem_question_state';
 import { useScreenState } from '../ui/screen_state';
+import { plainAdvice } from '../core/failure';
 
 export interface RedeemQuestionScreenProps {
   /** The ticket code from the link; empty when the link carries none. */
@@ -27,41 +28,71 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
 
   let large: string | null = null;
   let second: string | null = null;
+  let technical: string | null = null;
   let buttons: ReactNode = null;
   let tone: Tone | null = null;
   switch (kind) {
     case 'noCode':
       large = 'NO TICKET CODE';
       second = 'This link carries no ticket code. Scan the ticket at "Validate" instead.';
-      buttons = gradButtonFactory(Colors.blue300, 'OK', home);
+      buttons = gradButtonFactory('primary', 'OK', home);
+      tone = 'fault';
+      break;
+    case 'checkFailed':
+      large = 'CHECK FAILED';
+      second = (v.failure !== null ? plainAdvice(v.failure) : null) ?? 'The ticket could not be checked: do not pay it yet.';
+      technical = v.failure;
+      buttons = (
+        <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
+          {gradButtonFactory('secondary', 'OK', home)}
+          {gradButtonFactory('primary', 'Try again', () => void s.retry())}
+        </Box>
+      );
       tone = 'fault';
       break;
     case 'invalid':
-      large = 'INVALID CODE';
-      second = 'Invalid code detected.';
-      buttons = gradButtonFactory(Colors.blue300, 'OK', home);
+      large = 'NOT VALID';
+      second = 'Not a valid ticket: do not pay it.';
+      buttons = gradButtonFactory('primary', 'OK', home);
       tone = 'bad';
+      break;
+    case 'notWinner':
+      large = 'NOT A WINNER';
+      second = 'A genuine ticket that pays nothing: do not pay it.';
+      buttons = gradButtonFactory('primary', 'OK', home);
+      tone = 'bad';
+      break;
+    case 'notPaired':
+      large = 'GAME NOT PAIRED';
+      second = v.noGames ? 'No games are paired on this tablet: pair the game first.' : 'This ticket’s game is not paired on this tablet: pair it first.';
+      buttons = (
+        <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
+          {gradButtonFactory('primary', 'OK', home)}
+          {gradButtonFactory('primary', 'Pair a game', () => s.pairGame())}
+        </Box>
+      );
+      tone = 'fault';
       break;
     case 'question':
       large = v.valueText;
       second = 'Mark this code as paid?';
       buttons = (
         <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
-          {gradButtonFactory(Colors.red600, 'Cancel', home)}
-          {gradButtonFactory(Colors.green600, 'OK', () => void s.confirm())}
+          {gradButtonFactory('secondary', 'Cancel', home)}
+          {gradButtonFactory('primary', 'OK', () => void s.confirm())}
         </Box>
       );
       break;
     case 'alreadyPaid':
       large = 'ALREADY PAID';
       second = `${v.valueText} was already marked as paid.`;
-      buttons = gradButtonFactory(Colors.grey, 'OK', home);
+      buttons = gradButtonFactory('primary', 'OK', home);
       tone = 'bad';
       break;
     case 'settling':
       large = 'BEING SETTLED';
       second = BEING_SETTLED_LINE;
-      buttons = gradButtonFactory(Colors.grey, 'OK', home);
+      buttons = gradButtonFactory('primary', 'OK', home);
       tone = 'wait';
       break;
     case 'working':
@@ -98,6 +129,11 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
               {second}
             </Typography>
           </>
+        )}
+        {technical !== null && (
+          <Typography component="p" sx={{ fontSize: TypeScale.small, mt: 1, overflowWrap: 'anywhere' }}>
+            {technical}
+          </Typography>
         )}
         {receipt !== null && (
           <>

@@ -8,7 +8,7 @@ import { config } from '../core/config';
 import { storedPairingCodes } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { formatCurrencyWithDecimals } from '../core/formats';
-import { validateTicket, type TicketVerdict } from '../core/validator';
+import { validateTicket, type TicketVerdict, type VerdictReason } from '../core/validator';
 import { feedback, type FeedbackKind } from '../ui/feedback';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { navigation } from '../ui/navigation';
@@ -36,15 +36,25 @@ export interface RedeemView {
   settling: boolean;
   /** The prize receipt the ticket needs before it is paid, kept in view beside the question; null when none. */
   prizeReceipt: string | null;
+  /** Why the ticket is or is not to be paid; null until validated. */
+  reason: VerdictReason | null;
+  /** The tablet holds no pairing code at all (with `reason` "notPaired"). */
+  noGames: boolean;
+  /** The check itself failed, with the failure's own text: nothing is known of the ticket. */
+  failure: string | null;
 }
 
 /** `noCode`: the link carried no ticket code at all ("/redeem/"); nothing is validated. */
-export type RedeemViewKind = 'working' | 'noCode' | 'invalid' | 'question' | 'alreadyPaid' | 'settling';
+export type RedeemViewKind = 'working' | 'noCode' | 'checkFailed' | 'invalid' | 'notWinner' | 'notPaired' | 'question' | 'alreadyPaid' | 'settling';
 
 export function redeemViewKind(v: RedeemView): RedeemViewKind {
   if (v.loading) return 'working';
   if (v.code === '') return 'noCode';
+  if (v.failure !== null) return 'checkFailed';
   if (v.settling) return 'settling';
+  if (v.alreadyRedeemed === true && v.isValid === true) return 'alreadyPaid';
+  if (v.reason === 'notWinner') return 'notWinner';
+  if (v.reason === 'notPaired') return 'notPaired';
   if (v.isValid !== true) return 'invalid';
   return v.alreadyRedeemed === true ? 'alreadyPaid' : 'question';
 }
@@ -55,7 +65,7 @@ export interface RedeemDeps {
   pairingCodes: () => Promise<readonly string[]>;
   payouts: Pick<Payouts, 'payByLink' | 'status'>;
   overlay: { show(status: string): void; showSuccess(text: string): void; showError(text: string): void; dismiss(): void };
-  nav: { go(path: string): void };
+  nav: { go(path: string): void; push?(path: string): void };
   feedback: { play(kind: FeedbackKind): void };
   /** Whole dollars from which a ticket needs a prize receipt. */
   prizeReceiptMin: number;
@@ -84,6 +94,9 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       valueText: null,
       settling: false,
       prizeReceipt: null,
+      reason: null,
+      noGames: false,
+      failure: null,
     });
     this._deps = {
       validate: (code) => validateTicket(code),
@@ -106,12 +119,12 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
 
   /**
    * Validates `code`. Any failure of validation shows its description in an
-   * error toast and returns to the home screen; nothing is written. A link
-   * without a code shows that it has none.
+   * error toast and the CHECK FAILED view, with "Try again"; nothing is
+   * written. A link without a code shows that it has none.
    */
   async setCode(code: string): Promise<void> {
     const { overlay } = this._deps;
-    this.setState({ code });
+    this.setState({ code, loading: true, failure: null });
     if (code === '') {
       this.setState({ loading: false });
       return;
@@ -123,12 +136,15 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     } catch (e) {
       if (!this.mounted) return overlay.dismiss();
       overlay.showError(exceptionText(e)); // replaces the busy indicator
-      this._deps.nav.go(Paths.home);
+      this.setState({ loading: false, failure: describeFailure(e) });
       return;
     }
     overlay.dismiss();
     this._verdict = result;
+    const noGames = result.reason === 'notPaired' && (await this._deps.pairingCodes().then((c) => c.length === 0, () => false));
     this.setState({
+      reason: result.reason,
+      noGames,
       value: result.value,
       isValid: result.valid,
       alreadyRedeemed: result.alreadyRedeemed,
@@ -193,6 +209,17 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
         overlay.showError(outcome.reason);
         return;
     }
+  }
+
+  /** "Try again", under CHECK FAILED. */
+  retry(): Promise<void> {
+    return this.setCode(this.state.code);
+  }
+
+  /** "Pair a game", under GAME NOT PAIRED. */
+  pairGame(): void {
+    this._deps.nav.go(Paths.settings);
+    this._deps.nav.push?.(Paths.pairing);
   }
 
   /** Every other button: back to a fresh home screen. */

@@ -18,10 +18,12 @@ export interface ConfirmDialogProps {
   onConfirm(): void;
   /** "Cancel", Escape and a tap beside the dialog. */
   onCancel(): void;
+  /** The cancel button's words, when "Cancel" does not say what it keeps. */
+  cancelLabel?: string;
 }
 
 /** Asks before something that cannot be undone; "Cancel" has the focus, so Enter does no harm. */
-export function ConfirmDialog({ open, title, text, confirmLabel, onConfirm, onCancel }: ConfirmDialogProps) {
+export function ConfirmDialog({ open, title, text, confirmLabel, onConfirm, onCancel, cancelLabel = 'Cancel' }: ConfirmDialogProps) {
   const id = useId();
   return (
     <Dialog open={open} onClose={onCancel} aria-labelledby={`${id}-title`} aria-describedby={`${id}-text`}>
@@ -31,7 +33,7 @@ export function ConfirmDialog({ open, title, text, confirmLabel, onConfirm, onCa
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
         <Button variant="outlined" autoFocus onClick={onCancel}>
-          Cancel
+          {cancelLabel}
         </Button>
         <Button variant="contained" onClick={onConfirm} sx={{ backgroundColor: Colors.red800, '&:hover': { backgroundColor: Colors.red800 } }}>
           {confirmLabel}

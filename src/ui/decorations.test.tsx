@@ -40,13 +40,13 @@ describe('padlock sizes', () => {
 describe('gradButtonFactory', () => {
   test('runs its action', () => {
     const pressed = vi.fn<() => void>();
-    render(gradButtonFactory('#43A047', 'Confirm', pressed));
+    render(gradButtonFactory('primary', 'Confirm', pressed));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(pressed).toHaveBeenCalledTimes(1);
   });
 
   test('without an action it is disabled', () => {
-    render(gradButtonFactory('#E53935', 'Cancel'));
+    render(gradButtonFactory('secondary', 'Cancel'));
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
   });
 });

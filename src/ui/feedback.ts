@@ -5,7 +5,7 @@
  * vibration it is simply silent or still.
  */
 
-export type FeedbackKind = 'valid' | 'alreadyPaid' | 'invalid' | 'failed' | 'largePrize';
+export type FeedbackKind = 'valid' | 'alreadyPaid' | 'alreadyInBatch' | 'invalid' | 'failed' | 'largePrize';
 
 export interface Tone {
   /** Hz. */
@@ -55,6 +55,11 @@ export const FEEDBACK_PATTERNS: Record<FeedbackKind, FeedbackPattern> = {
       { frequency: 880, at: 0.25, duration: 0.15, type: 'sine' },
     ],
     vibration: [100, 100, 100],
+  },
+  /** A ticket read again while it waits in the batch: one soft low blip, unlike any verdict. */
+  alreadyInBatch: {
+    tones: [{ frequency: 660, at: 0, duration: 0.3, type: 'triangle' }],
+    vibration: [50, 50, 50, 50, 50],
   },
   invalid: BUZZ,
   failed: BUZZ,

@@ -1,18 +1,20 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { Colors, TypeScale } from './theme';
+import { ButtonRoles, Colors, TypeScale, type ButtonRole } from './theme';
 
 /**
- * The large action button: a text button (black, headline size) with a 36
- * margin (20 on a phone) on a panel of `color`, all clipped to a rectangle
- * with corner radius 4. The panel stretches to the button, so a long label
- * grows both. Without `onPressed` the button is disabled.
+ * The large action button: a text button (headline size) with a 36 margin
+ * (20 on a phone) on a panel in its role's colours, all clipped to a
+ * rectangle with corner radius 4. The panel stretches to the button, so a
+ * long label grows both. Without `onPressed` the button is disabled.
  */
-export function gradButtonFactory(color: string, label: string, onPressed?: () => void): ReactElement {
+export function gradButtonFactory(role: ButtonRole, label: string, onPressed?: () => void): ReactElement {
+  const look = ButtonRoles[role];
   return (
     <Box
       data-grad-button=""
+      data-role={role}
       sx={{
         position: 'relative',
         display: 'inline-flex',
@@ -25,7 +27,9 @@ export function gradButtonFactory(color: string, label: string, onPressed?: () =
         sx={{
           position: 'absolute',
           inset: 0,
-          backgroundColor: color,
+          backgroundColor: look.background,
+          border: `1px solid ${look.border}`,
+          borderRadius: '4px',
           // Clipped with the rest, as the panel's own shadow.
           boxShadow: `3px 3px 7px 5px ${Colors.black}`,
         }}
@@ -38,7 +42,7 @@ export function gradButtonFactory(color: string, label: string, onPressed?: () =
           position: 'relative',
           m: { xs: '20px', sm: '36px' },
           fontSize: { xs: TypeScale.title, sm: TypeScale.headline },
-          color: Colors.black,
+          color: look.color,
           lineHeight: 1.2,
         }}
       >
@@ -49,13 +53,14 @@ export function gradButtonFactory(color: string, label: string, onPressed?: () =
 }
 
 /**
- * The look of a filled (contained) button with black text and a grey 900
- * shadow; screens give their own colour, text size and minimum size.
+ * The look of a filled (contained) button in its role's colours with a grey
+ * 900 shadow; screens give the text size and minimum size.
  */
-export function filledButtonSx(background: string, fontSize: number, minWidth: number, minHeight: number) {
+export function filledButtonSx(role: ButtonRole, fontSize: number, minWidth: number, minHeight: number) {
+  const { background, color } = ButtonRoles[role];
   return {
     backgroundColor: background,
-    color: Colors.black,
+    color,
     fontSize,
     minWidth,
     minHeight,

@@ -31,6 +31,13 @@ export const APP_OVERLAY_SETTINGS: OverlaySettings = Object.freeze({
   fadeMs: 200,
 });
 
+/**
+ * Where the overlay draws: in the middle of the screen, or along its bottom
+ * edge, for a screen whose middle carries what the operator must read (the
+ * scanner's verdict card).
+ */
+export type OverlayPlacement = 'centre' | 'bottom';
+
 export interface OverlaySnapshot {
   readonly view: OverlayView;
   /** Grows with each request, so a repeated toast restarts its timer and fade. */
@@ -46,6 +53,8 @@ export class OverlayStore {
   private snapshot: OverlaySnapshot;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
+  private placementNow: OverlayPlacement = 'centre';
+  private readonly placementListeners = new Set<() => void>();
 
   constructor(settings: OverlaySettings = APP_OVERLAY_SETTINGS) {
     this.snapshot = { view: NONE, serial: 0, lastShown: NONE, settings };
@@ -59,6 +68,25 @@ export class OverlayStore {
     this.snapshot = { ...this.snapshot, settings };
     this.emit();
   }
+
+  /**
+   * Moves the overlay; a screen that moves it puts it back when it goes.
+   * Told apart from the requests (`subscribe`): moving shows nothing new.
+   */
+  setPlacement(placement: OverlayPlacement): void {
+    if (this.placementNow === placement) return;
+    this.placementNow = placement;
+    for (const l of [...this.placementListeners]) l();
+  }
+
+  readonly subscribePlacement = (listener: () => void): (() => void) => {
+    this.placementListeners.add(listener);
+    return () => {
+      this.placementListeners.delete(listener);
+    };
+  };
+
+  readonly getPlacement = (): OverlayPlacement => this.placementNow;
 
   /** Busy indicator with `status` under it, until replaced or dismissed. */
   show(status = ''): void {

@@ -47,6 +47,7 @@ function FadingCircle({ size }: { size: number }) {
  */
 export function LoadingOverlayHost({ overlay = LoadingOverlay }: { overlay?: OverlayStore }) {
   const { view, lastShown, settings } = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
+  const placement = useSyncExternalStore(overlay.subscribePlacement, overlay.getPlacement);
   // The last content stays while it fades out.
   const content = lastShown;
   const size = settings.indicatorSize;
@@ -61,8 +62,9 @@ export function LoadingOverlayHost({ overlay = LoadingOverlay }: { overlay?: Ove
         zIndex: 2000,
         pointerEvents: 'none',
         display: 'flex',
-        alignItems: 'center',
+        alignItems: placement === 'bottom' ? 'flex-end' : 'center',
         justifyContent: 'center',
+        pb: placement === 'bottom' ? '16px' : 0,
       }}
     >
       <Fade in={view.kind !== 'none'} timeout={settings.fadeMs} unmountOnExit>

@@ -1,6 +1,5 @@
 import { createTheme } from '@mui/material/styles';
-import { indigo } from '@mui/material/colors';
-import { Colors, FONT_FAMILY, FOCUS_RING, TOUCH_TARGET, TypeScale, textStyles } from './tokens';
+import { ButtonRoles, Colors, FONT_FAMILY, FOCUS_RING, TOUCH_TARGET, TypeScale, textStyles } from './tokens';
 
 export * from './tokens';
 
@@ -12,7 +11,9 @@ export * from './tokens';
 export const appTheme = createTheme({
   palette: {
     mode: 'light',
-    primary: { main: indigo[500] },
+    primary: { main: Colors.indigo500 },
+    // The destructive role: what a "color="error"" button and every erasing action wear.
+    error: { main: ButtonRoles.destructive.background, contrastText: ButtonRoles.destructive.color },
     background: { default: Colors.white, paper: Colors.white },
   },
   typography: {
@@ -58,10 +59,30 @@ export const appTheme = createTheme({
         notchedOutline: { borderColor: Colors.black, borderWidth: 1 },
       },
     },
+    // The three button roles of tokens.ts: contained is primary, outlined secondary, contained "error" destructive.
     MuiButton: {
       styleOverrides: {
         root: { padding: 12, borderRadius: 4, textTransform: 'none', minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
       },
+      variants: [
+        {
+          props: { variant: 'contained', color: 'primary' },
+          style: {
+            backgroundColor: ButtonRoles.primary.background,
+            color: ButtonRoles.primary.color,
+            '&:hover': { backgroundColor: ButtonRoles.primary.background },
+          },
+        },
+        {
+          props: { variant: 'outlined' },
+          style: {
+            backgroundColor: ButtonRoles.secondary.background,
+            color: ButtonRoles.secondary.color,
+            borderColor: ButtonRoles.secondary.border,
+            '&:hover': { backgroundColor: ButtonRoles.secondary.background, borderColor: ButtonRoles.secondary.border },
+          },
+        },
+      ],
     },
     MuiIconButton: {
       styleOverrides: { root: { padding: 12, minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
