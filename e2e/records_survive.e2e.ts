@@ -205,9 +205,10 @@ describe('damaged records never silently forget a payout', () => {
     expect((await download).suggestedFilename()).toMatch(/^history-\d{4}-\d\d-\d\d\.csv$/);
     await page.getByRole('button', { name: 'Continue with these records' }).click();
     await home(page);
+    // Gone on with once, the damage is not put to the operator again at the next start.
     await page.goto(appUrl('/redeem/' + encodeURIComponent(paid)));
-    await page.getByRole('button', { name: 'Continue with these records' }).click();
     await page.getByText('ALREADY PAID').waitFor();
+    await expect(gate(page).count()).resolves.toBe(0);
   });
 
   test('a list with a part missing opens the app in its recovery view, not in a failed start', async () => {
