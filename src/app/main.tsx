@@ -6,7 +6,7 @@ import { RedemptionApp, preloadOverlay } from './app';
 import { installPlatformHooks } from './install';
 import { preparePeriodsTable, seedFirstPeriod } from '../records';
 import { navigation } from '../ui/navigation';
-import { opensFromOutside, preloadHomeScreens, preloadScanner, resolveRoute } from './router';
+import { opensFromOutside, preloadHomeScreens, preloadRecordScreens, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
 import { recordsOwner } from '../records';
@@ -46,11 +46,16 @@ const PRELOAD_AFTER_MS = 1000;
  * ones. Each step waits while a screen the operator opened is being drawn.
  */
 function preloadAfterFirstPaint(): void {
+  // The record screens' code and the periods table come first, once home is painted: their screens draw plain
+  // elements, and storage does most of the work of the table (its amounts need no locale data).
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void preparePeriodsTable().catch(() => undefined);
+      void preloadRecordScreens().catch(() => undefined);
+    }),
+  );
   const ready = async () => {
     await backgroundTurn();
-    // The periods table (its totals brought up to date first, when an earlier version left records), read ahead of
-    // a tap on "Periods", beside the code: storage does most of the work, and its amounts need no locale data.
-    void preparePeriodsTable().catch(() => undefined);
     await Promise.all([preloadOverlay(), preloadHomeScreens()]).catch(() => undefined);
     await whenIdle();
     await backgroundTurn();

@@ -33,9 +33,14 @@ export function preloadScanner(): Promise<void> {
   return BarcodeScannerWithController.preload();
 }
 
+/** Loads the code of the record screens (History, Periods), whose first drawing is plain elements, ahead of their first tap. */
+export function preloadRecordScreens(): Promise<void> {
+  return Promise.all([HistoryScreen.preload(), PeriodsScreen.preload()]).then(() => undefined);
+}
+
 /** Loads the code of home's other buttons (History, Periods, Settings) ahead of their first tap. */
 export function preloadHomeScreens(): Promise<void> {
-  return Promise.all([HistoryScreen.preload(), PeriodsScreen.preload(), SettingsScreen.preload()]).then(() => undefined);
+  return Promise.all([preloadRecordScreens(), SettingsScreen.preload()]).then(() => undefined);
 }
 
 export type RouteParams = Readonly<Record<string, string>>;

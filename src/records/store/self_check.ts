@@ -58,7 +58,7 @@ function pageLength(page: number, count: number): number {
 }
 
 /** Pages read at once: a few milliseconds of work each, with the page's own work between them. */
-const PAGES_PER_READ = 10;
+const PAGES_PER_READ = 2;
 
 /** A pause for the page's own work whenever the work since the last one took a few milliseconds. */
 function slices(): () => Promise<void> {
@@ -71,8 +71,8 @@ function slices(): () => Promise<void> {
 }
 
 const SLICE_MS = 8;
-/** Buckets read at once. */
-const BUCKETS_PER_READ = 256;
+/** Buckets read at once: a few milliseconds of copying on a slow tablet. */
+const BUCKETS_PER_READ = 64;
 
 /** Every bucket of the redeemed codes, by key, a few hundred at a time. */
 async function readBuckets(db: IDBPDatabase): Promise<Map<unknown, unknown>> {
