@@ -4,7 +4,11 @@
  * ticket service, exporting the history, and the venue kept for close-out
  * reports.
  */
-export { exportHistory } from './history_state';
+/** Hands the operator the history as a CSV file; its code loads when asked, not with start-up's. */
+export async function exportHistory(): Promise<void> {
+  const { exportHistory: exportNow } = await import('./history_state');
+  return exportNow();
+}
 export {
   keepPayoutsSettled,
   pairingCodeFor,

@@ -42,7 +42,7 @@ import { RedeemedFilter, redeemedPrint } from './redeemed_filter';
 import { useRedeemedLookup } from '../../core/redeemed_lookup';
 import { OPEN_ELSEWHERE, storeHealth } from './store_health';
 import { LegacyHistoryReader } from './legacy_history';
-import { checkBooks, type CheckResult } from './self_check';
+import type { CheckResult } from './self_check';
 import type { JournalEntry, JournalState } from './journal';
 import { figuresOf, sameFigures, type PeriodFigures } from './period_maths';
 import { historyText, payoutRecord, zoneAt, type NewPayout, type PayoutRecord, type ZoneAt } from './payout_record';
@@ -587,6 +587,8 @@ export class Ledger {
       mayWrite = false;
     }
     const before = this.#changes;
+    // Its code loads when the check runs, after start-up, not with start-up's.
+    const { checkBooks } = await import('./self_check');
     const result = await checkBooks(db, mayWrite, () => this.#writing === 0 && this.#changes === before);
     if (result.rebuilt.length > 0 || result.setAside.length > 0) {
       this.#changes++;
