@@ -150,6 +150,20 @@ describe('marking paid', () => {
     expect(s.nav).toEqual(['go /home']);
   });
 
+  test('a second tap on OK while the first waits for the ticket service sends nothing more; the buttons wait with it', async () => {
+    let answer!: (a: Answer) => void;
+    const s = await openRedeem(result(true, 5, false), CODE, () => new Promise<Answer>((resolve) => (answer = resolve)));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    await vi.waitFor(() => expect(s.redeemed).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'OK' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    answer({ success: true });
+    await vi.waitFor(() => expect(s.nav).toEqual(['go /home']));
+    expect(s.redeemed).toHaveLength(1);
+    expect((await s.records())[REDEEMED]).toEqual(['OLD', CODE]);
+  });
+
   test('a valid code too short for a full reference is recorded with the characters it has', async () => {
     const s = await openRedeem(result(true, 20, false), 'Z000020ABCDEFGHIJAb3');
     await s.press('OK');

@@ -78,8 +78,8 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
       second = 'Mark this code as paid?';
       buttons = (
         <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
-          {gradButtonFactory('secondary', 'Cancel', home)}
-          {gradButtonFactory('primary', 'OK', () => void s.confirm())}
+          {gradButtonFactory('secondary', 'Cancel', v.paying ? undefined : home)}
+          {gradButtonFactory('primary', 'OK', v.paying ? undefined : () => void s.confirm())}
         </Box>
       );
       break;

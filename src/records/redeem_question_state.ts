@@ -34,6 +34,8 @@ export interface RedeemView {
   valueText: string | null;
   /** The ticket's redeem request is being settled with the service: not payable now. */
   settling: boolean;
+  /** "OK" was tapped and the payout is under way: the buttons wait, and a second tap does nothing. */
+  paying: boolean;
   /** The prize receipt the ticket needs before it is paid, kept in view beside the question; null when none. */
   prizeReceipt: string | null;
   /** Why the ticket is or is not to be paid; null until validated. */
@@ -93,6 +95,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       alreadyRedeemed: null,
       valueText: null,
       settling: false,
+      paying: false,
       prizeReceipt: null,
       reason: null,
       noGames: false,
@@ -174,6 +177,17 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
 
   /** "OK" under "Mark this code as paid?". */
   async confirm(): Promise<void> {
+    // One payout per tap: a second tap while the first is under way does nothing.
+    if (this.state.paying) return;
+    this.setState({ paying: true });
+    try {
+      await this._confirm();
+    } finally {
+      this.setState({ paying: false });
+    }
+  }
+
+  private async _confirm(): Promise<void> {
     const { overlay, nav } = this._deps;
     overlay.show(MARKING_STATUS);
     let outcome: LinkOutcome;
