@@ -85,6 +85,7 @@ startApp({
     createRoot(rootElement, { onUncaughtError: fail }).render(<RedemptionApp onShown={preloadAfterFirstPaint} />);
   },
   configLoading,
+  notify: (text) => LoadingOverlay.showError(text),
   now: () => Date.now(),
 })
   .then(installPlatformHooks)

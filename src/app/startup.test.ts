@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { PreferenceStore } from '../core/device_store';
 import { seedFirstPeriod } from '../records';
 import { ledger } from '../records/store/ledger';
-import { showStartupFailure, startApp, StartupError, type StartupDeps } from './startup';
+import { FIRST_PERIOD_NOT_SAVED, showStartupFailure, startApp, StartupError, type StartupDeps } from './startup';
 
 const LAUNCH = 1_700_000_123_456;
 
@@ -80,7 +80,6 @@ describe('start-up', () => {
   const failing = (): Promise<never> => Promise.reject(new Error('boom'));
   test.each<[string, Partial<StartupDeps>]>([
     ['Opening the device store', { openStore: failing }],
-    ['Creating the periods record', { seedPeriod: failing }],
     ['Loading the item store', { initItemStore: failing }],
   ])('a failure while "%s" ends start-up there, naming the step', async (step, over) => {
     const log: string[] = [];
@@ -88,6 +87,15 @@ describe('start-up', () => {
     expect(err).toBeInstanceOf(StartupError);
     expect((err as StartupError).message).toMatch(new RegExp(`^${step}: `));
     expect(log).not.toContain('render');
+  });
+
+  test('a first period that cannot be stored does not stop the launch: the app starts, then says so', async () => {
+    const log: string[] = [];
+    const told: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await startApp(deps(log, { seedPeriod: () => Promise.reject(new Error('disk full')), notify: (t) => told.push(t) }));
+    expect(log.slice(-2)).toEqual(['render', 'overlay']);
+    expect(told).toEqual([FIRST_PERIOD_NOT_SAVED + 'disk full']);
   });
 
   test('a refused persistence request does not hold up the launch', async () => {

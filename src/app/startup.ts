@@ -21,6 +21,8 @@ export interface StartupDeps {
   initItemStore(): Promise<void>;
   render(): void;
   configLoading(): void;
+  /** Tells the operator of a failure the launch went on past (the overlay's error toast). */
+  notify?(text: string): void;
   /** Milliseconds since the Unix epoch. */
   now(): number;
 }
@@ -44,7 +46,7 @@ async function runStep<T>(name: string, run: () => T | Promise<T>): Promise<T> {
   }
 }
 
-/** Runs the launch steps in order, each waiting for the one before; the first failure ends it. */
+/** Runs the launch steps in order, each waiting for the one before; the first failure ends it, but for the first period's. */
 export async function startApp(deps: StartupDeps): Promise<void> {
   const { claimRecords, waitForRecords } = deps;
   if (claimRecords && !(await runStep('Claiming the records', () => claimRecords()))) {
@@ -54,12 +56,24 @@ export async function startApp(deps: StartupDeps): Promise<void> {
   await runStep('Opening the device store', () => deps.openStore());
   // Not awaited: the answer (or a prompt) must not hold up the launch.
   void deps.requestPersistentStorage().catch(() => false);
-  await runStep('Creating the periods record', () => deps.seedPeriod(Math.trunc(deps.now())));
+  // A first period that cannot be stored does not keep the counter shut: the app starts and says so (the first
+  // payout starts a period of its own, and the next start tries again).
+  const seeded = await deps.seedPeriod(Math.trunc(deps.now())).then(
+    () => null,
+    (e: unknown) => e,
+  );
   await runStep('Loading the item store', () => deps.initItemStore());
   // Firebase is not started here: the screens that need it (and analytics) load it when they do.
   await runStep('Starting the app', () => deps.render());
   await runStep('Setting up the overlay', () => deps.configLoading());
+  if (seeded !== null) {
+    console.warn('The first period could not be stored:', seeded);
+    deps.notify?.(FIRST_PERIOD_NOT_SAVED + describeFailure(seeded));
+  }
 }
+
+/** Said when the first accounting period could not be stored at start-up. */
+export const FIRST_PERIOD_NOT_SAVED = 'The first accounting period could not be saved on this tablet: ';
 
 /** Replaces the page with a plain message naming the failure, instead of a blank page. */
 export function showStartupFailure(root: HTMLElement, error: unknown): void {

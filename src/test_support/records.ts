@@ -7,7 +7,7 @@
 import { RecordsDb } from '../records/store/records_db';
 import { Ledger, type JournalEntry, type NewPayout, type PayoutRecord, type StoredPeriod } from '../records/store/ledger';
 import { figuresOf, periodRows, type PeriodFigures, type PeriodsSummary } from '../records/store/period_maths';
-import { historyText, payoutRecord, type PaidVia, type ZoneAt } from '../records/store/payout_record';
+import { historyText, payoutRecord, zoneAt, type PaidVia, type ZoneAt } from '../records/store/payout_record';
 
 let n = 0;
 
@@ -66,10 +66,12 @@ export class ReferenceBooks {
   readonly journal = new Map<string, JournalEntry>();
 
   record(payouts: readonly NewPayout[]): PayoutRecord[] {
-    const current = this.periods.at(-1);
     // A ticket is paid once.
     const paid = new Set(this.payouts.map((p) => p.code));
     const fresh = payouts.filter((p) => !paid.has(p.code) && (paid.add(p.code), true));
+    // The first payout of a tablet with no period starts one.
+    if (this.periods.length === 0 && fresh.length > 0) this.startPeriod(fresh[0].at, fresh[0].zone ?? zoneAt(fresh[0].at));
+    const current = this.periods.at(-1);
     const made = fresh.map((p) => payoutRecord(p, current?.id ?? null));
     for (const r of made) {
       this.payouts.push(r);

@@ -203,6 +203,12 @@ describe('periods by membership, whatever the clock did', () => {
     expect(await ledger.periodPayouts(0)).toHaveLength(0);
   });
 
+  test('on a tablet with no period (its first could not be stored), the first payout starts one and counts in it', async () => {
+    const { ledger } = freshBooks();
+    await ledger.recordPayouts([payout(5, 9_000), payout(7, 9_500)]);
+    expect((await ledger.periods()).map((p) => [p.id, p.start, p.count, p.total])).toEqual([[0, 9_000, 2, 12]]);
+  });
+
   test('the first period is seeded once: a tablet that has one keeps it', async () => {
     const { ledger } = freshBooks();
     await ledger.ensurePeriod(100);

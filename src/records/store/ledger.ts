@@ -313,7 +313,9 @@ export class Ledger {
     this.#notePaid(payouts.map((p) => p.code));
     return this.#write(ALL_STORES, async (tx) => {
       const metaStore = tx.objectStore(Stores.meta);
-      const [meta, current, fresh] = await Promise.all([metaStore.get(LEDGER_META).then(metaOf), lastPeriod(tx), notYetPaid(tx, payouts)]);
+      const [meta, last, fresh] = await Promise.all([metaStore.get(LEDGER_META).then(metaOf), lastPeriod(tx), notYetPaid(tx, payouts)]);
+      // A tablet that has no period yet (its first could not be stored at start-up) starts one with its first payout.
+      const current = last ?? (fresh.length > 0 ? await startFirstPeriod(tx, fresh[0]) : undefined);
       const records = fresh.map((p) => payoutRecord(p, current?.id ?? null));
       const next = await this.#append(tx, meta, records, fresh.map((p) => p.code));
       const writes = requests();
@@ -688,6 +690,14 @@ async function notYetPaid(tx: Tx, payouts: readonly NewPayout[]): Promise<NewPay
     seen.add(p.code);
     return true;
   });
+}
+
+/** Stores the first period, started at `first`'s moment, in `tx`; yields it. */
+async function startFirstPeriod(tx: Tx, first: NewPayout): Promise<StoredPeriod> {
+  const { zone, offset } = first.zone ?? zoneAt(first.at);
+  const period: StoredPeriod = { id: 0, start: first.at, zone, offset, count: 0, total: 0 };
+  await tx.objectStore(Stores.periods).put(period);
+  return period;
 }
 
 /** The period started last, read in `tx`. */
