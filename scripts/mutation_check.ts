@@ -57,8 +57,8 @@ const MUTATIONS: Mutation[] = [
   {
     what: 'new period: it opens with the figures of the period it closes',
     file: 'src/records/store/ledger.ts',
-    from: 'start: at, zone: zone.zone, offset: zone.offset, count: 0, total: 0 };',
-    to: 'start: at, zone: zone.zone, offset: zone.offset, count: closed?.count ?? 0, total: closed?.total ?? 0 };',
+    from: 'const period = newPeriod(closed ? closed.id + 1 : 0, at, zone);',
+    to: 'const period = { ...newPeriod(closed ? closed.id + 1 : 0, at, zone), ...figuresOfPeriod(closed) };',
     tests: BOOK_TESTS,
   },
   {
@@ -72,7 +72,7 @@ const MUTATIONS: Mutation[] = [
     what: 'figures: a history page brought over already is counted again',
     file: 'src/records/store/ledger.ts',
     from: 'if (isRecordPage(stored)) return stored.records;',
-    to: 'if (isRecordPage(stored)) return (await this.#addToPeriods(tx, gainsOf(stored.records)), stored.records);',
+    to: 'if (isRecordPage(stored)) return (await this.#addToPeriods(tx, figuresByPeriod(stored.records)), stored.records);',
     tests: BOOK_TESTS,
   },
   {

@@ -18,7 +18,7 @@ import { BANK_ITEM } from './bank_input_state';
 import { buildCloseoutReport, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
 import { printCloseoutReport } from './closeout_pdf';
 import { csvFile, exportFile } from './csv_export';
-import { figuresOf, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
+import { currentPeriod, figuresOf, NO_FIGURES, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
 import { keepTable, lastTable, readCounted, stillCurrent, tablePrepared, type PeriodsLedger, type PeriodsTable, type PreparedTable } from './periods_table';
 import { readVenue, type VenueInfo } from './venue_info';
 
@@ -196,8 +196,8 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private async _readDialogFigures(): Promise<void> {
     try {
       const periods = await this._deps.ledger.periods();
-      const current = periodSpans(periods)[0];
-      const figures = current ? figuresOf(await this._deps.ledger.periodPayouts(current.id)) : { count: 0, total: 0 };
+      const current = currentPeriod(periods);
+      const figures = current ? figuresOf(await this._deps.ledger.periodPayouts(current.id)) : NO_FIGURES;
       if (this.state.dialogOpen) this.setState({ dialogFigures: figures });
     } catch (e) {
       console.warn('The current period could not be read:', e);

@@ -4,7 +4,7 @@
  * reference model of the books in plain arrays that the ledger is held
  * equal to.
  */
-import { RecordsDb } from '../records/store/records_db';
+import { newPeriod, RecordsDb } from '../records/store/records_db';
 import { Ledger, type JournalEntry, type NewPayout, type PayoutRecord, type StoredPeriod } from '../records/store/ledger';
 import { figuresOf, periodRows, type PeriodFigures, type PeriodsSummary } from '../records/store/period_maths';
 import { historyText, payoutRecord, zoneAt, type PaidVia, type ZoneAt } from '../records/store/payout_record';
@@ -85,7 +85,7 @@ export class ReferenceBooks {
   }
 
   startPeriod(at: number, zone: ZoneAt): StoredPeriod {
-    const period = { id: this.periods.length, start: at, zone: zone.zone, offset: zone.offset, count: 0, total: 0 };
+    const period = newPeriod(this.periods.length, at, zone);
     this.periods.push(period);
     return period;
   }

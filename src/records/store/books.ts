@@ -1,7 +1,6 @@
 /** What start-up asks of the books. */
-import type { StoredPeriod } from './records_db';
+import { newPeriod, type StoredPeriod } from './records_db';
 import { ledger } from './ledger';
-import { zoneAt } from './payout_record';
 
 /** Starts the first accounting period at `now` on a tablet that has none (a new tablet, or one wiped). */
 export function seedFirstPeriod(now: number): Promise<void> {
@@ -10,5 +9,5 @@ export function seedFirstPeriod(now: number): Promise<void> {
 
 /** Periods started at `starts` (ascending), with no payouts yet, as tools put them on a tablet. */
 export function periodsStartedAt(starts: readonly number[]): StoredPeriod[] {
-  return starts.map((start, id) => ({ id, start, ...zoneAt(start), count: 0, total: 0 }));
+  return starts.map((start, id) => newPeriod(id, start));
 }

@@ -29,6 +29,7 @@ import {
   LEDGER_META,
   LEDGER_PAGE,
   legacyRuleOf,
+  newPeriod,
   redeemedBucket,
   Stores,
   type HistoryTextPage,
@@ -44,7 +45,7 @@ import { OPEN_ELSEWHERE, storeHealth } from './store_health';
 import { LegacyHistoryReader } from './legacy_history';
 import type { CheckResult } from './self_check';
 import type { JournalEntry, JournalState } from './journal';
-import { figuresOf, sameFigures, type PeriodFigures } from './period_maths';
+import { figuresByPeriod, figuresOfPeriod, sameFigures, type PeriodFigures } from './period_maths';
 import { historyText, payoutRecord, zoneAt, type NewPayout, type PayoutRecord, type ZoneAt } from './payout_record';
 
 export type { JournalEntry, JournalState, NewPayout, PayoutRecord, PeriodFigures, StoredPeriod };
@@ -98,19 +99,6 @@ function periodRange(records: readonly (PayoutRecord | null)[]): [number, number
     if (r.period > hi) hi = r.period;
   }
   return lo === Infinity ? null : [lo, hi];
-}
-
-/** The figures each period of `records` gains from them. */
-function gainsOf(records: readonly (PayoutRecord | null)[]): Map<number, PeriodFigures> {
-  const gains = new Map<number, PeriodFigures>();
-  for (const r of records) {
-    if (r === null || r.unreadable || r.period === null) continue;
-    const g = gains.get(r.period) ?? { count: 0, total: 0 };
-    g.count += 1;
-    g.total += r.amount;
-    gains.set(r.period, g);
-  }
-  return gains;
 }
 
 /** The meta record as stored, in its current shape. */
@@ -358,7 +346,7 @@ export class Ledger {
     }
     if (current.length > 0) put();
     writes.push(...appendRedeemed(tx, next, paid));
-    await this.#addToPeriods(tx, gainsOf(records));
+    await this.#addToPeriods(tx, figuresByPeriod(records));
     await writes.done();
     return next;
   }
@@ -389,7 +377,7 @@ export class Ledger {
     const records = (Array.isArray(stored.texts) ? stored.texts : []).map((t) => reader.record(t));
     meta.unreadable += records.filter((r) => r === null || r.unreadable).length;
     meta.pagePeriods[page] = periodRange(records);
-    await Promise.all([history.put({ records } satisfies RecordPage, page), this.#addToPeriods(tx, gainsOf(records))]);
+    await Promise.all([history.put({ records } satisfies RecordPage, page), this.#addToPeriods(tx, figuresByPeriod(records))]);
     return records;
   }
 
@@ -468,10 +456,8 @@ export class Ledger {
     await this.#migrated();
     return this.#write([Stores.periods], async (tx) => {
       const closed = await lastPeriod(tx);
-      if (expected && !sameFigures(closed ?? { count: 0, total: 0 }, expected)) {
-        return { kind: 'changed', figures: closed ? { count: closed.count, total: closed.total } : { count: 0, total: 0 } };
-      }
-      const period: StoredPeriod = { id: closed ? closed.id + 1 : 0, start: at, zone: zone.zone, offset: zone.offset, count: 0, total: 0 };
+      if (expected && !sameFigures(figuresOfPeriod(closed), expected)) return { kind: 'changed', figures: figuresOfPeriod(closed) };
+      const period = newPeriod(closed ? closed.id + 1 : 0, at, zone);
       await tx.objectStore(Stores.periods).put(period);
       return { kind: 'started', period, closed: closed ?? null };
     });
@@ -483,8 +469,7 @@ export class Ledger {
     if ((await db.count(Stores.periods)) > 0) return;
     await this.#write([Stores.periods], async (tx) => {
       if ((await lastPeriod(tx)) !== undefined) return;
-      const { zone, offset } = zoneAt(at);
-      await tx.objectStore(Stores.periods).put({ id: 0, start: at, zone, offset, count: 0, total: 0 } satisfies StoredPeriod);
+      await tx.objectStore(Stores.periods).put(newPeriod(0, at));
     });
   }
 
@@ -502,12 +487,6 @@ export class Ledger {
       for (const r of p.records) if (r !== null && r.period === id && !r.unreadable) out.push(r);
     }
     return out;
-  }
-
-  /** The figures of period `id` from its payouts, as the close-out report and the new-period dialog give them. */
-  async periodFigures(id: number): Promise<{ payouts: PayoutRecord[]; figures: PeriodFigures }> {
-    const payouts = await this.periodPayouts(id);
-    return { payouts, figures: figuresOf(payouts) };
   }
 
   // -------------------------------------------------------------------------
@@ -694,8 +673,7 @@ async function notYetPaid(tx: Tx, payouts: readonly NewPayout[]): Promise<NewPay
 
 /** Stores the first period, started at `first`'s moment, in `tx`; yields it. */
 async function startFirstPeriod(tx: Tx, first: NewPayout): Promise<StoredPeriod> {
-  const { zone, offset } = first.zone ?? zoneAt(first.at);
-  const period: StoredPeriod = { id: 0, start: first.at, zone, offset, count: 0, total: 0 };
+  const period = newPeriod(0, first.at, first.zone);
   await tx.objectStore(Stores.periods).put(period);
   return period;
 }

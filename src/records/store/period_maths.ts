@@ -36,6 +36,27 @@ export function figuresOf(payouts: readonly (PayoutRecord | null)[]): PeriodFigu
   return { count, total };
 }
 
+/**
+ * Adds each payout of `records` to the figures of the period it names, in
+ * `into`; yields `into`. Payouts that could not be read, or name no period,
+ * count in none.
+ */
+export function figuresByPeriod(records: readonly (PayoutRecord | null)[], into = new Map<number, PeriodFigures>()): Map<number, PeriodFigures> {
+  for (const r of records) {
+    if (r === null || r.unreadable || r.period === null || typeof r.amount !== 'number') continue;
+    const f = into.get(r.period) ?? { count: 0, total: 0 };
+    f.count += 1;
+    f.total += r.amount;
+    into.set(r.period, f);
+  }
+  return into;
+}
+
+/** A period's stored figures. */
+export function figuresOfPeriod(p: StoredPeriod | undefined): PeriodFigures {
+  return p ? { count: p.count, total: p.total } : NO_FIGURES;
+}
+
 /** The same figures, as a period's stored ones are compared. */
 export function sameFigures(a: PeriodFigures, b: PeriodFigures): boolean {
   return a.count === b.count && a.total === b.total;

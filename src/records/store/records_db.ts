@@ -41,7 +41,7 @@ import { readLegacyList } from '../../core/list_records';
 import { redeemedPrint } from './redeemed_filter';
 import { DAMAGE_NOTE, housePreferences, PREFERENCE_DB_NAME, PREFERENCE_OBJECT_STORE, type PreferenceHome } from '../../core/device_store';
 import type { DamageNote } from '../../core/stored_value';
-import { zoneAt } from './payout_record';
+import { zoneAt, type ZoneAt } from './payout_record';
 import { storeHealth } from './store_health';
 
 export { DAMAGE_NOTE, PREFERENCE_DB_NAME };
@@ -116,6 +116,11 @@ export interface LedgerMeta {
 }
 
 export const EMPTY_LEDGER_META: LedgerMeta = { historyCount: 0, redeemedCount: 0, pagePeriods: [], unreadable: 0, legacy: null };
+
+/** Period `id`, started at `start` in the zone `zone` (the tablet's, by default), with no payouts yet. */
+export function newPeriod(id: number, start: number, zone: ZoneAt = zoneAt(start)): StoredPeriod {
+  return { id, start, zone: zone.zone, offset: zone.offset, count: 0, total: 0 };
+}
 
 /** A period start's minute: the start floored to its minute in local time. */
 export function periodStartMinute(start: number): number {
@@ -270,7 +275,7 @@ async function movePeriods(tx: UpgradeTx): Promise<void> {
     else damage.push({ record: LEGACY_PERIODS_KEY, problem: `the period start "${t}" is not a moment` });
   }
   starts.sort((a, b) => a - b);
-  const periods: StoredPeriod[] = starts.map((start, id) => ({ id, start, ...zoneAt(start), count: 0, total: 0 }));
+  const periods = starts.map((start, id) => newPeriod(id, start));
   const store = tx.objectStore(Stores.periods);
   for (const p of periods) await store.put(p);
   const metaStore = tx.objectStore(Stores.meta);

@@ -18,6 +18,7 @@ import type { DamageNote } from '../../core/stored_value';
 import { isJournalEntry } from './journal';
 import { LEDGER_META, LEDGER_PAGE, printsOf, REDEEMED_BUCKETS, Stores, type LedgerMeta, type StoredPeriod } from './records_db';
 import type { PayoutRecord } from './payout_record';
+import { figuresByPeriod, figuresOfPeriod, NO_FIGURES, sameFigures, type PeriodFigures } from './period_maths';
 
 export const HISTORY_RECORD = 'History';
 export const REDEEMED_RECORD = 'Redeemed Codes';
@@ -135,7 +136,7 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
   const pause = slices();
 
   // Pages of the form their counts say; a period's figures recounted from its payouts.
-  const recount = new Map<number, { count: number; total: number }>();
+  const recount = new Map<number, PeriodFigures>();
   let textPages = 0;
   let malformed = 0;
   for (const [page, value] of history) {
@@ -153,13 +154,7 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
       continue;
     }
     if (entries.length !== pageLength(page, meta.historyCount)) malformed++;
-    for (const r of entries) {
-      if (r === null || r.unreadable || r.period === null || typeof r.amount !== 'number') continue;
-      const f = recount.get(r.period) ?? { count: 0, total: 0 };
-      f.count += 1;
-      f.total += r.amount;
-      recount.set(r.period, f);
-    }
+    figuresByPeriod(entries, recount);
   }
   if (malformed > 0) damage.push({ record: HISTORY_RECORD, problem: `${malformed} of its pages ${malformed === 1 ? 'does' : 'do'} not hold what its counts say` });
 
@@ -190,8 +185,7 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
 
   // Figures are recounted only once every page is in records: text still to bring over counts later.
   const wrongFigures = textPages > 0 || meta.legacy ? [] : periods.filter((p) => {
-    const f = recount.get(p.id) ?? { count: 0, total: 0 };
-    return p.count !== f.count || p.total !== f.total;
+    return !sameFigures(figuresOfPeriod(p), recount.get(p.id) ?? NO_FIGURES);
   });
   const storedBuckets = await readBuckets(db);
   const wrongBuckets: [number, string[]][] = [];
@@ -205,7 +199,7 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
   if (repair && unchanged() && (wrongPrints.length > 0 || wrongFigures.length > 0 || wrongBuckets.length > 0 || setAside.length > 0)) {
     const tx = db.transaction([Stores.redeemedPrints, Stores.periods, Stores.redeemedIndex, Stores.journal, Stores.meta], 'readwrite');
     for (const [page, expected] of wrongPrints) void tx.objectStore(Stores.redeemedPrints).put(expected, page);
-    for (const p of wrongFigures) void tx.objectStore(Stores.periods).put({ ...p, ...(recount.get(p.id) ?? { count: 0, total: 0 }) });
+    for (const p of wrongFigures) void tx.objectStore(Stores.periods).put({ ...p, ...(recount.get(p.id) ?? NO_FIGURES) });
     for (const [b, list] of wrongBuckets) {
       const stored = storedBuckets.get(b);
       const kept = Array.isArray(stored) ? stored.filter((c): c is string => typeof c === 'string') : [];
