@@ -503,7 +503,7 @@ export class Ledger {
     const first = Math.floor(lo / LEDGER_PAGE);
     const last = Math.floor((hi - 1) / LEDGER_PAGE);
     const db = await this.#connect();
-    const [meta, pages] = await Promise.all([this.#meta(), db.getAll(Stores.history, IDBKeyRange.bound(first, last)) as Promise<HistoryPage[]>]);
+    const pages = (await db.getAll(Stores.history, IDBKeyRange.bound(first, last))) as HistoryPage[];
     let reader: LegacyHistoryReader | null = null;
     const out: (PayoutRecord | null)[] = [];
     for (let p = first; p <= last; p++) {
@@ -511,8 +511,8 @@ export class Ledger {
       let records: readonly (PayoutRecord | null)[];
       if (isRecordPage(page)) records = page.records;
       else {
-        // Not brought over yet: read as it will be.
-        reader ??= new LegacyHistoryReader(meta.legacy?.rule ?? { minutes: [], ids: [] });
+        // Not brought over yet: read as it will be (the rule is read only for such a page).
+        reader ??= new LegacyHistoryReader((await this.#meta()).legacy?.rule ?? { minutes: [], ids: [] });
         records = (Array.isArray(page?.texts) ? page.texts : []).map((t) => reader!.record(t));
       }
       const from = p === first ? lo - p * LEDGER_PAGE : 0;
