@@ -3,7 +3,7 @@
  * what comes and goes too fast to wait for (overlay toasts, camera streams),
  * the device store read straight from IndexedDB, and the sandbox's admin calls.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, sandboxUrl } from './browser';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { ListRecords } from '../src/core/list_records';
@@ -77,6 +77,36 @@ export async function watchPage(page: Page): Promise<Omit<AppPage, 'page'>> {
   await page.addInitScript(watchInPage);
   return { logs, errors };
 }
+
+/** What a page the app asks to vibrate keeps: each pattern asked for (one per sound it plays). */
+interface Buzzed {
+  __vibrations: number[][];
+}
+
+/**
+ * A fresh tablet on home, watched, in a context of its own (kept in
+ * `contexts`, to be closed) with no service worker, so the page's own
+ * requests can be answered or held by the test (`page.route`). Each vibration
+ * the app asks for is kept (`vibrations`).
+ */
+export async function buzzingTablet(browser: Browser, contexts: BrowserContext[], viewport = { width: 1280, height: 800 }): Promise<AppPage> {
+  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  const watched = await watchPage(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as Buzzed;
+    w.__vibrations = [];
+    navigator.vibrate = (pattern) => (w.__vibrations.push(typeof pattern === 'number' ? [pattern] : [...pattern]), true);
+  });
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+  return { page, ...watched };
+}
+
+/** The vibrations a `buzzingTablet` page asked for, in order. */
+export const vibrations = (page: Page): Promise<number[][]> => page.evaluate(() => (window as unknown as Buzzed).__vibrations);
 
 /** Opens the app on its home screen, watched. */
 export async function openApp(browser: Browser): Promise<AppPage> {

@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makeOfflineTicket, makeOnlineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
-import { appUrl, launchBrowser } from './browser';
-import { StoreKey, overlaySeen, readStore, scanLikeAWedge, scannerStatus, watchPage } from './counter_pages';
+import { launchBrowser } from './browser';
+import { buzzingTablet, StoreKey, overlaySeen, readStore, scanLikeAWedge, scannerStatus, vibrations } from './counter_pages';
 import { writeSceneVideo } from './fixtures/counter_video';
 import { goTo } from './fuzz_doors';
 
@@ -36,29 +36,9 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-interface Buzzed {
-  __vibrations: number[][];
-}
+/** A fresh tablet on home, watched, its vibrations kept. */
+const tablet = (browser: Browser) => buzzingTablet(browser, contexts);
 
-/** A fresh tablet on home, watched; each vibration the app asks for is kept (one per sound it plays). */
-async function tablet(browser: Browser) {
-  // No service worker, so the page's own requests can be answered by the test (`page.route`).
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  const watched = await watchPage(page);
-  await page.addInitScript(() => {
-    const w = window as unknown as Buzzed;
-    w.__vibrations = [];
-    navigator.vibrate = (pattern) => (w.__vibrations.push(typeof pattern === 'number' ? [pattern] : [...pattern]), true);
-  });
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: 'Validate' }).waitFor();
-  return { page, ...watched };
-}
-
-const vibrations = (page: Page) => page.evaluate(() => (window as unknown as Buzzed).__vibrations);
 /** The buzz of a ticket not valid, or of a failed check. */
 const BUZZ = [600];
 

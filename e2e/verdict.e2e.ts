@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { makeOfflineTicket, makeOnlineTicket } from '../sandbox/codes';
-import { appUrl, launchBrowser } from './browser';
-import { StoreKey, readStore, scanLikeAWedge, scannerStatus, watchPage } from './counter_pages';
+import { launchBrowser } from './browser';
+import { buzzingTablet, StoreKey, readStore, scanLikeAWedge, scannerStatus, vibrations } from './counter_pages';
 import { goTo } from './fuzz_doors';
 
 /** Its fake camera shows its own test pattern: codes come from a handheld scanner. */
@@ -24,25 +24,9 @@ afterAll(async () => {
   await wedge?.close();
 });
 
-interface Buzzed {
-  __vibrations: number[][];
-}
-
 /** A fresh tablet with the demo game paired, on the scanner; each vibration asked for is kept. */
 async function scannerOfPairedTablet(viewport = { width: 1280, height: 800 }) {
-  // No service worker, so the page's own requests can be held by the test (`page.route`).
-  const context = await wedge.newContext({ viewport, serviceWorkers: 'block' });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  const watched = await watchPage(page);
-  await page.addInitScript(() => {
-    const w = window as unknown as Buzzed;
-    w.__vibrations = [];
-    navigator.vibrate = (pattern) => (w.__vibrations.push(typeof pattern === 'number' ? [pattern] : [...pattern]), true);
-  });
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: 'Validate' }).waitFor();
+  const { page, ...watched } = await buzzingTablet(wedge, contexts, viewport);
   await goTo(page, '/pair/' + encodeURIComponent(demo.pairing));
   await page.getByText('Pairing completed').waitFor();
   await goTo(page, '/scanner');
@@ -110,10 +94,10 @@ describe('the verdict card', () => {
     await scanLikeAWedge(page, first);
     await scanLikeAWedge(page, five());
     await expect.poll(() => scannerStatus(page)).toBe('2 pulltabs scanned for $10');
-    const before = (await page.evaluate(() => (window as unknown as Buzzed).__vibrations)).length;
+    const before = (await vibrations(page)).length;
     await scanLikeAWedge(page, first);
     await expect.poll(() => headline(page)).toBe('ALREADY IN THIS BATCH');
-    const after = await page.evaluate(() => (window as unknown as Buzzed).__vibrations);
+    const after = await vibrations(page);
     expect(after.slice(before)).toEqual([[50, 50, 50, 50, 50]]);
     expect(await scannerStatus(page)).toBe('2 pulltabs scanned for $10');
     expect(errors).toEqual([]);
