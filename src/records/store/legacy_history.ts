@@ -5,7 +5,7 @@
  * was counted in before (`legacyPeriodOf`), so no close-out already printed
  * changes.
  */
-import { HistoryEntryReader, HISTORY_FIELD_SEPARATOR } from './history_entry';
+import { historyEntryCells, HistoryEntryReader } from './history_entry';
 import type { LegacyRule } from './records_db';
 import { legacyPeriodOf } from './period_maths';
 import { zoneAt, type PayoutRecord } from './payout_record';
@@ -19,8 +19,7 @@ export class LegacyHistoryReader {
   /** The record of one stored history text; null for a stored value that is not text at all. */
   record(text: unknown): PayoutRecord | null {
     if (typeof text !== 'string') return null;
-    const fields = text.split(HISTORY_FIELD_SEPARATOR);
-    const reference = fields.slice(3).join(HISTORY_FIELD_SEPARATOR);
+    const reference = historyEntryCells(text)[3];
     let moment: number;
     let amount: number;
     try {

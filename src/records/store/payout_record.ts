@@ -11,7 +11,7 @@
  * changes later changes none of them.
  */
 import { pairingCodeLayout, ticketCodeLayout } from '../../core/code_layout';
-import { HISTORY_FIELD_SEPARATOR } from './history_entry';
+import { HISTORY_FIELD_SEPARATOR, historyEntryCells } from './history_entry';
 
 /** How a payout was made. */
 export type PaidVia =
@@ -121,10 +121,7 @@ export function formatOffset(offset: number): string {
 
 /** The four fields of a payout's history text: date ("1/5/2025"), time ("09:07"), "$5", reference. */
 export function historyFields(r: PayoutRecord): [string, string, string, string] {
-  if (r.text !== undefined) {
-    const f = r.text.split(HISTORY_FIELD_SEPARATOR);
-    return [f[0] ?? '', f[1] ?? '', f[2] ?? '', f.slice(3).join(HISTORY_FIELD_SEPARATOR)];
-  }
+  if (r.text !== undefined) return historyEntryCells(r.text);
   const w = wallClock(r.at, r.offset);
   return [`${w.month}/${w.day}/${w.year}`, `${pad2(w.hours)}:${pad2(w.minutes)}`, `$${r.amount}`, r.reference];
 }

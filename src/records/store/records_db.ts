@@ -39,7 +39,7 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { readLegacyList } from '../../core/list_records';
 import { redeemedPrint } from './redeemed_filter';
-import { DAMAGE_NOTE, housePreferences, PREFERENCE_DB_NAME, PREFERENCE_OBJECT_STORE, type PreferenceHome } from '../../core/device_store';
+import { DAMAGE_NOTE, housePreferences, PREFERENCE_DB_NAME, PREFERENCE_OBJECT_STORE, StoreKeys, type PreferenceHome } from '../../core/device_store';
 import type { DamageNote } from '../../core/stored_value';
 import { zoneAt, type ZoneAt } from './payout_record';
 import { storeHealth } from './store_health';
@@ -72,7 +72,7 @@ export const LEDGER_META = 'ledger';
 /** Key in "meta" of an earlier version's period totals (dropped on upgrade). */
 export const TOTALS_META = 'totals';
 /** The key in "records" of an earlier version's period starts. */
-export const LEGACY_PERIODS_KEY = 'Periods';
+export const LEGACY_PERIODS_KEY = StoreKeys.periods;
 
 /** One page of "history" as an earlier version wrote it: the entries' texts (and their moments, unused now). */
 export interface HistoryTextPage {
