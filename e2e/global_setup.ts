@@ -3,6 +3,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { startAuthEmulator } from '../scripts/auth_emulator';
+import { startFirestoreEmulator } from '../scripts/firestore_emulator';
 import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { e2eEnv } from './ports';
 
@@ -10,6 +11,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appBaseUrl: string;
     sandboxBaseUrl: string;
+    /** "127.0.0.1:PORT" of the Firestore emulator, with firestore.rules. */
+    firestoreHost: string;
   }
 }
 
@@ -28,7 +31,8 @@ function harnessInputs(): Record<string, string> {
 /**
  * Starts a sandbox on a free port of 127.0.0.1, builds the app (mode "e2e")
  * with settings that point at it, starts the Firebase Auth emulator (on a
- * free port, reached through the sandbox), serves the build on another free
+ * free port, reached through the sandbox) and the Firestore emulator with
+ * the project's rules (on a free port, reached directly), serves the build on another free
  * port, and tears them all down after the run.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -40,12 +44,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   authEmulator.catch(() => undefined);
   const stopAuthEmulator = () => authEmulator.then((e) => e.stop(), () => undefined);
+  const firestore = startFirestoreEmulator();
+  firestore.catch(() => undefined);
+  const stopFirestore = () => firestore.then((e) => e.stop(), () => undefined);
   let sandbox: RunningSandbox | undefined;
   let server: PreviewServer;
   let appBaseUrl: string | undefined;
   try {
     sandbox = await startSandbox({ port: 0, authEmulator: () => authUrl });
-    Object.assign(process.env, e2eEnv(sandbox.port));
+    Object.assign(process.env, e2eEnv(sandbox.port, (await firestore).host));
     await build({
       mode: 'e2e',
       logLevel: 'warn',
@@ -60,12 +67,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     appBaseUrl = server.resolvedUrls?.local[0];
     if (!appBaseUrl) throw new Error('the preview server has no address');
   } catch (e) {
-    await Promise.allSettled([sandbox?.close(), stopAuthEmulator()]);
+    await Promise.allSettled([sandbox?.close(), stopAuthEmulator(), stopFirestore()]);
     throw e;
   }
   project.provide('appBaseUrl', appBaseUrl);
   project.provide('sandboxBaseUrl', `${sandbox.url}/`);
+  project.provide('firestoreHost', (await firestore).host);
   return async () => {
-    await Promise.allSettled([server.close(), sandbox!.close(), stopAuthEmulator()]);
+    await Promise.allSettled([server.close(), sandbox!.close(), stopAuthEmulator(), stopFirestore()]);
   };
 }

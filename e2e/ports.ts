@@ -2,10 +2,11 @@ import { SANDBOX_DECODE_API_KEY, SANDBOX_PORT } from '../src/core/config_default
 
 /**
  * Settings of a test build whose outside services are the sandbox on
- * `sandboxPort` of 127.0.0.1. The end-to-end rig passes the free port its
+ * `sandboxPort` of 127.0.0.1, and whose venue books are the Firestore
+ * emulator at `firestoreHost` (none: the venue is off). The end-to-end rig passes the free port its
  * sandbox got, so several runs (and `npm start`) can share a machine.
  */
-export function e2eEnv(sandboxPort: number = SANDBOX_PORT): Record<string, string> {
+export function e2eEnv(sandboxPort: number = SANDBOX_PORT, firestoreHost = 'off'): Record<string, string> {
   const sandbox = `http://127.0.0.1:${sandboxPort}`;
   return {
     VITE_DECODE_BASE_URL: sandbox,
@@ -13,5 +14,6 @@ export function e2eEnv(sandboxPort: number = SANDBOX_PORT): Record<string, strin
     VITE_UPDATE_ORIGIN: sandbox,
     VITE_PLACES_BASE_URL: sandbox,
     VITE_FIREBASE_EMULATOR_HOST: `127.0.0.1:${sandboxPort}`,
+    VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
   };
 }

@@ -10,10 +10,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './free_port';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -68,24 +68,6 @@ function firebaseBin(): string {
   return bin;
 }
 
-/** A port nothing listens on now, or `wanted` when it is free; a clear error when it is taken. */
-async function freePort(wanted = 0, what = 'The Auth emulator'): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', (e: NodeJS.ErrnoException) => {
-      reject(
-        e.code === 'EADDRINUSE'
-          ? new Error(`${what} cannot use port ${wanted} on ${HOST}: something else listens there.`)
-          : e,
-      );
-    });
-    probe.listen(wanted, HOST, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
@@ -119,7 +101,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
   const { projectId, readyTimeoutMs = 60_000 } = options;
   if (!projectId.startsWith('demo-')) throw new Error(`The Auth emulator runs offline only for a "demo-" project, not "${projectId}".`);
   const bin = firebaseBin();
-  const port = await freePort(options.port ?? 0);
+  const port = await freePort(options.port ?? 0, 'The Auth emulator');
   const [hubPort, loggingPort] = [await freePort(), await freePort()];
 
   const dir = mkdtempSync(join(tmpdir(), 'orvel-auth-emulator-'));

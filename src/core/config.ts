@@ -2,13 +2,22 @@
  * The app's settings, fixed at build time from Vite env variables
  * (see `.env.example`). This is the only module that reads `import.meta.env`.
  */
-import { parseWholeDollars, resolveSettings, SETTING_DEFAULTS } from './config_defaults';
+import { FIRESTORE_OFF, parseWholeDollars, resolveSettings, SETTING_DEFAULTS } from './config_defaults';
 
 const s = resolveSettings(import.meta.env as unknown as Record<string, string | undefined>);
 
 function parseHostPort(v: string): { host: string; port: number } | null {
   const m = /^(.+):(\d+)$/.exec(v.trim());
   return m ? { host: m[1], port: Number(m[2]) } : null;
+}
+
+export type FirestoreSetting = { kind: 'project' } | { kind: 'emulator'; host: string; port: number } | { kind: 'off' };
+
+function firestoreSetting(v: string): FirestoreSetting {
+  if (v.trim() === FIRESTORE_OFF) return { kind: 'off' };
+  if (v.trim() === '') return { kind: 'project' };
+  const hp = parseHostPort(v);
+  return hp ? { kind: 'emulator', ...hp } : { kind: 'off' };
 }
 
 export const config = Object.freeze({
@@ -30,6 +39,11 @@ export const config = Object.freeze({
     storageBucket: s.VITE_FIREBASE_STORAGE_BUCKET || undefined,
     measurementId: s.VITE_FIREBASE_MEASUREMENT_ID || undefined,
   }),
+  /**
+   * Where the venues' shared books are: the project's Firestore, its local
+   * emulator (development and tests), or nowhere in a build without them.
+   */
+  firestore: firestoreSetting(s.VITE_FIRESTORE_EMULATOR_HOST),
   /** Local Firebase protocol peer (development and tests only), or null. */
   firebaseEmulator: parseHostPort(s.VITE_FIREBASE_EMULATOR_HOST),
   functionsRegion: 'us-central1',

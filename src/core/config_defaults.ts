@@ -28,11 +28,20 @@ export const SETTING_DEFAULTS = {
   VITE_FIREBASE_STORAGE_BUCKET: '',
   VITE_FIREBASE_MEASUREMENT_ID: '',
   VITE_FIREBASE_EMULATOR_HOST: `127.0.0.1:${SANDBOX_PORT}`,
+  /**
+   * host:port of Cloud Firestore's emulator, which keeps the venues' shared
+   * books in development and tests; "off" for a build without them; empty
+   * for the project's real Firestore.
+   */
+  VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
   /** Whole dollars from which a paid ticket needs a prize receipt (see the README, "Large prizes"). */
   VITE_PRIZE_RECEIPT_MIN: '600',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
+
+/** VITE_FIRESTORE_EMULATOR_HOST of a build whose venue books are off. */
+export const FIRESTORE_OFF = 'off';
 export type Settings = Record<SettingName, string>;
 
 /**
@@ -120,6 +129,10 @@ export function sandboxProblems(settings: Settings): string[] {
   }
   const emulator = settings.VITE_FIREBASE_EMULATOR_HOST.trim();
   if (emulator !== '') problems.push(`VITE_FIREBASE_EMULATOR_HOST points at an emulator: "${emulator}" (set it empty)`);
+  const firestore = settings.VITE_FIRESTORE_EMULATOR_HOST.trim();
+  if (firestore !== '' && firestore !== FIRESTORE_OFF) {
+    problems.push(`VITE_FIRESTORE_EMULATOR_HOST points at an emulator: "${firestore}" (set it empty, or "${FIRESTORE_OFF}")`);
+  }
   const project = settings.VITE_FIREBASE_PROJECT_ID.trim();
   if (project.startsWith('demo-')) problems.push(`VITE_FIREBASE_PROJECT_ID is an emulator-only demo project: "${project}"`);
   return problems;

@@ -16,7 +16,7 @@
  *   Auth, the callable functions (or the local emulator instead) and, with a
  *   measurement id, Analytics.
  */
-import type { Settings } from '../core/config_defaults';
+import { FIRESTORE_OFF, type Settings } from '../core/config_defaults';
 
 export type Directives = Record<string, readonly string[]>;
 
@@ -26,6 +26,8 @@ const FUNCTIONS_REGION = 'us-central1';
 const RECAPTCHA_SCRIPTS = ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'];
 const RECAPTCHA_FRAMES = ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/'];
 const AUTH_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+/** Cloud Firestore, the venues' shared books. */
+const FIRESTORE_HOST = 'https://firestore.googleapis.com';
 const ANALYTICS_SCRIPTS = ['https://www.googletagmanager.com'];
 const ANALYTICS_CONNECT = [
   'https://www.googletagmanager.com',
@@ -63,6 +65,13 @@ export function cspDirectives(settings: Settings): Directives {
       ? [originOf(`http://${emulator}`)]
       : [...AUTH_HOSTS, `https://${FUNCTIONS_REGION}-${project}.cloudfunctions.net`];
 
+  const firestoreSetting = settings.VITE_FIRESTORE_EMULATOR_HOST.trim();
+  const firestoreConnect = !firebase || firestoreSetting === FIRESTORE_OFF
+    ? []
+    : firestoreSetting !== ''
+      ? [originOf(`http://${firestoreSetting}`)]
+      : [FIRESTORE_HOST];
+
   return {
     'default-src': ["'self'"],
     'script-src': unique(["'self'", "'wasm-unsafe-eval'", ...(firebase ? RECAPTCHA_SCRIPTS : []), ...(analytics ? ANALYTICS_SCRIPTS : [])]),
@@ -75,6 +84,7 @@ export function cspDirectives(settings: Settings): Directives {
       originOf(settings.VITE_UPDATE_ORIGIN),
       originOf(settings.VITE_PLACES_BASE_URL),
       ...firebaseConnect,
+      ...firestoreConnect,
       ...(analytics ? ANALYTICS_CONNECT : []),
     ]),
     'media-src': ["'self'", 'blob:'],
