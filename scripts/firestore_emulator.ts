@@ -8,7 +8,7 @@
  * directly: stopping the child stops the emulator.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './free_port';
@@ -21,6 +21,13 @@ const LAUNCHER = 'cloud_firestore_emulator';
 const READY_LINE = 'Dev App Server is now running.';
 const OUTPUT_LINES_KEPT = 40;
 export const RULES_FILE = join(ROOT, 'firestore.rules');
+
+/** The port firebase.json gives the Firestore emulator (8080 unless changed there). */
+export function configuredFirestorePort(): number {
+  const json = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as { emulators?: { firestore?: { port?: number } } };
+  const port = Number(json.emulators?.firestore?.port);
+  return Number.isInteger(port) && port > 0 ? port : 8080;
+}
 
 /** How to get the emulator onto a machine that lacks it. */
 export const INSTALL_HINT =

@@ -16,7 +16,7 @@
  *   Auth, the callable functions (or the local emulator instead) and, with a
  *   measurement id, Analytics.
  */
-import { FIRESTORE_OFF, type Settings } from '../core/config_defaults';
+import { FIRESTORE_OFF, type Settings } from '../core/config_defaults.ts';
 
 export type Directives = Record<string, readonly string[]>;
 
