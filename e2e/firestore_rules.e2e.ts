@@ -12,10 +12,12 @@ import { RULES_FILE } from '../scripts/firestore_emulator';
 let env: RulesTestEnvironment;
 const KEY = 'a'.repeat(64);
 
-const ownerA = () => env.authenticatedContext('ownerA', { firebase: { sign_in_provider: 'password' } } as never).firestore();
-const ownerB = () => env.authenticatedContext('ownerB', { firebase: { sign_in_provider: 'password' } } as never).firestore();
-const tablet = (uid: string) => env.authenticatedContext(uid, { firebase: { sign_in_provider: 'anonymous' } } as never).firestore();
-const nobody = () => env.unauthenticatedContext().firestore();
+// The test contexts hand out the compat Firestore; the modular functions take it as it is.
+const modular = (db: unknown) => db as Firestore;
+const ownerA = () => modular(env.authenticatedContext('ownerA', { firebase: { sign_in_provider: 'password' } } as never).firestore());
+const ownerB = () => modular(env.authenticatedContext('ownerB', { firebase: { sign_in_provider: 'password' } } as never).firestore());
+const tablet = (uid: string) => modular(env.authenticatedContext(uid, { firebase: { sign_in_provider: 'anonymous' } } as never).firestore());
+const nobody = () => modular(env.unauthenticatedContext().firestore());
 
 const inMinutes = (m: number) => Timestamp.fromMillis(Date.now() + m * 60_000);
 const payout = (tabletUid: string) => ({ tablet: tabletUid, amount: 20, code: 'x', at: 1 });
@@ -23,7 +25,7 @@ const payout = (tabletUid: string) => ({ tablet: tabletUid, amount: 20, code: 'x
 /** Venue A owned by ownerA with tablets t1 (member), t2 (member) and gone (removed); venue B owned by ownerB. */
 async function seed(): Promise<void> {
   await env.withSecurityRulesDisabled(async (ctx) => {
-    const db = ctx.firestore();
+    const db = modular(ctx.firestore());
     await setDoc(doc(db, 'venues/A'), { owner: 'ownerA', name: 'Bar A' });
     await setDoc(doc(db, 'venues/B'), { owner: 'ownerB', name: 'Bar B' });
     for (const t of ['t1', 't2']) await setDoc(doc(db, `venues/A/tablets/${t}`), { name: t, removed: false, joinCode: 'x' });
@@ -117,7 +119,7 @@ describe('firestore.rules', () => {
     await assertFails(join(tablet('n3'), 'n3', 'USED'));
     await assertFails(join(tablet('n4'), 'n4', 'OLD'));
     // The code is for venue A: it lets no one into B.
-    await env.withSecurityRulesDisabled((ctx) => setDoc(doc(ctx.firestore(), 'joinCodes/FOR_A'), { venue: 'A', expiresAt: inMinutes(10), usedBy: null }));
+    await env.withSecurityRulesDisabled((ctx) => setDoc(doc(modular(ctx.firestore()), 'joinCodes/FOR_A'), { venue: 'A', expiresAt: inMinutes(10), usedBy: null }));
     await assertFails(join(tablet('n5'), 'n5', 'FOR_A', 'B'));
     // An entry without the code's use in the same write is refused.
     await assertFails(setDoc(doc(tablet('n6'), 'venues/A/tablets/n6'), { name: 'x', joinCode: 'FOR_A', joinedAt: 1, removed: false }));

@@ -10,7 +10,7 @@ import { webUpdates } from '../platform/sw/updates';
 import { isNativePlatform } from '../platform/platform';
 import { flushOnHide } from '../platform/storage';
 import { describeFailure } from '../core/failure';
-import { keepPayoutsSettled, keepPeriodsTableAhead } from '../records';
+import { keepPayoutsSettled, keepPeriodsTableAhead, keepVenueBooks } from '../records';
 
 export function installPlatformHooks(): void {
   flushOnHide(flush);
@@ -18,6 +18,8 @@ export function installPlatformHooks(): void {
   keepPayoutsSettled();
   // The periods table read ahead at start-up is read again after payouts, so "Periods" still opens at once.
   keepPeriodsTableAhead();
+  // A member tablet's payouts go to its venue's books as they are recorded, and when the network returns.
+  keepVenueBooks();
   const native = isNativePlatform();
   // Every build has /sw.js; only the dev server (the one with hot reload) has none. A new
   // version is looked for at start-up (the registration does it), hourly and on each return to

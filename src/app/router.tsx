@@ -26,6 +26,8 @@ const BankScreen = lazyScreen(() => recordScreens().then((m) => m.BankScreen));
 const HistoryScreen = lazyScreen(() => recordScreens().then((m) => m.HistoryScreen));
 const PeriodsScreen = lazyScreen(() => recordScreens().then((m) => m.PeriodsScreen));
 const RedeemQuestionScreen = lazyScreen(() => recordScreens().then((m) => m.RedeemQuestionScreen));
+const VenueScreen = lazyScreen(() => recordScreens().then((m) => m.VenueScreen));
+const OwnerViewScreen = lazyScreen(() => recordScreens().then((m) => m.OwnerViewScreen));
 const NotFoundPage = lazyScreen(() => import('./not_found').then((m) => m.NotFoundPage));
 
 /** Loads the scanner's code ahead of the first "Validate". */
@@ -143,6 +145,8 @@ export const router: readonly RouteDef[] = [
     build: () => <WipeScreen title="Wiping Pairing Codes" />,
   },
   { path: Paths.periods, build: () => <PeriodsScreen title="Periods" /> },
+  { path: Paths.venue, screenView: { screenClass: 'VenueScreen' }, build: () => <VenueScreen /> },
+  { path: Paths.venueOwner, screenView: { screenClass: 'OwnerViewScreen' }, build: () => <OwnerViewScreen /> },
 ];
 
 function segments(path: string): string[] {

@@ -103,6 +103,9 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
           <Button variant="contained" sx={buttonStyle} onClick={() => s._checkForUpdatesAction()}>
             Check for Updates
           </Button>
+          <Button variant="contained" sx={buttonStyle} onClick={() => s._venueAction()}>
+            Join a venue
+          </Button>
         </Box>
         {payoutLines.map((line) => (
           <Typography key={line} data-testid="payout-line" sx={{ fontSize: TypeScale.body }}>

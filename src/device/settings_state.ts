@@ -221,6 +221,10 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
     this.deps.navigation.push(Paths.profile);
   }
 
+  _venueAction(): void {
+    this.deps.navigation.push(Paths.venue);
+  }
+
   /** The top bar's back control: home, replacing the stack. */
   _backAction(): void {
     this.deps.navigation.go(Paths.home);

@@ -3,3 +3,5 @@ export { BankScreen } from './bank_input';
 export { HistoryScreen } from './history';
 export { PeriodsScreen } from './periods';
 export { RedeemQuestionScreen } from './redeem_question';
+export { VenueScreen } from './venue/venue_screen';
+export { OwnerViewScreen } from './venue/owner_view';

@@ -18,6 +18,8 @@ export const Paths = {
   update: '/update',
   wipe: '/wipe',
   periods: '/periods',
+  venue: '/venue',
+  venueOwner: '/venue/owner',
 } as const;
 
 /** Route patterns with a parameter. */
@@ -51,6 +53,8 @@ export const OUTSIDE_PATHS: readonly RoutePattern[] = [
   Paths.update,
   Paths.scanner,
   Paths.pairing,
+  Paths.venue,
+  Paths.venueOwner,
 ];
 
 /** Half of a surrogate pair without its other half, e.g. where a code was cut inside an emoji. */

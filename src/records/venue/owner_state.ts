@@ -1,0 +1,240 @@
+/**
+ * The owner's view of a venue: the owner's account (the account screens'
+ * sign-in), the venue, its tablets with their last contact and what waits
+ * on them, today's figures per tablet (counted by the server, never by
+ * reading every payout), tickets paid twice, and join codes for new tablets.
+ * Figures are counted again whenever a tablet's entry changes, which every
+ * send of a tablet does.
+ */
+import type { Firestore, Unsubscribe } from 'firebase/firestore';
+import { accounts, type AccountService, type AccountUser } from '../../accounts';
+import { navigation, type Navigation } from '../../ui/navigation';
+import { Paths } from '../../ui/paths';
+import { ScreenState } from '../../ui/screen_state';
+import type * as Books from './venue_books';
+import { dayOf, type JoinCodeShown } from './venue_keys';
+
+export type { JoinCodeShown };
+
+export interface OwnerView {
+  off: string | null;
+  /** undefined while the saved sign-in is being restored. */
+  user: AccountUser | null | undefined;
+  venue: Books.VenueDoc | null;
+  /** True once the owner's venues have been looked up. */
+  looked: boolean;
+  tablets: Books.TabletDoc[];
+  today: string;
+  figures: Record<string, Books.Figures>;
+  paidTwice: Books.PaidTwice[];
+  joinCode: JoinCodeShown | null;
+  venueName: string;
+  renaming: { id: string; name: string } | null;
+  error: string | null;
+}
+
+export interface OwnerDeps {
+  account: Pick<AccountService, 'current' | 'ready' | 'subscribe'>;
+  db: () => Promise<Firestore>;
+  books: () => Promise<typeof Books>;
+  off: () => Promise<string | null>;
+  qr: (text: string) => Promise<string>;
+  now: () => number;
+  nav: Pick<Navigation, 'push' | 'pop'>;
+}
+
+function offsetNow(at: number): number {
+  return -new Date(at).getTimezoneOffset();
+}
+
+function failureText(e: unknown): string {
+  const code = (e as { code?: unknown }).code;
+  if (code === 'permission-denied') return 'The venue refused this account.';
+  if (code === 'unavailable') return 'The venue cannot be reached. Check the network.';
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class OwnerState extends ScreenState<OwnerView> {
+  readonly #deps: OwnerDeps;
+  #unsubscribe: (() => void)[] = [];
+  #uid: string | null = null;
+
+  constructor(deps: Partial<OwnerDeps> = {}) {
+    const full: OwnerDeps = {
+      account: accounts(),
+      db: () => import('../../core/venue_firebase').then((m) => m.ownerFirestore()),
+      books: () => import('./venue_books'),
+      off: () => import('../../core/venue_firebase').then((m) => m.venueBooksOff()),
+      qr: (text) => import('qrcode').then((q) => q.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' })),
+      now: () => Date.now(),
+      nav: navigation,
+      ...deps,
+    };
+    const now = full.now();
+    super({
+      off: null,
+      user: undefined,
+      venue: null,
+      looked: false,
+      tablets: [],
+      today: dayOf(now, offsetNow(now)),
+      figures: {},
+      paidTwice: [],
+      joinCode: null,
+      venueName: '',
+      renaming: null,
+      error: null,
+    });
+    this.#deps = full;
+  }
+
+  override attach(): void {
+    super.attach();
+    void this.#deps.off().then((off) => {
+      this.setState({ off });
+      if (off !== null) return;
+      this.#unsubscribe.push(this.#deps.account.subscribe(() => this.#userChanged()));
+      this.#userChanged();
+    });
+  }
+
+  protected override onLeave(): void {
+    this.#stopWatching();
+    for (const u of this.#unsubscribe) u();
+    this.#unsubscribe = [];
+  }
+
+  #watches: Unsubscribe[] = [];
+
+  #stopWatching(): void {
+    for (const u of this.#watches) u();
+    this.#watches = [];
+  }
+
+  #userChanged(): void {
+    const { account } = this.#deps;
+    if (!account.ready) return;
+    const user = account.current;
+    this.setState({ user });
+    if ((user?.uid ?? null) === this.#uid) return;
+    this.#uid = user?.uid ?? null;
+    this.#stopWatching();
+    this.setState({ venue: null, looked: false, tablets: [], figures: {}, paidTwice: [], joinCode: null });
+    if (user) void this.#lookUp(user.uid);
+  }
+
+  async #lookUp(uid: string): Promise<void> {
+    try {
+      const [db, books] = await Promise.all([this.#deps.db(), this.#deps.books()]);
+      const venues = await books.ownedVenues(db, uid);
+      if (this.#uid !== uid) return;
+      this.setState({ looked: true });
+      if (venues.length > 0) this.#open(db, books, venues[0]);
+    } catch (e) {
+      this.setState({ looked: true, error: failureText(e) });
+    }
+  }
+
+  #open(db: Firestore, books: typeof Books, venue: Books.VenueDoc): void {
+    this.setState({ venue, error: null });
+    const failed = (e: unknown) => this.setState({ error: failureText(e) });
+    this.#watches.push(
+      books.watchTablets(db, venue.id, (tablets) => {
+        this.setState({ tablets });
+        void this.#count(db, books, venue.id, tablets);
+      }, failed),
+      books.watchPaidTwice(db, venue.id, (paidTwice) => this.setState({ paidTwice }), failed),
+    );
+  }
+
+  async #count(db: Firestore, books: typeof Books, venueId: string, tablets: Books.TabletDoc[]): Promise<void> {
+    const day = this.state.today;
+    try {
+      const all = await Promise.all(tablets.map(async (t) => [t.id, await books.dayFigures(db, venueId, day, t.id)] as const));
+      this.setState({ figures: Object.fromEntries(all) });
+    } catch (e) {
+      this.setState({ error: failureText(e) });
+    }
+  }
+
+  setVenueName(venueName: string): void {
+    this.setState({ venueName, error: null });
+  }
+
+  async createVenue(): Promise<void> {
+    const name = this.state.venueName.trim();
+    const uid = this.#uid;
+    if (name === '' || uid === null) return this.setState({ error: 'Give the venue a name.' });
+    try {
+      const [db, books] = await Promise.all([this.#deps.db(), this.#deps.books()]);
+      const venue = await books.createVenue(db, uid, name);
+      this.#open(db, books, venue);
+    } catch (e) {
+      this.setState({ error: failureText(e) });
+    }
+  }
+
+  /** "Add a tablet": a new join code, and its QR code. */
+  async addTablet(): Promise<void> {
+    const venue = this.state.venue;
+    if (!venue) return;
+    try {
+      const [db, books] = await Promise.all([this.#deps.db(), this.#deps.books()]);
+      const made = await books.addTabletCode(db, venue.id, this.#deps.now());
+      const svg = await this.#deps.qr(made.code);
+      this.setState({ joinCode: { code: made.code, expiresAt: made.expiresAt, qrSvg: svg }, error: null });
+    } catch (e) {
+      this.setState({ error: failureText(e) });
+    }
+  }
+
+  closeJoinCode(): void {
+    this.setState({ joinCode: null });
+  }
+
+  startRename(id: string, name: string): void {
+    this.setState({ renaming: { id, name } });
+  }
+
+  setRename(name: string): void {
+    if (this.state.renaming) this.setState({ renaming: { ...this.state.renaming, name } });
+  }
+
+  cancelRename(): void {
+    this.setState({ renaming: null });
+  }
+
+  async saveRename(): Promise<void> {
+    const { venue, renaming } = this.state;
+    if (!venue || !renaming || renaming.name.trim() === '') return;
+    await this.#run((db, books) => books.renameTablet(db, venue.id, renaming.id, renaming.name.trim()));
+    this.setState({ renaming: null });
+  }
+
+  async remove(tabletId: string): Promise<void> {
+    const venue = this.state.venue;
+    if (venue) await this.#run((db, books) => books.removeTablet(db, venue.id, tabletId));
+  }
+
+  async resolve(key: string, how: string): Promise<void> {
+    const venue = this.state.venue;
+    if (venue && how.trim() !== '') await this.#run((db, books) => books.resolvePaidTwice(db, venue.id, key, how.trim(), this.#deps.now()));
+  }
+
+  async #run(work: (db: Firestore, books: typeof Books) => Promise<void>): Promise<void> {
+    try {
+      const [db, books] = await Promise.all([this.#deps.db(), this.#deps.books()]);
+      await work(db, books);
+    } catch (e) {
+      this.setState({ error: failureText(e) });
+    }
+  }
+
+  signIn(): void {
+    this.#deps.nav.push(Paths.profile);
+  }
+
+  back(): void {
+    this.#deps.nav.pop();
+  }
+}

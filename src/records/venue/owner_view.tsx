@@ -1,0 +1,152 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { ScreenFrame } from '../../ui/screen_frame';
+import { useScreenState } from '../../ui/screen_state';
+import { Colors, TypeScale } from '../../ui/theme';
+import { formatHourMinute, formatShortDate } from '../../core/formats';
+import { paidTwiceText, showJoinCode, type PaidTwice } from './venue_keys';
+import { OwnerState, type OwnerDeps } from './owner_state';
+
+const section = { width: 'min(960px, 100%)', textAlign: 'left' } as const;
+const rowSx = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2, py: 1, borderBottom: `1px solid ${Colors.grey300}` } as const;
+
+function lastContactText(at: number | null): string {
+  return at === null ? 'no contact yet' : `last contact ${formatShortDate(new Date(at))} ${formatHourMinute(new Date(at))}`;
+}
+
+function PaidTwiceRow({ p, onResolve }: { p: PaidTwice; onResolve: (how: string) => void }) {
+  const [how, setHow] = useState('');
+  return (
+    <Box sx={rowSx}>
+      <Typography sx={{ fontSize: TypeScale.body, color: p.resolved ? Colors.grey700 : Colors.red800, flex: '1 1 320px' }}>{paidTwiceText(p)}</Typography>
+      {p.resolved ? (
+        <Typography sx={{ fontSize: TypeScale.small }}>{`Resolved: ${p.resolved.how}`}</Typography>
+      ) : (
+        <>
+          <TextField size="small" label="How it was resolved" value={how} onChange={(e) => setHow(e.target.value)} />
+          <Button variant="outlined" disabled={how.trim() === ''} onClick={() => onResolve(how)}>
+            Mark resolved
+          </Button>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The owner's view of the venue: tablets, today's figures, paid-twice tickets, and "Add a tablet". */
+export function OwnerViewScreen({ deps }: { deps?: Partial<OwnerDeps> }) {
+  const s = useScreenState(() => new OwnerState(deps));
+  const { off, user, venue, looked, tablets, figures, today, paidTwice, joinCode, venueName, renaming, error } = s.state;
+  let body;
+  if (off !== null) body = <Typography role="status">{off}</Typography>;
+  else if (user === undefined) body = <Typography role="status">Reading the sign-in&hellip;</Typography>;
+  else if (user === null)
+    body = (
+      <>
+        <Typography sx={{ fontSize: TypeScale.body }}>Sign in with the venue owner&rsquo;s account to see the venue&rsquo;s books.</Typography>
+        <Button variant="contained" onClick={() => s.signIn()}>
+          Sign in
+        </Button>
+      </>
+    );
+  else if (!venue)
+    body = !looked ? (
+      <Typography role="status">Looking for your venue&hellip;</Typography>
+    ) : (
+      <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 2, width: 'min(420px, 100%)' }} onSubmit={(e) => { e.preventDefault(); void s.createVenue(); }}>
+        <Typography sx={{ fontSize: TypeScale.body }}>This account has no venue yet.</Typography>
+        <TextField label="Venue name" value={venueName} onChange={(e) => s.setVenueName(e.target.value)} />
+        <Button type="submit" variant="contained">
+          Create the venue
+        </Button>
+      </Box>
+    );
+  else {
+    const total = tablets.reduce((sum, t) => sum + (figures[t.id]?.total ?? 0), 0);
+    const count = tablets.reduce((sum, t) => sum + (figures[t.id]?.count ?? 0), 0);
+    body = (
+      <>
+        <Typography component="h2" sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>{venue.name}</Typography>
+        <Box sx={section}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', flexWrap: 'wrap', gap: 2 }}>
+            <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>Tablets</Typography>
+            <Button variant="contained" onClick={() => void s.addTablet()}>
+              Add a tablet
+            </Button>
+          </Box>
+          {joinCode && (
+            <Box data-testid="join-code" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 3, my: 2, p: 2, border: `1px solid ${Colors.grey300}` }}>
+              <Box component="img" alt={`QR code of the join code ${showJoinCode(joinCode.code)}`} src={`data:image/svg+xml;utf8,${encodeURIComponent(joinCode.qrSvg)}`} sx={{ width: 180, height: 180 }} />
+              <Box>
+                <Typography sx={{ fontSize: TypeScale.small }}>Join code, for one tablet</Typography>
+                <Typography data-testid="join-code-text" sx={{ fontSize: TypeScale.headline, fontWeight: 700, fontFamily: 'monospace', letterSpacing: 2 }}>
+                  {showJoinCode(joinCode.code)}
+                </Typography>
+                <Typography sx={{ fontSize: TypeScale.small }}>
+                  {`On the new tablet: Settings, "Join a venue". Works once, until ${formatHourMinute(new Date(joinCode.expiresAt))}.`}
+                </Typography>
+                <Button sx={{ mt: 1 }} onClick={() => s.closeJoinCode()}>
+                  Done
+                </Button>
+              </Box>
+            </Box>
+          )}
+          {tablets.length === 0 && <Typography sx={{ py: 1 }}>No tablet has joined yet.</Typography>}
+          {tablets.map((t) => (
+            <Box key={t.id} sx={rowSx} data-testid="venue-tablet">
+              {renaming?.id === t.id ? (
+                <>
+                  <TextField size="small" label="Tablet name" value={renaming.name} onChange={(e) => s.setRename(e.target.value)} />
+                  <Button onClick={() => void s.saveRename()}>Save</Button>
+                  <Button onClick={() => s.cancelRename()}>Cancel</Button>
+                </>
+              ) : (
+                <Box sx={{ flex: '1 1 240px' }}>
+                  <Typography sx={{ fontSize: TypeScale.body, fontWeight: 700 }}>{t.removed ? `${t.name} (removed)` : t.name}</Typography>
+                  <Typography sx={{ fontSize: TypeScale.small, color: Colors.grey700 }}>
+                    {`${lastContactText(t.lastContact)}${t.waiting > 0 ? ` · ${t.waiting} waiting` : ''}`}
+                  </Typography>
+                </Box>
+              )}
+              <Typography data-testid="tablet-today" sx={{ fontSize: TypeScale.body, minWidth: 140 }}>
+                {`Today: ${figures[t.id]?.count ?? 0} · $${figures[t.id]?.total ?? 0}`}
+              </Typography>
+              {!t.removed && renaming?.id !== t.id && (
+                <>
+                  <Button onClick={() => s.startRename(t.id, t.name)} aria-label={`Rename ${t.name}`}>
+                    Rename
+                  </Button>
+                  <Button color="error" onClick={() => void s.remove(t.id)} aria-label={`Remove ${t.name}`}>
+                    Remove
+                  </Button>
+                </>
+              )}
+            </Box>
+          ))}
+          <Typography data-testid="venue-today" sx={{ fontSize: TypeScale.title, fontWeight: 700, mt: 2 }}>
+            {`Today (${today}): ${count} payouts, $${total}`}
+          </Typography>
+        </Box>
+        {paidTwice.length > 0 && (
+          <Box sx={section}>
+            <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>Paid twice</Typography>
+            {paidTwice.map((p) => (
+              <PaidTwiceRow key={p.key} p={p} onResolve={(how) => void s.resolve(p.key, how)} />
+            ))}
+          </Box>
+        )}
+      </>
+    );
+  }
+  return (
+    <ScreenFrame title="Owner's view" back={() => s.back()}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, p: 2 }}>
+        {body}
+        {error !== null && <Typography role="alert" sx={{ color: Colors.red800 }}>{error}</Typography>}
+      </Box>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,299 @@
+/**
+ * The venue's books on Cloud Firestore: what the owner does (a venue, join
+ * codes, the tablets, the day's figures) and what a tablet does (join, send
+ * its payouts and periods). Plain functions over a Firestore; the rules in
+ * firestore.rules decide who may do each.
+ *
+ * Joining needs no server code. The owner writes `joinCodes/{code}` with
+ * the venue and a time limit (the rules allow at most 15 minutes). The
+ * tablet signs in anonymously, reads the code, and in one batched write
+ * both creates its own entry under the venue and marks the code used by
+ * itself. The rules let the entry in only while, before that write, the
+ * code was unused and in time and, after it, is used by this very account
+ * for this very venue; and they let the code be marked only together with
+ * that entry. A used code can never be marked again, so it works once.
+ */
+import {
+  collection,
+  doc,
+  getAggregateFromServer,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  query,
+  runTransaction,
+  setDoc,
+  sum,
+  count,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  serverTimestamp,
+  type Firestore,
+  type Unsubscribe,
+} from 'firebase/firestore';
+import type { PayoutRecord } from '../store/payout_record';
+import type { StoredPeriod } from '../store/records_db';
+import { dayOf, JOIN_CODE_MINUTES, newJoinCode, payoutId, ticketKey, type PaidTwice } from './venue_keys';
+
+export type { PaidTwice };
+
+export interface VenueDoc {
+  id: string;
+  name: string;
+  owner: string;
+}
+
+export interface TabletDoc {
+  id: string;
+  name: string;
+  removed: boolean;
+  /** Epoch ms of its last send, or null before any. */
+  lastContact: number | null;
+  /** Payouts it said were waiting to be sent, at its last contact. */
+  waiting: number;
+}
+
+export interface JoinCode {
+  code: string;
+  venueId: string;
+  expiresAt: number;
+}
+
+export class JoinRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JoinRefusedError';
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The owner
+
+export async function createVenue(db: Firestore, owner: string, name: string): Promise<VenueDoc> {
+  const ref = doc(collection(db, 'venues'));
+  await setDoc(ref, { owner, name, createdAt: serverTimestamp() });
+  return { id: ref.id, name, owner };
+}
+
+/** The venues `owner` owns. */
+export async function ownedVenues(db: Firestore, owner: string): Promise<VenueDoc[]> {
+  const snap = await getDocs(query(collection(db, 'venues'), where('owner', '==', owner)));
+  return snap.docs.map((d) => ({ id: d.id, name: String(d.data().name ?? ''), owner }));
+}
+
+/** A new single-use join code for `venueId`, valid `JOIN_CODE_MINUTES` from `now`. */
+export async function addTabletCode(db: Firestore, venueId: string, now = Date.now(), replaces?: string): Promise<JoinCode> {
+  const code = newJoinCode();
+  // A little short of the limit, so that a clock a few seconds ahead is not refused.
+  const expiresAt = now + JOIN_CODE_MINUTES * 60_000 - 15_000;
+  await setDoc(doc(db, 'joinCodes', code), {
+    venue: venueId,
+    expiresAt: Timestamp.fromMillis(expiresAt),
+    usedBy: null,
+    createdAt: serverTimestamp(),
+    ...(replaces ? { replaces } : {}),
+  });
+  return { code, venueId, expiresAt };
+}
+
+function tabletOf(id: string, data: Record<string, unknown>): TabletDoc {
+  const last = data.lastContact;
+  return {
+    id,
+    name: typeof data.name === 'string' ? data.name : '',
+    removed: data.removed === true,
+    lastContact: last instanceof Timestamp ? last.toMillis() : null,
+    waiting: typeof data.waiting === 'number' ? data.waiting : 0,
+  };
+}
+
+/** Tells `listener` the venue's tablets now and after every change. */
+export function watchTablets(db: Firestore, venueId: string, listener: (tablets: TabletDoc[]) => void, failed: (e: unknown) => void): Unsubscribe {
+  return onSnapshot(
+    collection(db, 'venues', venueId, 'tablets'),
+    (snap) => listener(snap.docs.map((d) => tabletOf(d.id, d.data())).sort((a, b) => a.name.localeCompare(b.name))),
+    failed,
+  );
+}
+
+/** Tells `listener` the venue's paid-twice tickets now and after every change. */
+export function watchPaidTwice(db: Firestore, venueId: string, listener: (list: PaidTwice[]) => void, failed: (e: unknown) => void): Unsubscribe {
+  return onSnapshot(
+    collection(db, 'venues', venueId, 'paidTwice'),
+    (snap) => listener(snap.docs.map((d) => ({ key: d.id, ...(d.data() as Omit<PaidTwice, 'key'>) }))),
+    failed,
+  );
+}
+
+export function renameTablet(db: Firestore, venueId: string, tabletId: string, name: string): Promise<void> {
+  return updateDoc(doc(db, 'venues', venueId, 'tablets', tabletId), { name });
+}
+
+/** Removes a tablet for good: it can neither read nor write the venue's books again. */
+export function removeTablet(db: Firestore, venueId: string, tabletId: string): Promise<void> {
+  return updateDoc(doc(db, 'venues', venueId, 'tablets', tabletId), { removed: true });
+}
+
+export function resolvePaidTwice(db: Firestore, venueId: string, key: string, how: string, now = Date.now()): Promise<void> {
+  return updateDoc(doc(db, 'venues', venueId, 'paidTwice', key), { resolved: { how, at: now } });
+}
+
+export interface Figures {
+  count: number;
+  total: number;
+}
+
+/**
+ * The count and total of `tabletId`'s payouts on `day`, counted by the
+ * server (an aggregation query): no payout is read.
+ */
+export async function dayFigures(db: Firestore, venueId: string, day: string, tabletId: string): Promise<Figures> {
+  const q = query(collection(db, 'venues', venueId, 'payouts'), where('day', '==', day), where('tablet', '==', tabletId));
+  const snap = await getAggregateFromServer(q, { count: count(), total: sum('amount') });
+  return { count: snap.data().count, total: snap.data().total ?? 0 };
+}
+
+// ---------------------------------------------------------------------------
+// The tablet
+
+/**
+ * Joins the venue of `code` as the account `uid` (signed in anonymously),
+ * named `name`. Yields the venue's id and name.
+ */
+export async function joinVenue(db: Firestore, uid: string, code: string, name: string, now = Date.now()): Promise<{ venueId: string; venueName: string }> {
+  const codeRef = doc(db, 'joinCodes', code);
+  const snap = await getDoc(codeRef);
+  if (!snap.exists()) throw new JoinRefusedError('There is no such join code. Check it, or ask the owner for a new one.');
+  const data = snap.data();
+  if (data.usedBy !== null) throw new JoinRefusedError('This join code has been used. Ask the owner for a new one.');
+  if (data.expiresAt instanceof Timestamp && data.expiresAt.toMillis() <= now) throw new JoinRefusedError('This join code has run out. Ask the owner for a new one.');
+  const venueId = String(data.venue);
+  const batch = writeBatch(db);
+  batch.set(doc(db, 'venues', venueId, 'tablets', uid), {
+    name,
+    joinCode: code,
+    joinedAt: serverTimestamp(),
+    removed: false,
+    waiting: 0,
+    ...(typeof data.replaces === 'string' ? { replaces: data.replaces } : {}),
+  });
+  batch.update(codeRef, { usedBy: uid });
+  await batch.commit();
+  const venue = await getDoc(doc(db, 'venues', venueId));
+  return { venueId, venueName: String(venue.data()?.name ?? '') };
+}
+
+/** The payout's document, as the venue keeps it. */
+function payoutDoc(tablet: string, tabletName: string, r: PayoutRecord, paidTwice: boolean): Record<string, unknown> {
+  return {
+    tablet,
+    tabletName,
+    code: r.code,
+    reference: r.reference,
+    amount: r.amount,
+    at: r.at,
+    zone: r.zone,
+    offset: r.offset,
+    day: dayOf(r.at, r.offset),
+    period: r.period,
+    via: r.via,
+    manufacturer: r.manufacturer,
+    game: r.game,
+    device: r.tablet,
+    operator: r.operator,
+    paidTwice,
+  };
+}
+
+/** What came of sending payouts. */
+export interface Sent {
+  /** Tickets this tablet paid after another tablet of the venue had. */
+  paidTwice: PaidTwice[];
+}
+
+/**
+ * Sends `records` (positions `first`, `first + 1`… of the history) in one
+ * transaction: each payout under its own id, unless it is there already (an
+ * earlier try reached the venue); each ticket's entry, unless another
+ * payout of the ticket is there, in which case it is a ticket paid twice.
+ */
+export async function sendPayouts(
+  db: Firestore,
+  venueId: string,
+  tablet: { id: string; name: string },
+  records: readonly PayoutRecord[],
+  first: number,
+): Promise<Sent> {
+  const ids = await Promise.all(records.map((r, i) => payoutId(tablet.id, r, first + i)));
+  const keys = await Promise.all(records.map((r) => (r.code === '' ? Promise.resolve(null) : ticketKey(r.code))));
+  const venue = (kind: string, id: string) => doc(db, 'venues', venueId, kind, id);
+  return runTransaction(db, async (tx) => {
+    // Every read of a transaction comes before its first write.
+    const stored = await Promise.all(ids.map((id) => tx.get(venue('payouts', id))));
+    const tickets = await Promise.all(keys.map((k, i) => (k === null || stored[i].exists() ? null : tx.get(venue('tickets', k)))));
+    const twiceKeys = keys.map((k, i) => {
+      const t = tickets[i];
+      return k !== null && t !== null && t.exists() && t.data().tablet !== tablet.id ? k : null;
+    });
+    const twiceStored = await Promise.all(twiceKeys.map((k) => (k === null ? null : tx.get(venue('paidTwice', k)))));
+    const paidTwice: PaidTwice[] = [];
+    // The same ticket twice in one send is paid once by this tablet: its first payout makes the entry.
+    const madeHere = new Set<string>();
+    records.forEach((r, i) => {
+      if (stored[i].exists()) return;
+      const key = keys[i];
+      const twice = twiceKeys[i];
+      tx.set(venue('payouts', ids[i]), payoutDoc(tablet.id, tablet.name, r, twice !== null));
+      if (key !== null && twice === null && !madeHere.has(key) && !tickets[i]?.exists()) {
+        tx.set(venue('tickets', key), { tablet: tablet.id, tabletName: tablet.name, payout: ids[i], at: r.at, offset: r.offset, amount: r.amount });
+        madeHere.add(key);
+      }
+      if (twice !== null && !twiceStored[i]?.exists() && !madeHere.has(twice)) {
+        const firstPaid = tickets[i]!.data()!;
+        const entry: Omit<PaidTwice, 'key'> = {
+          reference: r.reference,
+          amount: r.amount,
+          first: { name: String(firstPaid.tabletName ?? ''), at: Number(firstPaid.at), offset: Number(firstPaid.offset ?? 0) },
+          second: { tablet: tablet.id, name: tablet.name, at: r.at, offset: r.offset },
+          resolved: null,
+        };
+        tx.set(venue('paidTwice', twice), entry);
+        madeHere.add(twice);
+        paidTwice.push({ key: twice, ...entry });
+      }
+    });
+    return { paidTwice };
+  });
+}
+
+/** Sends a period's start, and for a closed one its close-out figures; each once. */
+export async function sendPeriod(db: Firestore, venueId: string, tablet: { id: string; name: string }, p: StoredPeriod, closed: boolean): Promise<void> {
+  const id = `${tablet.id}_${p.id}`;
+  const base = { tablet: tablet.id, tabletName: tablet.name, period: p.id, start: p.start, zone: p.zone, offset: p.offset };
+  await runTransaction(db, async (tx) => {
+    const periodRef = doc(db, 'venues', venueId, 'periods', id);
+    const closeoutRef = doc(db, 'venues', venueId, 'closeouts', id);
+    const [period, closeout] = await Promise.all([tx.get(periodRef), closed ? tx.get(closeoutRef) : Promise.resolve(null)]);
+    if (!period.exists()) tx.set(periodRef, base);
+    if (closeout && !closeout.exists()) tx.set(closeoutRef, { ...base, count: p.count, total: p.total });
+  });
+}
+
+/** Notes the tablet's last contact and what still waits on it. */
+export function noteContact(db: Firestore, venueId: string, tabletId: string, waiting: number): Promise<void> {
+  return updateDoc(doc(db, 'venues', venueId, 'tablets', tabletId), { lastContact: serverTimestamp(), waiting });
+}
+
+/** Whether `tabletId` is still a member of `venueId` (false once the owner removed it). */
+export async function stillMember(db: Firestore, venueId: string, tabletId: string): Promise<boolean> {
+  try {
+    const snap = await getDoc(doc(db, 'venues', venueId, 'tablets', tabletId));
+    return snap.exists() && snap.data().removed === false;
+  } catch (e) {
+    if ((e as { code?: string }).code === 'permission-denied') return false;
+    throw e;
+  }
+}
+

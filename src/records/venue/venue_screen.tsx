@@ -1,0 +1,61 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { CentredColumn } from '../../ui/centred_column';
+import { ScreenFrame } from '../../ui/screen_frame';
+import { useScreenState } from '../../ui/screen_state';
+import { Colors, TypeScale } from '../../ui/theme';
+import { paidTwiceText, showJoinCode } from './venue_keys';
+import { VenueState, type VenueDeps } from './venue_state';
+import { venueWaitingText } from './waiting_text';
+
+/** "Join a venue": a tablet enters the owner's join code; once a member, its venue and what waits for it. */
+export function VenueScreen({ deps }: { deps?: Partial<VenueDeps> }) {
+  const s = useScreenState(() => new VenueState(deps));
+  const { off, membership, code, name, busy, error, sync } = s.state;
+  return (
+    <ScreenFrame title="Join a venue" back={() => s.back()}>
+      <CentredColumn gap={3}>
+        {off !== null && <Typography role="status" sx={{ fontSize: TypeScale.body, maxWidth: 560 }}>{off}</Typography>}
+        {membership ? (
+          <Box sx={{ maxWidth: 560 }}>
+            <Typography sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>{`${membership.tabletName} at ${membership.venueName}`}</Typography>
+            <Typography role="status" data-testid="venue-waiting" sx={{ fontSize: TypeScale.body, mt: 1 }}>
+              {sync?.removed
+                ? 'The owner removed this tablet from the venue: its payouts are no longer sent.'
+                : (venueWaitingText(sync?.waiting ?? 0) ?? (sync?.reached ? 'Every payout is in the venue\u2019s books.' : 'Reaching the venue\u2026'))}
+            </Typography>
+            {(sync?.paidTwice ?? []).map((p) => (
+              <Typography key={p.key} sx={{ fontSize: TypeScale.body, color: Colors.red800, mt: 1 }}>
+                {paidTwiceText(p)}
+              </Typography>
+            ))}
+          </Box>
+        ) : (
+          <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 2, width: 'min(420px, 100%)' }} onSubmit={(e) => { e.preventDefault(); void s.join(); }}>
+            <Typography sx={{ fontSize: TypeScale.body }}>
+              The venue&rsquo;s owner makes a join code with &ldquo;Add a tablet&rdquo;. It works once, for 15 minutes.
+            </Typography>
+            <TextField
+              label="Join code"
+              value={code}
+              onChange={(e) => s.setCode(e.target.value)}
+              placeholder={showJoinCode('K7QMP2XR9A')}
+              slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false } }}
+              disabled={off !== null}
+            />
+            <TextField label="This tablet's name" value={name} onChange={(e) => s.setName(e.target.value)} placeholder="Bar 1" disabled={off !== null} />
+            {error !== null && <Typography role="alert" sx={{ color: Colors.red800, fontSize: TypeScale.body }}>{error}</Typography>}
+            <Button type="submit" variant="contained" disabled={busy || off !== null} sx={{ minHeight: 56, fontSize: TypeScale.title }}>
+              Join
+            </Button>
+          </Box>
+        )}
+        <Button variant="outlined" onClick={() => s.openOwnerView()}>
+          Owner&rsquo;s view
+        </Button>
+      </CentredColumn>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,139 @@
+/**
+ * The tablet's "Join a venue" screen: a join code and a name for the tablet
+ * in, membership out; once a member, which venue and what waits for it.
+ */
+import { navigation, type Navigation } from '../../ui/navigation';
+import { Paths } from '../../ui/paths';
+import { ScreenState } from '../../ui/screen_state';
+import { readMembership, saveMembership, type Membership } from './membership';
+import { readJoinCode } from './venue_keys';
+import type { VenueSyncView } from './venue_sync';
+
+export const BAD_JOIN_CODE = 'A join code has 10 letters and digits, such as K7QM-P2XR-9A.';
+export const NAME_NEEDED = 'Give this tablet a name, such as Bar 1.';
+export const JOIN_FAILED = 'The tablet could not join: ';
+
+export interface VenueView {
+  /** Why the venue's books are off in this build; null when they are on. */
+  off: string | null;
+  membership: Membership | null;
+  code: string;
+  name: string;
+  busy: boolean;
+  error: string | null;
+  sync: VenueSyncView | null;
+}
+
+export interface VenueDeps {
+  off(): string | null;
+  membership(): Membership | null;
+  /** Joins with `code` as a new anonymous account named `name`; yields the membership to keep. */
+  join(code: string, name: string): Promise<Membership>;
+  save(m: Membership): void;
+  /** Starts sending to the venue; tells `listener` what waits. */
+  watch(listener: (v: VenueSyncView) => void): Promise<() => void>;
+  nav: Pick<Navigation, 'push' | 'pop'>;
+}
+
+async function realJoin(code: string, name: string): Promise<Membership> {
+  const [{ tabletFirebase }, auth, { joinVenue }] = await Promise.all([
+    import('../../core/venue_firebase'),
+    import('firebase/auth'),
+    import('./venue_books'),
+  ]);
+  const { auth: tabletAuth, db } = tabletFirebase();
+  await tabletAuth.authStateReady();
+  // Each membership is an account of its own: a tablet belongs to one venue only.
+  if (tabletAuth.currentUser) await auth.signOut(tabletAuth);
+  const { user } = await auth.signInAnonymously(tabletAuth);
+  const joined = await joinVenue(db, user.uid, code, name);
+  return { ...joined, tabletId: user.uid, tabletName: name, sentPayouts: 0, sentPeriod: -1, sentCloseout: -1 };
+}
+
+async function realWatch(listener: (v: VenueSyncView) => void): Promise<() => void> {
+  const { keepVenueBooks } = await import('./keep_venue');
+  const sync = await keepVenueBooks();
+  if (!sync) return () => {};
+  listener(sync.view);
+  return sync.subscribe(() => listener(sync.view));
+}
+
+async function realOff(): Promise<string | null> {
+  return (await import('../../core/venue_firebase')).venueBooksOff();
+}
+
+export class VenueState extends ScreenState<VenueView> {
+  readonly #deps: VenueDeps;
+  #unwatch: (() => void) | null = null;
+
+  constructor(deps: Partial<VenueDeps> = {}) {
+    const full: VenueDeps = {
+      off: () => null,
+      membership: () => readMembership(),
+      join: realJoin,
+      save: (m) => saveMembership(m),
+      watch: realWatch,
+      nav: navigation,
+      ...deps,
+    };
+    super({ off: full.off(), membership: full.membership(), code: '', name: '', busy: false, error: null, sync: null });
+    this.#deps = full;
+    if (!deps.off) void realOff().then((off) => this.setState({ off }), () => undefined);
+  }
+
+  override attach(): void {
+    super.attach();
+    if (this.state.membership) void this.#startWatching();
+  }
+
+  protected override onLeave(): void {
+    this.#unwatch?.();
+    this.#unwatch = null;
+  }
+
+  async #startWatching(): Promise<void> {
+    if (this.#unwatch) return;
+    this.#unwatch = await this.#deps.watch((sync) => this.setState({ sync }));
+  }
+
+  setCode(code: string): void {
+    this.setState({ code, error: null });
+  }
+
+  setName(name: string): void {
+    this.setState({ name, error: null });
+  }
+
+  async join(): Promise<void> {
+    if (this.state.busy) return;
+    const code = readJoinCode(this.state.code);
+    const name = this.state.name.trim();
+    if (code === null) return this.setState({ error: BAD_JOIN_CODE });
+    if (name === '') return this.setState({ error: NAME_NEEDED });
+    this.setState({ busy: true, error: null });
+    try {
+      const m = await this.#deps.join(code, name);
+      this.#deps.save(m);
+      this.setState({ membership: m, busy: false, code: '' });
+      await this.#startWatching();
+    } catch (e) {
+      const message = e instanceof Error && e.name === 'JoinRefusedError' ? e.message : JOIN_FAILED + describe(e);
+      this.setState({ busy: false, error: message });
+    }
+  }
+
+  openOwnerView(): void {
+    this.#deps.nav.push(Paths.venueOwner);
+  }
+
+  back(): void {
+    this.#deps.nav.pop();
+  }
+}
+
+function describe(e: unknown): string {
+  const code = (e as { code?: unknown }).code;
+  if (code === 'permission-denied') return 'the venue refused this join code (used, or run out). Ask the owner for a new one.';
+  if (code === 'unavailable') return 'the venue cannot be reached. Check the network and try again.';
+  return e instanceof Error ? e.message : String(e);
+}

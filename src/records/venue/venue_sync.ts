@@ -1,0 +1,155 @@
+/**
+ * Sends this tablet's records to its venue, in the order they were paid.
+ *
+ * The tablet's own records are the outbox: a payout waits in the history
+ * until it is in the venue's books, and the membership notes how many of
+ * the history's payouts (oldest first) are. A send that fails (no network,
+ * the tablet killed) is made again from there; a payout that did reach the
+ * venue is found there under its id and not written twice. Firestore's own
+ * offline queue is not used: it lives in memory here, and a write it gives
+ * up on would leave no trace in the tablet's records.
+ */
+import type { Firestore } from 'firebase/firestore';
+import type { Ledger } from '../store/ledger';
+import type { PayoutRecord } from '../store/payout_record';
+import { readMembership, saveMembership, type Membership } from './membership';
+import { noteContact, sendPayouts, sendPeriod, stillMember, type PaidTwice } from './venue_books';
+
+/** Payouts sent in one transaction. */
+const SEND_CHUNK = 10;
+
+export interface VenueSyncView {
+  /** Payouts recorded here and not yet in the venue's books. */
+  waiting: number;
+  /** Whether the last send reached the venue. */
+  reached: boolean;
+  /** The tablet was removed from the venue: it sends nothing more. */
+  removed: boolean;
+  /** Tickets this tablet paid after another tablet of the venue had. */
+  paidTwice: PaidTwice[];
+}
+
+export interface VenueSyncDeps {
+  db: () => Firestore;
+  /** Settles once the tablet's saved sign-in is restored. */
+  ready: () => Promise<void>;
+  ledger: () => Pick<Ledger, 'historyCount' | 'payoutRows' | 'periods'>;
+  membership: () => Membership | null;
+  saveMembership: (m: Membership) => void;
+}
+
+export class VenueSync {
+  readonly #deps: VenueSyncDeps;
+  #view: VenueSyncView = { waiting: 0, reached: false, removed: false, paidTwice: [] };
+  #running: Promise<void> | null = null;
+  #again = false;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(deps: VenueSyncDeps) {
+    this.#deps = deps;
+  }
+
+  get view(): VenueSyncView {
+    return this.#view;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  }
+
+  #set(change: Partial<VenueSyncView>): void {
+    this.#view = { ...this.#view, ...change };
+    for (const l of [...this.#listeners]) l();
+  }
+
+  /** Sends what waits; a call while a send runs makes it look again when done. Never throws. */
+  send(): Promise<void> {
+    if (this.#running) {
+      this.#again = true;
+      return this.#running;
+    }
+    this.#running = (async () => {
+      do {
+        this.#again = false;
+        try {
+          await this.#sendAll();
+        } catch {
+          this.#set({ reached: false });
+          break;
+        }
+      } while (this.#again);
+    })().finally(() => {
+      this.#running = null;
+    });
+    return this.#running;
+  }
+
+  /** Counts what waits without sending (the tablet offline, at start-up). */
+  async count(): Promise<void> {
+    const m = this.#deps.membership();
+    if (!m) return;
+    const total = await this.#deps.ledger().historyCount();
+    this.#set({ waiting: Math.max(0, total - m.sentPayouts) });
+  }
+
+  async #sendAll(): Promise<void> {
+    let m = this.#deps.membership();
+    if (!m || this.#view.removed) return;
+    await this.#deps.ready();
+    const db = this.#deps.db();
+    const ledger = this.#deps.ledger();
+    const tablet = { id: m.tabletId, name: m.tabletName };
+    let total = await ledger.historyCount();
+    this.#set({ waiting: Math.max(0, total - m.sentPayouts) });
+    while (m.sentPayouts < total) {
+      const from = m.sentPayouts;
+      const to = Math.min(total, from + SEND_CHUNK);
+      // Newest first by position from the newest: oldest-first positions from..to.
+      const rows = (await ledger.payoutRows(total - to, total - from, total)).reverse();
+      const records = rows.filter((r): r is PayoutRecord => r !== null);
+      try {
+        const sent = records.length === 0 ? { paidTwice: [] } : await sendPayouts(db, m.venueId, tablet, records, from);
+        if (sent.paidTwice.length > 0) this.#set({ paidTwice: [...this.#view.paidTwice, ...sent.paidTwice] });
+      } catch (e) {
+        if ((e as { code?: string }).code === 'permission-denied' && !(await stillMember(db, m.venueId, m.tabletId))) {
+          this.#set({ removed: true });
+          return;
+        }
+        throw e;
+      }
+      m = { ...m, sentPayouts: to };
+      this.#deps.saveMembership(m);
+      total = await ledger.historyCount();
+      this.#set({ waiting: total - to, reached: true });
+    }
+    const periods = await ledger.periods();
+    const last = periods.length - 1;
+    for (let i = 0; i < periods.length; i++) {
+      const p = periods[i];
+      const closed = i < last;
+      if (p.id <= m.sentPeriod && (!closed || p.id <= m.sentCloseout)) continue;
+      await sendPeriod(db, m.venueId, tablet, p, closed);
+      m = { ...m, sentPeriod: Math.max(m.sentPeriod, p.id), sentCloseout: closed ? Math.max(m.sentCloseout, p.id) : m.sentCloseout };
+      this.#deps.saveMembership(m);
+    }
+    await noteContact(db, m.venueId, m.tabletId, this.#view.waiting);
+    this.#set({ reached: true });
+  }
+}
+
+let shared: VenueSync | null = null;
+
+/** The app's venue sync, over the app's ledger and the tablet's own Firestore. */
+export async function venueSync(): Promise<VenueSync> {
+  if (shared) return shared;
+  const [{ tabletFirebase }, { ledger }] = await Promise.all([import('../../core/venue_firebase'), import('../store/ledger')]);
+  shared ??= new VenueSync({
+    db: () => tabletFirebase().db,
+    ready: () => tabletFirebase().auth.authStateReady(),
+    ledger,
+    membership: () => readMembership(),
+    saveMembership: (m) => saveMembership(m),
+  });
+  return shared;
+}
