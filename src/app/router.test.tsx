@@ -59,7 +59,7 @@ describe('screen views', () => {
   test('the table holds every route, in order', () => {
     expect(router.map((r) => r.path)).toEqual([
       '/', '/home', '/history', '/scanner', '/pairing', '/settings', '/forgot-password', '/profile',
-      '/bank', '/register', '/redeem/:code', '/pair/:code', '/update', '/wipe', '/periods',
+      '/bank', '/register', '/redeem/:code', '/pair/:code', '/update', '/wipe', '/periods', '/venue', '/venue/owner',
     ]);
   });
 
@@ -81,6 +81,8 @@ describe('screen views', () => {
     ['/update', { screenClass: 'UpdateScreen', screenName: 'Update' }],
     ['/wipe', { screenClass: 'WipeScreen', screenName: 'Wipe Pairing Codes' }],
     ['/periods', null],
+    ['/venue', { screenClass: 'VenueScreen' }],
+    ['/venue/owner', { screenClass: 'OwnerViewScreen' }],
   ])('%s', (path, view) => {
     const v = viewFor(path);
     expect(v).toEqual(view);

@@ -62,6 +62,7 @@ describe('a build for a venue, not the sandbox', () => {
     VITE_PLACES_BASE_URL: 'https://maps.googleapis.com',
     VITE_FIREBASE_PROJECT_ID: 'orvel-venues',
     VITE_FIREBASE_EMULATOR_HOST: '',
+    VITE_FIRESTORE_EMULATOR_HOST: '',
   };
 
   test('the defaults are all the sandbox\'s; a venue\'s settings have none of it', () => {
@@ -70,9 +71,12 @@ describe('a build for a venue, not the sandbox', () => {
       'VITE_UPDATE_ORIGIN',
       'VITE_PLACES_BASE_URL',
       'VITE_FIREBASE_EMULATOR_HOST',
+      'VITE_FIRESTORE_EMULATOR_HOST',
       'VITE_FIREBASE_PROJECT_ID',
     ]);
     expect(sandboxProblems(resolveSettings(venue))).toEqual([]);
+    // A venue's build without shared books.
+    expect(sandboxProblems(resolveSettings({ ...venue, VITE_FIRESTORE_EMULATOR_HOST: 'off' }))).toEqual([]);
   });
 
   test.each([
@@ -80,6 +84,7 @@ describe('a build for a venue, not the sandbox', () => {
     ['VITE_PLACES_BASE_URL', 'http://127.0.0.2'],
     ['VITE_DECODE_BASE_URL', 'https://[::1]:8443'],
     ['VITE_FIREBASE_EMULATOR_HOST', '10.0.0.5:8787'],
+    ['VITE_FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080'],
     ['VITE_FIREBASE_PROJECT_ID', 'demo-orvel'],
   ])('%s = %s is the sandbox\'s', (name, value) => {
     expect(sandboxProblems(resolveSettings({ ...venue, [name]: value }))).toEqual([expect.stringContaining(name)]);

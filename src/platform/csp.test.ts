@@ -9,6 +9,7 @@ const deployed: Partial<Settings> = {
   VITE_PLACES_BASE_URL: 'https://maps.googleapis.com',
   VITE_FIREBASE_PROJECT_ID: 'orvel-prod',
   VITE_FIREBASE_EMULATOR_HOST: '',
+  VITE_FIRESTORE_EMULATOR_HOST: '',
 };
 
 const DEPLOYED_CONNECT = [
@@ -19,13 +20,14 @@ const DEPLOYED_CONNECT = [
   'https://identitytoolkit.googleapis.com',
   'https://securetoken.googleapis.com',
   'https://us-central1-orvel-prod.cloudfunctions.net',
+  'https://firestore.googleapis.com',
 ];
 
 const settings = (s: Partial<Settings>) => resolveSettings(s);
 
 describe('the policy allows the app itself and the configured services only', () => {
   test.each<[string, Partial<Settings>, string[]]>([
-    ['the sandbox defaults: one local origin, the Firebase peer on it too', {}, ["'self'", 'http://127.0.0.1:8787']],
+    ['the sandbox defaults: one local origin, the Firebase peer on it too, and the Firestore emulator', {}, ["'self'", 'http://127.0.0.1:8787', 'http://127.0.0.1:8080']],
     ['a deployment', deployed, DEPLOYED_CONNECT],
     [
       'a deployment with analytics',
@@ -47,7 +49,12 @@ describe('the policy allows the app itself and the configured services only', ()
     [
       'an emulator on its own port',
       { ...deployed, VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1:9099' },
-      ["'self'", 'https://decode.example.com', 'https://updates.example.com', 'https://maps.googleapis.com', 'http://127.0.0.1:9099'],
+      ["'self'", 'https://decode.example.com', 'https://updates.example.com', 'https://maps.googleapis.com', 'http://127.0.0.1:9099', 'https://firestore.googleapis.com'],
+    ],
+    [
+      'a deployment without the venues\' shared books',
+      { ...deployed, VITE_FIRESTORE_EMULATOR_HOST: 'off' },
+      DEPLOYED_CONNECT.filter((c) => c !== 'https://firestore.googleapis.com'),
     ],
   ])('%s', (_, s, connect) => {
     const d = cspDirectives(settings(s));

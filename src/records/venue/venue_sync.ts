@@ -76,7 +76,8 @@ export class VenueSync {
           await this.#sendAll();
         } catch {
           this.#set({ reached: false });
-          break;
+          // Asked again meanwhile (the network came back, say): one more try; otherwise the next call tries.
+          if (!this.#again) break;
         }
       } while (this.#again);
     })().finally(() => {

@@ -1,0 +1,155 @@
+/**
+ * A venue's shared books in Chromium, against the Auth and Firestore
+ * emulators: the owner makes a venue and a join code, a tablet joins with it
+ * in Settings, its payouts reach the venue (once each, also after the
+ * network came back), the owner's view counts them, a code works once, and
+ * a removed tablet sends no more.
+ */
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { collection, getDocs, type Firestore } from 'firebase/firestore';
+import type { Page } from 'playwright-core';
+import { createEmulatorUser } from '../scripts/auth_emulator';
+import { makeOfflineTicket } from '../sandbox/codes';
+import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
+import { SETTING_DEFAULTS } from '../src/core/config_defaults';
+import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
+
+const tablet = tabletsInOneBrowser();
+const PASSWORD = 'venue-owner-pw';
+let env: RulesTestEnvironment;
+
+beforeAll(async () => {
+  const [host, port] = inject('firestoreHost').split(':');
+  // Only to read what the venue holds, past the rules; the rules themselves stay as the emulator has them.
+  env = await initializeTestEnvironment({ projectId: SETTING_DEFAULTS.VITE_FIREBASE_PROJECT_ID, firestore: { host, port: Number(port) } });
+});
+afterAll(async () => {
+  await env?.cleanup();
+});
+
+/** Every payout document of `venueId`, as stored. */
+async function venuePayouts(venueId: string): Promise<Record<string, unknown>[]> {
+  let out: Record<string, unknown>[] = [];
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    const snap = await getDocs(collection(ctx.firestore() as unknown as Firestore, 'venues', venueId, 'payouts'));
+    out = snap.docs.map((d) => d.data());
+  });
+  return out;
+}
+
+const navigate = (page: Page, path: string) =>
+  page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
+
+async function openTablet(): Promise<Page> {
+  const page = await tablet();
+  page.setDefaultTimeout(20_000);
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+  await navigate(page, '/pair/' + encodeURIComponent(demo.pairing));
+  await page.getByText('Pairing completed').waitFor();
+  return page;
+}
+
+/** An owner signed in, on the owner's view of a new venue. */
+async function ownerWithVenue(name: string): Promise<Page> {
+  const email = `owner-${Date.now()}-${Math.random().toString(36).slice(2)}@venue.example`;
+  await createEmulatorUser(sandboxUrl('/'), { email, password: PASSWORD });
+  const page = await tablet();
+  page.setDefaultTimeout(20_000);
+  await page.goto(appUrl('/profile'));
+  await page.getByRole('textbox', { name: 'Enter your email' }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  await navigate(page, '/venue/owner');
+  await page.getByLabel('Venue name').fill(name);
+  await page.getByRole('button', { name: 'Create the venue' }).click();
+  await page.getByRole('button', { name: 'Add a tablet' }).waitFor();
+  return page;
+}
+
+async function newJoinCode(owner: Page): Promise<string> {
+  const shown = owner.getByTestId('join-code-text');
+  const before = (await shown.count()) > 0 ? await shown.textContent() : null;
+  await owner.getByRole('button', { name: 'Add a tablet' }).click();
+  await owner.waitForFunction((old) => {
+    const t = document.querySelector('[data-testid="join-code-text"]')?.textContent;
+    return t && t !== old;
+  }, before);
+  return (await shown.textContent())!;
+}
+
+async function join(page: Page, code: string, name: string): Promise<void> {
+  await navigate(page, '/settings');
+  await page.getByRole('button', { name: 'Join a venue' }).click();
+  await page.getByLabel('Join code').fill(code);
+  await page.getByLabel("This tablet's name").fill(name);
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+}
+
+async function payByLink(page: Page, code: string): Promise<void> {
+  await page.goto(appUrl('/redeem/' + encodeURIComponent(code)));
+  await page.getByText('Mark this code as paid?').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+}
+
+/** The venue's id, read from the tablet's membership. */
+const venueIdOf = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('orvel.venue.membership') ?? '{}') as { venueId?: string }).venueId ?? '');
+
+describe('a venue and its tablets', () => {
+  test('the owner adds a tablet by join code; its payouts reach the venue once each, and the owner\u2019s view counts them', async () => {
+    const owner = await ownerWithVenue('Corner Bar');
+    const code = await newJoinCode(owner);
+    expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{2}$/);
+    await expect(owner.getByRole('img', { name: /QR code of the join code/ }).isVisible()).resolves.toBe(true);
+
+    const bar1 = await openTablet();
+    await join(bar1, code, 'Bar 1');
+    await bar1.getByText('Bar 1 at Corner Bar').waitFor();
+    await bar1.getByText('Every payout is in the venue\u2019s books.').waitFor();
+    const venueId = await venueIdOf(bar1);
+
+    // Paid while the venue cannot be reached: it waits on the tablet, then goes out once the network is back.
+    await bar1.context().setOffline(true);
+    await payByLink(bar1, makeOfflineTicket(DEMO_GAMES.luckySevens, 20));
+    await payByLink(bar1, makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
+    await navigate(bar1, '/venue');
+    await bar1.getByText('2 waiting for the venue').waitFor();
+    await bar1.context().setOffline(false);
+    await bar1.evaluate(() => window.dispatchEvent(new Event('online')));
+    await bar1.getByText('Every payout is in the venue\u2019s books.').waitFor({ timeout: 60_000 });
+
+    const stored = await venuePayouts(venueId);
+    expect(stored.map((p) => p.amount).sort()).toEqual([20, 5]);
+    expect(new Set(stored.map((p) => p.code)).size).toBe(2);
+    await owner.getByTestId('venue-today').filter({ hasText: '2 payouts, $25' }).waitFor();
+    await owner.getByTestId('tablet-today').filter({ hasText: 'Today: 2 · $25' }).waitFor();
+
+    // The code worked once.
+    const bar2 = await openTablet();
+    await join(bar2, code, 'Bar 2');
+    await bar2.getByRole('alert').filter({ hasText: 'used' }).waitFor();
+  });
+
+  test('a tablet the owner removed sends nothing more, and the owner can rename one', async () => {
+    const owner = await ownerWithVenue('Harbour Hall');
+    const bar = await openTablet();
+    await join(bar, await newJoinCode(owner), 'Counter');
+    await bar.getByText('Counter at Harbour Hall').waitFor();
+    const venueId = await venueIdOf(bar);
+
+    await owner.getByRole('button', { name: 'Rename Counter' }).click();
+    await owner.getByLabel('Tablet name').fill('Front counter');
+    await owner.getByRole('button', { name: 'Save' }).click();
+    await owner.getByRole('button', { name: 'Remove Front counter' }).click();
+    await owner.getByText('Front counter (removed)').waitFor();
+
+    await payByLink(bar, makeOfflineTicket(DEMO_GAMES.luckySevens, 7));
+    await navigate(bar, '/venue');
+    await bar.getByText('The owner removed this tablet from the venue').waitFor();
+    expect(await venuePayouts(venueId)).toEqual([]);
+  });
+});

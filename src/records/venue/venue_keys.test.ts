@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { newJoinCode, paidTwiceText, readJoinCode, showJoinCode, dayOf } from './venue_keys';
+
+describe('join codes', () => {
+  it('are read as typed or scanned: any case, with or without dashes and spaces', () => {
+    const code = newJoinCode();
+    expect(code).toMatch(/^[A-HJKMNP-Z2-9]{10}$/);
+    for (const typed of [code, showJoinCode(code), showJoinCode(code).toLowerCase(), ` ${code.slice(0, 5)} ${code.slice(5)} `]) {
+      expect(readJoinCode(typed)).toBe(code);
+    }
+  });
+
+  it.each([['K7QM-P2XR-9'], ['K7QM-P2XR-9AB'], ['K7QM-P2XR-0A'], ['K7QM-P2XR-IA'], ['']])('refuses %j', (typed) => {
+    expect(readJoinCode(typed)).toBeNull();
+  });
+
+  it('draws every character of the alphabet alike, bytes past the last whole round refused', () => {
+    // 31 characters: bytes 248 to 255 would favour the first eight, so they are drawn again.
+    const bytes = [248, 255, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 30];
+    let at = 0;
+    const code = newJoinCode((n) => Uint8Array.from({ length: n }, () => bytes[at++ % bytes.length]));
+    expect(code.startsWith('ABCDEFGHJK')).toBe(true);
+  });
+});
+
+describe('the venue\u2019s texts', () => {
+  it('says where and when a ticket was paid twice, on each tablet\u2019s own clock', () => {
+    const at = Date.UTC(2027, 0, 2, 18, 3);
+    const text = paidTwiceText({
+      key: 'k',
+      reference: 'Ab3xYz',
+      amount: 20,
+      first: { name: 'Bar 1', at, offset: -360 },
+      second: { tablet: 'uid2', name: 'Bar 2', at: at + 2 * 60_000, offset: -360 },
+      resolved: null,
+    });
+    expect(text).toBe('Paid twice: ticket Ab3xYz, at Bar 1 12:03 and Bar 2 12:05, $20');
+  });
+
+  it('counts a payout in the day of the place it was paid', () => {
+    const at = Date.UTC(2027, 0, 2, 3, 30);
+    expect(dayOf(at, -300)).toBe('2027-01-01');
+    expect(dayOf(at, 60)).toBe('2027-01-02');
+  });
+});
