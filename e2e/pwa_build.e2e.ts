@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import { appUrl, sandboxUrl } from './browser';
 
 /** The build the rig serves (e2e/global_setup.ts). */
@@ -74,7 +74,7 @@ describe('the security policy', () => {
   });
 
   test('connections: the app and the services this build is set up with', () => {
-    expect(policy.get('connect-src')).toEqual(["'self'", new URL(sandboxUrl('/')).origin]);
+    expect(policy.get('connect-src')).toEqual(["'self'", new URL(sandboxUrl('/')).origin, `http://${inject('firestoreHost')}`]);
   });
 
   test('served as a header as well, which also forbids framing', async () => {

@@ -152,4 +152,38 @@ describe('a venue and its tablets', () => {
     await bar.getByText('The owner removed this tablet from the venue').waitFor();
     expect(await venuePayouts(venueId)).toEqual([]);
   });
+
+  test('a ticket paid at two counters while neither reached the ticket service: both tablets and the owner see it, and the owner resolves it', async () => {
+    const owner = await ownerWithVenue('Two Counters');
+    const bars: Page[] = [];
+    for (const name of ['Bar 1', 'Bar 2']) {
+      const bar = await openTablet();
+      await join(bar, await newJoinCode(owner), name);
+      await bar.getByText(`${name} at Two Counters`).waitFor();
+      bars.push(bar);
+    }
+    const venueId = await venueIdOf(bars[0]);
+    const ticket = makeOfflineTicket(DEMO_GAMES.luckySevens, 20);
+    for (const bar of bars) {
+      await bar.context().setOffline(true);
+      await payByLink(bar, ticket);
+    }
+    // Bar 1 reaches the venue first.
+    for (const bar of bars) {
+      await navigate(bar, '/venue');
+      await bar.context().setOffline(false);
+      await bar.evaluate(() => window.dispatchEvent(new Event('online')));
+      await bar.getByText('Every payout is in the venue\u2019s books.').waitFor({ timeout: 60_000 });
+    }
+    const shown = /^Paid twice: ticket \S+, at Bar 1 \d\d:\d\d and Bar 2 \d\d:\d\d, \$20$/;
+    await bars[1].getByText(shown).waitFor();
+    await owner.getByText(shown).waitFor();
+    // Both payouts are kept: each tablet paid the customer.
+    const stored = await venuePayouts(venueId);
+    expect(stored.map((p) => [p.tabletName, p.paidTwice]).sort()).toEqual([['Bar 1', false], ['Bar 2', true]]);
+
+    await owner.getByLabel('How it was resolved').fill('The customer brought $20 back');
+    await owner.getByRole('button', { name: 'Mark resolved' }).click();
+    await owner.getByText('Resolved: The customer brought $20 back').waitFor();
+  });
 });

@@ -35,5 +35,5 @@ export {
   USE_IT_HERE,
   type StoreHealthView,
 } from './store/store_health';
-export { keepVenueBooks } from './venue/keep_venue';
+export { keepVenueBooks, watchVenueWaiting } from './venue/keep_venue';
 export { venueWaitingText } from './venue/waiting_text';

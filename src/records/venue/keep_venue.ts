@@ -33,3 +33,22 @@ export function keepVenueBooks(win: Pick<Window, 'addEventListener'> = window): 
   });
   return started;
 }
+
+/**
+ * Tells `listener` how many payouts wait for the venue (for the status
+ * chip, with `venueWaitingText`), now and at each change; a tablet of no
+ * venue never calls it. Yields a function that stops it.
+ */
+export function watchVenueWaiting(listener: (waiting: number) => void): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  void keepVenueBooks()?.then((sync) => {
+    if (stopped) return;
+    listener(sync.view.waiting);
+    stop = sync.subscribe(() => listener(sync.view.waiting));
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}

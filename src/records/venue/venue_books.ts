@@ -281,6 +281,17 @@ export async function sendPeriod(db: Firestore, venueId: string, tablet: { id: s
   });
 }
 
+/**
+ * Sends a prize claim of this tablet under `claims/{tablet}_{claimId}`,
+ * once: for the claims the tablet keeps, sent as its payouts are.
+ */
+export async function sendClaim(db: Firestore, venueId: string, tablet: { id: string; name: string }, claimId: string, claim: Record<string, unknown>): Promise<void> {
+  const ref = doc(db, 'venues', venueId, 'claims', `${tablet.id}_${claimId}`);
+  await runTransaction(db, async (tx) => {
+    if (!(await tx.get(ref)).exists()) tx.set(ref, { ...claim, tablet: tablet.id, tabletName: tablet.name });
+  });
+}
+
 /** Notes the tablet's last contact and what still waits on it. */
 export function noteContact(db: Firestore, venueId: string, tabletId: string, waiting: number): Promise<void> {
   return updateDoc(doc(db, 'venues', venueId, 'tablets', tabletId), { lastContact: serverTimestamp(), waiting });
