@@ -181,6 +181,10 @@ describe('a venue and its tablets', () => {
     // Both payouts are kept: each tablet paid the customer.
     const stored = await venuePayouts(venueId);
     expect(stored.map((p) => [p.tabletName, p.paidTwice]).sort()).toEqual([['Bar 1', false], ['Bar 2', true]]);
+    // Bar 1 hears of it at its next contact with the venue.
+    await payByLink(bars[0], makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
+    await navigate(bars[0], '/venue');
+    await bars[0].getByText(shown).waitFor();
 
     await owner.getByLabel('How it was resolved').fill('The customer brought $20 back');
     await owner.getByRole('button', { name: 'Mark resolved' }).click();

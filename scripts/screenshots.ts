@@ -18,14 +18,9 @@ import { makeOfflineTicket, makeOnlineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { sandboxSettings } from '../sandbox/settings';
+import { SIZES, type SizeName } from './screen_sizes';
 
 const OUT_DIR = 'docs/screenshots';
-const SIZES = {
-  tablet: { width: 1280, height: 800 },
-  portrait: { width: 800, height: 1280 },
-  phone: { width: 412, height: 915 },
-} as const;
-type SizeName = keyof typeof SIZES;
 
 let sandbox: RunningSandbox | undefined;
 let server: PreviewServer | undefined;

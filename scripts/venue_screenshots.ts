@@ -17,13 +17,9 @@ import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { createEmulatorUser, startAuthEmulator, type RunningAuthEmulator } from './auth_emulator';
 import { startFirestoreEmulator, type RunningFirestoreEmulator } from './firestore_emulator';
+import { SIZES } from './screen_sizes';
 
 const OUT_DIR = 'docs/screenshots';
-const SIZES = {
-  tablet: { width: 1280, height: 800 },
-  portrait: { width: 800, height: 1280 },
-  phone: { width: 412, height: 915 },
-} as const;
 
 let sandbox: RunningSandbox | undefined;
 let auth: RunningAuthEmulator | undefined;

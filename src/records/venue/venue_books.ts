@@ -255,7 +255,7 @@ export async function sendPayouts(
         const entry: Omit<PaidTwice, 'key'> = {
           reference: r.reference,
           amount: r.amount,
-          first: { name: String(firstPaid.tabletName ?? ''), at: Number(firstPaid.at), offset: Number(firstPaid.offset ?? 0) },
+          first: { tablet: String(firstPaid.tablet ?? ''), name: String(firstPaid.tabletName ?? ''), at: Number(firstPaid.at), offset: Number(firstPaid.offset ?? 0) },
           second: { tablet: tablet.id, name: tablet.name, at: r.at, offset: r.offset },
           resolved: null,
         };
@@ -290,6 +290,14 @@ export async function sendClaim(db: Firestore, venueId: string, tablet: { id: st
   await runTransaction(db, async (tx) => {
     if (!(await tx.get(ref)).exists()) tx.set(ref, { ...claim, tablet: tablet.id, tabletName: tablet.name });
   });
+}
+
+/** The tickets paid twice that `tabletId` paid, first or second, not yet resolved. */
+export async function paidTwiceOf(db: Firestore, venueId: string, tabletId: string): Promise<PaidTwice[]> {
+  const snap = await getDocs(query(collection(db, 'venues', venueId, 'paidTwice'), where('resolved', '==', null)));
+  return snap.docs
+    .map((d) => ({ key: d.id, ...(d.data() as Omit<PaidTwice, 'key'>) }))
+    .filter((p) => p.first.tablet === tabletId || p.second.tablet === tabletId);
 }
 
 /** Notes the tablet's last contact and what still waits on it. */

@@ -30,7 +30,7 @@ describe('the venue\u2019s texts', () => {
       key: 'k',
       reference: 'Ab3xYz',
       amount: 20,
-      first: { name: 'Bar 1', at, offset: -360 },
+      first: { tablet: 'uid1', name: 'Bar 1', at, offset: -360 },
       second: { tablet: 'uid2', name: 'Bar 2', at: at + 2 * 60_000, offset: -360 },
       resolved: null,
     });

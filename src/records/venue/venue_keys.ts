@@ -75,8 +75,8 @@ export interface PaidTwice {
   key: string;
   reference: string;
   amount: number;
-  /** The tablet that paid it first (its name), and when. */
-  first: { name: string; at: number; offset: number };
+  /** The tablet that paid it first (its id and name), and when. */
+  first: { tablet: string; name: string; at: number; offset: number };
   /** The tablet that paid it again (its id and name), and when. */
   second: { tablet: string; name: string; at: number; offset: number };
   resolved: { how: string; at: number } | null;

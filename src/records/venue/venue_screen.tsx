@@ -15,7 +15,7 @@ export function VenueScreen({ deps }: { deps?: Partial<VenueDeps> }) {
   const s = useScreenState(() => new VenueState(deps));
   const { off, membership, code, name, busy, error, sync } = s.state;
   return (
-    <ScreenFrame title="Join a venue" back={() => s.back()}>
+    <ScreenFrame title={membership ? 'Venue' : 'Join a venue'} back={() => s.back()}>
       <CentredColumn gap={3}>
         {off !== null && <Typography role="status" sx={{ fontSize: TypeScale.body, maxWidth: 560 }}>{off}</Typography>}
         {membership ? (

@@ -13,7 +13,7 @@ import type { Firestore } from 'firebase/firestore';
 import type { Ledger } from '../store/ledger';
 import type { PayoutRecord } from '../store/payout_record';
 import { readMembership, saveMembership, type Membership } from './membership';
-import { noteContact, sendPayouts, sendPeriod, stillMember, type PaidTwice } from './venue_books';
+import { noteContact, paidTwiceOf, sendPayouts, sendPeriod, stillMember, type PaidTwice } from './venue_books';
 
 /** Payouts sent in one transaction. */
 const SEND_CHUNK = 10;
@@ -110,8 +110,7 @@ export class VenueSync {
       const rows = (await ledger.payoutRows(total - to, total - from, total)).reverse();
       const records = rows.filter((r): r is PayoutRecord => r !== null);
       try {
-        const sent = records.length === 0 ? { paidTwice: [] } : await sendPayouts(db, m.venueId, tablet, records, from);
-        if (sent.paidTwice.length > 0) this.#set({ paidTwice: [...this.#view.paidTwice, ...sent.paidTwice] });
+        if (records.length > 0) await sendPayouts(db, m.venueId, tablet, records, from);
       } catch (e) {
         if ((e as { code?: string }).code === 'permission-denied' && !(await stillMember(db, m.venueId, m.tabletId))) {
           this.#set({ removed: true });
@@ -135,7 +134,8 @@ export class VenueSync {
       this.#deps.saveMembership(m);
     }
     await noteContact(db, m.venueId, m.tabletId, this.#view.waiting);
-    this.#set({ reached: true });
+    // Also those another tablet paid after this one: both counters see them.
+    this.#set({ reached: true, paidTwice: await paidTwiceOf(db, m.venueId, m.tabletId) });
   }
 }
 
