@@ -241,12 +241,13 @@ export interface ServedBuild {
 /**
  * Builds the app in e2e mode with `inputs` (rollup entry name → html path)
  * into a temp dir and serves it on a free port of 127.0.0.1. Its outside
- * services are the sandbox on `sandboxPort` (by default the usual one).
+ * services are the sandbox on `sandboxPort` (by default the usual one) and,
+ * with `firestoreHost`, the Firestore emulator there.
  */
-export async function buildAndServe(inputs: Record<string, string>, sandboxPort?: number): Promise<ServedBuild> {
+export async function buildAndServe(inputs: Record<string, string>, sandboxPort?: number, firestoreHost?: string): Promise<ServedBuild> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvel-bench-build-'));
   const saved = { ...process.env };
-  Object.assign(process.env, e2eEnv(sandboxPort));
+  Object.assign(process.env, e2eEnv(sandboxPort, firestoreHost));
   let server: PreviewServer;
   try {
     await build({

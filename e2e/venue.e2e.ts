@@ -95,9 +95,22 @@ async function payByLink(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'Validate' }).waitFor();
 }
 
-/** The venue's id, read from the tablet's membership. */
+/** The venue's id, read from the membership of a tablet that has joined. */
 const venueIdOf = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('orvel.venue.membership') ?? '{}') as { venueId?: string }).venueId ?? '');
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('orvel-venue');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('membership').objectStore('membership').get('current');
+          get.onsuccess = () => {
+            open.result.close();
+            resolve((get.result as { venueId?: string } | undefined)?.venueId ?? '');
+          };
+        };
+      }),
+  );
 
 describe('a venue and its tablets', () => {
   test('the owner adds a tablet by join code; its payouts reach the venue once each, and the owner\u2019s view counts them', async () => {

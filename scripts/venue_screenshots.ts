@@ -89,7 +89,11 @@ async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): 
     await go(tablet, '/venue');
     await tablet.getByText('2 waiting for the venue').waitFor();
   }
-  if (size === 'tablet') await shot(tablets[1], 'venue-waiting');
+  if (size === 'tablet') {
+    // Once the payout's toast has gone.
+    await tablets[1].locator('[data-testid="loading-overlay"] [role="status"]').waitFor({ state: 'detached', timeout: 8000 });
+    await shot(tablets[1], 'venue-waiting');
+  }
   for (const tablet of tablets) {
     await tablet.context().setOffline(false);
     await tablet.evaluate(() => window.dispatchEvent(new Event('online')));

@@ -10,13 +10,17 @@ import type { VenueSync } from './venue_sync';
 /** How often a send is tried again while payouts wait for the venue. */
 export const VENUE_RETRY_MS = 20_000;
 
-let started: Promise<VenueSync> | null = null;
+let started: Promise<VenueSync | null> | null = null;
 
 /** Starts sending, once; yields the app's venue sync, or null on a tablet of no venue. */
-export function keepVenueBooks(win: Pick<Window, 'addEventListener'> = window): Promise<VenueSync> | null {
+export function keepVenueBooks(win: Pick<Window, 'addEventListener'> = window): Promise<VenueSync | null> {
   if (started) return started;
-  if (readMembership() === null) return null;
-  started = import('./venue_sync').then(async ({ venueSync }) => {
+  started = readMembership().then(async (member) => {
+    if (member === null) {
+      started = null;
+      return null;
+    }
+    const { venueSync } = await import('./venue_sync');
     const sync = await venueSync();
     const send = () => void sync.send();
     payouts().subscribe(send);
@@ -28,10 +32,11 @@ export function keepVenueBooks(win: Pick<Window, 'addEventListener'> = window): 
     send();
     return sync;
   });
-  started.catch(() => {
+  const starting = started;
+  starting.catch(() => {
     started = null;
   });
-  return started;
+  return starting;
 }
 
 /**
@@ -42,8 +47,8 @@ export function keepVenueBooks(win: Pick<Window, 'addEventListener'> = window): 
 export function watchVenueWaiting(listener: (waiting: number) => void): () => void {
   let stop: (() => void) | null = null;
   let stopped = false;
-  void keepVenueBooks()?.then((sync) => {
-    if (stopped) return;
+  void keepVenueBooks().then((sync) => {
+    if (stopped || !sync) return;
     listener(sync.view.waiting);
     stop = sync.subscribe(() => listener(sync.view.waiting));
   });

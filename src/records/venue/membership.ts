@@ -1,12 +1,17 @@
 /**
  * What this tablet keeps of its venue: which venue it belongs to, as which
  * tablet, and how far its records have been sent. The one module that reads
- * and writes it (in the page's local storage).
+ * and writes it, in a small IndexedDB database of its own, written with
+ * strict durability: a tablet that loses power right after joining still
+ * knows its venue. (Local storage is written to disk seconds later, and a
+ * killed browser loses what it had not written.)
  *
  * How far is counted in the order of the records: the first `sentPayouts`
  * payouts of the history, oldest first, and every period up to
  * `sentPeriod`, are in the venue's books.
  */
+import { openDB, type IDBPDatabase } from 'idb';
+
 export interface Membership {
   venueId: string;
   venueName: string;
@@ -20,23 +25,42 @@ export interface Membership {
   sentCloseout: number;
 }
 
-const KEY = 'orvel.venue.membership';
+export const MEMBERSHIP_DB = 'orvel-venue';
+const STORE = 'membership';
+const KEY = 'current';
 
 function isMembership(v: unknown): v is Membership {
   const m = v as Membership;
   return typeof m === 'object' && m !== null && typeof m.venueId === 'string' && typeof m.tabletId === 'string' && Number.isInteger(m.sentPayouts);
 }
 
-export function readMembership(storage: Pick<Storage, 'getItem'> = localStorage): Membership | null {
+let db: Promise<IDBPDatabase> | null = null;
+
+function connect(): Promise<IDBPDatabase> {
+  db ??= openDB(MEMBERSHIP_DB, 1, {
+    upgrade(d) {
+      d.createObjectStore(STORE);
+    },
+  });
+  db.catch(() => {
+    db = null;
+  });
+  return db;
+}
+
+/** The tablet's membership; null when it belongs to no venue (or it cannot be read). */
+export async function readMembership(): Promise<Membership | null> {
   try {
-    const v: unknown = JSON.parse(storage.getItem(KEY) ?? 'null');
+    const v: unknown = await (await connect()).get(STORE, KEY);
     return isMembership(v) ? { ...v, sentPeriod: v.sentPeriod ?? -1, sentCloseout: v.sentCloseout ?? -1 } : null;
   } catch {
     return null;
   }
 }
 
-export function saveMembership(m: Membership | null, storage: Pick<Storage, 'setItem' | 'removeItem'> = localStorage): void {
-  if (m === null) storage.removeItem(KEY);
-  else storage.setItem(KEY, JSON.stringify(m));
+export async function saveMembership(m: Membership | null): Promise<void> {
+  const tx = (await connect()).transaction(STORE, 'readwrite', { durability: 'strict' });
+  if (m === null) await tx.store.delete(KEY);
+  else await tx.store.put(m, KEY);
+  await tx.done;
 }

@@ -13,12 +13,12 @@ import { venueWaitingText } from './waiting_text';
 /** "Join a venue": a tablet enters the owner's join code; once a member, its venue and what waits for it. */
 export function VenueScreen({ deps }: { deps?: Partial<VenueDeps> }) {
   const s = useScreenState(() => new VenueState(deps));
-  const { off, membership, code, name, busy, error, sync } = s.state;
+  const { off, membership, read, code, name, busy, error, sync } = s.state;
   return (
     <ScreenFrame title={membership ? 'Venue' : 'Join a venue'} back={() => s.back()}>
       <CentredColumn gap={3}>
         {off !== null && <Typography role="status" sx={{ fontSize: TypeScale.body, maxWidth: 560 }}>{off}</Typography>}
-        {membership ? (
+        {!read ? null : membership ? (
           <Box sx={{ maxWidth: 560 }}>
             <Typography sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>{`${membership.tabletName} at ${membership.venueName}`}</Typography>
             <Typography role="status" data-testid="venue-waiting" sx={{ fontSize: TypeScale.body, mt: 1 }}>

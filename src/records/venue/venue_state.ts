@@ -17,6 +17,8 @@ export interface VenueView {
   /** Why the venue's books are off in this build; null when they are on. */
   off: string | null;
   membership: Membership | null;
+  /** Whether the membership has been read. */
+  read: boolean;
   code: string;
   name: string;
   busy: boolean;
@@ -26,10 +28,10 @@ export interface VenueView {
 
 export interface VenueDeps {
   off(): string | null;
-  membership(): Membership | null;
+  membership(): Promise<Membership | null>;
   /** Joins with `code` as a new anonymous account named `name`; yields the membership to keep. */
   join(code: string, name: string): Promise<Membership>;
-  save(m: Membership): void;
+  save(m: Membership): Promise<void>;
   /** Starts sending to the venue; tells `listener` what waits. */
   watch(listener: (v: VenueSyncView) => void): Promise<() => void>;
   nav: Pick<Navigation, 'push' | 'pop'>;
@@ -69,24 +71,32 @@ export class VenueState extends ScreenState<VenueView> {
   constructor(deps: Partial<VenueDeps> = {}) {
     const full: VenueDeps = {
       off: () => null,
-      membership: () => readMembership(),
+      membership: readMembership,
       join: realJoin,
-      save: (m) => saveMembership(m),
+      save: saveMembership,
       watch: realWatch,
       nav: navigation,
       ...deps,
     };
-    super({ off: full.off(), membership: full.membership(), code: '', name: '', busy: false, error: null, sync: null });
+    super({ off: full.off(), membership: null, read: false, code: '', name: '', busy: false, error: null, sync: null });
     this.#deps = full;
+    void full.membership().then((membership) => {
+      this.setState({ membership, read: true });
+      if (membership && this.#attached) void this.#startWatching();
+    });
     if (!deps.off) void realOff().then((off) => this.setState({ off }), () => undefined);
   }
 
+  #attached = false;
+
   override attach(): void {
     super.attach();
+    this.#attached = true;
     if (this.state.membership) void this.#startWatching();
   }
 
   protected override onLeave(): void {
+    this.#attached = false;
     this.#unwatch?.();
     this.#unwatch = null;
   }
@@ -113,7 +123,7 @@ export class VenueState extends ScreenState<VenueView> {
     this.setState({ busy: true, error: null });
     try {
       const m = await this.#deps.join(code, name);
-      this.#deps.save(m);
+      await this.#deps.save(m);
       this.setState({ membership: m, busy: false, code: '' });
       await this.#startWatching();
     } catch (e) {

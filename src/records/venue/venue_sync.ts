@@ -34,8 +34,8 @@ export interface VenueSyncDeps {
   /** Settles once the tablet's saved sign-in is restored. */
   ready: () => Promise<void>;
   ledger: () => Pick<Ledger, 'historyCount' | 'payoutRows' | 'periods'>;
-  membership: () => Membership | null;
-  saveMembership: (m: Membership) => void;
+  membership: () => Promise<Membership | null>;
+  saveMembership: (m: Membership) => Promise<void>;
 }
 
 export class VenueSync {
@@ -88,21 +88,27 @@ export class VenueSync {
 
   /** Counts what waits without sending (the tablet offline, at start-up). */
   async count(): Promise<void> {
-    const m = this.#deps.membership();
+    const m = await this.#deps.membership();
     if (!m) return;
     const total = await this.#deps.ledger().historyCount();
     this.#set({ waiting: Math.max(0, total - m.sentPayouts) });
   }
 
   async #sendAll(): Promise<void> {
-    let m = this.#deps.membership();
+    let m = await this.#deps.membership();
     if (!m || this.#view.removed) return;
     await this.#deps.ready();
     const db = this.#deps.db();
     const ledger = this.#deps.ledger();
     const tablet = { id: m.tabletId, name: m.tabletName };
     let total = await ledger.historyCount();
-    this.#set({ waiting: Math.max(0, total - m.sentPayouts) });
+    if (total < m.sentPayouts) {
+      // Fewer records than were sent: some vanished from this tablet (the venue keeps them). Payouts
+      // recorded from now on take those places, and must be sent; one sent already is found by its id.
+      m = { ...m, sentPayouts: total };
+      await this.#deps.saveMembership(m);
+    }
+    this.#set({ waiting: total - m.sentPayouts });
     while (m.sentPayouts < total) {
       const from = m.sentPayouts;
       const to = Math.min(total, from + SEND_CHUNK);
@@ -119,7 +125,7 @@ export class VenueSync {
         throw e;
       }
       m = { ...m, sentPayouts: to };
-      this.#deps.saveMembership(m);
+      await this.#deps.saveMembership(m);
       total = await ledger.historyCount();
       this.#set({ waiting: total - to, reached: true });
     }
@@ -131,7 +137,7 @@ export class VenueSync {
       if (p.id <= m.sentPeriod && (!closed || p.id <= m.sentCloseout)) continue;
       await sendPeriod(db, m.venueId, tablet, p, closed);
       m = { ...m, sentPeriod: Math.max(m.sentPeriod, p.id), sentCloseout: closed ? Math.max(m.sentCloseout, p.id) : m.sentCloseout };
-      this.#deps.saveMembership(m);
+      await this.#deps.saveMembership(m);
     }
     await noteContact(db, m.venueId, m.tabletId, this.#view.waiting);
     // Also those another tablet paid after this one: both counters see them.
@@ -149,8 +155,8 @@ export async function venueSync(): Promise<VenueSync> {
     db: () => tabletFirebase().db,
     ready: () => tabletFirebase().auth.authStateReady(),
     ledger,
-    membership: () => readMembership(),
-    saveMembership: (m) => saveMembership(m),
+    membership: readMembership,
+    saveMembership,
   });
   return shared;
 }
