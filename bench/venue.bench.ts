@@ -1,0 +1,96 @@
+/**
+ * The venue's shared books against Cloud Firestore's emulator (started here,
+ * with firestore.rules): how fast a tablet with 10,000 payouts waiting sends
+ * them (its own records in IndexedDB, fake-indexeddb in Node), and how soon
+ * the owner's view has its first figures for 5 tablets × 20,000 payouts
+ * (aggregation queries, no payout read). Run in Node, so the tablet's
+ * responsiveness meanwhile and a 4× slower CPU are not measured here.
+ */
+import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
+import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, setDoc, writeBatch, type Firestore } from 'firebase/firestore';
+import { RULES_FILE, startFirestoreEmulator } from '../scripts/firestore_emulator';
+import { freshBooks, payout } from '../src/test_support/records';
+import { dayFigures } from '../src/records/venue/venue_books';
+import { dayOf } from '../src/records/venue/venue_keys';
+import { VenueSync } from '../src/records/venue/venue_sync';
+import type { Membership } from '../src/records/venue/membership';
+import { median, printSingleFigure } from './support';
+
+const WAITING = 10_000;
+const TABLETS = 5;
+const PER_TABLET = 20_000;
+
+export default async function main(): Promise<void> {
+  const emulator = await startFirestoreEmulator();
+  const [host, port] = emulator.host.split(':');
+  const env = await initializeTestEnvironment({ projectId: 'demo-bench', firestore: { host, port: Number(port), rules: readFileSync(RULES_FILE, 'utf8') } });
+  const admin = async (work: (db: Firestore) => Promise<void>) => env.withSecurityRulesDisabled((ctx) => work(ctx.firestore() as unknown as Firestore));
+  try {
+    await admin(async (db) => {
+      await setDoc(doc(db, 'venues/v'), { owner: 'owner', name: 'Bench Hall' });
+      await setDoc(doc(db, 'venues/v/tablets/t1'), { name: 'Bar 1', removed: false, joinCode: 'x' });
+    });
+
+    // A tablet with 10,000 payouts not yet sent.
+    const { ledger } = freshBooks();
+    const at = Date.now() - WAITING * 1000;
+    for (let i = 0; i < WAITING; i += 1000) {
+      await ledger.recordPayouts(Array.from({ length: 1000 }, (_, k) => payout(1 + ((i + k) % 50), at + (i + k) * 1000)));
+    }
+    let member: Membership = { venueId: 'v', venueName: 'Bench Hall', tabletId: 't1', tabletName: 'Bar 1', sentPayouts: 0, sentPeriod: -1, sentCloseout: -1 };
+    const tabletDb = env.authenticatedContext('t1', { firebase: { sign_in_provider: 'anonymous' } } as never).firestore() as unknown as Firestore;
+    const sync = new VenueSync({
+      db: () => tabletDb,
+      ready: async () => {},
+      ledger: () => ledger,
+      membership: async () => member,
+      saveMembership: async (m) => {
+        member = m;
+      },
+    });
+    const t0 = performance.now();
+    await sync.send();
+    const seconds = (performance.now() - t0) / 1000;
+    if (member.sentPayouts !== WAITING) throw new Error(`sent ${member.sentPayouts} of ${WAITING}`);
+    printSingleFigure(`payouts sent from a tablet with ${WAITING.toLocaleString('en-US')} waiting`, WAITING / seconds, {
+      unit: 'a second',
+      digits: 0,
+      note: `${seconds.toFixed(1)} s in all, 10 payouts a transaction`,
+    });
+
+    // The owner's view: 5 tablets × 20,000 payouts, today's figures per tablet.
+    const day = dayOf(Date.now(), -new Date().getTimezoneOffset());
+    const seedStart = performance.now();
+    await admin(async (db) => {
+      for (let t = 0; t < TABLETS; t++) {
+        await setDoc(doc(db, `venues/o/tablets/o${t}`), { name: `Bar ${t + 1}`, removed: false, joinCode: 'x' });
+        for (let i = 0; i < PER_TABLET; i += 500) {
+          const batch = writeBatch(db);
+          for (let k = i; k < i + 500; k++) {
+            batch.set(doc(db, `venues/o/payouts/o${t}_${k}`), { tablet: `o${t}`, amount: 1 + (k % 50), day: k % 4 === 0 ? day : '2020-01-01', at: k });
+          }
+          await batch.commit();
+        }
+      }
+      await setDoc(doc(db, 'venues/o'), { owner: 'owner', name: 'Owner Hall' });
+    });
+    console.log(`(${(TABLETS * PER_TABLET).toLocaleString('en-US')} payouts written to the emulator in ${((performance.now() - seedStart) / 1000).toFixed(0)} s)`);
+    const ownerDb = env.authenticatedContext('owner', { firebase: { sign_in_provider: 'password' } } as never).firestore() as unknown as Firestore;
+    const runs: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      const s = performance.now();
+      await Promise.all(Array.from({ length: TABLETS }, (_, t) => dayFigures(ownerDb, 'o', day, `o${t}`)));
+      runs.push(performance.now() - s);
+    }
+    printSingleFigure(`owner's view, first figures of ${TABLETS} tablets × ${PER_TABLET.toLocaleString('en-US')} payouts`, median(runs), {
+      unit: 'ms',
+      digits: 0,
+      note: `median of ${runs.length}; aggregation queries on the emulator, in Node (no CPU throttling)`,
+    });
+  } finally {
+    await env.cleanup();
+    await emulator.stop();
+  }
+}
