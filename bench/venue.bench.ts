@@ -3,7 +3,7 @@
  * with firestore.rules): how fast a tablet with 10,000 payouts waiting sends
  * them (its own records in IndexedDB, fake-indexeddb in Node), and how soon
  * the owner's view has its first figures for 5 tablets × 20,000 payouts
- * (aggregation queries, no payout read). Run in Node, so the tablet's
+ * (the day summaries kept with the payouts, no payout read). Run in Node, so the tablet's
  * responsiveness meanwhile and a 4× slower CPU are not measured here.
  */
 import 'fake-indexeddb/auto';
@@ -73,6 +73,11 @@ export default async function main(): Promise<void> {
           }
           await batch.commit();
         }
+        // The day's summary the tablet keeps with its payouts (a quarter of them are today's).
+        const today = Array.from({ length: PER_TABLET / 4 }, (_, j) => 1 + ((j * 4) % 50));
+        await setDoc(doc(db, `venues/o/days/o${t}_${day}`), {
+          tablet: `o${t}`, tabletName: `Bar ${t + 1}`, day, count: today.length, total: today.reduce((a, b) => a + b, 0), byGame: {}, byOperator: {},
+        });
       }
       await setDoc(doc(db, 'venues/o'), { owner: 'owner', name: 'Owner Hall' });
     });
@@ -81,13 +86,14 @@ export default async function main(): Promise<void> {
     const runs: number[] = [];
     for (let r = 0; r < 5; r++) {
       const s = performance.now();
-      await Promise.all(Array.from({ length: TABLETS }, (_, t) => dayFigures(ownerDb, 'o', day, `o${t}`)));
+      const figures = await dayFigures(ownerDb, 'o', day);
+      if (figures.length !== TABLETS) throw new Error(`${figures.length} day summaries, not ${TABLETS}`);
       runs.push(performance.now() - s);
     }
     printSingleFigure(`owner's view, first figures of ${TABLETS} tablets × ${PER_TABLET.toLocaleString('en-US')} payouts`, median(runs), {
       unit: 'ms',
       digits: 0,
-      note: `median of ${runs.length}; aggregation queries on the emulator, in Node (no CPU throttling)`,
+      note: `median of ${runs.length}; the day summaries kept with the payouts, read on the emulator in Node (no CPU throttling)`,
     });
   } finally {
     await env.cleanup();

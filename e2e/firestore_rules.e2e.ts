@@ -91,6 +91,10 @@ describe('firestore.rules', () => {
     await assertFails(setDoc(doc(db, 'venues/A/payouts/t1_p9'), payout('t2')));
     await assertFails(setDoc(doc(db, 'venues/A/payouts/t2_p9'), payout('t1')));
     await assertFails(setDoc(doc(db, 'venues/A/tickets/' + 'b'.repeat(64)), { tablet: 't2' }));
+    const summary = { day: '2027-01-02', count: 1, total: 20 };
+    await assertSucceeds(setDoc(doc(db, 'venues/A/days/t1_2027-01-02'), { ...summary, tablet: 't1' }));
+    await assertFails(setDoc(doc(db, 'venues/A/days/t2_2027-01-02'), { ...summary, tablet: 't2' }));
+    await assertFails(setDoc(doc(db, 'venues/A/days/t1_2027-01-03'), { ...summary, tablet: 't1' }));
   });
 
   it('lets no one change or delete a payout, a period or a claim', async () => {

@@ -2,9 +2,9 @@
  * The owner's view of a venue: the owner's account (the account screens'
  * sign-in), the venue, its tablets with their last contact and what waits
  * on them, today's figures per tablet (counted by the server, never by
- * reading every payout), tickets paid twice, and join codes for new tablets.
- * Figures are counted again whenever a tablet's entry changes, which every
- * send of a tablet does.
+ * reading every payout: each tablet keeps a summary of each day beside its
+ * payouts), tickets paid twice, and join codes for new tablets. Everything
+ * shown is watched, so it moves as the tablets write.
  */
 import type { Firestore, Unsubscribe } from 'firebase/firestore';
 import { accounts, type AccountService, type AccountUser } from '../../accounts';
@@ -25,7 +25,8 @@ export interface OwnerView {
   looked: boolean;
   tablets: Books.TabletDoc[];
   today: string;
-  figures: Record<string, Books.Figures>;
+  /** Today's summary of each tablet that paid today. */
+  days: Books.DaySummary[];
   paidTwice: Books.PaidTwice[];
   joinCode: JoinCodeShown | null;
   venueName: string;
@@ -78,7 +79,7 @@ export class OwnerState extends ScreenState<OwnerView> {
       looked: false,
       tablets: [],
       today: dayOf(now, offsetNow(now)),
-      figures: {},
+      days: [],
       paidTwice: [],
       joinCode: null,
       venueName: '',
@@ -119,7 +120,7 @@ export class OwnerState extends ScreenState<OwnerView> {
     if ((user?.uid ?? null) === this.#uid) return;
     this.#uid = user?.uid ?? null;
     this.#stopWatching();
-    this.setState({ venue: null, looked: false, tablets: [], figures: {}, paidTwice: [], joinCode: null });
+    this.setState({ venue: null, looked: false, tablets: [], days: [], paidTwice: [], joinCode: null });
     if (user) void this.#lookUp(user.uid);
   }
 
@@ -139,22 +140,10 @@ export class OwnerState extends ScreenState<OwnerView> {
     this.setState({ venue, error: null });
     const failed = (e: unknown) => this.setState({ error: failureText(e) });
     this.#watches.push(
-      books.watchTablets(db, venue.id, (tablets) => {
-        this.setState({ tablets });
-        void this.#count(db, books, venue.id, tablets);
-      }, failed),
+      books.watchTablets(db, venue.id, (tablets) => this.setState({ tablets }), failed),
+      books.watchDay(db, venue.id, this.state.today, (days) => this.setState({ days }), failed),
       books.watchPaidTwice(db, venue.id, (paidTwice) => this.setState({ paidTwice }), failed),
     );
-  }
-
-  async #count(db: Firestore, books: typeof Books, venueId: string, tablets: Books.TabletDoc[]): Promise<void> {
-    const day = this.state.today;
-    try {
-      const all = await Promise.all(tablets.map(async (t) => [t.id, await books.dayFigures(db, venueId, day, t.id)] as const));
-      this.setState({ figures: Object.fromEntries(all) });
-    } catch (e) {
-      this.setState({ error: failureText(e) });
-    }
   }
 
   setVenueName(venueName: string): void {
@@ -237,4 +226,16 @@ export class OwnerState extends ScreenState<OwnerView> {
   back(): void {
     this.#deps.nav.pop();
   }
+}
+
+/** The figures of `days` added up by `by` (game or operator), largest total first. */
+export function figuresBy(days: readonly Books.DaySummary[], by: 'byGame' | 'byOperator'): [string, Books.Figures][] {
+  const out = new Map<string, Books.Figures>();
+  for (const d of days) {
+    for (const [key, f] of Object.entries(d[by] ?? {})) {
+      const sum = out.get(key) ?? { count: 0, total: 0 };
+      out.set(key, { count: sum.count + f.count, total: sum.total + f.total });
+    }
+  }
+  return [...out].sort((a, b) => b[1].total - a[1].total || a[0].localeCompare(b[0]));
 }

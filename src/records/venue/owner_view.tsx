@@ -8,7 +8,7 @@ import { useScreenState } from '../../ui/screen_state';
 import { Colors, TypeScale } from '../../ui/theme';
 import { formatHourMinute, formatShortDate } from '../../core/formats';
 import { paidTwiceText, showJoinCode, type PaidTwice } from './venue_keys';
-import { OwnerState, type OwnerDeps } from './owner_state';
+import { figuresBy, OwnerState, type OwnerDeps } from './owner_state';
 
 const section = { width: 'min(960px, 100%)', textAlign: 'left' } as const;
 const rowSx = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2, py: 1, borderBottom: `1px solid ${Colors.grey300}` } as const;
@@ -39,7 +39,8 @@ function PaidTwiceRow({ p, onResolve }: { p: PaidTwice; onResolve: (how: string)
 /** The owner's view of the venue: tablets, today's figures, paid-twice tickets, and "Add a tablet". */
 export function OwnerViewScreen({ deps }: { deps?: Partial<OwnerDeps> }) {
   const s = useScreenState(() => new OwnerState(deps));
-  const { off, user, venue, looked, tablets, figures, today, paidTwice, joinCode, venueName, renaming, error } = s.state;
+  const { off, user, venue, looked, tablets, days, today, paidTwice, joinCode, venueName, renaming, error } = s.state;
+  const figures = Object.fromEntries(days.map((d) => [d.tablet, d]));
   let body;
   if (off !== null) body = <Typography role="status">{off}</Typography>;
   else if (user === undefined) body = <Typography role="status">Reading the sign-in&hellip;</Typography>;
@@ -65,8 +66,8 @@ export function OwnerViewScreen({ deps }: { deps?: Partial<OwnerDeps> }) {
       </Box>
     );
   else {
-    const total = tablets.reduce((sum, t) => sum + (figures[t.id]?.total ?? 0), 0);
-    const count = tablets.reduce((sum, t) => sum + (figures[t.id]?.count ?? 0), 0);
+    const total = days.reduce((sum, d) => sum + d.total, 0);
+    const count = days.reduce((sum, d) => sum + d.count, 0);
     body = (
       <>
         <Typography component="h2" sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>{venue.name}</Typography>
@@ -129,6 +130,12 @@ export function OwnerViewScreen({ deps }: { deps?: Partial<OwnerDeps> }) {
           <Typography data-testid="venue-today" sx={{ fontSize: TypeScale.title, fontWeight: 700, mt: 2 }}>
             {`Today (${today}): ${count} payouts, $${total}`}
           </Typography>
+          {count > 0 &&
+            ([['By game', 'byGame'], ['By operator', 'byOperator']] as const).map(([label, by]) => (
+              <Typography key={by} sx={{ fontSize: TypeScale.small, color: Colors.grey700 }}>
+                {`${label}: ${figuresBy(days, by).map(([k, f]) => `${k === '-' ? 'not known' : k} ${f.count} · $${f.total}`).join(', ')}`}
+              </Typography>
+            ))}
         </Box>
         {paidTwice.length > 0 && (
           <Box sx={section}>

@@ -16,15 +16,12 @@
 import {
   collection,
   doc,
-  getAggregateFromServer,
   getDoc,
   getDocs,
   onSnapshot,
   query,
   runTransaction,
   setDoc,
-  sum,
-  count,
   Timestamp,
   updateDoc,
   where,
@@ -146,13 +143,57 @@ export interface Figures {
 }
 
 /**
- * The count and total of `tabletId`'s payouts on `day`, counted by the
- * server (an aggregation query): no payout is read.
+ * A tablet's payouts of one day, kept beside them: `days/{tablet}_{day}`,
+ * moved in the same transaction as the payouts it counts, so the owner's
+ * view reads a few small documents a day, never the payouts.
  */
-export async function dayFigures(db: Firestore, venueId: string, day: string, tabletId: string): Promise<Figures> {
-  const q = query(collection(db, 'venues', venueId, 'payouts'), where('day', '==', day), where('tablet', '==', tabletId));
-  const snap = await getAggregateFromServer(q, { count: count(), total: sum('amount') });
-  return { count: snap.data().count, total: snap.data().total ?? 0 };
+export interface DaySummary extends Figures {
+  tablet: string;
+  tabletName: string;
+  day: string;
+  /** By game id, and by operator ("-" for none). */
+  byGame: Record<string, Figures>;
+  byOperator: Record<string, Figures>;
+}
+
+function summaryOf(data: Record<string, unknown> | undefined, tablet: { id: string; name: string }, day: string): DaySummary {
+  const s = data as Partial<DaySummary> | undefined;
+  return {
+    tablet: tablet.id,
+    tabletName: tablet.name,
+    day,
+    count: s?.count ?? 0,
+    total: s?.total ?? 0,
+    byGame: { ...(s?.byGame ?? {}) },
+    byOperator: { ...(s?.byOperator ?? {}) },
+  };
+}
+
+function addTo(map: Record<string, Figures>, key: string, amount: number): void {
+  const f = map[key] ?? { count: 0, total: 0 };
+  map[key] = { count: f.count + 1, total: f.total + amount };
+}
+
+function addToSummary(s: DaySummary, r: PayoutRecord): void {
+  s.count += 1;
+  s.total += r.amount;
+  addTo(s.byGame, r.game || '-', r.amount);
+  addTo(s.byOperator, r.operator || '-', r.amount);
+}
+
+/** Tells `listener` the day summaries of every tablet on `day`, now and at each change. */
+export function watchDay(db: Firestore, venueId: string, day: string, listener: (days: DaySummary[]) => void, failed: (e: unknown) => void): Unsubscribe {
+  return onSnapshot(
+    query(collection(db, 'venues', venueId, 'days'), where('day', '==', day)),
+    (snap) => listener(snap.docs.map((d) => d.data() as DaySummary)),
+    failed,
+  );
+}
+
+/** The day summaries of every tablet on `day`, read once. */
+export async function dayFigures(db: Firestore, venueId: string, day: string): Promise<DaySummary[]> {
+  const snap = await getDocs(query(collection(db, 'venues', venueId, 'days'), where('day', '==', day)));
+  return snap.docs.map((d) => d.data() as DaySummary);
 }
 
 // ---------------------------------------------------------------------------
@@ -238,6 +279,13 @@ export async function sendPayouts(
       return k !== null && t !== null && t.exists() && t.data().tablet !== tablet.id ? k : null;
     });
     const twiceStored = await Promise.all(twiceKeys.map((k) => (k === null ? null : tx.get(venue('paidTwice', k)))));
+    // The day summaries the new payouts count in, read before any write.
+    const fresh = records.filter((_, i) => !stored[i].exists());
+    const days = [...new Set(fresh.map((r) => dayOf(r.at, r.offset)))];
+    const summaries = await Promise.all(days.map((d) => tx.get(venue('days', `${tablet.id}_${d}`))));
+    const byDay = new Map(days.map((d, i) => [d, summaryOf(summaries[i].data(), tablet, d)]));
+    for (const r of fresh) addToSummary(byDay.get(dayOf(r.at, r.offset))!, r);
+    for (const [d, s] of byDay) tx.set(venue('days', `${tablet.id}_${d}`), s);
     const paidTwice: PaidTwice[] = [];
     // The same ticket twice in one send is paid once by this tablet: its first payout makes the entry.
     const madeHere = new Set<string>();
