@@ -46,8 +46,8 @@ export default async function main(): Promise<void> {
       ready: async () => {},
       ledger: () => ledger,
       membership: async () => member,
-      saveMembership: async (m) => {
-        member = m;
+      updateMembership: async (patch) => {
+        member = { ...member, ...patch };
       },
     });
     const t0 = performance.now();

@@ -14,6 +14,7 @@ import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
+import { readStore, StoreKey } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 const PASSWORD = 'venue-owner-pw';
@@ -202,5 +203,32 @@ describe('a venue and its tablets', () => {
     await owner.getByLabel('How it was resolved').fill('The customer brought $20 back');
     await owner.getByRole('button', { name: 'Mark resolved' }).click();
     await owner.getByText('Resolved: The customer brought $20 back').waitFor();
+  });
+
+  test('a new tablet replaces a broken one: it gets its payouts and redeemed codes back, takes its place, and nothing is stored twice', async () => {
+    const owner = await ownerWithVenue('Replaced Arms');
+    const broken = await openTablet();
+    await join(broken, await newJoinCode(owner), 'Bar 1');
+    await broken.getByText('Bar 1 at Replaced Arms').waitFor();
+    const venueId = await venueIdOf(broken);
+    const paid = [5, 10, 20].map((v) => makeOfflineTicket(DEMO_GAMES.luckySevens, v));
+    for (const code of paid) await payByLink(broken, code);
+    await navigate(broken, '/venue');
+    await broken.getByText('Every payout is in the venue\u2019s books.').waitFor();
+
+    await owner.getByRole('button', { name: 'Replace Bar 1' }).click();
+    await owner.getByText(/replaces Bar 1/).waitFor();
+    const code = (await owner.getByTestId('join-code-text').textContent())!;
+    const fresh = await openTablet();
+    await join(fresh, code, 'Bar 1 (new)');
+    await fresh.getByText('The records of the tablet replaced are restored: 3 payouts.').waitFor();
+    expect(((await readStore(fresh))[StoreKey.redeemedCodes] as string[]).sort()).toEqual([...paid].sort());
+
+    await payByLink(fresh, makeOfflineTicket(DEMO_GAMES.luckySevens, 7));
+    await navigate(fresh, '/venue');
+    await fresh.getByText('Every payout is in the venue\u2019s books.').waitFor();
+    const stored = await venuePayouts(venueId);
+    expect(stored.map((p) => `${String(p.tabletName)} $${String(p.amount)}`).sort()).toEqual(['Bar 1 $10', 'Bar 1 $20', 'Bar 1 $5', 'Bar 1 (new) $7'].sort());
+    await expect(fresh.getByText(/^Paid twice/).count()).resolves.toBe(0);
   });
 });

@@ -23,6 +23,10 @@ export interface Membership {
   sentPeriod: number;
   /** The highest period id whose close-out figures were sent; -1 while none is. */
   sentCloseout: number;
+  /** The tablet this one replaces: its payouts, restored here, are not sent again. */
+  replaces?: string;
+  /** How far the records of the tablet replaced are restored here; `finished` once all are. */
+  restore?: { done: number; upTo: number; lastId: string; finished: boolean };
 }
 
 export const MEMBERSHIP_DB = 'orvel-venue';
@@ -56,6 +60,14 @@ export async function readMembership(): Promise<Membership | null> {
   } catch {
     return null;
   }
+}
+
+/** Changes the stored membership by `patch`, in one transaction, so two writers never undo each other. */
+export async function updateMembership(patch: Partial<Membership>): Promise<void> {
+  const tx = (await connect()).transaction(STORE, 'readwrite', { durability: 'strict' });
+  const now: unknown = await tx.store.get(KEY);
+  if (isMembership(now)) await tx.store.put({ ...now, ...patch }, KEY);
+  await tx.done;
 }
 
 export async function saveMembership(m: Membership | null): Promise<void> {

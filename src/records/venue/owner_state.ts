@@ -200,6 +200,21 @@ export class OwnerState extends ScreenState<OwnerView> {
     this.setState({ renaming: null });
   }
 
+  /**
+   * "Replace": the broken tablet is removed, and a join code made with which
+   * a new tablet takes its place and gets its records back.
+   */
+  async replace(tabletId: string): Promise<void> {
+    const venue = this.state.venue;
+    if (!venue) return;
+    await this.#run(async (db, books) => {
+      await books.removeTablet(db, venue.id, tabletId);
+      const made = await books.addTabletCode(db, venue.id, this.#deps.now(), tabletId);
+      const svg = await this.#deps.qr(made.code);
+      this.setState({ joinCode: { code: made.code, expiresAt: made.expiresAt, qrSvg: svg, replaces: tabletId } });
+    });
+  }
+
   async remove(tabletId: string): Promise<void> {
     const venue = this.state.venue;
     if (venue) await this.#run((db, books) => books.removeTablet(db, venue.id, tabletId));

@@ -82,7 +82,11 @@ export function OwnerViewScreen({ deps }: { deps?: Partial<OwnerDeps> }) {
             <Box data-testid="join-code" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 3, my: 2, p: 2, border: `1px solid ${Colors.grey300}` }}>
               <Box component="img" alt={`QR code of the join code ${showJoinCode(joinCode.code)}`} src={`data:image/svg+xml;utf8,${encodeURIComponent(joinCode.qrSvg)}`} sx={{ width: 180, height: 180 }} />
               <Box>
-                <Typography sx={{ fontSize: TypeScale.small }}>Join code, for one tablet</Typography>
+                <Typography sx={{ fontSize: TypeScale.small }}>
+                  {joinCode.replaces
+                    ? `Join code for the tablet that replaces ${tablets.find((t) => t.id === joinCode.replaces)?.name ?? 'the one removed'}: it gets its records back`
+                    : 'Join code, for one tablet'}
+                </Typography>
                 <Typography data-testid="join-code-text" sx={{ fontSize: TypeScale.headline, fontWeight: 700, fontFamily: 'monospace', letterSpacing: 2 }}>
                   {showJoinCode(joinCode.code)}
                 </Typography>
@@ -119,6 +123,9 @@ export function OwnerViewScreen({ deps }: { deps?: Partial<OwnerDeps> }) {
                 <>
                   <Button onClick={() => s.startRename(t.id, t.name)} aria-label={`Rename ${t.name}`}>
                     Rename
+                  </Button>
+                  <Button onClick={() => void s.replace(t.id)} aria-label={`Replace ${t.name}`}>
+                    Replace
                   </Button>
                   <Button color="error" onClick={() => void s.remove(t.id)} aria-label={`Remove ${t.name}`}>
                     Remove

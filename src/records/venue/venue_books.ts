@@ -203,7 +203,7 @@ export async function dayFigures(db: Firestore, venueId: string, day: string): P
  * Joins the venue of `code` as the account `uid` (signed in anonymously),
  * named `name`. Yields the venue's id and name.
  */
-export async function joinVenue(db: Firestore, uid: string, code: string, name: string, now = Date.now()): Promise<{ venueId: string; venueName: string }> {
+export async function joinVenue(db: Firestore, uid: string, code: string, name: string, now = Date.now()): Promise<{ venueId: string; venueName: string; replaces?: string }> {
   const codeRef = doc(db, 'joinCodes', code);
   const snap = await getDoc(codeRef);
   if (!snap.exists()) throw new JoinRefusedError('There is no such join code. Check it, or ask the owner for a new one.');
@@ -223,7 +223,7 @@ export async function joinVenue(db: Firestore, uid: string, code: string, name: 
   batch.update(codeRef, { usedBy: uid });
   await batch.commit();
   const venue = await getDoc(doc(db, 'venues', venueId));
-  return { venueId, venueName: String(venue.data()?.name ?? '') };
+  return { venueId, venueName: String(venue.data()?.name ?? ''), ...(typeof data.replaces === 'string' ? { replaces: data.replaces } : {}) };
 }
 
 /** The payout's document, as the venue keeps it. */
@@ -263,7 +263,7 @@ export interface Sent {
 export async function sendPayouts(
   db: Firestore,
   venueId: string,
-  tablet: { id: string; name: string },
+  tablet: { id: string; name: string; replaces?: string },
   records: readonly PayoutRecord[],
   first: number,
 ): Promise<Sent> {
@@ -274,13 +274,15 @@ export async function sendPayouts(
     // Every read of a transaction comes before its first write.
     const stored = await Promise.all(ids.map((id) => tx.get(venue('payouts', id))));
     const tickets = await Promise.all(keys.map((k, i) => (k === null || stored[i].exists() ? null : tx.get(venue('tickets', k)))));
+    // A ticket the replaced tablet paid is one of its payouts restored here: in the venue already.
+    const restored = tickets.map((t) => tablet.replaces !== undefined && t !== null && t.exists() && t.data().tablet === tablet.replaces);
     const twiceKeys = keys.map((k, i) => {
       const t = tickets[i];
-      return k !== null && t !== null && t.exists() && t.data().tablet !== tablet.id ? k : null;
+      return k !== null && t !== null && t.exists() && t.data().tablet !== tablet.id && !restored[i] ? k : null;
     });
     const twiceStored = await Promise.all(twiceKeys.map((k) => (k === null ? null : tx.get(venue('paidTwice', k)))));
     // The day summaries the new payouts count in, read before any write.
-    const fresh = records.filter((_, i) => !stored[i].exists());
+    const fresh = records.filter((_, i) => !stored[i].exists() && !restored[i]);
     const days = [...new Set(fresh.map((r) => dayOf(r.at, r.offset)))];
     const summaries = await Promise.all(days.map((d) => tx.get(venue('days', `${tablet.id}_${d}`))));
     const byDay = new Map(days.map((d, i) => [d, summaryOf(summaries[i].data(), tablet, d)]));
@@ -290,7 +292,7 @@ export async function sendPayouts(
     // The same ticket twice in one send is paid once by this tablet: its first payout makes the entry.
     const madeHere = new Set<string>();
     records.forEach((r, i) => {
-      if (stored[i].exists()) return;
+      if (stored[i].exists() || restored[i]) return;
       const key = keys[i];
       const twice = twiceKeys[i];
       tx.set(venue('payouts', ids[i]), payoutDoc(tablet.id, tablet.name, r, twice !== null));

@@ -68,6 +68,8 @@ export interface JoinCodeShown {
   expiresAt: number;
   /** Its QR code, as an SVG document. */
   qrSvg: string;
+  /** The tablet whose place the new one takes. */
+  replaces?: string;
 }
 
 /** A ticket paid by a second tablet after another had paid it. */

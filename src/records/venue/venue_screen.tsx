@@ -13,7 +13,7 @@ import { venueWaitingText } from './waiting_text';
 /** "Join a venue": a tablet enters the owner's join code; once a member, its venue and what waits for it. */
 export function VenueScreen({ deps }: { deps?: Partial<VenueDeps> }) {
   const s = useScreenState(() => new VenueState(deps));
-  const { off, membership, read, code, name, busy, error, sync } = s.state;
+  const { off, membership, read, code, name, busy, error, sync, restoring, restored } = s.state;
   return (
     <ScreenFrame title={membership ? 'Venue' : 'Join a venue'} back={() => s.back()}>
       <CentredColumn gap={3}>
@@ -26,6 +26,13 @@ export function VenueScreen({ deps }: { deps?: Partial<VenueDeps> }) {
                 ? 'The owner removed this tablet from the venue: its payouts are no longer sent.'
                 : (venueWaitingText(sync?.waiting ?? 0) ?? (sync?.reached ? 'Every payout is in the venue\u2019s books.' : 'Reaching the venue\u2026'))}
             </Typography>
+            {restoring !== null && (
+              <Typography role="status" sx={{ fontSize: TypeScale.body, mt: 1 }}>{`Restoring the records of the tablet replaced: ${restoring.toLocaleString('en-US')} payouts so far. Payouts can be made meanwhile.`}</Typography>
+            )}
+            {restored !== null && (
+              <Typography role="status" sx={{ fontSize: TypeScale.body, mt: 1 }}>{`The records of the tablet replaced are restored: ${restored.toLocaleString('en-US')} payouts.`}</Typography>
+            )}
+            {error !== null && <Typography role="alert" sx={{ color: Colors.red800, fontSize: TypeScale.body, mt: 1 }}>{error}</Typography>}
             {(sync?.paidTwice ?? []).map((p) => (
               <Typography key={p.key} sx={{ fontSize: TypeScale.body, color: Colors.red800, mt: 1 }}>
                 {paidTwiceText(p)}

@@ -5,13 +5,14 @@
 import { navigation, type Navigation } from '../../ui/navigation';
 import { Paths } from '../../ui/paths';
 import { ScreenState } from '../../ui/screen_state';
-import { readMembership, saveMembership, type Membership } from './membership';
+import { readMembership, saveMembership, updateMembership, type Membership } from './membership';
 import { readJoinCode } from './venue_keys';
 import type { VenueSyncView } from './venue_sync';
 
 export const BAD_JOIN_CODE = 'A join code has 10 letters and digits, such as K7QM-P2XR-9A.';
 export const NAME_NEEDED = 'Give this tablet a name, such as Bar 1.';
 export const JOIN_FAILED = 'The tablet could not join: ';
+export const RESTORE_FAILED = 'The records of the tablet replaced could not all be restored (open this screen again to go on): ';
 
 export interface VenueView {
   /** Why the venue's books are off in this build; null when they are on. */
@@ -24,6 +25,10 @@ export interface VenueView {
   busy: boolean;
   error: string | null;
   sync: VenueSyncView | null;
+  /** The replaced tablet's records being restored here: how many so far; null when none are. */
+  restoring: number | null;
+  /** How many of the replaced tablet's payouts were restored, once all are. */
+  restored: number | null;
 }
 
 export interface VenueDeps {
@@ -34,6 +39,8 @@ export interface VenueDeps {
   save(m: Membership): Promise<void>;
   /** Starts sending to the venue; tells `listener` what waits. */
   watch(listener: (v: VenueSyncView) => void): Promise<() => void>;
+  /** Restores the records of the tablet `m` replaces, from where it stopped; tells `progress` how many so far. */
+  restore(m: Membership, progress: (done: number) => void): Promise<number>;
   nav: Pick<Navigation, 'push' | 'pop'>;
 }
 
@@ -60,6 +67,25 @@ async function realWatch(listener: (v: VenueSyncView) => void): Promise<() => vo
   return sync.subscribe(() => listener(sync.view));
 }
 
+async function realRestore(m: Membership, progress: (done: number) => void): Promise<number> {
+  const [{ tabletFirebase }, { restoreTablet }, { ledger }] = await Promise.all([
+    import('../../core/venue_firebase'),
+    import('./restore'),
+    import('../store/ledger'),
+  ]);
+  const { auth, db } = tabletFirebase();
+  await auth.authStateReady();
+  const from = m.restore && !m.restore.finished && m.restore.lastId !== '' ? m.restore : null;
+  const end = await restoreTablet(db, m.venueId, m.replaces!, ledger(), async (p) => {
+    await updateMembership({ restore: { ...p, finished: false } });
+    progress(p.done);
+  }, from);
+  // The periods restored are in the venue's books already, under the tablet replaced.
+  const last = (await ledger().periods()).at(-1)?.id ?? -1;
+  await updateMembership({ restore: { ...end, finished: true }, sentPeriod: last, sentCloseout: last - 1 });
+  return end.done;
+}
+
 async function realOff(): Promise<string | null> {
   return (await import('../../core/venue_firebase')).venueBooksOff();
 }
@@ -75,14 +101,16 @@ export class VenueState extends ScreenState<VenueView> {
       join: realJoin,
       save: saveMembership,
       watch: realWatch,
+      restore: realRestore,
       nav: navigation,
       ...deps,
     };
-    super({ off: full.off(), membership: null, read: false, code: '', name: '', busy: false, error: null, sync: null });
+    super({ off: full.off(), membership: null, read: false, code: '', name: '', busy: false, error: null, sync: null, restoring: null, restored: null });
     this.#deps = full;
     void full.membership().then((membership) => {
       this.setState({ membership, read: true });
       if (membership && this.#attached) void this.#startWatching();
+      if (membership?.replaces && !membership.restore?.finished) void this.#restore(membership);
     });
     if (!deps.off) void realOff().then((off) => this.setState({ off }), () => undefined);
   }
@@ -125,10 +153,21 @@ export class VenueState extends ScreenState<VenueView> {
       const m = await this.#deps.join(code, name);
       await this.#deps.save(m);
       this.setState({ membership: m, busy: false, code: '' });
+      if (m.replaces) void this.#restore(m);
       await this.#startWatching();
     } catch (e) {
       const message = e instanceof Error && e.name === 'JoinRefusedError' ? e.message : JOIN_FAILED + describe(e);
       this.setState({ busy: false, error: message });
+    }
+  }
+
+  async #restore(m: Membership): Promise<void> {
+    this.setState({ restoring: m.restore?.done ?? 0 });
+    try {
+      const done = await this.#deps.restore(m, (n) => this.setState({ restoring: n }));
+      this.setState({ restoring: null, restored: done });
+    } catch (e) {
+      this.setState({ restoring: null, error: RESTORE_FAILED + describe(e) });
     }
   }
 

@@ -12,7 +12,7 @@
 import type { Firestore } from 'firebase/firestore';
 import type { Ledger } from '../store/ledger';
 import type { PayoutRecord } from '../store/payout_record';
-import { readMembership, saveMembership, type Membership } from './membership';
+import { readMembership, updateMembership, type Membership } from './membership';
 import { noteContact, paidTwiceOf, sendPayouts, sendPeriod, stillMember, type PaidTwice } from './venue_books';
 
 /** Payouts sent in one transaction. */
@@ -35,7 +35,8 @@ export interface VenueSyncDeps {
   ready: () => Promise<void>;
   ledger: () => Pick<Ledger, 'historyCount' | 'payoutRows' | 'periods'>;
   membership: () => Promise<Membership | null>;
-  saveMembership: (m: Membership) => Promise<void>;
+  /** Changes the stored membership by a patch. */
+  updateMembership: (patch: Partial<Membership>) => Promise<void>;
 }
 
 export class VenueSync {
@@ -100,13 +101,13 @@ export class VenueSync {
     await this.#deps.ready();
     const db = this.#deps.db();
     const ledger = this.#deps.ledger();
-    const tablet = { id: m.tabletId, name: m.tabletName };
+    const tablet = { id: m.tabletId, name: m.tabletName, replaces: m.replaces };
     let total = await ledger.historyCount();
     if (total < m.sentPayouts) {
       // Fewer records than were sent: some vanished from this tablet (the venue keeps them). Payouts
       // recorded from now on take those places, and must be sent; one sent already is found by its id.
       m = { ...m, sentPayouts: total };
-      await this.#deps.saveMembership(m);
+      await this.#deps.updateMembership({ sentPayouts: total });
     }
     this.#set({ waiting: total - m.sentPayouts });
     while (m.sentPayouts < total) {
@@ -125,7 +126,7 @@ export class VenueSync {
         throw e;
       }
       m = { ...m, sentPayouts: to };
-      await this.#deps.saveMembership(m);
+      await this.#deps.updateMembership({ sentPayouts: to });
       total = await ledger.historyCount();
       this.#set({ waiting: total - to, reached: true });
     }
@@ -137,7 +138,7 @@ export class VenueSync {
       if (p.id <= m.sentPeriod && (!closed || p.id <= m.sentCloseout)) continue;
       await sendPeriod(db, m.venueId, tablet, p, closed);
       m = { ...m, sentPeriod: Math.max(m.sentPeriod, p.id), sentCloseout: closed ? Math.max(m.sentCloseout, p.id) : m.sentCloseout };
-      await this.#deps.saveMembership(m);
+      await this.#deps.updateMembership({ sentPeriod: m.sentPeriod, sentCloseout: m.sentCloseout });
     }
     await noteContact(db, m.venueId, m.tabletId, this.#view.waiting);
     // Also those another tablet paid after this one: both counters see them.
@@ -156,7 +157,7 @@ export async function venueSync(): Promise<VenueSync> {
     ready: () => tabletFirebase().auth.authStateReady(),
     ledger,
     membership: readMembership,
-    saveMembership,
+    updateMembership,
   });
   return shared;
 }
