@@ -3,7 +3,8 @@
  * with firestore.rules): how fast a tablet with 10,000 payouts waiting sends
  * them (its own records in IndexedDB, fake-indexeddb in Node), and how soon
  * the owner's view has its first figures for 5 tablets × 20,000 payouts
- * (the day summaries kept with the payouts, no payout read). Run in Node, so the tablet's
+ * (the day summaries kept with the payouts, no payout read), and how long a
+ * replacement tablet takes to restore 100,000 payouts while it pays. Run in Node, so the tablet's
  * responsiveness meanwhile and a 4× slower CPU are not measured here.
  */
 import 'fake-indexeddb/auto';
@@ -11,7 +12,8 @@ import { readFileSync } from 'node:fs';
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, setDoc, writeBatch, type Firestore } from 'firebase/firestore';
 import { RULES_FILE, startFirestoreEmulator } from '../scripts/firestore_emulator';
-import { freshBooks, payout } from '../src/test_support/records';
+import { freshBooks, payout, ticketCode } from '../src/test_support/records';
+import { restoreTablet } from '../src/records/venue/restore';
 import { dayFigures } from '../src/records/venue/venue_books';
 import { dayOf } from '../src/records/venue/venue_keys';
 import { VenueSync } from '../src/records/venue/venue_sync';
@@ -94,6 +96,43 @@ export default async function main(): Promise<void> {
       unit: 'ms',
       digits: 0,
       note: `median of ${runs.length}; the day summaries kept with the payouts, read on the emulator in Node (no CPU throttling)`,
+    });
+
+    // A replacement tablet restoring 100,000 payouts of the tablet it replaces, paying meanwhile.
+    const RESTORED = 100_000;
+    await admin(async (db) => {
+      await setDoc(doc(db, 'venues/o/tablets/new'), { name: 'Bar 1 (new)', removed: false, joinCode: 'x', replaces: 'old' });
+      for (let i = 0; i < RESTORED; i += 500) {
+        const batch = writeBatch(db);
+        for (let k = i; k < i + 500; k++) {
+          const p = payout(1 + (k % 50), at + k * 1000);
+          batch.set(doc(db, `venues/o/payouts/old_${k}`), { tablet: 'old', code: p.code, reference: p.code.slice(17, 23), amount: p.amount, at: p.at, zone: '', offset: 0, period: null, via: 'batch', manufacturer: '', game: 'GAME0001', device: 'old', operator: '' });
+        }
+        await batch.commit();
+      }
+    });
+    const replacement = freshBooks().ledger;
+    const newDb = env.authenticatedContext('new', { firebase: { sign_in_provider: 'anonymous' } } as never).firestore() as unknown as Firestore;
+    const r0 = performance.now();
+    const paidDuring: number[] = [];
+    let restoring = true;
+    const paying = (async () => {
+      for (let k = 0; restoring; k++) {
+        const p0 = performance.now();
+        await replacement.recordPayouts([payout(5, Date.now(), { code: ticketCode(5, `N${String(k).padStart(5, '0')}`) })]);
+        paidDuring.push(performance.now() - p0);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    })();
+    const end = await restoreTablet(newDb, 'o', 'old', replacement, async () => {});
+    restoring = false;
+    await paying;
+    const restoreSeconds = (performance.now() - r0) / 1000;
+    if (end.done !== RESTORED) throw new Error(`restored ${end.done} of ${RESTORED}`);
+    printSingleFigure(`replacement tablet restoring ${RESTORED.toLocaleString('en-US')} payouts`, restoreSeconds * 1000, {
+      unit: 'ms',
+      digits: 0,
+      note: `${paidDuring.length} payouts recorded meanwhile, median ${median(paidDuring).toFixed(0)} ms each; IndexedDB is fake-indexeddb in Node`,
     });
   } finally {
     await env.cleanup();

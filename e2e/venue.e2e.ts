@@ -13,6 +13,7 @@ import { createEmulatorUser } from '../scripts/auth_emulator';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { SETTING_DEFAULTS } from '../src/core/config_defaults';
+import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
 import { readStore, StoreKey } from './counter_pages';
 
@@ -221,7 +222,7 @@ describe('a venue and its tablets', () => {
     const code = (await owner.getByTestId('join-code-text').textContent())!;
     const fresh = await openTablet();
     await join(fresh, code, 'Bar 1 (new)');
-    await fresh.getByText('The records of the tablet replaced are restored: 3 payouts.').waitFor();
+    await fresh.getByText('Restored from the venue: 3 payouts.').waitFor();
     expect(((await readStore(fresh))[StoreKey.redeemedCodes] as string[]).sort()).toEqual([...paid].sort());
 
     await payByLink(fresh, makeOfflineTicket(DEMO_GAMES.luckySevens, 7));
@@ -230,5 +231,30 @@ describe('a venue and its tablets', () => {
     const stored = await venuePayouts(venueId);
     expect(stored.map((p) => `${String(p.tabletName)} $${String(p.amount)}`).sort()).toEqual(['Bar 1 $10', 'Bar 1 $20', 'Bar 1 $5', 'Bar 1 (new) $7'].sort());
     await expect(fresh.getByText(/^Paid twice/).count()).resolves.toBe(0);
+  });
+
+  test('a tablet whose records vanished is told so at its next contact, and gets them back from the venue', async () => {
+    const owner = await ownerWithVenue('Cleared Corner');
+    const bar = await openTablet();
+    await join(bar, await newJoinCode(owner), 'Bar 1');
+    await bar.getByText('Bar 1 at Cleared Corner').waitFor();
+    const paid = [5, 20].map((v) => makeOfflineTicket(DEMO_GAMES.luckySevens, v));
+    for (const code of paid) await payByLink(bar, code);
+    await navigate(bar, '/venue');
+    await bar.getByText('Every payout is in the venue\u2019s books.').waitFor();
+
+    // The records go (the venue membership stays), on a page of the same origin that is not the app.
+    await bar.goto(appUrl('/e2e/harness/store.html'));
+    await bar.evaluate((name) => new Promise((resolve, reject) => {
+      const del = indexedDB.deleteDatabase(name);
+      del.onsuccess = () => resolve(undefined);
+      del.onerror = () => reject(del.error);
+    }), PREFERENCE_DB_NAME);
+    await bar.goto(appUrl('/venue'));
+    await bar.getByRole('button', { name: 'Restore from the venue' }).click();
+    await bar.getByText('Restored from the venue: 2 payouts.').waitFor();
+    expect(((await readStore(bar))[StoreKey.redeemedCodes] as string[]).sort()).toEqual([...paid].sort());
+    await bar.getByText('Every payout is in the venue\u2019s books.').waitFor();
+    expect(await venuePayouts(await venueIdOf(bar))).toHaveLength(2);
   });
 });

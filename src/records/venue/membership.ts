@@ -23,6 +23,8 @@ export interface Membership {
   sentPeriod: number;
   /** The highest period id whose close-out figures were sent; -1 while none is. */
   sentCloseout: number;
+  /** This tablet holds fewer records than it sent: they vanished here, and the venue can give them back. */
+  vanished?: boolean;
   /** The tablet this one replaces: its payouts, restored here, are not sent again. */
   replaces?: string;
   /** How far the records of the tablet replaced are restored here; `finished` once all are. */

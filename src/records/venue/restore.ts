@@ -49,6 +49,8 @@ export async function restoreTablet(
   ledger: Pick<Ledger, 'importPayouts' | 'importPeriods' | 'periods' | 'isRedeemed'>,
   progress: (p: RestoreProgress) => Promise<void>,
   from: RestoreProgress | null = null,
+  /** Some of the records may be here still (this tablet's own, partly vanished): each page keeps only what is not. */
+  partly = false,
 ): Promise<RestoreProgress> {
   if (from === null) await restorePeriods(db, venueId, oldTablet, ledger);
   let done = from?.done ?? 0;
@@ -61,7 +63,7 @@ export async function restoreTablet(
     if (page.empty) return { done, upTo, lastId };
     let records = page.docs.map((d) => recordOf(d.data()));
     // The page stored before a stop may not have been noted: what is here already is not stored twice.
-    if (resumed) records = (await Promise.all(records.map(async (r) => (r.code !== '' && (await ledger.isRedeemed(r.code)) ? null : r)))).filter((r): r is PayoutRecord => r !== null);
+    if (resumed || partly) records = (await Promise.all(records.map(async (r) => (r.code !== '' && (await ledger.isRedeemed(r.code)) ? null : r)))).filter((r): r is PayoutRecord => r !== null);
     resumed = false;
     await ledger.importPayouts(records, records.map((r) => r.code).filter((c) => c !== ''));
     done += records.length;

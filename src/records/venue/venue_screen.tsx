@@ -26,11 +26,21 @@ export function VenueScreen({ deps }: { deps?: Partial<VenueDeps> }) {
                 ? 'The owner removed this tablet from the venue: its payouts are no longer sent.'
                 : (venueWaitingText(sync?.waiting ?? 0) ?? (sync?.reached ? 'Every payout is in the venue\u2019s books.' : 'Reaching the venue\u2026'))}
             </Typography>
+            {sync?.vanished && restoring === null && (
+              <Box sx={{ mt: 2 }}>
+                <Typography role="alert" sx={{ fontSize: TypeScale.body, color: Colors.red800 }}>
+                  Records this tablet had sent to the venue are gone from it: its storage was cleared. The venue keeps them.
+                </Typography>
+                <Button variant="contained" sx={{ mt: 1 }} onClick={() => void s.restoreOwn()}>
+                  Restore from the venue
+                </Button>
+              </Box>
+            )}
             {restoring !== null && (
               <Typography role="status" sx={{ fontSize: TypeScale.body, mt: 1 }}>{`Restoring the records of the tablet replaced: ${restoring.toLocaleString('en-US')} payouts so far. Payouts can be made meanwhile.`}</Typography>
             )}
             {restored !== null && (
-              <Typography role="status" sx={{ fontSize: TypeScale.body, mt: 1 }}>{`The records of the tablet replaced are restored: ${restored.toLocaleString('en-US')} payouts.`}</Typography>
+              <Typography role="status" sx={{ fontSize: TypeScale.body, mt: 1 }}>{`Restored from the venue: ${restored.toLocaleString('en-US')} payouts.`}</Typography>
             )}
             {error !== null && <Typography role="alert" sx={{ color: Colors.red800, fontSize: TypeScale.body, mt: 1 }}>{error}</Typography>}
             {(sync?.paidTwice ?? []).map((p) => (

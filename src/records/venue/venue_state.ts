@@ -41,6 +41,8 @@ export interface VenueDeps {
   watch(listener: (v: VenueSyncView) => void): Promise<() => void>;
   /** Restores the records of the tablet `m` replaces, from where it stopped; tells `progress` how many so far. */
   restore(m: Membership, progress: (done: number) => void): Promise<number>;
+  /** Restores this tablet's own records that vanished from it; tells `progress` how many were read so far. */
+  restoreOwn(m: Membership, progress: (done: number) => void): Promise<number>;
   nav: Pick<Navigation, 'push' | 'pop'>;
 }
 
@@ -86,6 +88,18 @@ async function realRestore(m: Membership, progress: (done: number) => void): Pro
   return end.done;
 }
 
+async function realRestoreOwn(m: Membership, progress: (done: number) => void): Promise<number> {
+  const [{ tabletFirebase }, { restoreTablet }, { ledger }, { keepVenueBooks }] = await Promise.all([
+    import('../../core/venue_firebase'),
+    import('./restore'),
+    import('../store/ledger'),
+    import('./keep_venue'),
+  ]);
+  const end = await restoreTablet(tabletFirebase().db, m.venueId, m.tabletId, ledger(), async (p) => progress(p.done), null, true);
+  await (await keepVenueBooks())?.restored();
+  return end.done;
+}
+
 async function realOff(): Promise<string | null> {
   return (await import('../../core/venue_firebase')).venueBooksOff();
 }
@@ -102,6 +116,7 @@ export class VenueState extends ScreenState<VenueView> {
       save: saveMembership,
       watch: realWatch,
       restore: realRestore,
+      restoreOwn: realRestoreOwn,
       nav: navigation,
       ...deps,
     };
@@ -165,6 +180,19 @@ export class VenueState extends ScreenState<VenueView> {
     this.setState({ restoring: m.restore?.done ?? 0 });
     try {
       const done = await this.#deps.restore(m, (n) => this.setState({ restoring: n }));
+      this.setState({ restoring: null, restored: done });
+    } catch (e) {
+      this.setState({ restoring: null, error: RESTORE_FAILED + describe(e) });
+    }
+  }
+
+  /** "Restore from the venue": this tablet's records that vanished, read back from the venue's books. */
+  async restoreOwn(): Promise<void> {
+    const m = this.state.membership;
+    if (!m || this.state.restoring !== null) return;
+    this.setState({ restoring: 0, error: null });
+    try {
+      const done = await this.#deps.restoreOwn(m, (n) => this.setState({ restoring: n }));
       this.setState({ restoring: null, restored: done });
     } catch (e) {
       this.setState({ restoring: null, error: RESTORE_FAILED + describe(e) });

@@ -27,6 +27,8 @@ export interface VenueSyncView {
   removed: boolean;
   /** Tickets this tablet paid after another tablet of the venue had. */
   paidTwice: PaidTwice[];
+  /** Records this tablet had sent are gone from it (its storage was cleared): the venue can give them back. */
+  vanished: boolean;
 }
 
 export interface VenueSyncDeps {
@@ -41,7 +43,7 @@ export interface VenueSyncDeps {
 
 export class VenueSync {
   readonly #deps: VenueSyncDeps;
-  #view: VenueSyncView = { waiting: 0, reached: false, removed: false, paidTwice: [] };
+  #view: VenueSyncView = { waiting: 0, reached: false, removed: false, paidTwice: [], vanished: false };
   #running: Promise<void> | null = null;
   #again = false;
   readonly #listeners = new Set<() => void>();
@@ -87,6 +89,12 @@ export class VenueSync {
     return this.#running;
   }
 
+  /** The vanished records are back (restored from the venue). */
+  async restored(): Promise<void> {
+    await this.#deps.updateMembership({ vanished: false });
+    this.#set({ vanished: false });
+  }
+
   /** Counts what waits without sending (the tablet offline, at start-up). */
   async count(): Promise<void> {
     const m = await this.#deps.membership();
@@ -106,9 +114,10 @@ export class VenueSync {
     if (total < m.sentPayouts) {
       // Fewer records than were sent: some vanished from this tablet (the venue keeps them). Payouts
       // recorded from now on take those places, and must be sent; one sent already is found by its id.
-      m = { ...m, sentPayouts: total };
-      await this.#deps.updateMembership({ sentPayouts: total });
+      m = { ...m, sentPayouts: total, vanished: true };
+      await this.#deps.updateMembership({ sentPayouts: total, vanished: true });
     }
+    if (m.vanished && !this.#view.vanished) this.#set({ vanished: true });
     this.#set({ waiting: total - m.sentPayouts });
     while (m.sentPayouts < total) {
       const from = m.sentPayouts;
