@@ -32,6 +32,8 @@ export {
   type OfflinePayable,
   type PayableNow,
 } from './offline_rule';
+export { ServiceChip } from './service_chip';
+export { announceOutbox } from './service_chip_state';
 export { keepPeriodsTableAhead, preparePeriodsTable } from './periods_ahead';
 export { saveVenue, readVenue, type VenueInfo } from './venue_info';
 export { recordsOwner } from './store/records_owner';
