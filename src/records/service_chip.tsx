@@ -29,9 +29,8 @@ export function ServiceChip() {
           {state === 'waiting' && <path d="M5 3 H15 L10 10 L15 17 H5 L10 10 Z" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinejoin="round" />}
         </svg>
         <span className="service-chip__long">{text}</span>
-        <span className="service-chip__short" aria-hidden="true">
-          {chipShortText(v)}
-        </span>
+        {/* The short words come from the stylesheet, so the button's text stays the one it is named by. */}
+        <span className="service-chip__short" aria-hidden="true" data-short={chipShortText(v)} />
       </button>
       {v.listOpen && (
         <Suspense fallback={null}>
