@@ -3,9 +3,15 @@
  * tell: the browser's own word (`navigator.onLine`, its "online" and
  * "offline" events) and the outcome of the last request to the service.
  * A request that got an answer, of any kind, says it can be reached; one
- * that got none says it cannot, until the browser reports the network back
- * or a later request gets an answer. The one place these are watched.
+ * that got none says it cannot, until the browser reports the network back,
+ * a later request gets an answer, or `UNREACHED_FOR_MS` have passed with no
+ * request at all (the service is then taken to be back, as at start; a
+ * payout still follows the rule for paying without it if it is not). The
+ * one place these are watched.
  */
+
+/** How long a request that got no answer keeps the service counted as out of reach, when nothing is asked meanwhile. */
+export const UNREACHED_FOR_MS = 60_000;
 
 type Listener = () => void;
 
@@ -26,6 +32,15 @@ export class ServiceStatus {
   #lastRequest: 'answered' | 'unreached' | null = null;
   #view: ServiceStatusView = { online: true };
   readonly #listeners = new Set<Listener>();
+  #cancelExpiry: (() => void) | null = null;
+
+  /** `schedule` runs `run` once after `ms` and yields a cancel (timers by default). */
+  constructor(
+    private readonly _schedule: (ms: number, run: () => void) => () => void = (ms, run) => {
+      const t = setTimeout(run, ms);
+      return () => clearTimeout(t);
+    },
+  ) {}
 
   get online(): boolean {
     return this.#view.online;
@@ -45,8 +60,7 @@ export class ServiceStatus {
     const online = () => {
       this.#browserOnline = true;
       // The network is back: whether the service answers is for the next request to tell.
-      this.#lastRequest = null;
-      this.#update();
+      this.#setLastRequest(null);
     };
     const offline = () => {
       this.#browserOnline = false;
@@ -64,13 +78,22 @@ export class ServiceStatus {
 
   /** A request to the service got an answer (whatever it said). */
   noteAnswered(): void {
-    this.#lastRequest = 'answered';
-    this.#update();
+    this.#setLastRequest('answered');
   }
 
   /** A request to the service got no answer: no network, or none in time. */
   noteUnreached(): void {
-    this.#lastRequest = 'unreached';
+    this.#setLastRequest('unreached');
+    this.#cancelExpiry = this._schedule(UNREACHED_FOR_MS, () => {
+      this.#cancelExpiry = null;
+      this.#setLastRequest(null);
+    });
+  }
+
+  #setLastRequest(outcome: 'answered' | 'unreached' | null): void {
+    this.#cancelExpiry?.();
+    this.#cancelExpiry = null;
+    this.#lastRequest = outcome;
     this.#update();
   }
 

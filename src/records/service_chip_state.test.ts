@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ServiceStatus } from '../core/service_status';
+import { ServiceStatus, UNREACHED_FOR_MS } from '../core/service_status';
 import { OverlayStore } from '../ui/loading_overlay';
 import type { OutboxNotice } from './payouts';
 import { announceOutbox, chipText, listLines, ServiceChipState } from './service_chip_state';
@@ -32,8 +32,8 @@ function fakePayouts(entries: JournalEntry[], reachable: () => boolean) {
   return p;
 }
 
-function network(online: boolean) {
-  const status = new ServiceStatus();
+function network(online: boolean, schedule?: ConstructorParameters<typeof ServiceStatus>[0]) {
+  const status = new ServiceStatus(schedule);
   const events = new Map<string, () => void>();
   status.watch({ navigator: { onLine: online }, addEventListener: (t, l) => events.set(t, l), removeEventListener: () => {} });
   return { status, fire: (t: 'online' | 'offline') => events.get(t)!() };
@@ -51,8 +51,9 @@ describe('the status chip', () => {
     expect(chipText(chip.getSnapshot())).toBe(text);
   });
 
-  test('follows the network and the last request: offline, back online, a request that got no answer', () => {
-    const net = network(true);
+  test('follows the network and the last request: offline, back online, a request that got no answer, then an answer, or a minute with none', () => {
+    const timers: (() => void)[] = [];
+    const net = network(true, (ms, run) => (expect(ms).toBe(UNREACHED_FOR_MS), timers.push(run), () => timers.splice(timers.indexOf(run), 1)));
     const chip = new ServiceChipState(() => fakePayouts([], () => true), net.status);
     const seen: string[] = [];
     chip.subscribe(() => seen.push(chipText(chip.getSnapshot())));
@@ -60,7 +61,10 @@ describe('the status chip', () => {
     net.fire('online');
     net.status.noteUnreached();
     net.status.noteAnswered();
-    expect(seen).toEqual(['Online', 'Offline', 'Online', 'Offline', 'Online']);
+    expect(timers).toEqual([]);
+    net.status.noteUnreached();
+    timers.shift()!();
+    expect(seen).toEqual(['Online', 'Offline', 'Online', 'Offline', 'Online', 'Offline', 'Online']);
   });
 
   test('its list names each payout by reference, amount and state, losses with who paid and when; "Send now" says what is left', async () => {
