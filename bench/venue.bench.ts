@@ -115,9 +115,9 @@ export default async function main(): Promise<void> {
     const newDb = env.authenticatedContext('new', { firebase: { sign_in_provider: 'anonymous' } } as never).firestore() as unknown as Firestore;
     const r0 = performance.now();
     const paidDuring: number[] = [];
-    let restoring = true;
+    const restore = { running: true };
     const paying = (async () => {
-      for (let k = 0; restoring; k++) {
+      for (let k = 0; restore.running; k++) {
         const p0 = performance.now();
         await replacement.recordPayouts([payout(5, Date.now(), { code: ticketCode(5, `N${String(k).padStart(5, '0')}`) })]);
         paidDuring.push(performance.now() - p0);
@@ -125,7 +125,7 @@ export default async function main(): Promise<void> {
       }
     })();
     const end = await restoreTablet(newDb, 'o', 'old', replacement, async () => {});
-    restoring = false;
+    restore.running = false;
     await paying;
     const restoreSeconds = (performance.now() - r0) / 1000;
     if (end.done !== RESTORED) throw new Error(`restored ${end.done} of ${RESTORED}`);
