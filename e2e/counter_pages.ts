@@ -255,6 +255,9 @@ export async function sandboxAt<T = unknown>(base: string, path: string, body?: 
 const onTop = (page: Page) => page.locator('[data-screen]:not([aria-hidden])');
 
 /** Sets "Pay without the ticket service up to $…" in Settings, as the venue would, and goes home. */
+/** A limit for paying without the ticket service above every demo prize the venue tests pay. */
+export const OFFLINE_LIMIT = 100;
+
 export async function setOfflineLimit(page: Page, dollars: number): Promise<void> {
   await page.evaluate(() => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/settings'));
   await onTop(page).getByLabel('Pay without the ticket service up to $…').fill(String(dollars));

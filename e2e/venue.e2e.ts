@@ -15,7 +15,7 @@ import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { readStore, StoreKey } from './counter_pages';
+import { OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 const PASSWORD = 'venue-owner-pw';
@@ -50,6 +50,8 @@ async function openTablet(): Promise<Page> {
   await page.getByRole('button', { name: 'Validate' }).waitFor();
   await navigate(page, '/pair/' + encodeURIComponent(demo.pairing));
   await page.getByText('Pairing completed').waitFor();
+  // Tickets are paid here while the ticket service cannot be reached.
+  await setOfflineLimit(page, OFFLINE_LIMIT);
   return page;
 }
 

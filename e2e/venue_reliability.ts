@@ -19,7 +19,7 @@ import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { newJoinCode, ticketKey } from '../src/records/venue/venue_keys';
 import { launchCrashBrowser, type CrashBrowser } from './crash_browser';
-import { readStore, StoreKey } from './counter_pages';
+import { OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey } from './counter_pages';
 import { seededRandom } from './fuzz_inputs';
 
 export interface ReliabilityOptions {
@@ -103,6 +103,7 @@ export async function venueReliability(options: ReliabilityOptions): Promise<Rel
       await openApp(t, appUrl);
       await navigate(t.page, '/pair/' + encodeURIComponent(demo.pairing));
       await t.page.getByText('Pairing completed').waitFor();
+      await setOfflineLimit(t.page, OFFLINE_LIMIT);
       await navigate(t.page, '/venue');
       await t.page.getByLabel('Join code').fill(codes[i]);
       await t.page.getByLabel("This tablet's name").fill(name);

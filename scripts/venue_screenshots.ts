@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { e2eEnv } from '../e2e/ports';
+import { OFFLINE_LIMIT, setOfflineLimit } from '../e2e/counter_pages';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
@@ -67,6 +68,7 @@ async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): 
     await tablet.getByRole('button', { name: 'Validate' }).waitFor();
     await go(tablet, '/pair/' + encodeURIComponent(demo.pairing));
     await tablet.getByText('Pairing completed').waitFor();
+    await setOfflineLimit(tablet, OFFLINE_LIMIT);
     await go(tablet, '/venue');
     await tablet.getByLabel('Join code').fill(code);
     await tablet.getByLabel("This tablet's name").fill(name);
