@@ -29,9 +29,10 @@ export function configuredFirestorePort(): number {
   return Number.isInteger(port) && port > 0 ? port : 8080;
 }
 
-/** How to get the emulator onto a machine that lacks it. */
+/** How to get the emulator, and Java, onto a machine that lacks them. */
 export const INSTALL_HINT =
-  'Install it with `gcloud components install cloud-firestore-emulator`, or on Debian or Ubuntu `apt-get install google-cloud-cli-firestore-emulator openjdk-17-jre-headless` (from Google Cloud\'s package list).';
+  'Install it with `gcloud components install cloud-firestore-emulator`, or on Debian or Ubuntu `apt-get install google-cloud-cli-firestore-emulator` (from Google Cloud\'s package list).';
+export const JAVA_HINT = 'Install Java 17 or later (Debian or Ubuntu: `apt-get install openjdk-17-jre-headless`).';
 
 /** Where the emulator's jar is: FIRESTORE_EMULATOR_JAR, beside the launcher on PATH, or the Debian package's place. */
 export function findEmulatorJar(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -54,9 +55,9 @@ export function javaRuns(): boolean {
 /** What is missing for the emulator to run here, in words; null when nothing is. */
 export function emulatorMissing(): string | null {
   const missing: string[] = [];
-  if (!javaRuns()) missing.push('Java (17 or later) is not installed');
-  if (findEmulatorJar() === null) missing.push('the Cloud Firestore emulator is not installed');
-  return missing.length === 0 ? null : `${missing.join(' and ')}. ${INSTALL_HINT}`;
+  if (!javaRuns()) missing.push(`Java is not installed. ${JAVA_HINT}`);
+  if (findEmulatorJar() === null) missing.push(`The Cloud Firestore emulator is not installed. ${INSTALL_HINT}`);
+  return missing.length === 0 ? null : missing.join(' ');
 }
 
 export interface FirestoreEmulatorOptions {

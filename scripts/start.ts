@@ -78,7 +78,7 @@ try {
   console.log(`  Sandbox services: ${sandbox.url}`);
   console.log(`  Demo codes:       ${sandbox.url}/demo`);
   if (firestore) console.log(`  Firestore:        ${firestore.host} (emulator, with firestore.rules)`);
-  else console.log(`  Firestore:        not started, so the venue's shared books are off: ${firestoreMissing}`);
+  else console.log(`  Firestore:        not started, so the venue's shared books are off. ${firestoreMissing}`);
   const auth = await authStarting.catch((e: unknown) => {
     throw new Error(`${(e as Error).message}\nSet AUTH_EMULATOR_PORT to another port if this one is taken.`);
   });
