@@ -14,6 +14,7 @@ import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 import { askHeldBatch } from '../core/window_batch';
+import { watchOperators } from './operator_watch';
 
 const rootElement = document.getElementById('root') ?? document.body;
 const fail = (e: unknown) => showStartupFailure(rootElement, e);
@@ -78,6 +79,7 @@ startApp({
   requestPersistentStorage,
   initItemStore: () => LocalItemStore.shared.init(),
   render: () => {
+    watchOperators();
     if (!navigation.startInBrowser(resolveRoute, opensFromOutside)) {
       // The address may carry a pairing code's key material: it is not logged.
       console.log('This address opens nothing from outside the app; home instead.');

@@ -21,6 +21,7 @@ const PairResponseScreen = lazyScreen(() => counterScreens().then((m) => m.PairR
 const RegisterScreen = lazyScreen(() => deviceScreens().then((m) => m.RegisterScreen));
 const SettingsScreen = lazyScreen(() => deviceScreens().then((m) => m.SettingsScreen));
 const UpdateScreen = lazyScreen(() => deviceScreens().then((m) => m.UpdateScreen));
+const OperatorsScreen = lazyScreen(() => deviceScreens().then((m) => m.OperatorsScreen));
 const WipeScreen = lazyScreen(() => deviceScreens().then((m) => m.WipeScreen));
 const BankScreen = lazyScreen(() => recordScreens().then((m) => m.BankScreen));
 const HistoryScreen = lazyScreen(() => recordScreens().then((m) => m.HistoryScreen));
@@ -143,6 +144,7 @@ export const router: readonly RouteDef[] = [
     build: () => <WipeScreen title="Wiping Pairing Codes" />,
   },
   { path: Paths.periods, build: () => <PeriodsScreen title="Periods" /> },
+  { path: Paths.operators, screenView: { screenClass: 'OperatorsScreen' }, build: () => <OperatorsScreen title="Operators" /> },
 ];
 
 function segments(path: string): string[] {

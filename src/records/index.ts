@@ -35,3 +35,8 @@ export {
   USE_IT_HERE,
   type StoreHealthView,
 } from './store/store_health';
+export { operatorSession, SIGN_IN_TO_PAY, type OperatorName, type OperatorSession, type SessionView } from './operators/operator_session';
+export { SignInState, wrongPinText } from './operators/sign_in_state';
+export { OperatorBook, type OperatorSettings } from './operators/operator_book';
+export { hashPin, isPin } from './operators/pin_hash';
+export { lockedText, NO_LOCK } from './operators/pin_lock';

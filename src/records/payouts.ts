@@ -29,6 +29,7 @@ import type { PaidVia } from './store/payout_record';
 import { isJournalEntry } from './store/journal';
 import { currentRecordsDb } from './store/records_db';
 import { storeHealth } from './store/store_health';
+import { operatorSession } from './operators/operator_session';
 
 /** A ticket about to be paid. */
 export interface TicketToPay {
@@ -77,6 +78,8 @@ export interface PayoutDeps {
   ask(pairingCode: string, code: string): Promise<Record<string, unknown>>;
   /** Why payouts may not be recorded now, or null when they may. */
   refusal(): string | null;
+  /** Who pays now: the name each payout carries ('' without operators), or null while nobody may (no operator signed in). */
+  operator?(): string | null;
   now(): Date;
   newId(): string;
   /** This tablet's id, kept on each payout. */
@@ -288,6 +291,8 @@ export class Payouts {
       state: 'open',
       attempts: 0,
     };
+    const operator = this.#deps.operator?.();
+    if (operator) intent.operator = operator;
     let opened: boolean;
     try {
       opened = await this.#deps.ledger.openIntent(intent);
@@ -311,6 +316,8 @@ export class Payouts {
         via,
         pairingCode: intent.pairingCode,
         tablet: await this.#deps.tablet().catch(() => ''),
+        // The operator who asked for the payout; for one settled later, who is signed in when it is.
+        operator: intent.operator ?? this.#deps.operator?.() ?? '',
         settles: intent.id,
       };
       records = await this.#deps.ledger.recordPayouts([payout], journal);
@@ -361,6 +368,8 @@ export class Payouts {
 
   async #settleAll(): Promise<void> {
     await this.load();
+    // A payout is recorded only while an operator may pay; the journal keeps it until one signs in.
+    if (this.#deps.operator?.() === null) return;
     for (const intent of this.entries) {
       // One entry that is not a payout never holds up the rest.
       if (intent.state !== 'open' || this.#inFlight.has(intent.id) || !isJournalEntry(intent)) continue;
@@ -451,7 +460,8 @@ export function payouts(): Payouts {
     },
     redeem: (pairingCode, code) => validateTicketWithApiV3(pairingCode, code, true),
     ask: (pairingCode, code) => validateTicketWithApiV3(pairingCode, code, false),
-    refusal: () => storeHealth.refusal(),
+    refusal: () => storeHealth.refusal() ?? operatorSession().refusal(),
+    operator: () => (operatorSession().refusal() === null ? operatorSession().operatorName() : null),
     now: () => new Date(),
     newId: () => crypto.randomUUID(),
     tablet: tabletId,

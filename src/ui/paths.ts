@@ -18,6 +18,7 @@ export const Paths = {
   update: '/update',
   wipe: '/wipe',
   periods: '/periods',
+  operators: '/operators',
 } as const;
 
 /** Route patterns with a parameter. */

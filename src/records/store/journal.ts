@@ -28,6 +28,8 @@ export interface JournalEntry {
   attempts: number;
   /** What the service said when it refused. */
   refusal?: string;
+  /** The operator signed in when the payout was asked for. */
+  operator?: string;
 }
 
 const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
