@@ -9,7 +9,7 @@ import { navigation } from '../ui/navigation';
 import { opensFromOutside, preloadHomeScreens, preloadRecordScreens, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
-import { recordsOwner } from '../records';
+import { eraseOldClaims, recordsOwner } from '../records';
 import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
@@ -59,6 +59,8 @@ function preloadAfterFirstPaint(): void {
     await backgroundTurn();
     await Promise.all([preloadOverlay(), preloadHomeScreens()]).catch(() => undefined);
     await whenIdle();
+    // A claim's details are kept only as long as the venue must keep them.
+    void eraseOldClaims().catch((e: unknown) => console.warn('Old prize claims could not be erased:', e));
     await backgroundTurn();
     const validator = await import('../core/validator');
     await backgroundTurn();

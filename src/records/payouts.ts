@@ -26,6 +26,7 @@ import { getIdent } from '../core/ident';
 import { whenIdle } from '../core/idle';
 import { ledger, type JournalEntry, type Ledger, type NewPayout, type PayoutRecord } from './store/ledger';
 import type { PaidVia } from './store/payout_record';
+import type { ClaimDetails } from './store/claim_details';
 import { isJournalEntry } from './store/journal';
 import { currentRecordsDb } from './store/records_db';
 import { storeHealth } from './store/store_health';
@@ -40,6 +41,8 @@ export interface TicketToPay {
   pairingCode: string;
   /** How it is paid: in the scanner's batch, or checked online and paid at once. */
   via?: Extract<PaidVia, 'batch' | 'online'>;
+  /** The winner's claim of a large prize, stored with the payout. */
+  claim?: ClaimDetails;
 }
 
 export type PayOutcome =
@@ -293,6 +296,7 @@ export class Payouts {
     };
     const operator = this.#deps.operator?.();
     if (operator) intent.operator = operator;
+    if (ticket.claim) intent.claim = ticket.claim;
     let opened: boolean;
     try {
       opened = await this.#deps.ledger.openIntent(intent);
@@ -319,6 +323,7 @@ export class Payouts {
         // The operator who asked for the payout; for one settled later, who is signed in when it is.
         operator: intent.operator ?? this.#deps.operator?.() ?? '',
         settles: intent.id,
+        ...(intent.claim ? { claim: intent.claim } : {}),
       };
       records = await this.#deps.ledger.recordPayouts([payout], journal);
     } catch (e) {
