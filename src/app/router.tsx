@@ -27,6 +27,7 @@ const BankScreen = lazyScreen(() => recordScreens().then((m) => m.BankScreen));
 const HistoryScreen = lazyScreen(() => recordScreens().then((m) => m.HistoryScreen));
 const PeriodsScreen = lazyScreen(() => recordScreens().then((m) => m.PeriodsScreen));
 const RedeemQuestionScreen = lazyScreen(() => recordScreens().then((m) => m.RedeemQuestionScreen));
+const PrizeClaimsScreen = lazyScreen(() => recordScreens().then((m) => m.PrizeClaimsScreen));
 const NotFoundPage = lazyScreen(() => import('./not_found').then((m) => m.NotFoundPage));
 
 /** Loads the scanner's code ahead of the first "Validate". */
@@ -145,6 +146,7 @@ export const router: readonly RouteDef[] = [
   },
   { path: Paths.periods, build: () => <PeriodsScreen title="Periods" /> },
   { path: Paths.operators, screenView: { screenClass: 'OperatorsScreen' }, build: () => <OperatorsScreen title="Operators" /> },
+  { path: Paths.claims, screenView: { screenClass: 'PrizeClaimsScreen' }, build: () => <PrizeClaimsScreen title="Prize claims" /> },
 ];
 
 function segments(path: string): string[] {

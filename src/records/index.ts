@@ -49,3 +49,7 @@ export { CLAIM_ERRORS, ClaimBook, claimErrors, cleanClaim, ID_KINDS, type ClaimD
 export async function eraseOldClaims(): Promise<number> {
   return new ClaimBookHere().eraseOld(Date.now(), (await new OperatorBookHere().settings()).claimYears);
 }
+/** The prize receipt's view (its code loads when a receipt is first opened, not with start-up's). */
+export function prizeReceiptModule() {
+  return import('./prize_receipt_host');
+}

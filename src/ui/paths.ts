@@ -19,6 +19,7 @@ export const Paths = {
   wipe: '/wipe',
   periods: '/periods',
   operators: '/operators',
+  claims: '/claims',
 } as const;
 
 /** Route patterns with a parameter. */
