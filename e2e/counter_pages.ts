@@ -250,3 +250,16 @@ export async function sandboxAt<T = unknown>(base: string, path: string, body?: 
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
   return (await res.json()) as T;
 }
+
+/** Goes to `path` inside the app, as its own buttons do. */
+export const navigateInApp = (page: Page, path: string) =>
+  page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
+
+/** Opens the app on `page`, a fresh tablet, and pairs the demo game through the intake. */
+export async function openPairedTablet(page: Page, pairingCode: string): Promise<void> {
+  page.setDefaultTimeout(15_000);
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+  await navigateInApp(page, '/pair/' + encodeURIComponent(pairingCode));
+  await page.getByText('Pairing completed').waitFor();
+}

@@ -9,20 +9,15 @@ import type { Page } from 'playwright-core';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { appUrl, tabletsInOneBrowser } from './browser';
-import { readStore } from './counter_pages';
+import { navigateInApp, openPairedTablet, readStore } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 
-const navigate = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
+const navigate = navigateInApp;
 
 async function freshTablet(): Promise<Page> {
   const page = await tablet();
-  page.setDefaultTimeout(15_000);
-  await page.goto(appUrl('/'));
-  await page.getByRole('button', { name: 'Validate' }).waitFor();
-  await navigate(page, '/pair/' + encodeURIComponent(demo.pairing));
-  await page.getByText('Pairing completed').waitFor();
+  await openPairedTablet(page, demo.pairing);
   return page;
 }
 

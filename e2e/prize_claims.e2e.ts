@@ -13,13 +13,12 @@ import { describe, expect, test } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
-import { appUrl, tabletsInOneBrowser } from './browser';
-import { scanLikeAWedge, scannerStatus } from './counter_pages';
+import { tabletsInOneBrowser } from './browser';
+import { navigateInApp, openPairedTablet, scanLikeAWedge, scannerStatus } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 
-const navigate = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
+const navigate = navigateInApp;
 
 /** The claims as the records database holds them. */
 const storedClaims = (page: Page) =>
@@ -49,11 +48,7 @@ async function sign(page: Page): Promise<void> {
 describe('a large prize', () => {
   test('the claim with its errors, then paid with it, stored with the payout, and its receipt as a two-page PDF', async () => {
     const page = await tablet();
-    page.setDefaultTimeout(15_000);
-    await page.goto(appUrl('/'));
-    await page.getByRole('button', { name: 'Validate' }).waitFor();
-    await navigate(page, '/pair/' + encodeURIComponent(demo.pairing));
-    await page.getByText('Pairing completed').waitFor();
+    await openPairedTablet(page, demo.pairing);
     await navigate(page, '/scanner');
     await expect.poll(() => scannerStatus(page)).toBe('Scan Redemption Code');
     const code = makeOfflineTicket(DEMO_GAMES.luckySevens, 1200);
