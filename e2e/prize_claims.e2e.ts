@@ -48,6 +48,10 @@ async function sign(page: Page): Promise<void> {
 describe('a large prize', () => {
   test('the claim with its errors, then paid with it, stored with the payout, and its receipt as a two-page PDF', async () => {
     const page = await tablet();
+    const said: string[] = [];
+    page.on('console', (m) => said.push(m.text()));
+    const addresses: string[] = [];
+    page.on('framenavigated', (f) => addresses.push(f.url()));
     await openPairedTablet(page, demo.pairing);
     await navigate(page, '/scanner');
     await expect.poll(() => scannerStatus(page)).toBe('Scan Redemption Code');
@@ -111,5 +115,12 @@ describe('a large prize', () => {
     await row.getByText('Pat Winner').waitFor();
     await row.getByRole('button', { name: /^Receipt / }).click();
     await page.getByRole('heading', { name: "Prize Receipt: Winner's copy" }).waitFor();
+
+    // The claim's details went nowhere: not to the console, the device log, the address bar nor analytics.
+    const analytics = JSON.stringify(await page.evaluate(() => (window as unknown as { __analyticsLog: unknown }).__analyticsLog));
+    const history = await page.evaluate(() => JSON.stringify([location.href, history.state]));
+    for (const secret of ['Pat Winner', 'Fargo', 'X7K2', 'x7k2']) {
+      expect([...said, ...addresses, analytics, history].filter((t) => t.includes(secret))).toEqual([]);
+    }
   });
 });

@@ -213,3 +213,28 @@ describe('payouts and operators', () => {
     expect((await ledger.payoutRows(0, 1, 1))[0]?.operator).toBe('Dana');
   });
 });
+
+describe('a tablet updated from a build without operators', () => {
+  test('its records gain the operators and claims stores, with operators off, whether or not another store came first', async () => {
+    const { openDB } = await import('idb');
+    for (const [i, extra] of [[], ['somethingNewer']].entries()) {
+      const name = `operators-upgrade-${i}-${++n}`;
+      // The layout of the build before: version 4's stores (and, the second time, one more store another change added).
+      const old = await openDB(name, 4 + extra.length, {
+        upgrade: (d) => {
+          for (const s of ['records', 'history', 'redeemed', 'redeemedIndex', 'meta', 'redeemedPrints', ...extra]) d.createObjectStore(s);
+          d.createObjectStore('journal', { keyPath: 'id' });
+          d.createObjectStore('periods', { keyPath: 'id' });
+        },
+      });
+      old.close();
+      const db = new RecordsDb(name);
+      const conn = await db.connect();
+      expect([conn.objectStoreNames.contains('operators'), conn.objectStoreNames.contains('claims')]).toEqual([true, true]);
+      const session = new OperatorSession({ book: new OperatorBook(() => db), now: () => 0, monotonic: () => 0, schedule: () => () => {} });
+      await session.load();
+      expect([session.view.enabled, session.refusal(), session.operatorName()]).toEqual([false, null, '']);
+      await db.close();
+    }
+  });
+});
