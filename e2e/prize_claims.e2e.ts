@@ -118,9 +118,9 @@ describe('a large prize', () => {
 
     // The claim's details went nowhere: not to the console, the device log, the address bar nor analytics.
     const analytics = JSON.stringify(await page.evaluate(() => (window as unknown as { __analyticsLog: unknown }).__analyticsLog));
-    const history = await page.evaluate(() => JSON.stringify([location.href, history.state]));
+    const address = await page.evaluate(() => JSON.stringify([location.href, window.history.state]));
     for (const secret of ['Pat Winner', 'Fargo', 'X7K2', 'x7k2']) {
-      expect([...said, ...addresses, analytics, history].filter((t) => t.includes(secret))).toEqual([]);
+      expect([...said, ...addresses, analytics, address].filter((t) => t.includes(secret))).toEqual([]);
     }
   });
 });

@@ -7,7 +7,7 @@
  */
 
 /** The rounds of a new hash. A stored hash keeps the rounds it was made with. */
-export const PIN_ITERATIONS = 300_000;
+export const PIN_ITERATIONS = 500_000;
 
 export interface PinHash {
   /** Base64 of the 16-byte salt. */
