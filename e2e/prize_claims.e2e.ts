@@ -111,8 +111,8 @@ describe('a large prize', () => {
     await pay.getByRole('button', { name: 'Done' }).click();
 
     await navigate(page, '/claims');
-    const row = page.getByRole('table', { name: 'Prize claims' }).getByRole('row').nth(1);
-    await row.getByText('Pat Winner').waitFor();
+    const row = page.getByRole('list', { name: 'Prize claims' }).getByRole('listitem').first();
+    await row.getByText(/Pat Winner$/).waitFor();
     await row.getByRole('button', { name: /^Receipt / }).click();
     await page.getByRole('heading', { name: "Prize Receipt: Winner's copy" }).waitFor();
 

@@ -10,7 +10,6 @@ import { useScreenState } from '../ui/screen_state';
 import { claimCells, PrizeClaimsState, type PrizeClaimsDeps } from './prize_claims_state';
 
 const PrizeReceipt = lazy(() => import('./prize_receipt_host').then((m) => ({ default: m.PrizeReceipt })));
-const HEADINGS = ['Paid', 'Reference', 'Amount', 'Operator', 'Winner'];
 
 /** The winners' claims of a period, each opening its receipt. */
 export function PrizeClaimsScreen({ title, deps }: { title: string; deps?: Partial<PrizeClaimsDeps> }) {
@@ -37,29 +36,21 @@ export function PrizeClaimsScreen({ title, deps }: { title: string; deps?: Parti
         {failed && <Typography role="alert">The prize claims could not be read on this tablet</Typography>}
         {loaded && !failed && claims.length === 0 && <Typography sx={{ fontSize: TypeScale.body }}>No prize claims in this period</Typography>}
         {claims.length > 0 && (
-          <Box component="table" aria-label="Prize claims" sx={{ width: '100%', borderCollapse: 'collapse', fontSize: TypeScale.body, '& th, & td': { textAlign: 'left', py: 1, pr: 2, borderBottom: `1px solid ${Colors.grey}` } }}>
-            <thead>
-              <tr>
-                {HEADINGS.map((h) => (
-                  <th key={h}>{h}</th>
-                ))}
-                <th aria-label="Receipt" />
-              </tr>
-            </thead>
-            <tbody>
-              {claims.map((c) => (
-                <tr key={c.code}>
-                  {claimCells(c).map((cell, i) => (
-                    <td key={HEADINGS[i]}>{cell}</td>
-                  ))}
-                  <td>
-                    <Button variant="outlined" aria-label={`Receipt ${c.payout.reference}`} onClick={() => s.openReceipt(c.code)}>
-                      Receipt
-                    </Button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
+          <Box component="ul" aria-label="Prize claims" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {claims.map((c) => {
+              const [paid, reference, amount, operator, winner] = claimCells(c);
+              return (
+                <Box component="li" key={c.code} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1.5, borderBottom: `1px solid ${Colors.grey}` }}>
+                  <Box sx={{ minWidth: 0 }}>
+                    <Typography sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>{`${amount} · ${reference}`}</Typography>
+                    <Typography sx={{ fontSize: TypeScale.body }}>{`${paid} · Operator ${operator} · ${winner}`}</Typography>
+                  </Box>
+                  <Button variant="outlined" size="large" aria-label={`Receipt ${reference}`} onClick={() => s.openReceipt(c.code)} sx={{ flexShrink: 0 }}>
+                    Receipt
+                  </Button>
+                </Box>
+              );
+            })}
           </Box>
         )}
       </Box>
