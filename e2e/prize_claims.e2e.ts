@@ -14,7 +14,7 @@ import type { Download, Page } from 'playwright-core';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { tabletsInOneBrowser } from './browser';
-import { navigateInApp, openPairedTablet, scanLikeAWedge, scannerStatus } from './counter_pages';
+import { fillPrizeClaim, navigateInApp, openPairedTablet, scanLikeAWedge, scannerStatus } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 
@@ -35,15 +35,6 @@ const storedClaims = (page: Page) =>
         };
       }),
   );
-
-/** Draws a stroke across the signature box. */
-async function sign(page: Page): Promise<void> {
-  const box = (await page.getByTestId('signature').boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 20 + i * 25, box.y + box.height / 2 + (i % 2 ? 25 : -25), { steps: 2 });
-  await page.mouse.up();
-}
 
 describe('a large prize', () => {
   test('the claim with its errors, then paid with it, stored with the payout, and its receipt as a two-page PDF', async () => {
@@ -74,14 +65,7 @@ describe('a large prize', () => {
     }
     expect(await storedClaims(page)).toEqual([]);
 
-    await form.getByLabel("Winner's full name").fill('Pat Winner');
-    await form.getByLabel("Winner's address").fill('1 Main St, Fargo ND 58102');
-    await form.getByRole('combobox', { name: 'Kind of photo ID' }).click();
-    await page.getByRole('option', { name: 'State ID' }).click();
-    // The list's invisible backdrop takes the touches until it has gone.
-    await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
-    await form.getByLabel('Last four characters of the ID').fill('x7k2');
-    await sign(page);
+    await fillPrizeClaim(page, { name: 'Pat Winner', address: '1 Main St, Fargo ND 58102', idKind: 'State ID', last4: 'x7k2' });
     await form.getByRole('button', { name: 'Save claim and pay' }).click();
 
     const pay = page.getByRole('dialog', { name: 'Pay the customer' });
