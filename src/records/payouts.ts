@@ -474,6 +474,13 @@ export function payouts(): Payouts {
     log: (line) => console.log(line),
   });
   const p = shared;
+  // Payouts left to settle wait for an operator: settled as soon as one signs in.
+  let signedIn = operatorSession().view.signedIn;
+  operatorSession().subscribe(() => {
+    const now = operatorSession().view.signedIn;
+    if (now !== null && now !== signedIn) void p.settle().catch(() => undefined);
+    signedIn = now;
+  });
   currentRecordsDb().onVanished(() => void p.writeBack().catch((e: unknown) => console.warn('Payouts could not be written back:', e)));
   return shared;
 }
