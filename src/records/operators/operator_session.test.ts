@@ -186,7 +186,7 @@ describe('payouts and operators', () => {
     });
     const ticket = { code: 'Y000005ABCDEFGHIJRef005QQQQ', value: 5, pairingCode: 'XPAIR' };
     expect(await p.payAtService(ticket)).toEqual({ kind: 'notAllowed', reason: SIGN_IN_TO_PAY });
-    expect(await p.payByLink(ticket, true)).toEqual({ kind: 'notAllowed', reason: SIGN_IN_TO_PAY });
+    expect(await p.payByLink({ ...ticket, decidedOffline: true })).toEqual({ kind: 'notAllowed', reason: SIGN_IN_TO_PAY });
     expect([asked, await ledger.journal()]).toEqual([[], []]);
     await t.session.signIn('b', '987654');
     expect(await p.payAtService(ticket)).toEqual({ kind: 'paid' });

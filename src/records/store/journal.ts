@@ -29,7 +29,9 @@ export interface JournalEntry {
   attempts: number;
   /** What the service said when it refused. */
   refusal?: string;
-  /** The operator signed in when the payout was asked for. */
+  /** When the service refused it, epoch milliseconds. */
+  refusedAt?: number;
+  /** Who paid it, when known. */
   operator?: string;
   /** The winner's claim of a large prize, stored with the payout once it is recorded. */
   claim?: ClaimDetails;
