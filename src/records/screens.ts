@@ -3,5 +3,6 @@ export { BankScreen } from './bank_input';
 export { HistoryScreen } from './history';
 export { PeriodsScreen } from './periods';
 export { RedeemQuestionScreen } from './redeem_question';
+export { PrizeClaimsScreen } from './prize_claims';
 export { VenueScreen } from './venue/venue_screen';
 export { OwnerViewScreen } from './venue/owner_view';

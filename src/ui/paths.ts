@@ -18,6 +18,8 @@ export const Paths = {
   update: '/update',
   wipe: '/wipe',
   periods: '/periods',
+  operators: '/operators',
+  claims: '/claims',
   venue: '/venue',
   venueOwner: '/venue/owner',
 } as const;
