@@ -135,6 +135,10 @@ describe('a venue and its tablets', () => {
     await payByLink(bar1, makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
     await navigate(bar1, '/venue');
     await bar1.getByText('2 waiting for the venue').waitFor();
+    // The status chip's list says so too.
+    await bar1.locator('[data-screen]:not([aria-hidden])').getByTestId('service-chip').click();
+    await bar1.getByRole('dialog').getByTestId('venue-waiting-line').filter({ hasText: '2 waiting for the venue' }).waitFor();
+    await bar1.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await bar1.context().setOffline(false);
     await bar1.evaluate(() => window.dispatchEvent(new Event('online')));
     await bar1.getByText('Every payout is in the venue\u2019s books.').waitFor({ timeout: 60_000 });

@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { Colors, Tones, TypeScale } from '../ui/theme';
 import { chipText, listLines, serviceChip } from './service_chip_state';
+import { VenueWaitingLine } from './venue/venue_waiting_line';
 
 /** What waits for the ticket service, and the losses, one line each, with "Send now". */
 export function ServiceList() {
@@ -39,6 +40,7 @@ export function ServiceList() {
             ))}
           </Box>
         )}
+        <VenueWaitingLine />
         {v.sent !== null && (
           <Typography role="status" sx={{ mt: 2, fontSize: TypeScale.body }}>
             {v.sent}
