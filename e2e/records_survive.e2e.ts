@@ -10,6 +10,7 @@ import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { appUrl, tabletsInOneBrowser } from './browser';
 import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus, storedRecords } from './counter_pages';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
+import { NOT_RECORDED_ADVICE } from '../src/records/payouts';
 import { openRecordsHarness } from './records_tablets';
 
 const tablet = tabletsInOneBrowser();
@@ -155,7 +156,7 @@ describe('a failed write is never reported as stored', () => {
     expect(state.redeemed.map((r) => r.ticketCode)).not.toContain(ticket);
   });
 
-  test('the disk fills after the service redeemed a batch: the operator is told which tickets it redeemed, and they are recorded once writes are taken again', async () => {
+  test('the disk fills after the service redeemed a batch: the operator is told which tickets it redeemed, and to wait, and they are recorded once writes are taken again', async () => {
     const { page, ticket } = await pairedOnDiskThatFills();
     await scanBatch(page, ticket);
     // The disk fills while the redeem request is on its way: the intent is stored, the payout cannot be.
@@ -166,8 +167,9 @@ describe('a failed write is never reported as stored', () => {
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
     const results = page.getByRole('dialog', { name: 'Pay the customer' });
     await results.waitFor();
-    await expect(results.textContent()).resolves.toContain('never pay it again');
-    await page.getByText(`The ticket service redeemed ticket ${ticket.slice(17, 23)}: they must not be paid again`, { exact: false }).waitFor();
+    await expect(results.textContent()).resolves.toMatch(new RegExp(`DO NOT PAY YETTicket 1 · \\$5${NOT_RECORDED_ADVICE}`));
+    await expect(page.getByTestId('pay-total').textContent()).resolves.toBe('Pay $0');
+    await page.getByText(`Ticket ${ticket.slice(17, 23)}: ${NOT_RECORDED_ADVICE}`, { exact: false }).waitFor();
     expect(await redeemed(page)).toEqual([]);
     await page.unroute('**/v3/decode');
     // The next start finds the intent, asks the service, and records the payout.

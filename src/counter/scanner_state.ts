@@ -4,9 +4,9 @@ import { storedPairingCodes } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { validateTicket, type VerdictReason } from '../core/validator';
 import { batchTeller, type HeldBatch } from '../core/window_batch';
-import { pairingCodeFor, payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type RefusedBecause, type TicketStatus, type TicketToPay } from '../records';
+import { NOT_RECORDED_ADVICE, pairingCodeFor, payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type RefusedBecause, type TicketStatus, type TicketToPay } from '../records';
 
-export { RECORDS_NOT_SAVED };
+export { NOT_RECORDED_ADVICE, RECORDS_NOT_SAVED };
 import { feedback, type FeedbackKind } from '../ui/feedback';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { navigation } from '../ui/navigation';
@@ -622,8 +622,8 @@ export function receiptsNeeded(results: readonly TicketResult[], prizeReceiptMin
   return results.filter((r) => handedOver(r) && isLargePrize(r.ticket.value, prizeReceiptMin));
 }
 
-/** Paid, or redeemed at the service though not recorded here: the customer is paid either way. */
-const handedOver = (r: TicketResult) => r.kind === 'paid' || r.kind === 'notSaved';
+/** Paid and recorded: only those are handed over (one redeemed but not recorded waits, as one being settled does). */
+const handedOver = (r: TicketResult) => r.kind === 'paid';
 
 /** A ticket's line in the results of a batch. */
 function resultOf(ticket: PendingTicket, outcome: PayOutcome): TicketResult {
@@ -639,7 +639,7 @@ function resultOf(ticket: PendingTicket, outcome: PayOutcome): TicketResult {
         ? {
             ticket,
             kind: 'notSaved',
-            detail: `Redeemed at the ticket service: pay it, and never pay it again. ${RECORDS_NOT_SAVED}; it is recorded once the tablet takes records again`,
+            detail: `${NOT_RECORDED_ADVICE}. ${RECORDS_NOT_SAVED}`,
           }
         : { ticket, kind: 'notTried', detail: `Not paid: ${RECORDS_NOT_SAVED}`, failure: RECORDS_NOT_SAVED };
     case 'notAllowed':
@@ -652,7 +652,7 @@ function batchNotice(results: readonly TicketResult[]): string {
   const notSaved = results.filter((r) => r.kind === 'notSaved');
   if (notSaved.length > 0) {
     const refs = notSaved.map((r) => ticketReference(r.ticket.code)).join(', ');
-    return `${RECORDS_NOT_SAVED}. The ticket service redeemed ${notSaved.length === 1 ? 'ticket' : 'tickets'} ${refs}: they must not be paid again`;
+    return `${RECORDS_NOT_SAVED}. ${notSaved.length === 1 ? 'Ticket' : 'Tickets'} ${refs}: ${NOT_RECORDED_ADVICE}`;
   }
   const stop = results.find((r) => r.failure !== undefined);
   if (stop?.kind === 'settling') return 'An error occurred: ' + stop.failure;

@@ -14,6 +14,7 @@ export {
   pairingCodeFor,
   payouts,
   RECORDS_NOT_SAVED,
+  NOT_RECORDED_ADVICE,
   type LinkOutcome,
   type PayOutcome,
   type RefusedBecause,

@@ -107,6 +107,12 @@ export const FAILED_TO_REDEEM = 'Failed to redeem ticket: ';
  */
 export const SETTLE_AFTER_MS = 180_000;
 export const RECORDS_NOT_SAVED = 'Payout records could not be saved on this tablet';
+/**
+ * What the operator is told, on every screen, of a ticket the ticket service
+ * redeemed but this tablet could not record: the money waits until the
+ * payout is recorded, as for any ticket being settled.
+ */
+export const NOT_RECORDED_ADVICE = 'Redeemed at the ticket service, not recorded here: do not pay yet';
 /** Why a ticket is not sent again while its payout is under way. */
 export const ALREADY_UNDER_WAY = 'A payout of this ticket is already under way';
 
