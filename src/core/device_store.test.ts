@@ -200,6 +200,11 @@ describe('PreferenceStore', () => {
       ['Z1', 'Z2'],
       ['e2', 'e1'],
     ]);
+
+    // A text and a list together, the same way.
+    refuse = true;
+    await expect(store.writeRecords([[StoreKeys.manufacturerCode, 'ABC'], [LIST_A, ['e3']]])).resolves.toBe(false);
+    expect((await stored(db)).has(StoreKeys.manufacturerCode)).toBe(false);
   });
 
   test('a failing write yields false, memory keeps the value, and later writes still persist', async () => {

@@ -364,6 +364,15 @@ export class PreferenceStore {
   }
 
   /**
+   * Texts and lists at once, persisted in one transaction: storage holds all
+   * of them or none. Memory changes before return; yields true once
+   * persisted, false on failure.
+   */
+  writeRecords(records: readonly (readonly [string, string | readonly string[]])[]): Promise<boolean> {
+    return this.#write(records.map(([key, v]) => [key, typeof v === 'string' ? v : v.slice()] as const));
+  }
+
+  /**
    * Stores every key as memory holds it, in one transaction: after the
    * database was erased under the running app, what this window still knows
    * goes back.
