@@ -297,7 +297,9 @@ async function settledStandings(page: Page, tickets: readonly string[], limitMs:
   const deadline = Date.now() + limitMs;
   for (;;) {
     const now = await standings(page, tickets);
-    if (![...now.values()].some((s) => s.waiting) || Date.now() > deadline) return now;
+    // A payout and the end of its intent are one transaction: records read after the journal showed it gone hold it.
+    if (![...now.values()].some((s) => s.waiting)) return standings(page, tickets);
+    if (Date.now() > deadline) return now;
     await sleep(1_000);
   }
 }
