@@ -5,7 +5,6 @@ import {
   LocalItemStore,
   PreferenceStore,
   putRecords,
-  requestPersistentStorage,
   StoreKeys,
   type RecordBackend,
 } from './device_store';
@@ -324,19 +323,5 @@ describe('LocalItemStore', () => {
     await items.init();
     await expect(items.writeItem('bank', '10')).resolves.toBe(false);
     expect(items.readItem('bank')).toBe('10');
-  });
-});
-
-describe('requestPersistentStorage', () => {
-  test.each<[string, unknown, boolean]>([
-    ['granted', { storage: { persist: () => Promise.resolve(true) } }, true],
-    ['refused', { storage: { persist: () => Promise.resolve(false) } }, false],
-    ['failing', { storage: { persist: () => Promise.reject(new Error('no')) } }, false],
-    ['throwing at once', { storage: { persist: () => { throw new Error('no'); } } }, false],
-    ['no persist()', { storage: {} }, false],
-    ['no storage', {}, false],
-  ])('%s', async (_name, nav, expected) => {
-    vi.stubGlobal('navigator', nav);
-    await expect(requestPersistentStorage()).resolves.toBe(expected);
   });
 });

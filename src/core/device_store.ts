@@ -478,17 +478,3 @@ export class LocalItemStore {
     if (!items) await putRecords(this.#backend, new Map([[ITEMS_RECORD, this.#json()]]));
   }
 }
-
-/**
- * Asks the browser to keep this site's storage under storage pressure. False
- * when the browser refuses or has no such facility; never throws.
- */
-export async function requestPersistentStorage(): Promise<boolean> {
-  try {
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    if (!storage || typeof storage.persist !== 'function') return false;
-    return (await storage.persist()) === true;
-  } catch {
-    return false;
-  }
-}

@@ -79,7 +79,7 @@ describe('PairResponseScreen', () => {
     // One view at a time: a code that is not one never shows the manufacturer's lines, nor the reverse.
     const other = lines[0] === 'This is not a pairing code' ? 'Manufacturer not supported' : 'This is not a pairing code';
     expect(screen.queryByText(other)).toBeNull();
-    if (!result) expect(screen.queryByText('Pairing completed')).toBeNull();
+    expect(screen.queryByText('Pairing completed') !== null).toBe(result);
     fireEvent.click(screen.getByRole('button', { name: 'Back to Settings' }));
     expect(go).toHaveBeenCalledWith('/settings');
   });
