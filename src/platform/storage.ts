@@ -14,27 +14,25 @@ export interface PersistenceQuery {
 
 const browserStorage = (): PersistenceQuery | undefined => (typeof navigator === 'undefined' ? undefined : navigator.storage);
 
-/**
- * Asks the browser to keep this site's storage under storage pressure. False
- * when the browser refuses or has no such facility; never throws.
- */
-export async function requestPersistentStorage(storage: PersistenceQuery | undefined = browserStorage()): Promise<boolean> {
+/** The storage manager's answer to `question`: true only for a plain true; false when unknown. Never throws. */
+async function ask(storage: PersistenceQuery | undefined, question: 'persist' | 'persisted'): Promise<boolean> {
   try {
-    if (!storage || typeof storage.persist !== 'function') return false;
-    return (await storage.persist()) === true;
+    const asked = storage?.[question];
+    if (typeof asked !== 'function') return false;
+    return (await asked.call(storage)) === true;
   } catch {
     return false;
   }
 }
 
-/** Whether this origin's storage is exempt from eviction. False when unknown; never throws. */
-export async function isStoragePersisted(storage: PersistenceQuery | undefined = browserStorage()): Promise<boolean> {
-  try {
-    if (!storage || typeof storage.persisted !== 'function') return false;
-    return (await storage.persisted()) === true;
-  } catch {
-    return false;
-  }
+/** Asks the browser to keep this site's storage under storage pressure. False when it refuses or cannot. */
+export function requestPersistentStorage(storage: PersistenceQuery | undefined = browserStorage()): Promise<boolean> {
+  return ask(storage, 'persist');
+}
+
+/** Whether this origin's storage is exempt from eviction. False when unknown. */
+export function isStoragePersisted(storage: PersistenceQuery | undefined = browserStorage()): Promise<boolean> {
+  return ask(storage, 'persisted');
 }
 
 export const RECORDS_PROTECTED = 'Records protected on this device';
