@@ -82,6 +82,33 @@ describe('two windows never overwrite each other', () => {
   });
 });
 
+describe('a forced take-over', () => {
+  const locks = (page: Page) => page.evaluate(async () => await navigator.locks.query());
+
+  test('a window that takes the records from one that does not answer holds them alone, and gives them back when asked', async () => {
+    const a = await opened(await tablet());
+    const b = await a.context().newPage();
+    b.setDefaultTimeout(15_000);
+    await b.goto(appUrl('/'));
+    await b.getByRole('heading', { name: OPEN_ELSEWHERE }).waitFor();
+    // The first window stops answering: its script is paused, so the second one takes the lock from it.
+    const frozen = await a.context().newCDPSession(a);
+    await frozen.send('Debugger.enable');
+    await frozen.send('Debugger.pause');
+    await b.getByRole('button', { name: 'Use it here' }).click();
+    await home(b);
+    // One lock, and no request of the second window left waiting to be granted behind its back.
+    expect(await locks(b)).toMatchObject({ held: [{ name: 'orvel-records' }], pending: [] });
+    await frozen.send('Debugger.resume');
+    await a.getByRole('heading', { name: OPEN_ELSEWHERE }).waitFor();
+
+    await Promise.all([a.waitForEvent('load'), a.getByRole('button', { name: 'Use it here' }).click()]);
+    await home(a);
+    await b.getByRole('heading', { name: OPEN_ELSEWHERE }).waitFor();
+    expect(await locks(a)).toMatchObject({ held: [{ name: 'orvel-records' }], pending: [] });
+  });
+});
+
 describe('taking the records from a window with an unpaid batch', () => {
   test('"Use it here" first says what the other window holds, and takes the records only when asked again', async () => {
     const a = await opened(await tablet());

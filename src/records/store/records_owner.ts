@@ -18,7 +18,11 @@ export const HANDOVER_WAIT_MS = 3000;
 
 /** The part of `navigator.locks` used here. */
 export interface LockManagerLike {
-  request(name: string, options: { ifAvailable?: boolean; steal?: boolean }, callback: (lock: unknown) => Promise<unknown> | unknown): Promise<unknown>;
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => Promise<unknown> | unknown,
+  ): Promise<unknown>;
 }
 
 /** The part of a BroadcastChannel used here. */
@@ -104,17 +108,30 @@ export class RecordsOwner {
     this.#channel?.postMessage({ kind: 'handover' } satisfies Message);
     let got!: () => void;
     const held = new Promise<void>((r) => (got = r));
+    let taken = false;
+    // The request that waits for the holder to let go; dropped when the lock is taken from it instead, or a
+    // request still queued would be granted later, behind this window's own back, and hold the lock while
+    // this window shows that another one has it.
+    const waiting = new AbortController();
     const take = (steal: boolean) =>
       locks
-        .request(RECORDS_LOCK, steal ? { steal: true } : {}, () => {
+        .request(RECORDS_LOCK, steal ? { steal: true } : { signal: waiting.signal }, () => {
+          // One take-over holds the lock once: a second grant lets go at once.
+          if (taken) return undefined;
+          taken = true;
           got();
           return this.#hold();
         })
-        .catch(() => this.#lost());
+        .catch(() => {
+          if (steal || !waiting.signal.aborted) this.#lost();
+        });
     void take(false);
     // A holder that never lets go loses the lock: its own lock request then fails, and it stops writing.
     const timeout = this.#deps.wait(HANDOVER_WAIT_MS).then(() => 'late' as const);
-    if ((await Promise.race([held.then(() => 'held' as const), timeout])) === 'late' && !this.#owner) void take(true);
+    if ((await Promise.race([held.then(() => 'held' as const), timeout])) === 'late' && !taken) {
+      waiting.abort();
+      void take(true);
+    }
     await held;
     this.#set(true);
   }
