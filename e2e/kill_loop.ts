@@ -267,6 +267,10 @@ export interface ScenarioOptions {
   holdMs?: number;
   /** The round's number, from 0 ("unsaid" varies its answer by it). */
   index?: number;
+  /** "killedLate": the latest moment of the kill after "Finish". */
+  killWithinMs?: number;
+  /** "held": once the held request has done its work, open the app afresh rather than wait for its own upkeep (fast rounds). */
+  reopen?: boolean;
   random?: () => number;
 }
 
@@ -329,8 +333,8 @@ export async function runScenarioRound(options: ScenarioOptions): Promise<Scenar
     ).length;
   const atService = async () =>
     new Set((await admin<{ redeemed: { ticketCode: string }[] }>('/__sandbox/state')).redeemed.map((r) => r.ticketCode));
-  const killAfterMs =
-    scenario === 'killedLate' ? LATE_KILL_WINDOW_MS.minMs + random() * (LATE_KILL_WINDOW_MS.maxMs - LATE_KILL_WINDOW_MS.minMs) : null;
+  const latest = options.killWithinMs ?? LATE_KILL_WINDOW_MS.maxMs;
+  const killAfterMs = scenario === 'killedLate' ? LATE_KILL_WINDOW_MS.minMs + random() * (latest - LATE_KILL_WINDOW_MS.minMs) : null;
   const browser = await launchCrashBrowser();
   try {
     let page = await browser.page();
@@ -355,6 +359,7 @@ export async function runScenarioRound(options: ScenarioOptions): Promise<Scenar
         // The app goes on with its own upkeep until the held request has done its work, then for as long as settling takes.
         const landed = Date.now() + holdMs + 30_000;
         while (!(await atService()).has(last) && Date.now() < landed) await sleep(1_000);
+        if (options.reopen) await openHome(page, appUrl, 0);
       } else {
         // The follow-up asked at once, and the one of the next start, both hear nothing of "redeemed".
         const heard = Date.now() + 30_000;
