@@ -57,7 +57,7 @@ function GateFrame({ title, children }: { title: string; children: React.ReactNo
 function OpenElsewhere() {
   const [held, setHeld] = useState<HeldBatch | null>(null);
   const [asking, setAsking] = useState(false);
-  const take = () => void recordsOwner(flush).takeOver().then(() => location.reload());
+  const take = () => void recordsOwner(flush).takeOverAndReload();
   const useItHere = () => {
     if (held !== null) return take();
     setAsking(true);

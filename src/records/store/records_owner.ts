@@ -40,7 +40,13 @@ export interface RecordsOwnerDeps {
   /** Told when this window gains or loses the records. */
   onOwnerChange: (owner: boolean) => void;
   wait: (ms: number) => Promise<void>;
+  /** Kept for this window across a reload (the session's storage); null where there is none. */
+  session?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  reload?: () => void;
 }
+
+/** Set in the session while a window that took the records over starts afresh. */
+const TAKING_OVER = 'orvel-records-taking-over';
 
 function browserDeps(flush: () => Promise<void>): RecordsOwnerDeps {
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManagerLike });
@@ -50,6 +56,8 @@ function browserDeps(flush: () => Promise<void>): RecordsOwnerDeps {
     flush,
     onOwnerChange: (owner) => storeHealth.setOwner(owner),
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    session: typeof sessionStorage === 'undefined' ? null : sessionStorage,
+    reload: () => location.reload(),
   };
 }
 
@@ -75,6 +83,14 @@ export class RecordsOwner {
    * window holds them now. Where the browser has no locks, every window does.
    */
   async claim(): Promise<boolean> {
+    // Started afresh after taking the records over: the page before held the lock, and may not have let go
+    // of it yet; this page waits for it rather than find it taken.
+    const session = this.#deps.session;
+    if (session && session.getItem(TAKING_OVER) !== null) {
+      session.removeItem(TAKING_OVER);
+      await this.takeOver();
+      return true;
+    }
     this.#listen();
     const locks = this.#deps.locks;
     if (!locks) return this.#set(true);
@@ -134,6 +150,17 @@ export class RecordsOwner {
     }
     await held;
     this.#set(true);
+  }
+
+  /** Takes the records over, then starts this page afresh on what is stored. */
+  async takeOverAndReload(): Promise<void> {
+    await this.takeOver();
+    try {
+      this.#deps.session?.setItem(TAKING_OVER, '1');
+    } catch {
+      // No session storage: the new page claims the lock as any page does.
+    }
+    (this.#deps.reload ?? (() => location.reload()))();
   }
 
   /** The lock is this window's until it is handed over: the promise the lock waits on. */
