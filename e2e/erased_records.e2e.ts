@@ -52,4 +52,16 @@ describe('records erased between runs', () => {
     await home(again);
     await expect(notice(again).count()).resolves.toBe(0);
   });
+
+  test('records erased while the app runs are still said after a reload, until read', async () => {
+    const page = await opened(await tablet());
+    await page.evaluate(() => void indexedDB.deleteDatabase('orvel-device-store'));
+    await page.getByRole('alertdialog', { name: 'The records on this tablet were erased while the app was open' }).waitFor();
+    // The marker beside the records is told too (a moment after the notice shows).
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('orvel-records-marker')).match('/__orvel/records-marker'))?.text()))
+      .toBe('erased');
+    await page.reload();
+    await notice(page).waitFor();
+  });
 });
