@@ -26,7 +26,9 @@ class Locks implements LockManagerLike {
         this.queue.push(r);
         options.signal?.addEventListener('abort', () => {
           const i = this.queue.indexOf(r);
-          if (i >= 0) this.queue.splice(i, 1) && reject(new DOMException('aborted', 'AbortError'));
+          if (i < 0) return;
+          this.queue.splice(i, 1);
+          reject(new DOMException('aborted', 'AbortError'));
         });
       }
     });
