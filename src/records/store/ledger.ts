@@ -23,6 +23,7 @@
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
 import { yieldToPage } from '../../core/idle';
 import {
+  appendPaidPrefixes,
   appendRedeemed,
   currentRecordsDb,
   EMPTY_LEDGER_META,
@@ -30,6 +31,7 @@ import {
   LEDGER_PAGE,
   legacyRuleOf,
   newPeriod,
+  prefixBucket,
   redeemedBucket,
   Stores,
   type HistoryTextPage,
@@ -40,7 +42,9 @@ import {
   type StoreName,
 } from './records_db';
 import { RedeemedFilter, redeemedPrint } from './redeemed_filter';
-import { useRedeemedLookup } from '../../core/redeemed_lookup';
+import { useRedeemedLookup, type PaidOriginal } from '../../core/redeemed_lookup';
+import { ticketCodeLayout } from '../../core/code_layout';
+import { isPaidPrefix, PrefixCollector } from './paid_prefixes';
 import { OPEN_ELSEWHERE, storeHealth } from './store_health';
 import { LegacyHistoryReader } from './legacy_history';
 import type { CheckResult } from './self_check';
@@ -210,6 +214,19 @@ export class Ledger {
   }
 
   /**
+   * The ticket paid here whose code shares `code`'s first cipher block (the
+   * latest, when several do), or null. `code` itself, when paid, is one.
+   */
+  async paidOriginalOf(code: string): Promise<PaidOriginal | null> {
+    const prefix = ticketCodeLayout.firstBlock(code);
+    if (prefix === null) return null;
+    const db = await this.#connect();
+    const bucket = (await db.get(Stores.paidPrefixes, prefixBucket(prefix))) as unknown[] | undefined;
+    const found = bucket?.find((p) => isPaidPrefix(p) && p.prefix === prefix);
+    return isPaidPrefix(found) ? { at: found.at, offset: found.offset } : null;
+  }
+
+  /**
    * Reads the redeemed codes' prints into memory, in short steps, so that
    * looking up a ticket that was never paid needs no read from storage.
    * Until it is done (and where the prints do not account for every code)
@@ -346,6 +363,10 @@ export class Ledger {
     }
     if (current.length > 0) put();
     writes.push(...appendRedeemed(tx, next, paid));
+    const prefixes = new PrefixCollector();
+    prefixes.addCodes(paid);
+    prefixes.addPayouts(records);
+    writes.push(...appendPaidPrefixes(tx, prefixes.all()));
     await this.#addToPeriods(tx, figuresByPeriod(records));
     await writes.done();
     return next;
@@ -657,7 +678,7 @@ export class Ledger {
   }
 }
 
-const ALL_STORES: StoreName[] = [Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.journal, Stores.meta, Stores.periods];
+const ALL_STORES: StoreName[] = [Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.paidPrefixes, Stores.journal, Stores.meta, Stores.periods];
 
 /** Those of `payouts` whose codes are not among the redeemed codes, nor paid earlier in the list, read in `tx`. */
 async function notYetPaid(tx: Tx, payouts: readonly NewPayout[]): Promise<NewPayout[]> {
@@ -729,4 +750,8 @@ function writeGuard(): void {
 }
 
 // Validation asks the app's ledger whether a ticket was paid here.
-useRedeemedLookup({ isRedeemed: (code) => ledger().isRedeemed(code), loadRedeemedPrints: () => ledger().loadRedeemedPrints() });
+useRedeemedLookup({
+  isRedeemed: (code) => ledger().isRedeemed(code),
+  paidOriginalOf: (code) => ledger().paidOriginalOf(code),
+  loadRedeemedPrints: () => ledger().loadRedeemedPrints(),
+});

@@ -13,6 +13,9 @@
  *   of the code, so a code is looked up by reading one small bucket;
  * - "redeemedPrints": the prints (redeemed_filter.ts) of "redeemed", page
  *   for page, read whole at start-up so that most lookups need no bucket;
+ * - "paidPrefixes": the first cipher blocks of "redeemed" (paid_prefixes.ts),
+ *   with when each was paid, in `PREFIX_BUCKETS` buckets by a hash of the
+ *   block, so a copy of a paid ticket is found by reading one bucket;
  * - "journal": redeem requests whose outcome is not yet recorded, and
  *   payouts the ticket service has not confirmed;
  * - "periods": the accounting periods, keyed by id (0, 1, 2... in the
@@ -34,11 +37,13 @@
  * "periods": the upgrade moves the period starts of the "Periods" list there
  * and notes the rule by which the history texts of earlier versions were
  * counted; the ledger then brings those texts over, a page at a time, while
- * the app runs.
+ * the app runs. Version 5 added "paidPrefixes", made from "redeemed" and
+ * "history" on upgrade, a page per step.
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { readLegacyList } from '../../core/list_records';
 import { redeemedPrint } from './redeemed_filter';
+import { byBucket, mergeBucket, prefixBucket, PrefixCollector, type PaidPrefix } from './paid_prefixes';
 import { DAMAGE_NOTE, housePreferences, PREFERENCE_DB_NAME, PREFERENCE_OBJECT_STORE, StoreKeys, type PreferenceHome } from '../../core/device_store';
 import type { DamageNote } from '../../core/stored_value';
 import { zoneAt, type ZoneAt } from './payout_record';
@@ -47,7 +52,7 @@ import { storeHealth } from './store_health';
 export { DAMAGE_NOTE, PREFERENCE_DB_NAME };
 
 
-export const RECORDS_DB_VERSION = 4;
+export const RECORDS_DB_VERSION = 5;
 
 export const Stores = {
   records: PREFERENCE_OBJECT_STORE,
@@ -58,6 +63,7 @@ export const Stores = {
   journal: 'journal',
   meta: 'meta',
   periods: 'periods',
+  paidPrefixes: 'paidPrefixes',
 } as const;
 export type StoreName = (typeof Stores)[keyof typeof Stores];
 
@@ -217,6 +223,41 @@ export function appendRedeemed(tx: AnyTx, meta: LedgerMeta, paid: readonly strin
   return writes;
 }
 
+/** Adds the first blocks of `paid` to "paidPrefixes"; yields the requests made. */
+export function appendPaidPrefixes(tx: AnyTx, paid: readonly PaidPrefix[]): Promise<unknown>[] {
+  if (paid.length === 0) return [];
+  const store = tx.objectStore(Stores.paidPrefixes);
+  return [...byBucket(paid)].map(async ([b, added]) => {
+    await store.put(mergeBucket((await store.get(b)) as unknown[] | undefined, added), b);
+  });
+}
+
+/** Reads every record of `store`, a record per step, into `take`. */
+async function eachRecord(tx: UpgradeTx, store: StoreName, take: (value: unknown) => void): Promise<void> {
+  let cursor = await tx.objectStore(store).openCursor();
+  while (cursor) {
+    take(cursor.value);
+    cursor = await cursor.continue();
+  }
+}
+
+/**
+ * Makes "paidPrefixes" from the pages of "redeemed" and "history", a page
+ * per step and a bucket per write, so that no step is a long task.
+ */
+async function collectPaidPrefixes(tx: UpgradeTx): Promise<void> {
+  const collector = new PrefixCollector();
+  await eachRecord(tx, Stores.redeemed, (page) => collector.addCodes(Array.isArray(page) ? page : []));
+  await eachRecord(tx, Stores.history, (page) => {
+    const records = (page as { records?: unknown } | undefined)?.records;
+    if (Array.isArray(records)) collector.addPayouts(records);
+  });
+  const store = tx.objectStore(Stores.paidPrefixes);
+  for (const [b, list] of collector.buckets()) await store.put(list, b);
+}
+
+export { prefixBucket };
+
 type UpgradeTx = IDBPTransaction<unknown, StoreName[], 'versionchange'>;
 
 /** Every record of the preference store's object store, by key. */
@@ -312,6 +353,10 @@ async function upgradeSchema(db: IDBPDatabase, oldVersion: number, tx: UpgradeTx
   if (oldVersion === 1) await moveLegacyLists(tx);
   if (oldVersion === 2) await printRedeemedPages(tx);
   if (oldVersion >= 1 && oldVersion < 4) await movePeriods(tx);
+  if (!db.objectStoreNames.contains(Stores.paidPrefixes)) {
+    db.createObjectStore(Stores.paidPrefixes);
+    if (oldVersion >= 1) await collectPaidPrefixes(tx);
+  }
 }
 
 /**
