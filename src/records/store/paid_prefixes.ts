@@ -71,12 +71,12 @@ export class PrefixCollector {
 
   /** The prefixes by bucket. */
   buckets(): Map<number, PaidPrefix[]> {
-    return byBucket(this.#byPrefix.values());
+    return prefixesByBucket(this.#byPrefix.values());
   }
 }
 
 /** `prefixes` by their bucket. */
-export function byBucket(prefixes: Iterable<PaidPrefix>): Map<number, PaidPrefix[]> {
+export function prefixesByBucket(prefixes: Iterable<PaidPrefix>): Map<number, PaidPrefix[]> {
   const out = new Map<number, PaidPrefix[]>();
   for (const p of prefixes) {
     const b = prefixBucket(p.prefix);

@@ -43,7 +43,7 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { readLegacyList } from '../../core/list_records';
 import { redeemedPrint } from './redeemed_filter';
-import { byBucket, mergeBucket, prefixBucket, PrefixCollector, type PaidPrefix } from './paid_prefixes';
+import { prefixesByBucket, mergeBucket, prefixBucket, PrefixCollector, type PaidPrefix } from './paid_prefixes';
 import { DAMAGE_NOTE, housePreferences, PREFERENCE_DB_NAME, PREFERENCE_OBJECT_STORE, StoreKeys, type PreferenceHome } from '../../core/device_store';
 import type { DamageNote } from '../../core/stored_value';
 import { zoneAt, type ZoneAt } from './payout_record';
@@ -227,7 +227,7 @@ export function appendRedeemed(tx: AnyTx, meta: LedgerMeta, paid: readonly strin
 export function appendPaidPrefixes(tx: AnyTx, paid: readonly PaidPrefix[]): Promise<unknown>[] {
   if (paid.length === 0) return [];
   const store = tx.objectStore(Stores.paidPrefixes);
-  return [...byBucket(paid)].map(async ([b, added]) => {
+  return [...prefixesByBucket(paid)].map(async ([b, added]) => {
     await store.put(mergeBucket((await store.get(b)) as unknown[] | undefined, added), b);
   });
 }
