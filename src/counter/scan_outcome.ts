@@ -8,6 +8,7 @@ import { formatCurrencyWhole } from '../core/formats';
 import { plainAdvice } from '../core/failure';
 import { prizeReceiptMessage } from '../ui/prize_alert';
 import type { Tone } from '../ui/theme';
+import { copyOfText, POSSIBLE_COPY } from '../records';
 
 export const NOT_VALID = 'Not a valid ticket';
 export const NOT_A_WINNER = 'Not a winning ticket';
@@ -31,6 +32,12 @@ export type ScanOutcome =
   | { readonly kind: 'notPaired'; readonly code: string; readonly noGames: boolean }
   /** The check itself failed: nothing is known of the ticket. */
   | { readonly kind: 'failed'; readonly code: string; readonly description: string }
+  /**
+   * It shares a paid ticket's first cipher block: a possible copy of it,
+   * paid only on the ticket service's word. `inBatch` when it passed the
+   * check and waits in the batch for the service.
+   */
+  | { readonly kind: 'possibleCopy'; readonly code: string; readonly copyOf: { at: number; offset?: number }; readonly inBatch: boolean }
   /** Its payout is being settled with the ticket service; `notice` says so. */
   | { readonly kind: 'settling'; readonly code: string; readonly notice: string };
 
@@ -89,5 +96,12 @@ export function outcomeLook(o: ScanOutcome, reference: string): OutcomeLook {
       };
     case 'settling':
       return { tone: 'wait', shape: 'wait', headline: 'BEING SETTLED', detail: o.notice };
+    case 'possibleCopy':
+      return {
+        tone: 'bad',
+        shape: 'cross',
+        headline: POSSIBLE_COPY,
+        detail: `${copyOfText(o.copyOf)}: ${o.inBatch ? 'in the batch, paid only if the ticket service says yes' : 'do not pay it'}`,
+      };
   }
 }

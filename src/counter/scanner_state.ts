@@ -4,7 +4,7 @@ import { storedPairingCodes } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { validateTicket, type VerdictReason } from '../core/validator';
 import { batchTeller, type HeldBatch } from '../core/window_batch';
-import { pairingCodeFor, payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type RefusedBecause, type TicketStatus, type TicketToPay } from '../records';
+import { pairingCodeFor, payouts as appPayouts, possibleCopyLine, RECORDS_NOT_SAVED, type PayOutcome, type RefusedBecause, type TicketStatus, type TicketToPay } from '../records';
 
 export { RECORDS_NOT_SAVED };
 import { feedback, type FeedbackKind } from '../ui/feedback';
@@ -23,6 +23,8 @@ export interface PendingTicket {
   value: number;
   /** The pairing code that validated the ticket, sent with it when no pairing code shares its batch key. */
   validatedBy?: string;
+  /** It shares a paid ticket's first cipher block: paid only on the ticket service's word. */
+  possibleCopyOf?: { at: number; offset?: number };
 }
 
 export interface TicketValidation {
@@ -32,6 +34,8 @@ export interface TicketValidation {
   /** Why; told from `valid` and the pairing codes when absent. */
   reason?: VerdictReason;
   validatedBy?: string;
+  /** When the paid ticket it may be a copy of was paid. */
+  possibleCopyOf?: { at: number; offset?: number };
 }
 
 /** The payouts the scanner uses: paying a ticket at the service, and what the journal says of one. */
@@ -385,7 +389,18 @@ export class ScannerState extends ScreenState<ScannerView> {
     try {
       const result = await d.validateCode(code);
       const reason = result.reason ?? (result.valid ? 'valid' : await this._notValidReason());
-      if (reason === 'valid' && !result.alreadyRedeemed) {
+      const copyOf = result.alreadyRedeemed ? undefined : result.possibleCopyOf;
+      if (copyOf) {
+        // Never green: one that passes the check waits in the batch for the service's word.
+        const inBatch = reason === 'valid';
+        if (inBatch) {
+          const pendingTickets = [...this.state.pendingTickets, { code, value: result.value, validatedBy: result.validatedBy, possibleCopyOf: copyOf }];
+          this.setState({ pendingTickets, statusText: statusLine(pendingTickets, d.prizeReceiptMin) });
+        } else this._coolDown(code, true);
+        this._toast('error', possibleCopyLine(copyOf));
+        d.feedback.play('invalid');
+        this._show({ kind: 'possibleCopy', code, copyOf, inBatch });
+      } else if (reason === 'valid' && !result.alreadyRedeemed) {
         const pendingTickets = [...this.state.pendingTickets, { code, value: result.value, validatedBy: result.validatedBy }];
         // A large prize is paid like any other; the operator is told to take a prize receipt.
         const large = isLargePrize(result.value, d.prizeReceiptMin);

@@ -35,3 +35,4 @@ export {
   USE_IT_HERE,
   type StoreHealthView,
 } from './store/store_health';
+export { copyOfText, POSSIBLE_COPY, possibleCopyLine } from './possible_copy';

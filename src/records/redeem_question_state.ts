@@ -44,10 +44,12 @@ export interface RedeemView {
   noGames: boolean;
   /** The check itself failed, with the failure's own text: nothing is known of the ticket. */
   failure: string | null;
+  /** It shares a paid ticket's first cipher block: when that one was paid. Paid only on the ticket service's word. */
+  possibleCopyOf: { at: number; offset?: number } | null;
 }
 
 /** `noCode`: the link carried no ticket code at all ("/redeem/"); nothing is validated. */
-export type RedeemViewKind = 'working' | 'noCode' | 'checkFailed' | 'invalid' | 'notWinner' | 'notPaired' | 'question' | 'alreadyPaid' | 'settling';
+export type RedeemViewKind = 'working' | 'noCode' | 'checkFailed' | 'invalid' | 'notWinner' | 'notPaired' | 'question' | 'alreadyPaid' | 'settling' | 'possibleCopy';
 
 export function redeemViewKind(v: RedeemView): RedeemViewKind {
   if (v.loading) return 'working';
@@ -55,6 +57,7 @@ export function redeemViewKind(v: RedeemView): RedeemViewKind {
   if (v.failure !== null) return 'checkFailed';
   if (v.settling) return 'settling';
   if (v.alreadyRedeemed === true && v.isValid === true) return 'alreadyPaid';
+  if (v.possibleCopyOf !== null && v.alreadyRedeemed !== true) return 'possibleCopy';
   if (v.reason === 'notWinner') return 'notWinner';
   if (v.reason === 'notPaired') return 'notPaired';
   if (v.isValid !== true) return 'invalid';
@@ -100,6 +103,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       reason: null,
       noGames: false,
       failure: null,
+      possibleCopyOf: null,
     });
     this._deps = {
       validate: (code) => validateTicket(code),
@@ -127,7 +131,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
    */
   async setCode(code: string): Promise<void> {
     const { overlay } = this._deps;
-    this.setState({ code, loading: true, failure: null });
+    this.setState({ code, loading: true, failure: null, possibleCopyOf: null });
     if (code === '') {
       this.setState({ loading: false });
       return;
@@ -151,6 +155,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       value: result.value,
       isValid: result.valid,
       alreadyRedeemed: result.alreadyRedeemed,
+      possibleCopyOf: result.possibleCopyOf ?? null,
       valueText: formatCurrencyWithDecimals(result.value),
       settling: this._deps.payouts.status(code) === 'settling',
       loading: false,
@@ -172,10 +177,12 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     const verdict = this._verdict;
     const pairingCode = pairingCodeFor(code, await this._deps.pairingCodes(), verdict?.validatedBy);
     if (pairingCode === undefined) return { kind: 'refused', notice: 'No matching pairing code found for ' + code };
-    return this._deps.payouts.payByLink({ code, value: this.state.value, pairingCode }, verdict?.decidedOffline === true);
+    // A possible copy is paid on the service's word alone.
+    const validOffline = verdict?.decidedOffline === true && !verdict.possibleCopyOf;
+    return this._deps.payouts.payByLink({ code, value: this.state.value, pairingCode }, validOffline);
   }
 
-  /** "OK" under "Mark this code as paid?". */
+  /** "OK" under "Mark this code as paid?", and "Ask the ticket service" under POSSIBLE COPY. */
   async confirm(): Promise<void> {
     // One payout per tap: a second tap while the first is under way does nothing.
     if (this.state.paying) return;
