@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { Ledger, type JournalEntry } from './store/ledger';
 import { RecordsDb } from './store/records_db';
 import { freshBooks, payout } from '../test_support/records';
-import { pairingCodeFor, Payouts, SETTLE_AFTER_MS, type PayoutDeps, type TicketToPay } from './payouts';
+import { DROPPED_KEPT_MS, pairingCodeFor, Payouts, SETTLE_AFTER_MS, type PayoutDeps, type TicketToPay } from './payouts';
 
 let n = 0;
 const T5: TicketToPay = { code: 'Y000005ABCDEFGHIJRef005QQQQ', value: 5, pairingCode: 'XPAIR' };
@@ -69,13 +69,52 @@ describe('paying at the ticket service', () => {
     expect(await r.recorded()).toEqual({ codes: [], history: [] });
   });
 
-  test('asked again, the service says it redeemed it: recorded with the moment it was asked for', async () => {
-    const r = rig({ redeem: noAnswer, ask: async () => ({ success: true, ticket_info: {}, redeemed: true }) });
+  describe('asked again, the service says it redeemed it, though this tablet never said "paid"', () => {
+    async function listed() {
+      const r = rig({ redeem: noAnswer, ask: async () => ({ success: true, ticket_info: {}, redeemed: true }) });
+      await r.p.payAtService(T5);
+      await r.p.settle();
+      return r;
+    }
+
+    test('nothing is recorded behind the operator\'s back: the ticket is listed, with its value, and reads as redeemed', async () => {
+      const r = await listed();
+      expect(await r.recorded()).toEqual({ codes: [], history: [] });
+      expect(r.p.unpaid.map((e) => [e.code, e.value, e.state, e.notPaid])).toEqual([[T5.code, 5, 'unpaid', undefined]]);
+      expect(r.p.status(T5.code)).toBe('unpaid');
+      // Kept in the records: a restart lists it still.
+      const again = rig({ ledger: r.ledger });
+      await again.p.load();
+      expect(again.p.unpaid.map((e) => e.code)).toEqual([T5.code]);
+    });
+
+    test('"Paid it" records the payout with the moment it was asked for, as settled, and it leaves the list', async () => {
+      const r = await listed();
+      await expect(r.p.markPaid(r.p.unpaid[0].id)).resolves.toEqual({ kind: 'paid' });
+      expect(await r.recorded()).toEqual({ codes: [T5.code], history: ['1/5/2025~09:08~$5~Ref005'] });
+      expect((await r.ledger.payoutRows(0, 1, 1))[0]?.via).toBe('settled');
+      expect([r.p.unpaid, await r.ledger.journal()]).toEqual([[], []]);
+    });
+
+    test('"Not paid" keeps it off the books; it stays listed, marked not paid', async () => {
+      const r = await listed();
+      await r.p.markNotPaid(r.p.unpaid[0].id);
+      expect(await r.recorded()).toEqual({ codes: [], history: [] });
+      expect((await r.ledger.journal()).map((e) => [e.state, e.notPaid])).toEqual([['unpaid', true]]);
+      expect(r.p.status(T5.code)).toBe('unpaid');
+    });
+  });
+
+  test('a payout the operator was told to pay (redeemed, not stored) is recorded by the settling, never listed', async () => {
+    const r = rig({ ask: async () => ({ success: true, redeemed: true }) });
+    const refuse = vi.spyOn(r.ledger, 'recordPayouts').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
     await r.p.payAtService(T5);
-    await r.p.settle();
-    expect(await r.recorded()).toEqual({ codes: [T5.code], history: ['1/5/2025~09:08~$5~Ref005'] });
-    expect(r.p.status(T5.code)).toBeNull();
-    expect(await r.ledger.journal()).toEqual([]);
+    refuse.mockRestore();
+    // A restart in between: what it was told is kept with the intent.
+    const again = rig({ ledger: r.ledger, ask: async () => ({ success: true, redeemed: true }) });
+    await again.p.settle();
+    expect((await again.recorded()).codes).toEqual([T5.code]);
+    expect(again.p.unpaid).toEqual([]);
   });
 
   describe('"not redeemed" is believed only once no request could still reach the service', () => {
@@ -95,8 +134,34 @@ describe('paying at the ticket service', () => {
       r.clock.now += SETTLE_AFTER_MS;
       r.mono.now += SETTLE_AFTER_MS;
       await r.p.settle();
-      expect(r.p.status(T5.code)).toBeNull();
+      expect(r.p.status(T5.code)).toBe('dropped');
       expect((await r.recorded()).codes).toEqual([]);
+    });
+
+    test('a dropped intent is kept a day: found redeemed meanwhile (settling, or a refusal saying paid) it is listed; after the day it goes', async () => {
+      const dropped = async () => {
+        const r = await unanswered();
+        r.clock.now += SETTLE_AFTER_MS;
+        r.mono.now += SETTLE_AFTER_MS;
+        await r.p.settle();
+        return r;
+      };
+      const late = await dropped();
+      expect((await late.ledger.journal()).map((e) => [e.state, e.droppedAt])).toEqual([['dropped', late.clock.now]]);
+      late.deps.ask = async () => ({ success: true, redeemed: true });
+      await late.p.settle();
+      expect(late.p.unpaid.map((e) => e.code)).toEqual([T5.code]);
+
+      const scanned = await dropped();
+      scanned.deps.redeem = async () => ({ success: false, redeemed: true, message: 'already redeemed' });
+      await expect(scanned.p.payAtService(T5)).resolves.toMatchObject({ kind: 'refused', why: 'alreadyPaid' });
+      expect(scanned.p.unpaid.map((e) => e.code)).toEqual([T5.code]);
+
+      const old = await dropped();
+      old.clock.now += DROPPED_KEPT_MS;
+      old.deps.ask = async () => ({ success: true, redeemed: true });
+      await old.p.settle();
+      expect([old.p.unpaid, await old.ledger.journal()]).toEqual([[], []]);
     });
 
     test('the clock jumping forward alone drops nothing', async () => {
@@ -118,7 +183,7 @@ describe('paying at the ticket service', () => {
       expect(again.p.status(T5.code)).toBe('settling');
       again.mono.now += SETTLE_AFTER_MS;
       await again.p.settle();
-      expect(again.p.status(T5.code)).toBeNull();
+      expect(again.p.status(T5.code)).toBe('dropped');
     });
 
     test.each<[string, Answer]>([
@@ -134,7 +199,7 @@ describe('paying at the ticket service', () => {
     });
   });
 
-  test('after a restart the journal is read and its open intents settled', async () => {
+  test('after a restart the journal is read and its open intents settled: one the service redeemed is listed', async () => {
     const first = rig({ redeem: () => new Promise(() => {}) });
     void first.p.payAtService(T5);
     await vi.waitFor(() => expect(first.journalAtRequest).toHaveLength(1));
@@ -143,7 +208,7 @@ describe('paying at the ticket service', () => {
     await again.p.load();
     expect(again.p.status(T5.code)).toBe('settling');
     await again.p.settle();
-    expect((await again.recorded()).codes).toEqual([T5.code]);
+    expect(again.p.status(T5.code)).toBe('unpaid');
   });
 
   test('an intent that cannot be stored stops the payout before anything is sent', async () => {
@@ -254,7 +319,7 @@ test('a journal entry that is not a payout never holds up the settling of the re
   await r.ledger.putJournal({ id: 'bad', code: T10.code, value: 10, pairingCode: 7, at: 0, state: 'open', attempts: 1 } as unknown as JournalEntry);
   await r.ledger.putJournal({ id: 'good', code: T5.code, value: 5, pairingCode: 'X000005ABCDEFGHxyzKEY=', at: 1, state: 'open', attempts: 1 });
   await r.p.settle();
-  expect((await r.recorded()).codes).toEqual([T5.code]);
+  expect(r.p.status(T5.code)).toBe('unpaid');
 });
 
 describe('one payout per ticket', () => {
