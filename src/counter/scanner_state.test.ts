@@ -323,6 +323,15 @@ describe('the outcome of a reading', () => {
   });
 });
 
+test('a ticket redeemed at the ticket service and never paid here reads ALREADY REDEEMED, never VALID, and joins no batch', async () => {
+  const { s, ledger, deps, feedback } = setup();
+  await ledger.putJournal({ id: 'u1', code: T5, value: 5, pairingCode: PAIRING, at: 1, state: 'unpaid', attempts: 1 });
+  await (deps.payouts as Payouts).load();
+  await scan(s, T5);
+  expect(s.state.outcome).toEqual({ kind: 'redeemedNotPaid', code: T5 });
+  expect([s.state.pendingTickets, feedback]).toEqual([[], ['alreadyPaid']]);
+});
+
 describe('a possible copy of a ticket paid here', () => {
   const copyOf = { at: Date.UTC(2025, 0, 5, 17, 3), offset: -300 };
   const line = `POSSIBLE COPY of a ticket paid at 01/05/2025 12:03`;

@@ -34,6 +34,8 @@ export interface TicketValidation {
   /** Why; told from `valid` and the pairing codes when absent. */
   reason?: VerdictReason;
   validatedBy?: string;
+  /** The ticket service decided, not the offline check. */
+  decidedOffline?: boolean;
   /** When the paid ticket it may be a copy of was paid. */
   possibleCopyOf?: { at: number; offset?: number };
 }
@@ -42,6 +44,8 @@ export interface TicketValidation {
 export interface ScannerPayouts {
   payAtService(ticket: TicketToPay): Promise<PayOutcome>;
   status(code: string): TicketStatus | null;
+  /** The service said the ticket is redeemed. */
+  noteRedeemedAtService?(code: string): Promise<void>;
 }
 
 export interface Overlay {
@@ -383,6 +387,14 @@ export class ScannerState extends ScreenState<ScannerView> {
       this._coolDown(code, true);
       return;
     }
+    if (d.payouts.status(code) === 'unpaid') {
+      // Redeemed at the service: never valid here, whatever the check says.
+      this._toast('error', 'Pulltab Already Paid!');
+      d.feedback.play('alreadyPaid');
+      this._show({ kind: 'redeemedNotPaid', code });
+      this._coolDown(code, true);
+      return;
+    }
     this._enter({ kind: 'validating', code, finishAfter: false });
     this._show({ kind: 'checking', code });
     this._showBusy('Validating...');
@@ -409,6 +421,7 @@ export class ScannerState extends ScreenState<ScannerView> {
         this.setState({ pendingTickets, statusText: statusLine(pendingTickets, d.prizeReceiptMin) });
         this._show({ kind: large ? 'largePrize' : 'valid', code, value: result.value });
       } else if (result.alreadyRedeemed) {
+        if (result.decidedOffline === false) void d.payouts.noteRedeemedAtService?.(code);
         this.setState({ paidCodes: [...this.state.paidCodes, code] });
         this._show({ kind: 'alreadyPaid', code });
         this._toast('error', 'Pulltab Already Paid!');

@@ -11,6 +11,7 @@ import { CentredColumn } from '../ui/centred_column';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import { useScreenState } from '../ui/screen_state';
 import { formatHourMinute, formatShortDate } from '../core/formats';
+import { UnpaidList } from '../records';
 import {
   _SettingsPageState,
   gamesPairedText,
@@ -104,6 +105,7 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
             Check for Updates
           </Button>
         </Box>
+        <UnpaidList />
         {payoutLines.map((line) => (
           <Typography key={line} data-testid="payout-line" sx={{ fontSize: TypeScale.body }}>
             {line}

@@ -36,3 +36,5 @@ export {
   type StoreHealthView,
 } from './store/store_health';
 export { copyOfText, POSSIBLE_COPY, possibleCopyLine } from './possible_copy';
+export { UNPAID_LIST_TITLE } from './payouts';
+export { UnpaidBadge, UnpaidList } from './unpaid_list';

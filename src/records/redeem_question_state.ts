@@ -68,7 +68,7 @@ export interface RedeemDeps {
   validate: (code: string) => Promise<TicketVerdict>;
   /** The stored pairing codes, in stored order. */
   pairingCodes: () => Promise<readonly string[]>;
-  payouts: Pick<Payouts, 'payByLink' | 'status'>;
+  payouts: Pick<Payouts, 'payByLink' | 'status'> & Partial<Pick<Payouts, 'noteRedeemedAtService'>>;
   overlay: { show(status: string): void; showSuccess(text: string): void; showError(text: string): void; dismiss(): void };
   nav: { go(path: string): void; push?(path: string): void };
   feedback: { play(kind: FeedbackKind): void };
@@ -148,13 +148,16 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     }
     overlay.dismiss();
     this._verdict = result;
+    // Redeemed at the service and never paid here: it reads as paid, never as one to pay.
+    const listed = this._deps.payouts.status(code) === 'unpaid';
+    if (result.alreadyRedeemed && result.decidedOffline === false) void this._deps.payouts.noteRedeemedAtService?.(code);
     const noGames = result.reason === 'notPaired' && (await this._deps.pairingCodes().then((c) => c.length === 0, () => false));
     this.setState({
       reason: result.reason,
       noGames,
       value: result.value,
       isValid: result.valid,
-      alreadyRedeemed: result.alreadyRedeemed,
+      alreadyRedeemed: result.alreadyRedeemed || listed,
       possibleCopyOf: result.possibleCopyOf ?? null,
       valueText: formatCurrencyWithDecimals(result.value),
       settling: this._deps.payouts.status(code) === 'settling',
