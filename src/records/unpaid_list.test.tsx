@@ -25,7 +25,7 @@ test('the list in Settings and the badge on home: "Not paid" keeps it listed and
   });
   const shown: string[] = [];
   const overlay = { showSuccess: (t: string) => shown.push('ok:' + t), showError: (t: string) => shown.push('err:' + t) };
-  const opened = vi.fn();
+  const opened = vi.fn<() => void>();
   render(
     <>
       <UnpaidBadge source={p} onOpen={opened} />
