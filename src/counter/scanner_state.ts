@@ -46,6 +46,9 @@ export interface ScannerPayouts {
   status(code: string): TicketStatus | null;
   /** The service said the ticket is redeemed. */
   noteRedeemedAtService?(code: string): Promise<void>;
+  /** Word of the batch being paid, left for the next start should it be cut short, and taken back once it went through. */
+  beginBatch?(tickets: readonly PendingTicket[]): Promise<void>;
+  endBatch?(): Promise<void>;
 }
 
 export interface Overlay {
@@ -483,7 +486,9 @@ export class ScannerState extends ScreenState<ScannerView> {
     this._showBusy('Marking tickets as paid...');
     let results: TicketResult[];
     try {
+      await d.payouts.beginBatch?.(this.state.pendingTickets);
       results = await this._payBatch(await d.pairingCodes());
+      await d.payouts.endBatch?.();
     } catch (e) {
       this._toast('error', 'An error occurred: ' + describeFailure(e));
       d.feedback.play('failed');

@@ -38,3 +38,4 @@ export {
 export { copyOfText, POSSIBLE_COPY, possibleCopyLine } from './possible_copy';
 export { UNPAID_LIST_TITLE } from './payouts';
 export { UnpaidBadge, UnpaidList } from './unpaid_list';
+export { CutShortNotice, CUT_SHORT_TITLE } from './cut_short';

@@ -371,3 +371,30 @@ describe('the pairing code a payout is sent with', () => {
     expect(pairingCodeFor(ticket, stored, validatedBy)).toBe(expected);
   });
 });
+
+describe('a batch cut short', () => {
+  test('shown at the next start with where each ticket stands, until read; never in the window paying it, nor once it went through', async () => {
+    const T20: TicketToPay = { code: 'Y000020ABCDEFGHIJRef020QQQQ', value: 20, pairingCode: 'XPAIR' };
+    const first = rig({ redeem: async (code) => (code === T5.code ? { success: true } : new Promise<Answer>(() => {})) });
+    await first.p.beginBatch([T5, T10, T20]);
+    await first.p.payAtService(T5);
+    void first.p.payAtService(T10);
+    await vi.waitFor(() => expect(first.journalAtRequest).toHaveLength(2));
+    expect(await first.p.cutShortBatch()).toBeNull();
+    // The app is killed with T10's request in flight; it starts again on the same records.
+    const again = rig({ ledger: first.ledger });
+    const batch = await again.p.cutShortBatch();
+    expect(batch?.tickets.map((t) => [t.code, t.standing])).toEqual([
+      [T5.code, 'paid'],
+      [T10.code, 'settling'],
+      [T20.code, 'notPaid'],
+    ]);
+    await again.p.dismissCutShort(batch!.id);
+    expect(await again.p.cutShortBatch()).toBeNull();
+
+    await again.p.beginBatch([T20]);
+    await again.p.payAtService(T20);
+    await again.p.endBatch();
+    expect(await rig({ ledger: first.ledger }).p.cutShortBatch()).toBeNull();
+  });
+});

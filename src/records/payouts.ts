@@ -28,7 +28,7 @@ import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
 import { describeFailure } from '../core/failure';
 import { getIdent } from '../core/ident';
 import { whenIdle } from '../core/idle';
-import { ledger, type JournalEntry, type Ledger, type NewPayout, type PayoutRecord } from './store/ledger';
+import { ledger, type BatchNote, type JournalEntry, type Ledger, type NewPayout, type PayoutRecord } from './store/ledger';
 import type { PaidVia } from './store/payout_record';
 import { isJournalEntry } from './store/journal';
 import { currentRecordsDb } from './store/records_db';
@@ -74,7 +74,7 @@ export type LinkOutcome =
 
 /** What the payouts need from the rest of the app. */
 export interface PayoutDeps {
-  ledger: Pick<Ledger, 'openIntent' | 'putJournal' | 'deleteJournal' | 'journal' | 'recordPayouts' | 'importPayouts' | 'isRedeemed'>;
+  ledger: Pick<Ledger, 'openIntent' | 'putJournal' | 'deleteJournal' | 'journal' | 'recordPayouts' | 'importPayouts' | 'isRedeemed' | 'batchNote' | 'putBatchNote'>;
   /** Asks the service to redeem the ticket (redeem true); its answer object. */
   redeem(pairingCode: string, code: string): Promise<Record<string, unknown>>;
   /** Asks the service about the ticket only (redeem false). */
@@ -120,6 +120,16 @@ export type TicketStatus = 'settling' | 'outbox' | 'refused' | 'unpaid' | 'dropp
 /** Which of a ticket's entries says where it stands, first to last. */
 const STATUS_ORDER: readonly TicketStatus[] = ['settling', 'unpaid', 'outbox', 'refused', 'dropped'];
 
+/** Where a ticket of a batch cut short stands now. */
+export type CutShortStanding = 'paid' | 'settling' | 'listed' | 'notPaid';
+
+/** A batch of the scanner that a crash or another window cut short, and where each of its tickets stands now. */
+export interface CutShortBatch {
+  id: string;
+  at: number;
+  tickets: { code: string; value: number; standing: CutShortStanding }[];
+}
+
 /** The list of intents the service redeemed while this tablet never said "paid". */
 export const UNPAID_LIST_TITLE = 'Redeemed at the ticket service, not paid here';
 
@@ -155,6 +165,8 @@ export class Payouts {
   readonly #recorded: PayoutRecord[] = [];
   #sending: Promise<void> | null = null;
   readonly #listeners = new Set<() => void>();
+  /** The note of the batch this window is paying. */
+  #ownBatch: string | null = null;
 
   constructor(deps: PayoutDeps) {
     this.#deps = deps;
@@ -201,6 +213,41 @@ export class Payouts {
       if (best === null || STATUS_ORDER.indexOf(status) < STATUS_ORDER.indexOf(best)) best = status;
     }
     return best;
+  }
+
+  /** Notes the batch about to be paid, so that a crash or a hand-over mid-way leaves word of it. */
+  async beginBatch(tickets: readonly { code: string; value: number }[]): Promise<void> {
+    const note: BatchNote = { id: this.#deps.newId(), at: this.#deps.now().getTime(), tickets: tickets.map((t) => ({ code: t.code, value: t.value })) };
+    this.#ownBatch = note.id;
+    await this.#deps.ledger.putBatchNote(note).catch((e: unknown) => this.#deps.log('The batch could not be noted: ' + describeFailure(e)));
+  }
+
+  /** The batch went through (its results are on show): its note goes. */
+  async endBatch(): Promise<void> {
+    const id = this.#ownBatch;
+    this.#ownBatch = null;
+    if (id !== null) await this.#deps.ledger.putBatchNote(null, id).catch(() => undefined);
+  }
+
+  /** A batch another run of the app (crashed, or handed over) began and never finished, with where its tickets stand; null when none. */
+  async cutShortBatch(): Promise<CutShortBatch | null> {
+    const note = await this.#deps.ledger.batchNote();
+    if (note === null || note.id === this.#ownBatch) return null;
+    await this.load();
+    const tickets = await Promise.all(
+      note.tickets.map(async (t) => {
+        const status = this.status(t.code);
+        const standing: CutShortStanding =
+          status === 'settling' ? 'settling' : status === 'unpaid' ? 'listed' : (await this.#deps.ledger.isRedeemed(t.code)) ? 'paid' : 'notPaid';
+        return { ...t, standing };
+      }),
+    );
+    return { id: note.id, at: note.at, tickets };
+  }
+
+  /** "Done" under a batch cut short: its note goes. */
+  async dismissCutShort(id: string): Promise<void> {
+    await this.#deps.ledger.putBatchNote(null, id);
   }
 
   /** The tickets redeemed at the service and never shown paid here, oldest first: those marked "Not paid" too. */

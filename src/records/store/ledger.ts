@@ -54,6 +54,17 @@ import { historyText, payoutRecord, zoneAt, type NewPayout, type PayoutRecord, t
 
 export type { JournalEntry, JournalState, NewPayout, PayoutRecord, PeriodFigures, StoredPeriod };
 
+/** Key in "meta" of the scanner's batch being paid. */
+export const BATCH_META = 'batchUnderWay';
+
+/** A batch of the scanner, noted before its first ticket is paid: what it was paying, should it be cut short. */
+export interface BatchNote {
+  id: string;
+  /** When it began, epoch ms. */
+  at: number;
+  tickets: { code: string; value: number }[];
+}
+
 /** Writes are refused: not this window's records. */
 export class WritesRefusedError extends Error {
   constructor(message: string) {
@@ -625,6 +636,22 @@ export class Ledger {
   putJournal(entry: JournalEntry): Promise<void> {
     return this.#write([Stores.journal], async (tx) => {
       await tx.objectStore(Stores.journal).put(entry);
+    });
+  }
+
+  /** The scanner's batch being paid, as its window noted it before the first ticket; null when none is. */
+  async batchNote(): Promise<BatchNote | null> {
+    const db = await this.#connect();
+    const note = (await db.get(Stores.meta, BATCH_META)) as BatchNote | undefined;
+    return note && typeof note.id === 'string' && Array.isArray(note.tickets) ? note : null;
+  }
+
+  /** Notes `note` as the batch being paid, or, with null, that none is (only the one noted as `id`, when given). */
+  putBatchNote(note: BatchNote | null, id?: string): Promise<void> {
+    return this.#write([Stores.meta], async (tx) => {
+      const store = tx.objectStore(Stores.meta);
+      if (note !== null) await store.put(note, BATCH_META);
+      else if (id === undefined || ((await store.get(BATCH_META)) as BatchNote | undefined)?.id === id) await store.delete(BATCH_META);
     });
   }
 
