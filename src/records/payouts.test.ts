@@ -188,6 +188,7 @@ describe('paying at the ticket service', () => {
 
     test.each<[string, Answer]>([
       ['"success" false', { success: false }],
+      ['"success" false, though saying redeemed', { success: false, redeemed: true }],
       ['no "redeemed" at all', { success: true }],
       ['"redeemed" that is not a boolean', { success: true, redeemed: 'false' }],
     ])('an answer with %s never drops the intent, however long it waited', async (_name, answer) => {
@@ -273,7 +274,7 @@ describe('what counts as the service having paid', () => {
     await vi.waitFor(() => expect(r.journalAtRequest).toHaveLength(1));
     // The service did the work; asked about it now, it says so. The request's own answer comes after.
     await r.p.settle();
-    expect((await r.recorded()).codes).toEqual([]);
+    expect([(await r.recorded()).codes, r.p.status(T5.code)]).toEqual([[], 'settling']);
     answer({ success: true });
     await expect(paying).resolves.toEqual({ kind: 'paid' });
     expect((await r.recorded()).codes).toEqual([T5.code]);
