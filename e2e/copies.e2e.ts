@@ -7,7 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus } from './counter_pages';
+import { StoreKey, payByLink, readStore, sandbox, scanLikeAWedge, scannerStatus } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -27,13 +27,6 @@ async function pairedTablet(): Promise<Page> {
   await navigate(page, '/home');
   await page.getByRole('button', { name: 'Validate' }).waitFor();
   return page;
-}
-
-async function payByLink(page: Page, code: string): Promise<void> {
-  await page.goto(appUrl('/redeem/' + encodeURIComponent(code)));
-  await page.getByText('Mark this code as paid?').waitFor();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('button', { name: 'Validate' }).waitFor();
 }
 
 /** The ticket service answers 503 to everything. */

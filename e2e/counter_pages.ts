@@ -250,3 +250,11 @@ export async function sandboxAt<T = unknown>(base: string, path: string, body?: 
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
   return (await res.json()) as T;
 }
+
+/** Pays `code` through its redeem link, and waits until home shows again. */
+export async function payByLink(page: Page, code: string): Promise<void> {
+  await page.goto(appUrl('/redeem/' + encodeURIComponent(code)));
+  await page.getByText('Mark this code as paid?').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+}
