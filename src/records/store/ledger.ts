@@ -125,6 +125,9 @@ function metaOf(v: unknown): LedgerMeta {
 interface LoadedPrints {
   filter: RedeemedFilter;
   ready: boolean;
+  /** The prints of the paid tickets' first blocks, likewise. */
+  prefixes: RedeemedFilter;
+  prefixesReady: boolean;
 }
 
 /**
@@ -231,6 +234,10 @@ export class Ledger {
   async paidOriginalOf(code: string): Promise<PaidOriginal | null> {
     const prefix = ticketCodeLayout.firstBlock(code);
     if (prefix === null) return null;
+    if (this.#soleWriter()) {
+      const loaded = this.#prints;
+      if (loaded?.prefixesReady && !loaded.prefixes.mightHold(redeemedPrint(prefix))) return null;
+    }
     const db = await this.#connect();
     const bucket = (await db.get(Stores.paidPrefixes, prefixBucket(prefix))) as unknown[] | undefined;
     const found = bucket?.find((p) => isPaidPrefix(p) && p.prefix === prefix);
@@ -245,12 +252,14 @@ export class Ledger {
    */
   loadRedeemedPrints(): Promise<void> {
     if (this.#prints || !this.#soleWriter()) return this.#printsLoading ?? Promise.resolve();
-    const loading: LoadedPrints = { filter: new RedeemedFilter(), ready: false };
+    const loading: LoadedPrints = { filter: new RedeemedFilter(), ready: false, prefixes: new RedeemedFilter(), prefixesReady: false };
     this.#prints = loading;
-    const done = this.#readPrints(loading.filter).then(
-      (whole) => {
+    const done = this.#readPrints(loading).then(
+      ([whole, prefixesWhole]) => {
         // Forgotten meanwhile: what was read may be stale.
-        if (this.#prints === loading) loading.ready = whole;
+        if (this.#prints !== loading) return;
+        loading.ready = whole;
+        loading.prefixesReady = prefixesWhole;
       },
       () => {
         if (this.#prints === loading) this.#prints = null;
@@ -269,39 +278,48 @@ export class Ledger {
     this.#printsLoading = null;
   }
 
-  /** Adds every stored print to `filter`; true when they account for every redeemed code. */
-  async #readPrints(filter: RedeemedFilter): Promise<boolean> {
+  /** Adds every stored print to `loading`'s filters; for each, true when they account for every redeemed code. */
+  async #readPrints(loading: LoadedPrints): Promise<[boolean, boolean]> {
     const db = await this.#connect();
     // One read: the prints of half a million codes are 2 MB of plain numbers, quick to copy out.
-    const tx = db.transaction([Stores.meta, Stores.redeemedPrints]);
-    const [meta, pages] = await Promise.all([
+    const tx = db.transaction([Stores.meta, Stores.redeemedPrints, Stores.paidPrefixPrints]);
+    const [meta, pages, prefixPages] = await Promise.all([
       tx.objectStore(Stores.meta).get(LEDGER_META) as Promise<LedgerMeta | undefined>,
       tx.objectStore(Stores.redeemedPrints).getAll() as Promise<unknown[]>,
+      tx.objectStore(Stores.paidPrefixPrints).getAll() as Promise<unknown[]>,
     ]);
     const count = meta?.redeemedCount ?? 0;
-    filter.reserve(count + LEDGER_PAGE);
-    let counted = 0;
-    let stepStart = performance.now();
-    for (let i = 0; i < pages.length; i++) {
-      const p = pages[i];
-      // Not `instanceof`: a page cloned in another realm (a test's) is a Uint32Array all the same.
-      if (Object.prototype.toString.call(p) === '[object Uint32Array]') {
-        filter.addAll(p as Uint32Array);
-        counted += (p as Uint32Array).length;
+    const fill = async (filter: RedeemedFilter, stored: unknown[]): Promise<boolean> => {
+      filter.reserve(count + LEDGER_PAGE);
+      let counted = 0;
+      let stepStart = performance.now();
+      for (let i = 0; i < stored.length; i++) {
+        const p = stored[i];
+        // Not `instanceof`: a page cloned in another realm (a test's) is a Uint32Array all the same.
+        if (Object.prototype.toString.call(p) === '[object Uint32Array]') {
+          filter.addAll(p as Uint32Array);
+          counted += (p as Uint32Array).length;
+        }
+        // The operator's taps come first.
+        if (performance.now() - stepStart >= PRINT_STEP_MS) {
+          await yieldToPage();
+          stepStart = performance.now();
+        }
       }
-      // The operator's taps come first.
-      if (performance.now() - stepStart >= PRINT_STEP_MS) {
-        await yieldToPage();
-        stepStart = performance.now();
-      }
-    }
-    // Codes written meanwhile added their prints themselves; fewer stored prints than codes is damage.
-    return counted >= count;
+      // Codes written meanwhile added their prints themselves; fewer stored prints than codes is damage.
+      return counted >= count;
+    };
+    return [await fill(loading.filter, pages), await fill(loading.prefixes, prefixPages)];
   }
 
   #notePaid(codes: readonly string[]): void {
-    const filter = this.#prints?.filter;
-    if (filter) for (const c of codes) filter.add(redeemedPrint(c));
+    const loaded = this.#prints;
+    if (!loaded) return;
+    for (const c of codes) {
+      loaded.filter.add(redeemedPrint(c));
+      const prefix = ticketCodeLayout.firstBlock(c);
+      if (prefix !== null) loaded.prefixes.add(redeemedPrint(prefix));
+    }
   }
 
   /** Every redeemed code, in the order paid. */
@@ -705,7 +723,17 @@ export class Ledger {
   }
 }
 
-const ALL_STORES: StoreName[] = [Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.paidPrefixes, Stores.journal, Stores.meta, Stores.periods];
+const ALL_STORES: StoreName[] = [
+  Stores.history,
+  Stores.redeemed,
+  Stores.redeemedIndex,
+  Stores.redeemedPrints,
+  Stores.paidPrefixes,
+  Stores.paidPrefixPrints,
+  Stores.journal,
+  Stores.meta,
+  Stores.periods,
+];
 
 /** Those of `payouts` whose codes are not among the redeemed codes, nor paid earlier in the list, read in `tx`. */
 async function notYetPaid(tx: Tx, payouts: readonly NewPayout[]): Promise<NewPayout[]> {

@@ -36,6 +36,9 @@ async function paidTablet(): Promise<Ledger> {
 describe('copies of a paid ticket', () => {
   test('one Base64 character changed anywhere after the first cipher block: every copy is a possible copy of the ticket paid then, never valid to pay as new', async () => {
     const ledger = await paidTablet();
+    // As at the counter: the first blocks' prints in memory answer for tickets never paid.
+    await ledger.loadRedeemedPrints();
+    expect(await ledger.paidOriginalOf(makeTicket(game, '000005XY', { blocks: 3 }))).toBeNull();
     const deps = checkedBy(ledger);
     // The payload is Base64 of 48 bytes: 64 characters, the last "=" free.
     const positions = Array.from({ length: original.length - TICKET_FIRST_BLOCK_LENGTH }, (_, k) => TICKET_FIRST_BLOCK_LENGTH + k);

@@ -16,6 +16,8 @@
  * - "paidPrefixes": the first cipher blocks of "redeemed" (paid_prefixes.ts),
  *   with when each was paid, in `PREFIX_BUCKETS` buckets by a hash of the
  *   block, so a copy of a paid ticket is found by reading one bucket;
+ * - "paidPrefixPrints": the prints of those first blocks, page for page of
+ *   "redeemed", read whole at start-up so that most tickets need no bucket;
  * - "journal": redeem requests whose outcome is not yet recorded, and
  *   payouts the ticket service has not confirmed;
  * - "periods": the accounting periods, keyed by id (0, 1, 2... in the
@@ -42,6 +44,7 @@
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { readLegacyList } from '../../core/list_records';
+import { ticketCodeLayout } from '../../core/code_layout';
 import { redeemedPrint } from './redeemed_filter';
 import { prefixesByBucket, mergeBucket, prefixBucket, PrefixCollector, type PaidPrefix } from './paid_prefixes';
 import { DAMAGE_NOTE, housePreferences, PREFERENCE_DB_NAME, PREFERENCE_OBJECT_STORE, StoreKeys, type PreferenceHome } from '../../core/device_store';
@@ -64,6 +67,7 @@ export const Stores = {
   meta: 'meta',
   periods: 'periods',
   paidPrefixes: 'paidPrefixes',
+  paidPrefixPrints: 'paidPrefixPrints',
 } as const;
 export type StoreName = (typeof Stores)[keyof typeof Stores];
 
@@ -146,6 +150,14 @@ export function redeemedBucket(code: string): number {
   return redeemedPrint(code) % REDEEMED_BUCKETS;
 }
 
+/** The prints of the first blocks of one page of "redeemed", position for position (0 for a code too short to have one). */
+export function prefixPrintsOf(codes: readonly unknown[]): Uint32Array {
+  return Uint32Array.from(codes, (c) => {
+    const prefix = typeof c === 'string' ? ticketCodeLayout.firstBlock(c) : null;
+    return prefix === null ? 0 : redeemedPrint(prefix);
+  });
+}
+
 /** The prints of one page of "redeemed", position for position. */
 export function printsOf(codes: readonly unknown[]): Uint32Array {
   return Uint32Array.from(codes, (c) => (typeof c === 'string' ? redeemedPrint(c) : 0));
@@ -186,6 +198,7 @@ export function appendRedeemed(tx: AnyTx, meta: LedgerMeta, paid: readonly strin
   if (paid.length === 0) return [];
   const redeemed = tx.objectStore(Stores.redeemed);
   const prints = tx.objectStore(Stores.redeemedPrints);
+  const prefixPrints = tx.objectStore(Stores.paidPrefixPrints);
   const index = tx.objectStore(Stores.redeemedIndex);
   const first = Math.floor(meta.redeemedCount / LEDGER_PAGE);
   const offset = meta.redeemedCount % LEDGER_PAGE;
@@ -193,7 +206,7 @@ export function appendRedeemed(tx: AnyTx, meta: LedgerMeta, paid: readonly strin
   const pages = (async () => {
     let rPage = first;
     let rCurrent: string[] = offset === 0 ? [] : (((await redeemed.get(rPage)) as string[] | undefined) ?? []).slice(0, offset);
-    const putPage = (at: number, codes: string[]) => Promise.all([redeemed.put(codes, at), prints.put(printsOf(codes), at)]);
+    const putPage = (at: number, codes: string[]) => Promise.all([redeemed.put(codes, at), prints.put(printsOf(codes), at), prefixPrints.put(prefixPrintsOf(codes), at)]);
     const puts: Promise<unknown>[] = [];
     for (const c of paid) {
       rCurrent.push(c);
@@ -247,7 +260,14 @@ async function eachRecord(tx: UpgradeTx, store: StoreName, take: (value: unknown
  */
 async function collectPaidPrefixes(tx: UpgradeTx): Promise<void> {
   const collector = new PrefixCollector();
-  await eachRecord(tx, Stores.redeemed, (page) => collector.addCodes(Array.isArray(page) ? page : []));
+  const prefixPrints = tx.objectStore(Stores.paidPrefixPrints);
+  let cursor = await tx.objectStore(Stores.redeemed).openCursor();
+  while (cursor) {
+    const page = Array.isArray(cursor.value) ? (cursor.value as unknown[]) : [];
+    collector.addCodes(page);
+    await prefixPrints.put(prefixPrintsOf(page), cursor.key);
+    cursor = await cursor.continue();
+  }
   await eachRecord(tx, Stores.history, (page) => {
     const records = (page as { records?: unknown } | undefined)?.records;
     if (Array.isArray(records)) collector.addPayouts(records);
@@ -350,13 +370,16 @@ async function upgradeSchema(db: IDBPDatabase, oldVersion: number, tx: UpgradeTx
   }
   if (oldVersion < 3) db.createObjectStore(Stores.redeemedPrints);
   if (oldVersion < 4) db.createObjectStore(Stores.periods, { keyPath: 'id' });
+  // Made before the lists are moved, which write to them; filled from what was stored before.
+  const fillPrefixes = !db.objectStoreNames.contains(Stores.paidPrefixes);
+  if (fillPrefixes) {
+    db.createObjectStore(Stores.paidPrefixes);
+    db.createObjectStore(Stores.paidPrefixPrints);
+  }
   if (oldVersion === 1) await moveLegacyLists(tx);
   if (oldVersion === 2) await printRedeemedPages(tx);
   if (oldVersion >= 1 && oldVersion < 4) await movePeriods(tx);
-  if (!db.objectStoreNames.contains(Stores.paidPrefixes)) {
-    db.createObjectStore(Stores.paidPrefixes);
-    if (oldVersion >= 1) await collectPaidPrefixes(tx);
-  }
+  if (fillPrefixes && oldVersion >= 1) await collectPaidPrefixes(tx);
 }
 
 /**

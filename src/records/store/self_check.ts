@@ -17,7 +17,7 @@ import type { IDBPDatabase } from 'idb';
 import { yieldToPage } from '../../core/idle';
 import type { DamageNote } from '../../core/stored_value';
 import { isJournalEntry } from './journal';
-import { LEDGER_META, LEDGER_PAGE, printsOf, REDEEMED_BUCKETS, Stores, type LedgerMeta, type StoreName, type StoredPeriod } from './records_db';
+import { LEDGER_META, LEDGER_PAGE, prefixPrintsOf, printsOf, REDEEMED_BUCKETS, Stores, type LedgerMeta, type StoreName, type StoredPeriod } from './records_db';
 import { isPaidPrefix, mergeBucket, PREFIX_BUCKETS, PrefixCollector, type PaidPrefix } from './paid_prefixes';
 import type { PayoutRecord } from './payout_record';
 import { figuresByPeriod, figuresOfPeriod, NO_FIGURES, sameFigures, type PeriodFigures } from './period_maths';
@@ -40,6 +40,11 @@ const many = (n: number, thing: string) => `${n} ${thing}${n === 1 ? '' : 's'}`;
 
 function isCount(n: unknown): n is number {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+}
+
+/** Whether `stored` is a page of prints equal to `expected`. */
+function samePrints(stored: unknown, expected: Uint32Array): boolean {
+  return Object.prototype.toString.call(stored) === '[object Uint32Array]' && (stored as Uint32Array).length === expected.length && expected.every((x, i) => (stored as Uint32Array)[i] === x);
 }
 
 /** The pages `keys` should be for `count` entries: 0 .. ceil(count / page) - 1. */
@@ -135,6 +140,7 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
   const history = await readPages(db, Stores.history, historyKeys);
   const redeemed = await readPages(db, Stores.redeemed, redeemedKeys);
   const prints = await readPages(db, Stores.redeemedPrints, redeemedKeys);
+  const prefixPrints = await readPages(db, Stores.paidPrefixPrints, redeemedKeys);
   const pause = slices();
 
   // Pages of the form their counts say; a period's figures recounted from its payouts.
@@ -165,6 +171,7 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
   // Each page of codes against its count and its prints; the codes by bucket, from the prints.
   let short = 0;
   const wrongPrints: [number, Uint32Array][] = [];
+  const wrongPrefixPrints: [number, Uint32Array][] = [];
   const buckets = new Map<number, string[]>();
   for (const [page, value] of redeemed) {
     await pause();
@@ -173,9 +180,9 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
     const codesOnPage = Array.isArray(value) ? value : [];
     prefixes.addCodes(codesOnPage);
     const expected = printsOf(codesOnPage);
-    const stored = prints.get(page);
-    const same = Object.prototype.toString.call(stored) === '[object Uint32Array]' && (stored as Uint32Array).length === expected.length && expected.every((x, i) => (stored as Uint32Array)[i] === x);
-    if (!same) wrongPrints.push([page, expected]);
+    if (!samePrints(prints.get(page), expected)) wrongPrints.push([page, expected]);
+    const expectedPrefixes = prefixPrintsOf(codesOnPage);
+    if (!samePrints(prefixPrints.get(page), expectedPrefixes)) wrongPrefixPrints.push([page, expectedPrefixes]);
     codesOnPage.forEach((c, i) => {
       if (typeof c !== 'string') return;
       const b = expected[i] % REDEEMED_BUCKETS;
@@ -210,8 +217,9 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
     if (!Array.isArray(stored) || list.some((p) => !held.has(p.prefix) || (p.at !== null && held.get(p.prefix) === null))) wrongPrefixes.push([b, list]);
   }
 
-  if (repair && unchanged() && (wrongPrints.length > 0 || wrongFigures.length > 0 || wrongBuckets.length > 0 || wrongPrefixes.length > 0 || setAside.length > 0)) {
-    const tx = db.transaction([Stores.redeemedPrints, Stores.periods, Stores.redeemedIndex, Stores.paidPrefixes, Stores.journal, Stores.meta], 'readwrite');
+  if (repair && unchanged() && (wrongPrints.length > 0 || wrongFigures.length > 0 || wrongBuckets.length > 0 || wrongPrefixes.length > 0 || wrongPrefixPrints.length > 0 || setAside.length > 0)) {
+    const tx = db.transaction([Stores.redeemedPrints, Stores.periods, Stores.redeemedIndex, Stores.paidPrefixes, Stores.paidPrefixPrints, Stores.journal, Stores.meta], 'readwrite');
+    for (const [page, expected] of wrongPrefixPrints) void tx.objectStore(Stores.paidPrefixPrints).put(expected, page);
     for (const [page, expected] of wrongPrints) void tx.objectStore(Stores.redeemedPrints).put(expected, page);
     for (const p of wrongFigures) void tx.objectStore(Stores.periods).put({ ...p, ...(recount.get(p.id) ?? NO_FIGURES) });
     for (const [b, list] of wrongBuckets) {
@@ -238,6 +246,7 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
     if (wrongFigures.length > 0) rebuilt.push(`the figures of ${many(wrongFigures.length, 'period')}`);
     if (wrongBuckets.length > 0) rebuilt.push(`${many(wrongBuckets.length, 'lookup bucket')} of redeemed codes`);
     if (wrongPrefixes.length > 0) rebuilt.push(`${many(wrongPrefixes.length, 'bucket')} of paid tickets' first blocks`);
+    if (wrongPrefixPrints.length > 0) rebuilt.push(`the prints of ${many(wrongPrefixPrints.length, 'page')} of paid tickets' first blocks`);
   }
   if (setAside.length > 0) {
     damage.push({ record: JOURNAL_RECORD, problem: `${setAside.length} ${setAside.length === 1 ? 'entry is' : 'entries are'} not a payout and ${setAside.length === 1 ? 'was' : 'were'} set aside` });
