@@ -119,10 +119,14 @@ describe('a batch cut short', () => {
       await scanLikeAWedge(page, t);
       await expect.poll(() => scannerStatus(page)).toBe(i === 0 ? '1 pulltab scanned for $5' : '2 pulltabs scanned for $15');
     }
-    // The second ticket's request is held: the page is started again while it waits.
-    let held!: () => void;
-    const seen = new Promise<void>((resolve) => (held = resolve));
-    await page.route('**/v3/decode', (route) => (route.request().postData()?.includes(second) ? held() : route.continue()));
+    // The second ticket's request is held open at the service, never served: the page is killed while it waits.
+    await sandbox('/__sandbox/fault', { path: '/v3/decode', mode: 'hang', match: second, times: 1 });
+    let sent!: () => void;
+    const seen = new Promise<void>((resolve) => (sent = resolve));
+    await page.route('**/v3/decode', (route) => {
+      if (route.request().postData()?.includes(second)) sent();
+      return route.continue();
+    });
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
     await seen;
     // Killed: the page goes with its request, and the app starts again in another.

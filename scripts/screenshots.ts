@@ -247,6 +247,7 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await shot('home-unpaid-badge');
   await page.getByTestId('unpaid-badge').click();
   await page.getByTestId('unpaid-entry').waitFor();
+  await page.getByTestId('unpaid-entry').scrollIntoViewIfNeeded();
   await shot('settings-unpaid-list');
   await page.getByTestId('unpaid-entry').getByRole('button', { name: 'Not paid' }).click();
   await page.getByText('Marked not paid: kept off the books').waitFor();
@@ -308,6 +309,32 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await open('/forgot-password');
   await page.getByRole('button', { name: /reset/i }).waitFor();
   await shot('forgot-password');
+  // A batch cut short: the page closed while its second ticket's request was held.
+  await open('/home');
+  await button('Validate').click();
+  const cut = [makeOfflineTicket(DEMO_GAMES.luckySevens, 5), makeOfflineTicket(DEMO_GAMES.luckySevens, 10)];
+  for (const code of cut) {
+    await scanLikeAWedge(page, code);
+    await outcome('VALID');
+  }
+  await admin('/__sandbox/fault', { path: '/v3/decode', mode: 'hang', match: cut[1], times: 1 });
+  let sent!: () => void;
+  const seen = new Promise<void>((resolve) => (sent = resolve));
+  await page.route('**/v3/decode', (route) => {
+    if (route.request().postData()?.includes(cut[1])) sent();
+    return route.continue();
+  });
+  await button('Finish and Mark Tickets Paid').click();
+  await seen;
+  const next = await page.context().newPage();
+  await page.close();
+  page = next;
+  await open('/');
+  await page.getByTestId('cut-short').waitFor();
+  await shot('home-batch-cut-short');
+  await page.getByTestId('cut-short').getByRole('button', { name: 'Done' }).click();
+  await page.getByTestId('cut-short').waitFor({ state: 'detached' });
+
   await open('/settings');
   await button('Wipe Pairing Codes').click();
   await button('Wipe').click();
@@ -337,27 +364,6 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   taken.push('records-open-elsewhere');
   await second.close();
 
-  // A batch cut short: the page closed while its second ticket's request was held.
-  await open('/home');
-  await button('Validate').click();
-  const cut = [makeOfflineTicket(DEMO_GAMES.luckySevens, 5), makeOfflineTicket(DEMO_GAMES.luckySevens, 10)];
-  for (const code of cut) {
-    await scanLikeAWedge(page, code);
-    await outcome('VALID');
-  }
-  let held!: () => void;
-  const seen = new Promise<void>((resolve) => (held = resolve));
-  await page.route('**/v3/decode', (route) => (route.request().postData()?.includes(cut[1]) ? held() : route.continue()));
-  await button('Finish and Mark Tickets Paid').click();
-  await seen;
-  const next = await page.context().newPage();
-  await page.close();
-  page = next;
-  await open('/');
-  await page.getByTestId('cut-short').waitFor();
-  await shot('home-batch-cut-short');
-  await page.getByTestId('cut-short').getByRole('button', { name: 'Done' }).click();
-  await page.getByTestId('cut-short').waitFor({ state: 'detached' });
 
   // The records erased under the running app: the recovery view.
   await open('/');

@@ -38,7 +38,7 @@ describe('copies of a paid ticket', () => {
     const ledger = await paidTablet();
     // As at the counter: the first blocks' prints in memory answer for tickets never paid.
     await ledger.loadRedeemedPrints();
-    expect(await ledger.paidOriginalOf(makeTicket(game, '000005XY', { blocks: 3 }))).toBeNull();
+    expect(await ledger.paidOriginalOf(makeTicket(game, '000005XY', { blocks: 3, plainHead: Buffer.from('000005XYserial03') }))).toBeNull();
     const deps = checkedBy(ledger);
     // The payload is Base64 of 48 bytes: 64 characters, the last "=" free.
     const positions = Array.from({ length: original.length - TICKET_FIRST_BLOCK_LENGTH }, (_, k) => TICKET_FIRST_BLOCK_LENGTH + k);
