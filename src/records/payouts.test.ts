@@ -105,16 +105,25 @@ describe('paying at the ticket service', () => {
     });
   });
 
-  test('a payout the operator was told to pay (redeemed, not stored) is recorded by the settling, never listed', async () => {
+  test.each([
+    ['kept with the intent', false],
+    ['kept outside the records, the disk too full for the note on the intent', true],
+  ])('a payout the operator was told to pay (redeemed, not stored) is recorded by the settling, never listed: %s', async (_name, diskFull) => {
+    const marks = new Set<string>();
+    const shownPaid = { add: (id: string) => void marks.add(id), has: (id: string) => marks.has(id), remove: (id: string) => void marks.delete(id) };
     const r = rig({ ask: async () => ({ success: true, redeemed: true }) });
+    r.deps.shownPaid = shownPaid;
     const refuse = vi.spyOn(r.ledger, 'recordPayouts').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    const refuseNote = diskFull ? vi.spyOn(r.ledger, 'putJournal').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError')) : null;
     await r.p.payAtService(T5);
     refuse.mockRestore();
-    // A restart in between: what it was told is kept with the intent.
+    refuseNote?.mockRestore();
+    // A restart in between.
     const again = rig({ ledger: r.ledger, ask: async () => ({ success: true, redeemed: true }) });
+    again.deps.shownPaid = shownPaid;
     await again.p.settle();
     expect((await again.recorded()).codes).toEqual([T5.code]);
-    expect(again.p.unpaid).toEqual([]);
+    expect([again.p.unpaid, [...marks]]).toEqual([[], []]);
   });
 
   describe('"not redeemed" is believed only once no request could still reach the service', () => {

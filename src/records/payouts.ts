@@ -88,6 +88,12 @@ export interface PayoutDeps {
   /** Milliseconds on a clock that only moves forward, from any start (the page's `performance.now()`). */
   monotonic(): number;
   log(line: string): void;
+  /**
+   * Intents whose ticket the operator was told to pay, kept outside the
+   * records database too: when the payout could not be stored, the note on
+   * the intent may not be storable either.
+   */
+  shownPaid?: { add(id: string): void; has(id: string): boolean; remove(id: string): void };
 }
 
 /**
@@ -423,6 +429,11 @@ export class Payouts {
     }
     this.#journal.delete(intent.id);
     this.#known.delete(intent.id);
+    try {
+      this.#deps.shownPaid?.remove(intent.id);
+    } catch {
+      // A note left behind names an intent that is gone: it is never read.
+    }
     for (const j of journal) this.#journal.set(j.id, j);
     this.#recorded.push(...records);
     this.#emit();
@@ -457,6 +468,11 @@ export class Payouts {
     const current = this.#journal.get(intent.id) ?? intent;
     const shown: JournalEntry = { ...current, shownPaid: true };
     this.#set(shown);
+    try {
+      this.#deps.shownPaid?.add(intent.id);
+    } catch {
+      // The note on the intent is tried next.
+    }
     await this.#deps.ledger.putJournal(shown).catch(() => undefined);
   }
 
@@ -514,7 +530,7 @@ export class Payouts {
         if (answer.redeemed === true) await this.#foundRedeemed(intent).catch(() => undefined);
       } else if (answer.redeemed === true) {
         // Paid only where the operator was told to pay it; otherwise the operator says.
-        if (intent.shownPaid) await this.#record(intent, new Date(intent.at), 'settled');
+        if (intent.shownPaid || this.#deps.shownPaid?.has(intent.id)) await this.#record(intent, new Date(intent.at), 'settled');
         else await this.#foundRedeemed(intent).catch(() => undefined);
       } else if (answer.redeemed === false && this.#waitedLongEnough(intent)) {
         await this.#drop(intent);
@@ -582,6 +598,30 @@ function tabletId(): Promise<string> {
   return ident;
 }
 
+/** The key in the page's local storage of the intents whose ticket the operator was told to pay. */
+const SHOWN_PAID_KEY = 'Payouts shown paid';
+
+/** `PayoutDeps.shownPaid` in the page's local storage (a few ids at most: each goes once its payout is recorded). */
+function shownPaidMarks(): NonNullable<PayoutDeps['shownPaid']> {
+  const read = (): string[] => {
+    try {
+      const v: unknown = JSON.parse(localStorage.getItem(SHOWN_PAID_KEY) ?? '[]');
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+  const write = (ids: string[]) => (ids.length === 0 ? localStorage.removeItem(SHOWN_PAID_KEY) : localStorage.setItem(SHOWN_PAID_KEY, JSON.stringify(ids)));
+  return {
+    add: (id) => write([...read().filter((x) => x !== id), id]),
+    has: (id) => read().includes(id),
+    remove: (id) => {
+      const ids = read();
+      if (ids.includes(id)) write(ids.filter((x) => x !== id));
+    },
+  };
+}
+
 let shared: Payouts | null = null;
 
 /** The app's payouts: the ledger, the decode service and the records' health. */
@@ -600,6 +640,7 @@ export function payouts(): Payouts {
     tablet: tabletId,
     monotonic: () => performance.now(),
     log: (line) => console.log(line),
+    shownPaid: shownPaidMarks(),
   });
   const p = shared;
   currentRecordsDb().onVanished(() => void p.writeBack().catch((e: unknown) => console.warn('Payouts could not be written back:', e)));
