@@ -258,3 +258,19 @@ export async function payByLink(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Validate' }).waitFor();
 }
+/** The screen on top of the navigation stack. */
+const onTop = (page: Page) => page.locator('[data-screen]:not([aria-hidden])');
+
+/** Sets "Pay without the ticket service up to $…" in Settings, as the venue would, and goes home. */
+export async function setOfflineLimit(page: Page, dollars: number): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/settings'));
+  await onTop(page).getByLabel('Pay without the ticket service up to $…').fill(String(dollars));
+  await onTop(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await onTop(page).getByText(/^Saved\. /).waitFor();
+  await page.evaluate(() => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/home'));
+  await onTop(page).getByRole('button', { name: 'Validate' }).waitFor();
+}
+
+/** The status chip of the screen on top: its words. */
+export const serviceChipText = (page: Page): Promise<string | null> =>
+  onTop(page).getByTestId('service-chip').locator('.service-chip__long').textContent();

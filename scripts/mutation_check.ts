@@ -71,8 +71,8 @@ const MUTATIONS: Mutation[] = [
   {
     what: 'copies: a possible copy opened by link is paid without the service',
     file: 'src/records/redeem_question_state.ts',
-    from: 'const validOffline = verdict?.decidedOffline === true && !verdict.possibleCopyOf;',
-    to: 'const validOffline = verdict?.decidedOffline === true;',
+    from: '      possibleCopyOf: verdict?.possibleCopyOf,',
+    to: '      possibleCopyOf: undefined,',
     tests: PAYOUT_TESTS,
   },
   {

@@ -46,6 +46,10 @@ export interface JournalEntry {
   droppedAt?: number;
   /** The batch of the scanner it was paid in. */
   batch?: string;
+  /** When the service refused it, epoch milliseconds. */
+  refusedAt?: number;
+  /** Who paid it, when known. */
+  operator?: string;
 }
 
 const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
