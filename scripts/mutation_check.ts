@@ -50,7 +50,7 @@ const MUTATIONS: Mutation[] = [
   {
     what: 'settling: a ticket the service redeemed, never shown paid here, is recorded behind the operator\'s back',
     file: 'src/records/payouts.ts',
-    from: "if (intent.shownPaid) await this.#record(intent, new Date(intent.at), 'settled');",
+    from: "if (intent.shownPaid || this.#deps.shownPaid?.has(intent.id)) await this.#record(intent, new Date(intent.at), 'settled');",
     to: "if (intent.shownPaid !== null) await this.#record(intent, new Date(intent.at), 'settled');",
     tests: PAYOUT_TESTS,
   },
