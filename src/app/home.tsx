@@ -4,6 +4,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
 import { Colors, TypeScale } from '../ui/tokens';
 import { CutShortNotice, UnpaidBadge } from '../records';
+import { OperatorBar } from './operator_bar';
 import { UPDATE_NOW, UPDATE_READY, updatePrompt, type UpdatePrompt } from './update_prompt';
 import { useState, useSyncExternalStore } from 'react';
 import '../ui/plain_button.css';
@@ -98,6 +99,7 @@ export function MyHomeScreen({ title, nav, updates }: { title: string; nav?: Hom
     <ScreenFrame title={title} centerTitle>
       <div className="home">
         <UpdateNotice prompt={prompt} />
+        <OperatorBar />
         <UnpaidBadge onOpen={() => s._settingsAction()} />
         <CutShortNotice />
         <Gap height={20} />

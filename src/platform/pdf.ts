@@ -53,26 +53,54 @@ function wrap(text: string, width: number, measure: (s: string) => number): stri
   return out;
 }
 
-export async function textPdf(doc: TextDocument): Promise<Uint8Array> {
+export function textPdf(doc: TextDocument): Promise<Uint8Array> {
+  return pagesPdf(doc.title, [doc]);
+}
+
+/** A page of a document that starts a page of its own: a title, lines, and a picture under them. */
+export interface DocumentPage extends TextDocument {
+  /** A PNG drawn under the lines, at most `width` by `height` points, with a caption beneath. */
+  picture?: { png: Uint8Array; width: number; height: number; caption: string };
+}
+
+/** Each of `pages` starting a new page (and running onto more as it fills), in a PDF titled `title`. */
+export async function pagesPdf(title: string, pages: readonly DocumentPage[]): Promise<Uint8Array> {
   const { PDFDocument, StandardFonts } = await import('./pdf_maker');
   const pdf = await PDFDocument.create();
-  pdf.setTitle(printable(doc.title));
+  pdf.setTitle(printable(title));
   const regular = await pdf.embedFont(StandardFonts.Helvetica);
   const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
   const width = PAGE.width - 2 * MARGIN;
   const measure = (s: string) => regular.widthOfTextAtSize(s, TEXT_SIZE);
 
-  let page = pdf.addPage([PAGE.width, PAGE.height]);
-  let y = PAGE.height - MARGIN - TITLE_SIZE;
-  page.drawText(printable(doc.title), { x: MARGIN, y, size: TITLE_SIZE, font: bold });
-  y -= LEADING * 2;
-  for (const line of doc.lines) {
-    for (const part of wrap(printable(line), width, measure)) {
-      if (y < MARGIN) {
-        page = pdf.addPage([PAGE.width, PAGE.height]);
-        y = PAGE.height - MARGIN - TEXT_SIZE;
+  for (const doc of pages) {
+    let page = pdf.addPage([PAGE.width, PAGE.height]);
+    let y = PAGE.height - MARGIN - TITLE_SIZE;
+    const room = (needed: number) => {
+      if (y - needed >= MARGIN) return;
+      page = pdf.addPage([PAGE.width, PAGE.height]);
+      y = PAGE.height - MARGIN - TEXT_SIZE;
+    };
+    page.drawText(printable(doc.title), { x: MARGIN, y, size: TITLE_SIZE, font: bold });
+    y -= LEADING * 2;
+    for (const line of doc.lines) {
+      for (const part of wrap(printable(line), width, measure)) {
+        room(0);
+        if (part !== '') page.drawText(part, { x: MARGIN, y, size: TEXT_SIZE, font: regular });
+        y -= LEADING;
       }
-      if (part !== '') page.drawText(part, { x: MARGIN, y, size: TEXT_SIZE, font: regular });
+    }
+    if (doc.picture) {
+      const image = await pdf.embedPng(doc.picture.png);
+      const scale = Math.min(doc.picture.width / image.width, doc.picture.height / image.height, 1);
+      const w = image.width * scale;
+      const h = image.height * scale;
+      room(h + LEADING * 2);
+      y -= h;
+      page.drawImage(image, { x: MARGIN, y, width: w, height: h });
+      page.drawLine({ start: { x: MARGIN, y: y - 2 }, end: { x: MARGIN + doc.picture.width, y: y - 2 }, thickness: 0.75 });
+      y -= LEADING;
+      page.drawText(printable(doc.picture.caption), { x: MARGIN, y, size: TEXT_SIZE, font: regular });
       y -= LEADING;
     }
   }

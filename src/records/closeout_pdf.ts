@@ -11,6 +11,7 @@ import { LoadingOverlay } from '../ui/loading_overlay';
 import { REPORT_TITLE, type CloseoutReport } from './closeout_report';
 import { cashFacts, reportFacts } from './closeout_report_view';
 import { exportFile, type ExportDeps } from './csv_export';
+import { claimReportLines } from './closeout_claims';
 
 export const PDF_MIME_TYPE = 'application/pdf';
 
@@ -21,7 +22,7 @@ export function closeoutReportLines(r: CloseoutReport): string[] {
     r.payouts.length === 0
       ? ['No payouts in this period.']
       : ['Date  Time  Amount  Reference', ...r.payouts.map((p) => `${p.date}  ${p.time}  ${p.amount}  ${p.reference}`)];
-  return [...facts(reportFacts(r)), '', 'Payouts', ...payouts, '', ...facts(cashFacts(r)), '', `Made ${r.madeAt}`];
+  return [...facts(reportFacts(r)), '', 'Payouts', ...payouts, ...claimReportLines(r.claims), '', ...facts(cashFacts(r)), '', `Made ${r.madeAt}`];
 }
 
 /** "closeout-2025-06-04.pdf", after the day the report was made (its "MM/dd/yyyy HH:mm"). */

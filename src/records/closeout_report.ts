@@ -14,6 +14,8 @@ import { figuresOf, type PeriodSpan } from './store/period_maths';
 import { formatMomentAt, formatOffset, historyFields, type PayoutRecord } from './store/payout_record';
 import type { VenueInfo } from './venue_info';
 
+import type { ReportClaim } from './closeout_claims';
+
 export const REPORT_TITLE = 'Close-out Report';
 export const NO_BANK = 'No bank set';
 
@@ -55,6 +57,8 @@ export interface CloseoutReport {
   bank: string | null;
   expectedCash: string | null;
   madeAt: string;
+  /** The period's prize claims, once read. */
+  claims?: ReportClaim[];
 }
 
 export interface ReportInput {

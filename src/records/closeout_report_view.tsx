@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -12,25 +11,11 @@ import Typography from '@mui/material/Typography';
 import { IconPaths, TopBarAction } from '../ui/top_bar_action';
 import { NO_BANK, REPORT_TITLE, type CloseoutReport } from './closeout_report';
 import { Colors, TypeScale } from '../ui/theme';
+import { CloseoutClaims } from './closeout_claims_view';
+import { Facts, PrintOnly, useEscapeCloses } from './paper_view';
 
 const ROOT_CLASS = 'closeout-report';
 const NO_PRINT_CLASS = 'closeout-report-no-print';
-
-/**
- * On paper only the report shows, as long as it runs: the screens under it,
- * the overlay and the report's own buttons are left out.
- */
-const printStyles = (
-  <GlobalStyles
-    styles={{
-      '@media print': {
-        [`body > :not(.${ROOT_CLASS})`]: { display: 'none !important' },
-        [`.${ROOT_CLASS}`]: { position: 'static !important', overflow: 'visible !important', height: 'auto !important' },
-        [`.${NO_PRINT_CLASS}`]: { display: 'none !important' },
-      },
-    }}
-  />
-);
 
 /** The label and value pairs of the report's head, in order. */
 export function reportFacts(r: CloseoutReport): [label: string, value: string][] {
@@ -56,23 +41,6 @@ export function cashFacts(r: CloseoutReport): [label: string, value: string][] {
   ];
 }
 
-function Facts({ facts }: { facts: [string, string][] }) {
-  return (
-    <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 3, rowGap: 0.5, my: 2 }}>
-      {facts.map(([label, value]) => (
-        <Box key={label} sx={{ display: 'contents' }}>
-          <Box component="dt" sx={{ fontWeight: 'bold' }}>
-            {label}
-          </Box>
-          <Box component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
-            {value}
-          </Box>
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
 export interface CloseoutReportViewProps {
   report: CloseoutReport;
   onClose: () => void;
@@ -83,14 +51,7 @@ export interface CloseoutReportViewProps {
 export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportViewProps) {
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => root.current?.focus(), []);
-  // Escape closes the report wherever the focus is (also when a tap left it on the page behind).
-  useEffect(() => {
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [onClose]);
+  useEscapeCloses(onClose);
   return createPortal(
     <Box
       ref={root}
@@ -100,7 +61,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
       tabIndex={-1}
       sx={{ position: 'fixed', inset: 0, zIndex: 1300, overflow: 'auto', backgroundColor: Colors.white, color: Colors.black, outline: 'none' }}
     >
-      {printStyles}
+      <PrintOnly root={ROOT_CLASS} noPrint={NO_PRINT_CLASS} />
       <Toolbar className={NO_PRINT_CLASS} sx={{ gap: 1, justifyContent: 'flex-end' }}>
         <TopBarAction title="Print report" icon={IconPaths.print} onClick={onPrint} />
         <TopBarAction title="Close report" icon={IconPaths.close} onClick={onClose} />
@@ -138,6 +99,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
             </TableBody>
           </Table>
         )}
+        <CloseoutClaims claims={report.claims} />
         <Facts facts={cashFacts(report)} />
         <Typography sx={{ mt: 3, color: Colors.grey900 }}>Made {report.madeAt}</Typography>
       </Box>

@@ -17,6 +17,7 @@ import { ScreenState } from '../ui/screen_state';
 import { BANK_ITEM } from './bank_input_state';
 import { buildCloseoutReport, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
 import { printCloseoutReport } from './closeout_pdf';
+import { periodClaims, type ReportClaim } from './closeout_claims';
 import { csvFile, exportFile } from './csv_export';
 import { currentPeriod, figuresOf, NO_FIGURES, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
 import { keepTable, lastTable, readCounted, stillCurrent, tablePrepared, type PeriodsLedger, type PeriodsTable, type PreparedTable } from './periods_table';
@@ -52,6 +53,8 @@ export interface PeriodsDeps {
   overlay: { showSuccess(text: string): void; showError(text: string): void };
   /** Puts the report on paper: the browser's print, or a PDF in the Android shell. */
   print: (report: CloseoutReport) => void | Promise<void>;
+  /** The prize claims of period `id`, for the close-out. */
+  claims(id: number): Promise<ReportClaim[]>;
   nav: { push(path: string): void };
   /** The table last read (ahead, by `preparePeriodsTable`, or by an earlier visit): shown when nothing was written since. */
   prepared: () => PreparedTable | null;
@@ -98,6 +101,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       share: shareFile,
       overlay: LoadingOverlay,
       print: (report) => printCloseoutReport(report),
+      claims: (id) => periodClaims(id),
       nav: navigation,
       prepared: lastTable,
       preparing: tablePrepared,
@@ -267,7 +271,8 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
         d.readVenue().catch(() => null),
         d.tabletId().catch(() => null),
       ]);
-      this.setState({ report: buildCloseoutReport({ period, payouts, bank, venue, tablet, now: d.now() }) });
+      const claims = await d.claims(period.id).catch(() => undefined);
+      this.setState({ report: { ...buildCloseoutReport({ period, payouts, bank, venue, tablet, now: d.now() }), ...(claims ? { claims } : {}) } });
     } catch (e) {
       if (this.mounted) d.overlay.showError(REPORT_FAILED + describeFailure(e));
     }

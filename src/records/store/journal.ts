@@ -6,6 +6,7 @@
  * while this tablet never said "paid" is listed for the operator to settle
  * by hand; one dropped as not redeemed stays a day, in case it was.
  */
+import type { ClaimDetails } from './claim_details';
 
 /** Where a journal entry stands. */
 export type JournalState =
@@ -50,6 +51,8 @@ export interface JournalEntry {
   refusedAt?: number;
   /** Who paid it, when known. */
   operator?: string;
+  /** The winner's claim of a large prize, stored with the payout once it is recorded. */
+  claim?: ClaimDetails;
 }
 
 const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;

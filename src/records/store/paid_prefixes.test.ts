@@ -5,7 +5,7 @@ import { validateTicket, type ValidatorDeps } from '../../core/validator';
 import { makeGame, makeTicket } from '../../test_support/codes';
 import { freshBooks, payout } from '../../test_support/records';
 import { Ledger } from './ledger';
-import { RecordsDb } from './records_db';
+import { RECORDS_DB_VERSION, RecordsDb } from './records_db';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const game = makeGame('GAME0042');
@@ -91,7 +91,7 @@ describe('copies of a paid ticket', () => {
     });
     for (const [s, keys, values] of copied) for (let k = 0; k < keys.length; k++) await (s === 'journal' || s === 'periods' ? old.put(s, values[k]) : old.put(s, values[k], keys[k]));
     old.close();
-    expect(version).toBe(5);
+    expect(version).toBe(RECORDS_DB_VERSION);
 
     const upgraded = new Ledger(new RecordsDb(name), { soleWriter: () => true });
     expect(await upgraded.paidOriginalOf(forged(original, 50))).toEqual({ at: PAID_AT, offset: 0 });

@@ -24,6 +24,7 @@
  *   order started): each one's start, with the time zone it was started in,
  *   and the count and total of the payouts recorded in it, kept up to date
  *   in the same transaction as each payout;
+ * - "operators" and "claims": see version 6 below;
  * - "meta": the ledger's counts, which periods each history page holds, and
  *   how far the history text of an earlier version has been brought over.
  *
@@ -40,7 +41,12 @@
  * and notes the rule by which the history texts of earlier versions were
  * counted; the ledger then brings those texts over, a page at a time, while
  * the app runs. Version 5 added "paidPrefixes", made from "redeemed" and
- * "history" on upgrade, a page per step.
+ * "history" on upgrade, a page per step. Version 6 added "operators" (the staff who may pay, their
+ * PINs' hashes and locks, and the counter's operator settings) and "claims"
+ * (the winners' claims of large prizes, keyed by the ticket code); each is
+ * made where it is missing, whatever version the database comes from.
+ * Version 7 is the one that holds both: a database of either comes up to it
+ * with the stores it lacks.
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { readLegacyList } from '../../core/list_records';
@@ -55,7 +61,7 @@ import { storeHealth } from './store_health';
 export { DAMAGE_NOTE, PREFERENCE_DB_NAME };
 
 
-export const RECORDS_DB_VERSION = 5;
+export const RECORDS_DB_VERSION = 7;
 
 export const Stores = {
   records: PREFERENCE_OBJECT_STORE,
@@ -68,6 +74,8 @@ export const Stores = {
   periods: 'periods',
   paidPrefixes: 'paidPrefixes',
   paidPrefixPrints: 'paidPrefixPrints',
+  operators: 'operators',
+  claims: 'claims',
 } as const;
 export type StoreName = (typeof Stores)[keyof typeof Stores];
 
@@ -376,6 +384,8 @@ async function upgradeSchema(db: IDBPDatabase, oldVersion: number, tx: UpgradeTx
     db.createObjectStore(Stores.paidPrefixes);
     db.createObjectStore(Stores.paidPrefixPrints);
   }
+  if (!db.objectStoreNames.contains(Stores.operators)) db.createObjectStore(Stores.operators);
+  if (!db.objectStoreNames.contains(Stores.claims)) db.createObjectStore(Stores.claims, { keyPath: 'code' });
   if (oldVersion === 1) await moveLegacyLists(tx);
   if (oldVersion === 2) await printRedeemedPages(tx);
   if (oldVersion >= 1 && oldVersion < 4) await movePeriods(tx);
