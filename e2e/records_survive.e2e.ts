@@ -183,7 +183,7 @@ describe('a failed write is never reported as stored', () => {
     expect(state.redeemed.map((r) => r.ticketCode)).not.toContain(ticket);
   });
 
-  test('the disk fills after the service redeemed a batch: the operator is told which tickets it redeemed, and to wait, and they are recorded once writes are taken again', async () => {
+  test('the disk fills after the service redeemed a batch: the operator is told which tickets it redeemed, and to wait, and they are listed for the operator once writes are taken again', async () => {
     const { page, ticket } = await pairedOnDiskThatFills();
     await scanBatch(page, ticket);
     // The disk fills while the redeem request is on its way: the intent is stored, the payout cannot be.
@@ -199,9 +199,11 @@ describe('a failed write is never reported as stored', () => {
     await page.getByText(`Ticket ${ticket.slice(17, 23)}: ${NOT_RECORDED_ADVICE}`, { exact: false }).waitFor();
     expect(await redeemed(page)).toEqual([]);
     await page.unroute('**/v3/decode');
-    // The next start finds the intent, asks the service, and records the payout.
+    // The next start finds the intent and asks the service: redeemed there, not paid here, it is listed for the operator.
     await page.goto(appUrl('/'));
-    await expect.poll(() => redeemed(page)).toEqual([ticket]);
+    const listed = async () => (((await readStore(page)).journal ?? []) as { code: string; state: string }[]).filter((e) => e.code === ticket).map((e) => e.state);
+    await expect.poll(listed).toEqual(['unpaid']);
+    expect(await redeemed(page)).toEqual([]);
   });
 });
 

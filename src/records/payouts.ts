@@ -483,7 +483,6 @@ export class Payouts {
     } catch (e) {
       // The intent is still stored: the next settling records the payout once writes are taken again.
       this.#deps.log('A payout could not be recorded: ' + describeFailure(e));
-      if (via !== 'settled') await this.#noteShownPaid(intent);
       return { kind: 'notSaved', redeemed: true, failure: e };
     }
     this.#journal.delete(intent.id);
@@ -520,19 +519,6 @@ export class Payouts {
       // Left open: asked about again, it reads as not redeemed by this tablet and is dropped then.
       this.#deps.log('A refused payout stays in the journal: ' + describeFailure(e));
     }
-  }
-
-  /** The operator was told to pay `intent`'s ticket: settling records it, never lists it. */
-  async #noteShownPaid(intent: JournalEntry): Promise<void> {
-    const current = this.#journal.get(intent.id) ?? intent;
-    const shown: JournalEntry = { ...current, shownPaid: true };
-    this.#set(shown);
-    try {
-      this.#deps.shownPaid?.add(intent.id);
-    } catch {
-      // The note on the intent is tried next.
-    }
-    await this.#deps.ledger.putJournal(shown).catch(() => undefined);
   }
 
   /** Dropped as not redeemed: kept a day, with when, in case a late request was redeemed after all. */
