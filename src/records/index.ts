@@ -17,6 +17,7 @@ export {
   pairingCodeFor,
   payouts,
   RECORDS_NOT_SAVED,
+  NOT_RECORDED_ADVICE,
   type LinkOutcome,
   type OutboxNotice,
   type PayOutcome,
@@ -42,16 +43,23 @@ export { saveVenue, readVenue, type VenueInfo } from './venue_info';
 export { recordsOwner } from './store/records_owner';
 export type { JournalEntry } from './store/ledger';
 export { seedFirstPeriod } from './store/books';
+export { watchForErasedRecords } from './store/erased_records';
 export {
   needsAttention,
   OPEN_ELSEWHERE,
   OPEN_ELSEWHERE_DETAIL,
   RECORDS_DAMAGED,
   RECORDS_ERASED,
+  RECORDS_ERASED_BEFORE,
+  DAMAGE_NOTE_NOT_CLEARED,
   storeHealth,
   USE_IT_HERE,
   type StoreHealthView,
 } from './store/store_health';
+export { copyOfText, POSSIBLE_COPY, possibleCopyLine } from './possible_copy';
+export { UNPAID_LIST_TITLE } from './payouts';
+export { UnpaidBadge, UnpaidList } from './unpaid_list';
+export { CutShortNotice, CUT_SHORT_TITLE } from './cut_short';
 export { operatorSession, SIGN_IN_TO_PAY, type OperatorName, type OperatorSession, type SessionView } from './operators/operator_session';
 export { SignInState, wrongPinText } from './operators/sign_in_state';
 export { OperatorBook, type OperatorSettings } from './operators/operator_book';

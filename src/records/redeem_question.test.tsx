@@ -4,7 +4,7 @@ import { Tones } from '../ui/theme';
 import { Ledger } from './store/ledger';
 import { RecordsDb } from './store/records_db';
 import type { TicketVerdict } from '../core/validator';
-import { Payouts } from './payouts';
+import { NOT_RECORDED_ADVICE, Payouts, RECORDS_NOT_SAVED } from './payouts';
 import { HttpFailure } from '../core/http';
 import { CANNOT_PAY_NOW } from './offline_rule';
 import { MARKED_OFFLINE_TOAST } from './redeem_question_state';
@@ -210,6 +210,19 @@ describe('marking paid', () => {
     expect(s.payouts.status(CODE)).toBe(status);
   });
 
+  test('a possible copy of a ticket paid here reads POSSIBLE COPY, not green; asked of a service that cannot be reached, it is not paid', async () => {
+    const copyOf = { at: Date.UTC(2025, 0, 5, 17, 3), offset: -300 };
+    // Out of reach, with a limit the ticket is within: only being a possible copy keeps it from being paid without the service.
+    const s = await openRedeem(async () => ({ ...(await result(true, 20, false)()), possibleCopyOf: copyOf }), CODE, noNetwork, { online: false, limit: 50 });
+    expect(s.body.dataset.view).toBe('possibleCopy');
+    expect(s.lines()).toEqual(['POSSIBLE COPY', 'of a ticket paid at 01/05/2025 12:03: do not pay it unless the ticket service says yes.']);
+    expect(s.body).toHaveStyle({ backgroundColor: Tones.bad.background });
+    expect(s.buttons()).toEqual(['OK', 'Ask the ticket service']);
+    await s.press('Ask the ticket service');
+    expect(await s.records()).toEqual(UNCHANGED);
+    expect(s.payouts.status(CODE)).not.toBe('outbox');
+  });
+
   test.each<[string, boolean, Net]>([
     ['the limit at $0', true, { online: false, limit: 0 }],
     ['a value over the limit', true, { online: false, limit: 19 }],
@@ -275,6 +288,17 @@ describe('validation failures', () => {
     expect(s.redeemed).toEqual([]);
     expect(s.nav).toEqual([]);
     expect(s.body).toHaveAttribute('data-view', 'question');
+  });
+
+  test('a payout the service redeemed but the store refused: the toast and the screen give the same advice, to wait', async () => {
+    const s = await openRedeem(result(true, 20, false));
+    vi.spyOn(s.ledger, 'recordPayouts').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    await s.press('OK');
+    expect(s.overlay.at(-1)).toBe(`error: ${RECORDS_NOT_SAVED}. ${NOT_RECORDED_ADVICE}`);
+    expect(NOT_RECORDED_ADVICE).toMatch(/do not pay yet$/);
+    expect(s.body).toHaveAttribute('data-view', 'settling');
+    expect(s.lines()[1]).toMatch(/Do not pay it yet\.$/);
+    expect(s.overlay.join(' ')).not.toMatch(/pay it, and/);
   });
 
   test('a ticket being settled is shown as such, not as payable', async () => {
