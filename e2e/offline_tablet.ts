@@ -32,22 +32,25 @@ export async function installedAndPaired(browser: Browser): Promise<Counter> {
   });
   await page.goto(appUrl('/'));
   await page.getByRole('heading', { name: 'Ticket Validator' }).waitFor();
-  await expect(
-    page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const worker = registration.active!;
-      if (worker.state !== 'activated') {
-        await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(null)));
-      }
-      return { state: worker.state, controlled: navigator.serviceWorker.controller !== null };
-    }),
-  ).resolves.toEqual({ state: 'activated', controlled: false });
+  await expect(offlineWorker(page)).resolves.toEqual({ state: 'activated', controlled: false });
   await page.evaluate(
     (code) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/pair/' + encodeURIComponent(code)),
     demo.pairing,
   );
   await page.getByText('Pairing completed').waitFor();
   return { context, page, refusals };
+}
+
+/** Waits until the app's offline worker is active; whether it controls the page (only one loaded after it). */
+export function offlineWorker(page: Page): Promise<{ state: string; controlled: boolean }> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated') {
+      await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(null)));
+    }
+    return { state: worker.state, controlled: navigator.serviceWorker.controller !== null };
+  });
 }
 
 export async function withCounter(browser: Browser, run: (c: Counter) => Promise<void>): Promise<void> {

@@ -16,6 +16,17 @@ import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
 import { OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey } from './counter_pages';
+import { offlineWorker } from './offline_tablet';
+
+/**
+ * Cuts the tablet's network and starts its page again from the offline
+ * worker, so that nothing it had open (Firestore's channel among them) goes on.
+ */
+async function cutOff(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+}
 
 const tablet = tabletsInOneBrowser();
 const PASSWORD = 'venue-owner-pw';
@@ -48,6 +59,7 @@ async function openTablet(): Promise<Page> {
   page.setDefaultTimeout(20_000);
   await page.goto(appUrl('/'));
   await page.getByRole('button', { name: 'Validate' }).waitFor();
+  await offlineWorker(page);
   await navigate(page, '/pair/' + encodeURIComponent(demo.pairing));
   await page.getByText('Pairing completed').waitFor();
   // Tickets are paid here while the ticket service cannot be reached.
@@ -92,8 +104,9 @@ async function join(page: Page, code: string, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Join', exact: true }).click();
 }
 
+/** Pays `code` by its link, opened within the app (so also with the network cut). */
 async function payByLink(page: Page, code: string): Promise<void> {
-  await page.goto(appUrl('/redeem/' + encodeURIComponent(code)));
+  await navigate(page, '/redeem/' + encodeURIComponent(code));
   await page.getByText('Mark this code as paid?').waitFor();
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Validate' }).waitFor();
@@ -130,7 +143,7 @@ describe('a venue and its tablets', () => {
     const venueId = await venueIdOf(bar1);
 
     // Paid while the venue cannot be reached: it waits on the tablet, then goes out once the network is back.
-    await bar1.context().setOffline(true);
+    await cutOff(bar1);
     await payByLink(bar1, makeOfflineTicket(DEMO_GAMES.luckySevens, 20));
     await payByLink(bar1, makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
     await navigate(bar1, '/venue');
@@ -186,7 +199,7 @@ describe('a venue and its tablets', () => {
     const venueId = await venueIdOf(bars[0]);
     const ticket = makeOfflineTicket(DEMO_GAMES.luckySevens, 20);
     for (const bar of bars) {
-      await bar.context().setOffline(true);
+      await cutOff(bar);
       await payByLink(bar, ticket);
     }
     // Bar 1 reaches the venue first.
@@ -232,8 +245,7 @@ describe('a venue and its tablets', () => {
     expect(((await readStore(fresh))[StoreKey.redeemedCodes] as string[]).sort()).toEqual([...paid].sort());
 
     await payByLink(fresh, makeOfflineTicket(DEMO_GAMES.luckySevens, 7));
-    await navigate(fresh, '/venue');
-    await fresh.getByText('Every payout is in the venue\u2019s books.').waitFor();
+    await expect.poll(async () => (await venuePayouts(venueId)).length, { timeout: 20_000 }).toBe(4);
     const stored = await venuePayouts(venueId);
     expect(stored.map((p) => `${String(p.tabletName)} $${String(p.amount)}`).sort()).toEqual(['Bar 1 $10', 'Bar 1 $20', 'Bar 1 $5', 'Bar 1 (new) $7'].sort());
     await expect(fresh.getByText(/^Paid twice/).count()).resolves.toBe(0);
@@ -256,7 +268,11 @@ describe('a venue and its tablets', () => {
       del.onsuccess = () => resolve(undefined);
       del.onerror = () => reject(del.error);
     }), PREFERENCE_DB_NAME);
-    await bar.goto(appUrl('/venue'));
+    await bar.goto(appUrl('/'));
+    // The app says first that the records were erased; the venue offers them back.
+    await bar.getByRole('button', { name: 'I have read this' }).click();
+    await bar.getByRole('button', { name: 'Validate' }).waitFor();
+    await navigate(bar, '/venue');
     await bar.getByRole('button', { name: 'Restore from the venue' }).click();
     await bar.getByText('Restored from the venue: 2 payouts.').waitFor();
     expect(((await readStore(bar))[StoreKey.redeemedCodes] as string[]).sort()).toEqual([...paid].sort());

@@ -68,6 +68,8 @@ export class VenueSync {
 
   /** Sends what waits; a call while a send runs makes it look again when done. Never throws. */
   send(): Promise<void> {
+    // What waits is counted at once: a send under way may be held up by the network for a long time.
+    void this.count().catch(() => undefined);
     if (this.#running) {
       this.#again = true;
       return this.#running;
