@@ -12,6 +12,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { e2eEnv } from '../e2e/ports';
 import { OFFLINE_LIMIT, setOfflineLimit } from '../e2e/counter_pages';
+import { offlineWorker } from '../e2e/offline_tablet';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
@@ -66,6 +67,7 @@ async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): 
     const tablet = await (await context()).newPage();
     await tablet.goto(appUrl);
     await tablet.getByRole('button', { name: 'Validate' }).waitFor();
+    await offlineWorker(tablet);
     await go(tablet, '/pair/' + encodeURIComponent(demo.pairing));
     await tablet.getByText('Pairing completed').waitFor();
     await setOfflineLimit(tablet, OFFLINE_LIMIT);
@@ -81,9 +83,12 @@ async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): 
   // A ticket paid at both counters while neither reached the ticket service, and a few more.
   const twice = makeOfflineTicket(DEMO_GAMES.luckySevens, 20);
   for (const [i, tablet] of tablets.entries()) {
+    // Cut off, and started again from the offline worker, so nothing it had open goes on.
     await tablet.context().setOffline(true);
+    await tablet.goto(appUrl);
+    await tablet.getByRole('button', { name: 'Validate' }).waitFor();
     for (const code of [twice, makeOfflineTicket(DEMO_GAMES.luckySevens, 5 + i * 10)]) {
-      await tablet.goto(appUrl + 'redeem/' + encodeURIComponent(code));
+      await go(tablet, '/redeem/' + encodeURIComponent(code));
       await tablet.getByText('Mark this code as paid?').waitFor();
       await tablet.getByRole('button', { name: 'OK' }).click();
       await tablet.getByRole('button', { name: 'Validate' }).waitFor();
@@ -102,6 +107,8 @@ async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): 
     await tablet.getByText('Every payout is in the venue\u2019s books.').waitFor({ timeout: 60_000 });
   }
   await tablets[1].getByText(/^Paid twice: ticket/).waitFor();
+  // Once the outbox's notices have gone.
+  await tablets[1].waitForFunction(() => document.querySelector('[data-testid="loading-overlay"] [role="status"]') === null, null, { timeout: 30_000 });
   await shot(tablets[1], 'venue-member');
   await owner.getByTestId('venue-today').filter({ hasText: '4 payouts, $60' }).waitFor();
   await owner.getByText(/^Paid twice: ticket/).waitFor();
