@@ -55,6 +55,11 @@ describe('close-out report of the worked example', () => {
       payouts: payouts.map(([date, time, amount, reference]) => ({ date, time, amount, reference })),
       bank: '$500',
       expectedCash,
+      counted: null,
+      overShort: null,
+      nextFloat: null,
+      games: [{ game: '000 GAME0001', count: tickets, total, largest: payouts.at(-1)![2], since: null }],
+      operators: null,
       madeAt: '05/03/2025 10:30',
     });
     // The same figures as the periods table's row.

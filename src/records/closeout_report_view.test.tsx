@@ -72,8 +72,8 @@ describe('periods screen additions', () => {
       ['Period end', '06/04/2025 17:45 (period still open)'],
       ['Tickets', '3'],
       ['Total paid', '$1,245'],
-      ['Bank', '$2,000'],
-      ['Paid this period', '$1,245'],
+      ["Bank at the period's start", '$2,000'],
+      ['Payouts', '3 · $1,245'],
       ['Cash expected', '$755'],
     ]);
     const payouts = within(screen.getByRole('table', { name: 'Payouts' })).getAllByRole('row');
@@ -102,8 +102,13 @@ describe('periods screen additions', () => {
       ['Period end', '06/04/2025 17:45'],
       ['Tickets', '3'],
       ['Total paid', '$1,245'],
-      ['Bank', 'No bank set'],
+      ["Bank at the period's start", 'No bank set'],
+      ['Cash counted', 'Not counted'],
+      ['Bank for the next period', 'No bank set'],
     ]);
+    // No payout names an operator: the report has no operators' table.
+    expect(screen.getByRole('table', { name: 'Games' })).toBeInTheDocument();
+    expect(screen.queryByRole('table', { name: 'Operators' })).toBeNull();
     // Escape closes it, the focus left on the page behind it.
     (document.activeElement as HTMLElement | null)?.blur();
     fireEvent.keyDown(document.body, { key: 'Escape' });

@@ -10,7 +10,7 @@ import TableRow from '@mui/material/TableRow';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { IconPaths, TopBarAction } from '../ui/top_bar_action';
-import { NO_BANK, REPORT_TITLE, type CloseoutReport } from './closeout_report';
+import { NO_BANK, REPORT_TITLE, type CloseoutReport, type ReportGame } from './closeout_report';
 import { Colors, TypeScale } from '../ui/theme';
 
 const ROOT_CLASS = 'closeout-report';
@@ -46,14 +46,80 @@ export function reportFacts(r: CloseoutReport): [label: string, value: string][]
   ];
 }
 
-/** The cash lines at the foot: bank, payouts and what the drawer should hold. */
+/** The cash lines at the foot: the bank, the payouts, what the drawer should hold, what it held, and the next bank. */
 export function cashFacts(r: CloseoutReport): [label: string, value: string][] {
-  if (r.bank === null || r.expectedCash === null) return [['Bank', NO_BANK]];
+  if (r.bank === null || r.expectedCash === null) return [['Bank at the period\'s start', NO_BANK], ...countFacts(r)];
   return [
-    ['Bank', r.bank],
-    ['Paid this period', r.total],
+    ['Bank at the period\'s start', r.bank],
+    ['Payouts', `${r.tickets} · ${r.total}`],
     ['Cash expected', r.expectedCash],
+    ...countFacts(r),
   ];
+}
+
+function countFacts(r: CloseoutReport): [string, string][] {
+  if (r.open) return [];
+  return [
+    ['Cash counted', r.counted ?? 'Not counted'],
+    ...(r.overShort === null ? [] : ([['Over/short', r.overShort]] as [string, string][])),
+    ['Bank for the next period', r.nextFloat ?? NO_BANK],
+  ];
+}
+
+export const PAYOUT_HEADINGS = ['Date', 'Time', 'Amount', 'Reference'] as const;
+export const GAME_HEADINGS = ['Game', 'Tickets', 'Total', 'Largest', 'Since paired'] as const;
+export const OPERATOR_HEADINGS = ['Operator', 'Tickets', 'Total'] as const;
+export const SIGNATURE_LINE = 'Signed: ______________________________   Date: ______________';
+
+/** "12 · $340 · largest $100" since pairing; "…" while it is being counted. */
+export function sinceText(g: ReportGame): string {
+  return g.since === null ? 'Counting…' : `${g.since.count} · ${g.since.total} · largest ${g.since.largest}`;
+}
+
+/** The games table's rows. */
+export function gameRows(r: CloseoutReport): string[][] {
+  return r.games.map((g) => [g.game, String(g.count), g.total, g.largest, sinceText(g)]);
+}
+
+/** The operators table's rows; none when no payout names an operator. */
+export function operatorRows(r: CloseoutReport): string[][] {
+  return (r.operators ?? []).map((o) => [o.operator, String(o.count), o.total]);
+}
+
+/** A small table of the report: headings and rows, numbers to the right. */
+function ReportTable({ label, headings, rows, left = [0] }: { label: string; headings: readonly string[]; rows: string[][]; left?: readonly number[] }) {
+  return (
+    <Table size="small" aria-label={label} sx={{ my: 1, '& td, & th': { fontSize: TypeScale.body, px: { xs: 1, sm: 2 } } }}>
+      <TableHead>
+        <TableRow>
+          {headings.map((h, i) => (
+            <TableCell key={h} sx={{ fontWeight: 'bold' }} align={left.includes(i) ? 'left' : 'right'}>
+              {h}
+            </TableCell>
+          ))}
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((row, i) => (
+          <TableRow key={i}>
+            {row.map((c, j) => (
+              <TableCell key={j} align={left.includes(j) ? 'left' : 'right'}>
+                {c}
+              </TableCell>
+            ))}
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 'bold', mt: 3 }}>
+      {children}
+    </Typography>
+  );
 }
 
 function Facts({ facts }: { facts: [string, string][] }) {
@@ -110,35 +176,23 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
           {REPORT_TITLE}
         </Typography>
         <Facts facts={reportFacts(report)} />
-        <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 'bold', mt: 3 }}>
-          Payouts
-        </Typography>
+        <Heading>Cash</Heading>
+        <Facts facts={cashFacts(report)} />
+        <Heading>Games</Heading>
+        {report.games.length === 0 ? <Typography sx={{ my: 1 }}>No payouts in this period.</Typography> : <ReportTable label="Games" headings={GAME_HEADINGS} rows={gameRows(report)} />}
+        {report.operators !== null && (
+          <>
+            <Heading>Operators</Heading>
+            <ReportTable label="Operators" headings={OPERATOR_HEADINGS} rows={operatorRows(report)} />
+          </>
+        )}
+        <Heading>Payouts</Heading>
         {report.payouts.length === 0 ? (
           <Typography sx={{ my: 1 }}>No payouts in this period.</Typography>
         ) : (
-          <Table size="small" aria-label="Payouts" sx={{ my: 1, '& td, & th': { fontSize: TypeScale.body, px: { xs: 1, sm: 2 } } }}>
-            <TableHead>
-              <TableRow>
-                {['Date', 'Time', 'Amount', 'Reference'].map((h) => (
-                  <TableCell key={h} sx={{ fontWeight: 'bold' }} align={h === 'Amount' ? 'right' : 'left'}>
-                    {h}
-                  </TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {report.payouts.map((p, i) => (
-                <TableRow key={i}>
-                  <TableCell>{p.date}</TableCell>
-                  <TableCell>{p.time}</TableCell>
-                  <TableCell align="right">{p.amount}</TableCell>
-                  <TableCell>{p.reference}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
+          <ReportTable label="Payouts" headings={PAYOUT_HEADINGS} rows={report.payouts.map((p) => [p.date, p.time, p.amount, p.reference])} left={[0, 1, 3]} />
         )}
-        <Facts facts={cashFacts(report)} />
+        <Typography sx={{ mt: 4 }}>{SIGNATURE_LINE}</Typography>
         <Typography sx={{ mt: 3, color: Colors.grey900 }}>Made {report.madeAt}</Typography>
       </Box>
     </Box>,

@@ -1,4 +1,6 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -15,7 +17,8 @@ import { CloseoutReportView } from './closeout_report_view';
 import { RecordsTable, type RecordsColumn } from './records_table';
 import '../ui/plain_button.css';
 import './periods.css';
-import { currencyFormat, PERIOD_HEADINGS, _PeriodsState, unreadableLine, type PeriodsDeps } from './periods_state';
+import { currencyFormat, dialogCashLines, PERIOD_HEADINGS, _PeriodsState, unreadableLine, type PeriodsDeps } from './periods_state';
+import type { WholeDollarsField } from './bank_input_state';
 import { useScreenState } from '../ui/screen_state';
 
 /** The filled-button look of this screen: blue 400, black text 20, at least 180 × 60. */
@@ -44,10 +47,25 @@ export function newPeriodDialogLines(count: number, total: number): string[] {
   ];
 }
 
+/** A field of whole dollars: digits only, with the numeric keyboard; says why a text is refused. */
+function WholeDollarsInput({ label, field, onChange }: { label: string; field: WholeDollarsField; onChange: (text: string) => void }) {
+  return (
+    <TextField
+      label={label}
+      value={field.text}
+      onChange={(e) => onChange(e.target.value)}
+      error={field.error !== null}
+      helperText={field.error ?? ' '}
+      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      fullWidth
+    />
+  );
+}
+
 /** Accounting periods with their ticket counts and totals; closes the current period. */
 export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<PeriodsDeps> }) {
   const s = useScreenState(() => new _PeriodsState(deps));
-  const { rows, dialogOpen, dialogFigures, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
+  const { rows, dialogOpen, dialogFigures, dialogBank, counted, float, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
   // Until the period's payouts are read, the table's figures; the new period waits for them.
   const shown = dialogFigures ?? { count: currentCount, total: currentTotal };
   const unreadableText = unreadableLine(unreadable);
@@ -115,12 +133,28 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
                 {line}
               </DialogContentText>
             ))}
+            {dialogFigures !== null && (
+              <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                {dialogCashLines(dialogFigures, dialogBank, counted.amount).map((line) => (
+                  <DialogContentText key={line} data-testid="close-cash-line">
+                    {line}
+                  </DialogContentText>
+                ))}
+                <WholeDollarsInput label="Cash counted (whole dollars, optional)" field={counted} onChange={(t) => s.setCounted(t)} />
+                <WholeDollarsInput label="Bank for the next period" field={float} onChange={(t) => s.setFloat(t)} />
+              </Box>
+            )}
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
             <Button variant="outlined" sx={{ minWidth: 120, minHeight: 60 }} onClick={() => s.cancelNewPeriod()}>
               Cancel
             </Button>
-            <Button variant="contained" sx={buttonStyle} disabled={dialogFigures === null} onClick={() => s.confirmNewPeriod()}>
+            <Button
+              variant="contained"
+              sx={buttonStyle}
+              disabled={dialogFigures === null || counted.error !== null || float.error !== null}
+              onClick={() => s.confirmNewPeriod()}
+            >
               Start New Period
             </Button>
           </DialogActions>

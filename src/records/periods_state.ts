@@ -14,11 +14,14 @@ import { LoadingOverlay } from '../ui/loading_overlay';
 import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
 import { ScreenState } from '../ui/screen_state';
-import { BANK_ITEM } from './bank_input_state';
-import { buildCloseoutReport, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
+import { BANK_ITEM, readWholeDollars, type WholeDollarsField } from './bank_input_state';
+import { zoneAt } from './store/payout_record';
+import type { PeriodClose } from './store/ledger';
+import { buildCloseoutReport, NO_BANK, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
+import { formatCurrencyWhole } from '../core/formats';
 import { printCloseoutReport } from './closeout_pdf';
 import { csvFile, exportFile } from './csv_export';
-import { currentPeriod, figuresOf, NO_FIGURES, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
+import { cashFigures, currentPeriod, figuresOf, overShortText, NO_FIGURES, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
 import { keepTable, lastTable, readCounted, stillCurrent, tablePrepared, type PeriodsLedger, type PeriodsTable, type PreparedTable } from './periods_table';
 import { readVenue, type VenueInfo } from './venue_info';
 
@@ -34,6 +37,11 @@ export interface PeriodsView extends PeriodsSummary {
    * opened: what the period closed will hold. Null while it is being read.
    */
   dialogFigures: PeriodFigures | null;
+  /** The bank the current period started with, for the dialog; null when none is set. */
+  dialogBank: number | null;
+  /** The dialog's field of the cash counted in the drawer (optional) and of the next period's bank. */
+  counted: WholeDollarsField;
+  float: WholeDollarsField;
   /** The bank against the current period's payouts; null until loaded or when the bank cannot be read. */
   bankLine: string | null;
   /** The close-out report on show, if any. */
@@ -59,6 +67,8 @@ export interface PeriodsDeps {
   preparing: () => Promise<void>;
 }
 
+const EMPTY_FIELD: WholeDollarsField = { text: '', amount: null, error: null };
+
 export const REPORT_FAILED = 'The report could not be made: ';
 export const PERIOD_NOT_SAVED = 'The new period could not be saved on this tablet';
 export const PERIOD_NOT_READ = 'The current period could not be read: ';
@@ -78,6 +88,17 @@ export function unreadableLine(count: number): string | null {
   return count === 1 ? '1 history entry could not be read and is not counted' : `${count} history entries could not be read and are not counted`;
 }
 
+/** The dialog's cash lines: the bank the period started with, what the drawer should hold, and how far the count is from it. */
+export function dialogCashLines(figures: PeriodFigures, bank: number | null, counted: number | null): string[] {
+  const cash = cashFigures(bank, figures.total, counted);
+  if (cash.bank === null || cash.expected === null) return [`Bank at the period's start: ${NO_BANK}`];
+  return [
+    `Bank at the period's start: ${formatCurrencyWhole(cash.bank)}`,
+    `Cash expected: ${formatCurrencyWhole(cash.expected)}`,
+    ...(cash.overShort === null ? [] : [`Over/short: ${overShortText(cash.overShort)}`]),
+  ];
+}
+
 export class _PeriodsState extends ScreenState<PeriodsView> {
   private readonly _deps: PeriodsDeps;
   private _started = false;
@@ -85,9 +106,24 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private _closeDialog: (() => void) | null = null;
   /** The table read ahead, shown from the first drawing; null when the screen reads its own. */
   private _prepared: PeriodsTable | null = null;
+  /** The bank the current period was started with, as last read; null when none was given. */
+  private _currentBank: number | null = null;
 
   constructor(deps: Partial<PeriodsDeps> = {}) {
-    super({ rows: [], currentId: -1, currentCount: 0, currentTotal: 0, unreadable: 0, dialogOpen: false, dialogFigures: null, bankLine: null, report: null });
+    super({
+      rows: [],
+      currentId: -1,
+      currentCount: 0,
+      currentTotal: 0,
+      unreadable: 0,
+      dialogOpen: false,
+      dialogFigures: null,
+      dialogBank: null,
+      counted: EMPTY_FIELD,
+      float: EMPTY_FIELD,
+      bankLine: null,
+      report: null,
+    });
     this._deps = {
       ledger: ledger(),
       now: Date.now,
@@ -148,6 +184,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   /** What follows the table on screen: its log line, the bank line. */
   private async _shown(table: PeriodsTable, load: number): Promise<void> {
     if (table.view.rows.length === 0) return;
+    this._currentBank = currentPeriod(table.periods)?.bank ?? null;
     // Device log line (read by support): the table as shown; queued, so the rows are drawn first.
     this._deps.log(table.line);
     // The table does not wait for the item store.
@@ -157,9 +194,10 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   /** The bank line afresh, against the current period's total as shown. */
   private async _loadBankLine(load = this._loads): Promise<void> {
     const total = this.state.currentTotal;
+    const own = this._currentBank;
     const bankLine = await this._deps.readBank().then(
-      (bank) => reconciliationLine(parseBank(bank), total),
-      () => null,
+      (bank) => reconciliationLine(own ?? parseBank(bank), total),
+      () => (own === null ? null : reconciliationLine(own, total)),
     );
     if (load === this._loads) this.setState({ bankLine });
   }
@@ -180,7 +218,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
    */
   _showNewPeriodDialog(): Promise<void> {
     this._closeDialog?.();
-    this.setState({ dialogOpen: true, dialogFigures: null });
+    this.setState({ dialogOpen: true, dialogFigures: null, dialogBank: null, counted: EMPTY_FIELD, float: EMPTY_FIELD });
     const closed = new Promise<void>((resolve) => {
       this._closeDialog = () => {
         this._closeDialog = null;
@@ -197,8 +235,20 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     try {
       const periods = await this._deps.ledger.periods();
       const current = currentPeriod(periods);
-      const figures = current ? figuresOf(await this._deps.ledger.periodPayouts(current.id)) : NO_FIGURES;
-      if (this.state.dialogOpen) this.setState({ dialogFigures: figures });
+      const [figures, item] = await Promise.all([
+        current ? this._deps.ledger.periodPayouts(current.id).then(figuresOf) : NO_FIGURES,
+        this._deps.readBank().catch(() => undefined),
+      ]);
+      const bank = parseBank(item);
+      // The next period starts with the venue's bank, unless the operator says otherwise.
+      const next = bank ?? current?.bank ?? null;
+      if (this.state.dialogOpen) {
+        this.setState({
+          dialogFigures: figures,
+          dialogBank: current?.bank ?? bank,
+          float: next === null ? EMPTY_FIELD : readWholeDollars(String(next)),
+        });
+      }
     } catch (e) {
       console.warn('The current period could not be read:', e);
       if (this.state.dialogOpen) this._deps.overlay.showError(PERIOD_NOT_READ + describeFailure(e));
@@ -210,11 +260,21 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     this._closeDialog?.();
   }
 
-  /** "Start New Period" in the dialog: only once it shows what the period holds. */
+  /** The dialog's cash counted changed. */
+  setCounted(raw: string): void {
+    this.setState({ counted: readWholeDollars(raw) });
+  }
+
+  /** The dialog's bank for the next period changed. */
+  setFloat(raw: string): void {
+    this.setState({ float: readWholeDollars(raw) });
+  }
+
+  /** "Start New Period" in the dialog: only once it shows what the period holds, and its fields are amounts. */
   confirmNewPeriod(): void {
-    const shown = this.state.dialogFigures;
-    if (shown === null) return;
-    void this._startNewPeriod(shown);
+    const { dialogFigures: shown, counted, float, dialogBank } = this.state;
+    if (shown === null || counted.error !== null || float.error !== null) return;
+    void this._startNewPeriod(shown, { bank: dialogBank, counted: counted.amount, float: float.amount });
     this._closeDialog?.();
   }
 
@@ -224,11 +284,12 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
    * and shows the close-out report of the period it closed. When payouts came
    * in meanwhile nothing is written and the dialog shows the new figures.
    */
-  async _startNewPeriod(shown?: PeriodFigures): Promise<void> {
+  async _startNewPeriod(shown?: PeriodFigures, close?: PeriodClose): Promise<void> {
     const d = this._deps;
     let closed: PeriodSpan;
     try {
-      const started = await d.ledger.startPeriod(d.now(), shown);
+      const at = d.now();
+      const started = await d.ledger.startPeriod(at, shown, zoneAt(at), close);
       if (started.kind === 'changed') {
         if (!this.mounted) return;
         d.overlay.showError(PERIOD_CHANGED);
