@@ -28,7 +28,7 @@ const REPORT: CloseoutReport = {
   nextFloat: null,
   games: [
     { game: '000 GAME0002', count: 1, total: '$1,215', largest: '$1,215', since: { count: 4, total: '$1,400', largest: '$1,215' } },
-    { game: '000 GAME0001', count: 1, total: '$10', largest: '$10', since: null },
+    { game: '000 GAME0001', count: 1, total: '$10', largest: '$10', since: 'counting' },
   ],
   operators: null,
   madeAt: '06/04/2025 17:45',

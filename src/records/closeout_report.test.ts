@@ -58,7 +58,7 @@ describe('close-out report of the worked example', () => {
       counted: null,
       overShort: null,
       nextFloat: null,
-      games: [{ game: '000 GAME0001', count: tickets, total, largest: payouts.at(-1)![2], since: null }],
+      games: [{ game: '000 GAME0001', count: tickets, total, largest: payouts.at(-1)![2], since: 'counting' }],
       operators: null,
       madeAt: '05/03/2025 10:30',
     });

@@ -44,8 +44,8 @@ export interface ReportGame {
   count: number;
   total: string;
   largest: string;
-  /** Since the game was paired; null while not yet counted. */
-  since: { count: number; total: string; largest: string } | null;
+  /** Since the game was paired; "counting" while being counted, "not paired" for a game this tablet no longer holds. */
+  since: { count: number; total: string; largest: string } | 'counting' | 'not paired';
 }
 
 /** One operator's line. */
@@ -84,6 +84,12 @@ export interface CloseoutReport {
   madeAt: string;
 }
 
+/** The games paired on the tablet, when (by `gameKey`), and each one's payouts since. */
+export interface SincePairing {
+  paired: ReadonlyMap<string, number | null>;
+  figures: ReadonlyMap<string, GameFigures>;
+}
+
 export interface ReportInput {
   /** The payouts recorded in the period, in the order paid. */
   payouts: readonly PayoutRecord[];
@@ -93,8 +99,8 @@ export interface ReportInput {
   venue: VenueInfo | null;
   tablet: string | null;
   now: number;
-  /** Each game's payouts since it was paired (by `gameKey`), when counted. */
-  sincePairing?: ReadonlyMap<string, GameFigures> | null;
+  /** The games paired and their payouts since, when counted. */
+  sincePairing?: SincePairing | null;
   /** The venue's names of its games (by `gameKey`). */
   gameNames?: ReadonlyMap<string, string>;
 }
@@ -140,15 +146,16 @@ const money = formatCurrencyWhole;
 const orNull = <T, U>(v: T | null, f: (v: T) => U): U | null => (v === null ? null : f(v));
 
 /** Each game's line of the report. */
-export function reportGames(payouts: readonly PayoutRecord[], since?: ReadonlyMap<string, GameFigures> | null, names?: ReadonlyMap<string, string>): ReportGame[] {
+export function reportGames(payouts: readonly PayoutRecord[], since?: SincePairing | null, names?: ReadonlyMap<string, string>): ReportGame[] {
   return figuresByGame(payouts).map((g) => {
-    const s = since?.get(gameKey(g.manufacturer, g.game));
+    const key = gameKey(g.manufacturer, g.game);
+    const s = since?.figures.get(key) ?? { count: 0, total: 0, largest: 0 };
     return {
       game: gameTitle(g.manufacturer, g.game, names),
       count: g.count,
       total: money(g.total),
       largest: money(g.largest),
-      since: s ? { count: s.count, total: money(s.total), largest: money(s.largest) } : null,
+      since: !since ? 'counting' : !since.paired.has(key) ? 'not paired' : { count: s.count, total: money(s.total), largest: money(s.largest) },
     };
   });
 }

@@ -71,9 +71,11 @@ export const GAME_HEADINGS = ['Game', 'Tickets', 'Total', 'Largest', 'Since pair
 export const OPERATOR_HEADINGS = ['Operator', 'Tickets', 'Total'] as const;
 export const SIGNATURE_LINE = 'Signed: ______________________________   Date: ______________';
 
-/** "12 · $340 · largest $100" since pairing; "…" while it is being counted. */
+/** "12 · $340 · largest $100" since pairing; "Counting…" while it is being counted. */
 export function sinceText(g: ReportGame): string {
-  return g.since === null ? 'Counting…' : `${g.since.count} · ${g.since.total} · largest ${g.since.largest}`;
+  if (g.since === 'counting') return 'Counting…';
+  if (g.since === 'not paired') return 'Not paired now';
+  return `${g.since.count} · ${g.since.total} · largest ${g.since.largest}`;
 }
 
 /** The games table's rows. */

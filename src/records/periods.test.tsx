@@ -84,6 +84,7 @@ function ledgerParts(ledger: Awaited<ReturnType<typeof booksWith>>) {
     unreadableCount: () => ledger.unreadableCount(),
     startPeriod: (...a: Parameters<typeof ledger.startPeriod>) => ledger.startPeriod(...a),
     periodPayouts: (id: number) => ledger.periodPayouts(id),
+    payoutsNewestFirst: (size?: number) => ledger.payoutsNewestFirst(size),
   };
 }
 

@@ -14,6 +14,7 @@ import { IconPaths, TopBarAction } from '../ui/top_bar_action';
 import { TypeScale } from '../ui/theme';
 import { NO_BANK } from './closeout_report';
 import { CloseoutReportView } from './closeout_report_view';
+import { PeriodGames } from './periods_panel';
 import { RecordsTable, type RecordsColumn } from './records_table';
 import '../ui/plain_button.css';
 import './periods.css';
@@ -65,7 +66,7 @@ function WholeDollarsInput({ label, field, onChange }: { label: string; field: W
 /** Accounting periods with their ticket counts and totals; closes the current period. */
 export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<PeriodsDeps> }) {
   const s = useScreenState(() => new _PeriodsState(deps));
-  const { rows, dialogOpen, dialogFigures, dialogBank, counted, float, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
+  const { games, rows, dialogOpen, dialogFigures, dialogBank, counted, float, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
   // Until the period's payouts are read, the table's figures; the new period waits for them.
   const shown = dialogFigures ?? { count: currentCount, total: currentTotal };
   const unreadableText = unreadableLine(unreadable);
@@ -111,16 +112,21 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
             {unreadableText}
           </p>
         )}
-        <div className="periods__table">
-          <RecordsTable
-            name={title}
-            columns={PERIOD_COLUMNS}
-            rowCount={rows.length}
-            cells={(i) => rows[i]}
-            headFontSize={15}
-            onRowClick={(i) => void s.openReport(i)}
-            rowAction={ROW_REPORT_ACTION}
-          />
+        <div className="periods__body">
+          <div className="periods__table">
+            <RecordsTable
+              name={title}
+              columns={PERIOD_COLUMNS}
+              rowCount={rows.length}
+              cells={(i) => rows[i]}
+              headFontSize={15}
+              onRowClick={(i) => void s.openReport(i)}
+              rowAction={ROW_REPORT_ACTION}
+            />
+          </div>
+          <aside className="periods-panel" aria-label="This period">
+            <PeriodGames games={games} />
+          </aside>
         </div>
       </div>
       {report && <CloseoutReportView report={report} onClose={() => s.closeReport()} onPrint={() => s.printReport()} />}

@@ -106,6 +106,7 @@ describe('a table read ahead', () => {
       unreadableCount: () => ledger.unreadableCount(),
       startPeriod: (...a) => ledger.startPeriod(...a),
       periodPayouts: (id) => ledger.periodPayouts(id),
+      payoutsNewestFirst: (size) => ledger.payoutsNewestFirst(size),
     };
     const logged: string[] = [];
     const screen = () => new _PeriodsState({ ledger: counted, now: () => SEEN, log: (l) => logged.push(l), readBank: async () => undefined });

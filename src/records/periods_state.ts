@@ -17,7 +17,9 @@ import { ScreenState } from '../ui/screen_state';
 import { BANK_ITEM, readWholeDollars, type WholeDollarsField } from './bank_input_state';
 import { zoneAt } from './store/payout_record';
 import type { PeriodClose } from './store/ledger';
-import { buildCloseoutReport, NO_BANK, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
+import { buildCloseoutReport, NO_BANK, parseBank, reconciliationLine, reportGames, type CloseoutReport, type ReportGame, type ReportInput, type SincePairing } from './closeout_report';
+import { figuresSincePairing, readPairedGames } from './game_figures';
+import type { PayoutRecord } from './store/payout_record';
 import { formatCurrencyWhole } from '../core/formats';
 import { printCloseoutReport } from './closeout_pdf';
 import { csvFile, exportFile } from './csv_export';
@@ -46,6 +48,8 @@ export interface PeriodsView extends PeriodsSummary {
   bankLine: string | null;
   /** The close-out report on show, if any. */
   report: CloseoutReport | null;
+  /** The current period's games, the game paid most first; null until read. */
+  games: ReportGame[] | null;
 }
 
 export interface PeriodsDeps {
@@ -65,6 +69,8 @@ export interface PeriodsDeps {
   prepared: () => PreparedTable | null;
   /** Settles once a read ahead under way is done. */
   preparing: () => Promise<void>;
+  /** The games paired on this tablet, and when each was. */
+  pairedGames: () => Promise<Map<string, number | null>>;
 }
 
 const EMPTY_FIELD: WholeDollarsField = { text: '', amount: null, error: null };
@@ -106,6 +112,13 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private _closeDialog: (() => void) | null = null;
   /** The table read ahead, shown from the first drawing; null when the screen reads its own. */
   private _prepared: PeriodsTable | null = null;
+  /** The report on show, as built: it is built again once the games since pairing are counted. */
+  private _reportInput: ReportInput | null = null;
+  /** The current period's payouts, as last read. */
+  private _currentPayouts: readonly PayoutRecord[] = [];
+  /** Each game's payouts since it was paired, once counted (once a visit), and the count under way. */
+  private _since: SincePairing | null = null;
+  private _counting: Promise<SincePairing> | null = null;
   /** The bank the current period was started with, as last read; null when none was given. */
   private _currentBank: number | null = null;
 
@@ -123,6 +136,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       float: EMPTY_FIELD,
       bankLine: null,
       report: null,
+      games: null,
     });
     this._deps = {
       ledger: ledger(),
@@ -137,6 +151,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       nav: navigation,
       prepared: lastTable,
       preparing: tablePrepared,
+      pairedGames: readPairedGames,
       ...deps,
     };
     const prepared = stillCurrent(this._deps.prepared(), this._deps.ledger);
@@ -187,8 +202,31 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     this._currentBank = currentPeriod(table.periods)?.bank ?? null;
     // Device log line (read by support): the table as shown; queued, so the rows are drawn first.
     this._deps.log(table.line);
+    void this._loadCurrentPeriod(table.view.currentId, load);
     // The table does not wait for the item store.
     await this._loadBankLine(load);
+  }
+
+  /** The current period's payouts, for its games; then each game's payouts since it was paired, counted once a visit. */
+  private async _loadCurrentPeriod(id: number, load: number): Promise<void> {
+    const d = this._deps;
+    try {
+      const payouts = id < 0 ? [] : await d.ledger.periodPayouts(id);
+      if (load !== this._loads) return;
+      this._currentPayouts = payouts;
+      this.setState({ games: reportGames(payouts, this._since) });
+      this._since ??= await (this._counting ??= this._countSincePairing());
+      if (load !== this._loads || !this.mounted) return;
+      this.setState({ games: reportGames(this._currentPayouts, this._since) });
+      if (this._reportInput) this.setState({ report: buildCloseoutReport({ ...this._reportInput, sincePairing: this._since }) });
+    } catch (e) {
+      console.warn('The current period could not be read:', e);
+    }
+  }
+
+  private async _countSincePairing(): Promise<SincePairing> {
+    const paired = await this._deps.pairedGames();
+    return { paired, figures: await figuresSincePairing(this._deps.ledger, paired) };
   }
 
   /** The bank line afresh, against the current period's total as shown. */
@@ -328,13 +366,15 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
         d.readVenue().catch(() => null),
         d.tabletId().catch(() => null),
       ]);
-      this.setState({ report: buildCloseoutReport({ period, payouts, bank, venue, tablet, now: d.now() }) });
+      this._reportInput = { period, payouts, bank, venue, tablet, now: d.now() };
+      this.setState({ report: buildCloseoutReport({ ...this._reportInput, sincePairing: this._since }) });
     } catch (e) {
       if (this.mounted) d.overlay.showError(REPORT_FAILED + describeFailure(e));
     }
   }
 
   closeReport(): void {
+    this._reportInput = null;
     this.setState({ report: null });
   }
 

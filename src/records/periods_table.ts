@@ -10,7 +10,7 @@ import { periodRows, type PeriodRow, type PeriodsSummary } from './store/period_
 import { listText } from './history_line';
 
 /** Where the payouts and the period figures are kept. */
-export type PeriodsLedger = Pick<Ledger, 'periods' | 'unreadableCount' | 'startPeriod' | 'periodPayouts' | 'changeCount'>;
+export type PeriodsLedger = Pick<Ledger, 'periods' | 'unreadableCount' | 'startPeriod' | 'periodPayouts' | 'changeCount' | 'payoutsNewestFirst'>;
 
 /** The rows in their printed form: "[[start, end, count, total], ...]". */
 export function rowsText(rows: readonly PeriodRow[]): string {
