@@ -1,5 +1,5 @@
 import { navigation } from '../ui/navigation';
-import { formatHourMinute, formatShortDate } from '../core/formats';
+import { formatCurrencyWhole, formatHourMinute, formatShortDate } from '../core/formats';
 import { isStoragePersisted } from '../platform/storage';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { ScreenState } from '../ui/screen_state';
@@ -72,7 +72,7 @@ export function refusedLines(entries: readonly JournalEntry[]): string[] {
     .map((e) => {
       const d = new Date(e.at);
       const when = `${formatShortDate(d)} ${formatHourMinute(d)}`;
-      return `Refused by the ticket service: $${e.value} · ${ticketCodeLayout.reference(e.code)} · paid ${when}${e.refusal ? ` (${e.refusal})` : ''}`;
+      return `Refused by the ticket service: ${formatCurrencyWhole(e.value)} · ${ticketCodeLayout.reference(e.code)} · paid ${when}${e.refusal ? ` (${e.refusal})` : ''}`;
     });
 }
 

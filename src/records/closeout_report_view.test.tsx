@@ -130,8 +130,10 @@ test('history downloads as CSV from the top bar once it has been read', async ()
   const ledger = await historyBooks(['1/5/2025~09:07~$5~Ab3xYz']);
   const gated = {
     historyCount: async () => (await opened, ledger.historyCount()),
-    historyRows: (...a: Parameters<typeof ledger.historyRows>) => ledger.historyRows(...a),
+    payoutRows: (...a: Parameters<typeof ledger.payoutRows>) => ledger.payoutRows(...a),
+    payoutsNewestFirst: (size?: number) => ledger.payoutsNewestFirst(size),
     historyNewestFirst: (size?: number) => ledger.historyNewestFirst(size),
+    periods: () => ledger.periods(),
   };
   const files: ExportFile[] = [];
   render(

@@ -46,7 +46,7 @@ describe('games since pairing', () => {
     const old = Array.from({ length: 2500 }, (_, i) => payout(1, at(2) + i));
     const ledger = await booksWith([at(1)], [...old, paid(40, 'GAME000A', 20)]);
     const chunks = vi.spyOn(ledger, 'payoutsNewestFirst');
-    const pauses = vi.fn(async () => {});
+    const pauses = vi.fn<() => Promise<void>>(async () => {});
     const since = await figuresSincePairing(ledger, new Map([[gameKey('000', 'GAME000A'), at(19)]]), pauses);
     expect([...since.values()].map((g) => g.total)).toEqual([40]);
     expect(chunks).toHaveBeenCalledWith(2000);
