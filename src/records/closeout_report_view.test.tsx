@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { ExportFile } from '../platform/file_sharer';
+import { textOf, type ExportFile } from '../platform/file_sharer';
 import { HistoryScreen } from './history';
 import { PeriodsScreen } from './periods';
 import type { PeriodsDeps } from './periods_state';
@@ -119,7 +119,7 @@ describe('periods screen additions', () => {
     const { files } = await openPeriods('2000');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Download as CSV' })));
     expect(files.map((f) => [f.name, f.text])).toEqual([
-      ['periods-2025-06-04.csv', '\uFEFFStart,End,# Tickets,Total Value\r\n06/01/2025 09:00,Current,3,"$1,245"\r\n'],
+      ['periods-2025-06-04.csv', '\uFEFFStart,End,# Tickets,Total Value\r\n06/01/2025 09:00,Current,3,1245\r\n'],
     ]);
   });
 });
@@ -154,5 +154,6 @@ test('history downloads as CSV from the top bar once it has been read', async ()
   await vi.waitFor(() => expect(download).toBeEnabled());
   await act(async () => fireEvent.click(download));
   await vi.waitFor(() => expect(files).toHaveLength(1));
-  expect(files.map((f) => [f.name, f.text])).toEqual([['history-2025-01-06.csv', '\uFEFFDate,Time,Amount,Code\r\n1/5/2025,09:07,$5,Ab3xYz\r\n']]);
+  expect(files.map((f) => f.name)).toEqual(['history-2025-01-06.csv']);
+  expect(textOf(files[0])!.split('\r\n')[1]).toMatch(/^2025-01-05T09:07:00[-+]\d\d:\d\d,2025-01-05,09:07,5,Game not recorded,,Ab3xYz,,Not recorded,No,$/);
 });

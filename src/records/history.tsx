@@ -4,21 +4,27 @@ import { IconPaths, TopBarAction } from '../ui/top_bar_action';
 import { _HistoryPageState, historyColumns, totalsLine, type HistoryDeps } from './history_state';
 import { useScreenState } from '../ui/screen_state';
 import { RecordsTable, type RecordsColumn } from './records_table';
+import '../ui/plain_button.css';
 import './history.css';
 
 export const HISTORY_EXPORT_TITLE = 'Download as CSV';
 
+/** "Writing the CSV file: 2,000 of 500,000 payouts". */
+export function exportingText({ done, total }: { done: number; total: number }): string {
+  return `Writing the CSV file: ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} payouts`;
+}
+
 /** Every ticket paid on this tablet, newest first, with filters and the totals of what is shown. Read only. */
 export function HistoryScreen({ title, deps }: { title: string; deps?: Partial<HistoryDeps> }) {
   const s = useScreenState(() => new _HistoryPageState(deps));
-  const { loaded, shown, filter, searching, totals, periods, games, operators, claims, withGames } = s.state;
+  const { loaded, shown, filter, searching, totals, periods, games, operators, claims, withGames, exporting } = s.state;
   // The columns change only when the history is found to name operators or claims.
   const columnKey = historyColumns({ operators, claims, withGames }).join('|');
   const columns = useMemo<readonly RecordsColumn[]>(() => columnKey.split('|').map((label) => ({ label })), [columnKey]);
   // A row whose entry is still being read: drawn empty for a moment.
   const notYet = useMemo(() => columns.map(() => ''), [columns]);
   const exportAction = (
-    <TopBarAction title={HISTORY_EXPORT_TITLE} icon={IconPaths.download} disabled={!loaded} onClick={() => void s.exportCsv()} />
+    <TopBarAction title={HISTORY_EXPORT_TITLE} icon={IconPaths.download} disabled={!loaded || exporting !== null} onClick={() => void s.exportCsv()} />
   );
   return (
     <ScreenFrame title={title} back="pop" actions={exportAction}>
@@ -79,6 +85,17 @@ export function HistoryScreen({ title, deps }: { title: string; deps?: Partial<H
         <p className="history__totals" role="status" data-testid="history-totals">
           {searching ? 'Searching…' : totals === null ? 'Counting…' : `Shown: ${totalsLine(totals)}`}
         </p>
+        {exporting !== null && (
+          <div className="history__export" role="group" aria-label="CSV file">
+            <label className="history__progress">
+              <span>{exportingText(exporting)}</span>
+              <progress max={Math.max(1, exporting.total)} value={exporting.done} />
+            </label>
+            <button type="button" className="plain-button plain-button--outlined" onClick={() => s.cancelExport()}>
+              Cancel
+            </button>
+          </div>
+        )}
         <div className="history__table">
           <RecordsTable name={title} columns={columns} rowCount={searching ? 0 : shown} cells={(i) => s.cells(i) ?? notYet} shaded />
         </div>

@@ -4,12 +4,13 @@
  * are kept, so a history of half a million payouts opens as fast as a short
  * one and scrolling it end to end holds no more than scrolling a screenful.
  */
-import { historyEntryCells } from './store/history_entry';
 import { ledger, type Ledger } from './store/ledger';
 import { shareFile, type FileSharer } from '../platform/file_sharer';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { ScreenState } from '../ui/screen_state';
-import { csvFile, exportFile } from './csv_export';
+import { csvParts, CSV_MIME_TYPE, EXPORT_FAILED, exportFile, exportFileName } from './csv_export';
+import { describeFailure } from '../core/failure';
+import { historyCsvRow, HISTORY_CSV_HEADINGS } from './history_csv';
 import { logHistoryLine, type HistoryLineLogger } from './history_line';
 import { formatCurrencyWhole } from '../core/formats';
 import { gameKey } from './store/period_maths';
@@ -34,9 +35,6 @@ const CLAIM_COLUMN = HISTORY_TABLE_HEADINGS.indexOf('Claim');
 
 /** Starts the device log line (read by support) that lists the whole history. */
 export const HISTORY_LOG_PREFIX = 'History %%%%%%%%%%%%%%%%%%';
-
-/** The table's headings, also those of its CSV export. */
-export const HISTORY_HEADINGS = ['Date', 'Time', 'Amount', 'Code'] as const;
 
 export { UNREADABLE_ENTRY };
 
@@ -67,6 +65,8 @@ export interface HistoryView {
   periods: readonly { id: number; label: string }[];
   games: readonly IndexGame[];
   operators: readonly string[];
+  /** The CSV file being written: how many payouts so far, of how many; null when none is. */
+  exporting: { done: number; total: number } | null;
   /** Whether any payout has a prize claim on file, or names its game: the table then has the column. */
   claims: boolean;
   withGames: boolean;
@@ -90,7 +90,7 @@ function shownColumn(v: Pick<HistoryView, 'operators' | 'claims' | 'withGames'>,
 }
 
 export interface HistoryDeps {
-  ledger: Pick<Ledger, 'historyCount' | 'payoutRows' | 'payoutsNewestFirst' | 'historyNewestFirst' | 'periods'>;
+  ledger: Pick<Ledger, 'historyCount' | 'payoutRows' | 'payoutsNewestFirst' | 'periods'>;
   /** The pause between steps of gathering the payouts' figures. */
   pause: () => Promise<void>;
   /** Prints the whole-history log line, off the path of the operator's input. */
@@ -122,11 +122,6 @@ export function afterNextPaint(): Promise<void> {
   });
 }
 
-/** The cells of a stored row: its four fields, or a row that says it cannot be read. */
-export function rowCells(text: string | null): readonly [string, string, string, string] {
-  return text === null ? [UNREADABLE_ENTRY, '', '', ''] : historyEntryCells(text);
-}
-
 /** Payouts gathered in one step of the figures: two pages of storage. */
 const INDEX_STEP = 2000;
 
@@ -139,13 +134,14 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
   /** The payouts' figures, once gathered; and the positions the filter shows (null: every one). */
   private _index: HistoryIndex | null = null;
   private _shownAt: Int32Array | null = null;
+  private _exporting: AbortController | null = null;
   /** Pages being read, so each is asked for once. */
   private readonly _reading = new Set<number>();
   /** The page `cells` drew from last: a screenful of rows from one page moves it to the end once. */
   private _lastDrawn: number | null = null;
 
   constructor(deps: Partial<HistoryDeps> = {}) {
-    super({ count: 0, loaded: false, rowsRead: 0, filter: NO_FILTER, shown: 0, searching: false, totals: null, periods: [], games: [], operators: [], claims: false, withGames: false });
+    super({ count: 0, loaded: false, rowsRead: 0, filter: NO_FILTER, shown: 0, searching: false, totals: null, periods: [], games: [], operators: [], claims: false, withGames: false, exporting: null });
     this._deps = {
       ledger: ledger(),
       pause: yieldToPage,
@@ -284,25 +280,70 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
     }
   }
 
-  /** The whole history, as a CSV file of the table's four columns handed to the operator. */
-  exportCsv(): Promise<void> {
-    return exportHistory(this._deps);
+  /** The whole history as a CSV file handed to the operator, written a step at a time with its progress shown; `cancelExport` stops it. */
+  async exportCsv(): Promise<void> {
+    if (this._exporting) return;
+    const stop = new AbortController();
+    this._exporting = stop;
+    this.setState({ exporting: { done: 0, total: this.state.count } });
+    try {
+      await exportHistory(this._deps, {
+        signal: stop.signal,
+        pause: this._deps.pause,
+        onProgress: (done, total) => this.setState({ exporting: { done, total } }),
+      });
+    } catch (e) {
+      this._deps.overlay.showError(EXPORT_FAILED + describeFailure(e));
+    } finally {
+      this._exporting = null;
+      this.setState({ exporting: null });
+    }
+  }
+
+  cancelExport(): void {
+    this._exporting?.abort();
+  }
+
+  protected override onLeave(): void {
+    this._exporting?.abort();
   }
 }
 
+/** Payouts written to the CSV file in one step. */
+const EXPORT_STEP = 2000;
+
+export interface HistoryExport {
+  /** Told how many payouts are written, of how many, after each step. */
+  onProgress?: (done: number, total: number) => void;
+  signal?: AbortSignal;
+  pause?: () => Promise<void>;
+}
+
 /**
- * Hands the operator the history as a CSV file of the table's four columns:
- * every entry that can be read, an unreadable row as such.
+ * Hands the operator the history as a CSV file, newest first: every payout
+ * a row, an entry that is not one as such. Written a step at a time, so the
+ * page stays free; stopped by `signal`, nothing is handed over.
  */
 export async function exportHistory(
-  deps: Pick<HistoryDeps, 'share' | 'overlay' | 'now'> & { ledger: Pick<Ledger, 'historyNewestFirst'> } = {
+  deps: Pick<HistoryDeps, 'share' | 'overlay' | 'now'> & { ledger: Pick<Ledger, 'payoutsNewestFirst' | 'historyCount'> } = {
     ledger: ledger(),
     share: shareFile,
     overlay: LoadingOverlay,
     now: () => new Date(),
   },
-): Promise<void> {
-  const rows: (readonly string[])[] = [];
-  for await (const chunk of deps.ledger.historyNewestFirst()) for (const text of chunk) rows.push(rowCells(text));
-  await exportFile(csvFile('history', HISTORY_HEADINGS, rows, deps.now()), deps);
+  how: HistoryExport = {},
+): Promise<boolean> {
+  const total = await deps.ledger.historyCount();
+  const source = deps.ledger.payoutsNewestFirst(EXPORT_STEP);
+  async function* rows() {
+    for await (const chunk of source) yield chunk.map(historyCsvRow);
+  }
+  const parts = await csvParts(HISTORY_CSV_HEADINGS, rows(), {
+    onProgress: (done) => how.onProgress?.(done, total),
+    signal: how.signal,
+    pause: how.pause ?? yieldToPage,
+  });
+  if (parts === null) return false;
+  await exportFile({ name: exportFileName('history', deps.now()), mimeType: CSV_MIME_TYPE, parts }, deps);
+  return true;
 }

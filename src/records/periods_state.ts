@@ -22,8 +22,8 @@ import { figuresSincePairing, readPairedGames } from './game_figures';
 import type { PayoutRecord } from './store/payout_record';
 import { formatCurrencyWhole } from '../core/formats';
 import { printCloseoutReport } from './closeout_pdf';
-import { csvFile, exportFile } from './csv_export';
-import { cashFigures, currentPeriod, figuresOf, overShortText, NO_FIGURES, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
+import { csvFile, exportFile, type CsvCell } from './csv_export';
+import { cashFigures, currentPeriod, spanEndText, spanStartText, type StoredPeriod, figuresOf, overShortText, NO_FIGURES, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
 import { keepTable, lastTable, readCounted, stillCurrent, tablePrepared, type PeriodsLedger, type PeriodsTable, type PreparedTable } from './periods_table';
 import { readVenue, type VenueInfo } from './venue_info';
 
@@ -112,6 +112,8 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private _closeDialog: (() => void) | null = null;
   /** The table read ahead, shown from the first drawing; null when the screen reads its own. */
   private _prepared: PeriodsTable | null = null;
+  /** The periods as last shown. */
+  private _periods: readonly StoredPeriod[] = [];
   /** The report on show, as built: it is built again once the games since pairing are counted. */
   private _reportInput: ReportInput | null = null;
   /** The current period's payouts, as last read. */
@@ -199,6 +201,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   /** What follows the table on screen: its log line, the bank line. */
   private async _shown(table: PeriodsTable, load: number): Promise<void> {
     if (table.view.rows.length === 0) return;
+    this._periods = table.periods;
     this._currentBank = currentPeriod(table.periods)?.bank ?? null;
     // Device log line (read by support): the table as shown; queued, so the rows are drawn first.
     this._deps.log(table.line);
@@ -385,7 +388,9 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
 
   /** The table as shown, as a CSV file handed to the operator. */
   async exportCsv(): Promise<void> {
-    const file = csvFile('periods', PERIOD_HEADINGS, this.state.rows, new Date(this._deps.now()));
+    // The counts and totals as numbers, for a spreadsheet to add up.
+    const rows = periodSpans(this._periods).map((p): CsvCell[] => [spanStartText(p), spanEndText(p), p.figures.count, p.figures.total]);
+    const file = csvFile('periods', PERIOD_HEADINGS, rows, new Date(this._deps.now()));
     await exportFile(file, this._deps);
   }
 
