@@ -31,6 +31,7 @@ const REPORT: CloseoutReport = {
     { game: '000 GAME0001', count: 1, total: '$10', largest: '$10', since: 'counting' },
   ],
   operators: null,
+  hours: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
   madeAt: '06/04/2025 17:45',
 };
 
@@ -70,6 +71,11 @@ describe('the close-out report on paper', () => {
           ['000 GAME0001', '1', '$10', '$10', 'Counting…'],
         ],
         widths: [3, 1, 1.2, 1.2, 3],
+      },
+      '',
+      {
+        caption: 'Payouts by hour of the day (number of tickets)',
+        bars: REPORT.hours.map((v, h) => ({ label: String(h).padStart(2, '0'), value: v, text: String(v) })),
       },
       '',
       { heading: 'Payouts' },

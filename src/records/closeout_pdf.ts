@@ -9,7 +9,7 @@ import { textPdf, type PdfBlock } from '../platform/pdf';
 import { shareFile } from '../platform/file_sharer';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { REPORT_TITLE, type CloseoutReport } from './closeout_report';
-import { cashFacts, GAME_HEADINGS, gameRows, OPERATOR_HEADINGS, operatorRows, PAYOUT_HEADINGS, reportFacts, SIGNATURE_LINE } from './closeout_report_view';
+import { cashFacts, GAME_HEADINGS, gameRows, OPERATOR_HEADINGS, operatorRows, HOURS_TITLE, PAYOUT_HEADINGS, reportFacts, SIGNATURE_LINE } from './closeout_report_view';
 import { exportFile, type ExportDeps } from './csv_export';
 
 export const PDF_MIME_TYPE = 'application/pdf';
@@ -30,6 +30,8 @@ export function closeoutReportLines(r: CloseoutReport): PdfBlock[] {
     '',
     { heading: 'Games' },
     ...games,
+    '',
+    { caption: HOURS_TITLE, bars: r.hours.map((v, h) => ({ label: String(h).padStart(2, '0'), value: v, text: String(v) })) },
     ...operators,
     '',
     { heading: 'Payouts' },

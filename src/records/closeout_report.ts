@@ -10,7 +10,7 @@
  */
 import { formatCurrencyWhole, formatDateTime } from '../core/formats';
 import { parseDecimalInteger } from './store/history_entry';
-import { anyOperator, cashFigures, figuresByGame, figuresByOperator, figuresOf, gameKey, overShortText, type GameFigures, type PeriodSpan } from './store/period_maths';
+import { anyOperator, payoutsPerHour, cashFigures, figuresByGame, figuresByOperator, figuresOf, gameKey, overShortText, type GameFigures, type PeriodSpan } from './store/period_maths';
 import { formatMomentAt, formatOffset, historyFields, type PayoutRecord } from './store/payout_record';
 import type { VenueInfo } from './venue_info';
 
@@ -81,6 +81,8 @@ export interface CloseoutReport {
   games: ReportGame[];
   /** Each operator's payouts; null when no payout names one (operators are not kept). */
   operators: ReportOperator[] | null;
+  /** The period's payouts by hour of the day (0 to 23). */
+  hours: number[];
   madeAt: string;
 }
 
@@ -184,6 +186,7 @@ export function buildCloseoutReport(input: ReportInput): CloseoutReport {
     operators: anyOperator(payouts)
       ? figuresByOperator(payouts).map((o) => ({ operator: o.operator === '' ? NO_OPERATOR : o.operator, count: o.count, total: money(o.total) }))
       : null,
+    hours: payoutsPerHour(payouts),
     madeAt: formatDateTime(input.now),
   };
 }

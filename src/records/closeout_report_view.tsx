@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -12,6 +12,9 @@ import Typography from '@mui/material/Typography';
 import { IconPaths, TopBarAction } from '../ui/top_bar_action';
 import { NO_BANK, REPORT_TITLE, type CloseoutReport, type ReportGame } from './closeout_report';
 import { Colors, TypeScale } from '../ui/theme';
+
+/** The chart loads with the first report that has payouts, with its charting library. */
+const HourBars = lazy(() => import('./period_charts').then((m) => ({ default: m.HourBars })));
 
 const ROOT_CLASS = 'closeout-report';
 const NO_PRINT_CLASS = 'closeout-report-no-print';
@@ -69,6 +72,7 @@ function countFacts(r: CloseoutReport): [string, string][] {
 export const PAYOUT_HEADINGS = ['Date', 'Time', 'Amount', 'Reference'] as const;
 export const GAME_HEADINGS = ['Game', 'Tickets', 'Total', 'Largest', 'Since paired'] as const;
 export const OPERATOR_HEADINGS = ['Operator', 'Tickets', 'Total'] as const;
+export const HOURS_TITLE = 'Payouts by hour of the day (number of tickets)';
 export const SIGNATURE_LINE = 'Signed: ______________________________   Date: ______________';
 
 /** "12 · $340 · largest $100" since pairing; "Counting…" while it is being counted. */
@@ -182,6 +186,11 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
         <Facts facts={cashFacts(report)} />
         <Heading>Games</Heading>
         {report.games.length === 0 ? <Typography sx={{ my: 1 }}>No payouts in this period.</Typography> : <ReportTable label="Games" headings={GAME_HEADINGS} rows={gameRows(report)} />}
+        {report.tickets > 0 && (
+          <Suspense fallback={null}>
+            <HourBars hours={report.hours} title={HOURS_TITLE} />
+          </Suspense>
+        )}
         {report.operators !== null && (
           <>
             <Heading>Operators</Heading>

@@ -1,8 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { booksWith, payout, ticketCode } from '../test_support/records';
-import { figuresSincePairing, pairedGames } from './game_figures';
+import { figuresPerDay, figuresSincePairing, pairedGames } from './game_figures';
+import { payoutRecord } from './store/payout_record';
 import { reportGames } from './closeout_report';
-import { figuresByGame, gameKey } from './store/period_maths';
+import { dayLabel, figuresByGame, gameKey, payoutsPerHour } from './store/period_maths';
 
 const at = (d: number, h = 12) => new Date(2025, 5, d, h).getTime();
 /** A pairing code of manufacturer 000 for `game` (key material left out: only the public part is read). */
@@ -52,5 +53,49 @@ describe('games since pairing', () => {
     expect(chunks).toHaveBeenCalledWith(2000);
     // The first step of 2,000 payouts already ends before the pairing.
     expect(pauses).not.toHaveBeenCalled();
+  });
+});
+
+describe('pictures of the period and of the last days', () => {
+  test('payouts by hour of the day, each on the clock it was paid on', () => {
+    const chicago = { zone: 'America/Chicago', offset: -300 };
+    const records = [
+      payoutRecord(payout(5, Date.UTC(2025, 5, 2, 14, 59), { zone: chicago }), 0),
+      payoutRecord(payout(5, Date.UTC(2025, 5, 2, 15, 0), { zone: chicago }), 0),
+      payoutRecord(payout(5, Date.UTC(2025, 5, 3, 14, 30), { zone: chicago }), 0),
+      payoutRecord(payout(5, Date.UTC(2025, 5, 3, 4, 0), { zone: chicago }), 0),
+    ];
+    const hours = payoutsPerHour([...records, null]);
+    expect(hours.flatMap((n, h) => (n === 0 ? [] : [[h, n]]))).toEqual([
+      [9, 2],
+      [10, 1],
+      [23, 1],
+    ]);
+  });
+
+  test('what was paid each of the last days, oldest first, days with none included; older payouts are not read', async () => {
+    const utc = { zone: 'UTC', offset: 0 };
+    const now = Date.UTC(2025, 5, 30, 18);
+    const at = (d: number, h = 12) => Date.UTC(2025, 5, d, h);
+    const ledger = await booksWith(
+      [at(1)],
+      [
+        ...Array.from({ length: 2500 }, (_, i) => payout(1, Date.UTC(2025, 4, 1) + i, { zone: utc })),
+        payout(7, at(27), { zone: utc }),
+        payout(20, at(28, 1), { zone: utc }),
+        payout(30, at(28, 23), { zone: utc }),
+        payout(1200, at(30), { zone: utc }),
+      ],
+    );
+    const steps = vi.fn<() => Promise<void>>(async () => {});
+    const days = await figuresPerDay(ledger, now, 4, steps);
+    expect(days.map((d) => [dayLabel(d.day), d.count, d.total])).toEqual([
+      ['6/27', 1, 7],
+      ['6/28', 2, 50],
+      ['6/29', 0, 0],
+      ['6/30', 1, 1200],
+    ]);
+    // The first step reaches back past the first day: May's payouts are not read.
+    expect(steps).not.toHaveBeenCalled();
   });
 });

@@ -14,7 +14,7 @@ import { IconPaths, TopBarAction } from '../ui/top_bar_action';
 import { TypeScale } from '../ui/theme';
 import { NO_BANK } from './closeout_report';
 import { CloseoutReportView } from './closeout_report_view';
-import { PeriodGames } from './periods_panel';
+import { PeriodGames, PeriodPictures } from './periods_panel';
 import { RecordsTable, type RecordsColumn } from './records_table';
 import '../ui/plain_button.css';
 import './periods.css';
@@ -66,7 +66,7 @@ function WholeDollarsInput({ label, field, onChange }: { label: string; field: W
 /** Accounting periods with their ticket counts and totals; closes the current period. */
 export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<PeriodsDeps> }) {
   const s = useScreenState(() => new _PeriodsState(deps));
-  const { games, rows, dialogOpen, dialogFigures, dialogBank, counted, float, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
+  const { games, hours, days, rows, dialogOpen, dialogFigures, dialogBank, counted, float, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
   // Until the period's payouts are read, the table's figures; the new period waits for them.
   const shown = dialogFigures ?? { count: currentCount, total: currentTotal };
   const unreadableText = unreadableLine(unreadable);
@@ -126,6 +126,7 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
           </div>
           <aside className="periods-panel" aria-label="This period">
             <PeriodGames games={games} />
+            <PeriodPictures hours={hours} days={days} />
           </aside>
         </div>
       </div>

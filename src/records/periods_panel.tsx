@@ -1,9 +1,26 @@
 /**
  * Beside the periods table: the current period's games (count, total and
- * largest prize, in the period and since each was paired).
+ * largest prize, in the period and since each was paired), and its pictures.
  */
+import { lazy, Suspense } from 'react';
 import type { ReportGame } from './closeout_report';
 import { GAME_HEADINGS, sinceText } from './closeout_report_view';
+
+/** The charts load with the screen's first drawing of them, with their charting library. */
+const HourBars = lazy(() => import('./period_charts').then((m) => ({ default: m.HourBars })));
+const DayBars = lazy(() => import('./period_charts').then((m) => ({ default: m.DayBars })));
+
+/** The current period's payouts by hour, and the last days' totals. */
+export function PeriodPictures({ hours, days }: { hours: readonly number[] | null; days: { labels: readonly string[]; totals: readonly number[] } | null }) {
+  return (
+    <section className="periods-panel__section" aria-label="Pictures">
+      <Suspense fallback={null}>
+        {hours !== null && <HourBars hours={hours} />}
+        {days !== null && <DayBars labels={days.labels} totals={days.totals} />}
+      </Suspense>
+    </section>
+  );
+}
 
 export function PeriodGames({ games }: { games: readonly ReportGame[] | null }) {
   return (

@@ -18,12 +18,13 @@ import { BANK_ITEM, readWholeDollars, type WholeDollarsField } from './bank_inpu
 import { zoneAt } from './store/payout_record';
 import type { PeriodClose } from './store/ledger';
 import { buildCloseoutReport, NO_BANK, parseBank, reconciliationLine, reportGames, type CloseoutReport, type ReportGame, type ReportInput, type SincePairing } from './closeout_report';
-import { figuresSincePairing, readPairedGames } from './game_figures';
+import { figuresPerDay, figuresSincePairing, readPairedGames } from './game_figures';
+import { yieldToPage } from '../core/idle';
 import type { PayoutRecord } from './store/payout_record';
 import { formatCurrencyWhole } from '../core/formats';
 import { printCloseoutReport } from './closeout_pdf';
 import { csvFile, exportFile, type CsvCell } from './csv_export';
-import { cashFigures, currentPeriod, spanEndText, spanStartText, type StoredPeriod, figuresOf, overShortText, NO_FIGURES, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
+import { cashFigures, currentPeriod, dayLabel, payoutsPerHour, spanEndText, spanStartText, type StoredPeriod, figuresOf, overShortText, NO_FIGURES, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
 import { keepTable, lastTable, readCounted, stillCurrent, tablePrepared, type PeriodsLedger, type PeriodsTable, type PreparedTable } from './periods_table';
 import { readVenue, type VenueInfo } from './venue_info';
 
@@ -50,6 +51,10 @@ export interface PeriodsView extends PeriodsSummary {
   report: CloseoutReport | null;
   /** The current period's games, the game paid most first; null until read. */
   games: ReportGame[] | null;
+  /** The current period's payouts by hour of the day; null until read. */
+  hours: readonly number[] | null;
+  /** What was paid each of the last days, oldest first; null until read. */
+  days: { labels: readonly string[]; totals: readonly number[] } | null;
 }
 
 export interface PeriodsDeps {
@@ -71,7 +76,12 @@ export interface PeriodsDeps {
   preparing: () => Promise<void>;
   /** The games paired on this tablet, and when each was. */
   pairedGames: () => Promise<Map<string, number | null>>;
+  /** The pause between steps of reading the history back. */
+  pause: () => Promise<void>;
 }
+
+/** The days the periods screen pictures. */
+export const CHART_DAYS = 30;
 
 const EMPTY_FIELD: WholeDollarsField = { text: '', amount: null, error: null };
 
@@ -139,6 +149,8 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       bankLine: null,
       report: null,
       games: null,
+      hours: null,
+      days: null,
     });
     this._deps = {
       ledger: ledger(),
@@ -154,6 +166,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       prepared: lastTable,
       preparing: tablePrepared,
       pairedGames: readPairedGames,
+      pause: yieldToPage,
       ...deps,
     };
     const prepared = stillCurrent(this._deps.prepared(), this._deps.ledger);
@@ -217,7 +230,10 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       const payouts = id < 0 ? [] : await d.ledger.periodPayouts(id);
       if (load !== this._loads) return;
       this._currentPayouts = payouts;
-      this.setState({ games: reportGames(payouts, this._since) });
+      this.setState({ games: reportGames(payouts, this._since), hours: payoutsPerHour(payouts) });
+      const days = await figuresPerDay(d.ledger, d.now(), CHART_DAYS, d.pause);
+      if (load !== this._loads || !this.mounted) return;
+      this.setState({ days: { labels: days.map((f) => dayLabel(f.day)), totals: days.map((f) => f.total) } });
       this._since ??= await (this._counting ??= this._countSincePairing());
       if (load !== this._loads || !this.mounted) return;
       this.setState({ games: reportGames(this._currentPayouts, this._since) });
@@ -229,7 +245,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
 
   private async _countSincePairing(): Promise<SincePairing> {
     const paired = await this._deps.pairedGames();
-    return { paired, figures: await figuresSincePairing(this._deps.ledger, paired) };
+    return { paired, figures: await figuresSincePairing(this._deps.ledger, paired, this._deps.pause) };
   }
 
   /** The bank line afresh, against the current period's total as shown. */

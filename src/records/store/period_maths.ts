@@ -281,3 +281,57 @@ export function earliestPairing(pairedAt: ReadonlyMap<string, number | null>): n
   for (const at of pairedAt.values()) earliest = Math.min(earliest, at ?? -Infinity);
   return earliest;
 }
+
+// ---------------------------------------------------------------------------
+// Pictures: payouts by hour of the day, and by day
+
+/** How many payouts were made in each hour of the day (0 to 23), on the clock of the place and moment each was paid. */
+export function payoutsPerHour(payouts: readonly (PayoutRecord | null)[]): number[] {
+  const hours = new Array<number>(24).fill(0);
+  for (const r of payouts) {
+    if (r === null || r.unreadable) continue;
+    hours[new Date(r.at + r.offset * 60_000).getUTCHours()] += 1;
+  }
+  return hours;
+}
+
+const DAY_MS = 86_400_000;
+
+/** The day number (days since 1 January 1970) of `at` on the clock of offset `offset` minutes. */
+export function dayNumberAt(at: number, offset: number): number {
+  return Math.floor((at + offset * 60_000) / DAY_MS);
+}
+
+/** One day's payouts. */
+export interface DayFigures extends PeriodFigures {
+  /** Days since 1 January 1970. */
+  day: number;
+}
+
+/**
+ * The payouts of each of the `days` days up to day `lastDay` (a day number),
+ * oldest first, days without payouts included. `payouts` may come in chunks:
+ * `into` gathers them.
+ */
+export function addPerDay(into: DayFigures[], payouts: readonly (PayoutRecord | null)[]): void {
+  if (into.length === 0) return;
+  const first = into[0].day;
+  for (const r of payouts) {
+    if (r === null || r.unreadable) continue;
+    const f = into[dayNumberAt(r.at, r.offset) - first];
+    if (!f) continue;
+    f.count += 1;
+    f.total += r.amount;
+  }
+}
+
+/** The empty figures of the `days` days up to day `lastDay`, oldest first. */
+export function emptyDays(lastDay: number, days: number): DayFigures[] {
+  return Array.from({ length: days }, (_, i) => ({ day: lastDay - days + 1 + i, count: 0, total: 0 }));
+}
+
+/** "6/5" for a day number (days since 1 January 1970). */
+export function dayLabel(day: number): string {
+  const d = new Date(day * DAY_MS);
+  return `${d.getUTCMonth() + 1}/${d.getUTCDate()}`;
+}
