@@ -13,24 +13,35 @@ import { Capacitor } from '@capacitor/core';
 
 /**
  * A file to hand to the operator: a text (a CSV export), bytes (a PDF), or
- * a long text in parts, which a browser puts together without the page
- * making one string of it.
+ * a long file in parts of bytes, which a browser puts together without the
+ * page making one piece of it.
  */
 export type ExportFile = { name: string; mimeType: string } & (
   | { text: string; bytes?: never; parts?: never }
   | { bytes: Uint8Array; text?: never; parts?: never }
-  | { parts: readonly string[]; text?: never; bytes?: never }
+  | { parts: readonly Uint8Array[]; text?: never; bytes?: never }
 );
 
 /** The file's content, as a Blob or File takes it. */
 function contentOf(file: ExportFile): BlobPart[] {
   if (file.bytes !== undefined) return [file.bytes as Uint8Array<ArrayBuffer>];
-  return file.parts !== undefined ? [...file.parts] : [file.text];
+  return file.parts !== undefined ? (file.parts as Uint8Array<ArrayBuffer>[]) : [file.text];
 }
 
-/** The whole text of a text file. */
+/** The parts as one run of bytes. */
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** The whole text of a text file (UTF-8 parts read as such). */
 export function textOf(file: ExportFile): string | undefined {
-  return file.parts !== undefined ? file.parts.join('') : file.text;
+  return file.parts !== undefined ? new TextDecoder('utf-8', { ignoreBOM: true }).decode(joined(file.parts)) : file.text;
 }
 
 /** Bytes as base64, which the Filesystem plugin takes for a binary file. */
@@ -160,7 +171,7 @@ function isDismissal(e: unknown): boolean {
 
 export function nativeFileSharer(deps: NativeFileDeps = pluginDeps): FileSharer {
   return async (file) => {
-    const uri = await deps.writeCacheFile(file.name, file.bytes !== undefined ? { base64: base64(file.bytes) } : { text: textOf(file) ?? '' });
+    const uri = await deps.writeCacheFile(file.name, file.bytes !== undefined ? { base64: base64(file.bytes) } : file.parts !== undefined ? { base64: base64(joined(file.parts)) } : { text: file.text });
     try {
       await deps.shareFile(uri, file.name);
       return true;

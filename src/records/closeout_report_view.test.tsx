@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { textOf, type ExportFile } from '../platform/file_sharer';
 import { HistoryScreen } from './history';
 import { PeriodsScreen } from './periods';
+import { CloseoutReportView, FIRST_PAYOUT_ROWS } from './closeout_report_view';
+import { buildCloseoutReport } from './closeout_report';
 import type { PeriodsDeps } from './periods_state';
 import { booksWith, historyBooks, payout } from '../test_support/records';
 import { fakeTableViewport } from '../test_support/table_viewport';
@@ -156,4 +158,22 @@ test('history downloads as CSV from the top bar once it has been read', async ()
   await vi.waitFor(() => expect(files).toHaveLength(1));
   expect(files.map((f) => f.name)).toEqual(['history-2025-01-06.csv']);
   expect(textOf(files[0])!.split('\r\n')[1]).toMatch(/^2025-01-05T09:07:00[-+]\d\d:\d\d,2025-01-05,09:07,5,Game not recorded,,Ab3xYz,,Not recorded,No,$/);
+});
+
+test('a long period shows its first payouts at once, the rest a step after; printing waits for every row', async () => {
+  const payouts = Array.from({ length: 450 }, (_, i) => ({ date: '6/2/2025', time: '12:00', amount: '$5', reference: `R${i}` }));
+  const report = buildCloseoutReport({
+    period: { id: 0, start: START, startOffset: 0, end: null, endOffset: null, figures: { count: 0, total: 0 }, bank: null, closing: null, nextBank: null },
+    payouts: [],
+    bank: undefined,
+    venue: null,
+    tablet: null,
+    now: NOW,
+  });
+  const rowsDrawn = () => screen.getByRole('table', { name: 'Payouts' }).querySelectorAll('tbody tr').length;
+  const printed = vi.fn<() => void>(() => expect(rowsDrawn()).toBe(450));
+  render(<CloseoutReportView report={{ ...report, tickets: 450, payouts }} onClose={() => {}} onPrint={printed} />);
+  expect(rowsDrawn()).toBe(FIRST_PAYOUT_ROWS);
+  fireEvent.click(screen.getByRole('button', { name: 'Print report' }));
+  await vi.waitFor(() => expect(printed).toHaveBeenCalledOnce());
 });

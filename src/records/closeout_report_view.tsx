@@ -1,20 +1,14 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { IconPaths, TopBarAction } from '../ui/top_bar_action';
 import { NO_BANK, REPORT_TITLE, type CloseoutReport, type ReportGame } from './closeout_report';
 import { Colors, TypeScale } from '../ui/theme';
-
-/** The chart loads with the first report that has payouts, with its charting library. */
-const HourBars = lazy(() => import('./period_charts').then((m) => ({ default: m.HourBars })));
+import './closeout_report.css';
+import { useCharts } from './charts_loader';
 
 const ROOT_CLASS = 'closeout-report';
 const NO_PRINT_CLASS = 'closeout-report-no-print';
@@ -92,31 +86,35 @@ export function operatorRows(r: CloseoutReport): string[][] {
   return (r.operators ?? []).map((o) => [o.operator, String(o.count), o.total]);
 }
 
-/** A small table of the report: headings and rows, numbers to the right. */
+/**
+ * A table of the report: headings and rows, numbers to the right. Plain
+ * elements: a period of thousands of payouts draws in one go.
+ */
 function ReportTable({ label, headings, rows, left = [0] }: { label: string; headings: readonly string[]; rows: string[][]; left?: readonly number[] }) {
+  const cls = (i: number) => (left.includes(i) ? undefined : 'closeout-table__number');
   return (
-    <Table size="small" aria-label={label} sx={{ my: 1, '& td, & th': { fontSize: TypeScale.body, px: { xs: 1, sm: 2 } } }}>
-      <TableHead>
-        <TableRow>
+    <table className="closeout-table" aria-label={label}>
+      <thead>
+        <tr>
           {headings.map((h, i) => (
-            <TableCell key={h} sx={{ fontWeight: 'bold' }} align={left.includes(i) ? 'left' : 'right'}>
+            <th key={h} scope="col" className={cls(i)}>
               {h}
-            </TableCell>
+            </th>
           ))}
-        </TableRow>
-      </TableHead>
-      <TableBody>
+        </tr>
+      </thead>
+      <tbody>
         {rows.map((row, i) => (
-          <TableRow key={i}>
+          <tr key={i}>
             {row.map((c, j) => (
-              <TableCell key={j} align={left.includes(j) ? 'left' : 'right'}>
+              <td key={j} className={cls(j)}>
                 {c}
-              </TableCell>
+              </td>
             ))}
-          </TableRow>
+          </tr>
         ))}
-      </TableBody>
-    </Table>
+      </tbody>
+    </table>
   );
 }
 
@@ -152,7 +150,42 @@ export interface CloseoutReportViewProps {
 }
 
 /** The close-out report over the whole window, with its print and close buttons. */
+/** Payout rows drawn with the report; the rest follow a step at a time, so that a long period shows at once. */
+export const FIRST_PAYOUT_ROWS = 200;
+const PAYOUT_ROWS_STEP = 500;
+
+/**
+ * The report's payout rows drawn so far, and a print that waits for them
+ * all: `print` draws every row, then prints.
+ */
+function usePayoutRows(report: CloseoutReport, onPrint: () => void): { rows: string[][]; print: () => void } {
+  const all = useMemo(() => report.payouts.map((p) => [p.date, p.time, p.amount, p.reference]), [report]);
+  const [limit, setLimit] = useState(FIRST_PAYOUT_ROWS);
+  // Asked to print before every row was drawn: printed once they are.
+  const printWanted = useRef(false);
+  useEffect(() => {
+    if (limit >= all.length) return;
+    const next = setTimeout(() => setLimit((l) => l + PAYOUT_ROWS_STEP), 0);
+    return () => clearTimeout(next);
+  }, [limit, all.length]);
+  useEffect(() => {
+    if (!printWanted.current || limit < all.length) return;
+    printWanted.current = false;
+    onPrint();
+  }, [limit, all.length, onPrint]);
+  return {
+    rows: limit >= all.length ? all : all.slice(0, limit),
+    print: () => {
+      if (limit >= all.length) return onPrint();
+      printWanted.current = true;
+      setLimit(all.length);
+    },
+  };
+}
+
 export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportViewProps) {
+  const charts = useCharts();
+  const payoutRows = usePayoutRows(report, onPrint);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => root.current?.focus(), []);
   // Escape closes the report wherever the focus is (also when a tap left it on the page behind).
@@ -174,7 +207,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
     >
       {printStyles}
       <Toolbar className={NO_PRINT_CLASS} sx={{ gap: 1, justifyContent: 'flex-end' }}>
-        <TopBarAction title="Print report" icon={IconPaths.print} onClick={onPrint} />
+        <TopBarAction title="Print report" icon={IconPaths.print} onClick={payoutRows.print} />
         <TopBarAction title="Close report" icon={IconPaths.close} onClick={onClose} />
       </Toolbar>
       <Box sx={{ px: { xs: 2, sm: 4 }, pb: 4, maxWidth: 900, mx: 'auto' }}>
@@ -186,11 +219,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
         <Facts facts={cashFacts(report)} />
         <Heading>Games</Heading>
         {report.games.length === 0 ? <Typography sx={{ my: 1 }}>No payouts in this period.</Typography> : <ReportTable label="Games" headings={GAME_HEADINGS} rows={gameRows(report)} />}
-        {report.tickets > 0 && (
-          <Suspense fallback={null}>
-            <HourBars hours={report.hours} title={HOURS_TITLE} />
-          </Suspense>
-        )}
+        {charts && report.tickets > 0 && <charts.HourBars hours={report.hours} title={HOURS_TITLE} />}
         {report.operators !== null && (
           <>
             <Heading>Operators</Heading>
@@ -201,7 +230,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
         {report.payouts.length === 0 ? (
           <Typography sx={{ my: 1 }}>No payouts in this period.</Typography>
         ) : (
-          <ReportTable label="Payouts" headings={PAYOUT_HEADINGS} rows={report.payouts.map((p) => [p.date, p.time, p.amount, p.reference])} left={[0, 1, 3]} />
+          <ReportTable label="Payouts" headings={PAYOUT_HEADINGS} rows={payoutRows.rows} left={[0, 1, 3]} />
         )}
         <Typography sx={{ mt: 4 }}>{SIGNATURE_LINE}</Typography>
         <Typography sx={{ mt: 3, color: Colors.grey900 }}>Made {report.madeAt}</Typography>

@@ -66,16 +66,17 @@ export interface ChunkedCsv {
 }
 
 /**
- * A CSV file's text in parts, a part per chunk of rows, with a pause after
- * each so that no step holds the page long: the byte order mark and the
- * heading record first. Null when stopped by `signal`.
+ * A CSV file in parts of UTF-8 bytes, a part per chunk of rows, with a pause
+ * after each so that no step holds the page long: the byte order mark and
+ * the heading record first. Null when stopped by `signal`.
  */
-export async function csvParts(headings: readonly string[], chunks: AsyncIterable<readonly (readonly CsvCell[])[]>, options: ChunkedCsv): Promise<string[] | null> {
-  const parts = [CSV_BOM + headings.map(csvField).join(',') + CRLF];
+export async function csvParts(headings: readonly string[], chunks: AsyncIterable<readonly (readonly CsvCell[])[]>, options: ChunkedCsv): Promise<Uint8Array[] | null> {
+  const utf8 = new TextEncoder();
+  const parts = [utf8.encode(CSV_BOM + headings.map(csvField).join(',') + CRLF)];
   let rows = 0;
   for await (const chunk of chunks) {
     if (options.signal?.aborted) return null;
-    parts.push(csvLines(chunk));
+    parts.push(utf8.encode(csvLines(chunk)));
     rows += chunk.length;
     options.onProgress?.(rows);
     await options.pause();

@@ -76,15 +76,15 @@ describe('pictures of the period and of the last days', () => {
   test('what was paid each of the last days, oldest first, days with none included; older payouts are not read', async () => {
     const utc = { zone: 'UTC', offset: 0 };
     const now = Date.UTC(2025, 5, 30, 18);
-    const at = (d: number, h = 12) => Date.UTC(2025, 5, d, h);
+    const utcAt = (d: number, h = 12) => Date.UTC(2025, 5, d, h);
     const ledger = await booksWith(
-      [at(1)],
+      [utcAt(1)],
       [
         ...Array.from({ length: 2500 }, (_, i) => payout(1, Date.UTC(2025, 4, 1) + i, { zone: utc })),
-        payout(7, at(27), { zone: utc }),
-        payout(20, at(28, 1), { zone: utc }),
-        payout(30, at(28, 23), { zone: utc }),
-        payout(1200, at(30), { zone: utc }),
+        payout(7, utcAt(27), { zone: utc }),
+        payout(20, utcAt(28, 1), { zone: utc }),
+        payout(30, utcAt(28, 23), { zone: utc }),
+        payout(1200, utcAt(30), { zone: utc }),
       ],
     );
     const steps = vi.fn<() => Promise<void>>(async () => {});

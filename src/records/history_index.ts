@@ -7,7 +7,6 @@
  * milliseconds, so a change of filter redraws the rows at once. Rows of a
  * filtered view are drawn from here, without reading storage again.
  */
-import { config } from '../core/config';
 import { formatCurrencyWhole } from '../core/formats';
 import { gameTitle } from './closeout_report';
 import { wallClock, historyFields, type PayoutRecord } from './store/payout_record';
@@ -160,7 +159,7 @@ export class HistoryIndex {
   }
 
   /** The positions (newest first) of the payouts `f` shows; a large prize is one that needs a prize receipt. */
-  filter(f: HistoryFilter, largeFrom: number = config.prizeReceiptMin): Int32Array {
+  filter(f: HistoryFilter, largeFrom: number): Int32Array {
     const from = dayNumber(f.from);
     const to = dayNumber(f.to);
     const game = f.game === '' ? NONE : (this.#gameIds.get(f.game) ?? -2);

@@ -15,6 +15,7 @@ import { logHistoryLine, type HistoryLineLogger } from './history_line';
 import { formatCurrencyWhole } from '../core/formats';
 import { gameKey } from './store/period_maths';
 import { yieldToPage } from '../core/idle';
+import { config } from '../core/config';
 import { formatMomentAt, type PayoutRecord } from './store/payout_record';
 import type { PeriodFigures } from './store/period_maths';
 import {
@@ -208,7 +209,7 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
 
   private _apply(filter: HistoryFilter): void {
     const index = this._index!;
-    this._shownAt = showsAll(filter) ? null : index.filter(filter);
+    this._shownAt = showsAll(filter) ? null : index.filter(filter, config.prizeReceiptMin);
     this.setState({
       filter,
       searching: false,

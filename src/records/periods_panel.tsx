@@ -2,22 +2,18 @@
  * Beside the periods table: the current period's games (count, total and
  * largest prize, in the period and since each was paired), and its pictures.
  */
-import { lazy, Suspense } from 'react';
 import type { ReportGame } from './closeout_report';
 import { GAME_HEADINGS, sinceText } from './closeout_report_view';
-
-/** The charts load with the screen's first drawing of them, with their charting library. */
-const HourBars = lazy(() => import('./period_charts').then((m) => ({ default: m.HourBars })));
-const DayBars = lazy(() => import('./period_charts').then((m) => ({ default: m.DayBars })));
+import { useCharts } from './charts_loader';
 
 /** The current period's payouts by hour, and the last days' totals. */
 export function PeriodPictures({ hours, days }: { hours: readonly number[] | null; days: { labels: readonly string[]; totals: readonly number[] } | null }) {
+  // The charts load with the screen, beside its figures.
+  const charts = useCharts();
   return (
     <section className="periods-panel__section" aria-label="Pictures">
-      <Suspense fallback={null}>
-        {hours !== null && <HourBars hours={hours} />}
-        {days !== null && <DayBars labels={days.labels} totals={days.totals} />}
-      </Suspense>
+      {charts && hours !== null && <charts.HourBars hours={hours} />}
+      {charts && days !== null && <charts.DayBars labels={days.labels} totals={days.totals} />}
     </section>
   );
 }
