@@ -8,8 +8,6 @@
  */
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
-import 'uplot/dist/uPlot.min.css';
-import './bar_chart.css';
 import { Colors } from '../ui/theme';
 import { chartText, type BarChartProps } from './bar_chart_text';
 

@@ -1,10 +1,13 @@
 /**
- * The charts' module (and its charting library), loaded once, the first
- * time a screen asks. Not through React's Suspense: it holds a revealed
- * boundary back for a while to spare flicker, and the charts would come
- * that much later than the figures they draw.
+ * The charts' module (and its charting library), loaded once, with the
+ * code of the periods screen. Not through React's Suspense: it holds a
+ * revealed boundary back for a while to spare flicker, and the charts would
+ * come that much later than the figures they draw.
  */
 import { useEffect, useState } from 'react';
+// The charts' styles come with the screens that draw them, so the charts' own code waits for no style sheet.
+import 'uplot/dist/uPlot.min.css';
+import './bar_chart.css';
 
 type Charts = typeof import('./period_charts');
 

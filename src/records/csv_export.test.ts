@@ -152,8 +152,8 @@ describe('history export', () => {
     await state.getData();
     await state.exportCsv();
     expect(seen).toEqual([
+      [1000, 4500],
       [2000, 4500],
-      [4000, 4500],
     ]);
     expect(files).toEqual([]);
     expect(state.state.exporting).toBeNull();

@@ -310,8 +310,8 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
   }
 }
 
-/** Payouts written to the CSV file in one step. */
-const EXPORT_STEP = 2000;
+/** Payouts written to the CSV file in one step: one page of storage, well under a long task on a slow tablet. */
+const EXPORT_STEP = 1000;
 
 export interface HistoryExport {
   /** Told how many payouts are written, of how many, after each step. */

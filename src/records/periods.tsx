@@ -15,12 +15,20 @@ import { TypeScale } from '../ui/theme';
 import { NO_BANK } from './closeout_report';
 import { CloseoutReportView } from './closeout_report_view';
 import { PeriodGames, PeriodPictures } from './periods_panel';
+import { loadCharts } from './charts_loader';
+import { whenIdle } from '../core/idle';
 import { RecordsTable, type RecordsColumn } from './records_table';
 import '../ui/plain_button.css';
 import './periods.css';
 import { currencyFormat, dialogCashLines, PERIOD_HEADINGS, _PeriodsState, unreadableLine, type PeriodsDeps } from './periods_state';
 import type { WholeDollarsField } from './bank_input_state';
 import { useScreenState } from '../ui/screen_state';
+
+// The charts' code loads with this screen's own (ahead of need where the screen's code is), once the tablet has a
+// moment, so they draw as the screen opens; a screen opened before then asks for it at once.
+void whenIdle()
+  .then(loadCharts)
+  .catch(() => undefined);
 
 /** The filled-button look of this screen: blue 400, black text 20, at least 180 × 60. */
 export const buttonStyle = filledButtonSx('primary', TypeScale.body, 180, 60);

@@ -218,16 +218,16 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     this._currentBank = currentPeriod(table.periods)?.bank ?? null;
     // Device log line (read by support): the table as shown; queued, so the rows are drawn first.
     this._deps.log(table.line);
-    void this._loadCurrentPeriod(table.view.currentId, load);
+    void this._loadCurrentPeriod(table, load);
     // The table does not wait for the item store.
     await this._loadBankLine(load);
   }
 
   /** The current period's payouts, for its games; then each game's payouts since it was paired, counted once a visit. */
-  private async _loadCurrentPeriod(id: number, load: number): Promise<void> {
+  private async _loadCurrentPeriod(table: PeriodsTable, load: number): Promise<void> {
     const d = this._deps;
     try {
-      const payouts = id < 0 ? [] : await d.ledger.periodPayouts(id);
+      const payouts = await table.currentPayouts;
       if (load !== this._loads) return;
       this._currentPayouts = payouts;
       this.setState({ games: reportGames(payouts, this._since), hours: payoutsPerHour(payouts) });

@@ -6,7 +6,8 @@
  * rows as it opens.
  */
 import { ledger, type Ledger, type StoredPeriod } from './store/ledger';
-import { periodRows, type PeriodRow, type PeriodsSummary } from './store/period_maths';
+import { currentPeriod, periodRows, type PeriodRow, type PeriodsSummary } from './store/period_maths';
+import type { PayoutRecord } from './store/payout_record';
 import { listText } from './history_line';
 
 /** Where the payouts and the period figures are kept. */
@@ -25,6 +26,12 @@ export interface PeriodsTable {
   periods: readonly StoredPeriod[];
   /** The device log line of the table as shown. */
   line: string;
+  /**
+   * The current period's payouts (for its games and pictures), read beside
+   * the periods: the rows never wait for them, and a table read ahead has
+   * them at hand when the screen opens.
+   */
+  currentPayouts: Promise<PayoutRecord[]>;
 }
 
 /** A table read ahead of the operator's tap, and what tells whether it is still what is stored. */
@@ -39,7 +46,11 @@ export interface PreparedTable {
 export async function readTable(book: PeriodsLedger): Promise<PeriodsTable> {
   const [periods, unreadable] = await Promise.all([book.periods(), book.unreadableCount()]);
   const summary = periodRows(periods);
-  return { view: { ...summary, unreadable }, periods, line: periods.length === 0 ? '' : rowsText(summary.rows) };
+  const current = currentPeriod(periods);
+  const currentPayouts = current ? book.periodPayouts(current.id) : Promise.resolve([]);
+  // Looked at by the screen that shows the table; a table never shown lets it go quietly.
+  currentPayouts.catch(() => {});
+  return { view: { ...summary, unreadable }, periods, line: periods.length === 0 ? '' : rowsText(summary.rows), currentPayouts };
 }
 
 /** The table, and the same as a prepared table when `book`'s change count can tell whether it stays current. */
