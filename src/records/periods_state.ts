@@ -227,7 +227,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private async _loadCurrentPeriod(table: PeriodsTable, load: number): Promise<void> {
     const d = this._deps;
     try {
-      const payouts = await table.currentPayouts;
+      const payouts = await table.currentPayouts();
       if (load !== this._loads) return;
       this._currentPayouts = payouts;
       this.setState({ games: reportGames(payouts, this._since), hours: payoutsPerHour(payouts) });

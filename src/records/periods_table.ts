@@ -9,6 +9,7 @@ import { ledger, type Ledger, type StoredPeriod } from './store/ledger';
 import { currentPeriod, periodRows, type PeriodRow, type PeriodsSummary } from './store/period_maths';
 import type { PayoutRecord } from './store/payout_record';
 import { listText } from './history_line';
+import { whenIdle } from '../core/idle';
 
 /** Where the payouts and the period figures are kept. */
 export type PeriodsLedger = Pick<Ledger, 'periods' | 'unreadableCount' | 'startPeriod' | 'periodPayouts' | 'changeCount' | 'payoutsNewestFirst'>;
@@ -27,11 +28,12 @@ export interface PeriodsTable {
   /** The device log line of the table as shown. */
   line: string;
   /**
-   * The current period's payouts (for its games and pictures), read beside
-   * the periods: the rows never wait for them, and a table read ahead has
-   * them at hand when the screen opens.
+   * The current period's payouts (for its games and pictures), read on
+   * first asking and kept: the rows never wait for them, and a table read
+   * ahead reads them once the tablet is idle, so they are at hand when the
+   * screen opens.
    */
-  currentPayouts: Promise<PayoutRecord[]>;
+  currentPayouts: () => Promise<PayoutRecord[]>;
 }
 
 /** A table read ahead of the operator's tap, and what tells whether it is still what is stored. */
@@ -47,9 +49,8 @@ export async function readTable(book: PeriodsLedger): Promise<PeriodsTable> {
   const [periods, unreadable] = await Promise.all([book.periods(), book.unreadableCount()]);
   const summary = periodRows(periods);
   const current = currentPeriod(periods);
-  const currentPayouts = current ? book.periodPayouts(current.id) : Promise.resolve([]);
-  // Looked at by the screen that shows the table; a table never shown lets it go quietly.
-  currentPayouts.catch(() => {});
+  let payouts: Promise<PayoutRecord[]> | null = null;
+  const currentPayouts = () => (payouts ??= current ? book.periodPayouts(current.id) : Promise.resolve([]));
   return { view: { ...summary, unreadable }, periods, line: periods.length === 0 ? '' : rowsText(summary.rows), currentPayouts };
 }
 
@@ -97,7 +98,11 @@ export function preparePeriodsTable(book: PeriodsLedger = ledger()): Promise<voi
   preparing ??= (async () => {
     try {
       const { prepared } = await readCounted(book);
-      if (prepared) lastRead = prepared;
+      if (!prepared) return;
+      lastRead = prepared;
+      // The current period's payouts too, once the tablet has a moment (nothing waits for that): the screen shows
+      // their games and pictures as it opens.
+      void whenIdle().then(() => prepared.table.currentPayouts().catch(() => undefined));
     } finally {
       preparing = null;
     }
