@@ -149,7 +149,7 @@ describe('close-out', () => {
     await page.getByRole('button', { name: 'New Period' }).click();
     const dialog = page.getByRole('dialog', { name: 'Start New Period?' });
     await dialog.getByText('Cash expected: $1,999').waitFor();
-    await dialog.getByLabel('Cash counted (whole dollars, optional)').fill('1,990');
+    await dialog.getByLabel('Cash counted (optional)').fill('1,990');
     await dialog.getByText('Over/short: Short $9').waitFor();
     await expect.poll(() => dialog.getByLabel('Bank for the next period').inputValue()).toBe('2000');
     await dialog.getByLabel('Bank for the next period').fill('2500');

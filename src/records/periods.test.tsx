@@ -39,7 +39,7 @@ test('the dialog shows the current figures; starting a new period closes it into
     'Cash expected: $455',
   ]);
   // The count is typed in as people write dollars; the over/short follows it.
-  fireEvent.change(within(dialog).getByLabelText('Cash counted (whole dollars, optional)'), { target: { value: '$450' } });
+  fireEvent.change(within(dialog).getByLabelText('Cash counted (optional)'), { target: { value: '$450' } });
   expect(within(dialog).getAllByTestId('close-cash-line').map((p) => p.textContent)).toEqual([
     "Bank at the period's start: $500",
     'Cash expected: $455',

@@ -64,7 +64,7 @@ function WholeDollarsInput({ label, field, onChange }: { label: string; field: W
       value={field.text}
       onChange={(e) => onChange(e.target.value)}
       error={field.error !== null}
-      helperText={field.error ?? ' '}
+      helperText={field.error ?? 'Whole dollars'}
       slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       fullWidth
     />
@@ -155,7 +155,7 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
                     {line}
                   </DialogContentText>
                 ))}
-                <WholeDollarsInput label="Cash counted (whole dollars, optional)" field={counted} onChange={(t) => s.setCounted(t)} />
+                <WholeDollarsInput label="Cash counted (optional)" field={counted} onChange={(t) => s.setCounted(t)} />
                 <WholeDollarsInput label="Bank for the next period" field={float} onChange={(t) => s.setFloat(t)} />
               </Box>
             )}
