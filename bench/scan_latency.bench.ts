@@ -14,7 +14,10 @@
  *   - detection: the scanner's "BING BONG" console line (frame grabbed,
  *     decoded in the worker, detection handed to the screen);
  *   - decision: the overlay's "Pulltab Valid!" request;
- *   - toast: the first animation frame after the toast's text is in the page.
+ *   - toast: the first animation frame after the toast's text is in the page;
+ *   - the "Checking…" card: the first animation frame after the verdict card
+ *     turned to "checking", timed from the code read ("BING BONG");
+ *   - the verdict card: the first animation frame after it shows "valid".
  * Each run opens the scanner afresh (the camera restarts the video) and leaves
  * it again, which drops the batch, so the same ticket is valid every time.
  * The empty lead-in lets the reader's worker and .wasm load before the ticket
@@ -41,12 +44,14 @@ import {
   fakeCameraFlags,
   launchTablet,
   printFigure,
+  quantile,
   serveSite,
   slowedPage,
   TABLET_VIEWPORT,
   tabletProfile,
   tempDir,
   workerThrottleNote,
+  CPU_RATES,
   type CpuRate,
   type ServedSite,
 } from './support';
@@ -71,6 +76,8 @@ interface RunMarks {
   detection: number | null;
   decision: number | null;
   toast: number | null;
+  checkingCard: number | null;
+  verdictCard: number | null;
 }
 
 /** Installed before the app loads; keeps the marks of the current run on window.__scanMarks. */
@@ -84,10 +91,13 @@ function instrument(): void {
     __overlayAt: number[];
   };
   w.__resetMarks = () => {
-    w.__scanMarks = { firstFrame: null, firstTicketFrame: null, startedOnTicket: false, detection: null, decision: null, toast: null };
+    w.__scanMarks = { firstFrame: null, firstTicketFrame: null, startedOnTicket: false, detection: null, decision: null, toast: null, checkingCard: null, verdictCard: null };
+    cardSeen = { checking: false, valid: false };
     // Waited on by the bench: polling the page would run on its thread while the run is timed.
     w.__toastShown = new Promise((resolve) => (w.__toastSeen = resolve));
   };
+  /** Which card states this run has seen reach the page (each is timed at the frame after). */
+  let cardSeen = { checking: false, valid: false };
   w.__resetMarks();
 
   type Processor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => { readable: ReadableStream<VideoFrame> };
@@ -146,6 +156,15 @@ function instrument(): void {
   // The decision is the overlay request noted by the page watch; the toast shows at the next frame after it.
   new MutationObserver(() => {
     const m = w.__scanMarks;
+    const kind = document.querySelector('[data-testid="scan-outcome"]')?.getAttribute('data-outcome');
+    if (m.detection !== null && kind === 'checking' && !cardSeen.checking) {
+      cardSeen.checking = true;
+      requestAnimationFrame(() => (m.checkingCard ??= performance.now()));
+    }
+    if (m.firstTicketFrame !== null && kind === 'valid' && !cardSeen.valid) {
+      cardSeen.valid = true;
+      requestAnimationFrame(() => (m.verdictCard ??= performance.now()));
+    }
     if (m.firstTicketFrame === null || m.toast !== null) return;
     const last = w.__overlaySeen.length - 1;
     if (w.__overlaySeen[last] !== 'success: Pulltab Valid!' || w.__overlayAt[last] < m.firstTicketFrame) return;
@@ -155,7 +174,7 @@ function instrument(): void {
       m.toast ??= performance.now();
       w.__toastSeen();
     });
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-outcome'] });
 }
 
 async function oneRun(page: Page): Promise<RunMarks> {
@@ -176,6 +195,8 @@ async function oneRun(page: Page): Promise<RunMarks> {
     const marks = await page.evaluate(() => JSON.stringify((window as unknown as { __scanMarks: RunMarks }).__scanMarks));
     throw new Error(`no toast within 15 s; marks so far ${marks}`, { cause: e });
   }
+  // The verdict card may be drawn a frame after the toast.
+  await page.waitForFunction(() => (window as unknown as { __scanMarks: RunMarks }).__scanMarks.verdictCard !== null, undefined, { timeout: 2000 }).catch(() => undefined);
   const marks = await page.evaluate(() => (window as unknown as { __scanMarks: RunMarks }).__scanMarks);
   // The ticket waits in the batch: leaving asks first, and the bench drops it unpaid.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -263,6 +284,7 @@ export default async function scanLatencyBench(): Promise<void> {
     const note = await workerThrottleNote(probe).finally(() => probe.close());
     const counters = new Map<CpuRate, Counter>();
     let skipped = 0;
+    let missingCards = 0;
     const figures = await atCpuRates(RUNS, async (rate) => {
       let counter = counters.get(rate);
       if (!counter) {
@@ -274,12 +296,29 @@ export default async function scanLatencyBench(): Promise<void> {
         skipped++;
         return null;
       }
-      return { detection: m.detection - m.firstTicketFrame, decision: m.decision - m.firstTicketFrame, toast: m.toast - m.firstTicketFrame };
+      if (m.checkingCard === null || m.verdictCard === null) {
+        missingCards++;
+        return null;
+      }
+      return {
+        detection: m.detection - m.firstTicketFrame,
+        decision: m.decision - m.firstTicketFrame,
+        toast: m.toast - m.firstTicketFrame,
+        checkingCard: m.checkingCard - m.detection,
+        verdictCard: m.verdictCard - m.firstTicketFrame,
+      };
     });
     const what = `1280×720 QR ticket at ${FPS} fps, from the first frame holding it`;
     printFigure(`scan to detection ("BING BONG"), ${what}`, figures.detection, { digits: 1 });
     printFigure(`scan to decision ("Pulltab Valid!"), ${what}`, figures.decision, { digits: 1 });
     printFigure(`scan to decision on screen (the toast), p50, ${what}`, figures.toast, { goal: { atMost: GOAL_P50_MS }, digits: 1, note });
+    printFigure(`scan to verdict on screen (the card shows VALID), p50, ${what}`, figures.verdictCard, { digits: 1, note });
+    const checking = figures.checkingCard;
+    console.log(
+      `from a code read ("BING BONG") to the "Checking…" card on screen, p95: ${CPU_RATES.map((r) => `${r}× ${quantile(checking?.[r] ?? [], 0.95).toFixed(1)} ms`).join(' · ')} ` +
+        `(printed, not judged) [p95 of ${checking?.[1].length ?? 0}/${checking?.[4].length ?? 0} runs; median ${CPU_RATES.map((r) => `${r}× ${quantile(checking?.[r] ?? [], 0.5).toFixed(1)} ms`).join(' · ')}]`,
+    );
+    if (missingCards > 0) console.log(`  (${missingCards} runs left out without both card marks: the card went from one state to the next within a frame)`);
     const refused = [...counters.values()].reduce((n, c) => n + c.refused.length, 0);
     const errors = [...counters.values()].flatMap((c) => c.errors);
     if (skipped > 0) console.log(`  (${skipped} runs left out: the camera opened on the ticket or a mark was missing)`);

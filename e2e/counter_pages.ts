@@ -250,3 +250,20 @@ export async function sandboxAt<T = unknown>(base: string, path: string, body?: 
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
   return (await res.json()) as T;
 }
+
+/** The screen on top of the navigation stack. */
+const onTop = (page: Page) => page.locator('[data-screen]:not([aria-hidden])');
+
+/** Sets "Pay without the ticket service up to $…" in Settings, as the venue would, and goes home. */
+export async function setOfflineLimit(page: Page, dollars: number): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/settings'));
+  await onTop(page).getByLabel('Pay without the ticket service up to $…').fill(String(dollars));
+  await onTop(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await onTop(page).getByText(/^Saved\. /).waitFor();
+  await page.evaluate(() => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/home'));
+  await onTop(page).getByRole('button', { name: 'Validate' }).waitFor();
+}
+
+/** The status chip of the screen on top: its words. */
+export const serviceChipText = (page: Page): Promise<string | null> =>
+  onTop(page).getByTestId('service-chip').locator('.service-chip__long').textContent();

@@ -25,7 +25,8 @@ test('"/" opens the home screen and logs the home screen view', async () => {
   const page = await openHome();
   expect(new URL(page.url()).pathname).toBe('/home');
   await expect(page.getByRole('heading', { name: 'Ticket Validator' }).isVisible()).resolves.toBe(true);
-  expect(await page.getByRole('button').allTextContents()).toEqual(['Validate', 'History', 'Periods', 'Settings']);
+  // The top bar's status chip, then home's own buttons.
+  expect(await page.getByRole('button').allTextContents()).toEqual(['Online', 'Validate', 'History', 'Periods', 'Settings']);
   expect(await analyticsLog(page)).toEqual([
     { name: 'screen_view', params: { firebase_screen_class: 'MyHomeScreen', firebase_screen: 'Orvel Redemtion' } },
   ]);

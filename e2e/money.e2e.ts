@@ -10,7 +10,7 @@ import { makeOfflineTicket, makeOnlineTicket, makeRandomGame } from '../sandbox/
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { makeGame, makeTicket } from '../src/test_support/codes';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus } from './counter_pages';
+import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus, setOfflineLimit } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 const VENUE = 'America/Chicago';
@@ -147,9 +147,10 @@ describe('a ticket paid by link is known to the ticket service', () => {
     await second.getByText('ALREADY PAID').waitFor();
   });
 
-  test('the service cannot be reached: an offline-valid ticket is paid and waits in the outbox until it answers again', async () => {
+  test('the service cannot be reached: an offline-valid ticket within the limit is paid and waits in the outbox until it answers again', async () => {
     const page = await freshTablet();
     await pair(page, demo.pairing);
+    await setOfflineLimit(page, 5);
     const ticket = makeOfflineTicket(DEMO_GAMES.luckySevens, 5);
     await page.route('**/v3/decode', (route) => route.abort('internetdisconnected'));
     await payByLink(page, ticket);
@@ -165,17 +166,18 @@ describe('a ticket paid by link is known to the ticket service', () => {
     await expect.poll(() => page.getByText('1 payout waiting for the ticket service').count()).toBe(0);
   });
 
-  test('a payout the service later refuses stays recorded and is listed as refused', async () => {
+  test('a payout the service later refuses stays recorded and is listed as a loss', async () => {
     const page = await freshTablet();
     // A game the ticket service does not know: the tablet checks its tickets by itself.
     const unknown = makeRandomGame({ tier: 5 });
     await pair(page, unknown.pairingCode);
+    await setOfflineLimit(page, 5);
     const ticket = makeOfflineTicket(unknown, 5);
     await page.route('**/v3/decode', (route) => route.abort('internetdisconnected'));
     await payByLink(page, ticket);
     await page.unroute('**/v3/decode');
     await page.goto(appUrl('/settings'));
-    await page.getByText(/^Refused by the ticket service: \$5 · /).waitFor();
+    await page.getByText(/^Loss: \$5 · .* · refused by the ticket service/).waitFor();
     expect((await readStore(page))[StoreKey.redeemedCodes]).toEqual([ticket]);
   });
 });

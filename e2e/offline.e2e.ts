@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { demo } from '../sandbox/demo_codes';
 import { appUrl, launchBrowser, sandboxUrl } from './browser';
+import { setOfflineLimit } from './counter_pages';
+import { top, withCounter as withCounterIn, type Counter } from './offline_tablet';
 import { barcodeMatrix, lumaPlane, writeY4m } from './fixtures/ticket_frames';
 
 let dir: string;
@@ -23,61 +25,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The screen on top of the stack. */
-const top = (page: Page) => page.locator('[data-screen]:not([aria-hidden])');
-
-interface Counter {
-  context: BrowserContext;
-  page: Page;
-  /** Console lines in which the browser refused something under the security policy. */
-  refusals: string[];
-}
-
-/**
- * A fresh tablet: opens the app once, waits for the offline worker to be
- * active, and pairs the demo game while the network is up. The page is not
- * yet controlled by the worker (it never claims a page it did not load).
- */
-async function installedAndPaired(): Promise<Counter> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const refusals: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) refusals.push(m.text());
-  });
-  await page.goto(appUrl('/'));
-  await page.getByRole('heading', { name: 'Ticket Validator' }).waitFor();
-  await expect(
-    page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const worker = registration.active!;
-      if (worker.state !== 'activated') {
-        await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(null)));
-      }
-      return { state: worker.state, controlled: navigator.serviceWorker.controller !== null };
-    }),
-  ).resolves.toEqual({ state: 'activated', controlled: false });
-  await page.evaluate(
-    (code) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/pair/' + encodeURIComponent(code)),
-    demo.pairing,
-  );
-  await page.getByText('Pairing completed').waitFor();
-  return { context, page, refusals };
-}
-
-async function withCounter(run: (c: Counter) => Promise<void>): Promise<void> {
-  const counter = await installedAndPaired();
-  try {
-    await run(counter);
-    expect(counter.refusals).toEqual([]);
-  } finally {
-    await counter.context.close();
-  }
-}
+const withCounter = (run: (c: Counter) => Promise<void>) => withCounterIn(browser, run);
 
 describe('with the network cut', () => {
-  test('a cold start shows home, and an offline ticket opened by its link validates and is paid', async () => {
+  test('a cold start shows home, and an offline ticket opened by its link validates and is paid within the limit', async () => {
     await withCounter(async ({ context, page }) => {
+      await setOfflineLimit(page, 5);
       await context.setOffline(true);
       await page.goto(appUrl('/'));
       await top(page).getByRole('heading', { name: 'Ticket Validator' }).waitFor();
@@ -88,7 +41,7 @@ describe('with the network cut', () => {
       await top(page).getByText('Mark this code as paid?').waitFor();
       await expect(top(page).getByText('$5.00').isVisible()).resolves.toBe(true);
       await top(page).getByRole('button', { name: 'OK' }).click();
-      await page.getByText('Ticket marked as paid').waitFor();
+      await page.getByText('Ticket marked as paid without the ticket service: it waits to be sent').waitFor();
       await top(page).getByRole('heading', { name: 'Ticket Validator' }).waitFor();
 
       // Paid is remembered: the same link now says so.
@@ -97,8 +50,9 @@ describe('with the network cut', () => {
     });
   });
 
-  test('the scanner reads a ticket from the camera and validates it on the tablet', async () => {
+  test('the scanner reads a ticket from the camera and validates it on the tablet, to be paid within the limit', async () => {
     await withCounter(async ({ context, page }) => {
+      await setOfflineLimit(page, 5);
       await context.setOffline(true);
       await page.goto(appUrl('/'));
       const reader: { fromWorker: boolean; status: number }[] = [];

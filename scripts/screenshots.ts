@@ -221,6 +221,46 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await button('Done').click();
   await button('Validate').waitFor();
 
+  // The ticket service out of reach: the limit in Settings, a ticket paid without the service and waiting
+  // under the chip, one over the limit on the scanner and by link, and the notice once it is sent.
+  const go = (path: string) => page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
+  await button('Settings').click();
+  await top.getByLabel('Pay without the ticket service up to $…').fill('20');
+  await button('Save').click();
+  await top.getByText(/^Saved\. /).waitFor();
+  await shot('settings-offline-limit');
+  await page.route('**/v3/decode', (route) => route.abort('internetdisconnected'));
+  await go('/redeem/' + encodeURIComponent(makeOfflineTicket(DEMO_GAMES.luckySevens, 5)));
+  await top.getByText('Mark this code as paid?').waitFor();
+  await button('OK').click();
+  await button('Validate').waitFor();
+  await toastGone();
+  // The batch stopped by the service earlier left one ticket being settled; this one joins it.
+  await top.getByRole('button', { name: 'Ticket service: 2 waiting for the ticket service' }).waitFor();
+  await shot('home-waiting');
+  await top.getByTestId('service-chip').click();
+  await page.getByRole('dialog', { name: /^Ticket service: / }).waitFor();
+  await shot('service-list');
+  await button('Close').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await button('Validate').click();
+  await scanLikeAWedge(page, makeOfflineTicket(DEMO_GAMES.luckySevens, 50));
+  await outcome('CANNOT PAY NOW');
+  await shot('scanner-cannot-pay-now');
+  await go('/redeem/' + encodeURIComponent(makeOfflineTicket(DEMO_GAMES.luckySevens, 50)));
+  await top.locator('[data-view="cannotPayNow"]').waitFor();
+  await shot('redeem-cannot-pay-now');
+  await page.unroute('**/v3/decode');
+  await go('/home');
+  await top.getByTestId('service-chip').click();
+  await button('Send now').click();
+  await page.getByRole('dialog').getByRole('status').waitFor();
+  await button('Close').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.getByText(/: confirmed by the ticket service$/).waitFor();
+  await shot('outbox-confirmed');
+  await toastGone();
+
   // Records.
   await button('History').click();
   await top.getByRole('table').waitFor();
@@ -267,7 +307,7 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await button('Back').click();
   await button('Account').click();
   await page.getByRole('heading', { name: 'Profile' }).waitFor();
-  await page.locator('main input').first().waitFor();
+  await top.locator('main input').first().waitFor();
   await shot('profile');
   await open('/forgot-password');
   await page.getByRole('button', { name: /reset/i }).waitFor();

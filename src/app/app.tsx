@@ -1,8 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { needsAttention, storeHealth } from '../records';
+import { needsAttention, ServiceChip, storeHealth } from '../records';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { NavigationHost } from '../ui/navigation_host';
+import { showInEveryTopBar } from '../ui/screen_frame';
 import { lazyPart } from './lazy_screen';
+
+// Every screen says whether the ticket service can be reached, and what waits for it.
+showInEveryTopBar(ServiceChip);
 
 // Both are made of the component library's components, whose code loads after home's first paint.
 const RecordsGate = lazyPart(() => import('./records_gate').then((m) => m.RecordsGate));

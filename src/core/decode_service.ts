@@ -6,6 +6,7 @@
 import { config } from './config';
 import { describeFailure } from './failure';
 import { answerJson, HttpFailure, httpRequest, isJsonObject, type FetchLike } from './http';
+import { serviceStatus } from './service_status';
 
 export const DECODE_PATH = '/v3/decode';
 export const API_V3_FAILURE = 'Failed to validate ticket with API v3: ';
@@ -41,9 +42,11 @@ export async function validateTicketWithApiV3(
       fetch: options.fetch,
     });
   } catch (e) {
-    if (e instanceof HttpFailure) throw new Error(API_V3_FAILURE + e.message, { cause: e });
-    throw e;
+    const failure = e instanceof HttpFailure ? new Error(API_V3_FAILURE + e.message, { cause: e }) : e;
+    if (isServiceUnreachable(failure)) serviceStatus.noteUnreached();
+    throw failure;
   }
+  serviceStatus.noteAnswered();
   if (answer.status !== 200) throw new Error(API_V3_FAILURE + answer.status);
   let parsed: unknown;
   try {
@@ -54,4 +57,18 @@ export async function validateTicketWithApiV3(
   }
   if (!isJsonObject(parsed)) throw new TypeError('Decode service answer is not a JSON object');
   return parsed;
+}
+
+/**
+ * Whether `failure`, from a request to the ticket service, means that the
+ * service could not be reached: no answer came at all (no network, or none
+ * within the time limit). Any answer is an answer: an error status, a body
+ * that cannot be read, "success": false are all the service speaking, and
+ * never count as "cannot be reached".
+ */
+export function isServiceUnreachable(failure: unknown): boolean {
+  for (let e: unknown = failure, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
+    if (e instanceof HttpFailure) return e.reason === 'network' || e.reason === 'timeout';
+  }
+  return false;
 }

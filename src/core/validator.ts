@@ -43,6 +43,8 @@ export interface TicketVerdict extends ValidationResult {
   validatedBy?: string;
   /** The offline check (the ticket's own key) decided, not the service. */
   decidedOffline?: boolean;
+  /** The ticket may be a copy of one paid on this tablet at `at` (epoch ms): never paid without the service. */
+  possibleCopyOf?: { at: number };
 }
 
 /** Where validation reads the tablet's records, and how it asks the ticket service. */

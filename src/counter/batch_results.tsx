@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { formatCurrencyWhole } from '../core/formats';
 import { prizeReceiptMessage } from '../ui/prize_alert';
 import { Colors, Tones, TypeScale, type Tone } from '../ui/theme';
-import { payTotal, receiptsNeeded, type PendingTicket, type TicketResult, type TicketResultKind } from './scanner_state';
+import { paidInFull, payTotal, receiptsNeeded, type PendingTicket, type TicketResult, type TicketResultKind } from './scanner_state';
 
 export const PAY_TITLE = 'Pay the customer';
 export const NOT_IN_FULL = 'Batch not paid in full: pay only the tickets marked PAID';
@@ -16,6 +16,7 @@ export const NOT_IN_FULL = 'Batch not paid in full: pay only the tickets marked 
 /** What each ticket's line says first: whether to hand the customer the money. */
 const VERDICT: Record<TicketResultKind, string> = {
   paid: 'PAID',
+  paidOffline: 'PAID',
   refused: 'NOT PAID',
   noPairing: 'NOT PAID',
   settling: 'DO NOT PAY YET',
@@ -33,6 +34,7 @@ function verdictWords(r: TicketResult): string {
 /** The scanner's outcome colours: pay, do not pay, not yet. */
 const TONE: Record<TicketResultKind, Tone> = {
   paid: 'good',
+  paidOffline: 'good',
   refused: 'bad',
   noPairing: 'bad',
   settling: 'wait',
@@ -45,6 +47,8 @@ function plainLine(r: TicketResult): string {
   switch (r.kind) {
     case 'paid':
       return `Marked as paid: hand over ${formatCurrencyWhole(r.ticket.value)}`;
+    case 'paidOffline':
+      return `Paid without the ticket service: hand over ${formatCurrencyWhole(r.ticket.value)}. It waits to be sent to the service`;
     case 'refused':
       if (r.why === 'alreadyPaid') return 'Paid before, at this or another counter: do not pay it again';
       if (r.why === 'notWinner') return 'Not a winning ticket: do not pay it';
@@ -70,7 +74,7 @@ export function ticketName(index: number, ticket: PendingTicket): string {
  * the prize receipts to fill in first, and "Done".
  */
 export function BatchResults({ results, prizeReceiptMin, onClose }: { results: readonly TicketResult[]; prizeReceiptMin?: number; onClose(): void }) {
-  const whole = results.every((r) => r.kind === 'paid');
+  const whole = results.every(paidInFull);
   const receipts = receiptsNeeded(results, prizeReceiptMin);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="md" aria-labelledby="batch-results-title">

@@ -127,6 +127,15 @@ function Shape({ shape, size }: { shape: VerdictShape; size: string }) {
     case 'wait':
       body = <path d="M30 20 H70 L50 50 L70 80 H30 L50 50 Z" {...stroke} strokeWidth={8} />;
       break;
+    case 'noService':
+      // A cloud, struck through: the service is out of reach.
+      body = (
+        <>
+          <path d="M30 70 H72 A14 14 0 0 0 70 42 A20 20 0 0 0 32 40 A15 15 0 0 0 30 70 Z" {...stroke} strokeWidth={7} />
+          <line x1="18" y1="18" x2="82" y2="82" {...stroke} strokeWidth={8} />
+        </>
+      );
+      break;
     case 'checking':
       body = (
         <>

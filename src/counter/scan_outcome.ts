@@ -12,14 +12,19 @@ import type { Tone } from '../ui/theme';
 export const NOT_VALID = 'Not a valid ticket';
 export const NOT_A_WINNER = 'Not a winning ticket';
 export const NO_GAMES_PAIRED = 'No games paired — scan a pairing code in Settings';
+/** Said of a ticket paid while the service cannot be reached. */
+export const OFFLINE_PAYOUT = 'offline: paid without the ticket service, sent to it later';
 export const GAME_NOT_PAIRED = 'This ticket’s game is not paired on this tablet — pair it first';
 
 export type ScanOutcome =
   /** A new code was read and is being checked: nothing is known of it yet. */
   | { readonly kind: 'checking'; readonly code: string }
-  | { readonly kind: 'valid'; readonly code: string; readonly value: number }
+  /** `withoutService`: the service cannot be reached, and the ticket is paid without it (the outbox sends it later). */
+  | { readonly kind: 'valid'; readonly code: string; readonly value: number; readonly withoutService?: boolean }
   /** Valid, and worth a prize receipt. */
-  | { readonly kind: 'largePrize'; readonly code: string; readonly value: number }
+  | { readonly kind: 'largePrize'; readonly code: string; readonly value: number; readonly withoutService?: boolean }
+  /** Valid, but it cannot be paid now (the service cannot be reached, and the rule does not let it be paid without); `notice` says why. */
+  | { readonly kind: 'cannotPayNow'; readonly code: string; readonly value: number; readonly notice: string }
   /** Genuine, but it pays nothing. */
   | { readonly kind: 'notWinner'; readonly code: string }
   | { readonly kind: 'alreadyPaid'; readonly code: string }
@@ -38,9 +43,9 @@ export type ScanOutcome =
  * The shape of a verdict, drawn large beside its words so that it reads
  * without its colour: a tick to pay, a cross not to, "!" when nothing is
  * known, "$" for a large prize, a "PAID" stamp for a ticket paid before,
- * an hourglass for "wait".
+ * an hourglass for "wait", a struck-out cloud for "not without the service".
  */
-export type VerdictShape = 'tick' | 'cross' | 'bang' | 'dollar' | 'paidStamp' | 'wait' | 'checking';
+export type VerdictShape = 'tick' | 'cross' | 'bang' | 'dollar' | 'paidStamp' | 'wait' | 'checking' | 'noService';
 
 export interface OutcomeLook {
   tone: Tone;
@@ -60,9 +65,17 @@ export function outcomeLook(o: ScanOutcome, reference: string): OutcomeLook {
     case 'checking':
       return { tone: 'neutral', shape: 'checking', headline: 'Checking…', detail: `Ticket ${reference}: wait for the verdict` };
     case 'valid':
-      return { tone: 'good', shape: 'tick', headline: 'VALID', amount: formatCurrencyWhole(o.value), detail: 'Added to the batch' };
+      return { tone: 'good', shape: 'tick', headline: 'VALID', amount: formatCurrencyWhole(o.value), detail: o.withoutService ? `Added to the batch · ${OFFLINE_PAYOUT}` : 'Added to the batch' };
     case 'largePrize':
-      return { tone: 'wait', shape: 'dollar', headline: 'LARGE PRIZE', amount: formatCurrencyWhole(o.value), detail: prizeReceiptMessage(o.value) };
+      return {
+        tone: 'wait',
+        shape: 'dollar',
+        headline: 'LARGE PRIZE',
+        amount: formatCurrencyWhole(o.value),
+        detail: o.withoutService ? `${prizeReceiptMessage(o.value)} · ${OFFLINE_PAYOUT}` : prizeReceiptMessage(o.value),
+      };
+    case 'cannotPayNow':
+      return { tone: 'wait', shape: 'noService', headline: 'CANNOT PAY NOW', amount: formatCurrencyWhole(o.value), detail: o.notice };
     case 'notWinner':
       return { tone: 'bad', shape: 'cross', headline: 'NOT A WINNER', amount: formatCurrencyWhole(0), detail: `${NOT_A_WINNER}: it pays nothing` };
     case 'alreadyPaid':

@@ -5,11 +5,13 @@ import { Ledger } from '../records/store/ledger';
 import { RecordsDb } from '../records/store/records_db';
 import { pairingCodeFor, Payouts, type PayoutDeps } from '../records/payouts';
 import type { ScannerController, ScannerError } from './scanner_controller';
-import { GAME_NOT_PAIRED, NO_GAMES_PAIRED, NOT_A_WINNER, NOT_VALID } from './scan_outcome';
+import { HttpFailure } from '../core/http';
+import { GAME_NOT_PAIRED, NO_GAMES_PAIRED, NOT_A_WINNER, NOT_VALID, type ScanOutcome } from './scan_outcome';
 import {
   BEING_SETTLED,
   COOL_DOWN_MS,
   discardQuestion,
+  PAID_WITHOUT_SERVICE,
   payTotal,
   VERDICT_SHOWN_MS,
   RECORDS_NOT_SAVED,
@@ -83,6 +85,8 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
   /** Timers run by hand: `timers.run()` runs those due. */
   const timers = new ManualTimers(clock);
   const told: { count: number; total: number }[] = [];
+  /** The service's reach as the scanner is told it, and the venue's limit for paying without it. */
+  const net = { online: true, limit: 0 };
   let id = 0;
   const payouts = new Payouts({
     ledger,
@@ -94,6 +98,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     tablet: async () => 'tablet-1',
     monotonic: () => 0,
     log: () => {},
+    offlineLimit: async () => net.limit,
   });
   const deps: ScannerDeps = {
     validateCode:
@@ -116,6 +121,8 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     now: () => clock.now,
     schedule: (ms, run) => timers.add(ms, run),
     tellBatch: (held) => told.push(held),
+    serviceOnline: () => net.online,
+    offlineLimit: async () => net.limit,
   };
   const s = new ScannerState(opts.pairing ?? false, deps);
   s.attach();
@@ -123,7 +130,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     const count = await ledger.historyCount();
     return { codes: await ledger.redeemedCodes(), history: await ledger.historyRows(0, count, count) };
   };
-  return { s, deps, controller, ledger, overlay, feedback, logs, redeem, recorded, clock, timers, told };
+  return { s, deps, controller, ledger, overlay, feedback, logs, redeem, recorded, clock, timers, told, net };
 }
 
 /** Scans each code and lets its validation finish. */
@@ -676,6 +683,60 @@ describe('finishCodes', () => {
     release({ valid: true, value: 10, alreadyRedeemed: false });
     await vi.waitFor(() => expect(s.state.phase.kind).toBe('results'));
     expect((await recorded()).codes).toEqual([T5, T10]);
+  });
+});
+
+describe('the ticket service out of reach: said before green, paid only under the rule', () => {
+  /** A ticket the tablet's own check passed; `copy` when it is flagged a possible copy. */
+  const checkedHere = (copy = false) => async (c: string): Promise<TicketValidation> => ({
+    valid: true,
+    value: VALUES[c] ?? 0,
+    alreadyRedeemed: false,
+    decidedOffline: true,
+    ...(copy ? { possibleCopyOf: { at: 1 } } : {}),
+  });
+  const unreached = Object.assign(new Error('Failed to validate ticket with API v3: Failed to fetch'), {
+    cause: new HttpFailure('network', 'Failed to fetch'),
+  });
+
+  test.each<[string, boolean, number, Validate, ScanOutcome['kind'], boolean]>([
+    // name, online, limit, validation, what the card shows, joins the batch
+    ['online', true, 0, checkedHere(), 'valid', true],
+    ['offline, within the limit', false, 20, checkedHere(), 'valid', true],
+    ['offline, the limit at $0', false, 0, checkedHere(), 'cannotPayNow', false],
+    ['offline, over the limit', false, 4, checkedHere(), 'cannotPayNow', false],
+    ['offline, checked by the service', false, 20, async () => ({ valid: true, value: 5, alreadyRedeemed: false, decidedOffline: false }), 'cannotPayNow', false],
+    ['offline, a possible copy', false, 20, checkedHere(true), 'cannotPayNow', false],
+  ])('%s', async (_name, online, limit, validate, shown, joins) => {
+    const { s, net, overlay } = setup({ validate });
+    Object.assign(net, { online, limit });
+    await scan(s, T5);
+    expect(s.shownOutcome?.kind).toBe(shown);
+    expect(s.state.pendingTickets.map((t) => t.code)).toEqual(joins ? [T5] : []);
+    // Never a green word for a ticket that cannot be paid now.
+    expect(overlay.includes('ok:Pulltab Valid!')).toBe(joins);
+  });
+
+  test('Finish with the service out of reach pays a ticket within the rule: recorded, in the outbox, and its line says so', async () => {
+    const { s, net, redeem, recorded, deps } = setup({ validate: checkedHere() });
+    Object.assign(net, { online: false, limit: 20 });
+    redeem.mockRejectedValue(unreached);
+    await scan(s, T5);
+    expect(s.shownOutcome).toEqual({ kind: 'valid', code: T5, value: 5, withoutService: true });
+    await s.finishCodes();
+    expect((await recorded()).codes).toEqual([T5]);
+    expect(deps.payouts.status(T5)).toBe('outbox');
+    expect(s.state.phase.kind === 'results' && s.state.phase.results.map((r) => [r.kind, r.detail])).toEqual([['paidOffline', PAID_WITHOUT_SERVICE]]);
+  });
+
+  test('Finish with the service answering 503 pays nothing without it, whatever the limit', async () => {
+    const { s, net, redeem, recorded } = setup({ validate: checkedHere() });
+    net.limit = 20;
+    redeem.mockRejectedValue(new Error('Failed to validate ticket with API v3: 503'));
+    await scan(s, T5);
+    await s.finishCodes();
+    expect((await recorded()).codes).toEqual([]);
+    expect(s.state.phase.kind === 'results' && s.state.phase.results.map((r) => r.kind)).toEqual(['settling']);
   });
 });
 

@@ -2,9 +2,22 @@
 import { ticketCodeLayout } from '../core/code_layout';
 import { storedPairingCodes } from '../core/device_store';
 import { describeFailure } from '../core/failure';
+import { serviceStatus } from '../core/service_status';
 import { validateTicket, type VerdictReason } from '../core/validator';
 import { batchTeller, type HeldBatch } from '../core/window_batch';
-import { pairingCodeFor, payouts as appPayouts, RECORDS_NOT_SAVED, type PayOutcome, type RefusedBecause, type TicketStatus, type TicketToPay } from '../records';
+import {
+  cannotPayNowLine,
+  offlinePayLimit,
+  pairingCodeFor,
+  payableNow,
+  payouts as appPayouts,
+  RECORDS_NOT_SAVED,
+  type LinkOutcome,
+  type OfflinePayable,
+  type RefusedBecause,
+  type TicketStatus,
+  type TicketToPay,
+} from '../records';
 
 export { RECORDS_NOT_SAVED };
 import { feedback, type FeedbackKind } from '../ui/feedback';
@@ -17,8 +30,8 @@ import { codeAction } from './entered_code';
 import { GAME_NOT_PAIRED, NO_GAMES_PAIRED, NOT_A_WINNER, NOT_VALID, type ScanOutcome } from './scan_outcome';
 import { createCameraController, type ScannerController, type ScannerError } from './scanner_controller';
 
-/** One ticket of the batch waiting to be paid. */
-export interface PendingTicket {
+/** One ticket of the batch waiting to be paid; what its check said goes with it to the payout. */
+export interface PendingTicket extends OfflinePayable {
   code: string;
   value: number;
   /** The pairing code that validated the ticket, sent with it when no pairing code shares its batch key. */
@@ -32,11 +45,15 @@ export interface TicketValidation {
   /** Why; told from `valid` and the pairing codes when absent. */
   reason?: VerdictReason;
   validatedBy?: string;
+  /** The tablet's own check decided it, not the service. */
+  decidedOffline?: boolean;
+  /** Possibly a copy of a ticket paid here at `at`. */
+  possibleCopyOf?: { at: number };
 }
 
 /** The payouts the scanner uses: paying a ticket at the service, and what the journal says of one. */
 export interface ScannerPayouts {
-  payAtService(ticket: TicketToPay): Promise<PayOutcome>;
+  payAtService(ticket: TicketToPay): Promise<LinkOutcome>;
   status(code: string): TicketStatus | null;
 }
 
@@ -71,10 +88,14 @@ export interface ScannerDeps {
   tellBatch?(held: HeldBatch): void;
   /** Runs `run` once after `ms`; yields a cancel. Shrinks a verdict that has been read. */
   schedule(ms: number, run: () => void): () => void;
+  /** Whether the ticket service can be reached now, as far as is known. */
+  serviceOnline(): boolean;
+  /** Whole dollars up to which a ticket may be paid without the service. */
+  offlineLimit(): Promise<number>;
 }
 
 /** How one ticket of a finished batch came out. */
-export type TicketResultKind = 'paid' | 'refused' | 'noPairing' | 'settling' | 'notSaved' | 'notTried';
+export type TicketResultKind = 'paid' | 'paidOffline' | 'refused' | 'noPairing' | 'settling' | 'notSaved' | 'notTried';
 
 export interface TicketResult {
   ticket: PendingTicket;
@@ -181,6 +202,8 @@ function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
       const t = setTimeout(run, ms);
       return () => clearTimeout(t);
     },
+    serviceOnline: () => serviceStatus.online,
+    offlineLimit: offlinePayLimit,
     ...deps,
     controller: deps.controller ?? createCameraController(),
   };
@@ -385,14 +408,24 @@ export class ScannerState extends ScreenState<ScannerView> {
     try {
       const result = await d.validateCode(code);
       const reason = result.reason ?? (result.valid ? 'valid' : await this._notValidReason());
-      if (reason === 'valid' && !result.alreadyRedeemed) {
-        const pendingTickets = [...this.state.pendingTickets, { code, value: result.value, validatedBy: result.validatedBy }];
+      // Whether it can be paid now is said before anything turns green: offline, only under the rule for paying without the service.
+      const payable = reason === 'valid' && !result.alreadyRedeemed && !d.serviceOnline() ? payableNow(result, await d.offlineLimit(), false) : 'atService';
+      if (reason === 'valid' && !result.alreadyRedeemed && payable === 'notNow') {
+        const notice = cannotPayNowLine(result);
+        this._toast('error', notice);
+        d.feedback.play('failed');
+        this._show({ kind: 'cannotPayNow', code, value: result.value, notice });
+        this._coolDown(code, true);
+      } else if (reason === 'valid' && !result.alreadyRedeemed) {
+        const ticket: PendingTicket = { code, value: result.value, validatedBy: result.validatedBy, decidedOffline: result.decidedOffline, possibleCopyOf: result.possibleCopyOf };
+        const pendingTickets = [...this.state.pendingTickets, ticket];
         // A large prize is paid like any other; the operator is told to take a prize receipt.
         const large = isLargePrize(result.value, d.prizeReceiptMin);
         this._toast('success', large ? prizeReceiptMessage(result.value) : 'Pulltab Valid!');
         d.feedback.play(large ? 'largePrize' : 'valid');
         this.setState({ pendingTickets, statusText: statusLine(pendingTickets, d.prizeReceiptMin) });
-        this._show({ kind: large ? 'largePrize' : 'valid', code, value: result.value });
+        const withoutService = payable === 'withoutService' ? { withoutService: true } : {};
+        this._show({ kind: large ? 'largePrize' : 'valid', code, value: result.value, ...withoutService });
       } else if (result.alreadyRedeemed) {
         this.setState({ paidCodes: [...this.state.paidCodes, code] });
         this._show({ kind: 'alreadyPaid', code });
@@ -463,7 +496,7 @@ export class ScannerState extends ScreenState<ScannerView> {
       this._closeBusy();
       return;
     }
-    if (results.every((r) => r.kind === 'paid')) {
+    if (results.every(paidInFull)) {
       this._toast('success', 'All tickets marked as paid');
     } else {
       d.feedback.play('failed');
@@ -509,7 +542,13 @@ export class ScannerState extends ScreenState<ScannerView> {
         this._leaveBatch(ticket);
         continue;
       }
-      const outcome = await d.payouts.payAtService({ code: ticket.code, value: ticket.value, pairingCode });
+      const outcome = await d.payouts.payAtService({
+        code: ticket.code,
+        value: ticket.value,
+        pairingCode,
+        decidedOffline: ticket.decidedOffline,
+        possibleCopyOf: ticket.possibleCopyOf,
+      });
       const result = resultOf(ticket, outcome);
       results.push(result);
       if (result.kind !== 'notTried') this._leaveBatch(ticket);
@@ -623,13 +662,20 @@ export function receiptsNeeded(results: readonly TicketResult[], prizeReceiptMin
 }
 
 /** Paid, or redeemed at the service though not recorded here: the customer is paid either way. */
-const handedOver = (r: TicketResult) => r.kind === 'paid' || r.kind === 'notSaved';
+const handedOver = (r: TicketResult) => paidInFull(r) || r.kind === 'notSaved';
+
+/** Paid and recorded: at the service, or without it under the rule for that. */
+export const paidInFull = (r: TicketResult) => r.kind === 'paid' || r.kind === 'paidOffline';
+
+export const PAID_WITHOUT_SERVICE = 'Paid without the ticket service: it waits in the outbox and is sent once the service can be reached';
 
 /** A ticket's line in the results of a batch. */
-function resultOf(ticket: PendingTicket, outcome: PayOutcome): TicketResult {
+function resultOf(ticket: PendingTicket, outcome: LinkOutcome): TicketResult {
   switch (outcome.kind) {
     case 'paid':
       return { ticket, kind: 'paid', detail: 'Paid' };
+    case 'paidOffline':
+      return { ticket, kind: 'paidOffline', detail: PAID_WITHOUT_SERVICE };
     case 'refused':
       return outcome.why ? { ticket, kind: 'refused', detail: outcome.notice, why: outcome.why } : { ticket, kind: 'refused', detail: outcome.notice };
     case 'settling':

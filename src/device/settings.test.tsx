@@ -24,6 +24,10 @@ function memoryStore(initial: Record<string, string | string[]> = {}) {
       values.set(key, [...list]);
       return true;
     },
+    writeText: async (key, text) => {
+      values.set(key, text);
+      return true;
+    },
   };
   return { values, openStore: async () => store };
 }
@@ -49,7 +53,7 @@ describe('SettingsScreen', () => {
     const line = screen.queryByText(/^Manufacturer Code:/);
     expect(line?.textContent ?? null).toBe(manufacturerLine);
     const removes = [...(stored[StoreKeys.pairingCodes] ?? [])].map(() => 'Remove');
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', ...removes, ...BUTTONS]);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', ...removes, ...BUTTONS, 'Save']);
   });
 
   test('lists each paired game with when it was paired; "Remove" asks, naming the game, and removes only that one', async () => {
@@ -141,5 +145,22 @@ describe('SettingsScreen', () => {
     await act(async () => stack.pop());
     expect(screen.getByText('0 Games Paired')).toBeVisible();
     expect(screen.getByText('Manufacturer Code: ABC')).toBeVisible();
+  });
+
+  test('"Pay without the ticket service up to $…": $0 (never) until set; whole dollars only, kept in the store, read back on the next visit', async () => {
+    const { values, openStore } = memoryStore();
+    render(<SettingsScreen title="Settings" deps={{ openStore, navigation: nav() }} />);
+    const field = await screen.findByLabelText('Pay without the ticket service up to $…');
+    expect(field).toHaveValue('0');
+    expect(screen.getByTestId('offline-limit-line')).toHaveTextContent(/^Never paid without the ticket service/);
+    fireEvent.change(field, { target: { value: '2o.50' } });
+    expect(field).toHaveValue('250');
+    fireEvent.change(field, { target: { value: '20' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(values.get('Pay Without Service Up To')).toBe('20');
+    expect(screen.getByTestId('offline-limit-line')).toHaveTextContent('Saved. Tickets up to $20 each may be paid without the ticket service');
+    cleanup();
+    render(<SettingsScreen title="Settings" deps={{ openStore, navigation: nav() }} />);
+    await vi.waitFor(() => expect(screen.getByLabelText('Pay without the ticket service up to $…')).toHaveValue('20'));
   });
 });

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { filledButtonSx } from '../ui/grad_button';
 import { ScreenFrame } from '../ui/screen_frame';
@@ -14,6 +16,7 @@ import { formatHourMinute, formatShortDate } from '../core/formats';
 import {
   _SettingsPageState,
   gamesPairedText,
+  offlineLimitText,
   refusedLines,
   removeQuestion,
   settlingLine,
@@ -35,7 +38,7 @@ export interface SettingsScreenProps {
 /** The hub of device management: games paired, the manufacturer, and the ways to change them. */
 export function SettingsScreen({ title, deps }: SettingsScreenProps) {
   const s = useScreenState(() => new _SettingsPageState(deps));
-  const { numberOfGamesPaired, manufacturerCode, storagePersisted, journal, confirmingWipe, games, removing } = s.state;
+  const { numberOfGamesPaired, manufacturerCode, storagePersisted, journal, confirmingWipe, games, removing, offlineLimit, offlineLimitDraft, offlineLimitNote } = s.state;
   const removal = removing === null ? null : removeQuestion(removing);
   const question = wipeQuestion(numberOfGamesPaired);
   const storageLine = storageProtectionText(storagePersisted);
@@ -103,6 +106,32 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
           <Button variant="contained" sx={buttonStyle} onClick={() => s._checkForUpdatesAction()}>
             Check for Updates
           </Button>
+        </Box>
+        <Box
+          component="form"
+          aria-label="Paying without the ticket service"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void s.saveOfflineLimit();
+          }}
+          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 2, width: 'min(576px, 100%)' }}
+        >
+          <TextField
+            label="Pay without the ticket service up to $…"
+            value={offlineLimitDraft}
+            onChange={(e) => s.setOfflineLimitDraft(e.target.value)}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', 'aria-describedby': 'offline-limit-help' },
+              input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
+            }}
+            sx={{ flex: '1 1 240px' }}
+          />
+          <Button type="submit" variant="contained" sx={{ ...filledButtonSx('primary', TypeScale.body, 120, 56) }}>
+            Save
+          </Button>
+          <Typography id="offline-limit-help" data-testid="offline-limit-line" sx={{ fontSize: TypeScale.small, width: '100%' }}>
+            {offlineLimitNote ?? `${offlineLimitText(offlineLimit)}. Per ticket, whole dollars; $0 means never. Such a payout waits to be sent to the service.`}
+          </Typography>
         </Box>
         {payoutLines.map((line) => (
           <Typography key={line} data-testid="payout-line" sx={{ fontSize: TypeScale.body }}>

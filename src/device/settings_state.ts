@@ -1,11 +1,11 @@
 import { navigation } from '../ui/navigation';
-import { formatCurrencyWhole, formatHourMinute, formatShortDate } from '../core/formats';
+import { formatHourMinute, formatShortDate } from '../core/formats';
 import { isStoragePersisted } from '../platform/storage';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { ScreenState } from '../ui/screen_state';
 import { ticketCodeLayout } from '../core/code_layout';
 import type { JournalEntry } from '../records';
-import { payouts } from '../records';
+import { OFFLINE_LIMIT_KEY, OFFLINE_LIMIT_MAX, parseOfflineLimit, payouts } from '../records';
 import { Paths } from '../ui/paths';
 import { pairingCodeLayout } from '../core/code_layout';
 import { gameName, PAIRED_AT_KEY, pairedAt, withoutPairedAt } from '../counter';
@@ -34,6 +34,12 @@ export interface SettingsView {
   games: readonly PairedGame[];
   /** "Remove" was pressed for this game: the operator is asked first. */
   removing: PairedGame | null;
+  /** Whole dollars up to which a ticket may be paid without the ticket service, as stored; 0: never. */
+  offlineLimit: number;
+  /** The limit as being typed. */
+  offlineLimitDraft: string;
+  /** What became of the last "Save" of the limit. */
+  offlineLimitNote: string | null;
 }
 
 /** The store operations of the settings screen: it reads, and writes only to remove a game the operator asked to remove. */
@@ -41,6 +47,7 @@ export interface SettingsStore {
   readList(key: string): string[] | undefined;
   readText(key: string): string | undefined;
   writeList(key: string, list: readonly string[]): Promise<boolean>;
+  writeText(key: string, text: string): Promise<boolean>;
 }
 
 export interface SettingsDeps {
@@ -65,15 +72,21 @@ export function settlingLine(entries: readonly JournalEntry[]): string | null {
   return `${n} ${n === 1 ? 'ticket' : 'tickets'} being settled with the ticket service`;
 }
 
-/** One line per payout the ticket service refused after it was paid here. */
+/** One line per payout the ticket service refused after it was paid here: a loss, with who paid it and when. */
 export function refusedLines(entries: readonly JournalEntry[]): string[] {
-  return entries
-    .filter((e) => e.state === 'refused')
-    .map((e) => {
-      const d = new Date(e.at);
-      const when = `${formatShortDate(d)} ${formatHourMinute(d)}`;
-      return `Refused by the ticket service: ${formatCurrencyWhole(e.value)} · ${ticketCodeLayout.reference(e.code)} · paid ${when}${e.refusal ? ` (${e.refusal})` : ''}`;
-    });
+  return entries.filter((e) => e.state === 'refused').map(lossLine);
+}
+
+/** "Loss: $5 · Ab3xYz · paid 1/5/2025 09:07 by Ann · refused by the ticket service (ticket not recognised)". */
+export function lossLine(e: JournalEntry): string {
+  const d = new Date(e.at);
+  const by = e.operator ? ` by ${e.operator}` : '';
+  return `Loss: $${e.value} · ${ticketCodeLayout.reference(e.code)} · paid ${formatShortDate(d)} ${formatHourMinute(d)}${by} · refused by the ticket service${e.refusal ? ` (${e.refusal})` : ''}`;
+}
+
+/** What the limit's "Save" says it now is. */
+export function offlineLimitText(dollars: number): string {
+  return dollars === 0 ? 'Never paid without the ticket service' : `Tickets up to $${dollars} each may be paid without the ticket service`;
 }
 
 /** The question "Wipe Pairing Codes" asks, for `count` codes held: what goes, and what follows. */
@@ -103,7 +116,17 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
   private readonly deps: SettingsDeps;
 
   constructor(deps: Partial<SettingsDeps> = {}) {
-    super({ numberOfGamesPaired: 0, manufacturerCode: undefined, journal: [], confirmingWipe: false, games: [], removing: null });
+    super({
+      numberOfGamesPaired: 0,
+      manufacturerCode: undefined,
+      journal: [],
+      confirmingWipe: false,
+      games: [],
+      removing: null,
+      offlineLimit: 0,
+      offlineLimitDraft: '0',
+      offlineLimitNote: null,
+    });
     this.deps = {
       openStore: () => PreferenceStore.open(),
       navigation,
@@ -139,7 +162,11 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
     }
     const codes = store.readList(StoreKeys.pairingCodes) ?? [];
     const times = store.readList(PAIRED_AT_KEY);
+    const offlineLimit = parseOfflineLimit(store.readText(OFFLINE_LIMIT_KEY));
+    // The field follows the stored limit unless the operator is typing another.
+    if (this.state.offlineLimitDraft === String(this.state.offlineLimit)) this.setState({ offlineLimitDraft: String(offlineLimit) });
     this.setState({
+      offlineLimit,
       numberOfGamesPaired: codes.length,
       manufacturerCode: store.readText(StoreKeys.manufacturerCode),
       games: codes.map((code) => ({
@@ -175,6 +202,24 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
     } finally {
       await this._loadNumberOfGamesPaired();
     }
+  }
+
+  /** Typing in "Pay without the ticket service up to $…": whole dollars only. */
+  setOfflineLimitDraft(text: string): void {
+    this.setState({ offlineLimitDraft: text.replace(/[^0-9]/g, '').slice(0, String(OFFLINE_LIMIT_MAX).length), offlineLimitNote: null });
+  }
+
+  /** "Save" beside the limit: stored as whole dollars; an empty field is $0, never. */
+  async saveOfflineLimit(): Promise<void> {
+    const dollars = Math.min(Number(this.state.offlineLimitDraft || '0'), OFFLINE_LIMIT_MAX);
+    let saved = false;
+    try {
+      saved = await (await this.deps.openStore()).writeText(OFFLINE_LIMIT_KEY, String(dollars));
+    } catch {
+      saved = false;
+    }
+    if (saved) this.setState({ offlineLimit: dollars, offlineLimitDraft: String(dollars), offlineLimitNote: 'Saved. ' + offlineLimitText(dollars) });
+    else this.setState({ offlineLimitNote: `The limit could not be saved on this tablet; it stays $${this.state.offlineLimit}` });
   }
 
   /** Asks the browser whether the records are protected from eviction. */

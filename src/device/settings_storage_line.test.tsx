@@ -4,7 +4,7 @@ import { SettingsScreen } from './settings';
 
 afterEach(cleanup);
 
-const openStore = async () => ({ readList: () => undefined, readText: () => undefined, writeList: async () => true });
+const openStore = async () => ({ readList: () => undefined, readText: () => undefined, writeList: async () => true, writeText: async () => true });
 const navigation = { push: () => undefined, go: () => undefined };
 
 test.each([

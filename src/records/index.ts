@@ -15,11 +15,25 @@ export {
   payouts,
   RECORDS_NOT_SAVED,
   type LinkOutcome,
+  type OutboxNotice,
   type PayOutcome,
   type RefusedBecause,
   type TicketStatus,
   type TicketToPay,
 } from './payouts';
+export {
+  cannotPayNowLine,
+  mayPayWithoutService,
+  OFFLINE_LIMIT_KEY,
+  OFFLINE_LIMIT_MAX,
+  offlinePayLimit,
+  parseOfflineLimit,
+  payableNow,
+  type OfflinePayable,
+  type PayableNow,
+} from './offline_rule';
+export { ServiceChip } from './service_chip';
+export { announceOutbox } from './service_chip_state';
 export { keepPeriodsTableAhead, preparePeriodsTable } from './periods_ahead';
 export { saveVenue, readVenue, type VenueInfo } from './venue_info';
 export { recordsOwner } from './store/records_owner';

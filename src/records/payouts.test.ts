@@ -2,16 +2,19 @@ import { describe, expect, test, vi } from 'vitest';
 import { Ledger, type JournalEntry } from './store/ledger';
 import { RecordsDb } from './store/records_db';
 import { freshBooks, payout } from '../test_support/records';
-import { pairingCodeFor, Payouts, SETTLE_AFTER_MS, type PayoutDeps, type TicketToPay } from './payouts';
+import { HttpFailure } from '../core/http';
+import { pairingCodeFor, Payouts, SETTLE_AFTER_MS, type OutboxNotice, type PayoutDeps, type TicketToPay } from './payouts';
 
 let n = 0;
 const T5: TicketToPay = { code: 'Y000005ABCDEFGHIJRef005QQQQ', value: 5, pairingCode: 'XPAIR' };
 const T10: TicketToPay = { code: 'Z000010ABCDEFGHIJRef010QQQQ', value: 10, pairingCode: 'XPAIR' };
+/** T5 as the tablet's own check passed it. */
+const T5_OFFLINE: TicketToPay = { ...T5, decidedOffline: true };
 
 type Answer = Record<string, unknown>;
 
 /** Payouts over a real ledger (in fake-indexeddb) and a scripted ticket service. */
-function rig(opts: { redeem?: (code: string) => Promise<Answer>; ask?: (code: string) => Promise<Answer>; ledger?: Ledger } = {}) {
+function rig(opts: { redeem?: (code: string) => Promise<Answer>; ask?: (code: string) => Promise<Answer>; ledger?: Ledger; limit?: number } = {}) {
   const ledger = opts.ledger ?? new Ledger(new RecordsDb(`payouts-test-${++n}`));
   let clock = new Date(2025, 0, 5, 9, 7).getTime();
   const mono = { now: 0 };
@@ -30,6 +33,7 @@ function rig(opts: { redeem?: (code: string) => Promise<Answer>; ask?: (code: st
     tablet: async () => 'tablet-1',
     monotonic: () => mono.now,
     log: () => {},
+    offlineLimit: async () => opts.limit ?? 0,
   };
   const p = new Payouts(deps);
   const recorded = async () => {
@@ -39,7 +43,9 @@ function rig(opts: { redeem?: (code: string) => Promise<Answer>; ask?: (code: st
   return { p, deps, ledger, recorded, journalAtRequest, mono };
 }
 
-const noAnswer = () => Promise.reject(new Error('Failed to validate ticket with API v3: timed out after 20 s'));
+/** A request that got no answer in time, as the decode client fails it. */
+const noAnswer = () =>
+  Promise.reject(new Error('Failed to validate ticket with API v3: timed out after 20 s', { cause: new HttpFailure('timeout', 'timed out after 20 s') }));
 
 describe('paying at the ticket service', () => {
   test('the intent is stored before the request leaves; the payout is recorded and the intent cleared once confirmed', async () => {
@@ -218,17 +224,17 @@ describe('what counts as the service having paid', () => {
 describe('paying a ticket opened by link', () => {
   test('confirmed by the service: recorded, nothing waits', async () => {
     const r = rig();
-    await expect(r.p.payByLink(T10, false)).resolves.toEqual({ kind: 'paid' });
+    await expect(r.p.payByLink(T10)).resolves.toEqual({ kind: 'paid' });
     expect(await r.ledger.journal()).toEqual([]);
   });
 
   test('the service cannot be reached: an offline-valid ticket is paid, recorded and kept in the outbox; an online one is being settled', async () => {
-    const r = rig({ redeem: noAnswer });
+    const r = rig({ redeem: noAnswer, limit: 20 });
     r.deps.ask = vi.fn<PayoutDeps['ask']>(noAnswer);
-    await expect(r.p.payByLink(T5, true)).resolves.toEqual({ kind: 'paidOffline' });
+    await expect(r.p.payByLink(T5_OFFLINE)).resolves.toEqual({ kind: 'paidOffline' });
     expect((await r.recorded()).codes).toEqual([T5.code]);
     expect(r.p.status(T5.code)).toBe('outbox');
-    await expect(r.p.payByLink(T10, false)).resolves.toMatchObject({ kind: 'settling' });
+    await expect(r.p.payByLink(T10)).resolves.toMatchObject({ kind: 'settling' });
     expect((await r.recorded()).codes).toEqual([T5.code]);
   });
 
@@ -238,12 +244,16 @@ describe('paying a ticket opened by link', () => {
     ['refuses it', { success: false, redeemed: false, message: 'not a winning ticket' }, 'refused'],
   ])('the outbox is sent when the service answers again: it %s', async (_name, answer, after) => {
     let reachable = false;
-    const r = rig({ redeem: async () => (reachable ? answer : noAnswer()) });
-    await r.p.payByLink(T5, true);
+    const r = rig({ redeem: async () => (reachable ? answer : noAnswer()), limit: 20 });
+    const notices: OutboxNotice['kind'][] = [];
+    r.p.onOutboxNotice((notice) => notices.push(notice.kind));
+    await r.p.payByLink(T5_OFFLINE);
     reachable = true;
     await r.p.sendOutbox();
     const left = await r.ledger.journal();
     expect(left.map((j) => [j.state, j.refusal])).toEqual(after === 'gone' ? [] : [['refused', 'not a winning ticket']]);
+    // Each payout the outbox settles is told, once.
+    expect(notices).toEqual([after === 'gone' ? 'confirmed' : 'refused']);
     // Paid to the customer either way: it stays recorded.
     expect((await r.recorded()).codes).toEqual([T5.code]);
   });
@@ -261,9 +271,9 @@ describe('one payout per ticket', () => {
   test('a second tap while the first payout waits for its answer sends nothing and records nothing more', async () => {
     let answer!: (a: Answer) => void;
     const r = rig({ redeem: () => new Promise<Answer>((resolve) => (answer = resolve)) });
-    const first = r.p.payByLink(T5, true);
+    const first = r.p.payByLink(T5_OFFLINE);
     await vi.waitFor(() => expect(r.journalAtRequest).toHaveLength(1));
-    await expect(r.p.payByLink(T5, true)).resolves.toMatchObject({ kind: 'settling' });
+    await expect(r.p.payByLink(T5_OFFLINE)).resolves.toMatchObject({ kind: 'settling' });
     expect(r.deps.redeem).toHaveBeenCalledTimes(1);
     answer({ success: true });
     await expect(first).resolves.toEqual({ kind: 'paid' });
@@ -304,5 +314,43 @@ describe('the pairing code a payout is sent with', () => {
     ['none, when none shares it and none validated it', [otherBatch], undefined, undefined],
   ])('%s', (_name, stored, validatedBy, expected) => {
     expect(pairingCodeFor(ticket, stored, validatedBy)).toBe(expected);
+  });
+});
+
+describe('an answer from the ticket service is an answer, never "cannot be reached"', () => {
+  const failing = (message: string, cause?: unknown) => () => Promise.reject(new Error(message, cause === undefined ? undefined : { cause }));
+  test.each<[string, () => Promise<Answer>, 'paidOffline' | 'settling' | 'refused']>([
+    ['status 503', failing('Failed to validate ticket with API v3: 503'), 'settling'],
+    ['status 500 with a body', failing('Failed to validate ticket with API v3: 500'), 'settling'],
+    ['a body that is not JSON', failing('Decode service answer is not JSON: Unexpected token <'), 'settling'],
+    ['"success": false', async () => ({ success: false, message: 'ticket not recognised' }), 'refused'],
+    ['no network', failing('Failed to validate ticket with API v3: Failed to fetch', new HttpFailure('network', 'Failed to fetch')), 'paidOffline'],
+    ['no answer in time', noAnswer, 'paidOffline'],
+  ])('%s', async (_name, redeem, expected) => {
+    // A ticket the rule would let be paid without the service, were it truly out of reach.
+    const r = rig({ redeem, limit: 20, ask: () => new Promise<Answer>(() => {}) });
+    const outcome = await r.p.payByLink(T5_OFFLINE);
+    expect(outcome.kind).toBe(expected);
+    expect((await r.recorded()).codes).toEqual(expected === 'paidOffline' ? [T5.code] : []);
+    expect(r.p.status(T5.code)).toBe(expected === 'paidOffline' ? 'outbox' : expected === 'settling' ? 'settling' : null);
+  });
+
+  test.each<[string, TicketToPay, number]>([
+    ['over the limit', { ...T5_OFFLINE, value: 25 }, 20],
+    ['with the limit at $0', T5_OFFLINE, 0],
+    ['checked by the service, not the tablet', T5, 20],
+    ['a possible copy', { ...T5_OFFLINE, possibleCopyOf: { at: 1 } }, 20],
+  ])('the service out of reach, a ticket %s is not paid: it is being settled, in the batch and by link alike', async (_name, ticket, limit) => {
+    for (const pay of ['payAtService', 'payByLink'] as const) {
+      const r = rig({ redeem: noAnswer, limit, ask: () => new Promise<Answer>(() => {}) });
+      await expect(r.p[pay](ticket)).resolves.toMatchObject({ kind: 'settling' });
+      expect((await r.recorded()).codes).toEqual([]);
+    }
+  });
+
+  test('in a batch, a ticket within the rule is paid without the service and waits in the outbox, with who paid it', async () => {
+    const r = rig({ redeem: noAnswer, limit: 5 });
+    await expect(r.p.payAtService({ ...T5_OFFLINE, operator: 'Ann' })).resolves.toEqual({ kind: 'paidOffline' });
+    expect((await r.ledger.journal()).map((j) => [j.code, j.state, j.operator])).toEqual([[T5.code, 'outbox', 'Ann']]);
   });
 });

@@ -12,14 +12,16 @@
  * redeemed it. So a ticket the service redeemed is always recorded, and one
  * it did not is never recorded.
  *
- * A ticket opened by link that validated offline is paid even when the
- * service cannot be reached: it is recorded at once and kept in the outbox,
- * which is sent in order when the service answers again. One it then refuses
- * stays recorded (the customer was paid) and is listed as refused.
+ * A ticket is paid while the service cannot be reached (no answer came at
+ * all; an error answer is an answer) only under the rule of
+ * `mayPayWithoutService`, in the batch and by link alike: it is recorded at
+ * once and kept in the outbox, which is sent in order when the service
+ * answers again. One it then refuses stays recorded (the customer was paid)
+ * and is listed as a loss.
  *
  * Success is reported only once the payout is stored.
  */
-import { validateTicketWithApiV3 } from '../core/decode_service';
+import { isServiceUnreachable, validateTicketWithApiV3 } from '../core/decode_service';
 import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
 import { describeFailure } from '../core/failure';
 import { getIdent } from '../core/ident';
@@ -29,9 +31,10 @@ import type { PaidVia } from './store/payout_record';
 import { isJournalEntry } from './store/journal';
 import { currentRecordsDb } from './store/records_db';
 import { storeHealth } from './store/store_health';
+import { mayPayWithoutService, offlinePayLimit, type OfflinePayable } from './offline_rule';
 
-/** A ticket about to be paid. */
-export interface TicketToPay {
+/** A ticket about to be paid; what its validation said decides whether it may be paid without the service. */
+export interface TicketToPay extends OfflinePayable {
   code: string;
   /** Whole dollars. */
   value: number;
@@ -39,6 +42,8 @@ export interface TicketToPay {
   pairingCode: string;
   /** How it is paid: in the scanner's batch, or checked online and paid at once. */
   via?: Extract<PaidVia, 'batch' | 'online'>;
+  /** Who pays it, kept on the payout. */
+  operator?: string;
 }
 
 export type PayOutcome =
@@ -65,8 +70,14 @@ export function refusedBecause(answer: Record<string, unknown>): RefusedBecause 
 
 export type LinkOutcome =
   | PayOutcome
-  /** The service could not be reached: paid on the offline check, recorded here, waiting in the outbox. */
+  /** The service could not be reached: paid under the rule for that, recorded here, waiting in the outbox. */
   | { kind: 'paidOffline' };
+
+/** What became of a payout the outbox sent: confirmed by the service, or refused (a loss). */
+export interface OutboxNotice {
+  kind: 'confirmed' | 'refused';
+  entry: JournalEntry;
+}
 
 /** What the payouts need from the rest of the app. */
 export interface PayoutDeps {
@@ -84,6 +95,8 @@ export interface PayoutDeps {
   /** Milliseconds on a clock that only moves forward, from any start (the page's `performance.now()`). */
   monotonic(): number;
   log(line: string): void;
+  /** Whole dollars up to which a ticket may be paid while the service cannot be reached; 0 (never) when absent. */
+  offlineLimit?(): Promise<number>;
 }
 
 /**
@@ -142,6 +155,7 @@ export class Payouts {
   readonly #recorded: PayoutRecord[] = [];
   #sending: Promise<void> | null = null;
   readonly #listeners = new Set<() => void>();
+  readonly #outboxListeners = new Set<(notice: OutboxNotice) => void>();
 
   constructor(deps: PayoutDeps) {
     this.#deps = deps;
@@ -195,33 +209,33 @@ export class Payouts {
     };
   };
 
+  /** Told of each payout the outbox sent, as the service confirms or refuses it; yields a function that stops it. */
+  readonly onOutboxNotice = (listener: (notice: OutboxNotice) => void): (() => void) => {
+    this.#outboxListeners.add(listener);
+    return () => {
+      this.#outboxListeners.delete(listener);
+    };
+  };
+
   // -------------------------------------------------------------------------
 
   /**
    * Redeems `ticket` at the service and records it once the service
-   * confirms. Never throws: every way it can end is an outcome.
+   * confirms; when the service cannot be reached, pays it without the
+   * service if the rule allows. Never throws: every way it can end is an
+   * outcome.
    */
-  payAtService(ticket: TicketToPay): Promise<PayOutcome> {
-    return this.#pay(ticket, ticket.via ?? 'batch', (intent, e) => this.#unsettled(intent, e));
+  payAtService(ticket: TicketToPay): Promise<LinkOutcome> {
+    return this.#pay(ticket, ticket.via ?? 'batch');
   }
 
-  /**
-   * Pays a ticket opened by link. As `payAtService`, except that when the
-   * service cannot be reached a ticket that validated offline is paid anyway:
-   * recorded at once and kept in the outbox for the service.
-   */
-  payByLink(ticket: TicketToPay, validOffline: boolean): Promise<LinkOutcome> {
-    return this.#pay(ticket, 'link', async (intent, e) => {
-      if (!validOffline) return this.#unsettled(intent, e);
-      // The request may or may not have reached the service; the outbox asks again, and knows it tried once.
-      const outbox: JournalEntry = { ...intent, id: this.#deps.newId(), state: 'outbox', attempts: 1 };
-      const recorded = await this.#record(intent, this.#deps.now(), 'link', [outbox]);
-      return recorded.kind === 'paid' ? { kind: 'paidOffline' } : recorded;
-    });
+  /** Pays a ticket opened by link, as `payAtService` does. */
+  payByLink(ticket: TicketToPay): Promise<LinkOutcome> {
+    return this.#pay(ticket, 'link');
   }
 
-  /** Stores the intent, asks the service to redeem, and records or forgets by its answer; `unreached` when none came. */
-  async #pay<T extends LinkOutcome>(ticket: TicketToPay, via: PaidVia, unreached: (intent: JournalEntry, failure: unknown) => Promise<T | PayOutcome>): Promise<T | PayOutcome> {
+  /** Stores the intent, asks the service to redeem, and records or forgets by its answer. */
+  async #pay(ticket: TicketToPay, via: PaidVia): Promise<LinkOutcome> {
     const opened = await this.#open(ticket);
     if ('kind' in opened) return opened;
     const intent = opened;
@@ -230,7 +244,9 @@ export class Payouts {
     try {
       answer = await this.#deps.redeem(ticket.pairingCode, ticket.code);
     } catch (e) {
-      return unreached(intent, e);
+      // An answer of any kind (an error status, a body that cannot be read) is the service speaking: settled, never paid without it.
+      if (isServiceUnreachable(e) && mayPayWithoutService(ticket, await this.#offlineLimit())) return this.#payWithoutService(intent, via);
+      return this.#unsettled(intent, e);
     } finally {
       this.#inFlight.delete(intent.id);
     }
@@ -241,6 +257,28 @@ export class Payouts {
       return { kind: 'refused', notice: FAILED_TO_REDEEM + ticket.code, why: refusedBecause(answer) };
     }
     return this.#record(intent, this.#deps.now(), via);
+  }
+
+  /** The venue's limit for paying without the service; 0 (never) when it cannot be read. */
+  async #offlineLimit(): Promise<number> {
+    return (await this.#deps.offlineLimit?.().catch(() => 0)) ?? 0;
+  }
+
+  /**
+   * Records `intent` as paid now and keeps it in the outbox. The request may
+   * or may not have reached the service; the outbox asks again, and knows it
+   * tried once.
+   */
+  async #payWithoutService(intent: JournalEntry, via: PaidVia): Promise<LinkOutcome> {
+    const outbox: JournalEntry = { ...intent, id: this.#deps.newId(), state: 'outbox', attempts: 1 };
+    const recorded = await this.#record(intent, this.#deps.now(), via, [outbox]);
+    return recorded.kind === 'paid' ? { kind: 'paidOffline' } : recorded;
+  }
+
+  /** "Send now": open intents asked about, then the outbox sent. */
+  async sendNow(): Promise<void> {
+    await this.settle();
+    await this.sendOutbox();
   }
 
   /**
@@ -287,6 +325,7 @@ export class Payouts {
       at: this.#deps.now().getTime(),
       state: 'open',
       attempts: 0,
+      ...(ticket.operator ? { operator: ticket.operator } : {}),
     };
     let opened: boolean;
     try {
@@ -311,6 +350,7 @@ export class Payouts {
         via,
         pairingCode: intent.pairingCode,
         tablet: await this.#deps.tablet().catch(() => ''),
+        operator: intent.operator,
         settles: intent.id,
       };
       records = await this.#deps.ledger.recordPayouts([payout], journal);
@@ -409,11 +449,18 @@ export class Payouts {
       const confirmed = answer.success === true || (entry.attempts > 0 && answer.redeemed === true);
       if (confirmed) {
         await this.#forget(entry);
+        this.#notify({ kind: 'confirmed', entry });
         continue;
       }
       const message = typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'refused';
-      const refused: JournalEntry = { ...entry, state: 'refused', refusal: message };
-      await this.#deps.ledger.putJournal(refused).then(() => this.#set(refused), () => undefined);
+      const refused: JournalEntry = { ...entry, state: 'refused', refusal: message, refusedAt: this.#deps.now().getTime() };
+      await this.#deps.ledger.putJournal(refused).then(
+        () => {
+          this.#set(refused);
+          this.#notify({ kind: 'refused', entry: refused });
+        },
+        () => undefined,
+      );
     }
   }
 
@@ -425,6 +472,10 @@ export class Payouts {
 
   #emit(): void {
     for (const l of [...this.#listeners]) l();
+  }
+
+  #notify(notice: OutboxNotice): void {
+    for (const l of [...this.#outboxListeners]) l(notice);
   }
 }
 
@@ -457,6 +508,7 @@ export function payouts(): Payouts {
     tablet: tabletId,
     monotonic: () => performance.now(),
     log: (line) => console.log(line),
+    offlineLimit: offlinePayLimit,
   });
   const p = shared;
   currentRecordsDb().onVanished(() => void p.writeBack().catch((e: unknown) => console.warn('Payouts could not be written back:', e)));

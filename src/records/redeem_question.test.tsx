@@ -5,6 +5,9 @@ import { Ledger } from './store/ledger';
 import { RecordsDb } from './store/records_db';
 import type { TicketVerdict } from '../core/validator';
 import { Payouts } from './payouts';
+import { HttpFailure } from '../core/http';
+import { CANNOT_PAY_NOW } from './offline_rule';
+import { MARKED_OFFLINE_TOAST } from './redeem_question_state';
 import { RedeemQuestionScreen } from './redeem_question';
 
 afterEach(cleanup);
@@ -15,7 +18,19 @@ const PAID_AT = new Date(2025, 0, 5, 9, 7, 42);
 let dbCount = 0;
 type Answer = Record<string, unknown>;
 
-async function openRedeem(validate: (code: string) => Promise<TicketVerdict>, code = CODE, redeem: (code: string) => Promise<Answer> = async () => ({ success: true })) {
+/** The service's reach as the screen is told it, and the venue's limit for paying without it. */
+interface Net {
+  online?: boolean;
+  limit?: number;
+}
+
+async function openRedeem(
+  validate: (code: string) => Promise<TicketVerdict>,
+  code = CODE,
+  redeem: (code: string) => Promise<Answer> = async () => ({ success: true }),
+  net: Net = {},
+) {
+  const limit = async () => net.limit ?? 0;
   const ledger = new Ledger(new RecordsDb(`redeem-test-${++dbCount}`));
   await ledger.importRecords(['1/1/2025~08:00~$5~oldref'], ['OLD']);
   const redeemed: [string, string][] = [];
@@ -30,6 +45,7 @@ async function openRedeem(validate: (code: string) => Promise<TicketVerdict>, co
     tablet: async () => 'tablet-1',
     monotonic: () => 0,
     log: () => {},
+    offlineLimit: limit,
   });
   const records = async () => {
     const count = await ledger.historyCount();
@@ -55,6 +71,8 @@ async function openRedeem(validate: (code: string) => Promise<TicketVerdict>, co
         },
         nav: { go: (p) => nav.push('go ' + p) },
         feedback: { play: (k) => sounds.push(k) },
+        service: { online: net.online ?? true, subscribe: () => () => {} },
+        offlineLimit: limit,
       }}
     />,
   );
@@ -179,15 +197,29 @@ describe('marking paid', () => {
     expect(await s.records()).toEqual(UNCHANGED);
   });
 
-  test.each([
-    ['validated offline: paid, recorded, and kept for the service', true, 'success: Ticket marked as paid', ['OLD', CODE], 'outbox'],
-    ['validated by the service only: being settled, not recorded', false, 'error: An error occurred: no network', ['OLD'], 'settling'],
-  ])('the service cannot be reached, a ticket %s', async (_name, offline, toast, codes, status) => {
-    const s = await openRedeem(result(true, 20, false, offline), CODE, () => Promise.reject(new Error('no network')));
+  const noNetwork = () => Promise.reject(new Error('Failed to validate ticket with API v3: Failed to fetch', { cause: new HttpFailure('network', 'Failed to fetch') }));
+  test.each<[string, boolean, Net, () => Promise<Answer>, string, string[], string | null]>([
+    ['validated offline, within the limit: paid, recorded, and kept for the service', true, { online: false, limit: 20 }, noNetwork, 'success: ' + MARKED_OFFLINE_TOAST, ['OLD', CODE], 'outbox'],
+    ['validated by the service only: being settled, not recorded', false, { limit: 20 }, noNetwork, 'error: An error occurred: Failed to validate ticket with API v3: Failed to fetch', ['OLD'], 'settling'],
+    ['validated offline, the service answering 503: an answer, so being settled, not paid', true, { limit: 20 }, () => Promise.reject(new Error('Failed to validate ticket with API v3: 503')), 'error: An error occurred: Failed to validate ticket with API v3: 503', ['OLD'], 'settling'],
+  ])('a ticket %s', async (_name, offline, net, redeem, toast, codes, status) => {
+    const s = await openRedeem(result(true, 20, false, offline), CODE, redeem, net);
     await s.press('OK');
     expect(s.overlay.at(-1)).toBe(toast);
     expect((await s.records())[REDEEMED]).toEqual(codes);
     expect(s.payouts.status(CODE)).toBe(status);
+  });
+
+  test.each<[string, boolean, Net]>([
+    ['the limit at $0', true, { online: false, limit: 0 }],
+    ['a value over the limit', true, { online: false, limit: 19 }],
+    ['checked by the service, not the tablet', false, { online: false, limit: 50 }],
+  ])('offline, %s: the amount, never a way to pay it, and why', async (_name, offline, net) => {
+    const s = await openRedeem(result(true, 20, false, offline), CODE, undefined, net);
+    expect(s.body).toHaveAttribute('data-view', 'cannotPayNow');
+    expect(s.lines()).toEqual(['$20.00', CANNOT_PAY_NOW]);
+    expect(s.buttons()).toEqual(['OK', 'Try again']);
+    expect(s.body).toHaveStyle({ backgroundColor: Tones.wait.background });
   });
 
   test.each([

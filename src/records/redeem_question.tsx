@@ -83,6 +83,17 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
         </Box>
       );
       break;
+    case 'cannotPayNow':
+      large = v.valueText;
+      second = v.cannotPayNow;
+      buttons = (
+        <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
+          {gradButtonFactory('secondary', 'OK', home)}
+          {gradButtonFactory('primary', 'Try again', () => void s.retry())}
+        </Box>
+      );
+      tone = 'wait';
+      break;
     case 'alreadyPaid':
       large = 'ALREADY PAID';
       second = `${v.valueText} was already marked as paid.`;

@@ -1,13 +1,15 @@
 /**
  * One ticket opened by a link: validate it, show whether it pays, and on the
- * operator's word redeem it at the ticket service and record it. A ticket
- * that validated offline is paid even when the service cannot be reached:
+ * operator's word redeem it at the ticket service and record it. While the
+ * service cannot be reached, the screen says first whether the ticket can be
+ * paid without it (the rule of `mayPayWithoutService`); one paid so is
  * recorded here and sent to the service from the outbox later.
  */
 import { config } from '../core/config';
 import { storedPairingCodes } from '../core/device_store';
 import { describeFailure } from '../core/failure';
 import { formatCurrencyWithDecimals } from '../core/formats';
+import { serviceStatus, type ServiceStatus } from '../core/service_status';
 import { validateTicket, type TicketVerdict, type VerdictReason } from '../core/validator';
 import { feedback, type FeedbackKind } from '../ui/feedback';
 import { LoadingOverlay } from '../ui/loading_overlay';
@@ -16,10 +18,12 @@ import { Paths } from '../ui/paths';
 import { alertLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
 import { ScreenState } from '../ui/screen_state';
 import { pairingCodeFor, payouts, RECORDS_NOT_SAVED, type LinkOutcome, type Payouts } from './payouts';
+import { cannotPayNowLine, offlinePayLimit, payableNow } from './offline_rule';
 
 export const CHECKING_STATUS = 'Checking Code Status...';
 export const MARKING_STATUS = 'Marking code as paid';
 export const MARKED_TOAST = 'Ticket marked as paid';
+export const MARKED_OFFLINE_TOAST = 'Ticket marked as paid without the ticket service: it waits to be sent';
 export const BEING_SETTLED_LINE = 'This ticket is being settled with the ticket service. Do not pay it yet.';
 
 export interface RedeemView {
@@ -44,10 +48,12 @@ export interface RedeemView {
   noGames: boolean;
   /** The check itself failed, with the failure's own text: nothing is known of the ticket. */
   failure: string | null;
+  /** Why the ticket cannot be paid now (the service cannot be reached, and the rule does not let it be paid without); null when it can. */
+  cannotPayNow: string | null;
 }
 
 /** `noCode`: the link carried no ticket code at all ("/redeem/"); nothing is validated. */
-export type RedeemViewKind = 'working' | 'noCode' | 'checkFailed' | 'invalid' | 'notWinner' | 'notPaired' | 'question' | 'alreadyPaid' | 'settling';
+export type RedeemViewKind = 'working' | 'noCode' | 'checkFailed' | 'invalid' | 'notWinner' | 'notPaired' | 'question' | 'cannotPayNow' | 'alreadyPaid' | 'settling';
 
 export function redeemViewKind(v: RedeemView): RedeemViewKind {
   if (v.loading) return 'working';
@@ -58,7 +64,8 @@ export function redeemViewKind(v: RedeemView): RedeemViewKind {
   if (v.reason === 'notWinner') return 'notWinner';
   if (v.reason === 'notPaired') return 'notPaired';
   if (v.isValid !== true) return 'invalid';
-  return v.alreadyRedeemed === true ? 'alreadyPaid' : 'question';
+  if (v.alreadyRedeemed === true) return 'alreadyPaid';
+  return v.cannotPayNow !== null ? 'cannotPayNow' : 'question';
 }
 
 export interface RedeemDeps {
@@ -71,6 +78,10 @@ export interface RedeemDeps {
   feedback: { play(kind: FeedbackKind): void };
   /** Whole dollars from which a ticket needs a prize receipt. */
   prizeReceiptMin: number;
+  /** Whether the ticket service can be reached now, as it changes. */
+  service: Pick<ServiceStatus, 'online' | 'subscribe'>;
+  /** Whole dollars up to which a ticket may be paid without the service. */
+  offlineLimit: () => Promise<number>;
 }
 
 /** What the operator reads when something fails on this screen. */
@@ -82,6 +93,8 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
   private readonly _deps: RedeemDeps;
   private _started = false;
   private _verdict: TicketVerdict | null = null;
+  private _limit = 0;
+  private _unwatch: (() => void) | null = null;
 
   constructor(
     private readonly _routeCode: string,
@@ -100,6 +113,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       reason: null,
       noGames: false,
       failure: null,
+      cannotPayNow: null,
     });
     this._deps = {
       validate: (code) => validateTicket(code),
@@ -109,15 +123,31 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       nav: navigation,
       feedback,
       prizeReceiptMin: config.prizeReceiptMin,
+      service: serviceStatus,
+      offlineLimit: offlinePayLimit,
       ...deps,
     };
   }
 
   override attach(): void {
     super.attach();
+    // The answer to "can it be paid now" follows the service's reach while the screen shows.
+    this._unwatch ??= this._deps.service.subscribe(() => this.setState({ cannotPayNow: this._cannotPayNow() }));
     if (this._started) return;
     this._started = true;
     void this.setCode(this._routeCode);
+  }
+
+  protected override onLeave(): void {
+    this._unwatch?.();
+    this._unwatch = null;
+  }
+
+  /** Why the validated ticket cannot be paid now, under the rule for paying without the service; null when it can. */
+  private _cannotPayNow(): string | null {
+    const verdict = this._verdict;
+    if (!verdict) return null;
+    return payableNow(verdict, this._limit, this._deps.service.online) === 'notNow' ? cannotPayNowLine(verdict) : null;
   }
 
   /**
@@ -144,6 +174,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     }
     overlay.dismiss();
     this._verdict = result;
+    this._limit = await this._deps.offlineLimit().catch(() => 0);
     const noGames = result.reason === 'notPaired' && (await this._deps.pairingCodes().then((c) => c.length === 0, () => false));
     this.setState({
       reason: result.reason,
@@ -153,6 +184,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       alreadyRedeemed: result.alreadyRedeemed,
       valueText: formatCurrencyWithDecimals(result.value),
       settling: this._deps.payouts.status(code) === 'settling',
+      cannotPayNow: this._cannotPayNow(),
       loading: false,
     });
     // A ticket about to be paid that needs a prize receipt: the operator is told, the payout stays open.
@@ -165,14 +197,20 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
 
   /**
    * Pays the ticket: redeemed at the ticket service and recorded here, or,
-   * when the service cannot be reached and the ticket validated offline,
-   * recorded here and kept for the service. Yields what became of it.
+   * when the service cannot be reached and the rule allows, recorded here
+   * and kept for the service. Yields what became of it.
    */
   async markCodePaid(code: string): Promise<LinkOutcome> {
     const verdict = this._verdict;
     const pairingCode = pairingCodeFor(code, await this._deps.pairingCodes(), verdict?.validatedBy);
     if (pairingCode === undefined) return { kind: 'refused', notice: 'No matching pairing code found for ' + code };
-    return this._deps.payouts.payByLink({ code, value: this.state.value, pairingCode }, verdict?.decidedOffline === true);
+    return this._deps.payouts.payByLink({
+      code,
+      value: this.state.value,
+      pairingCode,
+      decidedOffline: verdict?.decidedOffline,
+      possibleCopyOf: verdict?.possibleCopyOf,
+    });
   }
 
   /** "OK" under "Mark this code as paid?". */
@@ -199,8 +237,11 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     }
     switch (outcome.kind) {
       case 'paid':
-      case 'paidOffline':
         overlay.showSuccess(MARKED_TOAST);
+        nav.go(Paths.home);
+        return;
+      case 'paidOffline':
+        overlay.showSuccess(MARKED_OFFLINE_TOAST);
         nav.go(Paths.home);
         return;
       case 'refused':

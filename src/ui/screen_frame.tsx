@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { navigation } from './navigation';
 import './icon_button.css';
 import './screen_frame.css';
@@ -12,6 +12,13 @@ export interface ScreenFrameProps {
   /** Buttons at the trailing edge of the top bar. */
   actions?: ReactNode;
   children?: ReactNode;
+}
+
+let FrameStatus: ComponentType | null = null;
+
+/** A piece the app shows in the top bar of every screen, before the screen's own buttons (the ticket service's status). */
+export function showInEveryTopBar(component: ComponentType | null): void {
+  FrameStatus = component;
 }
 
 /**
@@ -32,6 +39,7 @@ export function ScreenFrame({ title, back, centerTitle = false, actions, childre
             </button>
           )}
           <h1 className={centerTitle ? 'screen-frame__title screen-frame__title--centred' : 'screen-frame__title'}>{title}</h1>
+          {FrameStatus && <FrameStatus />}
           {actions}
         </div>
       </header>

@@ -28,6 +28,10 @@ export interface JournalEntry {
   attempts: number;
   /** What the service said when it refused. */
   refusal?: string;
+  /** When the service refused it, epoch milliseconds. */
+  refusedAt?: number;
+  /** Who paid it, when known. */
+  operator?: string;
 }
 
 const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
