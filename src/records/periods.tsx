@@ -132,7 +132,8 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
               rowAction={ROW_REPORT_ACTION}
             />
           </div>
-          <aside className="periods-panel" aria-label="This period">
+          {/* It scrolls on its own where the screen is short: the keys scroll it once it has the focus. */}
+          <aside className="periods-panel" aria-label="This period" tabIndex={0}>
             <PeriodGames games={games} />
             <PeriodPictures hours={hours} days={days} />
           </aside>
