@@ -26,7 +26,7 @@ export default async function main(): Promise<void> {
   const csvRuns: number[] = [];
   let size = 0;
   for (let i = 0; i < 3; i++) {
-    const [ms, text] = timed(() => toCsv(HISTORY_CSV_HEADINGS, records.map(historyCsvRow)));
+    const [ms, text] = timed(() => toCsv(HISTORY_CSV_HEADINGS, records.map((r) => historyCsvRow(r))));
     csvRuns.push(ms);
     size = text.length;
   }

@@ -251,6 +251,43 @@ export async function sandboxAt<T = unknown>(base: string, path: string, body?: 
   return (await res.json()) as T;
 }
 
+/** Goes to `path` inside the app, as its own buttons do. */
+export const navigateInApp = (page: Page, path: string) =>
+  page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
+
+/** Opens the app on `page`, a fresh tablet, and pairs the demo game through the intake. */
+export async function openPairedTablet(page: Page, pairingCode: string): Promise<void> {
+  page.setDefaultTimeout(15_000);
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+  await navigateInApp(page, '/pair/' + encodeURIComponent(pairingCode));
+  await page.getByText('Pairing completed').waitFor();
+}
+
+export interface ClaimInput {
+  name: string;
+  address: string;
+  idKind: string;
+  last4: string;
+}
+
+/** Fills in the winner's claim on "Pay the customer", signs it with a stroke across the box, and leaves it to be saved. */
+export async function fillPrizeClaim(page: Page, claim: ClaimInput): Promise<void> {
+  const form = page.getByRole('dialog', { name: 'Pay the customer' });
+  await form.getByLabel("Winner's full name").fill(claim.name);
+  await form.getByLabel("Winner's address").fill(claim.address);
+  await form.getByRole('combobox', { name: 'Kind of photo ID' }).click();
+  await page.getByRole('option', { name: claim.idKind }).click();
+  // The list's invisible backdrop takes the touches until it has gone.
+  await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+  await form.getByLabel('Last four characters of the ID').fill(claim.last4);
+  const box = (await page.getByTestId('signature').boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 20 + i * 25, box.y + box.height / 2 + (i % 2 ? 25 : -25), { steps: 2 });
+  await page.mouse.up();
+}
+
 /** The screen on top of the navigation stack. */
 const onTop = (page: Page) => page.locator('[data-screen]:not([aria-hidden])');
 

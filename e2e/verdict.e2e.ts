@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { makeOfflineTicket, makeOnlineTicket } from '../sandbox/codes';
 import { launchBrowser } from './browser';
-import { buzzingTablet, StoreKey, readStore, scanLikeAWedge, scannerStatus, vibrations } from './counter_pages';
+import { buzzingTablet, fillPrizeClaim, StoreKey, readStore, scanLikeAWedge, scannerStatus, vibrations } from './counter_pages';
 import { goTo } from './fuzz_doors';
 
 /** Its fake camera shows its own test pattern: codes come from a handheld scanner. */
@@ -256,15 +256,19 @@ describe('the payout moment', () => {
     expect(await scannerStatus(page)).toBe('2 pulltabs scanned for $1205 · 1 prize receipt required');
 
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
+    // The large prize's claim comes first; nothing is paid until it is saved.
+    await fillPrizeClaim(page, { name: 'Pat Winner', address: '1 Main St, Fargo ND 58102', idKind: 'Passport', last4: '1234' });
+    expect((await readStore(page))[StoreKey.redeemedCodes]).toBeUndefined();
+    await page.getByRole('button', { name: 'Save claim and pay' }).click();
     const payout = page.getByRole('dialog', { name: 'Pay the customer' });
-    await payout.waitFor();
+    await payout.getByTestId('pay-total').waitFor();
     await expect(payout.getByTestId('pay-total').textContent()).resolves.toBe('Pay $1,205');
     await expect(payout.getByRole('listitem').allTextContents()).resolves.toEqual([
       'PAIDTicket 1 · $5Marked as paid: hand over $5',
       'PAIDTicket 2 · $1,200Marked as paid: hand over $1,200',
     ]);
     await expect(payout.getByTestId('payout-receipts').textContent()).resolves.toBe(
-      "1 prize receipt needed before payingTicket 2 · $1,200: Prize receipt required: $1,200 — check the winner's photo ID",
+      "1 prize receipt needed before payingTicket 2 · $1,200: Prize receipt required: $1,200 — check the winner's photo IDPrize receipt",
     );
     // Nothing of the codes, nothing technical.
     const text = (await payout.textContent()) ?? '';

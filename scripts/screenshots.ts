@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
-import { scanLikeAWedge } from '../e2e/counter_pages';
+import { fillPrizeClaim, scanLikeAWedge } from '../e2e/counter_pages';
 import { writeSceneVideo } from '../e2e/fixtures/counter_video';
 import { makeOfflineTicket, makeOnlineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
@@ -57,6 +57,19 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   const open = async (path: string) => {
     await page.goto(appUrl + path);
     await page.locator('[data-screen]').first().waitFor();
+  };
+
+  /** The winner's claim of the batch's $1,200 ticket: its errors, then filled in and signed (each shown with `shots`). */
+  const fillClaim = async (shots: boolean) => {
+    const claim = page.getByRole('dialog', { name: 'Pay the customer' });
+    await claim.getByText(/^Prize claim for Ticket \d/).waitFor();
+    if (shots) await shot('prize-claim');
+    await button('Save claim and pay').click();
+    await claim.getByText('The winner signs in the box').waitFor();
+    if (shots) await shot('prize-claim-errors');
+    await fillPrizeClaim(page, { name: 'Pat Winner', address: '1 Main St, Fargo ND 58102', idKind: "Driver's license", last4: '4821' });
+    if (shots) await shot('prize-claim-filled');
+    await button('Save claim and pay').click();
   };
 
   await open('/');
@@ -201,7 +214,8 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   // A batch the service stops at its second ticket.
   await admin('/__sandbox/fault', { path: '/v3/decode', mode: 'status', status: 500, after: 1 });
   await button('Finish and Mark Tickets Paid').click();
-  await page.getByRole('dialog', { name: 'Pay the customer' }).waitFor();
+  await fillClaim(true);
+  await page.getByTestId('pay-total').waitFor();
   await toastGone();
   await shot('batch-results');
   await admin('/__sandbox/fault?path=' + encodeURIComponent('/v3/decode'), undefined, 'DELETE');
@@ -215,9 +229,14 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   }
   await page.getByRole('button', { name: 'Tickets (3)' }).waitFor();
   await button('Finish and Mark Tickets Paid').click();
-  await page.getByRole('dialog', { name: 'Pay the customer' }).waitFor();
+  await fillClaim(false);
+  await page.getByRole('button', { name: /^Prize receipt for / }).waitFor();
   await toastGone();
   await shot('pay-the-customer');
+  await page.getByRole('button', { name: /^Prize receipt for / }).click();
+  await page.getByRole('heading', { name: "Prize Receipt: Winner's copy" }).waitFor();
+  await shot('prize-receipt');
+  await button('Close receipt').click();
   await button('Done').click();
   await button('Validate').waitFor();
 
@@ -278,6 +297,10 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await page.getByRole('dialog', { name: 'Close-out Report' }).waitFor();
   await shot('closeout-report');
   await page.keyboard.press('Escape');
+  await button('Prize claims').click();
+  await top.getByRole('list', { name: 'Prize claims' }).waitFor();
+  await shot('prize-claims');
+  await button('Back').click();
   await button('Set Bank').click();
   await page.getByLabel('Enter whole dollars only').fill('12.50');
   await shot('bank-refused');
@@ -317,6 +340,48 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await button('Wipe').click();
   await page.getByText('The codes have been wiped.').waitFor();
   await shot('wipe');
+
+  // Operators: the manager's PIN, the staff, and signing in on home.
+  await open('/settings');
+  await button('Operators').click();
+  await page.getByText('Choose a manager PIN').waitFor();
+  await shot('operators-manager-pin');
+  await page.getByLabel('Manager PIN').fill('2468');
+  await page.getByLabel('The same PIN again').fill('2468');
+  await button('Set manager PIN').click();
+  for (const [name, pin] of [['Dana', '1234'], ['Lee', '987654']]) {
+    await page.getByLabel('Name').fill(name);
+    await page.getByLabel('PIN (4 to 6 digits)').fill(pin);
+    await button('Add operator').click();
+    await page.getByText(`${name} added`).waitFor();
+  }
+  await page.getByRole('switch').click();
+  await page.getByText('Operators are on: payouts need an operator signed in').waitFor();
+  await shot('operators');
+  await open('/settings');
+  await button('Operators').click();
+  await page.getByText('Enter the manager PIN').waitFor();
+  await page.getByLabel('Manager PIN').fill('1111');
+  await button('Open').click();
+  await page.getByText(/^Wrong PIN/).waitFor();
+  await shot('operators-wrong-manager-pin');
+  await open('/');
+  await page.getByText('No operator signed in').waitFor();
+  await shot('home-no-operator');
+  await button('Sign in').click();
+  await page.getByRole('dialog', { name: 'Who is at the counter?' }).getByRole('button', { name: 'Dana' }).click();
+  await page.getByRole('dialog').getByLabel('PIN').fill('0000');
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText(/^Wrong PIN/).waitFor();
+  await shot('operator-sign-in-wrong');
+  await page.getByRole('dialog').getByLabel('PIN').fill('1234');
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Operator: Dana').waitFor();
+  await shot('home-operator');
+  await button('Switch operator').click();
+  await page.getByRole('dialog', { name: 'Who is at the counter?' }).waitFor();
+  await shot('operator-switch');
+  await button('Cancel').click();
 
   // A tablet whose camera cannot be found: what still works, and "Try again".
   // (A tablet of its own: a second window of this one would find the records held here.)

@@ -3,6 +3,7 @@ import { navigation } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
 import { Colors, TypeScale } from '../ui/tokens';
+import { OperatorBar } from './operator_bar';
 import { UPDATE_NOW, UPDATE_READY, updatePrompt, type UpdatePrompt } from './update_prompt';
 import { useState, useSyncExternalStore } from 'react';
 import '../ui/plain_button.css';
@@ -97,6 +98,7 @@ export function MyHomeScreen({ title, nav, updates }: { title: string; nav?: Hom
     <ScreenFrame title={title} centerTitle>
       <div className="home">
         <UpdateNotice prompt={prompt} />
+        <OperatorBar />
         <Gap height={20} />
         <HomeButton main onClick={() => s._scanAction()}>
           Validate

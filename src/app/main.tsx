@@ -9,11 +9,12 @@ import { navigation } from '../ui/navigation';
 import { opensFromOutside, preloadHomeScreens, preloadRecordScreens, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
 import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
-import { recordsOwner } from '../records';
+import { eraseOldClaims, recordsOwner } from '../records';
 import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 import { askHeldBatch } from '../core/window_batch';
+import { watchOperators } from './operator_watch';
 
 const rootElement = document.getElementById('root') ?? document.body;
 const fail = (e: unknown) => showStartupFailure(rootElement, e);
@@ -58,6 +59,8 @@ function preloadAfterFirstPaint(): void {
     await backgroundTurn();
     await Promise.all([preloadOverlay(), preloadHomeScreens()]).catch(() => undefined);
     await whenIdle();
+    // A claim's details are kept only as long as the venue must keep them.
+    void eraseOldClaims().catch((e: unknown) => console.warn('Old prize claims could not be erased:', e));
     await backgroundTurn();
     const validator = await import('../core/validator');
     await backgroundTurn();
@@ -78,6 +81,7 @@ startApp({
   requestPersistentStorage,
   initItemStore: () => LocalItemStore.shared.init(),
   render: () => {
+    watchOperators();
     if (!navigation.startInBrowser(resolveRoute, opensFromOutside)) {
       // The address may carry a pairing code's key material: it is not logged.
       console.log('This address opens nothing from outside the app; home instead.');

@@ -59,7 +59,7 @@ describe('screen views', () => {
   test('the table holds every route, in order', () => {
     expect(router.map((r) => r.path)).toEqual([
       '/', '/home', '/history', '/scanner', '/pairing', '/settings', '/forgot-password', '/profile',
-      '/bank', '/register', '/redeem/:code', '/pair/:code', '/update', '/wipe', '/periods',
+      '/bank', '/register', '/redeem/:code', '/pair/:code', '/update', '/wipe', '/periods', '/operators', '/claims',
     ]);
   });
 
@@ -81,6 +81,8 @@ describe('screen views', () => {
     ['/update', { screenClass: 'UpdateScreen', screenName: 'Update' }],
     ['/wipe', { screenClass: 'WipeScreen', screenName: 'Wipe Pairing Codes' }],
     ['/periods', null],
+    ['/operators', { screenClass: 'OperatorsScreen' }],
+    ['/claims', { screenClass: 'PrizeClaimsScreen' }],
   ])('%s', (path, view) => {
     const v = viewFor(path);
     expect(v).toEqual(view);
@@ -156,9 +158,9 @@ describe('screens and the not-found page', () => {
 });
 
 describe('the screens that open from outside the app', () => {
-  test('every screen of the table but the wipe, each with a screen to build', () => {
+  test('every screen of the table but the wipe, the operators and the prize claims, each with a screen to build', () => {
     const sample = (pattern: string) => pattern.replace(':code', 'X1');
-    expect(router.filter((r) => !opensFromOutside(sample(r.path))).map((r) => r.path)).toEqual(['/wipe']);
+    expect(router.filter((r) => !opensFromOutside(sample(r.path))).map((r) => r.path)).toEqual(['/wipe', '/operators', '/claims']);
     for (const route of router.filter((r) => opensFromOutside(sample(r.path)))) expect(route.build ?? route.redirect).toBeDefined();
   });
 

@@ -21,11 +21,13 @@ const PairResponseScreen = lazyScreen(() => counterScreens().then((m) => m.PairR
 const RegisterScreen = lazyScreen(() => deviceScreens().then((m) => m.RegisterScreen));
 const SettingsScreen = lazyScreen(() => deviceScreens().then((m) => m.SettingsScreen));
 const UpdateScreen = lazyScreen(() => deviceScreens().then((m) => m.UpdateScreen));
+const OperatorsScreen = lazyScreen(() => deviceScreens().then((m) => m.OperatorsScreen));
 const WipeScreen = lazyScreen(() => deviceScreens().then((m) => m.WipeScreen));
 const BankScreen = lazyScreen(() => recordScreens().then((m) => m.BankScreen));
 const HistoryScreen = lazyScreen(() => recordScreens().then((m) => m.HistoryScreen));
 const PeriodsScreen = lazyScreen(() => recordScreens().then((m) => m.PeriodsScreen));
 const RedeemQuestionScreen = lazyScreen(() => recordScreens().then((m) => m.RedeemQuestionScreen));
+const PrizeClaimsScreen = lazyScreen(() => recordScreens().then((m) => m.PrizeClaimsScreen));
 const NotFoundPage = lazyScreen(() => import('./not_found').then((m) => m.NotFoundPage));
 
 /** Loads the scanner's code ahead of the first "Validate". */
@@ -143,6 +145,8 @@ export const router: readonly RouteDef[] = [
     build: () => <WipeScreen title="Wiping Pairing Codes" />,
   },
   { path: Paths.periods, build: () => <PeriodsScreen title="Periods" /> },
+  { path: Paths.operators, screenView: { screenClass: 'OperatorsScreen' }, build: () => <OperatorsScreen title="Operators" /> },
+  { path: Paths.claims, screenView: { screenClass: 'PrizeClaimsScreen' }, build: () => <PrizeClaimsScreen title="Prize claims" /> },
 ];
 
 function segments(path: string): string[] {

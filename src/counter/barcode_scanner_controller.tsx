@@ -67,6 +67,7 @@ function useScannerParts(): ScannerPartsModule | null {
 export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWithControllerProps) {
   const state = useScreenState(() => new ScannerState(pairing, deps));
   const s = state.state;
+  const claimFor = s.phase.kind === 'claiming' ? state.claimNeeded : null;
   const onTop = useOnTop();
   const [entering, setEntering] = useState(false);
   const [reviewing, setReviewing] = useState(false);
@@ -132,6 +133,15 @@ export function BarcodeScannerWithController({ pairing, deps }: BarcodeScannerWi
       {Parts && (
         <>
           <Parts.EnterCodeDialog open={entering} pairing={pairing} onClose={() => setEntering(false)} onSubmit={(code) => state.onDetect([code])} />
+          {s.phase.kind === 'claiming' && claimFor !== null && (
+            <Parts.PrizeClaimForm
+              key={claimFor.code}
+              index={s.pendingTickets.indexOf(claimFor)}
+              ticket={claimFor}
+              onSave={(claim) => state.saveClaim(claimFor.code, claim)}
+              onCancel={() => state.cancelClaims()}
+            />
+          )}
           {s.phase.kind === 'results' && <Parts.BatchResults results={s.phase.results} prizeReceiptMin={deps?.prizeReceiptMin} onClose={() => state.closeResults()} />}
           {reviewing && s.phase.kind !== 'results' && (
             <Parts.BatchReview tickets={s.pendingTickets} onRemove={(code) => state.removeTicket(code)} onClose={() => setReviewing(false)} />

@@ -5,12 +5,16 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useState } from 'react';
 import { formatCurrencyWhole } from '../core/formats';
+import { prizeReceiptModule } from '../records';
 import { prizeReceiptMessage } from '../ui/prize_alert';
 import { Colors, Tones, TypeScale, type Tone } from '../ui/theme';
 import { paidInFull, payTotal, receiptsNeeded, type PendingTicket, type TicketResult, type TicketResultKind } from './scanner_state';
 
 export const PAY_TITLE = 'Pay the customer';
+
+const PrizeReceipt = lazy(() => prizeReceiptModule().then((m) => ({ default: m.PrizeReceipt })));
 export const NOT_IN_FULL = 'Batch not paid in full: pay only the tickets marked PAID';
 
 /** What each ticket's line says first: whether to hand the customer the money. */
@@ -76,8 +80,15 @@ export function ticketName(index: number, ticket: PendingTicket): string {
 export function BatchResults({ results, prizeReceiptMin, onClose }: { results: readonly TicketResult[]; prizeReceiptMin?: number; onClose(): void }) {
   const whole = results.every(paidInFull);
   const receipts = receiptsNeeded(results, prizeReceiptMin);
+  const [receipt, setReceipt] = useState<string | null>(null);
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="md" aria-labelledby="batch-results-title">
+    <>
+    {receipt !== null && (
+      <Suspense fallback={null}>
+        <PrizeReceipt code={receipt} onClose={() => setReceipt(null)} />
+      </Suspense>
+    )}
+    <Dialog open onClose={receipt === null ? onClose : undefined} fullWidth maxWidth="md" aria-labelledby="batch-results-title">
       <DialogTitle id="batch-results-title" sx={{ fontSize: TypeScale.headline }}>
         {PAY_TITLE}
       </DialogTitle>
@@ -100,9 +111,16 @@ export function BatchResults({ results, prizeReceiptMin, onClose }: { results: r
               {`${receipts.length} prize ${receipts.length === 1 ? 'receipt' : 'receipts'} needed before paying`}
             </Typography>
             {receipts.map((r) => (
-              <Typography key={results.indexOf(r)} component="p" sx={{ fontSize: TypeScale.body }}>
-                {`${ticketName(results.indexOf(r), r.ticket)}: ${prizeReceiptMessage(r.ticket.value)}`}
-              </Typography>
+              <Box key={results.indexOf(r)} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, flexWrap: 'wrap', mt: 0.5 }}>
+                <Typography component="p" sx={{ fontSize: TypeScale.body }}>
+                  {`${ticketName(results.indexOf(r), r.ticket)}: ${prizeReceiptMessage(r.ticket.value)}`}
+                </Typography>
+                {r.kind === 'paid' && (
+                  <Button variant="contained" onClick={() => setReceipt(r.ticket.code)} aria-label={`Prize receipt for ${ticketName(results.indexOf(r), r.ticket)}`}>
+                    Prize receipt
+                  </Button>
+                )}
+              </Box>
             ))}
           </Box>
         )}
@@ -145,5 +163,6 @@ export function BatchResults({ results, prizeReceiptMin, onClose }: { results: r
         </Button>
       </DialogActions>
     </Dialog>
+    </>
   );
 }

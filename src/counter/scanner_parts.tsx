@@ -12,6 +12,7 @@ import { Colors, TypeScale } from '../ui/theme';
 import { Themed } from '../ui/themed';
 import { BatchResults } from './batch_results';
 import { BatchReview } from './batch_review';
+import { PrizeClaimForm } from './prize_claim_form';
 import { EnterCodeDialog } from './enter_code_dialog';
 import { VerdictCard } from './outcome_panel';
 import { ScannerErrorWidget } from './scanner_error_view';
@@ -69,6 +70,7 @@ export const ScannerParts = {
   BatchReview: themed(BatchReview),
   EnterCodeDialog: themed(EnterCodeDialog),
   BatchResults: themed(BatchResults),
+  PrizeClaimForm: themed(PrizeClaimForm),
   ConfirmDialog: themed(ConfirmDialog),
 };
 

@@ -6,6 +6,8 @@ const GAME = '12345678901234';
 const PAIRING = 'X' + GAME + 'XYZ' + 'A'.repeat(28);
 const ticket = (dollars: number) => `Y${GAME}00R${String(dollars).padStart(5, '0')}QQQQ`;
 
+const claimOf = (name: string) => ({ name, address: '1 Main St, Fargo ND', idKind: 'State ID', idLast4: '1234', signature: 'data:image/png;base64,' + 'A'.repeat(60) });
+
 /** A scanner over fakes; every ticket is valid and worth what its code says. */
 function scanner() {
   const lists = new Map<string, string[]>([['paid', []]]);
@@ -24,7 +26,7 @@ function scanner() {
     validateCode: async (code) => ({ valid: true, value: Number(code.slice(18, 23)), alreadyRedeemed: false }),
     pairingCodes: async () => [PAIRING],
     payouts: {
-      payAtService: async (t) => (lists.get('paid')!.push(`$${t.value}~${t.code.slice(17, 23)}`), { kind: 'paid' }),
+      payAtService: async (t) => (lists.get('paid')!.push(`$${t.value}~${t.code.slice(17, 23)}${t.claim ? '~claim of ' + t.claim.name : ''}`), { kind: 'paid' }),
       status: () => null,
     },
     overlay: {
@@ -59,12 +61,21 @@ describe('large prizes at the scanner, with the default prize receipt minimum of
     expect(r.s.prompt).toBe(status);
   });
 
-  test('the status line counts the large prizes of the batch, the batch is paid in full, and the payout names the receipts to fill in', async () => {
+  test('the status line counts the large prizes; Finish asks for each winner\'s claim before anything is paid, then pays each with its claim', async () => {
     const r = scanner();
     for (const d of [1200, 5, 600]) await r.scan(d);
     expect(r.s.prompt).toBe('3 pulltabs scanned for $1805 · 2 prize receipts required');
     await r.s.finishCodes();
-    expect(r.lists.get('paid')).toEqual(['$1200~R01200', '$5~R00005', '$600~R00600']);
+    expect([r.s.state.phase.kind, r.s.claimNeeded?.value, r.lists.get('paid')]).toEqual(['claiming', 1200, []]);
+    // Cancel pays nothing; the claims filled in so far stay with the batch.
+    r.s.saveClaim(ticket(1200), claimOf('Pat Winner'));
+    r.s.cancelClaims();
+    expect([r.s.state.phase.kind, r.lists.get('paid')]).toEqual(['idle', []]);
+    await r.s.finishCodes();
+    expect(r.s.claimNeeded?.value).toBe(600);
+    r.s.saveClaim(ticket(600), claimOf('Sam Winner'));
+    await vi.waitFor(() => expect(r.s.state.phase.kind).toBe('results'));
+    expect(r.lists.get('paid')).toEqual(['$1200~R01200~claim of Pat Winner', '$5~R00005', '$600~R00600~claim of Sam Winner']);
     const phase = r.s.state.phase;
     if (phase.kind !== 'results') throw new Error('no payout view');
     expect(payTotal(phase.results)).toBe(1805);

@@ -321,9 +321,11 @@ describe('the outcome of a reading', () => {
     redeem.mockImplementation(async (_p, t) => ({ success: t !== T1200 }));
     await scan(s, T5, T1200);
     expect(s.shownOutcome).toMatchObject({ kind: 'largePrize', code: T1200 });
-    const run = s.finishCodes();
-    expect(s.shownOutcome).toBeNull();
-    await run;
+    await s.finishCodes();
+    // The winner's claim first: the card is gone meanwhile.
+    expect([s.state.phase.kind, s.shownOutcome]).toEqual(['claiming', null]);
+    s.saveClaim(T1200, { name: 'Pat Winner', address: '1 Main St, Fargo ND', idKind: 'State ID', idLast4: '1234', signature: 'data:image/png;base64,' + 'A'.repeat(60) });
+    await vi.waitFor(() => expect(s.state.phase.kind).toBe('results'));
     s.closeResults();
     expect(s.state.pendingTickets).toEqual([]);
     expect(s.shownOutcome).toBeNull();

@@ -12,6 +12,7 @@ import {
   payableNow,
   payouts as appPayouts,
   RECORDS_NOT_SAVED,
+  type ClaimDetails,
   type LinkOutcome,
   type OfflinePayable,
   type RefusedBecause,
@@ -117,6 +118,8 @@ export type BatchPhase =
   | { readonly kind: 'idle' }
   /** A code is being validated; the finish button was pressed meanwhile when `finishAfter`. */
   | { readonly kind: 'validating'; readonly code: string; readonly finishAfter: boolean }
+  /** Finish was pressed with large prizes in the batch: their winners' claims are filled in before anything is paid. */
+  | { readonly kind: 'claiming' }
   /** The batch is being paid, ticket by ticket. */
   | { readonly kind: 'finishing' }
   /** The batch has been through: what to pay the customer, one line per ticket, until the operator is done. */
@@ -146,6 +149,8 @@ export interface ScannerView {
   pairingAsked: string | null;
   /** A back action met a batch: the operator is asked whether to drop it. */
   confirmingLeave: boolean;
+  /** The winners' claims filled in for the batch's large prizes, by ticket code; paid with them. */
+  claims: Readonly<Record<string, ClaimDetails>>;
 }
 
 export const BEING_SETTLED = 'Being settled with the ticket service: do not pay yet';
@@ -238,6 +243,7 @@ export class ScannerState extends ScreenState<ScannerView> {
       card: 'full',
       pairingAsked: null,
       confirmingLeave: false,
+      claims: {},
     });
     this._deps = withDefaults(deps);
     const controller = this._deps.controller;
@@ -262,7 +268,7 @@ export class ScannerState extends ScreenState<ScannerView> {
    */
   get shownOutcome(): ScanOutcome | null {
     const { outcome, phase, pendingTickets } = this.state;
-    if (!outcome || phase.kind === 'finishing' || phase.kind === 'results') return null;
+    if (!outcome || phase.kind === 'finishing' || phase.kind === 'results' || phase.kind === 'claiming') return null;
     if ((outcome.kind === 'valid' || outcome.kind === 'largePrize') && !pendingTickets.some((t) => t.code === outcome.code)) {
       return null;
     }
@@ -303,7 +309,7 @@ export class ScannerState extends ScreenState<ScannerView> {
   /** The camera's detection callback: the raw texts of the codes in one picture. */
   onDetect(texts: readonly string[]): void {
     const phase = this.state.phase.kind;
-    if (phase === 'finishing' || phase === 'results') return;
+    if (phase === 'finishing' || phase === 'results' || phase === 'claiming') return;
     this.setState({ lastCapture: texts });
     const text = texts[0] ?? '';
     const action = codeAction(text, this.state.pairing);
@@ -483,6 +489,11 @@ export class ScannerState extends ScreenState<ScannerView> {
       return;
     }
     if (this.state.pendingTickets.length === 0) return;
+    if (phase.kind === 'claiming') return;
+    if (this.claimNeeded !== null) {
+      this._enter({ kind: 'claiming' });
+      return;
+    }
     const d = this._deps;
     this._enter({ kind: 'finishing' });
     this._showBusy('Marking tickets as paid...');
@@ -506,12 +517,32 @@ export class ScannerState extends ScreenState<ScannerView> {
     this._enter({ kind: 'results', results });
   }
 
+  /** The first large prize of the batch whose winner's claim is not filled in yet; null when none waits. */
+  get claimNeeded(): PendingTicket | null {
+    const { pendingTickets, claims } = this.state;
+    return pendingTickets.find((t) => isLargePrize(t.value, this._deps.prizeReceiptMin) && claims[t.code] === undefined) ?? null;
+  }
+
+  /** A winner's claim filled in: kept for its ticket; once none is missing, the batch is paid. */
+  saveClaim(code: string, claim: ClaimDetails): void {
+    if (this.state.phase.kind !== 'claiming') return;
+    this.setState({ claims: { ...this.state.claims, [code]: claim } });
+    if (this.claimNeeded !== null) return;
+    this._enter(IDLE);
+    void this.finishCodes();
+  }
+
+  /** "Cancel" on a claim: nothing is paid; the batch and the claims filled in so far stay. */
+  cancelClaims(): void {
+    if (this.state.phase.kind === 'claiming') this._enter(IDLE);
+  }
+
   /**
    * Takes one ticket out of the batch before it is finished (the customer
    * keeps it, or it was scanned by mistake). Not while the batch is paid.
    */
   removeTicket(code: string): void {
-    if (this.state.phase.kind === 'finishing' || this.state.phase.kind === 'results') return;
+    if (this.state.phase.kind !== 'idle' && this.state.phase.kind !== 'validating') return;
     const ticket = this.state.pendingTickets.find((t) => t.code === code);
     if (ticket) this._leaveBatch(ticket);
   }
@@ -542,12 +573,14 @@ export class ScannerState extends ScreenState<ScannerView> {
         this._leaveBatch(ticket);
         continue;
       }
+      const claim = this.state.claims[ticket.code];
       const outcome = await d.payouts.payAtService({
         code: ticket.code,
         value: ticket.value,
         pairingCode,
         decidedOffline: ticket.decidedOffline,
         possibleCopyOf: ticket.possibleCopyOf,
+        ...(claim ? { claim } : {}),
       });
       const result = resultOf(ticket, outcome);
       results.push(result);
@@ -557,11 +590,13 @@ export class ScannerState extends ScreenState<ScannerView> {
     return results;
   }
 
-  /** Takes `ticket` out of the batch and updates the status line. */
+  /** Takes `ticket` out of the batch, with its claim, and updates the status line. */
   private _leaveBatch(ticket: PendingTicket): void {
     const pendingTickets = this.state.pendingTickets.filter((t) => t !== ticket);
     const statusText = pendingTickets.length > 0 ? statusLine(pendingTickets, this._deps.prizeReceiptMin) : null;
-    this.setState({ pendingTickets, statusText });
+    const claims = { ...this.state.claims };
+    delete claims[ticket.code];
+    this.setState({ pendingTickets, statusText, claims });
   }
 
   /** "Try again" under a camera failure: the failure is cleared and the camera asked to start again. */

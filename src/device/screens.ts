@@ -3,3 +3,4 @@ export { RegisterScreen } from './register';
 export { SettingsScreen } from './settings';
 export { UpdateScreen } from './update';
 export { WipeScreen } from './wipe';
+export { OperatorsScreen } from './operators';

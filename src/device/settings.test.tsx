@@ -33,9 +33,9 @@ function memoryStore(initial: Record<string, string | string[]> = {}) {
 }
 
 const nav = () => ({ push: vi.fn<(p: string) => void>(), go: vi.fn<(p: string) => void>() });
-const BUTTONS = ['Scan Pairing Code', 'Wipe Pairing Codes', 'Register Device', 'Set Bank', 'Account', 'Check for Updates'];
+const BUTTONS = ['Scan Pairing Code', 'Wipe Pairing Codes', 'Register Device', 'Set Bank', 'Operators', 'Account', 'Check for Updates'];
 /** Where each button leads, "Wipe Pairing Codes" once asked. */
-const PUSHED = ['/pairing', '/register', '/bank', '/profile', '/update'];
+const PUSHED = ['/pairing', '/register', '/bank', '/operators', '/profile', '/update'];
 
 describe('SettingsScreen', () => {
   test.each<[string, Record<string, string | string[]>, string, string | null]>([

@@ -100,6 +100,9 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
           <Button variant="contained" sx={buttonStyle} onClick={() => s._bankAction()}>
             Set Bank
           </Button>
+          <Button variant="contained" sx={buttonStyle} onClick={() => s._operatorsAction()}>
+            Operators
+          </Button>
           <Button variant="contained" sx={buttonStyle} onClick={() => s._accountAction()}>
             Account
           </Button>

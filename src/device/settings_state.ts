@@ -262,6 +262,10 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
     this.deps.navigation.push(Paths.bank);
   }
 
+  _operatorsAction(): void {
+    this.deps.navigation.push(Paths.operators);
+  }
+
   _accountAction(): void {
     this.deps.navigation.push(Paths.profile);
   }

@@ -77,83 +77,107 @@ function wrap(text: string, width: number, measure: (s: string) => number): stri
   return out;
 }
 
-export async function textPdf(doc: TextDocument): Promise<Uint8Array> {
+export function textPdf(doc: TextDocument): Promise<Uint8Array> {
+  return pagesPdf(doc.title, [doc]);
+}
+
+/** A page of a document that starts a page of its own: a title, lines, and a picture under them. */
+export interface DocumentPage extends TextDocument {
+  /** A PNG drawn under the lines, at most `width` by `height` points, with a caption beneath. */
+  picture?: { png: Uint8Array; width: number; height: number; caption: string };
+}
+
+/** Each of `pages` starting a new page (and running onto more as it fills), in a PDF titled `title`. */
+export async function pagesPdf(title: string, pages: readonly DocumentPage[]): Promise<Uint8Array> {
   const { PDFDocument, StandardFonts, grayscale: grey } = await import('./pdf_maker');
   const pdf = await PDFDocument.create();
-  pdf.setTitle(printable(doc.title));
+  pdf.setTitle(printable(title));
   const regular = await pdf.embedFont(StandardFonts.Helvetica);
   const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
   const width = PAGE.width - 2 * MARGIN;
   const measure = (s: string) => regular.widthOfTextAtSize(s, TEXT_SIZE);
 
-  let page = pdf.addPage([PAGE.width, PAGE.height]);
-  let y = PAGE.height - MARGIN - TITLE_SIZE;
-  page.drawText(printable(doc.title), { x: MARGIN, y, size: TITLE_SIZE, font: bold });
-  y -= LEADING * 2;
-  /** Room for `height` more below the line at `y`: a new page when the page is full. */
-  const room = (height: number) => {
-    if (y - height + LEADING < MARGIN) {
+  for (const doc of pages) {
+    let page = pdf.addPage([PAGE.width, PAGE.height]);
+    let y = PAGE.height - MARGIN - TITLE_SIZE;
+    const room = (needed: number) => {
+      if (y - needed >= MARGIN) return;
       page = pdf.addPage([PAGE.width, PAGE.height]);
       y = PAGE.height - MARGIN - TEXT_SIZE;
-    }
-  };
-  const text = (t: string, x: number, font = regular, size = TEXT_SIZE) => page.drawText(t, { x, y, size, font });
-  for (const block of doc.lines) {
-    if (typeof block === 'string') {
-      for (const part of wrap(printable(block), width, measure)) {
-        room(LEADING);
-        if (part !== '') text(part, MARGIN);
+    };
+    page.drawText(printable(doc.title), { x: MARGIN, y, size: TITLE_SIZE, font: bold });
+    y -= LEADING * 2;
+    const text = (t: string, x: number, font = regular, size = TEXT_SIZE) => page.drawText(t, { x, y, size, font });
+    for (const block of doc.lines) {
+      if (typeof block === 'string') {
+        for (const part of wrap(printable(block), width, measure)) {
+          room(0);
+          if (part !== '') text(part, MARGIN);
+          y -= LEADING;
+        }
+      } else if ('heading' in block) {
+        room(LEADING * 2);
+        text(printable(block.heading), MARGIN, bold);
         y -= LEADING;
-      }
-    } else if ('heading' in block) {
-      room(LEADING * 3);
-      text(printable(block.heading), MARGIN, bold);
-      y -= LEADING;
-    } else if ('table' in block) {
-      const shares = block.widths ?? block.table.map(() => 1);
-      const sum = shares.reduce((a, b) => a + b, 0);
-      const left = block.left ?? [0];
-      const row = (cells: readonly string[], font: typeof regular) => {
-        room(LEADING);
-        let x = MARGIN;
-        cells.forEach((cell, i) => {
-          const w = (shares[i] / sum) * width;
-          let t = printable(cell);
-          // A cell wider than its column is cut short rather than run into the next.
-          while (t.length > 1 && font.widthOfTextAtSize(t, TEXT_SIZE) > w - 6) t = t.slice(0, -1);
-          const tw = font.widthOfTextAtSize(t, TEXT_SIZE);
-          text(t, left.includes(i) ? x : x + w - 6 - tw, font);
-          x += w;
+      } else if ('table' in block) {
+        const shares = block.widths ?? block.table.map(() => 1);
+        const sum = shares.reduce((a, b) => a + b, 0);
+        const left = block.left ?? [0];
+        const row = (cells: readonly string[], font: typeof regular) => {
+          room(0);
+          let x = MARGIN;
+          cells.forEach((cell, i) => {
+            const w = (shares[i] / sum) * width;
+            let t = printable(cell);
+            // A cell wider than its column is cut short rather than run into the next.
+            while (t.length > 1 && font.widthOfTextAtSize(t, TEXT_SIZE) > w - 6) t = t.slice(0, -1);
+            const tw = font.widthOfTextAtSize(t, TEXT_SIZE);
+            text(t, left.includes(i) ? x : x + w - 6 - tw, font);
+            x += w;
+          });
+          y -= LEADING;
+        };
+        row(block.table, bold);
+        for (const r of block.rows) row(r, regular);
+      } else {
+        const height = 120;
+        room(height + 2 * LEADING);
+        text(printable(block.caption), MARGIN, bold);
+        y -= LEADING + 12;
+        const top = y;
+        const max = Math.max(1, ...block.bars.map((b) => b.value));
+        const n = Math.max(1, block.bars.length);
+        const step = width / n;
+        const small = 7;
+        const baseline = top - height;
+        block.bars.forEach((b, i) => {
+          const h = (b.value / max) * (height - small - 4);
+          const x = MARGIN + i * step + step * 0.15;
+          const w = step * 0.7;
+          if (h > 0) page.drawRectangle({ x, y: baseline, width: w, height: h, color: grey(0.75), borderColor: grey(0), borderWidth: 0.5 });
+          const fig = printable(b.text);
+          const fw = regular.widthOfTextAtSize(fig, small);
+          if (b.value > 0) page.drawText(fig, { x: x + w / 2 - fw / 2, y: baseline + h + 2, size: small, font: regular });
+          const lab = printable(b.label);
+          const lw = regular.widthOfTextAtSize(lab, small);
+          page.drawText(lab, { x: x + w / 2 - lw / 2, y: baseline - small - 2, size: small, font: regular });
         });
-        y -= LEADING;
-      };
-      row(block.table, bold);
-      for (const r of block.rows) row(r, regular);
-    } else {
-      const height = 120;
-      room(height + 3 * LEADING);
-      text(printable(block.caption), MARGIN, bold);
-      y -= LEADING + 12;
-      const top = y;
-      const max = Math.max(1, ...block.bars.map((b) => b.value));
-      const n = Math.max(1, block.bars.length);
-      const step = width / n;
-      const small = 7;
-      const baseline = top - height;
-      block.bars.forEach((b, i) => {
-        const h = (b.value / max) * (height - small - 4);
-        const x = MARGIN + i * step + step * 0.15;
-        const w = step * 0.7;
-        if (h > 0) page.drawRectangle({ x, y: baseline, width: w, height: h, color: grey(0.75), borderColor: grey(0), borderWidth: 0.5 });
-        const fig = printable(b.text);
-        const fw = regular.widthOfTextAtSize(fig, small);
-        if (b.value > 0) page.drawText(fig, { x: x + w / 2 - fw / 2, y: baseline + h + 2, size: small, font: regular });
-        const lab = printable(b.label);
-        const lw = regular.widthOfTextAtSize(lab, small);
-        page.drawText(lab, { x: x + w / 2 - lw / 2, y: baseline - small - 2, size: small, font: regular });
-      });
-      page.drawLine({ start: { x: MARGIN, y: baseline }, end: { x: MARGIN + width, y: baseline }, thickness: 0.5, color: grey(0) });
-      y = baseline - small - 2 - LEADING * 2;
+        page.drawLine({ start: { x: MARGIN, y: baseline }, end: { x: MARGIN + width, y: baseline }, thickness: 0.5, color: grey(0) });
+        y = baseline - small - 2 - LEADING * 2;
+      }
+    }
+    if (doc.picture) {
+      const image = await pdf.embedPng(doc.picture.png);
+      const scale = Math.min(doc.picture.width / image.width, doc.picture.height / image.height, 1);
+      const w = image.width * scale;
+      const h = image.height * scale;
+      room(h + LEADING * 2);
+      y -= h;
+      page.drawImage(image, { x: MARGIN, y, width: w, height: h });
+      page.drawLine({ start: { x: MARGIN, y: y - 2 }, end: { x: MARGIN + doc.picture.width, y: y - 2 }, thickness: 0.75 });
+      y -= LEADING;
+      page.drawText(printable(doc.picture.caption), { x: MARGIN, y, size: TEXT_SIZE, font: regular });
+      y -= LEADING;
     }
   }
   return pdf.save();

@@ -11,6 +11,7 @@ import { LoadingOverlay } from '../ui/loading_overlay';
 import { REPORT_TITLE, type CloseoutReport } from './closeout_report';
 import { cashFacts, GAME_HEADINGS, gameRows, OPERATOR_HEADINGS, operatorRows, HOURS_TITLE, PAYOUT_HEADINGS, reportFacts, SIGNATURE_LINE } from './closeout_report_view';
 import { exportFile, type ExportDeps } from './csv_export';
+import { claimReportLines } from './closeout_claims';
 
 export const PDF_MIME_TYPE = 'application/pdf';
 
@@ -36,6 +37,7 @@ export function closeoutReportLines(r: CloseoutReport): PdfBlock[] {
     '',
     { heading: 'Payouts' },
     ...payouts,
+    ...claimReportLines(r.claims),
     '',
     '',
     SIGNATURE_LINE,

@@ -14,6 +14,8 @@ import { anyOperator, payoutsPerHour, cashFigures, figuresByGame, figuresByOpera
 import { formatMomentAt, formatOffset, historyFields, type PayoutRecord } from './store/payout_record';
 import type { VenueInfo } from './venue_info';
 
+import type { ReportClaim } from './closeout_claims';
+
 export const REPORT_TITLE = 'Close-out Report';
 export const NO_BANK = 'No bank set';
 
@@ -84,6 +86,8 @@ export interface CloseoutReport {
   /** The period's payouts by hour of the day (0 to 23). */
   hours: number[];
   madeAt: string;
+  /** The period's prize claims, once read. */
+  claims?: ReportClaim[];
 }
 
 /** The games paired on the tablet, when (by `gameKey`), and each one's payouts since. */

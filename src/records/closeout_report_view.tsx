@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { IconPaths, TopBarAction } from '../ui/top_bar_action';
@@ -9,25 +8,11 @@ import { NO_BANK, REPORT_TITLE, type CloseoutReport, type ReportGame } from './c
 import { Colors, TypeScale } from '../ui/theme';
 import './closeout_report.css';
 import { useCharts } from './charts_loader';
+import { CloseoutClaims } from './closeout_claims_view';
+import { Facts, PrintOnly, useEscapeCloses } from './paper_view';
 
 const ROOT_CLASS = 'closeout-report';
 const NO_PRINT_CLASS = 'closeout-report-no-print';
-
-/**
- * On paper only the report shows, as long as it runs: the screens under it,
- * the overlay and the report's own buttons are left out.
- */
-const printStyles = (
-  <GlobalStyles
-    styles={{
-      '@media print': {
-        [`body > :not(.${ROOT_CLASS})`]: { display: 'none !important' },
-        [`.${ROOT_CLASS}`]: { position: 'static !important', overflow: 'visible !important', height: 'auto !important' },
-        [`.${NO_PRINT_CLASS}`]: { display: 'none !important' },
-      },
-    }}
-  />
-);
 
 /** The label and value pairs of the report's head, in order. */
 export function reportFacts(r: CloseoutReport): [label: string, value: string][] {
@@ -126,22 +111,6 @@ function Heading({ children }: { children: string }) {
   );
 }
 
-function Facts({ facts }: { facts: [string, string][] }) {
-  return (
-    <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 3, rowGap: 0.5, my: 2 }}>
-      {facts.map(([label, value]) => (
-        <Box key={label} sx={{ display: 'contents' }}>
-          <Box component="dt" sx={{ fontWeight: 'bold' }}>
-            {label}
-          </Box>
-          <Box component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
-            {value}
-          </Box>
-        </Box>
-      ))}
-    </Box>
-  );
-}
 
 export interface CloseoutReportViewProps {
   report: CloseoutReport;
@@ -188,14 +157,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
   const payoutRows = usePayoutRows(report, onPrint);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => root.current?.focus(), []);
-  // Escape closes the report wherever the focus is (also when a tap left it on the page behind).
-  useEffect(() => {
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [onClose]);
+  useEscapeCloses(onClose);
   return createPortal(
     <Box
       ref={root}
@@ -205,7 +167,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
       tabIndex={-1}
       sx={{ position: 'fixed', inset: 0, zIndex: 1300, overflow: 'auto', backgroundColor: Colors.white, color: Colors.black, outline: 'none' }}
     >
-      {printStyles}
+      <PrintOnly root={ROOT_CLASS} noPrint={NO_PRINT_CLASS} />
       <Toolbar className={NO_PRINT_CLASS} sx={{ gap: 1, justifyContent: 'flex-end' }}>
         <TopBarAction title="Print report" icon={IconPaths.print} onClick={payoutRows.print} />
         <TopBarAction title="Close report" icon={IconPaths.close} onClick={onClose} />
@@ -232,6 +194,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
         ) : (
           <ReportTable label="Payouts" headings={PAYOUT_HEADINGS} rows={payoutRows.rows} left={[0, 1, 3]} />
         )}
+        <CloseoutClaims claims={report.claims} />
         <Typography sx={{ mt: 4 }}>{SIGNATURE_LINE}</Typography>
         <Typography sx={{ mt: 3, color: Colors.grey900 }}>Made {report.madeAt}</Typography>
       </Box>

@@ -47,7 +47,7 @@ export function isoMoment(at: number, offset: number): string {
 }
 
 /** A payout's row; an entry that is not a payout says so, and one that could not be read keeps its fields as text. */
-export function historyCsvRow(r: PayoutRecord | null): CsvCell[] {
+export function historyCsvRow(r: PayoutRecord | null, claimed?: ReadonlySet<string>): CsvCell[] {
   if (r === null) return ['', UNREADABLE_ENTRY, '', '', '', '', '', '', '', '', ''];
   if (r.unreadable) {
     const [date, time, amount, reference] = historyFields(r);
@@ -64,7 +64,7 @@ export function historyCsvRow(r: PayoutRecord | null): CsvCell[] {
     r.reference,
     r.code,
     HOW_PAID[r.via] ?? r.via,
-    claimOnFile(r) ? 'Yes' : 'No',
+    claimOnFile(r, claimed) ? 'Yes' : 'No',
     r.tablet,
   ];
 }

@@ -23,7 +23,9 @@ async function books() {
 }
 
 async function openHistory() {
-  const state = new _HistoryPageState({ ledger: await books(), logLine: () => {}, afterDrawn: async () => {}, pause: async () => {} });
+  // A claim kept in the claims' own store, by the payout's code.
+  const claimedCodes = async () => new Set([ticketCode(50, 'Ccc005', 'GAME000A')]);
+  const state = new _HistoryPageState({ ledger: await books(), logLine: () => {}, afterDrawn: async () => {}, pause: async () => {}, claimedCodes });
   state.attach();
   await new Promise<void>((resolve) => {
     const stop = state.subscribe(() => state.state.totals !== null && (stop(), resolve()));
@@ -41,7 +43,7 @@ describe('history filters and totals', () => {
     expect(historyColumns(state.state)).toEqual(['Date', 'Time', 'Amount', 'Code', 'Game', 'Operator', 'Claim']);
     expect(rows()).toEqual([
       ['6/13/2025', '12:00', '$700', 'Ddd006', '000 GAME000A', 'Bob', 'Claim on file'],
-      ['6/12/2025', '12:00', '$50', 'Ccc005', '000 GAME000A', 'Ann', ''],
+      ['6/12/2025', '12:00', '$50', 'Ccc005', '000 GAME000A', 'Ann', 'Claim on file'],
       ['6/11/2025', '12:00', '$1,200', 'Bbb004', '000 GAME000B', 'Ann', ''],
       ['6/4/2025', '12:00', '$20', 'Aaa003', '000 GAME000A', 'Bob', ''],
       ['6/3/2025', '12:00', '$600', 'Bbb002', '000 GAME000B', 'Bob', ''],
@@ -84,7 +86,7 @@ describe('history filters and totals', () => {
       // The gathering waits here until let go.
       periods: async () => (await gate, ledger.periods()),
     };
-    const state = new _HistoryPageState({ ledger: held, logLine: () => {}, afterDrawn: async () => {}, pause: async () => {} });
+    const state = new _HistoryPageState({ ledger: held, logLine: () => {}, afterDrawn: async () => {}, pause: async () => {}, claimedCodes: async () => new Set<string>() });
     state.attach();
     await new Promise<void>((resolve) => {
       const stop = state.subscribe(() => state.state.loaded && (stop(), resolve()));

@@ -13,9 +13,9 @@ import { wallClock, historyFields, type PayoutRecord } from './store/payout_reco
 import { gameKey, type PeriodFigures } from './store/period_maths';
 
 
-/** Whether a prize claim is on file for the payout (kept with it where claims are taken). */
-export function claimOnFile(r: PayoutRecord): boolean {
-  return Boolean((r as { claim?: unknown }).claim);
+/** Whether a prize claim is on file for the payout: its code among `claimed` (the codes of the claims kept), or a claim kept with it. */
+export function claimOnFile(r: PayoutRecord, claimed?: ReadonlySet<string>): boolean {
+  return Boolean((r as { claim?: unknown }).claim) || (r.code !== '' && claimed?.has(r.code) === true);
 }
 
 export interface HistoryFilter {
@@ -60,6 +60,9 @@ const NONE = -1;
 
 /** The payouts' figures, gathered a chunk at a time (newest first). */
 export class HistoryIndex {
+  /** The codes of the payouts with a prize claim kept. */
+  constructor(private readonly claimed: ReadonlySet<string> = new Set()) {}
+
   #size = 0;
   #at = new Float64Array(1024);
   #offset = new Int16Array(1024);
@@ -150,7 +153,7 @@ export class HistoryIndex {
       this.#period[i] = r.period ?? NONE;
       this.#game[i] = this.#gameOf(r);
       this.#operator[i] = this.#operatorOf(r.operator ?? '');
-      const claim = claimOnFile(r);
+      const claim = claimOnFile(r, this.claimed);
       if (claim) this.#claims = true;
       this.#flags[i] = claim ? FLAG_CLAIM : 0;
       this.#refs.push(r.reference);

@@ -16,6 +16,7 @@ import { formatCurrencyWhole } from '../core/formats';
 import { gameKey } from './store/period_maths';
 import { yieldToPage } from '../core/idle';
 import { config } from '../core/config';
+import { ClaimBook } from './store/prize_claim';
 import { formatMomentAt, type PayoutRecord } from './store/payout_record';
 import type { PeriodFigures } from './store/period_maths';
 import {
@@ -94,6 +95,8 @@ export interface HistoryDeps {
   ledger: Pick<Ledger, 'historyCount' | 'payoutRows' | 'payoutsNewestFirst' | 'periods'>;
   /** The pause between steps of gathering the payouts' figures. */
   pause: () => Promise<void>;
+  /** The codes of the payouts with a prize claim on file. */
+  claimedCodes: () => Promise<ReadonlySet<string>>;
   /** Prints the whole-history log line, off the path of the operator's input. */
   logLine: HistoryLineLogger;
   /** Settles once what was just set has been drawn. */
@@ -146,6 +149,7 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
     this._deps = {
       ledger: ledger(),
       pause: yieldToPage,
+      claimedCodes,
       logLine: logHistoryLine,
       afterDrawn: afterNextPaint,
       share: shareFile,
@@ -177,8 +181,9 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
 
   /** Gathers the payouts' figures, a step at a time, for the totals and the filters; then applies the filter set meanwhile. */
   private async _gather(count: number): Promise<void> {
-    const index = new HistoryIndex();
-    const periods = (await this._deps.ledger.periods()).sort((a, b) => b.id - a.id);
+    const [periods, claimed] = await Promise.all([this._deps.ledger.periods(), this._deps.claimedCodes().catch(() => new Set<string>())]);
+    periods.sort((a, b) => b.id - a.id);
+    const index = new HistoryIndex(claimed);
     for await (const chunk of this._deps.ledger.payoutsNewestFirst(INDEX_STEP)) {
       if (!this.mounted) return;
       index.add(chunk);
@@ -310,6 +315,11 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
   }
 }
 
+/** The codes of the payouts whose prize claims are kept. */
+async function claimedCodes(): Promise<ReadonlySet<string>> {
+  return new Set((await new ClaimBook().claims()).map((c) => c.code));
+}
+
 /** Payouts written to the CSV file in one step: one page of storage, well under a long task on a slow tablet. */
 const EXPORT_STEP = 1000;
 
@@ -326,7 +336,7 @@ export interface HistoryExport {
  * page stays free; stopped by `signal`, nothing is handed over.
  */
 export async function exportHistory(
-  deps: Pick<HistoryDeps, 'share' | 'overlay' | 'now'> & { ledger: Pick<Ledger, 'payoutsNewestFirst' | 'historyCount'> } = {
+  deps: Pick<HistoryDeps, 'share' | 'overlay' | 'now'> & { ledger: Pick<Ledger, 'payoutsNewestFirst' | 'historyCount'>; claimedCodes?: () => Promise<ReadonlySet<string>> } = {
     ledger: ledger(),
     share: shareFile,
     overlay: LoadingOverlay,
@@ -334,10 +344,10 @@ export async function exportHistory(
   },
   how: HistoryExport = {},
 ): Promise<boolean> {
-  const total = await deps.ledger.historyCount();
+  const [total, claimed] = await Promise.all([deps.ledger.historyCount(), (deps.claimedCodes ?? claimedCodes)().catch(() => new Set<string>())]);
   const source = deps.ledger.payoutsNewestFirst(EXPORT_STEP);
   async function* rows() {
-    for await (const chunk of source) yield chunk.map(historyCsvRow);
+    for await (const chunk of source) yield chunk.map((r) => historyCsvRow(r, claimed));
   }
   const parts = await csvParts(HISTORY_CSV_HEADINGS, rows(), {
     onProgress: (done) => how.onProgress?.(done, total),

@@ -4,6 +4,9 @@
  * ticket service, exporting the history, and the venue kept for close-out
  * reports.
  */
+import { ClaimBook as ClaimBookHere } from './store/prize_claim';
+import { OperatorBook as OperatorBookHere } from './operators/operator_book';
+
 /** Hands the operator the history as a CSV file; its code loads when asked, not with start-up's. */
 export async function exportHistory(): Promise<void> {
   const { exportHistory: exportNow } = await import('./history_state');
@@ -49,3 +52,18 @@ export {
   USE_IT_HERE,
   type StoreHealthView,
 } from './store/store_health';
+export { operatorSession, SIGN_IN_TO_PAY, type OperatorName, type OperatorSession, type SessionView } from './operators/operator_session';
+export { SignInState, wrongPinText } from './operators/sign_in_state';
+export { OperatorBook, type OperatorSettings } from './operators/operator_book';
+export { hashPin, isPin } from './operators/pin_hash';
+export { lockedText, NO_LOCK } from './operators/pin_lock';
+export { CLAIM_ERRORS, ClaimBook, claimErrors, cleanClaim, ID_KINDS, type ClaimDetails, type ClaimErrors, type ClaimField, type StoredClaim } from './store/prize_claim';
+
+/** Erases the details of the prize claims past the keeping time the manager set (Operators in Settings). */
+export async function eraseOldClaims(): Promise<number> {
+  return new ClaimBookHere().eraseOld(Date.now(), (await new OperatorBookHere().settings()).claimYears);
+}
+/** The prize receipt's view (its code loads when a receipt is first opened, not with start-up's). */
+export function prizeReceiptModule() {
+  return import('./prize_receipt_host');
+}

@@ -28,9 +28,11 @@ import { getIdent } from '../core/ident';
 import { whenIdle } from '../core/idle';
 import { ledger, type JournalEntry, type Ledger, type NewPayout, type PayoutRecord } from './store/ledger';
 import type { PaidVia } from './store/payout_record';
+import type { ClaimDetails } from './store/claim_details';
 import { isJournalEntry } from './store/journal';
 import { currentRecordsDb } from './store/records_db';
 import { storeHealth } from './store/store_health';
+import { operatorSession } from './operators/operator_session';
 import { mayPayWithoutService, offlinePayLimit, type OfflinePayable } from './offline_rule';
 
 /** A ticket about to be paid; what its validation said decides whether it may be paid without the service. */
@@ -42,6 +44,8 @@ export interface TicketToPay extends OfflinePayable {
   pairingCode: string;
   /** How it is paid: in the scanner's batch, or checked online and paid at once. */
   via?: Extract<PaidVia, 'batch' | 'online'>;
+  /** The winner's claim of a large prize, stored with the payout. */
+  claim?: ClaimDetails;
   /** Who pays it, kept on the payout. */
   operator?: string;
 }
@@ -88,6 +92,8 @@ export interface PayoutDeps {
   ask(pairingCode: string, code: string): Promise<Record<string, unknown>>;
   /** Why payouts may not be recorded now, or null when they may. */
   refusal(): string | null;
+  /** Who pays now: the name each payout carries ('' without operators), or null while nobody may (no operator signed in). */
+  operator?(): string | null;
   now(): Date;
   newId(): string;
   /** This tablet's id, kept on each payout. */
@@ -270,7 +276,9 @@ export class Payouts {
    * tried once.
    */
   async #payWithoutService(intent: JournalEntry, via: PaidVia): Promise<LinkOutcome> {
-    const outbox: JournalEntry = { ...intent, id: this.#deps.newId(), state: 'outbox', attempts: 1 };
+    // The winner's claim is stored with the payout, not kept again in the outbox.
+    const { claim: _claim, ...sent } = intent;
+    const outbox: JournalEntry = { ...sent, id: this.#deps.newId(), state: 'outbox', attempts: 1 };
     const recorded = await this.#record(intent, this.#deps.now(), via, [outbox]);
     return recorded.kind === 'paid' ? { kind: 'paidOffline' } : recorded;
   }
@@ -325,8 +333,11 @@ export class Payouts {
       at: this.#deps.now().getTime(),
       state: 'open',
       attempts: 0,
-      ...(ticket.operator ? { operator: ticket.operator } : {}),
     };
+    // Who pays it: the one the caller names, or the operator signed in.
+    const operator = ticket.operator || this.#deps.operator?.();
+    if (operator) intent.operator = operator;
+    if (ticket.claim) intent.claim = ticket.claim;
     let opened: boolean;
     try {
       opened = await this.#deps.ledger.openIntent(intent);
@@ -350,8 +361,10 @@ export class Payouts {
         via,
         pairingCode: intent.pairingCode,
         tablet: await this.#deps.tablet().catch(() => ''),
-        operator: intent.operator,
+        // The operator who asked for the payout; for one settled later, who is signed in when it is.
+        operator: intent.operator ?? this.#deps.operator?.() ?? '',
         settles: intent.id,
+        ...(intent.claim ? { claim: intent.claim } : {}),
       };
       records = await this.#deps.ledger.recordPayouts([payout], journal);
     } catch (e) {
@@ -401,6 +414,8 @@ export class Payouts {
 
   async #settleAll(): Promise<void> {
     await this.load();
+    // A payout is recorded only while an operator may pay; the journal keeps it until one signs in.
+    if (this.#deps.operator?.() === null) return;
     for (const intent of this.entries) {
       // One entry that is not a payout never holds up the rest.
       if (intent.state !== 'open' || this.#inFlight.has(intent.id) || !isJournalEntry(intent)) continue;
@@ -502,7 +517,8 @@ export function payouts(): Payouts {
     },
     redeem: (pairingCode, code) => validateTicketWithApiV3(pairingCode, code, true),
     ask: (pairingCode, code) => validateTicketWithApiV3(pairingCode, code, false),
-    refusal: () => storeHealth.refusal(),
+    refusal: () => storeHealth.refusal() ?? operatorSession().refusal(),
+    operator: () => (operatorSession().refusal() === null ? operatorSession().operatorName() : null),
     now: () => new Date(),
     newId: () => crypto.randomUUID(),
     tablet: tabletId,
@@ -511,6 +527,13 @@ export function payouts(): Payouts {
     offlineLimit: offlinePayLimit,
   });
   const p = shared;
+  // Payouts left to settle wait for an operator: settled as soon as one signs in.
+  let signedIn = operatorSession().view.signedIn;
+  operatorSession().subscribe(() => {
+    const now = operatorSession().view.signedIn;
+    if (now !== null && now !== signedIn) void p.settle().catch(() => undefined);
+    signedIn = now;
+  });
   currentRecordsDb().onVanished(() => void p.writeBack().catch((e: unknown) => console.warn('Payouts could not be written back:', e)));
   return shared;
 }

@@ -8,7 +8,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useState } from 'react';
 import { filledButtonSx } from '../ui/grad_button';
-import { useOnTop } from '../ui/navigation';
+import { navigation, useOnTop } from '../ui/navigation';
+import { Paths } from '../ui/paths';
 import { ScreenFrame } from '../ui/screen_frame';
 import { IconPaths, TopBarAction } from '../ui/top_bar_action';
 import { TypeScale } from '../ui/theme';
@@ -101,6 +102,9 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
         <div className={bankLine === null ? 'periods__action' : 'periods__action periods__action--above-line'}>
           <button type="button" className="plain-button plain-button--filled periods__new" onClick={() => void s._showNewPeriodDialog()}>
             New Period
+          </button>
+          <button type="button" className="plain-button plain-button--outlined periods__claims" onClick={() => navigation.push(Paths.claims)}>
+            Prize claims
           </button>
         </div>
         {bankLine !== null && (

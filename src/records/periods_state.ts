@@ -23,6 +23,7 @@ import { yieldToPage } from '../core/idle';
 import type { PayoutRecord } from './store/payout_record';
 import { formatCurrencyWhole } from '../core/formats';
 import { printCloseoutReport } from './closeout_pdf';
+import { periodClaims, type ReportClaim } from './closeout_claims';
 import { csvFile, exportFile, type CsvCell } from './csv_export';
 import { cashFigures, currentPeriod, dayLabel, payoutsPerHour, spanEndText, spanStartText, type StoredPeriod, figuresOf, overShortText, NO_FIGURES, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
 import { keepTable, lastTable, readCounted, stillCurrent, tablePrepared, type PeriodsLedger, type PeriodsTable, type PreparedTable } from './periods_table';
@@ -69,6 +70,8 @@ export interface PeriodsDeps {
   overlay: { showSuccess(text: string): void; showError(text: string): void };
   /** Puts the report on paper: the browser's print, or a PDF in the Android shell. */
   print: (report: CloseoutReport) => void | Promise<void>;
+  /** The prize claims of period `id`, for the close-out. */
+  claims(id: number): Promise<ReportClaim[]>;
   nav: { push(path: string): void };
   /** The table last read (ahead, by `preparePeriodsTable`, or by an earlier visit): shown when nothing was written since. */
   prepared: () => PreparedTable | null;
@@ -125,7 +128,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   /** The periods as last shown. */
   private _periods: readonly StoredPeriod[] = [];
   /** The report on show, as built: it is built again once the games since pairing are counted. */
-  private _reportInput: ReportInput | null = null;
+  private _reportInput: { input: ReportInput; claims: ReportClaim[] | undefined } | null = null;
   /** The current period's payouts, as last read. */
   private _currentPayouts: readonly PayoutRecord[] = [];
   /** Each game's payouts since it was paired, once counted (once a visit), and the count under way. */
@@ -162,6 +165,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       share: shareFile,
       overlay: LoadingOverlay,
       print: (report) => printCloseoutReport(report),
+      claims: (id) => periodClaims(id),
       nav: navigation,
       prepared: lastTable,
       preparing: tablePrepared,
@@ -237,7 +241,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       this._since ??= await (this._counting ??= this._countSincePairing());
       if (load !== this._loads || !this.mounted) return;
       this.setState({ games: reportGames(this._currentPayouts, this._since) });
-      if (this._reportInput) this.setState({ report: buildCloseoutReport({ ...this._reportInput, sincePairing: this._since }) });
+      if (this._reportInput) this.setState({ report: this._report(this._reportInput) });
     } catch (e) {
       console.warn('The current period could not be read:', e);
     }
@@ -385,11 +389,18 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
         d.readVenue().catch(() => null),
         d.tabletId().catch(() => null),
       ]);
-      this._reportInput = { period, payouts, bank, venue, tablet, now: d.now() };
-      this.setState({ report: buildCloseoutReport({ ...this._reportInput, sincePairing: this._since }) });
+      const claims = await d.claims(period.id).catch(() => undefined);
+      this._reportInput = { input: { period, payouts, bank, venue, tablet, now: d.now() }, claims };
+      this.setState({ report: this._report(this._reportInput) });
     } catch (e) {
       if (this.mounted) d.overlay.showError(REPORT_FAILED + describeFailure(e));
     }
+  }
+
+  /** The report of `shown`, with the games since pairing as counted so far and the period's claims where they are kept. */
+  private _report(shown: { input: ReportInput; claims: ReportClaim[] | undefined }): CloseoutReport {
+    const report = buildCloseoutReport({ ...shown.input, sincePairing: this._since });
+    return shown.claims ? { ...report, claims: shown.claims } : report;
   }
 
   closeReport(): void {

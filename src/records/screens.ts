@@ -3,3 +3,4 @@ export { BankScreen } from './bank_input';
 export { HistoryScreen } from './history';
 export { PeriodsScreen } from './periods';
 export { RedeemQuestionScreen } from './redeem_question';
+export { PrizeClaimsScreen } from './prize_claims';

@@ -18,6 +18,8 @@ export const Paths = {
   update: '/update',
   wipe: '/wipe',
   periods: '/periods',
+  operators: '/operators',
+  claims: '/claims',
 } as const;
 
 /** Route patterns with a parameter. */

@@ -4,6 +4,7 @@
  * without the service waits in the outbox; one the service refused later
  * stays listed as refused.
  */
+import type { ClaimDetails } from './claim_details';
 
 /** Where a journal entry stands. */
 export type JournalState =
@@ -32,6 +33,8 @@ export interface JournalEntry {
   refusedAt?: number;
   /** Who paid it, when known. */
   operator?: string;
+  /** The winner's claim of a large prize, stored with the payout once it is recorded. */
+  claim?: ClaimDetails;
 }
 
 const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;

@@ -45,6 +45,7 @@ import { OPEN_ELSEWHERE, storeHealth } from './store_health';
 import { LegacyHistoryReader } from './legacy_history';
 import type { CheckResult } from './self_check';
 import type { JournalEntry, JournalState } from './journal';
+import type { StoredClaim } from './prize_claim';
 import { figuresByPeriod, figuresOfPeriod, sameFigures, type PeriodFigures } from './period_maths';
 import { historyText, payoutRecord, zoneAt, type NewPayout, type PayoutRecord, type ZoneAt } from './payout_record';
 
@@ -318,6 +319,9 @@ export class Ledger {
       writes.push(metaStore.put(next, LEDGER_META));
       for (const p of payouts) if (p.settles !== undefined) writes.push(tx.objectStore(Stores.journal).delete(p.settles));
       for (const j of journal) writes.push(tx.objectStore(Stores.journal).put(j));
+      fresh.forEach((p, i) => {
+        if (p.claim) writes.push(tx.objectStore(Stores.claims).put({ code: p.code, payout: records[i]!, details: p.claim } satisfies StoredClaim));
+      });
       await writes.done();
       return records;
     });
@@ -669,7 +673,7 @@ export class Ledger {
   }
 }
 
-const ALL_STORES: StoreName[] = [Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.journal, Stores.meta, Stores.periods];
+const ALL_STORES: StoreName[] = [Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.journal, Stores.meta, Stores.periods, Stores.claims];
 
 /** Those of `payouts` whose codes are not among the redeemed codes, nor paid earlier in the list, read in `tx`. */
 async function notYetPaid(tx: Tx, payouts: readonly NewPayout[]): Promise<NewPayout[]> {

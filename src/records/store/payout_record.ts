@@ -12,6 +12,7 @@
  */
 import { pairingCodeLayout, ticketCodeLayout } from '../../core/code_layout';
 import { HISTORY_FIELD_SEPARATOR, historyEntryCells } from './history_entry';
+import type { ClaimDetails } from './claim_details';
 
 /** How a payout was made. */
 export type PaidVia =
@@ -145,6 +146,8 @@ export interface NewPayout {
   operator?: string;
   /** The journal entry this payout settles; removed in the same transaction. */
   settles?: string;
+  /** The winner's claim of a large prize, stored with the payout. */
+  claim?: ClaimDetails;
   /** The zone and offset at `at`, when they are not the tablet's now (tests; payouts brought back). */
   zone?: ZoneAt;
 }

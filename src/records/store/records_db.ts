@@ -19,6 +19,7 @@
  *   order started): each one's start, with the time zone it was started in,
  *   and the count and total of the payouts recorded in it, kept up to date
  *   in the same transaction as each payout;
+ * - "operators" and "claims": see version 6 below;
  * - "meta": the ledger's counts, which periods each history page holds, and
  *   how far the history text of an earlier version has been brought over.
  *
@@ -34,7 +35,10 @@
  * "periods": the upgrade moves the period starts of the "Periods" list there
  * and notes the rule by which the history texts of earlier versions were
  * counted; the ledger then brings those texts over, a page at a time, while
- * the app runs.
+ * the app runs. Version 6 added "operators" (the staff who may pay, their
+ * PINs' hashes and locks, and the counter's operator settings) and "claims"
+ * (the winners' claims of large prizes, keyed by the ticket code); each is
+ * made where it is missing, whatever version the database comes from.
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { readLegacyList } from '../../core/list_records';
@@ -47,7 +51,7 @@ import { storeHealth } from './store_health';
 export { DAMAGE_NOTE, PREFERENCE_DB_NAME };
 
 
-export const RECORDS_DB_VERSION = 4;
+export const RECORDS_DB_VERSION = 6;
 
 export const Stores = {
   records: PREFERENCE_OBJECT_STORE,
@@ -58,6 +62,8 @@ export const Stores = {
   journal: 'journal',
   meta: 'meta',
   periods: 'periods',
+  operators: 'operators',
+  claims: 'claims',
 } as const;
 export type StoreName = (typeof Stores)[keyof typeof Stores];
 
@@ -321,6 +327,8 @@ async function upgradeSchema(db: IDBPDatabase, oldVersion: number, tx: UpgradeTx
   }
   if (oldVersion < 3) db.createObjectStore(Stores.redeemedPrints);
   if (oldVersion < 4) db.createObjectStore(Stores.periods, { keyPath: 'id' });
+  if (!db.objectStoreNames.contains(Stores.operators)) db.createObjectStore(Stores.operators);
+  if (!db.objectStoreNames.contains(Stores.claims)) db.createObjectStore(Stores.claims, { keyPath: 'code' });
   if (oldVersion === 1) await moveLegacyLists(tx);
   if (oldVersion === 2) await printRedeemedPages(tx);
   if (oldVersion >= 1 && oldVersion < 4) await movePeriods(tx);

@@ -1,0 +1,110 @@
+/**
+ * A large prize in Chromium: Finish asks for the winner's claim, every
+ * field's error shows, the claim with a drawn signature pays the ticket and
+ * is stored with its payout, and the prize receipt is made as a PDF of two
+ * pages (each turned into a picture by pdftoppm), opened again from the
+ * Prize claims list.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { makeOfflineTicket } from '../sandbox/codes';
+import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
+import { tabletsInOneBrowser } from './browser';
+import { fillPrizeClaim, navigateInApp, openPairedTablet, scanLikeAWedge, scannerStatus } from './counter_pages';
+
+const tablet = tabletsInOneBrowser();
+
+const navigate = navigateInApp;
+
+/** The claims as the records database holds them. */
+const storedClaims = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ code: string; payout: { amount: number }; details: { name: string; idLast4: string; signature: string } | null }[]>((resolve, reject) => {
+        const open = indexedDB.open('orvel-device-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('claims').objectStore('claims').getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+          open.result.close();
+        };
+      }),
+  );
+
+describe('a large prize', () => {
+  test('the claim with its errors, then paid with it, stored with the payout, and its receipt as a two-page PDF', async () => {
+    const page = await tablet();
+    const said: string[] = [];
+    page.on('console', (m) => said.push(m.text()));
+    const addresses: string[] = [];
+    page.on('framenavigated', (f) => addresses.push(f.url()));
+    await openPairedTablet(page, demo.pairing);
+    await navigate(page, '/scanner');
+    await expect.poll(() => scannerStatus(page)).toBe('Scan Redemption Code');
+    const code = makeOfflineTicket(DEMO_GAMES.luckySevens, 1200);
+    await scanLikeAWedge(page, code);
+    await expect.poll(() => scannerStatus(page)).toBe('1 pulltab scanned for $1200 · 1 prize receipt required');
+    await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
+
+    const form = page.getByRole('dialog', { name: 'Pay the customer' });
+    await form.getByText('Prize claim for Ticket 1 · $1,200: fill it in before paying $1,200').waitFor();
+    await form.getByRole('button', { name: 'Save claim and pay' }).click();
+    for (const error of [
+      "Enter the winner's full name",
+      "Enter the winner's address: street, town, state",
+      'Choose the kind of photo ID',
+      'Enter the last four letters or digits of the ID number',
+      'The winner signs in the box',
+    ]) {
+      await form.getByText(error).waitFor();
+    }
+    expect(await storedClaims(page)).toEqual([]);
+
+    await fillPrizeClaim(page, { name: 'Pat Winner', address: '1 Main St, Fargo ND 58102', idKind: 'State ID', last4: 'x7k2' });
+    await form.getByRole('button', { name: 'Save claim and pay' }).click();
+
+    const pay = page.getByRole('dialog', { name: 'Pay the customer' });
+    await pay.getByTestId('pay-total').filter({ hasText: 'Pay $1,200' }).waitFor();
+    const [claim] = await storedClaims(page);
+    expect([claim?.code, claim?.payout.amount, claim?.details?.name, claim?.details?.idLast4]).toEqual([code, 1200, 'Pat Winner', 'X7K2']);
+    expect(claim?.details?.signature).toMatch(/^data:image\/png;base64,/);
+
+    await pay.getByRole('button', { name: 'Prize receipt for Ticket 1 · $1,200' }).click();
+    const receipt = page.getByRole('dialog', { name: 'Prize Receipt' });
+    await receipt.getByRole('heading', { name: "Prize Receipt: Winner's copy" }).waitFor();
+    await receipt.getByRole('heading', { name: "Prize Receipt: Venue's copy" }).waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download') as Promise<Download>, receipt.getByRole('button', { name: 'Receipt as PDF' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^prize-receipt-[A-Za-z0-9]+-\d{4}-\d{2}-\d{2}\.pdf$/);
+    const dir = mkdtempSync(join(tmpdir(), 'receipt-'));
+    try {
+      const pdf = join(dir, 'receipt.pdf');
+      await download.saveAs(pdf);
+      execFileSync('pdftoppm', ['-png', '-r', '40', pdf, join(dir, 'page')]);
+      expect(readdirSync(dir).filter((f) => f.endsWith('.png'))).toHaveLength(2);
+      const text = execFileSync('pdftotext', [pdf, '-']).toString();
+      for (const line of ["Prize Receipt: Winner's copy", "Prize Receipt: Venue's copy", 'Winner: Pat Winner', 'Photo ID: State ID ending X7K2', 'Amount: $1,200']) expect(text).toContain(line);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    await receipt.getByRole('button', { name: 'Close receipt' }).click();
+    await pay.getByRole('button', { name: 'Done' }).click();
+
+    await navigate(page, '/claims');
+    const row = page.getByRole('list', { name: 'Prize claims' }).getByRole('listitem').first();
+    await row.getByText(/Pat Winner$/).waitFor();
+    await row.getByRole('button', { name: /^Receipt / }).click();
+    await page.getByRole('heading', { name: "Prize Receipt: Winner's copy" }).waitFor();
+
+    // The claim's details went nowhere: not to the console, the device log, the address bar nor analytics.
+    const analytics = JSON.stringify(await page.evaluate(() => (window as unknown as { __analyticsLog: unknown }).__analyticsLog));
+    const address = await page.evaluate(() => JSON.stringify([location.href, window.history.state]));
+    for (const secret of ['Pat Winner', 'Fargo', 'X7K2', 'x7k2']) {
+      expect([...said, ...addresses, analytics, address].filter((t) => t.includes(secret))).toEqual([]);
+    }
+  });
+});
