@@ -61,7 +61,7 @@ const NONE = -1;
 /** The payouts' figures, gathered a chunk at a time (newest first). */
 export class HistoryIndex {
   /** The codes of the payouts with a prize claim kept. */
-  constructor(private readonly claimed: ReadonlySet<string> = new Set()) {}
+  constructor(readonly claimed: ReadonlySet<string> = new Set()) {}
 
   #size = 0;
   #at = new Float64Array(1024);
@@ -238,9 +238,9 @@ function rowOf(r: Pick<PayoutRecord, 'at' | 'offset' | 'amount' | 'reference' | 
 }
 
 /** The cells of a History row: date and time where it was paid, amount, reference, game, operator, the claim mark; an unreadable entry as such. */
-export function historyRowCells(r: PayoutRecord | null): readonly string[] {
+export function historyRowCells(r: PayoutRecord | null, claimed?: ReadonlySet<string>): readonly string[] {
   if (r === null || r.unreadable) return r?.text !== undefined ? legacyUnreadable(r.text) : unreadableCells();
-  return rowOf(r, gameTitle(r.manufacturer, r.game), r.operator ?? '', claimOnFile(r));
+  return rowOf(r, gameTitle(r.manufacturer, r.game), r.operator ?? '', claimOnFile(r, claimed));
 }
 
 /** A history text that could not be read shows its fields as they stand. */

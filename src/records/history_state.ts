@@ -241,7 +241,7 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
     }
     if (this._lastDrawn !== page) this._keep(page, rows);
     const record = rows[index - page * HISTORY_PAGE];
-    return record === undefined ? null : this._visible(historyRowCells(record));
+    return record === undefined ? null : this._visible(historyRowCells(record, this._index?.claimed));
   }
 
   /** The cells of the columns shown. */
