@@ -42,8 +42,8 @@ describe('history filters and totals', () => {
     const { state, rows } = await openHistory();
     expect(historyColumns(state.state)).toEqual(['Date', 'Time', 'Amount', 'Code', 'Game', 'Operator', 'Claim']);
     expect(rows()).toEqual([
-      ['6/13/2025', '12:00', '$700', 'Ddd006', '000 GAME000A', 'Bob', 'Claim on file'],
-      ['6/12/2025', '12:00', '$50', 'Ccc005', '000 GAME000A', 'Ann', 'Claim on file'],
+      ['6/13/2025', '12:00', '$700', 'Ddd006', '000 GAME000A', 'Bob', 'On file'],
+      ['6/12/2025', '12:00', '$50', 'Ccc005', '000 GAME000A', 'Ann', 'On file'],
       ['6/11/2025', '12:00', '$1,200', 'Bbb004', '000 GAME000B', 'Ann', ''],
       ['6/4/2025', '12:00', '$20', 'Aaa003', '000 GAME000A', 'Bob', ''],
       ['6/3/2025', '12:00', '$600', 'Bbb002', '000 GAME000B', 'Bob', ''],

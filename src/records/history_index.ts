@@ -221,7 +221,7 @@ const FLAG_CLAIM = 2;
 /** The History table's headings. */
 export const HISTORY_TABLE_HEADINGS = ['Date', 'Time', 'Amount', 'Code', 'Game', 'Operator', 'Claim'] as const;
 export const UNREADABLE_ENTRY = 'Unreadable entry';
-export const CLAIM_MARK = 'Claim on file';
+export const CLAIM_MARK = 'On file';
 
 function unreadableCells(): readonly string[] {
   return [UNREADABLE_ENTRY, '', '', '', '', '', ''];
