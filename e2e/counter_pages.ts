@@ -251,6 +251,13 @@ export async function sandboxAt<T = unknown>(base: string, path: string, body?: 
   return (await res.json()) as T;
 }
 
+/** Pays `code` through its redeem link, and waits until home shows again. */
+export async function payByLink(page: Page, code: string): Promise<void> {
+  await page.goto(appUrl('/redeem/' + encodeURIComponent(code)));
+  await page.getByText('Mark this code as paid?').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
+}
 /** Goes to `path` inside the app, as its own buttons do. */
 export const navigateInApp = (page: Page, path: string) =>
   page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);

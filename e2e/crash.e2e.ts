@@ -106,7 +106,7 @@ describe('the browser killed at a random moment within 1.5 s of "Finish", servic
   });
 
   // Before the journal, the payout in flight at the kill was lost in nearly every run.
-  test('no ticket the service redeemed goes unrecorded', { timeout: 120_000 }, async () => {
+  test('no ticket the service redeemed goes unrecorded: each is recorded, or listed for the operator to settle', { timeout: 120_000 }, async () => {
     const { slow, hung } = await kills;
     expect([...slow.rounds, ...hung.rounds].flatMap((r) => r.lost)).toEqual([]);
   });
@@ -124,9 +124,10 @@ describe('a redeem answered after the time limit, without a kill', () => {
   });
 
   // Before the journal, the app gave up with "timed out" and forgot the redeem it had asked for.
-  test('once settled, the tablet has recorded the late ticket', { timeout: 120_000 }, async () => {
+  test('once settled, the late ticket the tablet never said "paid" for is listed for the operator, not recorded behind its back', { timeout: 120_000 }, async () => {
     const { round } = await late;
     expect(round.lost).toEqual([]);
+    expect(round.listed).toEqual([round.tickets[round.tickets.length - 1]]);
   });
 
   // Before the journal, the tablet, not knowing it was paid, took the ticket into a new batch.

@@ -19,7 +19,7 @@ import { makeOfflineTicket, makeOnlineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { DECODE_PATH } from '../sandbox/decode_service';
 import type { Fault } from '../sandbox/state';
-import { overlaySeen, sandboxAt, watchPage } from './counter_pages';
+import { overlaySeen, readStore, sandboxAt, watchPage } from './counter_pages';
 import { launchCrashBrowser } from './crash_browser';
 import { recordedTickets } from './payout_records';
 
@@ -68,8 +68,10 @@ export interface RoundResult {
   redeemed: string[];
   /** Tickets the tablet recorded, once or more. */
   recorded: string[];
-  /** Redeemed by the service, never recorded by the tablet. */
+  /** Redeemed by the service, neither recorded by the tablet nor listed for the operator to settle. */
   lost: string[];
+  /** Redeemed by the service while the tablet never said "paid": listed, for the operator to say. */
+  listed: string[];
   /** Recorded more than once. */
   paidTwice: string[];
   /** What the app showed after the press ("kind: text"), in a round without a kill. */
@@ -189,13 +191,16 @@ export async function runRound(options: RoundOptions): Promise<RoundResult> {
     const atService = new Set(state.redeemed.map((r) => r.ticketCode));
     const times = await recordedTickets(page, tickets);
     const recordedTimes = (t: string) => times.get(t) ?? 0;
+    const journal = ((await readStore(page)).journal ?? []) as { code: string; state: string }[];
+    const isListed = (t: string) => journal.some((j) => j.code === t && j.state === 'unpaid');
     const round: RoundResult = {
       mode,
       tickets,
       killAfterMs,
       redeemed: tickets.filter((t) => atService.has(t)),
       recorded: tickets.filter((t) => recordedTimes(t) > 0),
-      lost: tickets.filter((t) => atService.has(t) && recordedTimes(t) === 0),
+      lost: tickets.filter((t) => atService.has(t) && recordedTimes(t) === 0 && !isListed(t)),
+      listed: tickets.filter(isListed),
       paidTwice: tickets.filter((t) => recordedTimes(t) > 1),
       notices,
     };

@@ -10,7 +10,7 @@ import { makeOfflineTicket, makeOnlineTicket, makeRandomGame } from '../sandbox/
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { makeGame, makeTicket } from '../src/test_support/codes';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus, setOfflineLimit } from './counter_pages';
+import { StoreKey, payByLink, readStore, sandbox, scanLikeAWedge, scannerStatus, setOfflineLimit } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 const VENUE = 'America/Chicago';
@@ -46,14 +46,6 @@ async function freshTablet(): Promise<Page> {
   await page.goto(appUrl('/'));
   await page.getByRole('button', { name: 'Validate' }).waitFor();
   return page;
-}
-
-/** Pays `code` through its redeem link, and waits until home shows again. */
-async function payByLink(page: Page, code: string): Promise<void> {
-  await page.goto(appUrl('/redeem/' + encodeURIComponent(code)));
-  await page.getByText('Mark this code as paid?').waitFor();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('button', { name: 'Validate' }).waitFor();
 }
 
 /** The periods table's body rows, as shown. */

@@ -224,7 +224,8 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
 
   // A batch paid whole: what to hand the customer.
   await button('Validate').click();
-  for (const code of [makeOfflineTicket(DEMO_GAMES.luckySevens, 5), makeOnlineTicket(DEMO_GAMES.luckySevens, 1200), makeOnlineTicket(DEMO_GAMES.luckySevens, 25)]) {
+  const paidOffline = makeOfflineTicket(DEMO_GAMES.luckySevens, 5);
+  for (const code of [paidOffline, makeOnlineTicket(DEMO_GAMES.luckySevens, 1200), makeOnlineTicket(DEMO_GAMES.luckySevens, 25)]) {
     await scanLikeAWedge(page, code);
   }
   await page.getByRole('button', { name: 'Tickets (3)' }).waitFor();
@@ -238,6 +239,41 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await shot('prize-receipt');
   await button('Close receipt').click();
   await button('Done').click();
+  await button('Validate').waitFor();
+
+  // A copy of the ticket just paid: one Base64 character changed after its first cipher block.
+  const copy = (code: string, i: number) => code.slice(0, i) + (code[i] === 'A' ? 'B' : 'A') + code.slice(i + 1);
+  await button('Validate').click();
+  await scanLikeAWedge(page, copy(paidOffline, 45));
+  await outcome('POSSIBLE COPY');
+  await shot('scanner-possible-copy');
+  await open('/redeem/' + encodeURIComponent(copy(paidOffline, 50)));
+  await page.locator('[data-view="possibleCopy"]').waitFor();
+  await shot('redeem-possible-copy');
+
+  // A redeem whose answer never came, found redeemed when asked again: listed, with a badge on home.
+  await open('/home');
+  await button('Validate').click();
+  const late = makeOfflineTicket(DEMO_GAMES.luckySevens, 20);
+  await scanLikeAWedge(page, late);
+  await outcome('VALID');
+  await admin('/__sandbox/fault', { path: '/v3/decode', mode: 'late', match: late, times: 1 });
+  await button('Finish and Mark Tickets Paid').click();
+  await page.getByRole('dialog', { name: 'Pay the customer' }).waitFor({ timeout: 40_000 });
+  await button('Done').click();
+  await open('/home');
+  await page.getByTestId('unpaid-badge').waitFor();
+  await shot('home-unpaid-badge');
+  await page.getByTestId('unpaid-badge').click();
+  await page.getByTestId('unpaid-entry').waitFor();
+  await page.getByTestId('unpaid-entry').scrollIntoViewIfNeeded();
+  await shot('settings-unpaid-list');
+  await page.getByTestId('unpaid-entry').getByRole('button', { name: 'Not paid' }).click();
+  await page.getByText('Marked not paid: kept off the books').waitFor();
+  await shot('settings-unpaid-marked');
+  await page.getByTestId('unpaid-entry').getByRole('button', { name: 'Paid it' }).click();
+  await page.getByTestId('unpaid-entry').waitFor({ state: 'detached' });
+  await open('/home');
   await button('Validate').waitFor();
 
   // The ticket service out of reach: the limit in Settings, a ticket paid without the service and waiting
@@ -335,6 +371,32 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await open('/forgot-password');
   await page.getByRole('button', { name: /reset/i }).waitFor();
   await shot('forgot-password');
+  // A batch cut short: the page closed while its second ticket's request was held.
+  await open('/home');
+  await button('Validate').click();
+  const cut = [makeOfflineTicket(DEMO_GAMES.luckySevens, 5), makeOfflineTicket(DEMO_GAMES.luckySevens, 10)];
+  for (const code of cut) {
+    await scanLikeAWedge(page, code);
+    await outcome('VALID');
+  }
+  await admin('/__sandbox/fault', { path: '/v3/decode', mode: 'hang', match: cut[1], times: 1 });
+  let sent!: () => void;
+  const seen = new Promise<void>((resolve) => (sent = resolve));
+  await page.route('**/v3/decode', (route) => {
+    if (route.request().postData()?.includes(cut[1])) sent();
+    return route.continue();
+  });
+  await button('Finish and Mark Tickets Paid').click();
+  await seen;
+  const next = await page.context().newPage();
+  await page.close();
+  page = next;
+  await open('/');
+  await page.getByTestId('cut-short').waitFor();
+  await shot('home-batch-cut-short');
+  await page.getByTestId('cut-short').getByRole('button', { name: 'Done' }).click();
+  await page.getByTestId('cut-short').waitFor({ state: 'detached' });
+
   await open('/settings');
   await button('Wipe Pairing Codes').click();
   await button('Wipe').click();
@@ -405,6 +467,7 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await second.screenshot({ path: join(dir, 'records-open-elsewhere.png') });
   taken.push('records-open-elsewhere');
   await second.close();
+
 
   // The records erased under the running app: the recovery view.
   await open('/');

@@ -3,6 +3,7 @@ import { navigation } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
 import { Colors, TypeScale } from '../ui/tokens';
+import { CutShortNotice, UnpaidBadge } from '../records';
 import { OperatorBar } from './operator_bar';
 import { UPDATE_NOW, UPDATE_READY, updatePrompt, type UpdatePrompt } from './update_prompt';
 import { useState, useSyncExternalStore } from 'react';
@@ -99,6 +100,8 @@ export function MyHomeScreen({ title, nav, updates }: { title: string; nav?: Hom
       <div className="home">
         <UpdateNotice prompt={prompt} />
         <OperatorBar />
+        <UnpaidBadge onOpen={() => s._settingsAction()} />
+        <CutShortNotice />
         <Gap height={20} />
         <HomeButton main onClick={() => s._scanAction()}>
           Validate

@@ -3,8 +3,19 @@
  * ledger keeps the paid tickets and registers itself here as it loads;
  * validation knows nothing else of the records.
  */
+
+/** A ticket paid here that another code shares its first cipher block with: when it was paid. */
+export interface PaidOriginal {
+  /** The moment of its payout, epoch ms; null when the records do not say (paid under an earlier version). */
+  at: number | null;
+  /** The tablet's UTC offset then, minutes east of UTC. */
+  offset: number;
+}
+
 export interface RedeemedLookup {
   isRedeemed(code: string): Promise<boolean>;
+  /** The ticket paid here whose code begins as `code` does, up to the end of its first cipher block; null when none was. */
+  paidOriginalOf(code: string): Promise<PaidOriginal | null>;
   /** Takes what makes lookups quick into memory. */
   loadRedeemedPrints(): Promise<void>;
 }

@@ -63,7 +63,7 @@ const win = (formattedValue = '25', more: Record<string, unknown> = {}) => ({
 let store: PreferenceStore;
 /** The tickets this tablet paid, as the records would answer. */
 const paid = new Set<string>();
-useRedeemedLookup({ isRedeemed: async (code) => paid.has(code), loadRedeemedPrints: async () => {} });
+useRedeemedLookup({ isRedeemed: async (code) => paid.has(code), paidOriginalOf: async () => null, loadRedeemedPrints: async () => {} });
 let log: MockInstance<typeof console.log>;
 
 beforeAll(async () => {

@@ -16,7 +16,7 @@ import { validateTicketWithApiV3 } from './decode_service';
 import { isJsonObject } from './http';
 import { deviceLog } from './device_log';
 import { storedPairingCodes } from './device_store';
-import { redeemedLookup } from './redeemed_lookup';
+import { redeemedLookup, type PaidOriginal } from './redeemed_lookup';
 import { yieldToPage } from './idle';
 
 export interface ValidationResult {
@@ -43,8 +43,13 @@ export interface TicketVerdict extends ValidationResult {
   validatedBy?: string;
   /** The offline check (the ticket's own key) decided, not the service. */
   decidedOffline?: boolean;
-  /** The ticket may be a copy of one paid on this tablet at `at` (epoch ms): never paid without the service. */
-  possibleCopyOf?: { at: number };
+  /**
+   * Not the ticket paid here, yet its code begins as that one's does up to
+   * the end of the first cipher block, all the offline check reads: a
+   * possible copy, paid only on the service's word. `at`: when the original
+   * was paid (NaN when the records do not say), `offset` its UTC offset then.
+   */
+  possibleCopyOf?: { at: number; offset?: number };
 }
 
 /** Where validation reads the tablet's records, and how it asks the ticket service. */
@@ -52,6 +57,8 @@ export interface ValidatorDeps {
   pairingCodes(): Promise<readonly string[]>;
   /** Whether this tablet has paid `code`. */
   isRedeemed(code: string): Promise<boolean>;
+  /** The ticket paid here that shares `code`'s first cipher block; none looked for when absent. */
+  paidOriginalOf?(code: string): Promise<PaidOriginal | null>;
   askService(pairingCode: string, ticketCode: string): Promise<Record<string, unknown>>;
   /** Where the device log lines go; the device log by default. */
   log?(line: string): void;
@@ -60,6 +67,7 @@ export interface ValidatorDeps {
 const appValidatorDeps: ValidatorDeps = {
   pairingCodes: storedPairingCodes,
   isRedeemed: async (code) => redeemedLookup().isRedeemed(code),
+  paidOriginalOf: async (code) => redeemedLookup().paidOriginalOf(code),
   askService: (pairingCode, ticketCode) => validateTicketWithApiV3(pairingCode, ticketCode, false),
 };
 
@@ -85,6 +93,8 @@ export async function validateTicket(code: string, deps: ValidatorDeps = appVali
   const isRedeemed = (): Promise<boolean> => deps.isRedeemed(code);
   /** A paired game serves the ticket's code (its game id, or its online key with an answer of the service). */
   let served = false;
+  /** A paired game's key could check the ticket offline. */
+  let checkable = false;
   /** The service's last word on the ticket was "not a winner". */
   let serviceLoser = false;
   /**
@@ -109,6 +119,7 @@ export async function validateTicket(code: string, deps: ValidatorDeps = appVali
 
     if (ticketCodeLayout.gameId(code) === pairingCodeLayout.gameId(pairingCode)) {
       served = true;
+      checkable = true;
       const valueText = ticketCodeLayout.valueText(code);
       let passed: boolean;
       try {
@@ -141,9 +152,22 @@ export async function validateTicket(code: string, deps: ValidatorDeps = appVali
     }
     if (await isRedeemed()) result.alreadyRedeemed = true;
   }
-  if (!result.valid && offlineFailure !== undefined && !serviceLoser) throw offlineFailure;
+  // A copy is told as such whether or not it passes the check: its first block is a paid ticket's.
+  const original = checkable && !result.alreadyRedeemed ? await paidOriginal(code, result.valid, deps) : null;
+  if (original) result.possibleCopyOf = original;
+  else if (!result.valid && offlineFailure !== undefined && !serviceLoser) throw offlineFailure;
   result.reason = verdictReason(result, served, serviceLoser);
   return result;
+}
+
+/** The paid ticket `code` may be a copy of (never `code` itself, which reads as paid). */
+async function paidOriginal(code: string, lookedUp: boolean, deps: ValidatorDeps): Promise<{ at: number; offset?: number } | null> {
+  if (!deps.paidOriginalOf || ticketCodeLayout.firstBlock(code) === null) return null;
+  // A ticket that passed the check was looked up already.
+  if (!lookedUp && (await deps.isRedeemed(code))) return null;
+  const found = await deps.paidOriginalOf(code);
+  if (!found) return null;
+  return found.at === null ? { at: Number.NaN } : { at: found.at, offset: found.offset };
 }
 
 function verdictReason(result: ValidationResult, served: boolean, serviceLoser: boolean): VerdictReason {

@@ -9,6 +9,7 @@ import { lazy, Suspense, useState } from 'react';
 import { formatCurrencyWhole } from '../core/formats';
 import { prizeReceiptModule } from '../records';
 import { prizeReceiptMessage } from '../ui/prize_alert';
+import { possibleCopyLine } from '../records';
 import { Colors, Tones, TypeScale, type Tone } from '../ui/theme';
 import { paidInFull, payTotal, receiptsNeeded, type PendingTicket, type TicketResult, type TicketResultKind } from './scanner_state';
 
@@ -46,8 +47,14 @@ const TONE: Record<TicketResultKind, Tone> = {
   notTried: 'bad',
 };
 
-/** The line under the verdict, in plain words: never a code, never a failure's own text. */
+/** The line under the verdict, in plain words: never a code, never a failure's own text. A possible copy not paid says so first. */
 function plainLine(r: TicketResult): string {
+  const line = verdictLine(r);
+  const copyOf = r.ticket.possibleCopyOf;
+  return copyOf && r.kind !== 'paid' ? `${possibleCopyLine(copyOf)}. ${line}` : line;
+}
+
+function verdictLine(r: TicketResult): string {
   switch (r.kind) {
     case 'paid':
       return `Marked as paid: hand over ${formatCurrencyWhole(r.ticket.value)}`;

@@ -8,6 +8,7 @@ import { formatCurrencyWhole } from '../core/formats';
 import { plainAdvice } from '../core/failure';
 import { prizeReceiptMessage } from '../ui/prize_alert';
 import type { Tone } from '../ui/theme';
+import { copyOfText, POSSIBLE_COPY, UNPAID_LIST_TITLE } from '../records';
 
 export const NOT_VALID = 'Not a valid ticket';
 export const NOT_A_WINNER = 'Not a winning ticket';
@@ -36,6 +37,14 @@ export type ScanOutcome =
   | { readonly kind: 'notPaired'; readonly code: string; readonly noGames: boolean }
   /** The check itself failed: nothing is known of the ticket. */
   | { readonly kind: 'failed'; readonly code: string; readonly description: string }
+  /**
+   * It shares a paid ticket's first cipher block: a possible copy of it,
+   * paid only on the ticket service's word. `inBatch` when it passed the
+   * check and waits in the batch for the service.
+   */
+  | { readonly kind: 'possibleCopy'; readonly code: string; readonly copyOf: { at: number; offset?: number }; readonly inBatch: boolean }
+  /** Redeemed at the ticket service, never paid here: listed in Settings for the operator to settle. */
+  | { readonly kind: 'redeemedNotPaid'; readonly code: string }
   /** Its payout is being settled with the ticket service; `notice` says so. */
   | { readonly kind: 'settling'; readonly code: string; readonly notice: string };
 
@@ -102,5 +111,14 @@ export function outcomeLook(o: ScanOutcome, reference: string): OutcomeLook {
       };
     case 'settling':
       return { tone: 'wait', shape: 'wait', headline: 'BEING SETTLED', detail: o.notice };
+    case 'redeemedNotPaid':
+      return { tone: 'bad', shape: 'paidStamp', headline: 'ALREADY REDEEMED', detail: `${UNPAID_LIST_TITLE}: see Settings` };
+    case 'possibleCopy':
+      return {
+        tone: 'bad',
+        shape: 'cross',
+        headline: POSSIBLE_COPY,
+        detail: `${copyOfText(o.copyOf)}: ${o.inBatch ? 'in the batch, paid only if the ticket service says yes' : 'do not pay it'}`,
+      };
   }
 }

@@ -6,7 +6,7 @@ import { RecordsDb } from '../records/store/records_db';
 import { pairingCodeFor, Payouts, type PayoutDeps } from '../records/payouts';
 import type { ScannerController, ScannerError } from './scanner_controller';
 import { HttpFailure } from '../core/http';
-import { GAME_NOT_PAIRED, NO_GAMES_PAIRED, NOT_A_WINNER, NOT_VALID, type ScanOutcome } from './scan_outcome';
+import { GAME_NOT_PAIRED, NO_GAMES_PAIRED, NOT_A_WINNER, NOT_VALID, outcomeLook, type ScanOutcome } from './scan_outcome';
 import {
   BEING_SETTLED,
   COOL_DOWN_MS,
@@ -329,6 +329,41 @@ describe('the outcome of a reading', () => {
     s.closeResults();
     expect(s.state.pendingTickets).toEqual([]);
     expect(s.shownOutcome).toBeNull();
+  });
+});
+
+test('a ticket redeemed at the ticket service and never paid here reads ALREADY REDEEMED, never VALID, and joins no batch', async () => {
+  const { s, ledger, deps, feedback } = setup();
+  await ledger.putJournal({ id: 'u1', code: T5, value: 5, pairingCode: PAIRING, at: 1, state: 'unpaid', attempts: 1 });
+  await (deps.payouts as Payouts).load();
+  await scan(s, T5);
+  expect(s.state.outcome).toEqual({ kind: 'redeemedNotPaid', code: T5 });
+  expect([s.state.pendingTickets, feedback]).toEqual([[], ['alreadyPaid']]);
+});
+
+describe('a possible copy of a ticket paid here', () => {
+  const copyOf = { at: Date.UTC(2025, 0, 5, 17, 3), offset: -300 };
+  const line = `POSSIBLE COPY of a ticket paid at 01/05/2025 12:03`;
+  test.each([
+    ['passing the check: into the batch, for the service to decide', true],
+    ['failing the check: not in the batch', false],
+  ] as const)('%s; never green', async (_, valid) => {
+    const { s, overlay, feedback } = setup({ validate: async () => ({ valid, value: valid ? 5 : 0, alreadyRedeemed: false, reason: valid ? 'valid' : 'notValid', possibleCopyOf: copyOf }) });
+    await scan(s, T5);
+    expect(overlay).toEqual(['busy:Validating...', 'err:' + line]);
+    expect(feedback).toEqual(['invalid']);
+    expect(s.state.outcome).toEqual({ kind: 'possibleCopy', code: T5, copyOf, inBatch: valid });
+    expect(outcomeLook(s.state.outcome!, '').tone).toBe('bad');
+    expect(s.state.pendingTickets.map((t) => t.possibleCopyOf)).toEqual(valid ? [copyOf] : []);
+  });
+
+  test('in the batch, the service refuses it: NOT PAID, nothing recorded', async () => {
+    const { s, redeem, recorded } = setup({ validate: async () => ({ valid: true, value: 5, alreadyRedeemed: false, reason: 'valid', possibleCopyOf: copyOf }) });
+    redeem.mockResolvedValue({ success: false, message: 'ticket not recognised' });
+    await scan(s, T5);
+    await s.finishCodes();
+    expect(s.state.phase.kind === 'results' && s.state.phase.results.map((r) => [r.kind, r.ticket.possibleCopyOf])).toEqual([['refused', copyOf]]);
+    expect((await recorded()).codes).toEqual([]);
   });
 });
 
@@ -708,7 +743,7 @@ describe('the ticket service out of reach: said before green, paid only under th
     ['offline, the limit at $0', false, 0, checkedHere(), 'cannotPayNow', false],
     ['offline, over the limit', false, 4, checkedHere(), 'cannotPayNow', false],
     ['offline, checked by the service', false, 20, async () => ({ valid: true, value: 5, alreadyRedeemed: false, decidedOffline: false }), 'cannotPayNow', false],
-    ['offline, a possible copy', false, 20, checkedHere(true), 'cannotPayNow', false],
+    ['offline, a possible copy: said as one, and kept out of the batch', false, 20, checkedHere(true), 'possibleCopy', false],
   ])('%s', async (_name, online, limit, validate, shown, joins) => {
     const { s, net, overlay } = setup({ validate });
     Object.assign(net, { online, limit });

@@ -11,6 +11,7 @@ import {
   pairingCodeFor,
   payableNow,
   payouts as appPayouts,
+  possibleCopyLine,
   RECORDS_NOT_SAVED,
   type ClaimDetails,
   type LinkOutcome,
@@ -37,6 +38,8 @@ export interface PendingTicket extends OfflinePayable {
   value: number;
   /** The pairing code that validated the ticket, sent with it when no pairing code shares its batch key. */
   validatedBy?: string;
+  /** It shares a paid ticket's first cipher block: paid only on the ticket service's word. */
+  possibleCopyOf?: { at: number; offset?: number };
 }
 
 export interface TicketValidation {
@@ -48,14 +51,19 @@ export interface TicketValidation {
   validatedBy?: string;
   /** The tablet's own check decided it, not the service. */
   decidedOffline?: boolean;
-  /** Possibly a copy of a ticket paid here at `at`. */
-  possibleCopyOf?: { at: number };
+  /** When the paid ticket it may be a copy of was paid. */
+  possibleCopyOf?: { at: number; offset?: number };
 }
 
 /** The payouts the scanner uses: paying a ticket at the service, and what the journal says of one. */
 export interface ScannerPayouts {
   payAtService(ticket: TicketToPay): Promise<LinkOutcome>;
   status(code: string): TicketStatus | null;
+  /** The service said the ticket is redeemed. */
+  noteRedeemedAtService?(code: string): Promise<void>;
+  /** Word of the batch being paid, left for the next start should it be cut short, and taken back once it went through. */
+  beginBatch?(tickets: readonly PendingTicket[]): Promise<void>;
+  endBatch?(): Promise<void>;
 }
 
 export interface Overlay {
@@ -408,6 +416,14 @@ export class ScannerState extends ScreenState<ScannerView> {
       this._coolDown(code, true);
       return;
     }
+    if (d.payouts.status(code) === 'unpaid') {
+      // Redeemed at the service: never valid here, whatever the check says.
+      this._toast('error', 'Pulltab Already Paid!');
+      d.feedback.play('alreadyPaid');
+      this._show({ kind: 'redeemedNotPaid', code });
+      this._coolDown(code, true);
+      return;
+    }
     this._enter({ kind: 'validating', code, finishAfter: false });
     this._show({ kind: 'checking', code });
     this._showBusy('Validating...');
@@ -416,7 +432,19 @@ export class ScannerState extends ScreenState<ScannerView> {
       const reason = result.reason ?? (result.valid ? 'valid' : await this._notValidReason());
       // Whether it can be paid now is said before anything turns green: offline, only under the rule for paying without the service.
       const payable = reason === 'valid' && !result.alreadyRedeemed && !d.serviceOnline() ? payableNow(result, await d.offlineLimit(), false) : 'atService';
-      if (reason === 'valid' && !result.alreadyRedeemed && payable === 'notNow') {
+      const copyOf = result.alreadyRedeemed ? undefined : result.possibleCopyOf;
+      if (copyOf) {
+        // Never green: one that passes the check waits in the batch for the service's word, when the service can be asked.
+        const inBatch = reason === 'valid' && payable !== 'notNow';
+        if (inBatch) {
+          const ticket: PendingTicket = { code, value: result.value, validatedBy: result.validatedBy, decidedOffline: result.decidedOffline, possibleCopyOf: copyOf };
+          const pendingTickets = [...this.state.pendingTickets, ticket];
+          this.setState({ pendingTickets, statusText: statusLine(pendingTickets, d.prizeReceiptMin) });
+        } else this._coolDown(code, true);
+        this._toast('error', possibleCopyLine(copyOf));
+        d.feedback.play('invalid');
+        this._show({ kind: 'possibleCopy', code, copyOf, inBatch });
+      } else if (reason === 'valid' && !result.alreadyRedeemed && payable === 'notNow') {
         const notice = cannotPayNowLine(result);
         this._toast('error', notice);
         d.feedback.play('failed');
@@ -433,6 +461,7 @@ export class ScannerState extends ScreenState<ScannerView> {
         const withoutService = payable === 'withoutService' ? { withoutService: true } : {};
         this._show({ kind: large ? 'largePrize' : 'valid', code, value: result.value, ...withoutService });
       } else if (result.alreadyRedeemed) {
+        if (result.decidedOffline === false) void d.payouts.noteRedeemedAtService?.(code);
         this.setState({ paidCodes: [...this.state.paidCodes, code] });
         this._show({ kind: 'alreadyPaid', code });
         this._toast('error', 'Pulltab Already Paid!');
@@ -499,7 +528,9 @@ export class ScannerState extends ScreenState<ScannerView> {
     this._showBusy('Marking tickets as paid...');
     let results: TicketResult[];
     try {
+      await d.payouts.beginBatch?.(this.state.pendingTickets);
       results = await this._payBatch(await d.pairingCodes());
+      await d.payouts.endBatch?.();
     } catch (e) {
       this._toast('error', 'An error occurred: ' + describeFailure(e));
       d.feedback.play('failed');

@@ -13,6 +13,7 @@ import { CentredColumn } from '../ui/centred_column';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import { useScreenState } from '../ui/screen_state';
 import { formatHourMinute, formatShortDate } from '../core/formats';
+import { UnpaidList } from '../records';
 import {
   _SettingsPageState,
   gamesPairedText,
@@ -110,6 +111,7 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
             Check for Updates
           </Button>
         </Box>
+        <UnpaidList />
         <Box
           component="form"
           aria-label="Paying without the ticket service"

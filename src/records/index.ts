@@ -52,6 +52,10 @@ export {
   USE_IT_HERE,
   type StoreHealthView,
 } from './store/store_health';
+export { copyOfText, POSSIBLE_COPY, possibleCopyLine } from './possible_copy';
+export { UNPAID_LIST_TITLE } from './payouts';
+export { UnpaidBadge, UnpaidList } from './unpaid_list';
+export { CutShortNotice, CUT_SHORT_TITLE } from './cut_short';
 export { operatorSession, SIGN_IN_TO_PAY, type OperatorName, type OperatorSession, type SessionView } from './operators/operator_session';
 export { SignInState, wrongPinText } from './operators/sign_in_state';
 export { OperatorBook, type OperatorSettings } from './operators/operator_book';

@@ -3,7 +3,7 @@ import { Ledger, type JournalEntry } from './store/ledger';
 import { RecordsDb } from './store/records_db';
 import { freshBooks, payout } from '../test_support/records';
 import { HttpFailure } from '../core/http';
-import { pairingCodeFor, Payouts, SETTLE_AFTER_MS, type OutboxNotice, type PayoutDeps, type TicketToPay } from './payouts';
+import { DROPPED_KEPT_MS, pairingCodeFor, Payouts, SETTLE_AFTER_MS, type OutboxNotice, type PayoutDeps, type TicketToPay } from './payouts';
 
 let n = 0;
 const T5: TicketToPay = { code: 'Y000005ABCDEFGHIJRef005QQQQ', value: 5, pairingCode: 'XPAIR' };
@@ -75,13 +75,61 @@ describe('paying at the ticket service', () => {
     expect(await r.recorded()).toEqual({ codes: [], history: [] });
   });
 
-  test('asked again, the service says it redeemed it: recorded with the moment it was asked for', async () => {
-    const r = rig({ redeem: noAnswer, ask: async () => ({ success: true, ticket_info: {}, redeemed: true }) });
+  describe('asked again, the service says it redeemed it, though this tablet never said "paid"', () => {
+    async function listed() {
+      const r = rig({ redeem: noAnswer, ask: async () => ({ success: true, ticket_info: {}, redeemed: true }) });
+      await r.p.payAtService(T5);
+      await r.p.settle();
+      return r;
+    }
+
+    test('nothing is recorded behind the operator\'s back: the ticket is listed, with its value, and reads as redeemed', async () => {
+      const r = await listed();
+      expect(await r.recorded()).toEqual({ codes: [], history: [] });
+      expect(r.p.unpaid.map((e) => [e.code, e.value, e.state, e.notPaid])).toEqual([[T5.code, 5, 'unpaid', undefined]]);
+      expect(r.p.status(T5.code)).toBe('unpaid');
+      // Kept in the records: a restart lists it still.
+      const again = rig({ ledger: r.ledger });
+      await again.p.load();
+      expect(again.p.unpaid.map((e) => e.code)).toEqual([T5.code]);
+    });
+
+    test('"Paid it" records the payout with the moment it was asked for, as settled, and it leaves the list', async () => {
+      const r = await listed();
+      await expect(r.p.markPaid(r.p.unpaid[0].id)).resolves.toEqual({ kind: 'paid' });
+      expect(await r.recorded()).toEqual({ codes: [T5.code], history: ['1/5/2025~09:08~$5~Ref005'] });
+      expect((await r.ledger.payoutRows(0, 1, 1))[0]?.via).toBe('settled');
+      expect([r.p.unpaid, await r.ledger.journal()]).toEqual([[], []]);
+    });
+
+    test('"Not paid" keeps it off the books; it stays listed, marked not paid', async () => {
+      const r = await listed();
+      await r.p.markNotPaid(r.p.unpaid[0].id);
+      expect(await r.recorded()).toEqual({ codes: [], history: [] });
+      expect((await r.ledger.journal()).map((e) => [e.state, e.notPaid])).toEqual([['unpaid', true]]);
+      expect(r.p.status(T5.code)).toBe('unpaid');
+    });
+  });
+
+  test.each([
+    ['kept with the intent', false],
+    ['kept outside the records, the disk too full for the note on the intent', true],
+  ])('a payout the operator was told to pay (redeemed, not stored) is recorded by the settling, never listed: %s', async (_name, diskFull) => {
+    const marks = new Set<string>();
+    const shownPaid = { add: (id: string) => void marks.add(id), has: (id: string) => marks.has(id), remove: (id: string) => void marks.delete(id) };
+    const r = rig({ ask: async () => ({ success: true, redeemed: true }) });
+    r.deps.shownPaid = shownPaid;
+    const refuse = vi.spyOn(r.ledger, 'recordPayouts').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    const refuseNote = diskFull ? vi.spyOn(r.ledger, 'putJournal').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError')) : null;
     await r.p.payAtService(T5);
-    await r.p.settle();
-    expect(await r.recorded()).toEqual({ codes: [T5.code], history: ['1/5/2025~09:08~$5~Ref005'] });
-    expect(r.p.status(T5.code)).toBeNull();
-    expect(await r.ledger.journal()).toEqual([]);
+    refuse.mockRestore();
+    refuseNote?.mockRestore();
+    // A restart in between.
+    const again = rig({ ledger: r.ledger, ask: async () => ({ success: true, redeemed: true }) });
+    again.deps.shownPaid = shownPaid;
+    await again.p.settle();
+    expect((await again.recorded()).codes).toEqual([T5.code]);
+    expect([again.p.unpaid, [...marks]]).toEqual([[], []]);
   });
 
   describe('"not redeemed" is believed only once no request could still reach the service', () => {
@@ -101,8 +149,34 @@ describe('paying at the ticket service', () => {
       r.clock.now += SETTLE_AFTER_MS;
       r.mono.now += SETTLE_AFTER_MS;
       await r.p.settle();
-      expect(r.p.status(T5.code)).toBeNull();
+      expect(r.p.status(T5.code)).toBe('dropped');
       expect((await r.recorded()).codes).toEqual([]);
+    });
+
+    test('a dropped intent is kept a day: found redeemed meanwhile (settling, or a refusal saying paid) it is listed; after the day it goes', async () => {
+      const dropped = async () => {
+        const r = await unanswered();
+        r.clock.now += SETTLE_AFTER_MS;
+        r.mono.now += SETTLE_AFTER_MS;
+        await r.p.settle();
+        return r;
+      };
+      const late = await dropped();
+      expect((await late.ledger.journal()).map((e) => [e.state, e.droppedAt])).toEqual([['dropped', late.clock.now]]);
+      late.deps.ask = async () => ({ success: true, redeemed: true });
+      await late.p.settle();
+      expect(late.p.unpaid.map((e) => e.code)).toEqual([T5.code]);
+
+      const scanned = await dropped();
+      scanned.deps.redeem = async () => ({ success: false, redeemed: true, message: 'already redeemed' });
+      await expect(scanned.p.payAtService(T5)).resolves.toMatchObject({ kind: 'refused', why: 'alreadyPaid' });
+      expect(scanned.p.unpaid.map((e) => e.code)).toEqual([T5.code]);
+
+      const old = await dropped();
+      old.clock.now += DROPPED_KEPT_MS;
+      old.deps.ask = async () => ({ success: true, redeemed: true });
+      await old.p.settle();
+      expect([old.p.unpaid, await old.ledger.journal()]).toEqual([[], []]);
     });
 
     test('the clock jumping forward alone drops nothing', async () => {
@@ -124,11 +198,12 @@ describe('paying at the ticket service', () => {
       expect(again.p.status(T5.code)).toBe('settling');
       again.mono.now += SETTLE_AFTER_MS;
       await again.p.settle();
-      expect(again.p.status(T5.code)).toBeNull();
+      expect(again.p.status(T5.code)).toBe('dropped');
     });
 
     test.each<[string, Answer]>([
       ['"success" false', { success: false }],
+      ['"success" false, though saying redeemed', { success: false, redeemed: true }],
       ['no "redeemed" at all', { success: true }],
       ['"redeemed" that is not a boolean', { success: true, redeemed: 'false' }],
     ])('an answer with %s never drops the intent, however long it waited', async (_name, answer) => {
@@ -140,7 +215,7 @@ describe('paying at the ticket service', () => {
     });
   });
 
-  test('after a restart the journal is read and its open intents settled', async () => {
+  test('after a restart the journal is read and its open intents settled: one the service redeemed is listed', async () => {
     const first = rig({ redeem: () => new Promise(() => {}) });
     void first.p.payAtService(T5);
     await vi.waitFor(() => expect(first.journalAtRequest).toHaveLength(1));
@@ -149,7 +224,7 @@ describe('paying at the ticket service', () => {
     await again.p.load();
     expect(again.p.status(T5.code)).toBe('settling');
     await again.p.settle();
-    expect((await again.recorded()).codes).toEqual([T5.code]);
+    expect(again.p.status(T5.code)).toBe('unpaid');
   });
 
   test('an intent that cannot be stored stops the payout before anything is sent', async () => {
@@ -214,7 +289,7 @@ describe('what counts as the service having paid', () => {
     await vi.waitFor(() => expect(r.journalAtRequest).toHaveLength(1));
     // The service did the work; asked about it now, it says so. The request's own answer comes after.
     await r.p.settle();
-    expect((await r.recorded()).codes).toEqual([]);
+    expect([(await r.recorded()).codes, r.p.status(T5.code)]).toEqual([[], 'settling']);
     answer({ success: true });
     await expect(paying).resolves.toEqual({ kind: 'paid' });
     expect((await r.recorded()).codes).toEqual([T5.code]);
@@ -264,7 +339,7 @@ test('a journal entry that is not a payout never holds up the settling of the re
   await r.ledger.putJournal({ id: 'bad', code: T10.code, value: 10, pairingCode: 7, at: 0, state: 'open', attempts: 1 } as unknown as JournalEntry);
   await r.ledger.putJournal({ id: 'good', code: T5.code, value: 5, pairingCode: 'X000005ABCDEFGHxyzKEY=', at: 1, state: 'open', attempts: 1 });
   await r.p.settle();
-  expect((await r.recorded()).codes).toEqual([T5.code]);
+  expect(r.p.status(T5.code)).toBe('unpaid');
 });
 
 describe('one payout per ticket', () => {
@@ -314,6 +389,33 @@ describe('the pairing code a payout is sent with', () => {
     ['none, when none shares it and none validated it', [otherBatch], undefined, undefined],
   ])('%s', (_name, stored, validatedBy, expected) => {
     expect(pairingCodeFor(ticket, stored, validatedBy)).toBe(expected);
+  });
+});
+
+describe('a batch cut short', () => {
+  test('shown at the next start with where each ticket stands, until read; never in the window paying it, nor once it went through', async () => {
+    const T20: TicketToPay = { code: 'Y000020ABCDEFGHIJRef020QQQQ', value: 20, pairingCode: 'XPAIR' };
+    const first = rig({ redeem: async (code) => (code === T5.code ? { success: true } : new Promise<Answer>(() => {})) });
+    await first.p.beginBatch([T5, T10, T20]);
+    await first.p.payAtService(T5);
+    void first.p.payAtService(T10);
+    await vi.waitFor(() => expect(first.journalAtRequest).toHaveLength(2));
+    expect(await first.p.cutShortBatch()).toBeNull();
+    // The app is killed with T10's request in flight; it starts again on the same records.
+    const again = rig({ ledger: first.ledger });
+    const batch = await again.p.cutShortBatch();
+    expect(batch?.tickets.map((t) => [t.code, t.standing])).toEqual([
+      [T5.code, 'paid'],
+      [T10.code, 'settling'],
+      [T20.code, 'notPaid'],
+    ]);
+    await again.p.dismissCutShort(batch!.id);
+    expect(await again.p.cutShortBatch()).toBeNull();
+
+    await again.p.beginBatch([T20]);
+    await again.p.payAtService(T20);
+    await again.p.endBatch();
+    expect(await rig({ ledger: first.ledger }).p.cutShortBatch()).toBeNull();
   });
 });
 

@@ -9,8 +9,12 @@
  * clears the intent. When the answer never comes (no network, a time limit,
  * a crash), the intent stays: the ticket is "being settled", never payable,
  * until the service is asked again (redeem false) and says whether it
- * redeemed it. So a ticket the service redeemed is always recorded, and one
- * it did not is never recorded.
+ * redeemed it. One it redeemed is never recorded behind the operator's
+ * back: unless the operator was told to pay it, it is listed ("Redeemed at
+ * the ticket service, not paid here") until the operator says whether the
+ * customer was paid. One it did not redeem is dropped, and kept a day: found
+ * redeemed meanwhile, it is listed too. A ticket it did not redeem is never
+ * recorded.
  *
  * A ticket is paid while the service cannot be reached (no answer came at
  * all; an error answer is an answer) only under the rule of
@@ -26,7 +30,7 @@ import { pairingCodeLayout, ticketCodeLayout } from '../core/code_layout';
 import { describeFailure } from '../core/failure';
 import { getIdent } from '../core/ident';
 import { whenIdle } from '../core/idle';
-import { ledger, type JournalEntry, type Ledger, type NewPayout, type PayoutRecord } from './store/ledger';
+import { ledger, type BatchNote, type JournalEntry, type Ledger, type NewPayout, type PayoutRecord } from './store/ledger';
 import type { PaidVia } from './store/payout_record';
 import type { ClaimDetails } from './store/claim_details';
 import { isJournalEntry } from './store/journal';
@@ -85,7 +89,7 @@ export interface OutboxNotice {
 
 /** What the payouts need from the rest of the app. */
 export interface PayoutDeps {
-  ledger: Pick<Ledger, 'openIntent' | 'putJournal' | 'deleteJournal' | 'journal' | 'recordPayouts' | 'importPayouts'>;
+  ledger: Pick<Ledger, 'openIntent' | 'putJournal' | 'deleteJournal' | 'journal' | 'recordPayouts' | 'importPayouts' | 'isRedeemed' | 'batchNote' | 'putBatchNote'>;
   /** Asks the service to redeem the ticket (redeem true); its answer object. */
   redeem(pairingCode: string, code: string): Promise<Record<string, unknown>>;
   /** Asks the service about the ticket only (redeem false). */
@@ -101,6 +105,12 @@ export interface PayoutDeps {
   /** Milliseconds on a clock that only moves forward, from any start (the page's `performance.now()`). */
   monotonic(): number;
   log(line: string): void;
+  /**
+   * Intents whose ticket the operator was told to pay, kept outside the
+   * records database too: when the payout could not be stored, the note on
+   * the intent may not be storable either.
+   */
+  shownPaid?: { add(id: string): void; has(id: string): boolean; remove(id: string): void };
   /** Whole dollars up to which a ticket may be paid while the service cannot be reached; 0 (never) when absent. */
   offlineLimit?(): Promise<number>;
 }
@@ -130,7 +140,26 @@ export const RECORDS_NOT_SAVED = 'Payout records could not be saved on this tabl
 export const ALREADY_UNDER_WAY = 'A payout of this ticket is already under way';
 
 /** A journal entry's place in the operator's eyes. */
-export type TicketStatus = 'settling' | 'outbox' | 'refused';
+export type TicketStatus = 'settling' | 'outbox' | 'refused' | 'unpaid' | 'dropped';
+
+/** Which of a ticket's entries says where it stands, first to last. */
+const STATUS_ORDER: readonly TicketStatus[] = ['settling', 'unpaid', 'outbox', 'refused', 'dropped'];
+
+/** Where a ticket of a batch cut short stands now. */
+export type CutShortStanding = 'paid' | 'settling' | 'listed' | 'notPaid';
+
+/** A batch of the scanner that a crash or another window cut short, and where each of its tickets stands now. */
+export interface CutShortBatch {
+  id: string;
+  at: number;
+  tickets: { code: string; value: number; standing: CutShortStanding }[];
+}
+
+/** The list of intents the service redeemed while this tablet never said "paid". */
+export const UNPAID_LIST_TITLE = 'Redeemed at the ticket service, not paid here';
+
+/** How long an intent dropped as not redeemed is kept: a ticket found redeemed meanwhile is listed. */
+export const DROPPED_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /**
  * A redeem answer whose "success" is there but not a boolean says nothing
@@ -161,6 +190,8 @@ export class Payouts {
   readonly #recorded: PayoutRecord[] = [];
   #sending: Promise<void> | null = null;
   readonly #listeners = new Set<() => void>();
+  /** The note of the batch this window is paying. */
+  #ownBatch: string | null = null;
   readonly #outboxListeners = new Set<(notice: OutboxNotice) => void>();
 
   constructor(deps: PayoutDeps) {
@@ -201,11 +232,83 @@ export class Payouts {
 
   /** Where a ticket stands in the journal, or null when it is in none. */
   status(code: string): TicketStatus | null {
+    let best: TicketStatus | null = null;
     for (const e of this.#journal.values()) {
       if (e.code !== code) continue;
-      return e.state === 'open' ? 'settling' : e.state;
+      const status: TicketStatus = e.state === 'open' ? 'settling' : e.state;
+      if (best === null || STATUS_ORDER.indexOf(status) < STATUS_ORDER.indexOf(best)) best = status;
     }
-    return null;
+    return best;
+  }
+
+  /** Notes the batch about to be paid, so that a crash or a hand-over mid-way leaves word of it. */
+  async beginBatch(tickets: readonly { code: string; value: number }[]): Promise<void> {
+    const note: BatchNote = { id: this.#deps.newId(), at: this.#deps.now().getTime(), tickets: tickets.map((t) => ({ code: t.code, value: t.value })) };
+    this.#ownBatch = note.id;
+    await this.#deps.ledger.putBatchNote(note).catch((e: unknown) => this.#deps.log('The batch could not be noted: ' + describeFailure(e)));
+  }
+
+  /** The batch went through (its results are on show): its note goes. */
+  async endBatch(): Promise<void> {
+    const id = this.#ownBatch;
+    this.#ownBatch = null;
+    if (id !== null) await this.#deps.ledger.putBatchNote(null, id).catch(() => undefined);
+  }
+
+  /** A batch another run of the app (crashed, or handed over) began and never finished, with where its tickets stand; null when none. */
+  async cutShortBatch(): Promise<CutShortBatch | null> {
+    const note = await this.#deps.ledger.batchNote();
+    if (note === null || note.id === this.#ownBatch) return null;
+    await this.load();
+    const tickets = await Promise.all(
+      note.tickets.map(async (t) => {
+        const status = this.status(t.code);
+        const standing: CutShortStanding =
+          status === 'settling' ? 'settling' : status === 'unpaid' ? 'listed' : (await this.#deps.ledger.isRedeemed(t.code)) ? 'paid' : 'notPaid';
+        return { ...t, standing };
+      }),
+    );
+    return { id: note.id, at: note.at, tickets };
+  }
+
+  /** "Done" under a batch cut short: its note goes. */
+  async dismissCutShort(id: string): Promise<void> {
+    await this.#deps.ledger.putBatchNote(null, id);
+  }
+
+  /** The tickets redeemed at the service and never shown paid here, oldest first: those marked "Not paid" too. */
+  get unpaid(): JournalEntry[] {
+    return this.entries.filter((e) => e.state === 'unpaid');
+  }
+
+  /** "Paid it": the customer was paid after all; the payout is recorded (as settled) and leaves the list. */
+  async markPaid(id: string): Promise<PayOutcome> {
+    const entry = this.#journal.get(id);
+    if (!entry || entry.state !== 'unpaid') return { kind: 'refused', notice: 'This ticket is no longer listed' };
+    const refusal = this.#deps.refusal();
+    if (refusal !== null) return { kind: 'notAllowed', reason: refusal };
+    return this.#record(entry, new Date(entry.at), 'settled');
+  }
+
+  /** "Not paid": kept off the books, and listed as not paid. */
+  async markNotPaid(id: string): Promise<void> {
+    const entry = this.#journal.get(id);
+    if (!entry || entry.state !== 'unpaid') return;
+    const marked: JournalEntry = { ...entry, notPaid: true };
+    await this.#deps.ledger.putJournal(marked);
+    this.#set(marked);
+  }
+
+  /**
+   * The service says `code` is redeemed (a scan, a link, a refusal): an
+   * intent of it dropped as not redeemed was redeemed after all, and is
+   * listed, unless this tablet recorded the ticket meanwhile.
+   */
+  async noteRedeemedAtService(code: string): Promise<void> {
+    for (const e of this.entries) {
+      if (e.code !== code || e.state !== 'dropped') continue;
+      await this.#foundRedeemed(e).catch((err: unknown) => this.#deps.log('A redeemed ticket could not be listed: ' + describeFailure(err)));
+    }
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -260,7 +363,9 @@ export class Payouts {
     if (malformed) return this.#unsettled(intent, malformed);
     if (answer.success !== true) {
       await this.#forget(intent);
-      return { kind: 'refused', notice: FAILED_TO_REDEEM + ticket.code, why: refusedBecause(answer) };
+      const why = refusedBecause(answer);
+      if (why === 'alreadyPaid') await this.noteRedeemedAtService(ticket.code);
+      return { kind: 'refused', notice: FAILED_TO_REDEEM + ticket.code, why };
     }
     return this.#record(intent, this.#deps.now(), via);
   }
@@ -290,9 +395,11 @@ export class Payouts {
   }
 
   /**
-   * Asks the service about every open intent: one it redeemed is recorded,
-   * with the intent's moment; one it did not is dropped. An intent the
-   * service cannot be asked about stays open for the next time.
+   * Asks the service about every open intent: one it redeemed is listed for
+   * the operator (recorded, with the intent's moment, when the operator was
+   * told to pay it); one it did not is dropped. Intents dropped in the last
+   * day are asked about too, and listed when redeemed after all. An intent
+   * the service cannot be asked about stays open for the next time.
    */
   settle(): Promise<void> {
     this.#settling ??= this.#settleAll().finally(() => {
@@ -370,10 +477,16 @@ export class Payouts {
     } catch (e) {
       // The intent is still stored: the next settling records the payout once writes are taken again.
       this.#deps.log('A payout could not be recorded: ' + describeFailure(e));
+      if (via !== 'settled') await this.#noteShownPaid(intent);
       return { kind: 'notSaved', redeemed: true, failure: e };
     }
     this.#journal.delete(intent.id);
     this.#known.delete(intent.id);
+    try {
+      this.#deps.shownPaid?.remove(intent.id);
+    } catch {
+      // A note left behind names an intent that is gone: it is never read.
+    }
     for (const j of journal) this.#journal.set(j.id, j);
     this.#recorded.push(...records);
     this.#emit();
@@ -403,6 +516,42 @@ export class Payouts {
     }
   }
 
+  /** The operator was told to pay `intent`'s ticket: settling records it, never lists it. */
+  async #noteShownPaid(intent: JournalEntry): Promise<void> {
+    const current = this.#journal.get(intent.id) ?? intent;
+    const shown: JournalEntry = { ...current, shownPaid: true };
+    this.#set(shown);
+    try {
+      this.#deps.shownPaid?.add(intent.id);
+    } catch {
+      // The note on the intent is tried next.
+    }
+    await this.#deps.ledger.putJournal(shown).catch(() => undefined);
+  }
+
+  /** Dropped as not redeemed: kept a day, with when, in case a late request was redeemed after all. */
+  async #drop(intent: JournalEntry): Promise<void> {
+    const dropped: JournalEntry = { ...intent, state: 'dropped', droppedAt: this.#deps.now().getTime() };
+    try {
+      await this.#deps.ledger.putJournal(dropped);
+      this.#set(dropped);
+    } catch (e) {
+      this.#deps.log('A dropped payout stays in the journal: ' + describeFailure(e));
+    }
+  }
+
+  /** Redeemed at the service, never shown paid here: listed for the operator, unless recorded here meanwhile. */
+  async #foundRedeemed(entry: JournalEntry): Promise<void> {
+    if (entry.state === 'dropped' && (await this.#deps.ledger.isRedeemed(entry.code))) {
+      await this.#forget(entry);
+      return;
+    }
+    const listed: JournalEntry = { ...entry, state: 'unpaid', listedAt: this.#deps.now().getTime() };
+    delete listed.droppedAt;
+    await this.#deps.ledger.putJournal(listed);
+    this.#set(listed);
+  }
+
   async #unsettled(intent: JournalEntry, failure: unknown): Promise<PayOutcome> {
     const tried = { ...intent, attempts: intent.attempts + 1 };
     this.#set(tried);
@@ -418,7 +567,13 @@ export class Payouts {
     if (this.#deps.operator?.() === null) return;
     for (const intent of this.entries) {
       // One entry that is not a payout never holds up the rest.
-      if (intent.state !== 'open' || this.#inFlight.has(intent.id) || !isJournalEntry(intent)) continue;
+      if (this.#inFlight.has(intent.id) || !isJournalEntry(intent)) continue;
+      if (intent.state === 'dropped') {
+        if (this.#deps.now().getTime() - (intent.droppedAt ?? 0) >= DROPPED_KEPT_MS) {
+          await this.#forget(intent);
+          continue;
+        }
+      } else if (intent.state !== 'open') continue;
       let answer: Record<string, unknown>;
       try {
         answer = await this.#deps.ask(intent.pairingCode, intent.code);
@@ -426,10 +581,14 @@ export class Payouts {
         return; // The service is not answering: the rest waits for the next time too.
       }
       if (decodeServiceAnswerError(answer) || answer.success !== true) continue;
-      if (answer.redeemed === true) {
-        await this.#record(intent, new Date(intent.at), 'settled');
+      if (intent.state === 'dropped') {
+        if (answer.redeemed === true) await this.#foundRedeemed(intent).catch(() => undefined);
+      } else if (answer.redeemed === true) {
+        // Paid only where the operator was told to pay it; otherwise the operator says.
+        if (intent.shownPaid || this.#deps.shownPaid?.has(intent.id)) await this.#record(intent, new Date(intent.at), 'settled');
+        else await this.#foundRedeemed(intent).catch(() => undefined);
       } else if (answer.redeemed === false && this.#waitedLongEnough(intent)) {
-        await this.#forget(intent);
+        await this.#drop(intent);
       } else {
         // A request sent a while ago may still be on its way to the service (or the answer said nothing): asked again later.
         setTimeout(() => void this.settle(), SETTLE_AFTER_MS);
@@ -505,6 +664,30 @@ function tabletId(): Promise<string> {
   return ident;
 }
 
+/** The key in the page's local storage of the intents whose ticket the operator was told to pay. */
+const SHOWN_PAID_KEY = 'Payouts shown paid';
+
+/** `PayoutDeps.shownPaid` in the page's local storage (a few ids at most: each goes once its payout is recorded). */
+function shownPaidMarks(): NonNullable<PayoutDeps['shownPaid']> {
+  const read = (): string[] => {
+    try {
+      const v: unknown = JSON.parse(localStorage.getItem(SHOWN_PAID_KEY) ?? '[]');
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+  const write = (ids: string[]) => (ids.length === 0 ? localStorage.removeItem(SHOWN_PAID_KEY) : localStorage.setItem(SHOWN_PAID_KEY, JSON.stringify(ids)));
+  return {
+    add: (id) => write([...read().filter((x) => x !== id), id]),
+    has: (id) => read().includes(id),
+    remove: (id) => {
+      const ids = read();
+      if (ids.includes(id)) write(ids.filter((x) => x !== id));
+    },
+  };
+}
+
 let shared: Payouts | null = null;
 
 /** The app's payouts: the ledger, the decode service and the records' health. */
@@ -524,6 +707,7 @@ export function payouts(): Payouts {
     tablet: tabletId,
     monotonic: () => performance.now(),
     log: (line) => console.log(line),
+    shownPaid: shownPaidMarks(),
     offlineLimit: offlinePayLimit,
   });
   const p = shared;
@@ -556,7 +740,7 @@ export function keepPayoutsSettled(
   run();
   win.addEventListener('online', run);
   const timer = setInterval(() => {
-    if (p.entries.some((e) => e.state !== 'refused')) run();
+    if (p.entries.some((e) => e.state === 'open' || e.state === 'outbox')) run();
   }, UPKEEP_INTERVAL_MS);
   return () => {
     clearInterval(timer);

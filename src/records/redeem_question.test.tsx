@@ -210,6 +210,19 @@ describe('marking paid', () => {
     expect(s.payouts.status(CODE)).toBe(status);
   });
 
+  test('a possible copy of a ticket paid here reads POSSIBLE COPY, not green; asked of a service that cannot be reached, it is not paid', async () => {
+    const copyOf = { at: Date.UTC(2025, 0, 5, 17, 3), offset: -300 };
+    // Out of reach, with a limit the ticket is within: only being a possible copy keeps it from being paid without the service.
+    const s = await openRedeem(async () => ({ ...(await result(true, 20, false)()), possibleCopyOf: copyOf }), CODE, noNetwork, { online: false, limit: 50 });
+    expect(s.body.dataset.view).toBe('possibleCopy');
+    expect(s.lines()).toEqual(['POSSIBLE COPY', 'of a ticket paid at 01/05/2025 12:03: do not pay it unless the ticket service says yes.']);
+    expect(s.body).toHaveStyle({ backgroundColor: Tones.bad.background });
+    expect(s.buttons()).toEqual(['OK', 'Ask the ticket service']);
+    await s.press('Ask the ticket service');
+    expect(await s.records()).toEqual(UNCHANGED);
+    expect(s.payouts.status(CODE)).not.toBe('outbox');
+  });
+
   test.each<[string, boolean, Net]>([
     ['the limit at $0', true, { online: false, limit: 0 }],
     ['a value over the limit', true, { online: false, limit: 19 }],

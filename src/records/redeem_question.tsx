@@ -7,6 +7,7 @@ import { Colors, Tones, TypeScale, type Tone } from '../ui/theme';
 import { _RedeemQuestionScreenState, BEING_SETTLED_LINE, redeemViewKind, type RedeemDeps } from './redeem_question_state';
 import { useScreenState } from '../ui/screen_state';
 import { plainAdvice } from '../core/failure';
+import { copyOfText, POSSIBLE_COPY } from './possible_copy';
 
 export interface RedeemQuestionScreenProps {
   /** The ticket code from the link; empty when the link carries none. */
@@ -98,6 +99,17 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
       large = 'ALREADY PAID';
       second = `${v.valueText} was already marked as paid.`;
       buttons = gradButtonFactory('primary', 'OK', home);
+      tone = 'bad';
+      break;
+    case 'possibleCopy':
+      large = POSSIBLE_COPY;
+      second = `${copyOfText(v.possibleCopyOf!)}: do not pay it unless the ticket service says yes.`;
+      buttons = (
+        <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
+          {gradButtonFactory('primary', 'OK', v.paying ? undefined : home)}
+          {v.isValid === true && gradButtonFactory('secondary', 'Ask the ticket service', v.paying ? undefined : () => void s.confirm())}
+        </Box>
+      );
       tone = 'bad';
       break;
     case 'settling':

@@ -48,12 +48,14 @@ export interface RedeemView {
   noGames: boolean;
   /** The check itself failed, with the failure's own text: nothing is known of the ticket. */
   failure: string | null;
+  /** It shares a paid ticket's first cipher block: when that one was paid. Paid only on the ticket service's word. */
+  possibleCopyOf: { at: number; offset?: number } | null;
   /** Why the ticket cannot be paid now (the service cannot be reached, and the rule does not let it be paid without); null when it can. */
   cannotPayNow: string | null;
 }
 
 /** `noCode`: the link carried no ticket code at all ("/redeem/"); nothing is validated. */
-export type RedeemViewKind = 'working' | 'noCode' | 'checkFailed' | 'invalid' | 'notWinner' | 'notPaired' | 'question' | 'cannotPayNow' | 'alreadyPaid' | 'settling';
+export type RedeemViewKind = 'working' | 'noCode' | 'checkFailed' | 'invalid' | 'notWinner' | 'notPaired' | 'question' | 'cannotPayNow' | 'alreadyPaid' | 'settling' | 'possibleCopy';
 
 export function redeemViewKind(v: RedeemView): RedeemViewKind {
   if (v.loading) return 'working';
@@ -61,6 +63,7 @@ export function redeemViewKind(v: RedeemView): RedeemViewKind {
   if (v.failure !== null) return 'checkFailed';
   if (v.settling) return 'settling';
   if (v.alreadyRedeemed === true && v.isValid === true) return 'alreadyPaid';
+  if (v.possibleCopyOf !== null && v.alreadyRedeemed !== true) return 'possibleCopy';
   if (v.reason === 'notWinner') return 'notWinner';
   if (v.reason === 'notPaired') return 'notPaired';
   if (v.isValid !== true) return 'invalid';
@@ -72,7 +75,7 @@ export interface RedeemDeps {
   validate: (code: string) => Promise<TicketVerdict>;
   /** The stored pairing codes, in stored order. */
   pairingCodes: () => Promise<readonly string[]>;
-  payouts: Pick<Payouts, 'payByLink' | 'status'>;
+  payouts: Pick<Payouts, 'payByLink' | 'status'> & Partial<Pick<Payouts, 'noteRedeemedAtService'>>;
   overlay: { show(status: string): void; showSuccess(text: string): void; showError(text: string): void; dismiss(): void };
   nav: { go(path: string): void; push?(path: string): void };
   feedback: { play(kind: FeedbackKind): void };
@@ -113,6 +116,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       reason: null,
       noGames: false,
       failure: null,
+      possibleCopyOf: null,
       cannotPayNow: null,
     });
     this._deps = {
@@ -157,7 +161,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
    */
   async setCode(code: string): Promise<void> {
     const { overlay } = this._deps;
-    this.setState({ code, loading: true, failure: null });
+    this.setState({ code, loading: true, failure: null, possibleCopyOf: null });
     if (code === '') {
       this.setState({ loading: false });
       return;
@@ -174,6 +178,9 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     }
     overlay.dismiss();
     this._verdict = result;
+    // Redeemed at the service and never paid here: it reads as paid, never as one to pay.
+    const listed = this._deps.payouts.status(code) === 'unpaid';
+    if (result.alreadyRedeemed && result.decidedOffline === false) void this._deps.payouts.noteRedeemedAtService?.(code);
     this._limit = await this._deps.offlineLimit().catch(() => 0);
     const noGames = result.reason === 'notPaired' && (await this._deps.pairingCodes().then((c) => c.length === 0, () => false));
     this.setState({
@@ -181,7 +188,8 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       noGames,
       value: result.value,
       isValid: result.valid,
-      alreadyRedeemed: result.alreadyRedeemed,
+      alreadyRedeemed: result.alreadyRedeemed || listed,
+      possibleCopyOf: result.possibleCopyOf ?? null,
       valueText: formatCurrencyWithDecimals(result.value),
       settling: this._deps.payouts.status(code) === 'settling',
       cannotPayNow: this._cannotPayNow(),
@@ -204,6 +212,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     const verdict = this._verdict;
     const pairingCode = pairingCodeFor(code, await this._deps.pairingCodes(), verdict?.validatedBy);
     if (pairingCode === undefined) return { kind: 'refused', notice: 'No matching pairing code found for ' + code };
+    // A possible copy is paid on the service's word alone (the rule for paying without it reads `possibleCopyOf`).
     return this._deps.payouts.payByLink({
       code,
       value: this.state.value,
@@ -213,7 +222,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     });
   }
 
-  /** "OK" under "Mark this code as paid?". */
+  /** "OK" under "Mark this code as paid?", and "Ask the ticket service" under POSSIBLE COPY. */
   async confirm(): Promise<void> {
     // One payout per tap: a second tap while the first is under way does nothing.
     if (this.state.paying) return;

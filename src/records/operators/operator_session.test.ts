@@ -194,7 +194,7 @@ describe('payouts and operators', () => {
     expect(record?.operator).toBe('Lee');
   });
 
-  test('a payout left to settle waits for an operator, and is recorded with the one who asked for it', async () => {
+  test('a payout left to settle waits for an operator; found redeemed, it is listed, and "Paid it" records it with the one who asked for it', async () => {
     const t = await tablet();
     let reachable = false;
     const { p, ledger } = payoutsOf(t, {
@@ -210,6 +210,8 @@ describe('payouts and operators', () => {
     expect(await ledger.historyCount()).toBe(0);
     await t.session.signIn('b', '987654');
     await p.settle();
+    expect(await ledger.historyCount()).toBe(0);
+    await expect(p.markPaid(p.unpaid[0]!.id)).resolves.toEqual({ kind: 'paid' });
     expect((await ledger.payoutRows(0, 1, 1))[0]?.operator).toBe('Dana');
   });
 });

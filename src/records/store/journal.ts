@@ -2,7 +2,9 @@
  * The journal: payouts whose outcome at the ticket service is not settled
  * yet. An intent is stored before its redeem request leaves; a payout made
  * without the service waits in the outbox; one the service refused later
- * stays listed as refused.
+ * stays listed as refused. An intent the service turns out to have redeemed
+ * while this tablet never said "paid" is listed for the operator to settle
+ * by hand; one dropped as not redeemed stays a day, in case it was.
  */
 import type { ClaimDetails } from './claim_details';
 
@@ -13,7 +15,13 @@ export type JournalState =
   /** Paid and recorded here; the ticket service has not confirmed it yet. */
   | 'outbox'
   /** Paid and recorded here; the ticket service refused it afterwards. */
-  | 'refused';
+  | 'refused'
+  /** Redeemed at the ticket service, never shown paid here: the operator says whether it was paid. */
+  | 'unpaid'
+  /** Dropped: the service said it did not redeem it. Kept a day, in case a late request did. */
+  | 'dropped';
+
+const STATES: readonly JournalState[] = ['open', 'outbox', 'refused', 'unpaid', 'dropped'];
 
 export interface JournalEntry {
   id: string;
@@ -29,6 +37,16 @@ export interface JournalEntry {
   attempts: number;
   /** What the service said when it refused. */
   refusal?: string;
+  /** The operator was told to pay it (a payout that could not be stored): settled as paid, never listed. */
+  shownPaid?: true;
+  /** When it was found redeemed at the service and listed ("unpaid"), epoch ms. */
+  listedAt?: number;
+  /** "Not paid": the operator says the customer was not paid; it stays listed, off the books. */
+  notPaid?: true;
+  /** When it was dropped ("dropped"), epoch ms. */
+  droppedAt?: number;
+  /** The batch of the scanner it was paid in. */
+  batch?: string;
   /** When the service refused it, epoch milliseconds. */
   refusedAt?: number;
   /** Who paid it, when known. */
@@ -53,7 +71,8 @@ export function isJournalEntry(v: unknown): v is JournalEntry {
     j.pairingCode !== '' &&
     typeof j.at === 'number' &&
     Number.isFinite(j.at) &&
-    (j.state === 'open' || j.state === 'outbox' || j.state === 'refused') &&
+    STATES.includes(j.state as JournalState) &&
+    (j.state !== 'dropped' || (typeof j.droppedAt === 'number' && Number.isFinite(j.droppedAt))) &&
     isCount(j.attempts)
   );
 }

@@ -23,6 +23,7 @@
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
 import { yieldToPage } from '../../core/idle';
 import {
+  appendPaidPrefixes,
   appendRedeemed,
   currentRecordsDb,
   EMPTY_LEDGER_META,
@@ -30,6 +31,7 @@ import {
   LEDGER_PAGE,
   legacyRuleOf,
   newPeriod,
+  prefixBucket,
   redeemedBucket,
   Stores,
   type HistoryTextPage,
@@ -40,7 +42,9 @@ import {
   type StoreName,
 } from './records_db';
 import { RedeemedFilter, redeemedPrint } from './redeemed_filter';
-import { useRedeemedLookup } from '../../core/redeemed_lookup';
+import { useRedeemedLookup, type PaidOriginal } from '../../core/redeemed_lookup';
+import { ticketCodeLayout } from '../../core/code_layout';
+import { isPaidPrefix, PrefixCollector } from './paid_prefixes';
 import { OPEN_ELSEWHERE, storeHealth } from './store_health';
 import { LegacyHistoryReader } from './legacy_history';
 import type { CheckResult } from './self_check';
@@ -50,6 +54,17 @@ import { figuresByPeriod, figuresOfPeriod, sameFigures, type PeriodFigures } fro
 import { historyText, payoutRecord, zoneAt, type NewPayout, type PayoutRecord, type ZoneAt } from './payout_record';
 
 export type { JournalEntry, JournalState, NewPayout, PayoutRecord, PeriodFigures, StoredPeriod };
+
+/** Key in "meta" of the scanner's batch being paid. */
+export const BATCH_META = 'batchUnderWay';
+
+/** A batch of the scanner, noted before its first ticket is paid: what it was paying, should it be cut short. */
+export interface BatchNote {
+  id: string;
+  /** When it began, epoch ms. */
+  at: number;
+  tickets: { code: string; value: number }[];
+}
 
 /** Writes are refused: not this window's records. */
 export class WritesRefusedError extends Error {
@@ -119,6 +134,9 @@ function metaOf(v: unknown): LedgerMeta {
 interface LoadedPrints {
   filter: RedeemedFilter;
   ready: boolean;
+  /** The prints of the paid tickets' first blocks, likewise. */
+  prefixes: RedeemedFilter;
+  prefixesReady: boolean;
 }
 
 /**
@@ -219,6 +237,23 @@ export class Ledger {
   }
 
   /**
+   * The ticket paid here whose code shares `code`'s first cipher block (the
+   * latest, when several do), or null. `code` itself, when paid, is one.
+   */
+  async paidOriginalOf(code: string): Promise<PaidOriginal | null> {
+    const prefix = ticketCodeLayout.firstBlock(code);
+    if (prefix === null) return null;
+    if (this.#soleWriter()) {
+      const loaded = this.#prints;
+      if (loaded?.prefixesReady && !loaded.prefixes.mightHold(redeemedPrint(prefix))) return null;
+    }
+    const db = await this.#connect();
+    const bucket = (await db.get(Stores.paidPrefixes, prefixBucket(prefix))) as unknown[] | undefined;
+    const found = bucket?.find((p) => isPaidPrefix(p) && p.prefix === prefix);
+    return isPaidPrefix(found) ? { at: found.at, offset: found.offset } : null;
+  }
+
+  /**
    * Reads the redeemed codes' prints into memory, in short steps, so that
    * looking up a ticket that was never paid needs no read from storage.
    * Until it is done (and where the prints do not account for every code)
@@ -226,12 +261,14 @@ export class Ledger {
    */
   loadRedeemedPrints(): Promise<void> {
     if (this.#prints || !this.#soleWriter()) return this.#printsLoading ?? Promise.resolve();
-    const loading: LoadedPrints = { filter: new RedeemedFilter(), ready: false };
+    const loading: LoadedPrints = { filter: new RedeemedFilter(), ready: false, prefixes: new RedeemedFilter(), prefixesReady: false };
     this.#prints = loading;
-    const done = this.#readPrints(loading.filter).then(
-      (whole) => {
+    const done = this.#readPrints(loading).then(
+      ([whole, prefixesWhole]) => {
         // Forgotten meanwhile: what was read may be stale.
-        if (this.#prints === loading) loading.ready = whole;
+        if (this.#prints !== loading) return;
+        loading.ready = whole;
+        loading.prefixesReady = prefixesWhole;
       },
       () => {
         if (this.#prints === loading) this.#prints = null;
@@ -250,39 +287,48 @@ export class Ledger {
     this.#printsLoading = null;
   }
 
-  /** Adds every stored print to `filter`; true when they account for every redeemed code. */
-  async #readPrints(filter: RedeemedFilter): Promise<boolean> {
+  /** Adds every stored print to `loading`'s filters; for each, true when they account for every redeemed code. */
+  async #readPrints(loading: LoadedPrints): Promise<[boolean, boolean]> {
     const db = await this.#connect();
     // One read: the prints of half a million codes are 2 MB of plain numbers, quick to copy out.
-    const tx = db.transaction([Stores.meta, Stores.redeemedPrints]);
-    const [meta, pages] = await Promise.all([
+    const tx = db.transaction([Stores.meta, Stores.redeemedPrints, Stores.paidPrefixPrints]);
+    const [meta, pages, prefixPages] = await Promise.all([
       tx.objectStore(Stores.meta).get(LEDGER_META) as Promise<LedgerMeta | undefined>,
       tx.objectStore(Stores.redeemedPrints).getAll() as Promise<unknown[]>,
+      tx.objectStore(Stores.paidPrefixPrints).getAll() as Promise<unknown[]>,
     ]);
     const count = meta?.redeemedCount ?? 0;
-    filter.reserve(count + LEDGER_PAGE);
-    let counted = 0;
-    let stepStart = performance.now();
-    for (let i = 0; i < pages.length; i++) {
-      const p = pages[i];
-      // Not `instanceof`: a page cloned in another realm (a test's) is a Uint32Array all the same.
-      if (Object.prototype.toString.call(p) === '[object Uint32Array]') {
-        filter.addAll(p as Uint32Array);
-        counted += (p as Uint32Array).length;
+    const fill = async (filter: RedeemedFilter, stored: unknown[]): Promise<boolean> => {
+      filter.reserve(count + LEDGER_PAGE);
+      let counted = 0;
+      let stepStart = performance.now();
+      for (let i = 0; i < stored.length; i++) {
+        const p = stored[i];
+        // Not `instanceof`: a page cloned in another realm (a test's) is a Uint32Array all the same.
+        if (Object.prototype.toString.call(p) === '[object Uint32Array]') {
+          filter.addAll(p as Uint32Array);
+          counted += (p as Uint32Array).length;
+        }
+        // The operator's taps come first.
+        if (performance.now() - stepStart >= PRINT_STEP_MS) {
+          await yieldToPage();
+          stepStart = performance.now();
+        }
       }
-      // The operator's taps come first.
-      if (performance.now() - stepStart >= PRINT_STEP_MS) {
-        await yieldToPage();
-        stepStart = performance.now();
-      }
-    }
-    // Codes written meanwhile added their prints themselves; fewer stored prints than codes is damage.
-    return counted >= count;
+      // Codes written meanwhile added their prints themselves; fewer stored prints than codes is damage.
+      return counted >= count;
+    };
+    return [await fill(loading.filter, pages), await fill(loading.prefixes, prefixPages)];
   }
 
   #notePaid(codes: readonly string[]): void {
-    const filter = this.#prints?.filter;
-    if (filter) for (const c of codes) filter.add(redeemedPrint(c));
+    const loaded = this.#prints;
+    if (!loaded) return;
+    for (const c of codes) {
+      loaded.filter.add(redeemedPrint(c));
+      const prefix = ticketCodeLayout.firstBlock(c);
+      if (prefix !== null) loaded.prefixes.add(redeemedPrint(prefix));
+    }
   }
 
   /** Every redeemed code, in the order paid. */
@@ -358,6 +404,10 @@ export class Ledger {
     }
     if (current.length > 0) put();
     writes.push(...appendRedeemed(tx, next, paid));
+    const prefixes = new PrefixCollector();
+    prefixes.addCodes(paid);
+    prefixes.addPayouts(records);
+    writes.push(...appendPaidPrefixes(tx, prefixes.all()));
     await this.#addToPeriods(tx, figuresByPeriod(records));
     await writes.done();
     return next;
@@ -623,6 +673,22 @@ export class Ledger {
     });
   }
 
+  /** The scanner's batch being paid, as its window noted it before the first ticket; null when none is. */
+  async batchNote(): Promise<BatchNote | null> {
+    const db = await this.#connect();
+    const note = (await db.get(Stores.meta, BATCH_META)) as BatchNote | undefined;
+    return note && typeof note.id === 'string' && Array.isArray(note.tickets) ? note : null;
+  }
+
+  /** Notes `note` as the batch being paid, or, with null, that none is (only the one noted as `id`, when given). */
+  putBatchNote(note: BatchNote | null, id?: string): Promise<void> {
+    return this.#write([Stores.meta], async (tx) => {
+      const store = tx.objectStore(Stores.meta);
+      if (note !== null) await store.put(note, BATCH_META);
+      else if (id === undefined || ((await store.get(BATCH_META)) as BatchNote | undefined)?.id === id) await store.delete(BATCH_META);
+    });
+  }
+
   deleteJournal(id: string): Promise<void> {
     return this.#write([Stores.journal], async (tx) => {
       await tx.objectStore(Stores.journal).delete(id);
@@ -673,7 +739,18 @@ export class Ledger {
   }
 }
 
-const ALL_STORES: StoreName[] = [Stores.history, Stores.redeemed, Stores.redeemedIndex, Stores.redeemedPrints, Stores.journal, Stores.meta, Stores.periods, Stores.claims];
+const ALL_STORES: StoreName[] = [
+  Stores.history,
+  Stores.redeemed,
+  Stores.redeemedIndex,
+  Stores.redeemedPrints,
+  Stores.paidPrefixes,
+  Stores.paidPrefixPrints,
+  Stores.journal,
+  Stores.meta,
+  Stores.periods,
+  Stores.claims,
+];
 
 /** Those of `payouts` whose codes are not among the redeemed codes, nor paid earlier in the list, read in `tx`. */
 async function notYetPaid(tx: Tx, payouts: readonly NewPayout[]): Promise<NewPayout[]> {
@@ -745,4 +822,8 @@ function writeGuard(): void {
 }
 
 // Validation asks the app's ledger whether a ticket was paid here.
-useRedeemedLookup({ isRedeemed: (code) => ledger().isRedeemed(code), loadRedeemedPrints: () => ledger().loadRedeemedPrints() });
+useRedeemedLookup({
+  isRedeemed: (code) => ledger().isRedeemed(code),
+  paidOriginalOf: (code) => ledger().paidOriginalOf(code),
+  loadRedeemedPrints: () => ledger().loadRedeemedPrints(),
+});

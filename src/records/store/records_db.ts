@@ -13,6 +13,11 @@
  *   of the code, so a code is looked up by reading one small bucket;
  * - "redeemedPrints": the prints (redeemed_filter.ts) of "redeemed", page
  *   for page, read whole at start-up so that most lookups need no bucket;
+ * - "paidPrefixes": the first cipher blocks of "redeemed" (paid_prefixes.ts),
+ *   with when each was paid, in `PREFIX_BUCKETS` buckets by a hash of the
+ *   block, so a copy of a paid ticket is found by reading one bucket;
+ * - "paidPrefixPrints": the prints of those first blocks, page for page of
+ *   "redeemed", read whole at start-up so that most tickets need no bucket;
  * - "journal": redeem requests whose outcome is not yet recorded, and
  *   payouts the ticket service has not confirmed;
  * - "periods": the accounting periods, keyed by id (0, 1, 2... in the
@@ -35,14 +40,19 @@
  * "periods": the upgrade moves the period starts of the "Periods" list there
  * and notes the rule by which the history texts of earlier versions were
  * counted; the ledger then brings those texts over, a page at a time, while
- * the app runs. Version 6 added "operators" (the staff who may pay, their
+ * the app runs. Version 5 added "paidPrefixes", made from "redeemed" and
+ * "history" on upgrade, a page per step. Version 6 added "operators" (the staff who may pay, their
  * PINs' hashes and locks, and the counter's operator settings) and "claims"
  * (the winners' claims of large prizes, keyed by the ticket code); each is
  * made where it is missing, whatever version the database comes from.
+ * Version 7 is the one that holds both: a database of either comes up to it
+ * with the stores it lacks.
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { readLegacyList } from '../../core/list_records';
+import { ticketCodeLayout } from '../../core/code_layout';
 import { redeemedPrint } from './redeemed_filter';
+import { prefixesByBucket, mergeBucket, prefixBucket, PrefixCollector, type PaidPrefix } from './paid_prefixes';
 import { DAMAGE_NOTE, housePreferences, PREFERENCE_DB_NAME, PREFERENCE_OBJECT_STORE, StoreKeys, type PreferenceHome } from '../../core/device_store';
 import type { DamageNote } from '../../core/stored_value';
 import { zoneAt, type ZoneAt } from './payout_record';
@@ -51,7 +61,7 @@ import { storeHealth } from './store_health';
 export { DAMAGE_NOTE, PREFERENCE_DB_NAME };
 
 
-export const RECORDS_DB_VERSION = 6;
+export const RECORDS_DB_VERSION = 7;
 
 export const Stores = {
   records: PREFERENCE_OBJECT_STORE,
@@ -62,6 +72,8 @@ export const Stores = {
   journal: 'journal',
   meta: 'meta',
   periods: 'periods',
+  paidPrefixes: 'paidPrefixes',
+  paidPrefixPrints: 'paidPrefixPrints',
   operators: 'operators',
   claims: 'claims',
 } as const;
@@ -158,6 +170,14 @@ export function redeemedBucket(code: string): number {
   return redeemedPrint(code) % REDEEMED_BUCKETS;
 }
 
+/** The prints of the first blocks of one page of "redeemed", position for position (0 for a code too short to have one). */
+export function prefixPrintsOf(codes: readonly unknown[]): Uint32Array {
+  return Uint32Array.from(codes, (c) => {
+    const prefix = typeof c === 'string' ? ticketCodeLayout.firstBlock(c) : null;
+    return prefix === null ? 0 : redeemedPrint(prefix);
+  });
+}
+
 /** The prints of one page of "redeemed", position for position. */
 export function printsOf(codes: readonly unknown[]): Uint32Array {
   return Uint32Array.from(codes, (c) => (typeof c === 'string' ? redeemedPrint(c) : 0));
@@ -198,6 +218,7 @@ export function appendRedeemed(tx: AnyTx, meta: LedgerMeta, paid: readonly strin
   if (paid.length === 0) return [];
   const redeemed = tx.objectStore(Stores.redeemed);
   const prints = tx.objectStore(Stores.redeemedPrints);
+  const prefixPrints = tx.objectStore(Stores.paidPrefixPrints);
   const index = tx.objectStore(Stores.redeemedIndex);
   const first = Math.floor(meta.redeemedCount / LEDGER_PAGE);
   const offset = meta.redeemedCount % LEDGER_PAGE;
@@ -205,7 +226,7 @@ export function appendRedeemed(tx: AnyTx, meta: LedgerMeta, paid: readonly strin
   const pages = (async () => {
     let rPage = first;
     let rCurrent: string[] = offset === 0 ? [] : (((await redeemed.get(rPage)) as string[] | undefined) ?? []).slice(0, offset);
-    const putPage = (at: number, codes: string[]) => Promise.all([redeemed.put(codes, at), prints.put(printsOf(codes), at)]);
+    const putPage = (at: number, codes: string[]) => Promise.all([redeemed.put(codes, at), prints.put(printsOf(codes), at), prefixPrints.put(prefixPrintsOf(codes), at)]);
     const puts: Promise<unknown>[] = [];
     for (const c of paid) {
       rCurrent.push(c);
@@ -234,6 +255,48 @@ export function appendRedeemed(tx: AnyTx, meta: LedgerMeta, paid: readonly strin
   writes.push(pages, buckets);
   return writes;
 }
+
+/** Adds the first blocks of `paid` to "paidPrefixes"; yields the requests made. */
+export function appendPaidPrefixes(tx: AnyTx, paid: readonly PaidPrefix[]): Promise<unknown>[] {
+  if (paid.length === 0) return [];
+  const store = tx.objectStore(Stores.paidPrefixes);
+  return [...prefixesByBucket(paid)].map(async ([b, added]) => {
+    await store.put(mergeBucket((await store.get(b)) as unknown[] | undefined, added), b);
+  });
+}
+
+/** Reads every record of `store`, a record per step, into `take`. */
+async function eachRecord(tx: UpgradeTx, store: StoreName, take: (value: unknown) => void): Promise<void> {
+  let cursor = await tx.objectStore(store).openCursor();
+  while (cursor) {
+    take(cursor.value);
+    cursor = await cursor.continue();
+  }
+}
+
+/**
+ * Makes "paidPrefixes" from the pages of "redeemed" and "history", a page
+ * per step and a bucket per write, so that no step is a long task.
+ */
+async function collectPaidPrefixes(tx: UpgradeTx): Promise<void> {
+  const collector = new PrefixCollector();
+  const prefixPrints = tx.objectStore(Stores.paidPrefixPrints);
+  let cursor = await tx.objectStore(Stores.redeemed).openCursor();
+  while (cursor) {
+    const page = Array.isArray(cursor.value) ? (cursor.value as unknown[]) : [];
+    collector.addCodes(page);
+    await prefixPrints.put(prefixPrintsOf(page), cursor.key);
+    cursor = await cursor.continue();
+  }
+  await eachRecord(tx, Stores.history, (page) => {
+    const records = (page as { records?: unknown } | undefined)?.records;
+    if (Array.isArray(records)) collector.addPayouts(records);
+  });
+  const store = tx.objectStore(Stores.paidPrefixes);
+  for (const [b, list] of collector.buckets()) await store.put(list, b);
+}
+
+export { prefixBucket };
 
 type UpgradeTx = IDBPTransaction<unknown, StoreName[], 'versionchange'>;
 
@@ -327,11 +390,18 @@ async function upgradeSchema(db: IDBPDatabase, oldVersion: number, tx: UpgradeTx
   }
   if (oldVersion < 3) db.createObjectStore(Stores.redeemedPrints);
   if (oldVersion < 4) db.createObjectStore(Stores.periods, { keyPath: 'id' });
+  // Made before the lists are moved, which write to them; filled from what was stored before.
+  const fillPrefixes = !db.objectStoreNames.contains(Stores.paidPrefixes);
+  if (fillPrefixes) {
+    db.createObjectStore(Stores.paidPrefixes);
+    db.createObjectStore(Stores.paidPrefixPrints);
+  }
   if (!db.objectStoreNames.contains(Stores.operators)) db.createObjectStore(Stores.operators);
   if (!db.objectStoreNames.contains(Stores.claims)) db.createObjectStore(Stores.claims, { keyPath: 'code' });
   if (oldVersion === 1) await moveLegacyLists(tx);
   if (oldVersion === 2) await printRedeemedPages(tx);
   if (oldVersion >= 1 && oldVersion < 4) await movePeriods(tx);
+  if (fillPrefixes && oldVersion >= 1) await collectPaidPrefixes(tx);
 }
 
 /**

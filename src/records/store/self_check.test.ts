@@ -2,6 +2,7 @@ import { openDB, type IDBPDatabase } from 'idb';
 import { describe, expect, test } from 'vitest';
 import { freshBooks, payout, ticketCode } from '../../test_support/records';
 import { Ledger, type JournalEntry } from './ledger';
+import { ticketCodeLayout } from '../../core/code_layout';
 import { LEDGER_PAGE, RecordsDb, redeemedBucket } from './records_db';
 import { HISTORY_RECORD, JOURNAL_RECORD, REDEEMED_RECORD, SET_ASIDE_META } from './self_check';
 
@@ -69,6 +70,16 @@ describe('the books check themselves', () => {
     expect(result.damage).toEqual([]);
     expect(result.rebuilt).toEqual(['1 lookup bucket of redeemed codes']);
     expect(await fresh.isRedeemed(code(7))).toBe(true);
+  });
+
+  test("a bucket of paid tickets' first blocks gone: rebuilt, and a copy of a paid ticket is told again, with when it was paid", async () => {
+    const { ledger, name } = await tablet();
+    const { prefixBucket } = await import('./paid_prefixes');
+    await raw(name, (db) => db.delete('paidPrefixes', prefixBucket(ticketCodeLayout.firstBlock(code(7))!)));
+    const copy = code(7).slice(0, -3) + 'A==';
+    expect(await ledger.paidOriginalOf(copy)).toBeNull();
+    expect((await ledger.check()).rebuilt).toEqual(["1 bucket of paid tickets' first blocks"]);
+    expect(await ledger.paidOriginalOf(copy)).toEqual({ at: 1007, offset: expect.any(Number) });
   });
 
   test('prints that do not match their codes are made again', async () => {

@@ -2,7 +2,8 @@
  * The books check themselves. What a payout rests on is checked against
  * itself: the counts against the pages they count, every page present and
  * of its form, each period's figures against a recount of its payouts, the
- * redeemed codes' buckets and prints against the codes, and the journal's
+ * redeemed codes' buckets and prints against the codes, the paid tickets'
+ * first blocks against the codes and payouts, and the journal's
  * entries against their form.
  *
  * What cannot be rebuilt (a page of payouts or codes missing, counts that
@@ -16,7 +17,8 @@ import type { IDBPDatabase } from 'idb';
 import { yieldToPage } from '../../core/idle';
 import type { DamageNote } from '../../core/stored_value';
 import { isJournalEntry } from './journal';
-import { LEDGER_META, LEDGER_PAGE, printsOf, REDEEMED_BUCKETS, Stores, type LedgerMeta, type StoredPeriod } from './records_db';
+import { LEDGER_META, LEDGER_PAGE, prefixPrintsOf, printsOf, REDEEMED_BUCKETS, Stores, type LedgerMeta, type StoreName, type StoredPeriod } from './records_db';
+import { isPaidPrefix, mergeBucket, PREFIX_BUCKETS, PrefixCollector, type PaidPrefix } from './paid_prefixes';
 import type { PayoutRecord } from './payout_record';
 import { figuresByPeriod, figuresOfPeriod, NO_FIGURES, sameFigures, type PeriodFigures } from './period_maths';
 
@@ -38,6 +40,11 @@ const many = (n: number, thing: string) => `${n} ${thing}${n === 1 ? '' : 's'}`;
 
 function isCount(n: unknown): n is number {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+}
+
+/** Whether `stored` is a page of prints equal to `expected`. */
+function samePrints(stored: unknown, expected: Uint32Array): boolean {
+  return Object.prototype.toString.call(stored) === '[object Uint32Array]' && (stored as Uint32Array).length === expected.length && expected.every((x, i) => (stored as Uint32Array)[i] === x);
 }
 
 /** The pages `keys` should be for `count` entries: 0 .. ceil(count / page) - 1. */
@@ -75,12 +82,12 @@ const SLICE_MS = 8;
 /** Buckets read at once: a few milliseconds of copying on a slow tablet. */
 const BUCKETS_PER_READ = 64;
 
-/** Every bucket of the redeemed codes, by key, a few hundred at a time. */
-async function readBuckets(db: IDBPDatabase): Promise<Map<unknown, unknown>> {
+/** Every bucket of `name` (the redeemed codes' by default), by key, a few hundred at a time. */
+async function readBuckets(db: IDBPDatabase, name: StoreName = Stores.redeemedIndex, count = REDEEMED_BUCKETS): Promise<Map<unknown, unknown>> {
   const out = new Map<unknown, unknown>();
-  for (let lo = 0; lo < REDEEMED_BUCKETS; lo += BUCKETS_PER_READ) {
+  for (let lo = 0; lo < count; lo += BUCKETS_PER_READ) {
     const range = IDBKeyRange.bound(lo, lo + BUCKETS_PER_READ - 1);
-    const store = db.transaction(Stores.redeemedIndex).store;
+    const store = db.transaction(name).store;
     const [keys, values] = await Promise.all([store.getAllKeys(range), store.getAll(range) as Promise<unknown[]>]);
     keys.forEach((k, i) => out.set(k, values[i]));
     await yieldToPage();
@@ -133,10 +140,12 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
   const history = await readPages(db, Stores.history, historyKeys);
   const redeemed = await readPages(db, Stores.redeemed, redeemedKeys);
   const prints = await readPages(db, Stores.redeemedPrints, redeemedKeys);
+  const prefixPrints = await readPages(db, Stores.paidPrefixPrints, redeemedKeys);
   const pause = slices();
 
   // Pages of the form their counts say; a period's figures recounted from its payouts.
   const recount = new Map<number, PeriodFigures>();
+  const prefixes = new PrefixCollector();
   let textPages = 0;
   let malformed = 0;
   for (const [page, value] of history) {
@@ -155,22 +164,25 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
     }
     if (entries.length !== pageLength(page, meta.historyCount)) malformed++;
     figuresByPeriod(entries, recount);
+    prefixes.addPayouts(entries);
   }
   if (malformed > 0) damage.push({ record: HISTORY_RECORD, problem: `${malformed} of its pages ${malformed === 1 ? 'does' : 'do'} not hold what its counts say` });
 
   // Each page of codes against its count and its prints; the codes by bucket, from the prints.
   let short = 0;
   const wrongPrints: [number, Uint32Array][] = [];
+  const wrongPrefixPrints: [number, Uint32Array][] = [];
   const buckets = new Map<number, string[]>();
   for (const [page, value] of redeemed) {
     await pause();
     if (typeof page !== 'number' || page >= Math.ceil(meta.redeemedCount / LEDGER_PAGE)) continue;
     if (!Array.isArray(value) || value.length !== pageLength(page, meta.redeemedCount)) short++;
     const codesOnPage = Array.isArray(value) ? value : [];
+    prefixes.addCodes(codesOnPage);
     const expected = printsOf(codesOnPage);
-    const stored = prints.get(page);
-    const same = Object.prototype.toString.call(stored) === '[object Uint32Array]' && (stored as Uint32Array).length === expected.length && expected.every((x, i) => (stored as Uint32Array)[i] === x);
-    if (!same) wrongPrints.push([page, expected]);
+    if (!samePrints(prints.get(page), expected)) wrongPrints.push([page, expected]);
+    const expectedPrefixes = prefixPrintsOf(codesOnPage);
+    if (!samePrints(prefixPrints.get(page), expectedPrefixes)) wrongPrefixPrints.push([page, expectedPrefixes]);
     codesOnPage.forEach((c, i) => {
       if (typeof c !== 'string') return;
       const b = expected[i] % REDEEMED_BUCKETS;
@@ -196,8 +208,18 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
     if (!Array.isArray(stored) || list.some((c) => !held.has(c))) wrongBuckets.push([b, list]);
   }
 
-  if (repair && unchanged() && (wrongPrints.length > 0 || wrongFigures.length > 0 || wrongBuckets.length > 0 || setAside.length > 0)) {
-    const tx = db.transaction([Stores.redeemedPrints, Stores.periods, Stores.redeemedIndex, Stores.journal, Stores.meta], 'readwrite');
+  const storedPrefixes = await readBuckets(db, Stores.paidPrefixes, PREFIX_BUCKETS);
+  const wrongPrefixes: [number, PaidPrefix[]][] = [];
+  for (const [b, list] of prefixes.buckets()) {
+    await pause();
+    const stored = storedPrefixes.get(b);
+    const held = new Map((Array.isArray(stored) ? stored.filter(isPaidPrefix) : []).map((p) => [p.prefix, p.at]));
+    if (!Array.isArray(stored) || list.some((p) => !held.has(p.prefix) || (p.at !== null && held.get(p.prefix) === null))) wrongPrefixes.push([b, list]);
+  }
+
+  if (repair && unchanged() && (wrongPrints.length > 0 || wrongFigures.length > 0 || wrongBuckets.length > 0 || wrongPrefixes.length > 0 || wrongPrefixPrints.length > 0 || setAside.length > 0)) {
+    const tx = db.transaction([Stores.redeemedPrints, Stores.periods, Stores.redeemedIndex, Stores.paidPrefixes, Stores.paidPrefixPrints, Stores.journal, Stores.meta], 'readwrite');
+    for (const [page, expected] of wrongPrefixPrints) void tx.objectStore(Stores.paidPrefixPrints).put(expected, page);
     for (const [page, expected] of wrongPrints) void tx.objectStore(Stores.redeemedPrints).put(expected, page);
     for (const p of wrongFigures) void tx.objectStore(Stores.periods).put({ ...p, ...(recount.get(p.id) ?? NO_FIGURES) });
     for (const [b, list] of wrongBuckets) {
@@ -205,6 +227,10 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
       const kept = Array.isArray(stored) ? stored.filter((c): c is string => typeof c === 'string') : [];
       const held = new Set(kept);
       void tx.objectStore(Stores.redeemedIndex).put([...kept, ...list.filter((c) => !held.has(c))], b);
+    }
+    for (const [b, list] of wrongPrefixes) {
+      const stored = storedPrefixes.get(b);
+      void tx.objectStore(Stores.paidPrefixes).put(mergeBucket(Array.isArray(stored) ? stored : [], list), b);
     }
     // Set aside where support can still read it, out of the settling's way.
     if (setAside.length > 0) {
@@ -219,6 +245,8 @@ export async function checkBooks(db: IDBPDatabase, repair: boolean, unchanged: (
     if (wrongPrints.length > 0) rebuilt.push(`the prints of ${many(wrongPrints.length, 'page')} of redeemed codes`);
     if (wrongFigures.length > 0) rebuilt.push(`the figures of ${many(wrongFigures.length, 'period')}`);
     if (wrongBuckets.length > 0) rebuilt.push(`${many(wrongBuckets.length, 'lookup bucket')} of redeemed codes`);
+    if (wrongPrefixes.length > 0) rebuilt.push(`${many(wrongPrefixes.length, 'bucket')} of paid tickets' first blocks`);
+    if (wrongPrefixPrints.length > 0) rebuilt.push(`the prints of ${many(wrongPrefixPrints.length, 'page')} of paid tickets' first blocks`);
   }
   if (setAside.length > 0) {
     damage.push({ record: JOURNAL_RECORD, problem: `${setAside.length} ${setAside.length === 1 ? 'entry is' : 'entries are'} not a payout and ${setAside.length === 1 ? 'was' : 'were'} set aside` });
