@@ -1,7 +1,9 @@
 /**
  * Payouts through a crash and through a late answer: a few rounds of the kill
  * loop (e2e/kill_loop.ts; `npm run kill-loop` runs many) and one batch whose
- * last redeem is answered after the app's time limit.
+ * last redeem is answered after the app's time limit, and two quick rounds
+ * of each late-request scenario (`npm run kill-loop -- --scenario all` runs
+ * many, with the request held a full minute).
  *
  * A redeem's intent is journalled before its request leaves, and settled
  * with the service at start-up: when the browser dies between the service's
@@ -16,7 +18,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, sandboxUrl } from './browser';
 import { launchCrashBrowser, profileProcesses } from './crash_browser';
-import { FINISH, killLoop, runRound, typeCode, type KillLoopResult, type RoundResult } from './kill_loop';
+import { FINISH, killLoop, runRound, scenarioLoop, SCENARIOS, typeCode, type KillLoopResult, type RoundResult, type ScenarioTotals } from './kill_loop';
 
 /** On a settled tablet: does the scanner take `code` into a batch to be paid? */
 async function offeredForPayment(page: Page, code: string): Promise<boolean> {
@@ -29,6 +31,7 @@ async function offeredForPayment(page: Page, code: string): Promise<boolean> {
 
 let kills: Promise<{ slow: KillLoopResult; hung: KillLoopResult }>;
 let late: Promise<{ round: RoundResult; offeredAgain: boolean }>;
+let scenarios: Promise<ScenarioTotals[]>;
 
 beforeAll(() => {
   const where = { appUrl: appUrl('/'), sandboxUrl: sandboxUrl('/') };
@@ -48,7 +51,13 @@ beforeAll(() => {
       offeredAgain = await offeredForPayment(page, round.tickets[round.tickets.length - 1]);
     },
   }).then((round) => ({ round, offeredAgain }));
+  // Two rounds of each late-request scenario, made quick: the held request lands just after the app's time limit,
+  // and the app is opened afresh once it has; the kill comes within 6 s of "Finish".
+  scenarios = Promise.all(
+    SCENARIOS.map((scenario) => scenarioLoop({ ...where, scenario, runs: 2, parallel: 2, holdMs: 22_000, reopen: true, killWithinMs: 6_000 })),
+  );
   // Awaited by the tests; a failure is theirs, not an unhandled rejection.
+  scenarios.catch(() => undefined);
   kills.catch(() => undefined);
   late.catch(() => undefined);
 });
@@ -134,5 +143,14 @@ describe('a redeem answered after the time limit, without a kill', () => {
   test('once settled, the late ticket is not offered for payment again', { timeout: 120_000 }, async () => {
     const { offeredAgain } = await late;
     expect(offeredAgain).toBe(false);
+  });
+});
+
+describe('late requests and answers that say too little: a redeem held past the time limit, follow-ups without "redeemed", a kill during a late answer (2 rounds each)', () => {
+  test('no ticket the service redeemed is lost, and none is paid twice', { timeout: 150_000 }, async () => {
+    const totals = await scenarios;
+    expect(totals.map((t) => [t.scenario, t.rounds.length, t.lost, t.paidTwice, t.unsettled])).toEqual(SCENARIOS.map((s) => [s, 2, 0, 0, 0]));
+    // Each round had the service redeem its late ticket, so there was something to lose.
+    expect(totals.every((t) => t.rounds.every((r) => r.redeemed.length > 0))).toBe(true);
   });
 });

@@ -21,7 +21,7 @@ import { DECODE_PATH } from '../sandbox/decode_service';
 import type { Fault } from '../sandbox/state';
 import { overlaySeen, readStore, sandboxAt, watchPage } from './counter_pages';
 import { launchCrashBrowser } from './crash_browser';
-import { recordedTickets } from './payout_records';
+import { recordedTickets, standings, type Standing } from './payout_records';
 
 export type ServiceMode = 'slow' | 'hung';
 
@@ -238,4 +238,211 @@ export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult
 /** The loop's figures, two lines: "N runs, M tickets redeemed, K recorded" and "L lost, D paid twice". */
 export function summary(r: KillLoopResult): string {
   return `${r.runs} runs, ${r.redeemed} tickets redeemed, ${r.recorded} recorded\n${r.lost} lost, ${r.paidTwice} paid twice`;
+}
+
+// ---------------------------------------------------------------------------
+// Scenarios with late requests and answers that say too little.
+
+/**
+ * - "held": the batch's last redeem is held at the service's door for
+ *   `holdMs` (60 s by default), long after the app's time limit, and takes
+ *   effect only when it is let through; the app runs on meanwhile.
+ * - "unsaid": the last redeem is served but never answered, and every
+ *   follow-up question (redeem false) about it is answered without
+ *   "redeemed" (odd rounds) or with {"success":false} (even rounds); only
+ *   once those have been asked is the service put right.
+ * - "killedLate": every redeem is served but answered never; the browser is
+ *   killed at a random moment while the app waits for the answer.
+ */
+export type Scenario = 'held' | 'unsaid' | 'killedLate';
+export const SCENARIOS: readonly Scenario[] = ['held', 'unsaid', 'killedLate'];
+
+/** How long "held" keeps the last redeem at the door by default. */
+export const HOLD_MS = 60_000;
+/** "killedLate" kills the browser at a random moment within this long after "Finish" (the app's limit is 20 s). */
+export const LATE_KILL_WINDOW_MS = { minMs: 500, maxMs: 18_000 } as const;
+/** How long a round waits, after the service is put right, for the tablet to settle what it waits on. */
+const SETTLE_LIMIT_MS = 90_000;
+
+export interface ScenarioOptions {
+  appUrl: string;
+  sandboxUrl: string;
+  scenario: Scenario;
+  /** "held": how long the redeem waits at the door. */
+  holdMs?: number;
+  /** The round's number, from 0 ("unsaid" varies its answer by it). */
+  index?: number;
+  /** "killedLate": the latest moment of the kill after "Finish". */
+  killWithinMs?: number;
+  /** "held": once the held request has done its work, open the app afresh rather than wait for its own upkeep (fast rounds). */
+  reopen?: boolean;
+  random?: () => number;
+}
+
+export interface ScenarioResult {
+  scenario: Scenario;
+  tickets: string[];
+  /** Tickets the service redeemed. */
+  redeemed: string[];
+  /** Recorded as paid, once or more. */
+  recorded: string[];
+  /** Kept aside for the operator: redeemed at the service, not paid here. */
+  listed: string[];
+  /** Redeemed at the service, neither recorded nor listed. */
+  lost: string[];
+  /** Recorded twice, or recorded though the service never redeemed it. */
+  paidTwice: string[];
+  /** Still waiting on the service when the round gave up waiting. */
+  unsettled: string[];
+  killAfterMs: number | null;
+}
+
+/** A sandbox fault on the redeem (`redeem` true) or the follow-up question (false) about `ticket` alone. */
+function askedFault(ticket: string, redeem: boolean, fault: Omit<Fault, 'path' | 'match'>): Fault {
+  return { path: DECODE_PATH, match: `${ticket}","redeem":${redeem}`, ...fault };
+}
+
+async function settledStandings(page: Page, tickets: readonly string[], limitMs: number): Promise<Map<string, Standing>> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const now = await standings(page, tickets);
+    // A payout and the end of its intent are one transaction: records read after the journal showed it gone hold it.
+    if (![...now.values()].some((s) => s.waiting)) return standings(page, tickets);
+    if (Date.now() > deadline) return now;
+    await sleep(1_000);
+  }
+}
+
+/** One round of `scenario` on a fresh profile; the browser and its profile are gone afterwards. */
+export async function runScenarioRound(options: ScenarioOptions): Promise<ScenarioResult> {
+  const { appUrl, sandboxUrl, scenario, holdMs = HOLD_MS, index = 0, random = Math.random } = options;
+  const admin = <T>(path: string, body?: unknown, method?: string) => sandboxAt<T>(sandboxUrl, path, body, method);
+  const tickets = freshBatch();
+  const last = tickets[tickets.length - 1]!;
+  const faults: Fault[] =
+    scenario === 'held'
+      ? [askedFault(last, true, { mode: 'hold', delayMs: holdMs })]
+      : scenario === 'unsaid'
+        ? [
+            askedFault(last, true, { mode: 'late' }),
+            index % 2 === 0
+              ? askedFault(last, false, { mode: 'no-redeemed' })
+              : askedFault(last, false, { mode: 'status', status: 200, body: '{"success":false}' }),
+          ]
+        : tickets.map((t) => ({ path: DECODE_PATH, match: t, mode: 'late' as const }));
+  const liftFaults = () =>
+    Promise.all(faults.map((f) => admin(`/__sandbox/fault?path=${DECODE_PATH}&match=${encodeURIComponent(f.match!)}`, undefined, 'DELETE')));
+  const followUps = async () =>
+    (await admin<{ decodeCalls: { ticketCode: unknown; redeem: unknown }[] }>('/__sandbox/state')).decodeCalls.filter(
+      (c) => c.ticketCode === last && c.redeem === false,
+    ).length;
+  const atService = async () =>
+    new Set((await admin<{ redeemed: { ticketCode: string }[] }>('/__sandbox/state')).redeemed.map((r) => r.ticketCode));
+  const latest = options.killWithinMs ?? LATE_KILL_WINDOW_MS.maxMs;
+  const killAfterMs = scenario === 'killedLate' ? LATE_KILL_WINDOW_MS.minMs + random() * (latest - LATE_KILL_WINDOW_MS.minMs) : null;
+  const browser = await launchCrashBrowser();
+  try {
+    let page = await browser.page();
+    await prepare(page);
+    await gatherBatch(page, appUrl, tickets);
+    for (const f of faults) await admin('/__sandbox/fault', f);
+    const asked = await followUps();
+    await page.getByRole('button', { name: FINISH }).click();
+    if (killAfterMs !== null) {
+      await sleep(killAfterMs);
+      await browser.kill();
+      await liftFaults();
+      await browser.restart();
+      page = await browser.page();
+      await prepare(page);
+      await openHome(page, appUrl, 0);
+    } else {
+      const busy = page.getByText(BUSY);
+      await busy.waitFor({ timeout: 5_000 }).catch(() => undefined);
+      await busy.waitFor({ state: 'hidden', timeout: FINISH_LIMIT_MS });
+      if (scenario === 'held') {
+        // The app goes on with its own upkeep until the held request has done its work, then for as long as settling takes.
+        const landed = Date.now() + holdMs + 30_000;
+        while (!(await atService()).has(last) && Date.now() < landed) await sleep(1_000);
+        if (options.reopen) await openHome(page, appUrl, 0);
+      } else {
+        // The follow-up asked at once, and the one of the next start, both hear nothing of "redeemed".
+        const heard = Date.now() + 30_000;
+        while ((await followUps()) < asked + 1 && Date.now() < heard) await sleep(500);
+        await openHome(page, appUrl, 0);
+        while ((await followUps()) < asked + 2 && Date.now() < heard) await sleep(500);
+        await liftFaults();
+        await openHome(page, appUrl, 0);
+      }
+    }
+    const stood = await settledStandings(page, tickets, SETTLE_LIMIT_MS);
+    const redeemed = await atService();
+    const of = (t: string) => stood.get(t)!;
+    return {
+      scenario,
+      tickets,
+      killAfterMs,
+      redeemed: tickets.filter((t) => redeemed.has(t)),
+      recorded: tickets.filter((t) => of(t).recorded > 0),
+      listed: tickets.filter((t) => of(t).listed),
+      lost: tickets.filter((t) => redeemed.has(t) && of(t).recorded === 0 && !of(t).listed),
+      paidTwice: tickets.filter((t) => of(t).recorded > 1 || (of(t).recorded > 0 && !redeemed.has(t))),
+      unsettled: tickets.filter((t) => of(t).waiting),
+    };
+  } finally {
+    await browser.close();
+    await liftFaults().catch(() => undefined);
+  }
+}
+
+export interface ScenarioTotals {
+  scenario: Scenario;
+  rounds: ScenarioResult[];
+  redeemed: number;
+  recorded: number;
+  listed: number;
+  lost: number;
+  paidTwice: number;
+  unsettled: number;
+}
+
+/** `runs` rounds of `scenario`, `parallel` at a time (each in a browser of its own). */
+export async function scenarioLoop(
+  options: Omit<ScenarioOptions, 'index'> & { runs: number; parallel?: number; log?: (line: string) => void },
+): Promise<ScenarioTotals> {
+  const rounds: ScenarioResult[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < options.runs) {
+      const index = next++;
+      const r = await runScenarioRound({ ...options, index });
+      rounds.push(r);
+      options.log?.(
+        `${r.scenario} round ${index + 1}/${options.runs}${r.killAfterMs === null ? '' : ` (killed ${Math.round(r.killAfterMs)} ms after Finish)`}: ` +
+          `${r.redeemed.length} redeemed, ${r.recorded.length} recorded, ${r.listed.length} listed, ${r.lost.length} lost, ${r.paidTwice.length} paid twice` +
+          (r.unsettled.length > 0 ? `, ${r.unsettled.length} still waiting` : ''),
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, options.parallel ?? 1) }, worker));
+  const sum = (pick: (r: ScenarioResult) => readonly string[]) => rounds.reduce((n, r) => n + pick(r).length, 0);
+  return {
+    scenario: options.scenario,
+    rounds,
+    redeemed: sum((r) => r.redeemed),
+    recorded: sum((r) => r.recorded),
+    listed: sum((r) => r.listed),
+    lost: sum((r) => r.lost),
+    paidTwice: sum((r) => r.paidTwice),
+    unsettled: sum((r) => r.unsettled),
+  };
+}
+
+/** "held: 30 rounds, 150 tickets redeemed, 150 recorded, 0 listed; 0 lost, 0 paid twice". */
+export function scenarioSummary(t: ScenarioTotals): string {
+  return (
+    `${t.scenario}: ${t.rounds.length} rounds, ${t.redeemed} tickets redeemed, ${t.recorded} recorded, ${t.listed} listed; ` +
+    `${t.lost} lost, ${t.paidTwice} paid twice` +
+    (t.unsettled > 0 ? ` (${t.unsettled} still waiting)` : '')
+  );
 }

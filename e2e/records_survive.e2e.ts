@@ -10,6 +10,7 @@ import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { appUrl, tabletsInOneBrowser } from './browser';
 import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus, storedRecords } from './counter_pages';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
+import { NOT_RECORDED_ADVICE } from '../src/records/payouts';
 import { openRecordsHarness } from './records_tablets';
 
 const tablet = tabletsInOneBrowser();
@@ -78,6 +79,33 @@ describe('two windows never overwrite each other', () => {
     // The payout made in the other window is known here: never paid twice.
     await a.goto(appUrl('/redeem/' + encodeURIComponent(second)));
     await a.getByText('ALREADY PAID').waitFor();
+  });
+});
+
+describe('a forced take-over', () => {
+  const locks = (page: Page) => page.evaluate(async () => await navigator.locks.query());
+
+  test('a window that takes the records from one that does not answer holds them alone, and gives them back when asked', async () => {
+    const a = await opened(await tablet());
+    const b = await a.context().newPage();
+    b.setDefaultTimeout(15_000);
+    await b.goto(appUrl('/'));
+    await b.getByRole('heading', { name: OPEN_ELSEWHERE }).waitFor();
+    // The first window stops answering: its script is paused, so the second one takes the lock from it.
+    const frozen = await a.context().newCDPSession(a);
+    await frozen.send('Debugger.enable');
+    await frozen.send('Debugger.pause');
+    await b.getByRole('button', { name: 'Use it here' }).click();
+    await home(b);
+    // One lock, and no request of the second window left waiting to be granted behind its back.
+    expect(await locks(b)).toMatchObject({ held: [{ name: 'orvel-records' }], pending: [] });
+    await frozen.send('Debugger.resume');
+    await a.getByRole('heading', { name: OPEN_ELSEWHERE }).waitFor();
+
+    await Promise.all([a.waitForEvent('load'), a.getByRole('button', { name: 'Use it here' }).click()]);
+    await home(a);
+    await b.getByRole('heading', { name: OPEN_ELSEWHERE }).waitFor();
+    expect(await locks(a)).toMatchObject({ held: [{ name: 'orvel-records' }], pending: [] });
   });
 });
 
@@ -155,7 +183,7 @@ describe('a failed write is never reported as stored', () => {
     expect(state.redeemed.map((r) => r.ticketCode)).not.toContain(ticket);
   });
 
-  test('the disk fills after the service redeemed a batch: the operator is told which tickets it redeemed, and they are recorded once writes are taken again', async () => {
+  test('the disk fills after the service redeemed a batch: the operator is told which tickets it redeemed, and to wait, and they are listed for the operator once writes are taken again', async () => {
     const { page, ticket } = await pairedOnDiskThatFills();
     await scanBatch(page, ticket);
     // The disk fills while the redeem request is on its way: the intent is stored, the payout cannot be.
@@ -166,13 +194,16 @@ describe('a failed write is never reported as stored', () => {
     await page.getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
     const results = page.getByRole('dialog', { name: 'Pay the customer' });
     await results.waitFor();
-    await expect(results.textContent()).resolves.toContain('never pay it again');
-    await page.getByText(`The ticket service redeemed ticket ${ticket.slice(17, 23)}: they must not be paid again`, { exact: false }).waitFor();
+    await expect(results.textContent()).resolves.toMatch(new RegExp(`DO NOT PAY YETTicket 1 · \\$5${NOT_RECORDED_ADVICE}`));
+    await expect(page.getByTestId('pay-total').textContent()).resolves.toBe('Pay $0');
+    await page.getByText(`Ticket ${ticket.slice(17, 23)}: ${NOT_RECORDED_ADVICE}`, { exact: false }).waitFor();
     expect(await redeemed(page)).toEqual([]);
     await page.unroute('**/v3/decode');
-    // The next start finds the intent, asks the service, and records the payout.
+    // The next start finds the intent and asks the service: redeemed there, not paid here, it is listed for the operator.
     await page.goto(appUrl('/'));
-    await expect.poll(() => redeemed(page)).toEqual([ticket]);
+    const listed = async () => (((await readStore(page)).journal ?? []) as { code: string; state: string }[]).filter((e) => e.code === ticket).map((e) => e.state);
+    await expect.poll(listed).toEqual(['unpaid']);
+    expect(await redeemed(page)).toEqual([]);
   });
 });
 

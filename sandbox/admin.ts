@@ -10,6 +10,8 @@
  *                                             time from "minMs" to "maxMs" (drawn per request)
  *            mode "late"                      served at once and never answered: the client's time
  *                                             limit runs out although the work (a redeem, say) is done
+ *            mode "hold"                      held at the door for "delayMs", then served and answered
+ *            mode "no-redeemed"               served at once, answered without "redeemed"
  *            "match"                          strikes only requests whose body holds this text
  *   DELETE /__sandbox/fault[?path=…[&match=…]]  lift a path's faults (or the one of "match"), or all
  *   POST   /__sandbox/callable              {"name", "result": {"status": 404, "message": "tablet not registered"}}

@@ -296,6 +296,7 @@ describe('fault switches', () => {
     [{ path: '/v3/decode', mode: 'delay', minMs: 500, maxMs: 100 }],
     [{ path: '/v3/decode', mode: 'delay', minMs: 100 }],
     [{ path: '/v3/decode', mode: 'late', match: '' }],
+    [{ path: '/v3/decode', mode: 'hold' }],
   ])('refuses the fault %o', async (fault) => {
     const res = await post('/__sandbox/fault', fault);
     expect(res.status).toBe(400);
@@ -344,6 +345,19 @@ describe('answers that come after the work', () => {
     await vi.waitFor(() => expect(sandbox.state.redeemed.has(demo.online25)).toBe(true), { interval: 10 });
     expect(answered).toBe(false);
     await expect(pending).resolves.toEqual(paid);
+  });
+
+  test('"hold" redeems only once the request is let through, after a client that gave up has gone', async () => {
+    sandbox.state.setFault({ path: '/v3/decode', mode: 'hold', delayMs: 1_500 });
+    await expect(redeem(demo.online25, 100)).rejects.toThrow('timed out after 100 ms');
+    expect(sandbox.state.redeemed.has(demo.online25)).toBe(false);
+    await vi.waitFor(() => expect(sandbox.state.redeemed.has(demo.online25)).toBe(true), { timeout: 10_000, interval: 20 });
+  });
+
+  test('"no-redeemed" serves the request and leaves "redeemed" out of its answer', async () => {
+    sandbox.state.setFault({ path: '/v3/decode', mode: 'no-redeemed', match: `${demo.online25}","redeem":false` });
+    await expect(redeem(demo.online25)).resolves.toEqual(paid);
+    await expect(validateTicketWithApiV3(demo.pairing, demo.online25, false)).resolves.toEqual({ success: true, ticket_info: paid.ticket_info });
   });
 
   test.each([

@@ -123,6 +123,8 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
   const state = new SandboxState(options);
   /** Requests held open by a fault: ended by close(), or when the client goes. */
   const hanging = new Set<ServerResponse>();
+  /** Requests held at the door: let through when their time comes, dropped by close(). */
+  const held = new Set<ReturnType<typeof setTimeout>>();
   const holdOpen = (res: ServerResponse): void => {
     hanging.add(res);
     res.on('close', () => hanging.delete(res));
@@ -158,6 +160,27 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
         if (fault?.mode === 'hang') {
           options.log?.(`${method} ${url.pathname} (held open)`);
           holdOpen(res);
+          return;
+        }
+        if (fault?.mode === 'hold') {
+          // Nothing is done until the request is let through; the client may have given up by then.
+          options.log?.(`${method} ${url.pathname} (held at the door for ${fault.delayMs} ms)`);
+          holdOpen(res);
+          const timer = setTimeout(() => {
+            hanging.delete(res);
+            void route(state, sreq).then((reply) => {
+              if (!res.destroyed) finish(reply);
+            });
+          }, fault.delayMs);
+          held.add(timer);
+          return;
+        }
+        if (fault?.mode === 'no-redeemed') {
+          const reply = await route(state, sreq);
+          if (reply.json && typeof reply.json === 'object') {
+            const { redeemed: _said, ...rest } = reply.json as Record<string, unknown>;
+            finish({ ...reply, json: rest });
+          } else finish(reply);
           return;
         }
         if (fault?.mode === 'delay' || fault?.mode === 'late') {
@@ -197,6 +220,8 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= new Promise<void>((resolve) => {
+      for (const timer of held) clearTimeout(timer);
+      held.clear();
       for (const res of hanging) res.destroy();
       hanging.clear();
       server.close(() => resolve());

@@ -12,11 +12,14 @@ import { KNOWN_GAMES, PRE_REDEEMED } from './demo_codes';
  * - "delay": served at once (a redeem marks the ticket paid), answered only after
  *   `delayMs`, or a random time from `minMs` to `maxMs`;
  * - "late": served at once, never answered: the client's time limit runs out
- *   although the work is done.
+ *   although the work is done;
+ * - "hold": held at the door for `delayMs`, then served (a redeem takes effect
+ *   only then) and answered, if the client still waits;
+ * - "no-redeemed": served at once, answered without its "redeemed" member.
  */
-export type FaultMode = 'status' | 'not-json' | 'hang' | 'delay' | 'late';
+export type FaultMode = 'status' | 'not-json' | 'hang' | 'delay' | 'late' | 'hold' | 'no-redeemed';
 
-export const FAULT_MODES: readonly FaultMode[] = ['status', 'not-json', 'hang', 'delay', 'late'];
+export const FAULT_MODES: readonly FaultMode[] = ['status', 'not-json', 'hang', 'delay', 'late', 'hold', 'no-redeemed'];
 
 export interface Fault {
   /** Exact request path, without query ("/v3/decode", "/demo-orvel/us-central1/hbGetApkUrl"). */
@@ -27,7 +30,7 @@ export interface Fault {
    * strikes every request of the path. A path holds one fault per `match`.
    */
   match?: string;
-  /** Mode "delay": the answer waits this long, in milliseconds. */
+  /** Mode "delay": the answer waits this long, in milliseconds; mode "hold": the request does. */
   delayMs?: number;
   /** Mode "delay" without `delayMs`: each answer waits a random time from `minMs` to `maxMs`. */
   minMs?: number;
@@ -166,6 +169,7 @@ export class SandboxState {
       throw new Error('"match" must be a non-empty text');
     }
     if (fault.mode === 'delay') checkDelay(fault);
+    if (fault.mode === 'hold' && !isDuration(fault.delayMs)) throw new Error('a "hold" fault needs "delayMs"');
     this.faults = this.faults.filter((f) => f.path !== fault.path || f.match !== fault.match);
     this.faults.push({ ...fault, seen: 0, struck: 0 });
   }

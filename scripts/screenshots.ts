@@ -59,6 +59,30 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
     await page.locator('[data-screen]').first().waitFor();
   };
 
+  // A tablet whose records database was deleted between two runs: the notice that stays until it is read.
+  // Its browser keeps the records under storage pressure, which Settings says (headless Chromium never
+  // promises that of itself, so the promise is made for it).
+  const erasedTablet = await page.context().browser()!.newContext({ viewport: page.viewportSize()! });
+  // A text, not a function: run by tsx, a function sent to the page would call a helper the page lacks.
+  await erasedTablet.addInitScript({ content: 'Object.assign(navigator.storage, { persist: async () => true, persisted: async () => true });' });
+  const before = await erasedTablet.newPage();
+  await before.goto(appUrl + '/settings');
+  await before.getByText('Records protected on this device').waitFor();
+  await before.waitForTimeout(450);
+  await before.screenshot({ path: join(dir, 'settings-storage-protected.png') });
+  taken.push('settings-storage-protected');
+  await before.close();
+  const after = await erasedTablet.newPage();
+  const storage = await erasedTablet.newCDPSession(after);
+  await storage.send('Storage.clearDataForOrigin', { origin: new URL(appUrl).origin, storageTypes: 'indexeddb' });
+  await storage.detach();
+  await after.goto(appUrl + '/');
+  await after.getByRole('alertdialog', { name: 'The records on this tablet were erased' }).waitFor();
+  await after.waitForTimeout(450);
+  await after.screenshot({ path: join(dir, 'records-erased-before.png') });
+  taken.push('records-erased-before');
+  await erasedTablet.close();
+
   /** The winner's claim of the batch's $1,200 ticket: its errors, then filled in and signed (each shown with `shots`). */
   const fillClaim = async (shots: boolean) => {
     const claim = page.getByRole('dialog', { name: 'Pay the customer' });
@@ -474,6 +498,7 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await page.evaluate(() => indexedDB.deleteDatabase('orvel-device-store'));
   await page.getByRole('alertdialog', { name: 'The records on this tablet were erased while the app was open' }).waitFor();
   await shot('records-erased');
+
 }
 
 try {

@@ -4,11 +4,12 @@ import '../ui/base.css';
 import { createRoot } from 'react-dom/client';
 import { RedemptionApp, preloadOverlay } from './app';
 import { installPlatformHooks } from './install';
-import { preparePeriodsTable, seedFirstPeriod } from '../records';
+import { preparePeriodsTable, seedFirstPeriod, watchForErasedRecords } from '../records';
 import { navigation } from '../ui/navigation';
 import { opensFromOutside, preloadHomeScreens, preloadRecordScreens, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
-import { flush, LocalItemStore, PreferenceStore, requestPersistentStorage } from '../core/device_store';
+import { flush, LocalItemStore, PreferenceStore } from '../core/device_store';
+import { requestPersistentStorage } from '../platform/storage';
 import { eraseOldClaims, recordsOwner } from '../records';
 import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
@@ -77,6 +78,7 @@ startApp({
   claimRecords: () => owner.claim(),
   waitForRecords: () => showOpenElsewhere(rootElement, () => owner.takeOver(), () => askHeldBatch()),
   openStore: () => PreferenceStore.open(),
+  checkErased: () => watchForErasedRecords(),
   seedPeriod: seedFirstPeriod,
   requestPersistentStorage,
   initItemStore: () => LocalItemStore.shared.init(),

@@ -11,12 +11,15 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { flush } from '../core/device_store';
 import { recordsOwner } from '../records';
+import { LoadingOverlay } from '../ui/loading_overlay';
 import {
+  DAMAGE_NOTE_NOT_CLEARED,
   needsAttention,
   OPEN_ELSEWHERE,
   OPEN_ELSEWHERE_DETAIL,
   RECORDS_DAMAGED,
   RECORDS_ERASED,
+  RECORDS_ERASED_BEFORE,
   storeHealth,
   USE_IT_HERE,
   type StoreHealthView,
@@ -27,6 +30,8 @@ import { askHeldBatch, type HeldBatch } from '../core/window_batch';
 import { heldBatchWarning, USE_IT_HERE_ANYWAY } from './startup';
 
 const CONTINUE_ANYWAY = 'Continue with these records';
+/** The choice under a notice of erased records alone: the operator has read it. */
+const READ_IT = 'I have read this';
 const EXPORT_READABLE = 'Export the history that can be read (CSV)';
 
 function GateFrame({ title, children }: { title: string; children: React.ReactNode }) {
@@ -52,7 +57,7 @@ function GateFrame({ title, children }: { title: string; children: React.ReactNo
 function OpenElsewhere() {
   const [held, setHeld] = useState<HeldBatch | null>(null);
   const [asking, setAsking] = useState(false);
-  const take = () => void recordsOwner(flush).takeOver().then(() => location.reload());
+  const take = () => void recordsOwner(flush).takeOverAndReload();
   const useItHere = () => {
     if (held !== null) return take();
     setAsking(true);
@@ -80,12 +85,39 @@ function useStoreHealth(): StoreHealthView {
 /** The gate's choices: large, as everything the operator must answer before paying on. */
 const CHOICE = { fontSize: TypeScale.title, minHeight: 64, px: 4 } as const;
 
+/**
+ * "Continue with these records": the records are taken on once what is
+ * noted for the operator is cleared in storage; a failure to store that is
+ * said (the notice then comes back at the next start).
+ */
+function useGoOn(): { going: boolean; goOn(): void } {
+  const [going, setGoing] = useState(false);
+  const goOn = () => {
+    setGoing(true);
+    void storeHealth.continueAnyway().then((cleared) => {
+      setGoing(false);
+      if (!cleared) LoadingOverlay.showError(DAMAGE_NOTE_NOT_CLEARED);
+    });
+  };
+  return { going, goOn };
+}
+
 export function RecordsGate() {
   const v = useStoreHealth();
+  const { going, goOn } = useGoOn();
   if (!v.owner) return <OpenElsewhere />;
   if (!needsAttention(v)) return null;
+  const erasedOnly = v.erasedBefore && !v.vanished && v.damage.length === 0;
   return (
-    <GateFrame title={v.vanished ? RECORDS_ERASED : RECORDS_DAMAGED}>
+    <GateFrame title={v.vanished ? RECORDS_ERASED : v.erasedBefore ? RECORDS_ERASED_BEFORE : RECORDS_DAMAGED}>
+      {v.erasedBefore && !v.vanished && (
+        <Typography sx={{ fontSize: TypeScale.body, maxWidth: 720 }}>
+          The records this app kept on this tablet are gone: the browser's storage for this app was cleared, or its
+          database deleted. The payouts made before, and the games paired, are no longer on this tablet, and a ticket
+          paid before may read as valid again: check tickets against your last close-out report before paying them.
+          This notice comes back at every start until you have read it.
+        </Typography>
+      )}
       {v.vanished && (
         <Typography sx={{ fontSize: TypeScale.body, maxWidth: 720 }}>
           The browser's storage for this app was cleared. What this window still held (the pairing codes, the
@@ -107,11 +139,13 @@ export function RecordsGate() {
           </Box>
         </>
       )}
-      <Button variant="outlined" size="large" sx={CHOICE} onClick={() => void exportHistory()}>
-        {EXPORT_READABLE}
-      </Button>
-      <Button variant="contained" size="large" sx={CHOICE} onClick={() => void storeHealth.continueAnyway()}>
-        {CONTINUE_ANYWAY}
+      {!erasedOnly && (
+        <Button variant="outlined" size="large" sx={CHOICE} onClick={() => void exportHistory()}>
+          {EXPORT_READABLE}
+        </Button>
+      )}
+      <Button variant="contained" size="large" sx={CHOICE} disabled={going} onClick={goOn}>
+        {erasedOnly ? READ_IT : CONTINUE_ANYWAY}
       </Button>
     </GateFrame>
   );

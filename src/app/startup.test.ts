@@ -56,6 +56,19 @@ describe('start-up', () => {
     expect((await ledger().periods()).map((p) => [p.id, p.start])).toEqual([[0, LAUNCH]]);
   });
 
+  test('records that vanished are looked for once the store is open; a failure there does not stop the launch', async () => {
+    for (const fails of [false, true]) {
+      const log: string[] = [];
+      const checkErased = async () => {
+        log.push('erased?');
+        if (fails) throw new Error('no caches');
+      };
+      await startApp(deps(log, { checkErased }));
+      expect(log.slice(0, 3)).toEqual(['open store', 'erased?', 'persist']);
+      expect(log.at(-1)).toBe('overlay');
+    }
+  });
+
   test('each step waits for the one before', async () => {
     const log: string[] = [];
     const items = deferred();

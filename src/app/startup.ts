@@ -15,6 +15,8 @@ export interface StartupDeps {
   /** Shows that another window holds the records; settles once the operator has taken them here. */
   waitForRecords?(): Promise<void>;
   openStore(): Promise<StartupStore>;
+  /** Tells records that vanished since the last run from a first start, once the store is open. */
+  checkErased?(): Promise<void>;
   /** Starts the first accounting period at `now` on a tablet that has none. */
   seedPeriod(now: number): Promise<void>;
   requestPersistentStorage(): Promise<boolean>;
@@ -54,6 +56,8 @@ export async function startApp(deps: StartupDeps): Promise<void> {
     await waitForRecords?.();
   }
   await runStep('Opening the device store', () => deps.openStore());
+  // Never ends the launch: at worst the next start cannot tell an erasure from a first start.
+  await deps.checkErased?.().catch((e: unknown) => console.warn('Erased records could not be looked for:', e));
   // Not awaited: the answer (or a prompt) must not hold up the launch.
   void deps.requestPersistentStorage().catch(() => false);
   // A first period that cannot be stored does not keep the counter shut: the app starts and says so (the first

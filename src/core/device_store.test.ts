@@ -5,7 +5,6 @@ import {
   LocalItemStore,
   PreferenceStore,
   putRecords,
-  requestPersistentStorage,
   StoreKeys,
   type RecordBackend,
 } from './device_store';
@@ -200,6 +199,11 @@ describe('PreferenceStore', () => {
       ['Z1', 'Z2'],
       ['e2', 'e1'],
     ]);
+
+    // A text and a list together, the same way.
+    refuse = true;
+    await expect(store.writeRecords([[StoreKeys.manufacturerCode, 'ABC'], [LIST_A, ['e3']]])).resolves.toBe(false);
+    expect((await stored(db)).has(StoreKeys.manufacturerCode)).toBe(false);
   });
 
   test('a failing write yields false, memory keeps the value, and later writes still persist', async () => {
@@ -319,19 +323,5 @@ describe('LocalItemStore', () => {
     await items.init();
     await expect(items.writeItem('bank', '10')).resolves.toBe(false);
     expect(items.readItem('bank')).toBe('10');
-  });
-});
-
-describe('requestPersistentStorage', () => {
-  test.each<[string, unknown, boolean]>([
-    ['granted', { storage: { persist: () => Promise.resolve(true) } }, true],
-    ['refused', { storage: { persist: () => Promise.resolve(false) } }, false],
-    ['failing', { storage: { persist: () => Promise.reject(new Error('no')) } }, false],
-    ['throwing at once', { storage: { persist: () => { throw new Error('no'); } } }, false],
-    ['no persist()', { storage: {} }, false],
-    ['no storage', {}, false],
-  ])('%s', async (_name, nav, expected) => {
-    vi.stubGlobal('navigator', nav);
-    await expect(requestPersistentStorage()).resolves.toBe(expected);
   });
 });

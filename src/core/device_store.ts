@@ -364,6 +364,15 @@ export class PreferenceStore {
   }
 
   /**
+   * Texts and lists at once, persisted in one transaction: storage holds all
+   * of them or none. Memory changes before return; yields true once
+   * persisted, false on failure.
+   */
+  writeRecords(records: readonly (readonly [string, string | readonly string[]])[]): Promise<boolean> {
+    return this.#write(records.map(([key, v]) => [key, typeof v === 'string' ? v : v.slice()] as const));
+  }
+
+  /**
    * Stores every key as memory holds it, in one transaction: after the
    * database was erased under the running app, what this window still knows
    * goes back.
@@ -467,19 +476,5 @@ export class LocalItemStore {
     // Items written before the load finished win over the stored ones.
     this.#items = new Map([...(items ?? []), ...this.#items]);
     if (!items) await putRecords(this.#backend, new Map([[ITEMS_RECORD, this.#json()]]));
-  }
-}
-
-/**
- * Asks the browser to keep this site's storage under storage pressure. False
- * when the browser refuses or has no such facility; never throws.
- */
-export async function requestPersistentStorage(): Promise<boolean> {
-  try {
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    if (!storage || typeof storage.persist !== 'function') return false;
-    return (await storage.persist()) === true;
-  } catch {
-    return false;
   }
 }

@@ -25,7 +25,7 @@ const VERDICT: Record<TicketResultKind, string> = {
   refused: 'NOT PAID',
   noPairing: 'NOT PAID',
   settling: 'DO NOT PAY YET',
-  notSaved: 'PAID, NOT RECORDED',
+  notSaved: 'DO NOT PAY YET',
   notTried: 'NOT PAID',
 };
 

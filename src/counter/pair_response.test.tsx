@@ -46,6 +46,7 @@ describe('PairResponseScreen', () => {
       'A Problem Has Occurred',
       ['This is not a pairing code', 'It holds characters a pairing code never has'],
     ],
+    ['accepted but not stored', false, (o) => o.onNotStored?.(), 'A Problem Has Occurred', ['The pairing code could not be saved on this tablet', 'Nothing was paired: scan the code again.']],
     [
       'of a ticket',
       false,
@@ -78,6 +79,7 @@ describe('PairResponseScreen', () => {
     // One view at a time: a code that is not one never shows the manufacturer's lines, nor the reverse.
     const other = lines[0] === 'This is not a pairing code' ? 'Manufacturer not supported' : 'This is not a pairing code';
     expect(screen.queryByText(other)).toBeNull();
+    expect(screen.queryByText('Pairing completed') !== null).toBe(result);
     fireEvent.click(screen.getByRole('button', { name: 'Back to Settings' }));
     expect(go).toHaveBeenCalledWith('/settings');
   });
@@ -99,7 +101,7 @@ describe('PairResponseState', () => {
     expect(s.state.buttonColor).toBe(ButtonRoles.secondary.background);
     await Promise.all([s.doPairCode('X1'), s.doPairCode('X1')]);
     expect(intake).toHaveBeenCalledTimes(1);
-    expect(s.state).toEqual({ loading: false, success: true, buttonColor: ButtonRoles.primary.background, manufacturerCode: '', notPairingCode: null, replaceAsked: null, kept: null });
+    expect(s.state).toEqual({ loading: false, success: true, buttonColor: ButtonRoles.primary.background, manufacturerCode: '', notPairingCode: null, replaceAsked: null, kept: null, notStored: false });
   });
 
   test('a code for a game already paired asks, naming the game; kept, nothing changes; replaced, it is taken', async () => {

@@ -7,7 +7,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { gradButtonFactory } from '../ui/grad_button';
 import { ScreenFrame } from '../ui/screen_frame';
 import { Colors, TypeScale } from '../ui/theme';
-import { PairResponseState, type PairResponseDeps } from './pair_response_state';
+import { PAIRING_NOT_SAVED, PairResponseState, type PairResponseDeps } from './pair_response_state';
 import { useScreenState } from '../ui/screen_state';
 import { CentredColumn } from '../ui/centred_column';
 import { ConfirmDialog } from '../ui/confirm_dialog';
@@ -28,7 +28,7 @@ function sentence(reason: string): string {
 /** Takes in one pairing code and shows whether the tablet accepted it. */
 export function PairResponseScreen({ title, code, deps }: PairResponseScreenProps) {
   const state = useScreenState(() => new PairResponseState(deps));
-  const { loading, success, manufacturerCode, notPairingCode, replaceAsked, kept } = state.state;
+  const { loading, success, manufacturerCode, notPairingCode, replaceAsked, kept, notStored } = state.state;
 
   // After the first frame; the state runs the intake only once.
   useEffect(() => {
@@ -50,6 +50,12 @@ export function PairResponseScreen({ title, code, deps }: PairResponseScreenProp
           <>
             <Typography sx={{ fontSize: TypeScale.headline, fontWeight: 700 }}>The current code was kept</Typography>
             <Typography sx={{ fontSize: TypeScale.title }}>{`Nothing changed: ${kept} keeps the code it was paired with.`}</Typography>
+          </>
+        ) : notStored ? (
+          <>
+            <ErrorIcon data-testid="pairing-failed" sx={{ fontSize: 100, color: Colors.red800 }} />
+            <Typography sx={{ fontSize: TypeScale.headline, fontWeight: 700, color: Colors.red800 }}>{PAIRING_NOT_SAVED}</Typography>
+            <Typography sx={{ fontSize: TypeScale.title, color: Colors.red800 }}>Nothing was paired: scan the code again.</Typography>
           </>
         ) : notPairingCode !== null ? (
           <>

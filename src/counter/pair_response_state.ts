@@ -16,7 +16,12 @@ export interface PairResponseView {
   replaceAsked: string | null;
   /** The operator kept the game's stored code: nothing changed. */
   kept: string | null;
+  /** The code was taken but could not be stored on the tablet. */
+  notStored: boolean;
 }
+
+/** Said when a pairing code was accepted but the tablet could not store it. */
+export const PAIRING_NOT_SAVED = 'The pairing code could not be saved on this tablet';
 
 export interface PairResponseDeps {
   pairCodeLocal(code: string, options: PairCodeOptions): Promise<boolean>;
@@ -30,7 +35,7 @@ export class PairResponseState extends ScreenState<PairResponseView> {
   private answerReplace: ((replace: boolean) => void) | null = null;
 
   constructor(deps: Partial<PairResponseDeps> = {}) {
-    super({ loading: true, success: false, buttonColor: ButtonRoles.secondary.background, manufacturerCode: '', notPairingCode: null, replaceAsked: null, kept: null });
+    super({ loading: true, success: false, buttonColor: ButtonRoles.secondary.background, manufacturerCode: '', notPairingCode: null, replaceAsked: null, kept: null, notStored: false });
     this.deps = { pairCodeLocal, navigation, ...deps };
   }
 
@@ -41,6 +46,7 @@ export class PairResponseState extends ScreenState<PairResponseView> {
     const success = await this.deps.pairCodeLocal(code, {
       onManufacturerRefused: (manufacturerCode) => this.setState({ manufacturerCode }),
       onNotPairingCode: (notPairingCode) => this.setState({ notPairingCode }),
+      onNotStored: () => this.setState({ notStored: true }),
       confirmReplace: (stored) =>
         new Promise<boolean>((resolve) => {
           this.answerReplace = resolve;

@@ -21,14 +21,14 @@ class FakeStore implements PairingStore {
     const v = this.mem.get(key);
     return typeof v === 'string' ? v : undefined;
   }
-  writeList(key: string, list: readonly string[]) {
-    this.writes.push(key);
-    this.mem.set(key, [...list]);
-    return Promise.resolve(!this.refuseWrites);
-  }
-  writeText(key: string, text: string) {
-    this.writes.push(key);
-    this.mem.set(key, text);
+  /** The keys of each write, one entry per transaction. */
+  transactions: string[][] = [];
+  writeRecords(records: readonly (readonly [string, string | readonly string[]])[]) {
+    this.transactions.push(records.map(([key]) => key));
+    for (const [key, v] of records) {
+      this.writes.push(key);
+      this.mem.set(key, typeof v === 'string' ? v : [...v]);
+    }
     return Promise.resolve(!this.refuseWrites);
   }
 }
@@ -132,11 +132,25 @@ describe('pairCodeLocal', () => {
     expect(store.writes).toEqual([]);
   });
 
-  test('a refused list write on a fresh tablet fixes no manufacturer', async () => {
-    const store = new FakeStore();
+  test('on a fresh tablet the code, its manufacturer and its time are one write; a refused write is a failure the operator is told of', async () => {
+    for (const refuse of [false, true]) {
+      const store = new FakeStore();
+      store.refuseWrites = refuse;
+      const notStored = vi.fn<() => void>();
+      const ok = await pairCodeLocal(XABC, { openStore: async () => store, onNotStored: notStored, log: () => {} });
+      expect(ok).toBe(!refuse);
+      expect(store.transactions).toEqual([[StoreKeys.pairingCodes, StoreKeys.manufacturerCode, PAIRED_AT_KEY]]);
+      expect(notStored).toHaveBeenCalledTimes(refuse ? 1 : 0);
+    }
+  });
+
+  test('a further code whose write is refused is a failure too', async () => {
+    const store = new FakeStore({ [StoreKeys.pairingCodes]: [XABC], [StoreKeys.manufacturerCode]: 'ABC' });
     store.refuseWrites = true;
-    expect((await run(store, XABC)).ok).toBe(false);
-    expect(store.writes).toEqual([StoreKeys.pairingCodes]);
+    const notStored = vi.fn<() => void>();
+    expect(await pairCodeLocal(code('KABC99'), { openStore: async () => store, onNotStored: notStored, log: () => {} })).toBe(false);
+    expect(store.transactions).toEqual([[StoreKeys.pairingCodes, PAIRED_AT_KEY]]);
+    expect(notStored).toHaveBeenCalledTimes(1);
   });
 
   test('a store failure is logged and yields false', async () => {

@@ -89,7 +89,7 @@ export function withoutPairedAt(list: readonly string[] | undefined, code: strin
 }
 
 /** The store operations the intake uses. */
-export type PairingStore = Pick<PreferenceStore, 'readList' | 'readText' | 'writeList' | 'writeText'>;
+export type PairingStore = Pick<PreferenceStore, 'readList' | 'readText' | 'writeRecords'>;
 
 export interface PairCodeOptions {
   openStore?: () => Promise<PairingStore>;
@@ -105,6 +105,8 @@ export interface PairCodeOptions {
   confirmReplace?: (stored: string) => Promise<boolean>;
   /** Told when the operator kept the stored code of the game. */
   onKept?: () => void;
+  /** Told when the code was accepted but could not be stored. */
+  onNotStored?: () => void;
   log?: (line: string) => void;
   now?: () => Date;
 }
@@ -114,7 +116,13 @@ export interface PairCodeOptions {
  * manufacturer. True when the code is (now or already) stored.
  */
 export async function pairCodeLocal(code: string, options: PairCodeOptions = {}): Promise<boolean> {
-  const { openStore = PreferenceStore.open, onManufacturerRefused, onNotPairingCode, confirmReplace, onKept, log = console.log, now = () => new Date() } = options;
+  const { openStore = PreferenceStore.open, onManufacturerRefused, onNotPairingCode, confirmReplace, onKept, onNotStored, log = console.log, now = () => new Date() } = options;
+  const stored = async (store: PairingStore, records: readonly (readonly [string, string | readonly string[]])[]) => {
+    if (await store.writeRecords(records)) return true;
+    onNotStored?.();
+    log('Pairing code not stored: the write failed');
+    return false;
+  };
   try {
     const reason = notPairingCodeReason(code);
     if (reason !== null) {
@@ -124,20 +132,20 @@ export async function pairCodeLocal(code: string, options: PairCodeOptions = {})
     }
     const store = await openStore();
     const codes = store.readList(StoreKeys.pairingCodes) ?? [];
-    const stored = store.readText(StoreKeys.manufacturerCode);
+    const manufacturer = store.readText(StoreKeys.manufacturerCode);
 
-    if (stored === undefined) {
+    if (manufacturer === undefined) {
       // A tablet that holds codes but no manufacturer is in an unknown state: refuse.
       if (codes.length > 0) return false;
-      const ok = await store.writeList(StoreKeys.pairingCodes, [code]);
-      if (ok) {
-        await store.writeText(StoreKeys.manufacturerCode, manufacturerOf(code));
-        await store.writeList(PAIRED_AT_KEY, withPairedAt(store.readList(PAIRED_AT_KEY), code, now()));
-      }
-      return ok;
+      // The code and the manufacturer it binds the tablet to are stored together, or neither is.
+      return await stored(store, [
+        [StoreKeys.pairingCodes, [code]],
+        [StoreKeys.manufacturerCode, manufacturerOf(code)],
+        [PAIRED_AT_KEY, withPairedAt(store.readList(PAIRED_AT_KEY), code, now())],
+      ]);
     }
-    if (manufacturerOf(code) !== stored) {
-      onManufacturerRefused?.(stored);
+    if (manufacturerOf(code) !== manufacturer) {
+      onManufacturerRefused?.(manufacturer);
       log('Manufacturer not supported');
       return false;
     }
@@ -154,9 +162,10 @@ export async function pairCodeLocal(code: string, options: PairCodeOptions = {})
     } else {
       codes.push(code);
     }
-    const ok = await store.writeList(StoreKeys.pairingCodes, codes);
-    if (ok) await store.writeList(PAIRED_AT_KEY, withPairedAt(store.readList(PAIRED_AT_KEY), code, now(), sameGameCode));
-    return ok;
+    return await stored(store, [
+      [StoreKeys.pairingCodes, codes],
+      [PAIRED_AT_KEY, withPairedAt(store.readList(PAIRED_AT_KEY), code, now(), sameGameCode)],
+    ]);
   } catch (e) {
     log('Error storing pairing code: ' + String(e));
     return false;

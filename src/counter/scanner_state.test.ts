@@ -15,6 +15,7 @@ import {
   payTotal,
   VERDICT_SHOWN_MS,
   RECORDS_NOT_SAVED,
+  NOT_RECORDED_ADVICE,
   ScannerState,
   type ScannerDeps,
   type TicketValidation,
@@ -672,13 +673,17 @@ describe('finishCodes', () => {
     expect(s.shownOutcome).toEqual({ kind: 'settling', code: T5, notice: BEING_SETTLED });
   });
 
-  test('payouts the storage refuses after the service redeemed them: no success, and the operator is told which they are', async () => {
+  test('payouts the storage refuses after the service redeemed them: no success, the operator is told which they are, and to wait, as their lines say', async () => {
     const { s, ledger, overlay, deps } = setup();
     vi.spyOn(ledger, 'recordPayouts').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
     await scan(s, T5);
     await s.finishCodes();
     expect(overlay).not.toContain('ok:All tickets marked as paid');
-    expect(overlay.at(-1)).toBe(`err:${RECORDS_NOT_SAVED}. The ticket service redeemed ticket Ref005: they must not be paid again`);
+    expect(overlay.at(-1)).toBe(`err:${RECORDS_NOT_SAVED}. Ticket Ref005: ${NOT_RECORDED_ADVICE}`);
+    const results = s.state.phase.kind === 'results' ? s.state.phase.results : [];
+    expect(results.map((r) => [r.kind, r.detail])).toEqual([['notSaved', `${NOT_RECORDED_ADVICE}. ${RECORDS_NOT_SAVED}`]]);
+    // Not handed over until it is recorded.
+    expect(payTotal(results)).toBe(0);
     expect(deps.navigation.go).not.toHaveBeenCalled();
   });
 

@@ -7,6 +7,7 @@ import { validateTicket, type VerdictReason } from '../core/validator';
 import { batchTeller, type HeldBatch } from '../core/window_batch';
 import {
   cannotPayNowLine,
+  NOT_RECORDED_ADVICE,
   offlinePayLimit,
   pairingCodeFor,
   payableNow,
@@ -21,7 +22,7 @@ import {
   type TicketToPay,
 } from '../records';
 
-export { RECORDS_NOT_SAVED };
+export { NOT_RECORDED_ADVICE, RECORDS_NOT_SAVED };
 import { feedback, type FeedbackKind } from '../ui/feedback';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { navigation } from '../ui/navigation';
@@ -727,8 +728,8 @@ export function receiptsNeeded(results: readonly TicketResult[], prizeReceiptMin
   return results.filter((r) => handedOver(r) && isLargePrize(r.ticket.value, prizeReceiptMin));
 }
 
-/** Paid, or redeemed at the service though not recorded here: the customer is paid either way. */
-const handedOver = (r: TicketResult) => paidInFull(r) || r.kind === 'notSaved';
+/** Paid and recorded: only those are handed over (one redeemed but not recorded waits, as one being settled does). */
+const handedOver = (r: TicketResult) => paidInFull(r);
 
 /** Paid and recorded: at the service, or without it under the rule for that. */
 export const paidInFull = (r: TicketResult) => r.kind === 'paid' || r.kind === 'paidOffline';
@@ -751,7 +752,7 @@ function resultOf(ticket: PendingTicket, outcome: LinkOutcome): TicketResult {
         ? {
             ticket,
             kind: 'notSaved',
-            detail: `Redeemed at the ticket service: pay it, and never pay it again. ${RECORDS_NOT_SAVED}; it is recorded once the tablet takes records again`,
+            detail: `${NOT_RECORDED_ADVICE}. ${RECORDS_NOT_SAVED}`,
           }
         : { ticket, kind: 'notTried', detail: `Not paid: ${RECORDS_NOT_SAVED}`, failure: RECORDS_NOT_SAVED };
     case 'notAllowed':
@@ -764,7 +765,7 @@ function batchNotice(results: readonly TicketResult[]): string {
   const notSaved = results.filter((r) => r.kind === 'notSaved');
   if (notSaved.length > 0) {
     const refs = notSaved.map((r) => ticketReference(r.ticket.code)).join(', ');
-    return `${RECORDS_NOT_SAVED}. The ticket service redeemed ${notSaved.length === 1 ? 'ticket' : 'tickets'} ${refs}: they must not be paid again`;
+    return `${RECORDS_NOT_SAVED}. ${notSaved.length === 1 ? 'Ticket' : 'Tickets'} ${refs}: ${NOT_RECORDED_ADVICE}`;
   }
   const stop = results.find((r) => r.failure !== undefined);
   if (stop?.kind === 'settling') return 'An error occurred: ' + stop.failure;

@@ -1,5 +1,15 @@
 import { describe, expect, test, vi } from 'vitest';
-import { flushOnHide, isStoragePersisted, type PersistenceQuery } from './storage';
+import {
+  decideErased,
+  flushOnHide,
+  isStoragePersisted,
+  readRecordsMarker,
+  requestPersistentStorage,
+  writeRecordsMarker,
+  type MarkerCaches,
+  type PersistenceQuery,
+  type RecordsMarker,
+} from './storage';
 
 describe('whether the records are protected from eviction', () => {
   test.each<[string, PersistenceQuery | undefined, boolean]>([
@@ -54,5 +64,65 @@ describe('pending records are written out when the app is hidden', () => {
     p.hide('hidden');
     p.win.dispatchEvent(new Event('pagehide'));
     expect(p.flush).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('asking the browser to keep the records', () => {
+  test.each<[string, PersistenceQuery | undefined, boolean]>([
+    ['granted', { persist: () => Promise.resolve(true) }, true],
+    ['refused', { persist: () => Promise.resolve(false) }, false],
+    ['failing', { persist: () => Promise.reject(new Error('no')) }, false],
+    ['throwing at once', { persist: () => { throw new Error('no'); } }, false],
+    ['no persist()', {}, false],
+    ['no storage manager', undefined, false],
+  ])('%s', async (_, storage, expected) => {
+    await expect(requestPersistentStorage(storage)).resolves.toBe(expected);
+  });
+});
+
+describe('records that vanished between runs', () => {
+  test.each<[string, RecordsMarker, boolean, RecordsMarker, boolean]>([
+    ['a fresh install', 'none', false, 'kept', false],
+    ['a tablet from before the marker', 'none', true, 'kept', false],
+    ['an ordinary start', 'kept', true, 'kept', false],
+    ['records gone since the last run', 'kept', false, 'erased', true],
+    ['the next start, notice not yet read', 'erased', true, 'erased', true],
+    ['records gone again, notice not yet read', 'erased', false, 'erased', true],
+  ])('%s: marker %s, records found %s', (_, marker, found, kept, notice) => {
+    expect(decideErased(marker, found)).toEqual({ marker: kept, notice });
+  });
+
+  test('once read (the marker back to "kept"), the next start gives no notice', () => {
+    expect(decideErased('kept', true).notice).toBe(false);
+  });
+
+  function fakeCaches(failing = false): MarkerCaches & { stored: Map<string, string> } {
+    const stored = new Map<string, string>();
+    return {
+      stored,
+      open: async (name) => ({
+        match: async (url: RequestInfo | URL) => {
+          const v = stored.get(`${name} ${String(url)}`);
+          return v === undefined ? undefined : new Response(v);
+        },
+        put: async (url: RequestInfo | URL, res: Response) => {
+          if (failing) throw new DOMException('full', 'QuotaExceededError');
+          stored.set(`${name} ${String(url)}`, await res.text());
+        },
+      }),
+    } as MarkerCaches & { stored: Map<string, string> };
+  }
+
+  test('the marker is written and read back; a failing or missing cache reads as none and writes false', async () => {
+    const c = fakeCaches();
+    await expect(readRecordsMarker(c)).resolves.toBe('none');
+    await expect(writeRecordsMarker('erased', c)).resolves.toBe(true);
+    await expect(readRecordsMarker(c)).resolves.toBe('erased');
+    await expect(writeRecordsMarker('kept', c)).resolves.toBe(true);
+    await expect(readRecordsMarker(c)).resolves.toBe('kept');
+    await expect(writeRecordsMarker('kept', fakeCaches(true))).resolves.toBe(false);
+    await expect(writeRecordsMarker('kept', undefined)).resolves.toBe(false);
+    await expect(readRecordsMarker(undefined)).resolves.toBe('none');
+    await expect(readRecordsMarker({ open: () => Promise.reject(new Error('SecurityError')) })).resolves.toBe('none');
   });
 });

@@ -17,6 +17,7 @@ export {
   pairingCodeFor,
   payouts,
   RECORDS_NOT_SAVED,
+  NOT_RECORDED_ADVICE,
   type LinkOutcome,
   type OutboxNotice,
   type PayOutcome,
@@ -42,12 +43,15 @@ export { saveVenue, readVenue, type VenueInfo } from './venue_info';
 export { recordsOwner } from './store/records_owner';
 export type { JournalEntry } from './store/ledger';
 export { seedFirstPeriod } from './store/books';
+export { watchForErasedRecords } from './store/erased_records';
 export {
   needsAttention,
   OPEN_ELSEWHERE,
   OPEN_ELSEWHERE_DETAIL,
   RECORDS_DAMAGED,
   RECORDS_ERASED,
+  RECORDS_ERASED_BEFORE,
+  DAMAGE_NOTE_NOT_CLEARED,
   storeHealth,
   USE_IT_HERE,
   type StoreHealthView,

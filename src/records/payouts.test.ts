@@ -111,25 +111,16 @@ describe('paying at the ticket service', () => {
     });
   });
 
-  test.each([
-    ['kept with the intent', false],
-    ['kept outside the records, the disk too full for the note on the intent', true],
-  ])('a payout the operator was told to pay (redeemed, not stored) is recorded by the settling, never listed: %s', async (_name, diskFull) => {
-    const marks = new Set<string>();
-    const shownPaid = { add: (id: string) => void marks.add(id), has: (id: string) => marks.has(id), remove: (id: string) => void marks.delete(id) };
+  test('a payout redeemed but not stored, the operator told not to pay yet, is listed by the settling for the operator, never recorded behind their back', async () => {
     const r = rig({ ask: async () => ({ success: true, redeemed: true }) });
-    r.deps.shownPaid = shownPaid;
     const refuse = vi.spyOn(r.ledger, 'recordPayouts').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
-    const refuseNote = diskFull ? vi.spyOn(r.ledger, 'putJournal').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError')) : null;
-    await r.p.payAtService(T5);
+    await expect(r.p.payAtService(T5)).resolves.toMatchObject({ kind: 'notSaved', redeemed: true });
     refuse.mockRestore();
-    refuseNote?.mockRestore();
     // A restart in between.
     const again = rig({ ledger: r.ledger, ask: async () => ({ success: true, redeemed: true }) });
-    again.deps.shownPaid = shownPaid;
     await again.p.settle();
-    expect((await again.recorded()).codes).toEqual([T5.code]);
-    expect([again.p.unpaid, [...marks]]).toEqual([[], []]);
+    expect((await again.recorded()).codes).toEqual([]);
+    expect(again.p.unpaid.map((e) => e.code)).toEqual([T5.code]);
   });
 
   describe('"not redeemed" is believed only once no request could still reach the service', () => {
@@ -235,7 +226,7 @@ describe('paying at the ticket service', () => {
     expect(r.deps.redeem).not.toHaveBeenCalled();
   });
 
-  test('a payout the service redeemed but the store refused is kept, and recorded once the store takes writes again', async () => {
+  test('a payout the service redeemed but the store refused is kept, listed once the store takes writes again, and recorded by "Paid it"', async () => {
     const r = rig({ ask: async () => ({ success: true, redeemed: true }) });
     const refuse = vi.spyOn(r.ledger, 'recordPayouts').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
     await expect(r.p.payAtService(T5)).resolves.toMatchObject({ kind: 'notSaved', redeemed: true });
@@ -243,7 +234,9 @@ describe('paying at the ticket service', () => {
     refuse.mockRestore();
     await r.p.settle();
     await r.p.settle();
-    expect(await r.recorded()).toEqual({ codes: [T5.code], history: ['1/5/2025~09:08~$5~Ref005'] });
+    expect((await r.recorded()).codes).toEqual([]);
+    await r.p.markPaid(r.p.unpaid[0]!.id);
+    expect((await r.recorded()).codes).toEqual([T5.code]);
   });
 
   test.each([-5, 2.5, Number.NaN])('a value of %s is never recorded', async (value) => {

@@ -136,6 +136,12 @@ export const FAILED_TO_REDEEM = 'Failed to redeem ticket: ';
  */
 export const SETTLE_AFTER_MS = 180_000;
 export const RECORDS_NOT_SAVED = 'Payout records could not be saved on this tablet';
+/**
+ * What the operator is told, on every screen, of a ticket the ticket service
+ * redeemed but this tablet could not record: the money waits until the
+ * payout is recorded, as for any ticket being settled.
+ */
+export const NOT_RECORDED_ADVICE = 'Redeemed at the ticket service, not recorded here: do not pay yet';
 /** Why a ticket is not sent again while its payout is under way. */
 export const ALREADY_UNDER_WAY = 'A payout of this ticket is already under way';
 
@@ -477,7 +483,6 @@ export class Payouts {
     } catch (e) {
       // The intent is still stored: the next settling records the payout once writes are taken again.
       this.#deps.log('A payout could not be recorded: ' + describeFailure(e));
-      if (via !== 'settled') await this.#noteShownPaid(intent);
       return { kind: 'notSaved', redeemed: true, failure: e };
     }
     this.#journal.delete(intent.id);
@@ -514,19 +519,6 @@ export class Payouts {
       // Left open: asked about again, it reads as not redeemed by this tablet and is dropped then.
       this.#deps.log('A refused payout stays in the journal: ' + describeFailure(e));
     }
-  }
-
-  /** The operator was told to pay `intent`'s ticket: settling records it, never lists it. */
-  async #noteShownPaid(intent: JournalEntry): Promise<void> {
-    const current = this.#journal.get(intent.id) ?? intent;
-    const shown: JournalEntry = { ...current, shownPaid: true };
-    this.#set(shown);
-    try {
-      this.#deps.shownPaid?.add(intent.id);
-    } catch {
-      // The note on the intent is tried next.
-    }
-    await this.#deps.ledger.putJournal(shown).catch(() => undefined);
   }
 
   /** Dropped as not redeemed: kept a day, with when, in case a late request was redeemed after all. */

@@ -4,7 +4,7 @@ import { Tones } from '../ui/theme';
 import { Ledger } from './store/ledger';
 import { RecordsDb } from './store/records_db';
 import type { TicketVerdict } from '../core/validator';
-import { Payouts } from './payouts';
+import { NOT_RECORDED_ADVICE, Payouts, RECORDS_NOT_SAVED } from './payouts';
 import { HttpFailure } from '../core/http';
 import { CANNOT_PAY_NOW } from './offline_rule';
 import { MARKED_OFFLINE_TOAST } from './redeem_question_state';
@@ -288,6 +288,17 @@ describe('validation failures', () => {
     expect(s.redeemed).toEqual([]);
     expect(s.nav).toEqual([]);
     expect(s.body).toHaveAttribute('data-view', 'question');
+  });
+
+  test('a payout the service redeemed but the store refused: the toast and the screen give the same advice, to wait', async () => {
+    const s = await openRedeem(result(true, 20, false));
+    vi.spyOn(s.ledger, 'recordPayouts').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    await s.press('OK');
+    expect(s.overlay.at(-1)).toBe(`error: ${RECORDS_NOT_SAVED}. ${NOT_RECORDED_ADVICE}`);
+    expect(NOT_RECORDED_ADVICE).toMatch(/do not pay yet$/);
+    expect(s.body).toHaveAttribute('data-view', 'settling');
+    expect(s.lines()[1]).toMatch(/Do not pay it yet\.$/);
+    expect(s.overlay.join(' ')).not.toMatch(/pay it, and/);
   });
 
   test('a ticket being settled is shown as such, not as payable', async () => {

@@ -17,7 +17,7 @@ import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
 import { alertLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
 import { ScreenState } from '../ui/screen_state';
-import { pairingCodeFor, payouts, RECORDS_NOT_SAVED, type LinkOutcome, type Payouts } from './payouts';
+import { NOT_RECORDED_ADVICE, pairingCodeFor, payouts, RECORDS_NOT_SAVED, type LinkOutcome, type Payouts } from './payouts';
 import { cannotPayNowLine, offlinePayLimit, payableNow } from './offline_rule';
 
 export const CHECKING_STATUS = 'Checking Code Status...';
@@ -262,11 +262,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
         this.setState({ settling: true });
         return;
       case 'notSaved':
-        overlay.showError(
-          outcome.redeemed
-            ? `${RECORDS_NOT_SAVED}. The ticket service redeemed it: pay it, and never pay it again`
-            : RECORDS_NOT_SAVED,
-        );
+        overlay.showError(outcome.redeemed ? `${RECORDS_NOT_SAVED}. ${NOT_RECORDED_ADVICE}` : RECORDS_NOT_SAVED);
         if (outcome.redeemed) this.setState({ settling: true });
         return;
       case 'notAllowed':

@@ -414,6 +414,7 @@ async function upgradeSchema(db: IDBPDatabase, oldVersion: number, tx: UpgradeTx
 export class RecordsDb {
   #db: Promise<IDBPDatabase> | null = null;
   #everOpened = false;
+  #createdHere = false;
   #vanished = false;
   readonly #listeners = new Set<() => void>();
 
@@ -430,6 +431,7 @@ export class RecordsDb {
     const opening = openDB(this.name, RECORDS_DB_VERSION, {
       upgrade: (db, oldVersion, _newVersion, tx) => {
         if (oldVersion === 0 && this.#everOpened) erased = true;
+        if (oldVersion === 0 && !this.#everOpened) this.#createdHere = true;
         return upgradeSchema(db, oldVersion, tx as unknown as UpgradeTx);
       },
       blocking: (_current, blocked) => {
@@ -458,6 +460,11 @@ export class RecordsDb {
       if (this.#db === opening) this.#db = null;
     });
     return opening;
+  }
+
+  /** Whether this process's first connection created the database: there were no records before it. */
+  get createdHere(): boolean {
+    return this.#createdHere;
   }
 
   /** Closes the connection; the next call opens it again. */

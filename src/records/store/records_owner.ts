@@ -18,7 +18,11 @@ export const HANDOVER_WAIT_MS = 3000;
 
 /** The part of `navigator.locks` used here. */
 export interface LockManagerLike {
-  request(name: string, options: { ifAvailable?: boolean; steal?: boolean }, callback: (lock: unknown) => Promise<unknown> | unknown): Promise<unknown>;
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => Promise<unknown> | unknown,
+  ): Promise<unknown>;
 }
 
 /** The part of a BroadcastChannel used here. */
@@ -36,7 +40,13 @@ export interface RecordsOwnerDeps {
   /** Told when this window gains or loses the records. */
   onOwnerChange: (owner: boolean) => void;
   wait: (ms: number) => Promise<void>;
+  /** Kept for this window across a reload (the session's storage); null where there is none. */
+  session?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  reload?: () => void;
 }
+
+/** Set in the session while a window that took the records over starts afresh. */
+const TAKING_OVER = 'orvel-records-taking-over';
 
 function browserDeps(flush: () => Promise<void>): RecordsOwnerDeps {
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManagerLike });
@@ -46,6 +56,8 @@ function browserDeps(flush: () => Promise<void>): RecordsOwnerDeps {
     flush,
     onOwnerChange: (owner) => storeHealth.setOwner(owner),
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    session: typeof sessionStorage === 'undefined' ? null : sessionStorage,
+    reload: () => location.reload(),
   };
 }
 
@@ -71,6 +83,14 @@ export class RecordsOwner {
    * window holds them now. Where the browser has no locks, every window does.
    */
   async claim(): Promise<boolean> {
+    // Started afresh after taking the records over: the page before held the lock, and may not have let go
+    // of it yet; this page waits for it rather than find it taken.
+    const session = this.#deps.session;
+    if (session && session.getItem(TAKING_OVER) !== null) {
+      session.removeItem(TAKING_OVER);
+      await this.takeOver();
+      return true;
+    }
     this.#listen();
     const locks = this.#deps.locks;
     if (!locks) return this.#set(true);
@@ -104,19 +124,43 @@ export class RecordsOwner {
     this.#channel?.postMessage({ kind: 'handover' } satisfies Message);
     let got!: () => void;
     const held = new Promise<void>((r) => (got = r));
+    let taken = false;
+    // The request that waits for the holder to let go; dropped when the lock is taken from it instead, or a
+    // request still queued would be granted later, behind this window's own back, and hold the lock while
+    // this window shows that another one has it.
+    const waiting = new AbortController();
     const take = (steal: boolean) =>
       locks
-        .request(RECORDS_LOCK, steal ? { steal: true } : {}, () => {
+        .request(RECORDS_LOCK, steal ? { steal: true } : { signal: waiting.signal }, () => {
+          // One take-over holds the lock once: a second grant lets go at once.
+          if (taken) return undefined;
+          taken = true;
           got();
           return this.#hold();
         })
-        .catch(() => this.#lost());
+        .catch(() => {
+          if (steal || !waiting.signal.aborted) this.#lost();
+        });
     void take(false);
     // A holder that never lets go loses the lock: its own lock request then fails, and it stops writing.
     const timeout = this.#deps.wait(HANDOVER_WAIT_MS).then(() => 'late' as const);
-    if ((await Promise.race([held.then(() => 'held' as const), timeout])) === 'late' && !this.#owner) void take(true);
+    if ((await Promise.race([held.then(() => 'held' as const), timeout])) === 'late' && !taken) {
+      waiting.abort();
+      void take(true);
+    }
     await held;
     this.#set(true);
+  }
+
+  /** Takes the records over, then starts this page afresh on what is stored. */
+  async takeOverAndReload(): Promise<void> {
+    await this.takeOver();
+    try {
+      this.#deps.session?.setItem(TAKING_OVER, '1');
+    } catch {
+      // No session storage: the new page claims the lock as any page does.
+    }
+    (this.#deps.reload ?? (() => location.reload()))();
   }
 
   /** The lock is this window's until it is handed over: the promise the lock waits on. */
