@@ -8,7 +8,8 @@ import { buildCloseoutReport } from '../src/records/closeout_report';
 import { legacyRuleOf } from '../src/records/store/records_db';
 import { LegacyHistoryReader } from '../src/records/store/legacy_history';
 import { periodSpans } from '../src/records/store/period_maths';
-import { historyFields, type PayoutRecord } from '../src/records/store/payout_record';
+import type { PayoutRecord } from '../src/records/store/payout_record';
+import { historyCsvRow, HISTORY_CSV_HEADINGS } from '../src/records/history_csv';
 import { periodsStartedAt } from '../src/records/store/books';
 import { median, timed, venueRecords } from './support';
 
@@ -25,11 +26,11 @@ export default async function main(): Promise<void> {
   const csvRuns: number[] = [];
   let size = 0;
   for (let i = 0; i < 3; i++) {
-    const [ms, text] = timed(() => toCsv(['Date', 'Time', 'Amount', 'Code'], records.map(historyFields)));
+    const [ms, text] = timed(() => toCsv(HISTORY_CSV_HEADINGS, records.map((r) => historyCsvRow(r))));
     csvRuns.push(ms);
     size = text.length;
   }
-  console.log(`history CSV: median ${median(csvRuns).toFixed(1)} ms of 3 (${(size / 1e6).toFixed(1)} M characters)`);
+  console.log(`history CSV in one piece (the app writes it in steps of 2,000): median ${median(csvRuns).toFixed(1)} ms of 3 (${(size / 1e6).toFixed(1)} M characters)`);
 
   const spans = periodSpans(periods);
   for (const [label, row] of [
@@ -46,4 +47,12 @@ export default async function main(): Promise<void> {
     }
     console.log(`close-out report, ${label}: median ${median(runs).toFixed(1)} ms of 3 (${count} payouts)`);
   }
+
+  // A period of 5,000 payouts: the newest 5,000 as one period's.
+  const big = records.slice(-5000);
+  const runs: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    runs.push(timed(() => buildCloseoutReport({ period: spans[0], payouts: big, bank: '5000', venue: null, tablet: null, now }))[0]);
+  }
+  console.log(`close-out report, 5,000 payouts: median ${median(runs).toFixed(1)} ms of 3 (in Node at 1×; the browser figure is in owner_books)`);
 }

@@ -14,6 +14,9 @@ const PERIODS = 1_000;
 const RUNS = 5;
 const GOAL_TAP_TO_ROWS_MS = 100;
 const QUIET_MS = 1000;
+/** The charts drawn: the hours' canvas of the current period. */
+const CHARTS = '.bar-chart canvas';
+const GOAL_TAP_TO_ROWS_AND_BARS_MS = 150;
 async function periodsScreen(): Promise<void> {
   const site = await serveSite();
   try {
@@ -23,13 +26,17 @@ async function periodsScreen(): Promise<void> {
       const figures = await atCpuRates(RUNS, async (rate) => {
         const { page } = await slowedPage(context, rate, [], true);
         try {
-          return { ...(await openRecordsTimed(page, site.url, PERIODS_SCREEN, QUIET_MS)) };
+          return { ...(await openRecordsTimed(page, site.url, PERIODS_SCREEN, QUIET_MS, CHARTS)) };
         } finally {
           await page.close();
         }
       });
       const what = `${ENTRIES.toLocaleString('en-US')} entries × ${PERIODS.toLocaleString('en-US')} periods`;
       printFigure(`periods, tap to first rows, ${what}`, figures.tapToRows, { goal: { atMost: GOAL_TAP_TO_ROWS_MS } });
+      printFigure(`periods, tap to rows and bars, ${what}`, figures.tapToAlso, {
+        goal: { atMost: GOAL_TAP_TO_ROWS_AND_BARS_MS },
+        note: 'until the chart of the hours is in the page (its chunk and the current period read)',
+      });
       printFigure(`periods, longest task after the rows show, ${what}`, figures.longestTaskAfterRows, {
         note: `until ${QUIET_MS} ms without one; 0: none of 50 ms or more`,
       });

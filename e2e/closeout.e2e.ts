@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { parse } from 'csv-parse/sync';
 import { describe, expect, test } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { appUrl } from './browser';
@@ -60,16 +61,16 @@ describe('close-out', () => {
     const { name, bytes } = await downloadCsv(page);
     expect(name).toBe(`history-${await today(page)}.csv`);
     expect([...bytes.subarray(0, 3)]).toEqual(BOM);
-    expect(bytes.subarray(3).toString('utf8')).toBe(
-      [
-        'Date,Time,Amount,Code',
-        '5/2/2025,10:00,$1,Ab3xYz',
-        '4/10/2025,16:45,$20,"Cd""4,Z"',
-        `4/10/2025,12:00,$1200,"'=Ef5+Y"`,
-        '3/15/2025,11:30,$5,Ij7wWw',
-        '',
-      ].join('\r\n'),
-    );
+    // Read back as a spreadsheet would: amounts as numbers, the formula kept as text.
+    const rows = parse(bytes, { bom: true, columns: true, cast: true }) as Record<string, unknown>[];
+    expect(rows.map((r) => [String(r.Moment).slice(0, 16), r.Date, r.Time, r.Amount, r.Reference])).toEqual([
+      ['2025-05-02T10:00', '2025-05-02', '10:00', 1, 'Ab3xYz'],
+      ['2025-04-10T16:45', '2025-04-10', '16:45', 20, 'Cd"4,Z'],
+      ['2025-04-10T12:00', '2025-04-10', '12:00', 1200, "'=Ef5+Y"],
+      ['2025-03-15T11:30', '2025-03-15', '11:30', 5, 'Ij7wWw'],
+    ]);
+    // The moments carry the venue's offset then: summer time from March on.
+    expect(rows.map((r) => String(r.Moment).slice(19))).toEqual(['-05:00', '-05:00', '-05:00', '-05:00']);
   });
 
   test('periods: bank line, CSV, a row\'s report printed alone, and the report after "Start New Period"', async () => {
@@ -88,9 +89,9 @@ describe('close-out', () => {
     expect(csv.bytes.subarray(3).toString('utf8')).toBe(
       [
         'Start,End,# Tickets,Total Value',
-        '05/01/2025 09:00,Current,1,$1',
-        '04/01/2025 09:00,05/01/2025 09:00,2,"$1,220"',
-        '03/01/2025 09:00,04/01/2025 09:00,1,$5',
+        '05/01/2025 09:00,Current,1,1',
+        '04/01/2025 09:00,05/01/2025 09:00,2,1220',
+        '03/01/2025 09:00,04/01/2025 09:00,1,5',
         '',
       ].join('\r\n'),
     );
@@ -110,9 +111,11 @@ describe('close-out', () => {
       ['Period end', '05/01/2025 09:00'],
       ['Tickets', '2'],
       ['Total paid', '$1,220'],
-      ['Bank', '$2,000'],
-      ['Paid this period', '$1,220'],
+      ["Bank at the period's start", '$2,000'],
+      ['Payouts', '2 · $1,220'],
       ['Cash expected', '$780'],
+      ['Cash counted', 'Not counted'],
+      ['Bank for the next period', 'No bank set'],
     ]);
     expect(await report.getByRole('table', { name: 'Payouts' }).locator('tbody tr').evaluateAll((rows) =>
       rows.map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent)),
@@ -142,8 +145,15 @@ describe('close-out', () => {
     await report.getByRole('button', { name: 'Close report' }).click();
     await report.waitFor({ state: 'detached' });
 
+    // The shift close: the drawer counted $1,990 against $1,999 expected; the next period starts with $2,500.
     await page.getByRole('button', { name: 'New Period' }).click();
-    await page.getByRole('dialog', { name: 'Start New Period?' }).getByRole('button', { name: 'Start New Period' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Start New Period?' });
+    await dialog.getByText('Cash expected: $1,999').waitFor();
+    await dialog.getByLabel('Cash counted (optional)').fill('1,990');
+    await dialog.getByText('Over/short: Short $9').waitFor();
+    await expect.poll(() => dialog.getByLabel('Bank for the next period').inputValue()).toBe('2000');
+    await dialog.getByLabel('Bank for the next period').fill('2500');
+    await dialog.getByRole('button', { name: 'Start New Period' }).click();
     await report.waitFor();
     const closed = await facts();
     expect(closed.slice(2, 6)).toEqual([
@@ -153,6 +163,16 @@ describe('close-out', () => {
       ['Tickets', '1'],
       ['Total paid', '$1'],
     ]);
-    expect(closed.at(-1)).toEqual(['Cash expected', '$1,999']);
+    expect(closed.slice(6)).toEqual([
+      ["Bank at the period's start", '$2,000'],
+      ['Payouts', '1 · $1'],
+      ['Cash expected', '$1,999'],
+      ['Cash counted', '$1,990'],
+      ['Over/short', 'Short $9'],
+      ['Bank for the next period', '$2,500'],
+    ]);
+    await report.getByRole('button', { name: 'Close report' }).click();
+    // The new period reckons from the bank it was given.
+    await expect.poll(() => page.getByTestId('bank-line').textContent()).toBe('Bank $2,500 · Paid this period $0 · Cash expected $2,500');
   });
 });

@@ -18,11 +18,15 @@ export interface RecordsOpening {
    * page had run none for `quietMs`; 0 when there was none.
    */
   longestTaskAfterRows: number;
+  /** With `also`: milliseconds from the tap to an element it matches in the page (the charts, say); -1 without. */
+  tapToAlso: number;
 }
 
 interface Marks {
   __tapAt?: number;
   __rowsAt?: number;
+  __alsoAt?: number;
+  __alsoShown: Promise<void>;
   __rowsShown: Promise<void>;
   __longTasks: { start: number; end: number; duration: number }[];
 }
@@ -33,11 +37,20 @@ interface Marks {
  * and, with `quietMs`, how long the page then froze at the most.
  * `homeUrl` is the app's "/" on the server under test.
  */
-export async function openRecordsTimed(page: Page, homeUrl: string, screen: RecordsScreen, quietMs = 0): Promise<RecordsOpening> {
+export async function openRecordsTimed(page: Page, homeUrl: string, screen: RecordsScreen, quietMs = 0, also?: string): Promise<RecordsOpening> {
   await page.goto(homeUrl);
   await page.getByRole('button', { name: 'Validate' }).waitFor();
-  await page.evaluate(() => {
+  await page.evaluate((alsoSelector) => {
     const w = window as unknown as Marks;
+    w.__alsoShown = new Promise((resolve) => {
+      if (!alsoSelector) return resolve();
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector(alsoSelector)) return;
+        w.__alsoAt = performance.now();
+        observer.disconnect();
+        resolve();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     w.__longTasks = [];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, end: e.startTime + e.duration, duration: e.duration });
@@ -51,10 +64,10 @@ export async function openRecordsTimed(page: Page, homeUrl: string, screen: Reco
         resolve();
       }).observe(document.body, { childList: true, subtree: true });
     });
-  });
+  }, also);
   await page.getByRole('button', { name: screen.button }).click();
   // Waited for on the page's own promise: a locator's polling would run on the page's thread while it is timed.
-  await page.evaluate(() => (window as unknown as Marks).__rowsShown);
+  await page.evaluate(() => Promise.all([(window as unknown as Marks).__rowsShown, (window as unknown as Marks).__alsoShown]));
   await page.getByRole('table', { name: screen.table }).locator('tbody tr[aria-rowindex="2"]').waitFor();
   if (quietMs > 0) {
     await page.waitForFunction(
@@ -70,7 +83,7 @@ export async function openRecordsTimed(page: Page, homeUrl: string, screen: Reco
   return page.evaluate(() => {
     const w = window as unknown as Required<Marks>;
     const after = w.__longTasks.filter((t) => t.start >= w.__rowsAt).map((t) => t.duration);
-    return { tapToRows: w.__rowsAt - w.__tapAt, longestTaskAfterRows: Math.max(0, ...after) };
+    return { tapToRows: w.__rowsAt - w.__tapAt, longestTaskAfterRows: Math.max(0, ...after), tapToAlso: w.__alsoAt === undefined ? -1 : w.__alsoAt - w.__tapAt };
   });
 }
 

@@ -110,10 +110,11 @@ describe('a ticket opened by a link', () => {
     await expect.poll(() => storedList(page, 'History')).toEqual([expect.stringMatching(entry)]);
     const [stored] = (await storedList(page, 'History')) as string[];
 
-    // The history lists the payment at the top, exactly as stored.
+    // The history lists the payment at the top as stored, its amount spelled as every amount is, and its game after it.
     await page.getByRole('button', { name: 'History' }).click();
     await page.getByRole('table', { name: 'Ticket History' }).locator('tbody tr[aria-rowindex]').first().waitFor();
-    expect(await rowTexts(page, 0)).toEqual(stored.split('~'));
+    const [date, time, amount, reference] = stored.split('~');
+    expect(await rowTexts(page, 0)).toEqual([date, time, amount.replace(/\B(?=(\d{3})+$)/g, ','), reference, expect.stringMatching(/^\S+ \S+$/)]);
 
     await page.goto(redeemLink(ticket));
     await page.getByText('ALREADY PAID', { exact: true }).waitFor();
@@ -209,7 +210,7 @@ describe('periods', () => {
     await page.getByRole('button', { name: 'New Period' }).click();
     const dialog = page.getByRole('dialog', { name: 'Start New Period?' });
     await dialog.waitFor();
-    expect(await dialog.locator('p').allTextContents()).toEqual([
+    expect((await dialog.locator('p').allTextContents()).slice(0, 5)).toEqual([
       'Do you want to close out the current period and start a new one?',
       '',
       'Current Period Summary:',

@@ -56,6 +56,11 @@ const harness = {
     else if (key === 'Periods') await ledger.importPeriods(periodsStartedAt((value as string[]).map(Number).sort((a, b) => a - b)));
     else await putSmall(key, value);
   },
+  /** Records payouts as the app does, each `{ dollars, at, code, operator }` of manufacturer 000, in the current period. */
+  recordPayouts: (list: { dollars: number; at: number; code: string; operator?: string }[]): Promise<unknown> =>
+    ledger.recordPayouts(list.map((p) => ({ code: p.code, amount: p.dollars, at: p.at, via: 'batch', pairingCode: `X000XYABCD${p.code.slice(9, 17)}`, tablet: 'harness', operator: p.operator }))),
+  /** Closes the current period and starts one at `at`. */
+  startPeriod: (at: number): Promise<unknown> => ledger.startPeriod(at),
   /** Stores the first `count` entries of the synthetic history. */
   seedHistory: (count: number): Promise<void> => ledger.importRecords(historyEntries(count), []),
   putLegacy,

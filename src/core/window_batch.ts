@@ -4,6 +4,7 @@
  * taking the records drops it. The windows talk over a BroadcastChannel;
  * where there is none, nothing is told and nothing is known.
  */
+import { formatCurrencyWhole } from './formats';
 
 /** An unpaid batch: how many tickets, and their total in whole dollars. */
 export interface HeldBatch {
@@ -23,7 +24,7 @@ const browserChannel: OpenChannel = (name) => (typeof BroadcastChannel === 'unde
 
 /** "an unpaid batch of 2 tickets for $25". */
 export function heldBatchText(b: HeldBatch): string {
-  return `an unpaid batch of ${b.count} ${b.count === 1 ? 'ticket' : 'tickets'} for $${b.total}`;
+  return `an unpaid batch of ${b.count} ${b.count === 1 ? 'ticket' : 'tickets'} for ${formatCurrencyWhole(b.total)}`;
 }
 
 /** This window's side: answers another window's question with the batch it holds now. */

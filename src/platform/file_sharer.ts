@@ -11,12 +11,37 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { Capacitor } from '@capacitor/core';
 
-/** A file to hand to the operator: a text (a CSV export), or bytes (a PDF). */
-export type ExportFile = { name: string; mimeType: string } & ({ text: string; bytes?: never } | { bytes: Uint8Array; text?: never });
+/**
+ * A file to hand to the operator: a text (a CSV export), bytes (a PDF), or
+ * a long file in parts of bytes, which a browser puts together without the
+ * page making one piece of it.
+ */
+export type ExportFile = { name: string; mimeType: string } & (
+  | { text: string; bytes?: never; parts?: never }
+  | { bytes: Uint8Array; text?: never; parts?: never }
+  | { parts: readonly Uint8Array[]; text?: never; bytes?: never }
+);
 
 /** The file's content, as a Blob or File takes it. */
-function contentOf(file: ExportFile): BlobPart {
-  return file.bytes !== undefined ? (file.bytes as Uint8Array<ArrayBuffer>) : file.text;
+function contentOf(file: ExportFile): BlobPart[] {
+  if (file.bytes !== undefined) return [file.bytes as Uint8Array<ArrayBuffer>];
+  return file.parts !== undefined ? (file.parts as Uint8Array<ArrayBuffer>[]) : [file.text];
+}
+
+/** The parts as one run of bytes. */
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** The whole text of a text file (UTF-8 parts read as such). */
+export function textOf(file: ExportFile): string | undefined {
+  return file.parts !== undefined ? new TextDecoder('utf-8', { ignoreBOM: true }).decode(joined(file.parts)) : file.text;
 }
 
 /** Bytes as base64, which the Filesystem plugin takes for a binary file. */
@@ -55,7 +80,7 @@ function pageEnvironment(): DownloadEnvironment {
 export function browserDownloader(env: () => DownloadEnvironment = pageEnvironment): FileSharer {
   return async (file) => {
     const e = env();
-    const url = e.createObjectURL(new Blob([contentOf(file)], { type: file.mimeType }));
+    const url = e.createObjectURL(new Blob(contentOf(file), { type: file.mimeType }));
     const link = e.document.createElement('a');
     link.href = url;
     link.download = file.name;
@@ -86,7 +111,7 @@ export interface ShareNavigator {
 export function shareSheetSharer(otherwise: FileSharer, nav: () => ShareNavigator = () => navigator): FileSharer {
   return async (file) => {
     const n = nav();
-    const data: ShareData = { files: [new File([contentOf(file)], file.name, { type: file.mimeType })], title: file.name };
+    const data: ShareData = { files: [new File(contentOf(file), file.name, { type: file.mimeType })], title: file.name };
     if (typeof n.share !== 'function' || n.canShare?.(data) !== true) return otherwise(file);
     try {
       await n.share(data);
@@ -146,7 +171,7 @@ function isDismissal(e: unknown): boolean {
 
 export function nativeFileSharer(deps: NativeFileDeps = pluginDeps): FileSharer {
   return async (file) => {
-    const uri = await deps.writeCacheFile(file.name, file.bytes !== undefined ? { base64: base64(file.bytes) } : { text: file.text });
+    const uri = await deps.writeCacheFile(file.name, file.bytes !== undefined ? { base64: base64(file.bytes) } : file.parts !== undefined ? { base64: base64(joined(file.parts)) } : { text: file.text });
     try {
       await deps.shareFile(uri, file.name);
       return true;

@@ -8,10 +8,34 @@
  * until then.
  */
 
+/** A table: a bold heading row, then rows, each cell in its column; columns after the first set right. */
+export interface PdfTable {
+  table: readonly string[];
+  rows: readonly (readonly string[])[];
+  /** Each column's share of the width (1 each by default). */
+  widths?: readonly number[];
+  /** Columns set left (the first by default). */
+  left?: readonly number[];
+}
+
+/** Bars drawn in outline and grey, each labelled under it and its figure over it, so they read in black and white. */
+export interface PdfBars {
+  bars: readonly { label: string; value: number; text: string }[];
+  /** Says what the bars are, in words, above them. */
+  caption: string;
+}
+
+/** A section's heading, in bold. */
+export interface PdfHeading {
+  heading: string;
+}
+
+export type PdfBlock = string | PdfHeading | PdfTable | PdfBars;
+
 export interface TextDocument {
   title: string;
-  /** The lines under the title; an empty one is a gap. */
-  lines: readonly string[];
+  /** The lines under the title; an empty one is a gap. A table or bars take the room they need. */
+  lines: readonly PdfBlock[];
 }
 
 const PAGE = { width: 612, height: 792 } as const;
@@ -65,7 +89,7 @@ export interface DocumentPage extends TextDocument {
 
 /** Each of `pages` starting a new page (and running onto more as it fills), in a PDF titled `title`. */
 export async function pagesPdf(title: string, pages: readonly DocumentPage[]): Promise<Uint8Array> {
-  const { PDFDocument, StandardFonts } = await import('./pdf_maker');
+  const { PDFDocument, StandardFonts, grayscale: grey } = await import('./pdf_maker');
   const pdf = await PDFDocument.create();
   pdf.setTitle(printable(title));
   const regular = await pdf.embedFont(StandardFonts.Helvetica);
@@ -83,11 +107,63 @@ export async function pagesPdf(title: string, pages: readonly DocumentPage[]): P
     };
     page.drawText(printable(doc.title), { x: MARGIN, y, size: TITLE_SIZE, font: bold });
     y -= LEADING * 2;
-    for (const line of doc.lines) {
-      for (const part of wrap(printable(line), width, measure)) {
-        room(0);
-        if (part !== '') page.drawText(part, { x: MARGIN, y, size: TEXT_SIZE, font: regular });
+    const text = (t: string, x: number, font = regular, size = TEXT_SIZE) => page.drawText(t, { x, y, size, font });
+    for (const block of doc.lines) {
+      if (typeof block === 'string') {
+        for (const part of wrap(printable(block), width, measure)) {
+          room(0);
+          if (part !== '') text(part, MARGIN);
+          y -= LEADING;
+        }
+      } else if ('heading' in block) {
+        room(LEADING * 2);
+        text(printable(block.heading), MARGIN, bold);
         y -= LEADING;
+      } else if ('table' in block) {
+        const shares = block.widths ?? block.table.map(() => 1);
+        const sum = shares.reduce((a, b) => a + b, 0);
+        const left = block.left ?? [0];
+        const row = (cells: readonly string[], font: typeof regular) => {
+          room(0);
+          let x = MARGIN;
+          cells.forEach((cell, i) => {
+            const w = (shares[i] / sum) * width;
+            let t = printable(cell);
+            // A cell wider than its column is cut short rather than run into the next.
+            while (t.length > 1 && font.widthOfTextAtSize(t, TEXT_SIZE) > w - 6) t = t.slice(0, -1);
+            const tw = font.widthOfTextAtSize(t, TEXT_SIZE);
+            text(t, left.includes(i) ? x : x + w - 6 - tw, font);
+            x += w;
+          });
+          y -= LEADING;
+        };
+        row(block.table, bold);
+        for (const r of block.rows) row(r, regular);
+      } else {
+        const height = 120;
+        room(height + 2 * LEADING);
+        text(printable(block.caption), MARGIN, bold);
+        y -= LEADING + 12;
+        const top = y;
+        const max = Math.max(1, ...block.bars.map((b) => b.value));
+        const n = Math.max(1, block.bars.length);
+        const step = width / n;
+        const small = 7;
+        const baseline = top - height;
+        block.bars.forEach((b, i) => {
+          const h = (b.value / max) * (height - small - 4);
+          const x = MARGIN + i * step + step * 0.15;
+          const w = step * 0.7;
+          if (h > 0) page.drawRectangle({ x, y: baseline, width: w, height: h, color: grey(0.75), borderColor: grey(0), borderWidth: 0.5 });
+          const fig = printable(b.text);
+          const fw = regular.widthOfTextAtSize(fig, small);
+          if (b.value > 0) page.drawText(fig, { x: x + w / 2 - fw / 2, y: baseline + h + 2, size: small, font: regular });
+          const lab = printable(b.label);
+          const lw = regular.widthOfTextAtSize(lab, small);
+          page.drawText(lab, { x: x + w / 2 - lw / 2, y: baseline - small - 2, size: small, font: regular });
+        });
+        page.drawLine({ start: { x: MARGIN, y: baseline }, end: { x: MARGIN + width, y: baseline }, thickness: 0.5, color: grey(0) });
+        y = baseline - small - 2 - LEADING * 2;
       }
     }
     if (doc.picture) {

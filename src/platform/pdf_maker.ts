@@ -3,4 +3,4 @@
  * own ("pdf_maker"), which the web build's service worker leaves out of its
  * precache: only the Android shell makes PDFs (a browser prints the page).
  */
-export { PDFDocument, StandardFonts } from 'pdf-lib';
+export { PDFDocument, StandardFonts, grayscale } from 'pdf-lib';

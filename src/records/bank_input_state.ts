@@ -31,6 +31,20 @@ export function digitsOnly(text: string): string {
  */
 const WHOLE_DOLLARS = /^\s*\$?[\d,\s]*$/;
 
+/** A whole-dollar field as typed: its text (digits only when it is an amount), the amount (null while empty), and why it is refused. */
+export interface WholeDollarsField {
+  text: string;
+  amount: number | null;
+  error: string | null;
+}
+
+/** Reads a whole-dollar field: an amount keeps only its digits; anything else stays as typed and is refused. */
+export function readWholeDollars(raw: string): WholeDollarsField {
+  if (!WHOLE_DOLLARS.test(raw)) return { text: raw, amount: null, error: WHOLE_DOLLARS_ONLY };
+  const text = digitsOnly(raw);
+  return { text, amount: text === '' ? null : Number(text), error: null };
+}
+
 export interface BankView {
   /** The field's text: digits only, or the text as typed while it is refused. */
   text: string;
@@ -59,12 +73,12 @@ export class _BankScreenState extends ScreenState<BankView> {
    * empty field means 0); anything else stays as typed and is refused.
    */
   onAmountChanged(raw: string): void {
-    if (!WHOLE_DOLLARS.test(raw)) {
-      this.setState({ text: raw, error: WHOLE_DOLLARS_ONLY });
+    const field = readWholeDollars(raw);
+    if (field.error !== null) {
+      this.setState({ text: raw, error: field.error });
       return;
     }
-    const text = digitsOnly(raw);
-    this.setState({ text, amount: text === '' ? 0 : Number(text), error: null });
+    this.setState({ text: field.text, amount: field.amount ?? 0, error: null });
   }
 
   /** Stores the amount as plain digits and says whether it was kept, and as what; a refused text is not stored. */

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, test, vi } from 'vitest';
 import type { ExportFile } from '../platform/file_sharer';
@@ -19,6 +23,15 @@ const REPORT: CloseoutReport = {
   ],
   bank: '$2,000',
   expectedCash: '$775',
+  counted: null,
+  overShort: null,
+  nextFloat: null,
+  games: [
+    { game: '000 GAME0002', count: 1, total: '$1,215', largest: '$1,215', since: { count: 4, total: '$1,400', largest: '$1,215' } },
+    { game: '000 GAME0001', count: 1, total: '$10', largest: '$10', since: 'counting' },
+  ],
+  operators: null,
+  hours: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
   madeAt: '06/04/2025 17:45',
 };
 
@@ -34,7 +47,7 @@ function deps(native: boolean) {
 }
 
 describe('the close-out report on paper', () => {
-  test('its lines follow the screen: facts, payouts, cash, when it was made', () => {
+  test('its lines follow the screen: facts, cash, games, payouts, the signature line, when it was made', () => {
     expect(closeoutReportLines(REPORT)).toEqual([
       'Venue: Lakeside Bar 🍺',
       'Address: 12 Oak Street, Springfield, IL',
@@ -45,14 +58,38 @@ describe('the close-out report on paper', () => {
       'Tickets: 2',
       'Total paid: $1,225',
       '',
-      'Payouts',
-      'Date  Time  Amount  Reference',
-      '6/2/2025  12:00  $10  ABC123',
-      '6/3/2025  12:00  $1,215  DEF456',
-      '',
-      'Bank: $2,000',
-      'Paid this period: $1,225',
+      { heading: 'Cash' },
+      "Bank at the period's start: $2,000",
+      'Payouts: 2 · $1,225',
       'Cash expected: $775',
+      '',
+      { heading: 'Games' },
+      {
+        table: ['Game', 'Tickets', 'Total', 'Largest', 'Since paired'],
+        rows: [
+          ['000 GAME0002', '1', '$1,215', '$1,215', '4 · $1,400 · largest $1,215'],
+          ['000 GAME0001', '1', '$10', '$10', 'Counting…'],
+        ],
+        widths: [3, 1, 1.2, 1.2, 3],
+      },
+      '',
+      {
+        caption: 'Payouts by hour of the day (number of tickets)',
+        bars: REPORT.hours.map((v, h) => ({ label: String(h).padStart(2, '0'), value: v, text: String(v) })),
+      },
+      '',
+      { heading: 'Payouts' },
+      {
+        table: ['Date', 'Time', 'Amount', 'Reference'],
+        rows: [
+          ['6/2/2025', '12:00', '$10', 'ABC123'],
+          ['6/3/2025', '12:00', '$1,215', 'DEF456'],
+        ],
+        left: [0, 1, 3],
+      },
+      '',
+      '',
+      'Signed: ______________________________   Date: ______________',
       '',
       'Made 06/04/2025 17:45',
     ]);
@@ -81,5 +118,54 @@ describe('the close-out report on paper', () => {
     const lines = [...Array.from({ length: 120 }, (_, i) => `line ${i}`), 'word '.repeat(60), 'x'.repeat(400)];
     const pdf = await PDFDocument.load(await textPdf({ title: 'Long', lines }));
     expect(pdf.getPageCount()).toBe(3);
+  });
+});
+
+describe('the close-out PDF as pages', () => {
+  const hasPdftoppm = spawnSync('pdftoppm', ['-v']).error === undefined;
+
+  /** Each page of `pdf` as a grey picture at `dpi`: its size and one byte per pixel (0 black, 255 white). */
+  function pages(pdf: Uint8Array, dpi: number): { width: number; height: number; pixels: Uint8Array }[] {
+    const dir = mkdtempSync(join(tmpdir(), 'closeout-pdf-'));
+    try {
+      writeFileSync(join(dir, 'report.pdf'), pdf);
+      const run = spawnSync('pdftoppm', ['-gray', '-r', String(dpi), join(dir, 'report.pdf'), join(dir, 'page')]);
+      expect(run.status).toBe(0);
+      return readdirSync(dir)
+        .filter((f) => f.endsWith('.pgm'))
+        .sort()
+        .map((f) => {
+          const bytes = readFileSync(join(dir, f));
+          // A binary PGM: "P5", width, height, maximum, each after white space, then the pixels.
+          const head = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(bytes.subarray(0, 40).toString('latin1'))!;
+          return { width: Number(head[1]), height: Number(head[2]), pixels: bytes.subarray(head[0].length) };
+        });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  /** Whether any pixel between rows `from` and `to` (excluded) is dark. */
+  const inked = (p: { width: number; pixels: Uint8Array }, from: number, to: number) => p.pixels.subarray(from * p.width, to * p.width).some((v) => v < 128);
+
+  test.skipIf(!hasPdftoppm)('a report of 120 payouts runs over pages, each inked within its margins, the signature on the last', async () => {
+    const payouts = Array.from({ length: 120 }, (_, i) => ({ date: '6/2/2025', time: `${String(10 + (i % 12)).padStart(2, '0')}:00`, amount: `$${5 + i}`, reference: `REF${String(i).padStart(3, '0')}` }));
+    const report: CloseoutReport = { ...REPORT, open: false, tickets: 120, payouts, counted: '$700', overShort: 'Short $75', nextFloat: '$2,000' };
+    const lines = closeoutReportLines(report);
+    const bytes = await textPdf({ title: 'Close-out Report', lines });
+    const count = (await PDFDocument.load(bytes)).getPageCount();
+    const dpi = 36;
+    const pics = pages(bytes, dpi);
+    expect(pics).toHaveLength(count);
+    expect(count).toBeGreaterThanOrEqual(3);
+    // US Letter at 36 dpi: 306 × 396; the margin is 54 pt, 27 pixels; a line's descenders may dip a pixel or two into it.
+    const margin = Math.floor((54 * dpi) / 72) - 3;
+    for (const p of pics) {
+      expect([p.width, p.height]).toEqual([306, 396]);
+      expect(inked(p, margin, p.height - margin)).toBe(true);
+      expect(inked(p, p.height - margin, p.height)).toBe(false);
+      expect(inked(p, 0, margin - 8)).toBe(false);
+    }
+    expect(lines.at(-3)).toBe('Signed: ______________________________   Date: ______________');
   });
 });

@@ -5,24 +5,45 @@
  * from which the operator prints it, mails it or saves it.
  */
 import { isNativePlatform } from '../platform/platform';
-import { textPdf } from '../platform/pdf';
+import { textPdf, type PdfBlock } from '../platform/pdf';
 import { shareFile } from '../platform/file_sharer';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { REPORT_TITLE, type CloseoutReport } from './closeout_report';
-import { cashFacts, reportFacts } from './closeout_report_view';
+import { cashFacts, GAME_HEADINGS, gameRows, OPERATOR_HEADINGS, operatorRows, HOURS_TITLE, PAYOUT_HEADINGS, reportFacts, SIGNATURE_LINE } from './closeout_report_view';
 import { exportFile, type ExportDeps } from './csv_export';
 import { claimReportLines } from './closeout_claims';
 
 export const PDF_MIME_TYPE = 'application/pdf';
 
-/** The report as lines of text, in the order the screen shows it. */
-export function closeoutReportLines(r: CloseoutReport): string[] {
+/** The report as blocks of the PDF, in the order the screen shows it. */
+export function closeoutReportLines(r: CloseoutReport): PdfBlock[] {
   const facts = (list: [string, string][]) => list.map(([label, value]) => `${label}: ${value}`);
-  const payouts =
-    r.payouts.length === 0
-      ? ['No payouts in this period.']
-      : ['Date  Time  Amount  Reference', ...r.payouts.map((p) => `${p.date}  ${p.time}  ${p.amount}  ${p.reference}`)];
-  return [...facts(reportFacts(r)), '', 'Payouts', ...payouts, ...claimReportLines(r.claims), '', ...facts(cashFacts(r)), '', `Made ${r.madeAt}`];
+  const none = 'No payouts in this period.';
+  const games: PdfBlock[] = r.games.length === 0 ? [none] : [{ table: GAME_HEADINGS, rows: gameRows(r), widths: [3, 1, 1.2, 1.2, 3] }];
+  const operators: PdfBlock[] = r.operators === null ? [] : ['', { heading: 'Operators' }, { table: OPERATOR_HEADINGS, rows: operatorRows(r), widths: [3, 1, 1.5] }];
+  const payouts: PdfBlock[] =
+    r.payouts.length === 0 ? [none] : [{ table: PAYOUT_HEADINGS, rows: r.payouts.map((p) => [p.date, p.time, p.amount, p.reference]), left: [0, 1, 3] }];
+  return [
+    ...facts(reportFacts(r)),
+    '',
+    { heading: 'Cash' },
+    ...facts(cashFacts(r)),
+    '',
+    { heading: 'Games' },
+    ...games,
+    '',
+    { caption: HOURS_TITLE, bars: r.hours.map((v, h) => ({ label: String(h).padStart(2, '0'), value: v, text: String(v) })) },
+    ...operators,
+    '',
+    { heading: 'Payouts' },
+    ...payouts,
+    ...claimReportLines(r.claims),
+    '',
+    '',
+    SIGNATURE_LINE,
+    '',
+    `Made ${r.madeAt}`,
+  ];
 }
 
 /** "closeout-2025-06-04.pdf", after the day the report was made (its "MM/dd/yyyy HH:mm"). */

@@ -55,6 +55,13 @@ describe('close-out report of the worked example', () => {
       payouts: payouts.map(([date, time, amount, reference]) => ({ date, time, amount, reference })),
       bank: '$500',
       expectedCash,
+      counted: null,
+      overShort: null,
+      nextFloat: null,
+      games: [{ game: '000 GAME0001', count: tickets, total, largest: payouts.at(-1)![2], since: 'counting' }],
+      operators: null,
+      // Each payout in the hour of the day it was paid.
+      hours: Array.from({ length: 24 }, (_, h) => payouts.filter(([, time]) => Number(time.slice(0, 2)) === h).length),
       madeAt: '05/03/2025 10:30',
     });
     // The same figures as the periods table's row.

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { ExportFile } from '../platform/file_sharer';
+import { textOf, type ExportFile } from '../platform/file_sharer';
 import { HistoryScreen } from './history';
 import { PeriodsScreen } from './periods';
+import { CloseoutReportView, FIRST_PAYOUT_ROWS } from './closeout_report_view';
+import { buildCloseoutReport } from './closeout_report';
 import type { PeriodsDeps } from './periods_state';
 import { booksWith, historyBooks, payout } from '../test_support/records';
 import { fakeTableViewport } from '../test_support/table_viewport';
@@ -72,8 +74,8 @@ describe('periods screen additions', () => {
       ['Period end', '06/04/2025 17:45 (period still open)'],
       ['Tickets', '3'],
       ['Total paid', '$1,245'],
-      ['Bank', '$2,000'],
-      ['Paid this period', '$1,245'],
+      ["Bank at the period's start", '$2,000'],
+      ['Payouts', '3 · $1,245'],
       ['Cash expected', '$755'],
     ]);
     const payouts = within(screen.getByRole('table', { name: 'Payouts' })).getAllByRole('row');
@@ -102,8 +104,13 @@ describe('periods screen additions', () => {
       ['Period end', '06/04/2025 17:45'],
       ['Tickets', '3'],
       ['Total paid', '$1,245'],
-      ['Bank', 'No bank set'],
+      ["Bank at the period's start", 'No bank set'],
+      ['Cash counted', 'Not counted'],
+      ['Bank for the next period', 'No bank set'],
     ]);
+    // No payout names an operator: the report has no operators' table.
+    expect(screen.getByRole('table', { name: 'Games' })).toBeInTheDocument();
+    expect(screen.queryByRole('table', { name: 'Operators' })).toBeNull();
     // Escape closes it, the focus left on the page behind it.
     (document.activeElement as HTMLElement | null)?.blur();
     fireEvent.keyDown(document.body, { key: 'Escape' });
@@ -114,7 +121,7 @@ describe('periods screen additions', () => {
     const { files } = await openPeriods('2000');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Download as CSV' })));
     expect(files.map((f) => [f.name, f.text])).toEqual([
-      ['periods-2025-06-04.csv', '\uFEFFStart,End,# Tickets,Total Value\r\n06/01/2025 09:00,Current,3,"$1,245"\r\n'],
+      ['periods-2025-06-04.csv', '\uFEFFStart,End,# Tickets,Total Value\r\n06/01/2025 09:00,Current,3,1245\r\n'],
     ]);
   });
 });
@@ -125,8 +132,10 @@ test('history downloads as CSV from the top bar once it has been read', async ()
   const ledger = await historyBooks(['1/5/2025~09:07~$5~Ab3xYz']);
   const gated = {
     historyCount: async () => (await opened, ledger.historyCount()),
-    historyRows: (...a: Parameters<typeof ledger.historyRows>) => ledger.historyRows(...a),
+    payoutRows: (...a: Parameters<typeof ledger.payoutRows>) => ledger.payoutRows(...a),
+    payoutsNewestFirst: (size?: number) => ledger.payoutsNewestFirst(size),
     historyNewestFirst: (size?: number) => ledger.historyNewestFirst(size),
+    periods: () => ledger.periods(),
   };
   const files: ExportFile[] = [];
   render(
@@ -147,5 +156,24 @@ test('history downloads as CSV from the top bar once it has been read', async ()
   await vi.waitFor(() => expect(download).toBeEnabled());
   await act(async () => fireEvent.click(download));
   await vi.waitFor(() => expect(files).toHaveLength(1));
-  expect(files.map((f) => [f.name, f.text])).toEqual([['history-2025-01-06.csv', '\uFEFFDate,Time,Amount,Code\r\n1/5/2025,09:07,$5,Ab3xYz\r\n']]);
+  expect(files.map((f) => f.name)).toEqual(['history-2025-01-06.csv']);
+  expect(textOf(files[0])!.split('\r\n')[1]).toMatch(/^2025-01-05T09:07:00[-+]\d\d:\d\d,2025-01-05,09:07,5,Game not recorded,,Ab3xYz,,Not recorded,No,$/);
+});
+
+test('a long period shows its first payouts at once, the rest a step after; printing waits for every row', async () => {
+  const payouts = Array.from({ length: 450 }, (_, i) => ({ date: '6/2/2025', time: '12:00', amount: '$5', reference: `R${i}` }));
+  const report = buildCloseoutReport({
+    period: { id: 0, start: START, startOffset: 0, end: null, endOffset: null, figures: { count: 0, total: 0 }, bank: null, closing: null, nextBank: null },
+    payouts: [],
+    bank: undefined,
+    venue: null,
+    tablet: null,
+    now: NOW,
+  });
+  const rowsDrawn = () => screen.getByRole('table', { name: 'Payouts' }).querySelectorAll('tbody tr').length;
+  const printed = vi.fn<() => void>(() => expect(rowsDrawn()).toBe(450));
+  render(<CloseoutReportView report={{ ...report, tickets: 450, payouts }} onClose={() => {}} onPrint={printed} />);
+  expect(rowsDrawn()).toBe(FIRST_PAYOUT_ROWS);
+  fireEvent.click(screen.getByRole('button', { name: 'Print report' }));
+  await vi.waitFor(() => expect(printed).toHaveBeenCalledOnce());
 });

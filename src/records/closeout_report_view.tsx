@@ -1,16 +1,13 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { IconPaths, TopBarAction } from '../ui/top_bar_action';
-import { NO_BANK, REPORT_TITLE, type CloseoutReport } from './closeout_report';
+import { NO_BANK, REPORT_TITLE, type CloseoutReport, type ReportGame } from './closeout_report';
 import { Colors, TypeScale } from '../ui/theme';
+import './closeout_report.css';
+import { useCharts } from './charts_loader';
 import { CloseoutClaims } from './closeout_claims_view';
 import { Facts, PrintOnly, useEscapeCloses } from './paper_view';
 
@@ -31,15 +28,89 @@ export function reportFacts(r: CloseoutReport): [label: string, value: string][]
   ];
 }
 
-/** The cash lines at the foot: bank, payouts and what the drawer should hold. */
+/** The cash lines at the foot: the bank, the payouts, what the drawer should hold, what it held, and the next bank. */
 export function cashFacts(r: CloseoutReport): [label: string, value: string][] {
-  if (r.bank === null || r.expectedCash === null) return [['Bank', NO_BANK]];
+  if (r.bank === null || r.expectedCash === null) return [['Bank at the period\'s start', NO_BANK], ...countFacts(r)];
   return [
-    ['Bank', r.bank],
-    ['Paid this period', r.total],
+    ['Bank at the period\'s start', r.bank],
+    ['Payouts', `${r.tickets} · ${r.total}`],
     ['Cash expected', r.expectedCash],
+    ...countFacts(r),
   ];
 }
+
+function countFacts(r: CloseoutReport): [string, string][] {
+  if (r.open) return [];
+  return [
+    ['Cash counted', r.counted ?? 'Not counted'],
+    ...(r.overShort === null ? [] : ([['Over/short', r.overShort]] as [string, string][])),
+    ['Bank for the next period', r.nextFloat ?? NO_BANK],
+  ];
+}
+
+export const PAYOUT_HEADINGS = ['Date', 'Time', 'Amount', 'Reference'] as const;
+export const GAME_HEADINGS = ['Game', 'Tickets', 'Total', 'Largest', 'Since paired'] as const;
+export const OPERATOR_HEADINGS = ['Operator', 'Tickets', 'Total'] as const;
+export const HOURS_TITLE = 'Payouts by hour of the day (number of tickets)';
+export const SIGNATURE_LINE = 'Signed: ______________________________   Date: ______________';
+
+/** "12 · $340 · largest $100" since pairing; "Counting…" while it is being counted. */
+export function sinceText(g: ReportGame): string {
+  if (g.since === 'counting') return 'Counting…';
+  if (g.since === 'not paired') return 'Not paired now';
+  return `${g.since.count} · ${g.since.total} · largest ${g.since.largest}`;
+}
+
+/** The games table's rows. */
+export function gameRows(r: CloseoutReport): string[][] {
+  return r.games.map((g) => [g.game, String(g.count), g.total, g.largest, sinceText(g)]);
+}
+
+/** The operators table's rows; none when no payout names an operator. */
+export function operatorRows(r: CloseoutReport): string[][] {
+  return (r.operators ?? []).map((o) => [o.operator, String(o.count), o.total]);
+}
+
+/**
+ * A table of the report: headings and rows, numbers to the right. Plain
+ * elements: a period of thousands of payouts draws in one go.
+ */
+function ReportTable({ label, headings, rows, left = [0] }: { label: string; headings: readonly string[]; rows: string[][]; left?: readonly number[] }) {
+  const cls = (i: number) => (left.includes(i) ? undefined : 'closeout-table__number');
+  return (
+    <table className="closeout-table" aria-label={label}>
+      <thead>
+        <tr>
+          {headings.map((h, i) => (
+            <th key={h} scope="col" className={cls(i)}>
+              {h}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row, i) => (
+          <tr key={i}>
+            {row.map((c, j) => (
+              <td key={j} className={cls(j)}>
+                {c}
+              </td>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 'bold', mt: 3 }}>
+      {children}
+    </Typography>
+  );
+}
+
 
 export interface CloseoutReportViewProps {
   report: CloseoutReport;
@@ -48,7 +119,42 @@ export interface CloseoutReportViewProps {
 }
 
 /** The close-out report over the whole window, with its print and close buttons. */
+/** Payout rows drawn with the report; the rest follow a step at a time, so that a long period shows at once. */
+export const FIRST_PAYOUT_ROWS = 200;
+const PAYOUT_ROWS_STEP = 500;
+
+/**
+ * The report's payout rows drawn so far, and a print that waits for them
+ * all: `print` draws every row, then prints.
+ */
+function usePayoutRows(report: CloseoutReport, onPrint: () => void): { rows: string[][]; print: () => void } {
+  const all = useMemo(() => report.payouts.map((p) => [p.date, p.time, p.amount, p.reference]), [report]);
+  const [limit, setLimit] = useState(FIRST_PAYOUT_ROWS);
+  // Asked to print before every row was drawn: printed once they are.
+  const printWanted = useRef(false);
+  useEffect(() => {
+    if (limit >= all.length) return;
+    const next = setTimeout(() => setLimit((l) => l + PAYOUT_ROWS_STEP), 0);
+    return () => clearTimeout(next);
+  }, [limit, all.length]);
+  useEffect(() => {
+    if (!printWanted.current || limit < all.length) return;
+    printWanted.current = false;
+    onPrint();
+  }, [limit, all.length, onPrint]);
+  return {
+    rows: limit >= all.length ? all : all.slice(0, limit),
+    print: () => {
+      if (limit >= all.length) return onPrint();
+      printWanted.current = true;
+      setLimit(all.length);
+    },
+  };
+}
+
 export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportViewProps) {
+  const charts = useCharts();
+  const payoutRows = usePayoutRows(report, onPrint);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => root.current?.focus(), []);
   useEscapeCloses(onClose);
@@ -63,7 +169,7 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
     >
       <PrintOnly root={ROOT_CLASS} noPrint={NO_PRINT_CLASS} />
       <Toolbar className={NO_PRINT_CLASS} sx={{ gap: 1, justifyContent: 'flex-end' }}>
-        <TopBarAction title="Print report" icon={IconPaths.print} onClick={onPrint} />
+        <TopBarAction title="Print report" icon={IconPaths.print} onClick={payoutRows.print} />
         <TopBarAction title="Close report" icon={IconPaths.close} onClick={onClose} />
       </Toolbar>
       <Box sx={{ px: { xs: 2, sm: 4 }, pb: 4, maxWidth: 900, mx: 'auto' }}>
@@ -71,36 +177,25 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
           {REPORT_TITLE}
         </Typography>
         <Facts facts={reportFacts(report)} />
-        <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 'bold', mt: 3 }}>
-          Payouts
-        </Typography>
+        <Heading>Cash</Heading>
+        <Facts facts={cashFacts(report)} />
+        <Heading>Games</Heading>
+        {report.games.length === 0 ? <Typography sx={{ my: 1 }}>No payouts in this period.</Typography> : <ReportTable label="Games" headings={GAME_HEADINGS} rows={gameRows(report)} />}
+        {charts && report.tickets > 0 && <charts.HourBars hours={report.hours} title={HOURS_TITLE} />}
+        {report.operators !== null && (
+          <>
+            <Heading>Operators</Heading>
+            <ReportTable label="Operators" headings={OPERATOR_HEADINGS} rows={operatorRows(report)} />
+          </>
+        )}
+        <Heading>Payouts</Heading>
         {report.payouts.length === 0 ? (
           <Typography sx={{ my: 1 }}>No payouts in this period.</Typography>
         ) : (
-          <Table size="small" aria-label="Payouts" sx={{ my: 1, '& td, & th': { fontSize: TypeScale.body, px: { xs: 1, sm: 2 } } }}>
-            <TableHead>
-              <TableRow>
-                {['Date', 'Time', 'Amount', 'Reference'].map((h) => (
-                  <TableCell key={h} sx={{ fontWeight: 'bold' }} align={h === 'Amount' ? 'right' : 'left'}>
-                    {h}
-                  </TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {report.payouts.map((p, i) => (
-                <TableRow key={i}>
-                  <TableCell>{p.date}</TableCell>
-                  <TableCell>{p.time}</TableCell>
-                  <TableCell align="right">{p.amount}</TableCell>
-                  <TableCell>{p.reference}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
+          <ReportTable label="Payouts" headings={PAYOUT_HEADINGS} rows={payoutRows.rows} left={[0, 1, 3]} />
         )}
         <CloseoutClaims claims={report.claims} />
-        <Facts facts={cashFacts(report)} />
+        <Typography sx={{ mt: 4 }}>{SIGNATURE_LINE}</Typography>
         <Typography sx={{ mt: 3, color: Colors.grey900 }}>Made {report.madeAt}</Typography>
       </Box>
     </Box>,

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { _HistoryPageState } from './history_state';
-import { historyBooks } from '../test_support/records';
-import type { ExportFile } from '../platform/file_sharer';
+import { parse } from 'csv-parse/sync';
+import { _HistoryPageState, type HistoryDeps } from './history_state';
+import { historyBooks, payout, ticketCode } from '../test_support/records';
+import { textOf, type ExportFile } from '../platform/file_sharer';
 import { CSV_MIME_TYPE, csvField, exportFile, toCsv } from './csv_export';
 
 const BOM = '\uFEFF';
@@ -66,41 +67,100 @@ function keepingSharer() {
 }
 
 describe('history export', () => {
-  test('the four columns of every entry, as stored, tricky codes included (a "~" in a reference kept)', async () => {
-    const { files, share } = keepingSharer();
-    const ledger = await historyBooks([
-      '5/2/2025~10:00~$1200~Ab3x"Y',
-      '4/10/2025~16:45~$20~Cd,4Zz~extra',
-      '4/2/2025~12:00~$10~~Ab3x',
-      '4/1/2025~09:00~$5~=1+2Ab',
-      '3/15/2025~11:30~$1',
+  /** Two payouts of an earlier version's history text (one a formula), and two recorded here, one by an operator in Chicago. */
+  async function books() {
+    const ledger = await historyBooks(['4/1/2025~09:00~$5~=1+2Ab', '3/15/2025~11:30~$9.50~Ij7wWw']);
+    const chicago = { zone: 'America/Chicago', offset: -300 };
+    await ledger.recordPayouts([
+      payout(1200, Date.UTC(2025, 4, 2, 15, 0, 30), { code: ticketCode(1200, 'Ab3x"Y', 'GAME000A'), operator: 'Ann', zone: chicago }),
+      payout(20, Date.UTC(2025, 4, 3, 2, 5), { code: ticketCode(20, 'Cd,4Zz', 'GAME000B'), via: 'link', zone: chicago }),
     ]);
+    return ledger;
+  }
+
+  function exporting(ledger: Awaited<ReturnType<typeof books>>, more: Partial<HistoryDeps> = {}) {
+    const { files, share } = keepingSharer();
     const state = new _HistoryPageState({
       ledger,
       logLine: () => {},
       afterDrawn: async () => {},
+      pause: async () => {},
       share,
       overlay: { showSuccess: () => {}, showError: () => {} },
       now: () => new Date(2025, 4, 3, 10, 15),
+      ...more,
+    });
+    return { state, files };
+  }
+
+  test('read back by a CSV parser as a spreadsheet reads it: amounts as numbers, the moment with its offset, formulas kept as text', async () => {
+    const { state, files } = exporting(await books());
+    await state.getData();
+    await state.exportCsv();
+    expect(files.map((f) => [f.name, f.mimeType])).toEqual([['history-2025-05-03.csv', CSV_MIME_TYPE]]);
+    const text = textOf(files[0])!;
+    expect(text.startsWith(BOM)).toBe(true);
+    const rows = parse(text, { bom: true, columns: true, cast: true }) as Record<string, unknown>[];
+    expect(Object.keys(rows[0])).toEqual(['Moment', 'Date', 'Time', 'Amount', 'Game', 'Operator', 'Reference', 'Ticket code', 'How paid', 'Claim', 'Tablet']);
+    expect(rows.slice(0, 2)).toEqual([
+      {
+        Moment: '2025-05-02T21:05:00-05:00',
+        Date: '2025-05-02',
+        Time: '21:05',
+        Amount: 20,
+        Game: '000 GAME000B',
+        Operator: '',
+        Reference: 'Cd,4Zz',
+        'Ticket code': ticketCode(20, 'Cd,4Zz', 'GAME000B'),
+        'How paid': 'Opened by link',
+        Claim: 'No',
+        Tablet: 'tablet-1',
+      },
+      {
+        Moment: '2025-05-02T10:00:30-05:00',
+        Date: '2025-05-02',
+        Time: '10:00',
+        Amount: 1200,
+        Game: '000 GAME000A',
+        Operator: 'Ann',
+        Reference: 'Ab3x"Y',
+        'Ticket code': ticketCode(1200, 'Ab3x"Y', 'GAME000A'),
+        'How paid': 'Scanner batch',
+        Claim: 'No',
+        Tablet: 'tablet-1',
+      },
+    ]);
+    // History text of an earlier version: its day and minute as kept; one that cannot be read keeps its fields as text.
+    expect(rows.slice(2).map((r) => [String(r.Moment).slice(0, 19), r.Date, r.Time, r.Amount, r.Reference, r['How paid']])).toEqual([
+      ['2025-04-01T09:00:00', '2025-04-01', '09:00', 5, "'=1+2Ab", 'Not recorded'],
+      ['', '3/15/2025', '11:30', '$9.50', 'Ij7wWw', 'Not recorded'],
+    ]);
+    expect(rows.map((r) => typeof r.Amount)).toEqual(['number', 'number', 'number', 'string']);
+  });
+
+  test('written a step at a time with its progress, and a cancelled export hands nothing over', async () => {
+    const ledger = await historyBooks(Array.from({ length: 4500 }, (_, i) => `1/1/2025~00:00~$${i}~R${i}`));
+    const seen: (readonly [number, number])[] = [];
+    const { state, files } = exporting(ledger, {
+      pause: async () => {
+        // The figures for the filters are gathered with the same pauses.
+        if (state.state.exporting === null) return;
+        seen.push([state.state.exporting!.done, state.state.exporting!.total]);
+        if (seen.length === 2) state.cancelExport();
+      },
     });
     await state.getData();
     await state.exportCsv();
-    expect(files).toHaveLength(1);
-    const [file] = files;
-    expect(file.name).toBe('history-2025-05-03.csv');
-    expect(file.mimeType).toBe(CSV_MIME_TYPE);
-    expect(file.text).toBe(
-      BOM +
-        [
-          'Date,Time,Amount,Code',
-          '5/2/2025,10:00,$1200,"Ab3x""Y"',
-          '4/10/2025,16:45,$20,"Cd,4Zz~extra"',
-          '4/2/2025,12:00,$10,~Ab3x',
-          `4/1/2025,09:00,$5,"'=1+2Ab"`,
-          '3/15/2025,11:30,$1,',
-        ].join('\r\n') +
-        '\r\n',
-    );
+    expect(seen).toEqual([
+      [1000, 4500],
+      [2000, 4500],
+    ]);
+    expect(files).toEqual([]);
+    expect(state.state.exporting).toBeNull();
+    // Again, to the end.
+    seen.length = 3;
+    await state.exportCsv();
+    expect(parse(textOf(files[0])!, { bom: true, columns: true })).toHaveLength(4500);
   });
 });
 

@@ -29,19 +29,59 @@ const CRLF = '\r\n';
 const FORMULA_START = /^[\t\r\n]|^[\s\p{Cc}\p{Cf}]*[=+\-@]/u;
 const NEEDS_QUOTES = /[",;\r\n]/;
 
-/** The cell as a CSV field: neutralised when it could run as a formula, quoted when needed. */
-export function csvField(cell: string): string {
-  const formula = FORMULA_START.test(cell.normalize('NFKC'));
+/** Printable ASCII: compatibility forms cannot hide in it, so it needs no folding. */
+const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+
+/** A cell of a CSV row: a text, or a number a spreadsheet reads as one. */
+export type CsvCell = string | number;
+
+/** The cell as a CSV field: neutralised when it could run as a formula, quoted when needed; a number as its digits. */
+export function csvField(cell: CsvCell): string {
+  if (typeof cell === 'number') return Number.isFinite(cell) ? String(cell) : '';
+  const formula = FORMULA_START.test(PLAIN_ASCII.test(cell) ? cell : cell.normalize('NFKC'));
   if (!formula && !NEEDS_QUOTES.test(cell)) return cell;
   const text = formula ? `'${cell}` : cell;
   return `"${text.replaceAll('"', '""')}"`;
 }
 
 /** A whole CSV file: the byte order mark, the heading record, then one record per row. */
-export function toCsv(headings: readonly string[], rows: Iterable<readonly string[]>): string {
-  const lines = [headings.map(csvField).join(',')];
-  for (const row of rows) lines.push(row.map(csvField).join(','));
-  return CSV_BOM + lines.join(CRLF) + CRLF;
+export function toCsv(headings: readonly string[], rows: Iterable<readonly CsvCell[]>): string {
+  return CSV_BOM + headings.map(csvField).join(',') + CRLF + csvLines(rows);
+}
+
+/** The lines of `rows`, each ended, as one text. */
+function csvLines(rows: Iterable<readonly CsvCell[]>): string {
+  let out = '';
+  for (const row of rows) out += row.map(csvField).join(',') + CRLF;
+  return out;
+}
+
+export interface ChunkedCsv {
+  /** Told how many rows are written so far, after each chunk. */
+  onProgress?: (rows: number) => void;
+  /** Stops the writing at the next chunk. */
+  signal?: AbortSignal;
+  /** The pause between chunks, so that the page stays free. */
+  pause: () => Promise<void>;
+}
+
+/**
+ * A CSV file in parts of UTF-8 bytes, a part per chunk of rows, with a pause
+ * after each so that no step holds the page long: the byte order mark and
+ * the heading record first. Null when stopped by `signal`.
+ */
+export async function csvParts(headings: readonly string[], chunks: AsyncIterable<readonly (readonly CsvCell[])[]>, options: ChunkedCsv): Promise<Uint8Array[] | null> {
+  const utf8 = new TextEncoder();
+  const parts = [utf8.encode(CSV_BOM + headings.map(csvField).join(',') + CRLF)];
+  let rows = 0;
+  for await (const chunk of chunks) {
+    if (options.signal?.aborted) return null;
+    parts.push(utf8.encode(csvLines(chunk)));
+    rows += chunk.length;
+    options.onProgress?.(rows);
+    await options.pause();
+  }
+  return options.signal?.aborted ? null : parts;
 }
 
 /** A file name with the local date: "history-2025-05-03.csv". */
@@ -51,7 +91,7 @@ export function exportFileName(what: string, at: Date): string {
 }
 
 /** A CSV file of `headings` and `rows`, named after `what` and the day. */
-export function csvFile(what: string, headings: readonly string[], rows: Iterable<readonly string[]>, at: Date): ExportFile {
+export function csvFile(what: string, headings: readonly string[], rows: Iterable<readonly CsvCell[]>, at: Date): ExportFile {
   return { name: exportFileName(what, at), mimeType: CSV_MIME_TYPE, text: toCsv(headings, rows) };
 }
 

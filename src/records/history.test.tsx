@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { formatCurrencyWhole } from '../core/formats';
 import { HistoryScreen } from './history';
 import { RECORD_ROW_HEIGHT } from './records_table';
 import { historyLine } from './history_line';
@@ -93,8 +94,8 @@ describe('ticket history', () => {
     await act(async () => {});
     const shown = bodyRows();
     expect(shown.length).toBeLessThan(60);
-    expect(shown.at(-2)).toEqual({ cells: ['1/1/2025', '00:00', '$499998', 'R499998'], shaded: true });
-    expect(shown.at(-1)).toEqual({ cells: ['1/1/2025', '00:00', '$499999', 'R499999'], shaded: false });
+    expect(shown.at(-2)).toEqual({ cells: ['1/1/2025', '00:00', '$499,998', 'R499998'], shaded: true });
+    expect(shown.at(-1)).toEqual({ cells: ['1/1/2025', '00:00', '$499,999', 'R499999'], shaded: false });
     expect(within(table).getAllByRole('columnheader')[0]).toHaveTextContent('Date');
   });
 
@@ -108,14 +109,18 @@ describe('ticket history', () => {
     const reads: number[] = [];
     const ledger = {
       historyCount: () => books.historyCount(),
-      historyRows: (from: number, to: number, count: number) => {
+      payoutRows: (from: number, to: number, count: number) => {
         reads.push(from);
-        return books.historyRows(from, to, count);
+        return books.payoutRows(from, to, count);
       },
       historyNewestFirst: (size?: number) => books.historyNewestFirst(size),
+      // The figures for the filters are not gathered here: only the rows as they are scrolled.
+      payoutsNewestFirst: async function* () {},
+      periods: async () => [],
     };
     const state = new _HistoryPageState({ ledger, logLine: () => {}, afterDrawn: async () => {} });
-    await state.getData();
+    state.attach();
+    await vi.waitFor(() => expect(state.state.loaded).toBe(true));
     /** The cells of row `index` as the table gets them: asked, and asked again once its page has arrived. */
     const drawn = async (index: number) => {
       const first = state.cells(index);
@@ -129,7 +134,7 @@ describe('ticket history', () => {
     let most = 0;
     for (let top = 0; top < 500_000; top += 15) {
       // A screenful of rows, as the table asks for them.
-      for (const index of [top, top + 14]) expect(await drawn(Math.min(index, 499_999))).toEqual(['1/1/2025', '00:00', `$${Math.min(index, 499_999)}`, `R${Math.min(index, 499_999)}`]);
+      for (const index of [top, top + 14]) expect(await drawn(Math.min(index, 499_999))).toEqual(['1/1/2025', '00:00', formatCurrencyWhole(Math.min(index, 499_999)), `R${Math.min(index, 499_999)}`]);
       most = Math.max(most, state.rowsHeld);
     }
     expect(most).toBe(HISTORY_PAGES_KEPT * HISTORY_PAGE);

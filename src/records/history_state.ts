@@ -4,22 +4,41 @@
  * are kept, so a history of half a million payouts opens as fast as a short
  * one and scrolling it end to end holds no more than scrolling a screenful.
  */
-import { historyEntryCells } from './store/history_entry';
 import { ledger, type Ledger } from './store/ledger';
 import { shareFile, type FileSharer } from '../platform/file_sharer';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { ScreenState } from '../ui/screen_state';
-import { csvFile, exportFile } from './csv_export';
+import { csvParts, CSV_MIME_TYPE, EXPORT_FAILED, exportFile, exportFileName } from './csv_export';
+import { describeFailure } from '../core/failure';
+import { historyCsvRow, HISTORY_CSV_HEADINGS } from './history_csv';
 import { logHistoryLine, type HistoryLineLogger } from './history_line';
+import { formatCurrencyWhole } from '../core/formats';
+import { gameKey } from './store/period_maths';
+import { yieldToPage } from '../core/idle';
+import { config } from '../core/config';
+import { ClaimBook } from './store/prize_claim';
+import { formatMomentAt, type PayoutRecord } from './store/payout_record';
+import type { PeriodFigures } from './store/period_maths';
+import {
+  HISTORY_TABLE_HEADINGS,
+  HistoryIndex,
+  historyRowCells,
+  NO_FILTER,
+  showsAll,
+  UNREADABLE_ENTRY,
+  type HistoryFilter,
+  type IndexGame,
+} from './history_index';
+
+const NO_GAME = gameKey('', '');
+const GAME_COLUMN = HISTORY_TABLE_HEADINGS.indexOf('Game');
+const OPERATOR_COLUMN = HISTORY_TABLE_HEADINGS.indexOf('Operator');
+const CLAIM_COLUMN = HISTORY_TABLE_HEADINGS.indexOf('Claim');
 
 /** Starts the device log line (read by support) that lists the whole history. */
 export const HISTORY_LOG_PREFIX = 'History %%%%%%%%%%%%%%%%%%';
 
-/** The table's headings, also those of its CSV export. */
-export const HISTORY_HEADINGS = ['Date', 'Time', 'Amount', 'Code'] as const;
-
-/** What a row shows when its stored entry is not a history entry at all. */
-export const UNREADABLE_ENTRY = 'Unreadable entry';
+export { UNREADABLE_ENTRY };
 
 /** Rows read from storage in one go. */
 export const HISTORY_PAGE = 200;
@@ -37,10 +56,47 @@ export interface HistoryView {
   loaded: boolean;
   /** Grows each time more rows have arrived, so the table draws them. */
   rowsRead: number;
+  filter: HistoryFilter;
+  /** The rows shown: every entry, or those the filter picks once it has been applied. */
+  shown: number;
+  /** A filter is set and waits for the payouts' figures to be gathered. */
+  searching: boolean;
+  /** Count and total of the payouts shown; null until gathered. */
+  totals: PeriodFigures | null;
+  /** What the filters offer: the periods (newest first), the games and the operators of the history. */
+  periods: readonly { id: number; label: string }[];
+  games: readonly IndexGame[];
+  operators: readonly string[];
+  /** The CSV file being written: how many payouts so far, of how many; null when none is. */
+  exporting: { done: number; total: number } | null;
+  /** Whether any payout has a prize claim on file, or names its game: the table then has the column. */
+  claims: boolean;
+  withGames: boolean;
+}
+
+/** "12 payouts · $1,234"; "1 payout · $5". */
+export function totalsLine(t: PeriodFigures): string {
+  return `${t.count.toLocaleString('en-US')} ${t.count === 1 ? 'payout' : 'payouts'} · ${formatCurrencyWhole(t.total)}`;
+}
+
+/** The table's columns: date, time, amount, code and game, with the operator and the claim mark where the history has them. */
+export function historyColumns(v: Pick<HistoryView, 'operators' | 'claims' | 'withGames'>): readonly string[] {
+  return HISTORY_TABLE_HEADINGS.filter((_, i) => shownColumn(v, i));
+}
+
+function shownColumn(v: Pick<HistoryView, 'operators' | 'claims' | 'withGames'>, column: number): boolean {
+  if (column === GAME_COLUMN) return v.withGames;
+  if (column === OPERATOR_COLUMN) return v.operators.length > 0;
+  if (column === CLAIM_COLUMN) return v.claims;
+  return true;
 }
 
 export interface HistoryDeps {
-  ledger: Pick<Ledger, 'historyCount' | 'historyRows' | 'historyNewestFirst'>;
+  ledger: Pick<Ledger, 'historyCount' | 'payoutRows' | 'payoutsNewestFirst' | 'periods'>;
+  /** The pause between steps of gathering the payouts' figures. */
+  pause: () => Promise<void>;
+  /** The codes of the payouts with a prize claim on file. */
+  claimedCodes: () => Promise<ReadonlySet<string>>;
   /** Prints the whole-history log line, off the path of the operator's input. */
   logLine: HistoryLineLogger;
   /** Settles once what was just set has been drawn. */
@@ -70,26 +126,30 @@ export function afterNextPaint(): Promise<void> {
   });
 }
 
-/** The cells of a stored row: its four fields, or a row that says it cannot be read. */
-export function rowCells(text: string | null): readonly [string, string, string, string] {
-  return text === null ? [UNREADABLE_ENTRY, '', '', ''] : historyEntryCells(text);
-}
+/** Payouts gathered in one step of the figures: two pages of storage. */
+const INDEX_STEP = 2000;
 
 /** The ticket history screen: reads "History" as it is shown; never writes. */
 export class _HistoryPageState extends ScreenState<HistoryView> {
   private readonly _deps: HistoryDeps;
   private _started = false;
   /** The pages kept, by number, the one drawn from last at the end; each holds its rows, newest first. */
-  private readonly _kept = new Map<number, readonly (string | null)[]>();
+  private readonly _kept = new Map<number, readonly (PayoutRecord | null)[]>();
+  /** The payouts' figures, once gathered; and the positions the filter shows (null: every one). */
+  private _index: HistoryIndex | null = null;
+  private _shownAt: Int32Array | null = null;
+  private _exporting: AbortController | null = null;
   /** Pages being read, so each is asked for once. */
   private readonly _reading = new Set<number>();
   /** The page `cells` drew from last: a screenful of rows from one page moves it to the end once. */
   private _lastDrawn: number | null = null;
 
   constructor(deps: Partial<HistoryDeps> = {}) {
-    super({ count: 0, loaded: false, rowsRead: 0 });
+    super({ count: 0, loaded: false, rowsRead: 0, filter: NO_FILTER, shown: 0, searching: false, totals: null, periods: [], games: [], operators: [], claims: false, withGames: false, exporting: null });
     this._deps = {
       ledger: ledger(),
+      pause: yieldToPage,
+      claimedCodes,
       logLine: logHistoryLine,
       afterDrawn: afterNextPaint,
       share: shareFile,
@@ -113,9 +173,55 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
   async getData(): Promise<void> {
     const count = await this._deps.ledger.historyCount();
     await this._readPage(0, count);
-    this.setState({ count, loaded: true });
+    this.setState({ count, loaded: true, shown: this._shownAt?.length ?? count });
     await this._deps.afterDrawn();
     this._deps.logLine(HISTORY_LOG_PREFIX);
+    await this._gather(count);
+  }
+
+  /** Gathers the payouts' figures, a step at a time, for the totals and the filters; then applies the filter set meanwhile. */
+  private async _gather(count: number): Promise<void> {
+    const [periods, claimed] = await Promise.all([this._deps.ledger.periods(), this._deps.claimedCodes().catch(() => new Set<string>())]);
+    periods.sort((a, b) => b.id - a.id);
+    const index = new HistoryIndex(claimed);
+    for await (const chunk of this._deps.ledger.payoutsNewestFirst(INDEX_STEP)) {
+      if (!this.mounted) return;
+      index.add(chunk);
+      if (index.size >= count) break;
+      await this._deps.pause();
+    }
+    if (!this.mounted) return;
+    this._index = index;
+    this.setState({
+      periods: periods.map((p) => ({ id: p.id, label: `From ${formatMomentAt(p.start, p.offset)}` })),
+      games: index.games,
+      operators: index.operators,
+      claims: index.hasClaims,
+      withGames: this.state.withGames || index.games.some((g) => g.key !== NO_GAME),
+    });
+    this._apply(this.state.filter);
+  }
+
+  /** Changes the filter; the rows and totals follow at once when the figures are gathered, and once they are otherwise. */
+  setFilter(change: Partial<HistoryFilter>): void {
+    const filter = { ...this.state.filter, ...change };
+    if (this._index === null) {
+      this.setState({ filter, searching: !showsAll(filter) });
+      return;
+    }
+    this._apply(filter);
+  }
+
+  private _apply(filter: HistoryFilter): void {
+    const index = this._index!;
+    this._shownAt = showsAll(filter) ? null : index.filter(filter, config.prizeReceiptMin);
+    this.setState({
+      filter,
+      searching: false,
+      shown: this._shownAt?.length ?? this.state.count,
+      totals: index.totals(this._shownAt),
+      rowsRead: this.state.rowsRead + 1,
+    });
   }
 
   /**
@@ -123,6 +229,10 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
    * reads its page, and the table is drawn again once it has arrived.
    */
   cells(index: number): readonly string[] | null {
+    if (this._shownAt !== null) {
+      const at = this._shownAt[index];
+      return at === undefined ? null : this._visible(this._index!.cells(at));
+    }
     const page = Math.floor(index / HISTORY_PAGE);
     const rows = this._kept.get(page);
     if (rows === undefined) {
@@ -130,8 +240,14 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
       return null;
     }
     if (this._lastDrawn !== page) this._keep(page, rows);
-    const text = rows[index - page * HISTORY_PAGE];
-    return text === undefined ? null : rowCells(text);
+    const record = rows[index - page * HISTORY_PAGE];
+    return record === undefined ? null : this._visible(historyRowCells(record, this._index?.claimed));
+  }
+
+  /** The cells of the columns shown. */
+  private _visible(cells: readonly string[]): readonly string[] {
+    const v = this.state;
+    return cells.filter((_, i) => shownColumn(v, i));
   }
 
   /** How many rows are held in memory. */
@@ -142,7 +258,7 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
   }
 
   /** Keeps `rows` as page `page`, the latest drawn from, and lets go of the page drawn from longest ago past the limit. */
-  private _keep(page: number, rows: readonly (string | null)[]): void {
+  private _keep(page: number, rows: readonly (PayoutRecord | null)[]): void {
     this._kept.delete(page);
     this._kept.set(page, rows);
     this._lastDrawn = page;
@@ -157,9 +273,11 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
     this._reading.add(page);
     const from = page * HISTORY_PAGE;
     try {
-      const rows = await this._deps.ledger.historyRows(from, Math.min(count, from + HISTORY_PAGE), count);
+      const rows = await this._deps.ledger.payoutRows(from, Math.min(count, from + HISTORY_PAGE), count);
       this._keep(page, rows);
-      this.setState({ rowsRead: this.state.rowsRead + 1 });
+      // Payouts that name their game: the table has the column from the first rows on.
+      const withGames = this.state.withGames || rows.some((r) => r !== null && (r.game !== '' || r.manufacturer !== ''));
+      this.setState({ rowsRead: this.state.rowsRead + 1, withGames });
     } catch (e) {
       // Asked again the next time the row is drawn.
       console.warn('History rows could not be read:', e);
@@ -168,25 +286,75 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
     }
   }
 
-  /** The whole history, as a CSV file of the table's four columns handed to the operator. */
-  exportCsv(): Promise<void> {
-    return exportHistory(this._deps);
+  /** The whole history as a CSV file handed to the operator, written a step at a time with its progress shown; `cancelExport` stops it. */
+  async exportCsv(): Promise<void> {
+    if (this._exporting) return;
+    const stop = new AbortController();
+    this._exporting = stop;
+    this.setState({ exporting: { done: 0, total: this.state.count } });
+    try {
+      await exportHistory(this._deps, {
+        signal: stop.signal,
+        pause: this._deps.pause,
+        onProgress: (done, total) => this.setState({ exporting: { done, total } }),
+      });
+    } catch (e) {
+      this._deps.overlay.showError(EXPORT_FAILED + describeFailure(e));
+    } finally {
+      this._exporting = null;
+      this.setState({ exporting: null });
+    }
+  }
+
+  cancelExport(): void {
+    this._exporting?.abort();
+  }
+
+  protected override onLeave(): void {
+    this._exporting?.abort();
   }
 }
 
+/** The codes of the payouts whose prize claims are kept. */
+async function claimedCodes(): Promise<ReadonlySet<string>> {
+  return new Set((await new ClaimBook().claims()).map((c) => c.code));
+}
+
+/** Payouts written to the CSV file in one step: one page of storage, well under a long task on a slow tablet. */
+const EXPORT_STEP = 1000;
+
+export interface HistoryExport {
+  /** Told how many payouts are written, of how many, after each step. */
+  onProgress?: (done: number, total: number) => void;
+  signal?: AbortSignal;
+  pause?: () => Promise<void>;
+}
+
 /**
- * Hands the operator the history as a CSV file of the table's four columns:
- * every entry that can be read, an unreadable row as such.
+ * Hands the operator the history as a CSV file, newest first: every payout
+ * a row, an entry that is not one as such. Written a step at a time, so the
+ * page stays free; stopped by `signal`, nothing is handed over.
  */
 export async function exportHistory(
-  deps: Pick<HistoryDeps, 'share' | 'overlay' | 'now'> & { ledger: Pick<Ledger, 'historyNewestFirst'> } = {
+  deps: Pick<HistoryDeps, 'share' | 'overlay' | 'now'> & { ledger: Pick<Ledger, 'payoutsNewestFirst' | 'historyCount'>; claimedCodes?: () => Promise<ReadonlySet<string>> } = {
     ledger: ledger(),
     share: shareFile,
     overlay: LoadingOverlay,
     now: () => new Date(),
   },
-): Promise<void> {
-  const rows: (readonly string[])[] = [];
-  for await (const chunk of deps.ledger.historyNewestFirst()) for (const text of chunk) rows.push(rowCells(text));
-  await exportFile(csvFile('history', HISTORY_HEADINGS, rows, deps.now()), deps);
+  how: HistoryExport = {},
+): Promise<boolean> {
+  const [total, claimed] = await Promise.all([deps.ledger.historyCount(), (deps.claimedCodes ?? claimedCodes)().catch(() => new Set<string>())]);
+  const source = deps.ledger.payoutsNewestFirst(EXPORT_STEP);
+  async function* rows() {
+    for await (const chunk of source) yield chunk.map((r) => historyCsvRow(r, claimed));
+  }
+  const parts = await csvParts(HISTORY_CSV_HEADINGS, rows(), {
+    onProgress: (done) => how.onProgress?.(done, total),
+    signal: how.signal,
+    pause: how.pause ?? yieldToPage,
+  });
+  if (parts === null) return false;
+  await exportFile({ name: exportFileName('history', deps.now()), mimeType: CSV_MIME_TYPE, parts }, deps);
+  return true;
 }

@@ -10,7 +10,7 @@ import { OperatorBook as OperatorBookHere } from './operators/operator_book';
 /** Hands the operator the history as a CSV file; its code loads when asked, not with start-up's. */
 export async function exportHistory(): Promise<void> {
   const { exportHistory: exportNow } = await import('./history_state');
-  return exportNow();
+  await exportNow();
 }
 export {
   keepPayoutsSettled,

@@ -17,7 +17,7 @@ const now = new Date(2025, 5, 4, 17, 45).getTime();
 
 test('the dialog shows the current figures; starting a new period closes it into a row of its own', async () => {
   const ledger = await booksWith([start], [10, 20, 15].map((d, i) => payout(d, new Date(2025, 5, 2 + i, 12))));
-  render(<PeriodsScreen title="Periods" deps={{ ledger, now: () => now, log: () => {}, readBank: async () => undefined, prepared: () => null }} />);
+  render(<PeriodsScreen title="Periods" deps={{ ledger, now: () => now, log: () => {}, readBank: async () => '500', prepared: () => null }} />);
   await vi.waitFor(() => expect(screen.getByRole('table', { name: 'Periods' }).querySelectorAll('tr[aria-rowindex]')).toHaveLength(2));
   const table = screen.getByRole('table', { name: 'Periods' });
   const rows = () => [...table.querySelectorAll('tr[aria-rowindex]')].map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
@@ -29,15 +29,23 @@ test('the dialog shows the current figures; starting a new period closes it into
   fireEvent.click(screen.getByRole('button', { name: 'New Period' }));
   const dialog = screen.getByRole('dialog', { name: 'Start New Period?' });
   await vi.waitFor(() => expect(within(dialog).getByRole('button', { name: 'Start New Period' })).toBeEnabled());
-  expect(within(dialog).getAllByText(/./).map((p) => p.textContent)).toEqual([
+  expect(within(dialog).getAllByText(/./).map((p) => p.textContent).slice(0, 7)).toEqual([
     'Start New Period?',
     'Do you want to close out the current period and start a new one?',
     'Current Period Summary:',
     '• Number of Tickets: 3',
     '• Total Value: $45',
-    'Cancel',
-    'Start New Period',
+    "Bank at the period's start: $500",
+    'Cash expected: $455',
   ]);
+  // The count is typed in as people write dollars; the over/short follows it.
+  fireEvent.change(within(dialog).getByLabelText('Cash counted (optional)'), { target: { value: '$450' } });
+  expect(within(dialog).getAllByTestId('close-cash-line').map((p) => p.textContent)).toEqual([
+    "Bank at the period's start: $500",
+    'Cash expected: $455',
+    'Over/short: Short $5',
+  ]);
+  expect(within(dialog).getByLabelText('Bank for the next period')).toHaveValue('500');
   await act(async () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Start New Period' }));
   });
@@ -76,6 +84,7 @@ function ledgerParts(ledger: Awaited<ReturnType<typeof booksWith>>) {
     unreadableCount: () => ledger.unreadableCount(),
     startPeriod: (...a: Parameters<typeof ledger.startPeriod>) => ledger.startPeriod(...a),
     periodPayouts: (id: number) => ledger.periodPayouts(id),
+    payoutsNewestFirst: (size?: number) => ledger.payoutsNewestFirst(size),
   };
 }
 

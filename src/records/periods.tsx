@@ -1,4 +1,6 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -13,11 +15,21 @@ import { IconPaths, TopBarAction } from '../ui/top_bar_action';
 import { TypeScale } from '../ui/theme';
 import { NO_BANK } from './closeout_report';
 import { CloseoutReportView } from './closeout_report_view';
+import { PeriodGames, PeriodPictures } from './periods_panel';
+import { loadCharts } from './charts_loader';
+import { whenIdle } from '../core/idle';
 import { RecordsTable, type RecordsColumn } from './records_table';
 import '../ui/plain_button.css';
 import './periods.css';
-import { currencyFormat, PERIOD_HEADINGS, _PeriodsState, unreadableLine, type PeriodsDeps } from './periods_state';
+import { currencyFormat, dialogCashLines, PERIOD_HEADINGS, _PeriodsState, unreadableLine, type PeriodsDeps } from './periods_state';
+import type { WholeDollarsField } from './bank_input_state';
 import { useScreenState } from '../ui/screen_state';
+
+// The charts' code loads with this screen's own (ahead of need where the screen's code is), once the tablet has a
+// moment, so they draw as the screen opens; a screen opened before then asks for it at once.
+void whenIdle()
+  .then(loadCharts)
+  .catch(() => undefined);
 
 /** The filled-button look of this screen: blue 400, black text 20, at least 180 × 60. */
 export const buttonStyle = filledButtonSx('primary', TypeScale.body, 180, 60);
@@ -45,10 +57,25 @@ export function newPeriodDialogLines(count: number, total: number): string[] {
   ];
 }
 
+/** A field of whole dollars: digits only, with the numeric keyboard; says why a text is refused. */
+function WholeDollarsInput({ label, field, onChange }: { label: string; field: WholeDollarsField; onChange: (text: string) => void }) {
+  return (
+    <TextField
+      label={label}
+      value={field.text}
+      onChange={(e) => onChange(e.target.value)}
+      error={field.error !== null}
+      helperText={field.error ?? 'Whole dollars'}
+      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      fullWidth
+    />
+  );
+}
+
 /** Accounting periods with their ticket counts and totals; closes the current period. */
 export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<PeriodsDeps> }) {
   const s = useScreenState(() => new _PeriodsState(deps));
-  const { rows, dialogOpen, dialogFigures, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
+  const { games, hours, days, rows, dialogOpen, dialogFigures, dialogBank, counted, float, currentCount, currentTotal, bankLine, report, unreadable } = s.state;
   // Until the period's payouts are read, the table's figures; the new period waits for them.
   const shown = dialogFigures ?? { count: currentCount, total: currentTotal };
   const unreadableText = unreadableLine(unreadable);
@@ -97,16 +124,23 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
             {unreadableText}
           </p>
         )}
-        <div className="periods__table">
-          <RecordsTable
-            name={title}
-            columns={PERIOD_COLUMNS}
-            rowCount={rows.length}
-            cells={(i) => rows[i]}
-            headFontSize={15}
-            onRowClick={(i) => void s.openReport(i)}
-            rowAction={ROW_REPORT_ACTION}
-          />
+        <div className="periods__body">
+          <div className="periods__table">
+            <RecordsTable
+              name={title}
+              columns={PERIOD_COLUMNS}
+              rowCount={rows.length}
+              cells={(i) => rows[i]}
+              headFontSize={15}
+              onRowClick={(i) => void s.openReport(i)}
+              rowAction={ROW_REPORT_ACTION}
+            />
+          </div>
+          {/* It scrolls on its own where the screen is short: the keys scroll it once it has the focus. */}
+          <aside className="periods-panel" aria-label="This period" tabIndex={0}>
+            <PeriodGames games={games} />
+            <PeriodPictures hours={hours} days={days} />
+          </aside>
         </div>
       </div>
       {report && <CloseoutReportView report={report} onClose={() => s.closeReport()} onPrint={() => s.printReport()} />}
@@ -119,12 +153,28 @@ export function PeriodsScreen({ title, deps }: { title: string; deps?: Partial<P
                 {line}
               </DialogContentText>
             ))}
+            {dialogFigures !== null && (
+              <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                {dialogCashLines(dialogFigures, dialogBank, counted.amount).map((line) => (
+                  <DialogContentText key={line} data-testid="close-cash-line">
+                    {line}
+                  </DialogContentText>
+                ))}
+                <WholeDollarsInput label="Cash counted (optional)" field={counted} onChange={(t) => s.setCounted(t)} />
+                <WholeDollarsInput label="Bank for the next period" field={float} onChange={(t) => s.setFloat(t)} />
+              </Box>
+            )}
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
             <Button variant="outlined" sx={{ minWidth: 120, minHeight: 60 }} onClick={() => s.cancelNewPeriod()}>
               Cancel
             </Button>
-            <Button variant="contained" sx={buttonStyle} disabled={dialogFigures === null} onClick={() => s.confirmNewPeriod()}>
+            <Button
+              variant="contained"
+              sx={buttonStyle}
+              disabled={dialogFigures === null || counted.error !== null || float.error !== null}
+              onClick={() => s.confirmNewPeriod()}
+            >
               Start New Period
             </Button>
           </DialogActions>

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { buildHistoryEntry } from './store/history_entry';
-import { freshBooks, payout } from '../test_support/records';
-import { _PeriodsState, PERIOD_CHANGED, type PeriodsDeps } from './periods_state';
+import { booksWith, freshBooks, payout, ticketCode } from '../test_support/records';
+import { _PeriodsState, dialogCashLines, PERIOD_CHANGED, type PeriodsDeps } from './periods_state';
 import { preparePeriodsTable, type PeriodsLedger } from './periods_table';
 import type { Ledger } from './store/ledger';
 
@@ -106,6 +106,7 @@ describe('a table read ahead', () => {
       unreadableCount: () => ledger.unreadableCount(),
       startPeriod: (...a) => ledger.startPeriod(...a),
       periodPayouts: (id) => ledger.periodPayouts(id),
+      payoutsNewestFirst: (size) => ledger.payoutsNewestFirst(size),
     };
     const logged: string[] = [];
     const screen = () => new _PeriodsState({ ledger: counted, now: () => SEEN, log: (l) => logged.push(l), readBank: async () => undefined });
@@ -233,5 +234,126 @@ describe('new period', () => {
     expect(state.state.report).toMatchObject({ start: '04/01/2025 09:00', end: '05/01/2025 09:00', tickets: 2, total: '$30' });
     await state.openReport(0);
     expect(state.state.report).toMatchObject({ start: '05/01/2025 09:00', open: true, tickets: 1, total: '$1' });
+  });
+});
+
+describe('shift close', () => {
+  const GAME_A = 'GAME000A';
+  const GAME_B = 'GAME000B';
+  /** A payout of `dollars` of `game`, paid by `operator` ('' while operators are off). */
+  const paid = (dollars: number, game: string, operator: string, minute: number) =>
+    payout(dollars, at(2025, 6, 2, 12, minute), { code: ticketCode(dollars, `R${game.slice(-1)}${String(minute).padStart(4, '0')}`, game), operator });
+  const A5 = paid(5, GAME_A, 'Ann', 1);
+  const A20 = paid(20, GAME_A, 'Bob', 2);
+  const A600 = paid(600, GAME_A, 'Ann', 3);
+  const B50 = paid(50, GAME_B, 'Bob', 4);
+
+  test.each([
+    {
+      name: 'counted even, same bank on',
+      bankItem: '1000',
+      payouts: [A5, A20, A600, B50],
+      counted: '325',
+      float: undefined,
+      cash: { bank: '$1,000', expectedCash: '$325', counted: '$325', overShort: 'Even', nextFloat: '$1,000' },
+      lines: ["Bank at the period's start: $1,000", 'Cash expected: $325', 'Over/short: Even'],
+      games: [
+        ['000 GAME000A', 3, '$625', '$600'],
+        ['000 GAME000B', 1, '$50', '$50'],
+      ],
+      operators: [
+        ['Ann', 2, '$605'],
+        ['Bob', 2, '$70'],
+      ],
+    },
+    {
+      name: 'counted short, a new bank for the next period',
+      bankItem: '2000',
+      payouts: [A20, B50],
+      counted: '$1,900',
+      float: '2,500',
+      cash: { bank: '$2,000', expectedCash: '$1,930', counted: '$1,900', overShort: 'Short $30', nextFloat: '$2,500' },
+      lines: ["Bank at the period's start: $2,000", 'Cash expected: $1,930', 'Over/short: Short $30'],
+      games: [
+        ['000 GAME000B', 1, '$50', '$50'],
+        ['000 GAME000A', 1, '$20', '$20'],
+      ],
+      operators: [
+        ['Bob', 2, '$70'],
+      ],
+    },
+    {
+      name: 'counted over, operators off',
+      bankItem: '500',
+      payouts: [
+        { ...A5, operator: undefined },
+        { ...A600, operator: undefined },
+      ],
+      counted: '0',
+      float: '',
+      cash: { bank: '$500', expectedCash: '-$105', counted: '$0', overShort: 'Over $105', nextFloat: null },
+      lines: ["Bank at the period's start: $500", 'Cash expected: -$105', 'Over/short: Over $105'],
+      games: [['000 GAME000A', 2, '$605', '$600']],
+      operators: null,
+    },
+    {
+      name: 'not counted, no bank',
+      bankItem: undefined,
+      payouts: [A5],
+      counted: '',
+      float: '300',
+      cash: { bank: null, expectedCash: null, counted: null, overShort: null, nextFloat: '$300' },
+      lines: ["Bank at the period's start: No bank set"],
+      games: [['000 GAME000A', 1, '$5', '$5']],
+      operators: [['Ann', 1, '$5']],
+    },
+  ])('$name', async ({ bankItem, payouts, counted, float, cash, lines, games, operators }) => {
+    const ledger = await booksWith([at(2025, 6, 1, 9)], payouts);
+    const { state } = await openScreen(ledger, at(2025, 6, 3, 8), { readBank: async () => bankItem });
+    void state._showNewPeriodDialog();
+    await vi.waitFor(() => expect(state.state.dialogFigures).not.toBeNull());
+    state.setCounted(counted);
+    if (float !== undefined) state.setFloat(float);
+    expect(dialogCashLines(state.state.dialogFigures!, state.state.dialogBank, state.state.counted.amount)).toEqual(lines);
+    state.confirmNewPeriod();
+    await vi.waitFor(() => expect(state.state.report).not.toBeNull());
+    const r = state.state.report!;
+    expect({ bank: r.bank, expectedCash: r.expectedCash, counted: r.counted, overShort: r.overShort, nextFloat: r.nextFloat }).toEqual(cash);
+    expect(r.games.map((g) => [g.game, g.count, g.total, g.largest])).toEqual(games);
+    expect(r.operators?.map((o) => [o.operator, o.count, o.total]) ?? null).toEqual(operators);
+    // Kept with the periods: the report of the closed row, made again later, says the same.
+    await state.openReport(1);
+    expect(state.state.report).toMatchObject(cash);
+  });
+
+  test('a later bank item does not change a closed period, and the new period reckons from its own bank', async () => {
+    const ledger = await booksWith([at(2025, 6, 1, 9)], [A20]);
+    let item = '1000';
+    const { state } = await openScreen(ledger, at(2025, 6, 3, 8), { readBank: async () => item });
+    void state._showNewPeriodDialog();
+    await vi.waitFor(() => expect(state.state.dialogFigures).not.toBeNull());
+    state.setCounted('980');
+    state.setFloat('1500');
+    state.confirmNewPeriod();
+    await vi.waitFor(() => expect(state.state.report).not.toBeNull());
+    item = '9999';
+    await state.openReport(1);
+    expect(state.state.report).toMatchObject({ bank: '$1,000', counted: '$980', overShort: 'Even', nextFloat: '$1,500' });
+    await state.openReport(0);
+    expect(state.state.report).toMatchObject({ bank: '$1,500', expectedCash: '$1,500', counted: null, nextFloat: null });
+    await state.refreshBank();
+    expect(state.state.bankLine).toBe('Bank $1,500 · Paid this period $0 · Cash expected $1,500');
+  });
+
+  test('a field that is not whole dollars holds the new period back', async () => {
+    const ledger = await booksWith([at(2025, 6, 1, 9)], [A20]);
+    const startPeriod = vi.spyOn(ledger, 'startPeriod');
+    const { state } = await openScreen(ledger, at(2025, 6, 3, 8));
+    void state._showNewPeriodDialog();
+    await vi.waitFor(() => expect(state.state.dialogFigures).not.toBeNull());
+    state.setCounted('12.50');
+    state.confirmNewPeriod();
+    expect(startPeriod).not.toHaveBeenCalled();
+    expect(state.state.counted.error).toBe('Whole dollars only');
   });
 });

@@ -14,12 +14,18 @@ import { LoadingOverlay } from '../ui/loading_overlay';
 import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
 import { ScreenState } from '../ui/screen_state';
-import { BANK_ITEM } from './bank_input_state';
-import { buildCloseoutReport, parseBank, reconciliationLine, type CloseoutReport } from './closeout_report';
+import { BANK_ITEM, readWholeDollars, type WholeDollarsField } from './bank_input_state';
+import { zoneAt } from './store/payout_record';
+import type { PeriodClose } from './store/ledger';
+import { buildCloseoutReport, NO_BANK, parseBank, reconciliationLine, reportGames, type CloseoutReport, type ReportGame, type ReportInput, type SincePairing } from './closeout_report';
+import { figuresPerDay, figuresSincePairing, readPairedGames } from './game_figures';
+import { yieldToPage } from '../core/idle';
+import type { PayoutRecord } from './store/payout_record';
+import { formatCurrencyWhole } from '../core/formats';
 import { printCloseoutReport } from './closeout_pdf';
 import { periodClaims, type ReportClaim } from './closeout_claims';
-import { csvFile, exportFile } from './csv_export';
-import { currentPeriod, figuresOf, NO_FIGURES, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
+import { csvFile, exportFile, type CsvCell } from './csv_export';
+import { cashFigures, currentPeriod, dayLabel, payoutsPerHour, spanEndText, spanStartText, type StoredPeriod, figuresOf, overShortText, NO_FIGURES, PERIOD_HEADINGS, spanOfRow, periodSpans, type PeriodFigures, type PeriodSpan, type PeriodsSummary } from './store/period_maths';
 import { keepTable, lastTable, readCounted, stillCurrent, tablePrepared, type PeriodsLedger, type PeriodsTable, type PreparedTable } from './periods_table';
 import { readVenue, type VenueInfo } from './venue_info';
 
@@ -35,10 +41,21 @@ export interface PeriodsView extends PeriodsSummary {
    * opened: what the period closed will hold. Null while it is being read.
    */
   dialogFigures: PeriodFigures | null;
+  /** The bank the current period started with, for the dialog; null when none is set. */
+  dialogBank: number | null;
+  /** The dialog's field of the cash counted in the drawer (optional) and of the next period's bank. */
+  counted: WholeDollarsField;
+  float: WholeDollarsField;
   /** The bank against the current period's payouts; null until loaded or when the bank cannot be read. */
   bankLine: string | null;
   /** The close-out report on show, if any. */
   report: CloseoutReport | null;
+  /** The current period's games, the game paid most first; null until read. */
+  games: ReportGame[] | null;
+  /** The current period's payouts by hour of the day; null until read. */
+  hours: readonly number[] | null;
+  /** What was paid each of the last days, oldest first; null until read. */
+  days: { labels: readonly string[]; totals: readonly number[] } | null;
 }
 
 export interface PeriodsDeps {
@@ -60,7 +77,16 @@ export interface PeriodsDeps {
   prepared: () => PreparedTable | null;
   /** Settles once a read ahead under way is done. */
   preparing: () => Promise<void>;
+  /** The games paired on this tablet, and when each was. */
+  pairedGames: () => Promise<Map<string, number | null>>;
+  /** The pause between steps of reading the history back. */
+  pause: () => Promise<void>;
 }
+
+/** The days the periods screen pictures. */
+export const CHART_DAYS = 30;
+
+const EMPTY_FIELD: WholeDollarsField = { text: '', amount: null, error: null };
 
 export const REPORT_FAILED = 'The report could not be made: ';
 export const PERIOD_NOT_SAVED = 'The new period could not be saved on this tablet';
@@ -81,6 +107,17 @@ export function unreadableLine(count: number): string | null {
   return count === 1 ? '1 history entry could not be read and is not counted' : `${count} history entries could not be read and are not counted`;
 }
 
+/** The dialog's cash lines: the bank the period started with, what the drawer should hold, and how far the count is from it. */
+export function dialogCashLines(figures: PeriodFigures, bank: number | null, counted: number | null): string[] {
+  const cash = cashFigures(bank, figures.total, counted);
+  if (cash.bank === null || cash.expected === null) return [`Bank at the period's start: ${NO_BANK}`];
+  return [
+    `Bank at the period's start: ${formatCurrencyWhole(cash.bank)}`,
+    `Cash expected: ${formatCurrencyWhole(cash.expected)}`,
+    ...(cash.overShort === null ? [] : [`Over/short: ${overShortText(cash.overShort)}`]),
+  ];
+}
+
 export class _PeriodsState extends ScreenState<PeriodsView> {
   private readonly _deps: PeriodsDeps;
   private _started = false;
@@ -88,9 +125,36 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private _closeDialog: (() => void) | null = null;
   /** The table read ahead, shown from the first drawing; null when the screen reads its own. */
   private _prepared: PeriodsTable | null = null;
+  /** The periods as last shown. */
+  private _periods: readonly StoredPeriod[] = [];
+  /** The report on show, as built: it is built again once the games since pairing are counted. */
+  private _reportInput: { input: ReportInput; claims: ReportClaim[] | undefined } | null = null;
+  /** The current period's payouts, as last read. */
+  private _currentPayouts: readonly PayoutRecord[] = [];
+  /** Each game's payouts since it was paired, once counted (once a visit), and the count under way. */
+  private _since: SincePairing | null = null;
+  private _counting: Promise<SincePairing> | null = null;
+  /** The bank the current period was started with, as last read; null when none was given. */
+  private _currentBank: number | null = null;
 
   constructor(deps: Partial<PeriodsDeps> = {}) {
-    super({ rows: [], currentId: -1, currentCount: 0, currentTotal: 0, unreadable: 0, dialogOpen: false, dialogFigures: null, bankLine: null, report: null });
+    super({
+      rows: [],
+      currentId: -1,
+      currentCount: 0,
+      currentTotal: 0,
+      unreadable: 0,
+      dialogOpen: false,
+      dialogFigures: null,
+      dialogBank: null,
+      counted: EMPTY_FIELD,
+      float: EMPTY_FIELD,
+      bankLine: null,
+      report: null,
+      games: null,
+      hours: null,
+      days: null,
+    });
     this._deps = {
       ledger: ledger(),
       now: Date.now,
@@ -105,6 +169,8 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       nav: navigation,
       prepared: lastTable,
       preparing: tablePrepared,
+      pairedGames: readPairedGames,
+      pause: yieldToPage,
       ...deps,
     };
     const prepared = stillCurrent(this._deps.prepared(), this._deps.ledger);
@@ -152,18 +218,47 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   /** What follows the table on screen: its log line, the bank line. */
   private async _shown(table: PeriodsTable, load: number): Promise<void> {
     if (table.view.rows.length === 0) return;
+    this._periods = table.periods;
+    this._currentBank = currentPeriod(table.periods)?.bank ?? null;
     // Device log line (read by support): the table as shown; queued, so the rows are drawn first.
     this._deps.log(table.line);
+    void this._loadCurrentPeriod(table, load);
     // The table does not wait for the item store.
     await this._loadBankLine(load);
+  }
+
+  /** The current period's payouts, for its games; then each game's payouts since it was paired, counted once a visit. */
+  private async _loadCurrentPeriod(table: PeriodsTable, load: number): Promise<void> {
+    const d = this._deps;
+    try {
+      const payouts = await table.currentPayouts();
+      if (load !== this._loads) return;
+      this._currentPayouts = payouts;
+      this.setState({ games: reportGames(payouts, this._since), hours: payoutsPerHour(payouts) });
+      const days = await figuresPerDay(d.ledger, d.now(), CHART_DAYS, d.pause);
+      if (load !== this._loads || !this.mounted) return;
+      this.setState({ days: { labels: days.map((f) => dayLabel(f.day)), totals: days.map((f) => f.total) } });
+      this._since ??= await (this._counting ??= this._countSincePairing());
+      if (load !== this._loads || !this.mounted) return;
+      this.setState({ games: reportGames(this._currentPayouts, this._since) });
+      if (this._reportInput) this.setState({ report: this._report(this._reportInput) });
+    } catch (e) {
+      console.warn('The current period could not be read:', e);
+    }
+  }
+
+  private async _countSincePairing(): Promise<SincePairing> {
+    const paired = await this._deps.pairedGames();
+    return { paired, figures: await figuresSincePairing(this._deps.ledger, paired, this._deps.pause) };
   }
 
   /** The bank line afresh, against the current period's total as shown. */
   private async _loadBankLine(load = this._loads): Promise<void> {
     const total = this.state.currentTotal;
+    const own = this._currentBank;
     const bankLine = await this._deps.readBank().then(
-      (bank) => reconciliationLine(parseBank(bank), total),
-      () => null,
+      (bank) => reconciliationLine(own ?? parseBank(bank), total),
+      () => (own === null ? null : reconciliationLine(own, total)),
     );
     if (load === this._loads) this.setState({ bankLine });
   }
@@ -184,7 +279,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
    */
   _showNewPeriodDialog(): Promise<void> {
     this._closeDialog?.();
-    this.setState({ dialogOpen: true, dialogFigures: null });
+    this.setState({ dialogOpen: true, dialogFigures: null, dialogBank: null, counted: EMPTY_FIELD, float: EMPTY_FIELD });
     const closed = new Promise<void>((resolve) => {
       this._closeDialog = () => {
         this._closeDialog = null;
@@ -201,8 +296,20 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     try {
       const periods = await this._deps.ledger.periods();
       const current = currentPeriod(periods);
-      const figures = current ? figuresOf(await this._deps.ledger.periodPayouts(current.id)) : NO_FIGURES;
-      if (this.state.dialogOpen) this.setState({ dialogFigures: figures });
+      const [figures, item] = await Promise.all([
+        current ? this._deps.ledger.periodPayouts(current.id).then(figuresOf) : NO_FIGURES,
+        this._deps.readBank().catch(() => undefined),
+      ]);
+      const bank = parseBank(item);
+      // The next period starts with the venue's bank, unless the operator says otherwise.
+      const next = bank ?? current?.bank ?? null;
+      if (this.state.dialogOpen) {
+        this.setState({
+          dialogFigures: figures,
+          dialogBank: current?.bank ?? bank,
+          float: next === null ? EMPTY_FIELD : readWholeDollars(String(next)),
+        });
+      }
     } catch (e) {
       console.warn('The current period could not be read:', e);
       if (this.state.dialogOpen) this._deps.overlay.showError(PERIOD_NOT_READ + describeFailure(e));
@@ -214,11 +321,21 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     this._closeDialog?.();
   }
 
-  /** "Start New Period" in the dialog: only once it shows what the period holds. */
+  /** The dialog's cash counted changed. */
+  setCounted(raw: string): void {
+    this.setState({ counted: readWholeDollars(raw) });
+  }
+
+  /** The dialog's bank for the next period changed. */
+  setFloat(raw: string): void {
+    this.setState({ float: readWholeDollars(raw) });
+  }
+
+  /** "Start New Period" in the dialog: only once it shows what the period holds, and its fields are amounts. */
   confirmNewPeriod(): void {
-    const shown = this.state.dialogFigures;
-    if (shown === null) return;
-    void this._startNewPeriod(shown);
+    const { dialogFigures: shown, counted, float, dialogBank } = this.state;
+    if (shown === null || counted.error !== null || float.error !== null) return;
+    void this._startNewPeriod(shown, { bank: dialogBank, counted: counted.amount, float: float.amount });
     this._closeDialog?.();
   }
 
@@ -228,11 +345,12 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
    * and shows the close-out report of the period it closed. When payouts came
    * in meanwhile nothing is written and the dialog shows the new figures.
    */
-  async _startNewPeriod(shown?: PeriodFigures): Promise<void> {
+  async _startNewPeriod(shown?: PeriodFigures, close?: PeriodClose): Promise<void> {
     const d = this._deps;
     let closed: PeriodSpan;
     try {
-      const started = await d.ledger.startPeriod(d.now(), shown);
+      const at = d.now();
+      const started = await d.ledger.startPeriod(at, shown, zoneAt(at), close);
       if (started.kind === 'changed') {
         if (!this.mounted) return;
         d.overlay.showError(PERIOD_CHANGED);
@@ -272,13 +390,21 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
         d.tabletId().catch(() => null),
       ]);
       const claims = await d.claims(period.id).catch(() => undefined);
-      this.setState({ report: { ...buildCloseoutReport({ period, payouts, bank, venue, tablet, now: d.now() }), ...(claims ? { claims } : {}) } });
+      this._reportInput = { input: { period, payouts, bank, venue, tablet, now: d.now() }, claims };
+      this.setState({ report: this._report(this._reportInput) });
     } catch (e) {
       if (this.mounted) d.overlay.showError(REPORT_FAILED + describeFailure(e));
     }
   }
 
+  /** The report of `shown`, with the games since pairing as counted so far and the period's claims where they are kept. */
+  private _report(shown: { input: ReportInput; claims: ReportClaim[] | undefined }): CloseoutReport {
+    const report = buildCloseoutReport({ ...shown.input, sincePairing: this._since });
+    return shown.claims ? { ...report, claims: shown.claims } : report;
+  }
+
   closeReport(): void {
+    this._reportInput = null;
     this.setState({ report: null });
   }
 
@@ -289,7 +415,9 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
 
   /** The table as shown, as a CSV file handed to the operator. */
   async exportCsv(): Promise<void> {
-    const file = csvFile('periods', PERIOD_HEADINGS, this.state.rows, new Date(this._deps.now()));
+    // The counts and totals as numbers, for a spreadsheet to add up.
+    const rows = periodSpans(this._periods).map((p): CsvCell[] => [spanStartText(p), spanEndText(p), p.figures.count, p.figures.total]);
+    const file = csvFile('periods', PERIOD_HEADINGS, rows, new Date(this._deps.now()));
     await exportFile(file, this._deps);
   }
 

@@ -6,11 +6,13 @@
  * rows as it opens.
  */
 import { ledger, type Ledger, type StoredPeriod } from './store/ledger';
-import { periodRows, type PeriodRow, type PeriodsSummary } from './store/period_maths';
+import { currentPeriod, periodRows, type PeriodRow, type PeriodsSummary } from './store/period_maths';
+import type { PayoutRecord } from './store/payout_record';
 import { listText } from './history_line';
+import { whenIdle } from '../core/idle';
 
 /** Where the payouts and the period figures are kept. */
-export type PeriodsLedger = Pick<Ledger, 'periods' | 'unreadableCount' | 'startPeriod' | 'periodPayouts' | 'changeCount'>;
+export type PeriodsLedger = Pick<Ledger, 'periods' | 'unreadableCount' | 'startPeriod' | 'periodPayouts' | 'changeCount' | 'payoutsNewestFirst'>;
 
 /** The rows in their printed form: "[[start, end, count, total], ...]". */
 export function rowsText(rows: readonly PeriodRow[]): string {
@@ -25,6 +27,13 @@ export interface PeriodsTable {
   periods: readonly StoredPeriod[];
   /** The device log line of the table as shown. */
   line: string;
+  /**
+   * The current period's payouts (for its games and pictures), read on
+   * first asking and kept: the rows never wait for them, and a table read
+   * ahead reads them once the tablet is idle, so they are at hand when the
+   * screen opens.
+   */
+  currentPayouts: () => Promise<PayoutRecord[]>;
 }
 
 /** A table read ahead of the operator's tap, and what tells whether it is still what is stored. */
@@ -39,7 +48,10 @@ export interface PreparedTable {
 export async function readTable(book: PeriodsLedger): Promise<PeriodsTable> {
   const [periods, unreadable] = await Promise.all([book.periods(), book.unreadableCount()]);
   const summary = periodRows(periods);
-  return { view: { ...summary, unreadable }, periods, line: periods.length === 0 ? '' : rowsText(summary.rows) };
+  const current = currentPeriod(periods);
+  let payouts: Promise<PayoutRecord[]> | null = null;
+  const currentPayouts = () => (payouts ??= current ? book.periodPayouts(current.id) : Promise.resolve([]));
+  return { view: { ...summary, unreadable }, periods, line: periods.length === 0 ? '' : rowsText(summary.rows), currentPayouts };
 }
 
 /** The table, and the same as a prepared table when `book`'s change count can tell whether it stays current. */
@@ -86,7 +98,11 @@ export function preparePeriodsTable(book: PeriodsLedger = ledger()): Promise<voi
   preparing ??= (async () => {
     try {
       const { prepared } = await readCounted(book);
-      if (prepared) lastRead = prepared;
+      if (!prepared) return;
+      lastRead = prepared;
+      // The current period's payouts too, once the tablet has a moment (nothing waits for that): the screen shows
+      // their games and pictures as it opens.
+      void whenIdle().then(() => prepared.table.currentPayouts().catch(() => undefined));
     } finally {
       preparing = null;
     }

@@ -199,7 +199,13 @@ export function RecordsTable({ name, columns, rowCount, cells, shaded = false, h
   const cellClasses = useMemo(() => columns.map((c) => (c.align === 'center' ? CENTRED_CLASS : undefined)), [columns]);
   const style = { '--records-columns': columns.length, '--records-head-font': `${headFontSize ?? RECORD_FONT_SIZE}px` } as CSSProperties;
   return (
-    <div ref={setScroller} className="records-table" style={style}>
+    <div
+      ref={setScroller}
+      className="records-table"
+      style={style}
+      // Rows that are not buttons take no focus: the scrolling area does, so the keys scroll it.
+      {...(onRowClick ? {} : { tabIndex: 0, role: 'region', 'aria-label': `${name}, scrollable` })}
+    >
       <table role="table" aria-label={name} aria-rowcount={rowCount + 1}>
         <thead role="rowgroup">
           <tr role="row" aria-rowindex={1}>

@@ -14,3 +14,13 @@ vi.waitFor = ((callback, options) => waitFor(callback, typeof options === 'numbe
 
 // Device log lines print as they are logged, so each test sees only its own.
 printDeviceLogAtOnce(true);
+
+// jsdom draws no canvas: the bar charts stand as their caption and their text, which is what the tests read.
+vi.mock('../records/bar_chart', async () => {
+  const { chartText } = await import('../records/bar_chart_text');
+  const { createElement } = await import('react');
+  return {
+    BarChart: (p: import('../records/bar_chart_text').BarChartProps) =>
+      createElement('figure', null, createElement('figcaption', null, p.title), createElement('div', { role: 'img', 'aria-label': chartText(p) })),
+  };
+});

@@ -85,6 +85,14 @@ export interface LedgerOptions {
   soleWriter?: () => boolean;
 }
 
+/** The cash of a close: the bank reckoned from, the count, and the bank the new period starts with. */
+export interface PeriodClose {
+  bank: number | null;
+  counted: number | null;
+  /** The new period's bank; null when none is given. */
+  float: number | null;
+}
+
 /** What came of asking for a new period. */
 export type PeriodStart =
   /** Started: the new current period, and the one it closed (null on a tablet that had none). */
@@ -506,13 +514,17 @@ export class Ledger {
    * exactly those figures (what the operator was shown); otherwise nothing is
    * written and the figures it holds now are given.
    */
-  async startPeriod(at: number, expected?: PeriodFigures, zone: ZoneAt = zoneAt(at)): Promise<PeriodStart> {
+  async startPeriod(at: number, expected?: PeriodFigures, zone: ZoneAt = zoneAt(at), close?: PeriodClose): Promise<PeriodStart> {
     await this.#migrated();
     return this.#write([Stores.periods], async (tx) => {
-      const closed = await lastPeriod(tx);
-      if (expected && !sameFigures(figuresOfPeriod(closed), expected)) return { kind: 'changed', figures: figuresOfPeriod(closed) };
-      const period = newPeriod(closed ? closed.id + 1 : 0, at, zone);
-      await tx.objectStore(Stores.periods).put(period);
+      const last = await lastPeriod(tx);
+      if (expected && !sameFigures(figuresOfPeriod(last), expected)) return { kind: 'changed', figures: figuresOfPeriod(last) };
+      const period = newPeriod(last ? last.id + 1 : 0, at, zone);
+      if (close?.float != null) period.bank = close.float;
+      // The close's cash is kept with the period it closes, in the same write as the new one.
+      const closed = last && close ? { ...last, closing: { bank: close.bank, counted: close.counted } } : last;
+      const store = tx.objectStore(Stores.periods);
+      await Promise.all([store.put(period), ...(closed && close ? [store.put(closed)] : [])]);
       return { kind: 'started', period, closed: closed ?? null };
     });
   }

@@ -110,6 +110,18 @@ export interface StoredPeriod {
   /** Payouts recorded in it, and their total in whole dollars. */
   count: number;
   total: number;
+  /** The bank (the cash float) it was started with, whole dollars; absent when none was given. */
+  bank?: number;
+  /** How it was closed; absent while it runs, and for periods closed without a count. */
+  closing?: PeriodClosing;
+}
+
+/** The cash of a period's close, kept with it. */
+export interface PeriodClosing {
+  /** The bank the period's cash was reckoned from; null when none was set. */
+  bank: number | null;
+  /** The cash counted in the drawer; null when it was not counted. */
+  counted: number | null;
 }
 
 /**
