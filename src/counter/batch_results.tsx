@@ -7,13 +7,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useState } from 'react';
 import { formatCurrencyWhole } from '../core/formats';
-import { prizeReceiptModule } from '../records';
+import { PAY_TITLE, prizeReceiptModule } from '../records';
 import { prizeReceiptMessage } from '../ui/prize_alert';
 import { possibleCopyLine } from '../records';
 import { Colors, Tones, TypeScale, type Tone } from '../ui/theme';
 import { paidInFull, payTotal, receiptsNeeded, type PendingTicket, type TicketResult, type TicketResultKind } from './scanner_state';
 
-export const PAY_TITLE = 'Pay the customer';
 
 const PrizeReceipt = lazy(() => prizeReceiptModule().then((m) => ({ default: m.PrizeReceipt })));
 export const NOT_IN_FULL = 'Batch not paid in full: pay only the tickets marked PAID';

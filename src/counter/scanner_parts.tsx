@@ -10,12 +10,13 @@ import type { ReactNode } from 'react';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import { Colors, TypeScale } from '../ui/theme';
 import { Themed } from '../ui/themed';
-import { BatchResults } from './batch_results';
+import { BatchResults, ticketName } from './batch_results';
 import { BatchReview } from './batch_review';
-import { PrizeClaimForm } from './prize_claim_form';
+import { PrizeClaimForm, type ClaimDetails } from '../records';
 import { EnterCodeDialog } from './enter_code_dialog';
 import { VerdictCard } from './outcome_panel';
 import { ScannerErrorWidget } from './scanner_error_view';
+import type { PendingTicket } from './scanner_state';
 
 /** Green 800 under white bold text: 5.1:1. */
 const FINISH_GREEN = Colors.green800;
@@ -63,6 +64,11 @@ function themed<P extends object>(Part: (props: P) => ReactNode) {
   );
 }
 
+/** The winner's claim for the batch's `index`th ticket, a large prize. */
+function TicketClaimForm({ index, ticket, onSave, onCancel }: { index: number; ticket: PendingTicket; onSave(claim: ClaimDetails): void; onCancel(): void }) {
+  return <PrizeClaimForm label={ticketName(index, ticket)} value={ticket.value} onSave={onSave} onCancel={onCancel} />;
+}
+
 export const ScannerParts = {
   VerdictCard: themed(VerdictCard),
   ScannerErrorWidget: themed(ScannerErrorWidget),
@@ -70,7 +76,7 @@ export const ScannerParts = {
   BatchReview: themed(BatchReview),
   EnterCodeDialog: themed(EnterCodeDialog),
   BatchResults: themed(BatchResults),
-  PrizeClaimForm: themed(PrizeClaimForm),
+  PrizeClaimForm: themed(TicketClaimForm),
   ConfirmDialog: themed(ConfirmDialog),
 };
 

@@ -65,6 +65,7 @@ export { SignInState, wrongPinText } from './operators/sign_in_state';
 export { OperatorBook, type OperatorSettings } from './operators/operator_book';
 export { hashPin, isPin } from './operators/pin_hash';
 export { lockedText, NO_LOCK } from './operators/pin_lock';
+export { PAY_TITLE, PrizeClaimForm } from './prize_claim_form';
 export { CLAIM_ERRORS, ClaimBook, claimErrors, cleanClaim, ID_KINDS, type ClaimDetails, type ClaimErrors, type ClaimField, type StoredClaim } from './store/prize_claim';
 
 /** Erases the details of the prize claims past the keeping time the manager set (Operators in Settings). */

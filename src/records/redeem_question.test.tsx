@@ -160,11 +160,11 @@ test('with the app validator and no pairing codes stored, the game is not paired
 
 describe('marking paid', () => {
   test('OK redeems the ticket at the ticket service, records it with a history entry in whole dollars, then opens home', async () => {
-    const s = await openRedeem(result(true, 1200, false));
+    const s = await openRedeem(result(true, 450, false));
     await s.press('OK');
     expect(s.redeemed).toEqual([[PAIRING, CODE]]);
-    expect(await s.records()).toEqual({ [REDEEMED]: ['OLD', CODE], [HISTORY]: ['1/5/2025~09:07~$1200~Ab3xYz', '1/1/2025~08:00~$5~oldref'] });
-    expect(s.overlay.slice(2)).toEqual([RECEIPT_1200, 'busy: Marking code as paid', 'success: Ticket marked as paid']);
+    expect(await s.records()).toEqual({ [REDEEMED]: ['OLD', CODE], [HISTORY]: ['1/5/2025~09:07~$450~Ab3xYz', '1/1/2025~08:00~$5~oldref'] });
+    expect(s.overlay.slice(2)).toEqual(['busy: Marking code as paid', 'success: Ticket marked as paid']);
     expect(s.nav).toEqual(['go /home']);
   });
 
@@ -315,12 +315,17 @@ describe('large prizes, at the default prize receipt minimum of $600', () => {
     ['$600: alert', result(true, 600, false), ["success: Prize receipt required: $600 — check the winner's photo ID"], ['largePrize']],
     ['$1,200: alert', result(true, 1200, false), [RECEIPT_1200], ['largePrize']],
     ['$1,200 already paid: no alert', result(true, 1200, true), [], []],
-  ])('%s; the payout is never held back', async (_name, validate, alerts, sounds) => {
+  ])('%s; only a large prize waits for its claim', async (_name, validate, alerts, sounds) => {
     const s = await openRedeem(validate);
     expect(s.overlay).toEqual(['busy: Checking Code Status...', 'dismiss', ...alerts]);
     expect(s.sounds).toEqual(sounds);
     if (s.body.dataset.view !== 'question') return;
     await s.press('OK');
+    if (alerts.length > 0) {
+      screen.getByRole('dialog', { name: 'Pay the customer' });
+      expect([(await s.records())[REDEEMED], s.nav]).toEqual([['OLD'], []]);
+      return;
+    }
     expect((await s.records())[REDEEMED]).toEqual(['OLD', CODE]);
     expect(s.overlay.at(-1)).toBe('success: Ticket marked as paid');
     expect(s.nav).toEqual(['go /home']);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { gradButtonFactory } from '../ui/grad_button';
@@ -8,6 +8,11 @@ import { _RedeemQuestionScreenState, BEING_SETTLED_LINE, redeemViewKind, type Re
 import { useScreenState } from '../ui/screen_state';
 import { plainAdvice } from '../core/failure';
 import { copyOfText, POSSIBLE_COPY } from './possible_copy';
+import { PrizeClaimForm } from './prize_claim_form';
+import { prizeReceiptMessage } from '../ui/prize_alert';
+import { formatCurrencyWhole } from '../core/formats';
+
+const PrizeReceipt = lazy(() => import('./prize_receipt_host').then((m) => ({ default: m.PrizeReceipt })));
 
 export interface RedeemQuestionScreenProps {
   /** The ticket code from the link; empty when the link carries none. */
@@ -26,6 +31,7 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
   const v = s.state;
   const kind = redeemViewKind(v);
   const home = () => s.goHome();
+  const [receiptOpen, setReceiptOpen] = useState(false);
 
   let large: string | null = null;
   let second: string | null = null;
@@ -118,6 +124,17 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
       buttons = gradButtonFactory('primary', 'OK', home);
       tone = 'wait';
       break;
+    case 'paidWithClaim':
+      large = `Pay ${formatCurrencyWhole(v.value)}`;
+      second = prizeReceiptMessage(v.value);
+      buttons = (
+        <Box sx={{ display: 'flex', gap: 4, flexWrap: 'wrap', justifyContent: 'center' }}>
+          {gradButtonFactory('secondary', 'Done', home)}
+          {gradButtonFactory('primary', 'Prize receipt', () => setReceiptOpen(true))}
+        </Box>
+      );
+      tone = 'good';
+      break;
     case 'working':
       break;
   }
@@ -126,6 +143,14 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
 
   return (
     <ScreenFrame title={title}>
+      {v.claiming && (
+        <PrizeClaimForm label="this ticket" value={v.value} onSave={(claim) => void s.saveClaim(claim)} onCancel={() => s.cancelClaim()} />
+      )}
+      {receiptOpen && v.paidWithClaim !== null && (
+        <Suspense fallback={null}>
+          <PrizeReceipt code={v.paidWithClaim} onClose={() => setReceiptOpen(false)} />
+        </Suspense>
+      )}
       <Box
         data-view={kind}
         sx={{

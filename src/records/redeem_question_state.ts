@@ -15,10 +15,11 @@ import { feedback, type FeedbackKind } from '../ui/feedback';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
-import { alertLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
+import { alertLargePrize, isLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
 import { ScreenState } from '../ui/screen_state';
 import { NOT_RECORDED_ADVICE, pairingCodeFor, payouts, RECORDS_NOT_SAVED, type LinkOutcome, type Payouts } from './payouts';
 import { cannotPayNowLine, offlinePayLimit, payableNow } from './offline_rule';
+import type { ClaimDetails } from './store/prize_claim';
 
 export const CHECKING_STATUS = 'Checking Code Status...';
 export const MARKING_STATUS = 'Marking code as paid';
@@ -52,13 +53,18 @@ export interface RedeemView {
   possibleCopyOf: { at: number; offset?: number } | null;
   /** Why the ticket cannot be paid now (the service cannot be reached, and the rule does not let it be paid without); null when it can. */
   cannotPayNow: string | null;
+  /** A large prize's "OK" was tapped: the winner's claim is being filled in, and nothing is paid until it is saved. */
+  claiming: boolean;
+  /** A large prize paid with its claim: its code, for the prize receipt offered before going home; null otherwise. */
+  paidWithClaim: string | null;
 }
 
 /** `noCode`: the link carried no ticket code at all ("/redeem/"); nothing is validated. */
-export type RedeemViewKind = 'working' | 'noCode' | 'checkFailed' | 'invalid' | 'notWinner' | 'notPaired' | 'question' | 'cannotPayNow' | 'alreadyPaid' | 'settling' | 'possibleCopy';
+export type RedeemViewKind = 'working' | 'paidWithClaim' | 'noCode' | 'checkFailed' | 'invalid' | 'notWinner' | 'notPaired' | 'question' | 'cannotPayNow' | 'alreadyPaid' | 'settling' | 'possibleCopy';
 
 export function redeemViewKind(v: RedeemView): RedeemViewKind {
   if (v.loading) return 'working';
+  if (v.paidWithClaim !== null) return 'paidWithClaim';
   if (v.code === '') return 'noCode';
   if (v.failure !== null) return 'checkFailed';
   if (v.settling) return 'settling';
@@ -98,6 +104,7 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
   private _verdict: TicketVerdict | null = null;
   private _limit = 0;
   private _unwatch: (() => void) | null = null;
+  private _claim: ClaimDetails | null = null;
 
   constructor(
     private readonly _routeCode: string,
@@ -118,6 +125,8 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       failure: null,
       possibleCopyOf: null,
       cannotPayNow: null,
+      claiming: false,
+      paidWithClaim: null,
     });
     this._deps = {
       validate: (code) => validateTicket(code),
@@ -219,13 +228,21 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
       pairingCode,
       decidedOffline: verdict?.decidedOffline,
       possibleCopyOf: verdict?.possibleCopyOf,
+      ...(this._claim ? { claim: this._claim } : {}),
     });
   }
 
-  /** "OK" under "Mark this code as paid?", and "Ask the ticket service" under POSSIBLE COPY. */
+  /**
+   * "OK" under "Mark this code as paid?", and "Ask the ticket service" under
+   * POSSIBLE COPY. A large prize asks for the winner's claim first.
+   */
   async confirm(): Promise<void> {
     // One payout per tap: a second tap while the first is under way does nothing.
-    if (this.state.paying) return;
+    if (this.state.paying || this.state.claiming) return;
+    if (this._claim === null && isLargePrize(this.state.value, this._deps.prizeReceiptMin)) {
+      this.setState({ claiming: true });
+      return;
+    }
     this.setState({ paying: true });
     try {
       await this._confirm();
@@ -246,12 +263,11 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
     }
     switch (outcome.kind) {
       case 'paid':
-        overlay.showSuccess(MARKED_TOAST);
-        nav.go(Paths.home);
-        return;
       case 'paidOffline':
-        overlay.showSuccess(MARKED_OFFLINE_TOAST);
-        nav.go(Paths.home);
+        overlay.showSuccess(outcome.kind === 'paid' ? MARKED_TOAST : MARKED_OFFLINE_TOAST);
+        // A large prize stays in view, to hand the winner the prize receipt.
+        if (this._claim !== null) this.setState({ paidWithClaim: this.state.code });
+        else nav.go(Paths.home);
         return;
       case 'refused':
         overlay.showError(outcome.notice);
@@ -269,6 +285,19 @@ export class _RedeemQuestionScreenState extends ScreenState<RedeemView> {
         overlay.showError(outcome.reason);
         return;
     }
+  }
+
+  /** "Save claim and pay" with the winner's claim whole: the ticket is paid with it. */
+  saveClaim(claim: ClaimDetails): Promise<void> {
+    if (!this.state.claiming) return Promise.resolve();
+    this._claim = claim;
+    this.setState({ claiming: false });
+    return this.confirm();
+  }
+
+  /** "Cancel" on the claim: nothing is paid, and the question shows again. */
+  cancelClaim(): void {
+    this.setState({ claiming: false });
   }
 
   /** "Try again", under CHECK FAILED. */

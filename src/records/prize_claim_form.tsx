@@ -7,24 +7,22 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ID_KINDS, type ClaimDetails } from '../records';
+import { ID_KINDS, type ClaimDetails } from './store/prize_claim';
 import { formatCurrencyWhole } from '../core/formats';
 import { prizeReceiptMessage } from '../ui/prize_alert';
 import { Tones, TypeScale } from '../ui/theme';
 import { useScreenState } from '../ui/screen_state';
-import { PAY_TITLE, ticketName } from './batch_results';
-import type { PendingTicket } from './scanner_state';
 import { PrizeClaimState } from './prize_claim_state';
 import { SignatureField } from './signature_field';
 
+export const PAY_TITLE = 'Pay the customer';
+
 /**
- * "Pay the customer" before a batch with a large prize is paid: the winner's
- * claim for that ticket, every field required, and nothing paid until it is
- * saved.
+ * "Pay the customer" before a large prize is paid: the winner's claim for
+ * that ticket (`label`, paying `value` whole dollars), every field required,
+ * and nothing paid until it is saved.
  */
-export function PrizeClaimForm({ index, ticket, onSave, onCancel }: { index: number; ticket: PendingTicket; onSave(claim: ClaimDetails): void; onCancel(): void }) {
-  const value = ticket.value;
-  const label = ticketName(index, ticket);
+export function PrizeClaimForm({ label, value, onSave, onCancel }: { label: string; value: number; onSave(claim: ClaimDetails): void; onCancel(): void }) {
   const s = useScreenState(() => new PrizeClaimState(onSave));
   const { claim, errors } = s.state;
   return (

@@ -3,7 +3,7 @@
  * "Pay the customer": every field checked when "Save claim and pay" is
  * pressed, each with its own error, and the claim handed on only whole.
  */
-import { claimErrors, cleanClaim, type ClaimDetails, type ClaimErrors, type ClaimField } from '../records';
+import { claimErrors, cleanClaim, type ClaimDetails, type ClaimErrors, type ClaimField } from './store/prize_claim';
 import { ScreenState } from '../ui/screen_state';
 
 export interface ClaimFormView {

@@ -20,12 +20,14 @@ export function SignatureField({ error, onChange }: { error?: string; onChange(s
 
   useEffect(() => {
     const c = canvas.current;
-    if (!c) return;
+    // No drawing surface (a browser without canvas): the box stays empty, and the claim cannot be saved unsigned.
+    const drawing = c?.getContext('2d');
+    if (!c || !drawing) return;
     // Drawn at the screen's pixel density, on white, so the PNG reads on a printed receipt.
     const ratio = Math.max(window.devicePixelRatio || 1, 1);
     c.width = c.offsetWidth * ratio;
     c.height = c.offsetHeight * ratio;
-    c.getContext('2d')?.scale(ratio, ratio);
+    drawing.scale(ratio, ratio);
     const p = new SignaturePad(c, { backgroundColor: Colors.white, penColor: Colors.black });
     p.addEventListener('endStroke', () => changed.current(p.isEmpty() ? '' : p.toDataURL('image/png')));
     pad.current = p;
