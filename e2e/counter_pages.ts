@@ -251,13 +251,21 @@ export async function sandboxAt<T = unknown>(base: string, path: string, body?: 
   return (await res.json()) as T;
 }
 
-/** Pays `code` through its redeem link, and waits until home shows again. */
-export async function payByLink(page: Page, code: string): Promise<void> {
+/** Pays `code` through its redeem link, a large prize with the winner's `claim`, and waits until home shows again. */
+export async function payByLink(page: Page, code: string, claim?: ClaimInput): Promise<void> {
   await page.goto(appUrl('/redeem/' + encodeURIComponent(code)));
   await page.getByText('Mark this code as paid?').waitFor();
   await page.getByRole('button', { name: 'OK' }).click();
+  if (claim) {
+    await fillPrizeClaim(page, claim);
+    await page.getByRole('button', { name: 'Save claim and pay' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+  }
   await page.getByRole('button', { name: 'Validate' }).waitFor();
 }
+
+/** A winner's claim for the large prizes of tests about something else. */
+export const WINNER: ClaimInput = { name: 'Pat Winner', address: '1 Main St, Fargo ND 58102', idKind: 'State ID', last4: 'x7k2' };
 /** Goes to `path` inside the app, as its own buttons do. */
 export const navigateInApp = (page: Page, path: string) =>
   page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);

@@ -10,7 +10,7 @@ import { makeOfflineTicket, makeOnlineTicket, makeRandomGame } from '../sandbox/
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { makeGame, makeTicket } from '../src/test_support/codes';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { StoreKey, payByLink, readStore, sandbox, scanLikeAWedge, scannerStatus, setOfflineLimit } from './counter_pages';
+import { StoreKey, WINNER, payByLink, readStore, sandbox, scanLikeAWedge, scannerStatus, setOfflineLimit } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 const VENUE = 'America/Chicago';
@@ -66,7 +66,7 @@ describe('every payout counted in exactly one period', () => {
     await page.getByRole('button', { name: 'Validate' }).waitFor();
     await pair(page, demo.pairing);
     await page.clock.setFixedTime(new Date('2025-03-01T16:00:40Z'));
-    await payByLink(page, makeOfflineTicket(DEMO_GAMES.luckySevens, 1205));
+    await payByLink(page, makeOfflineTicket(DEMO_GAMES.luckySevens, 1205), WINNER);
     await page.goto(appUrl('/bank'));
     await page.getByLabel('Enter whole dollars only').fill('2000');
     await page.getByRole('button', { name: 'Confirm' }).click();
@@ -82,7 +82,7 @@ describe('every payout counted in exactly one period', () => {
     await page.getByRole('button', { name: 'Validate' }).waitFor();
     await pair(page, demo.pairing);
     await page.clock.setFixedTime(new Date('2025-03-01T15:30:00Z'));
-    await payByLink(page, makeOfflineTicket(DEMO_GAMES.luckySevens, 1200));
+    await payByLink(page, makeOfflineTicket(DEMO_GAMES.luckySevens, 1200), WINNER);
     await page.clock.setFixedTime(new Date('2025-03-01T15:59:30Z'));
     await payByLink(page, makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
 

@@ -13,8 +13,8 @@ import { describe, expect, test } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
-import { tabletsInOneBrowser } from './browser';
-import { fillPrizeClaim, navigateInApp, openPairedTablet, scanLikeAWedge, scannerStatus } from './counter_pages';
+import { appUrl, tabletsInOneBrowser } from './browser';
+import { fillPrizeClaim, navigateInApp, WINNER, openPairedTablet, scanLikeAWedge, scannerStatus } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 
@@ -35,6 +35,13 @@ const storedClaims = (page: Page) =>
         };
       }),
   );
+
+/** The one claim stored: Pat Winner's, signed, with the payout of `code` for $1,200. */
+async function expectWinnersClaim(page: Page, code: string): Promise<void> {
+  const claims = await storedClaims(page);
+  expect(claims.map((c) => [c.code, c.payout.amount, c.details?.name, c.details?.idLast4])).toEqual([[code, 1200, 'Pat Winner', 'X7K2']]);
+  expect(claims[0]?.details?.signature).toMatch(/^data:image\/png;base64,/);
+}
 
 describe('a large prize', () => {
   test('the claim with its errors, then paid with it, stored with the payout, and its receipt as a two-page PDF', async () => {
@@ -70,9 +77,7 @@ describe('a large prize', () => {
 
     const pay = page.getByRole('dialog', { name: 'Pay the customer' });
     await pay.getByTestId('pay-total').filter({ hasText: 'Pay $1,200' }).waitFor();
-    const [claim] = await storedClaims(page);
-    expect([claim?.code, claim?.payout.amount, claim?.details?.name, claim?.details?.idLast4]).toEqual([code, 1200, 'Pat Winner', 'X7K2']);
-    expect(claim?.details?.signature).toMatch(/^data:image\/png;base64,/);
+    await expectWinnersClaim(page, code);
 
     await pay.getByRole('button', { name: 'Prize receipt for Ticket 1 · $1,200' }).click();
     const receipt = page.getByRole('dialog', { name: 'Prize Receipt' });
@@ -106,5 +111,33 @@ describe('a large prize', () => {
     for (const secret of ['Pat Winner', 'Fargo', 'X7K2', 'x7k2']) {
       expect([...said, ...addresses, analytics, address].filter((t) => t.includes(secret))).toEqual([]);
     }
+  });
+
+  test('opened by link: OK asks for the claim, its errors show, and the ticket is paid with it saved, its receipt offered', async () => {
+    const page = await tablet();
+    await openPairedTablet(page, demo.pairing);
+    const code = makeOfflineTicket(DEMO_GAMES.luckySevens, 1200);
+    await page.goto(appUrl('/redeem/' + encodeURIComponent(code)));
+    await page.getByText('Mark this code as paid?').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    const form = page.getByRole('dialog', { name: 'Pay the customer' });
+    await form.getByText('Prize claim for this ticket: fill it in before paying $1,200').waitFor();
+    await form.getByRole('button', { name: 'Save claim and pay' }).click();
+    await form.getByText("Enter the winner's full name").waitFor();
+    await form.getByText('The winner signs in the box').waitFor();
+    expect(await storedClaims(page)).toEqual([]);
+
+    await fillPrizeClaim(page, WINNER);
+    await form.getByRole('button', { name: 'Save claim and pay' }).click();
+    await page.getByText('Pay $1,200').waitFor();
+    await expectWinnersClaim(page, code);
+
+    await page.getByRole('button', { name: 'Prize receipt' }).click();
+    const receipt = page.getByRole('dialog', { name: 'Prize Receipt' });
+    await receipt.getByRole('heading', { name: "Prize Receipt: Winner's copy" }).waitFor();
+    await receipt.getByRole('button', { name: 'Close receipt' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Validate' }).waitFor();
   });
 });

@@ -321,13 +321,9 @@ describe('large prizes, at the default prize receipt minimum of $600', () => {
     expect(s.sounds).toEqual(sounds);
     if (s.body.dataset.view !== 'question') return;
     await s.press('OK');
-    if (alerts.length > 0) {
-      screen.getByRole('dialog', { name: 'Pay the customer' });
-      expect([(await s.records())[REDEEMED], s.nav]).toEqual([['OLD'], []]);
-      return;
-    }
-    expect((await s.records())[REDEEMED]).toEqual(['OLD', CODE]);
-    expect(s.overlay.at(-1)).toBe('success: Ticket marked as paid');
-    expect(s.nav).toEqual(['go /home']);
+    const large = alerts.length > 0;
+    const claimAsked = screen.queryByRole('dialog', { name: 'Pay the customer' }) !== null;
+    const paid = s.overlay.at(-1) === 'success: Ticket marked as paid';
+    expect([claimAsked, paid, (await s.records())[REDEEMED], s.nav]).toEqual(large ? [true, false, ['OLD'], []] : [false, true, ['OLD', CODE], ['go /home']]);
   });
 });
