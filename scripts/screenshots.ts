@@ -147,6 +147,15 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await page.getByTestId('prize-receipt').waitFor();
   await toastGone();
   await shot('redeem-question');
+  // A large prize: OK asks for the winner's claim first; cancelled, so the ticket stays unpaid for the scanner's screens.
+  await button('OK').click();
+  await page.getByRole('dialog', { name: 'Pay the customer' }).getByText('Prize claim for this ticket').waitFor();
+  await shot('redeem-prize-claim');
+  await button('Save claim and pay').click();
+  await page.getByText('The winner signs in the box').waitFor();
+  await shot('redeem-prize-claim-errors');
+  await button('Cancel').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   await open('/redeem/' + encodeURIComponent(demo.tampered));
   await page.getByText('NOT VALID', { exact: true }).waitFor();
   await shot('redeem-invalid');
