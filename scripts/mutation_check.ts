@@ -92,8 +92,8 @@ const MUTATIONS: Mutation[] = [
   {
     what: 'new period: it opens with the figures of the period it closes',
     file: 'src/records/store/ledger.ts',
-    from: 'const period = newPeriod(closed ? closed.id + 1 : 0, at, zone);',
-    to: 'const period = { ...newPeriod(closed ? closed.id + 1 : 0, at, zone), ...figuresOfPeriod(closed) };',
+    from: 'const period = newPeriod(last ? last.id + 1 : 0, at, zone);',
+    to: 'const period = { ...newPeriod(last ? last.id + 1 : 0, at, zone), ...figuresOfPeriod(last) };',
     tests: BOOK_TESTS,
   },
   {

@@ -57,13 +57,16 @@ export class ServiceStatus {
 
   /** Follows the browser's network state in `win`; yields a function that stops it. */
   watch(win: NetworkWindow): () => void {
+    // The events are read as a hint to look again: Chromium has been seen firing "online" while
+    // `navigator.onLine` stays false (when the emulated network of a new worker is applied).
     const online = () => {
-      this.#browserOnline = true;
+      this.#browserOnline = win.navigator.onLine;
+      if (!this.#browserOnline) return this.#update();
       // The network is back: whether the service answers is for the next request to tell.
       this.#setLastRequest(null);
     };
     const offline = () => {
-      this.#browserOnline = false;
+      this.#browserOnline = win.navigator.onLine;
       this.#update();
     };
     this.#browserOnline = win.navigator.onLine;

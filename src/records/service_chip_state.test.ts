@@ -35,8 +35,18 @@ function fakePayouts(entries: JournalEntry[], reachable: () => boolean) {
 function network(online: boolean, schedule?: ConstructorParameters<typeof ServiceStatus>[0]) {
   const status = new ServiceStatus(schedule);
   const events = new Map<string, () => void>();
-  status.watch({ navigator: { onLine: online }, addEventListener: (t, l) => events.set(t, l), removeEventListener: () => {} });
-  return { status, fire: (t: 'online' | 'offline') => events.get(t)!() };
+  const navigator = { onLine: online };
+  status.watch({ navigator, addEventListener: (t, l) => events.set(t, l), removeEventListener: () => {} });
+  return {
+    status,
+    /** The network goes down or comes back, and the browser says so. */
+    fire: (t: 'online' | 'offline') => {
+      navigator.onLine = t === 'online';
+      events.get(t)!();
+    },
+    /** The event alone, the browser's own flag unchanged. */
+    spurious: (t: 'online' | 'offline') => events.get(t)!(),
+  };
 }
 
 describe('the status chip', () => {
@@ -65,6 +75,16 @@ describe('the status chip', () => {
     net.status.noteUnreached();
     timers.shift()!();
     expect(seen).toEqual(['Online', 'Offline', 'Online', 'Offline', 'Online', 'Offline', 'Online']);
+  });
+
+  test('an "online" event while the browser still says offline leaves it Offline', () => {
+    const net = network(false);
+    const chip = new ServiceChipState(() => fakePayouts([], () => false), net.status);
+    chip.subscribe(() => {});
+    net.spurious('online');
+    expect(chipText(chip.getSnapshot())).toBe('Offline');
+    net.fire('online');
+    expect(chipText(chip.getSnapshot())).toBe('Online');
   });
 
   test('its list names each payout by reference, amount and state, losses with who paid and when; "Send now" says what is left', async () => {
