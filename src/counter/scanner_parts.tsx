@@ -6,13 +6,13 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import { Colors, TypeScale } from '../ui/theme';
 import { Themed } from '../ui/themed';
 import { BatchResults, ticketName } from './batch_results';
 import { BatchReview } from './batch_review';
-import { PrizeClaimForm, type ClaimDetails } from '../records';
+import { prizeClaimModule, type ClaimDetails } from '../records';
 import { EnterCodeDialog } from './enter_code_dialog';
 import { VerdictCard } from './outcome_panel';
 import { ScannerErrorWidget } from './scanner_error_view';
@@ -64,9 +64,15 @@ function themed<P extends object>(Part: (props: P) => ReactNode) {
   );
 }
 
+const PrizeClaimForm = lazy(() => prizeClaimModule().then((m) => ({ default: m.PrizeClaimForm })));
+
 /** The winner's claim for the batch's `index`th ticket, a large prize. */
 function TicketClaimForm({ index, ticket, onSave, onCancel }: { index: number; ticket: PendingTicket; onSave(claim: ClaimDetails): void; onCancel(): void }) {
-  return <PrizeClaimForm label={ticketName(index, ticket)} value={ticket.value} onSave={onSave} onCancel={onCancel} />;
+  return (
+    <Suspense fallback={null}>
+      <PrizeClaimForm label={ticketName(index, ticket)} value={ticket.value} onSave={onSave} onCancel={onCancel} />
+    </Suspense>
+  );
 }
 
 export const ScannerParts = {

@@ -65,12 +65,16 @@ export { SignInState, wrongPinText } from './operators/sign_in_state';
 export { OperatorBook, type OperatorSettings } from './operators/operator_book';
 export { hashPin, isPin } from './operators/pin_hash';
 export { lockedText, NO_LOCK } from './operators/pin_lock';
-export { PAY_TITLE, PrizeClaimForm } from './prize_claim_form';
+export { PAY_TITLE } from './prize_claim_state';
 export { CLAIM_ERRORS, ClaimBook, claimErrors, cleanClaim, ID_KINDS, type ClaimDetails, type ClaimErrors, type ClaimField, type StoredClaim } from './store/prize_claim';
 
 /** Erases the details of the prize claims past the keeping time the manager set (Operators in Settings). */
 export async function eraseOldClaims(): Promise<number> {
   return new ClaimBookHere().eraseOld(Date.now(), (await new OperatorBookHere().settings()).claimYears);
+}
+/** The winner's claim form (its code loads when a claim is first asked for). */
+export function prizeClaimModule() {
+  return import('./prize_claim_form');
 }
 /** The prize receipt's view (its code loads when a receipt is first opened, not with start-up's). */
 export function prizeReceiptModule() {

@@ -12,10 +12,8 @@ import { formatCurrencyWhole } from '../core/formats';
 import { prizeReceiptMessage } from '../ui/prize_alert';
 import { Tones, TypeScale } from '../ui/theme';
 import { useScreenState } from '../ui/screen_state';
-import { PrizeClaimState } from './prize_claim_state';
+import { PAY_TITLE, PrizeClaimState } from './prize_claim_state';
 import { SignatureField } from './signature_field';
-
-export const PAY_TITLE = 'Pay the customer';
 
 /**
  * "Pay the customer" before a large prize is paid: the winner's claim for

@@ -6,6 +6,9 @@
 import { claimErrors, cleanClaim, type ClaimDetails, type ClaimErrors, type ClaimField } from './store/prize_claim';
 import { ScreenState } from '../ui/screen_state';
 
+/** The title of the payout moment, and of the claim that comes before it. */
+export const PAY_TITLE = 'Pay the customer';
+
 export interface ClaimFormView {
   claim: ClaimDetails;
   errors: ClaimErrors;
