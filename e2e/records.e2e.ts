@@ -4,7 +4,7 @@ import { makeOfflineTicket, makeOnlineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { ITEM_DB_NAME } from '../src/core/device_store';
 import { appUrl } from './browser';
-import { readStore, storedRecords } from './counter_pages';
+import { fillPrizeClaim, readStore, storedRecords, WINNER } from './counter_pages';
 import { openRecordsHarness, tabletsInOneBrowser } from './records_tablets';
 
 const tablet = tabletsInOneBrowser();
@@ -100,7 +100,14 @@ describe('a ticket opened by a link', () => {
     });
 
     await page.getByRole('button', { name: 'OK' }).click();
+    // A large prize is paid once the winner's claim is saved, and stays in view for its receipt.
+    const large = recorded === '$1200';
+    if (large) {
+      await fillPrizeClaim(page, WINNER);
+      await page.getByRole('button', { name: 'Save claim and pay' }).click();
+    }
     await toast(page, 'Ticket marked as paid');
+    if (large) await page.getByRole('button', { name: 'Done' }).click();
     await homeShows(page);
     expect(pathOf(page)).toBe('/home');
 
@@ -113,8 +120,17 @@ describe('a ticket opened by a link', () => {
     // The history lists the payment at the top as stored, its amount spelled as every amount is, and its game after it.
     await page.getByRole('button', { name: 'History' }).click();
     await page.getByRole('table', { name: 'Ticket History' }).locator('tbody tr[aria-rowindex]').first().waitFor();
+    // The claim's column shows once the history is found to hold a claim.
+    if (large) await page.getByRole('columnheader', { name: 'Claim' }).waitFor();
     const [date, time, amount, reference] = stored.split('~');
-    expect(await rowTexts(page, 0)).toEqual([date, time, amount.replace(/\B(?=(\d{3})+$)/g, ','), reference, expect.stringMatching(/^\S+ \S+$/)]);
+    expect(await rowTexts(page, 0)).toEqual([
+      date,
+      time,
+      amount.replace(/\B(?=(\d{3})+$)/g, ','),
+      reference,
+      expect.stringMatching(/^\S+ \S+$/),
+      ...(large ? ['On file'] : []),
+    ]);
 
     await page.goto(redeemLink(ticket));
     await page.getByText('ALREADY PAID', { exact: true }).waitFor();
