@@ -69,7 +69,8 @@ export default async function run(): Promise<void> {
         await context.close();
       }
     });
-    printFigure('prize receipt PDF (two pages, a drawn signature) in Chromium, PDF code loaded on the first call', receipts.ms, { goal: { atMost: GOAL_RECEIPT_MS } });
+    const r = printFigure('prize receipt PDF (two pages, a drawn signature) in Chromium, PDF code loaded on the first call', receipts.ms, { note: 'made in a worker, which the throttling does not slow' });
+    printSingleFigure('prize receipt PDF in Chromium, 1× figure times 4', r[1] * 4, { unit: 'ms', digits: 0, goal: { atMost: GOAL_RECEIPT_MS, text: '1 s' }, note: `the larger of this and the 4× figure is the cheap tablet's; 4× measured ${r[4].toFixed(0)} ms` });
     printFigure('longest task while the receipt PDF is made', receipts.longestTask, { goal: { atMost: GOAL_RECEIPT_TASK_MS }, note: '0: none of 50 ms or more' });
   } finally {
     await browser.close();
