@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { pagesPdf } from './pdf';
 
+interface WorkerStandIn {
+  onmessage: ((e: MessageEvent) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+  terminated: boolean;
+}
+
 /** A stand-in for the browser's Worker: `reply` decides what the PDF worker does with the request. */
-function workerThat(reply: (w: FakeWorker) => void) {
+function workerThat(reply: (w: WorkerStandIn) => void) {
   const made: FakeWorker[] = [];
-  class FakeWorker {
+  class FakeWorker implements WorkerStandIn {
     onmessage: ((e: MessageEvent) => void) | null = null;
     onerror: ((e: ErrorEvent) => void) | null = null;
     terminated = false;
