@@ -9,9 +9,12 @@
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
 import { hashPin, PIN_ITERATIONS, verifyPin } from '../src/records/operators/pin_hash';
-import { atCpuRates, floorUrl, median, printFigure, printSingleFigure, serveSite, throttle } from './support';
+import { atCpuRates, floorUrl, launchTablet, median, openPage, printFigure, printSingleFigure, serveSite, tempDir, throttle } from './support';
 
 const GOAL_MS = 300;
+const GOAL_RECEIPT_MS = 1000;
+/** A task longer than this holds the page: the app stays responsive while a receipt is made only below it. */
+const GOAL_RECEIPT_TASK_MS = 50;
 const RUNS = 5;
 
 export default async function run(): Promise<void> {
@@ -52,6 +55,23 @@ export default async function run(): Promise<void> {
     });
     const m = printFigure('PIN check in Chromium', figures.check, { note: `${PIN_ITERATIONS} iterations; WebCrypto runs off the page's thread` });
     printSingleFigure('PIN check in Chromium, 1× figure times 4', m[1] * 4, { unit: 'ms', digits: 0, goal: { atMost: GOAL_MS, text: '300 ms' }, note: `the larger of this and the 4× figure is the cheap tablet's; 4× measured ${m[4].toFixed(0)} ms` });
+
+    // The receipt in Chromium on the app's origin, its PDF code loaded on the first call as at the counter.
+    const receipts = await atCpuRates(RUNS, async (rate) => {
+      const context = await launchTablet(tempDir('orvel-bench-receipt-'));
+      try {
+        const { page } = await openPage(context, rate, new URL('e2e/harness/store.html', site.url).toString());
+        await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+        const r = await page.evaluate(() => window.storeHarness.timeReceiptPdf());
+        if (r.bytes < 1000) throw new Error('the receipt PDF came out empty');
+        return { ms: r.ms, longestTask: r.longestTask };
+      } finally {
+        await context.close();
+      }
+    });
+    const r = printFigure('prize receipt PDF (two pages, a drawn signature) in Chromium, PDF code loaded on the first call', receipts.ms, { note: 'made in a worker, which the throttling does not slow' });
+    printSingleFigure('prize receipt PDF in Chromium, 1× figure times 4', r[1] * 4, { unit: 'ms', digits: 0, goal: { atMost: GOAL_RECEIPT_MS, text: '1 s' }, note: `the larger of this and the 4× figure is the cheap tablet's; 4× measured ${r[4].toFixed(0)} ms` });
+    printFigure('longest task while the receipt PDF is made', receipts.longestTask, { goal: { atMost: GOAL_RECEIPT_TASK_MS }, note: '0: none of 50 ms or more' });
   } finally {
     await browser.close();
     await site.close();

@@ -93,6 +93,18 @@ describe('a large prize', () => {
       expect(readdirSync(dir).filter((f) => f.endsWith('.png'))).toHaveLength(2);
       const text = execFileSync('pdftotext', [pdf, '-']).toString();
       for (const line of ["Prize Receipt: Winner's copy", "Prize Receipt: Venue's copy", 'Winner: Pat Winner', 'Photo ID: State ID ending X7K2', 'Amount: $1,200']) expect(text).toContain(line);
+
+      // Printed as the browser prints it: the receipt alone, each copy on a page of its own.
+      const printed = join(dir, 'printed.pdf');
+      await page.pdf({ path: printed, format: 'Letter' });
+      const printedPages = (n: number) => execFileSync('pdftotext', ['-f', String(n), '-l', String(n), printed, '-']).toString();
+      expect(execFileSync('pdfinfo', [printed]).toString()).toMatch(/^Pages:\s+2$/m);
+      expect(printedPages(1)).toContain("Prize Receipt: Winner's copy");
+      expect(printedPages(2)).toContain("Prize Receipt: Venue's copy");
+      for (const n of [1, 2]) {
+        expect(printedPages(n)).toContain('Pat Winner');
+        expect(printedPages(n)).not.toMatch(/Pay the customer|Ticket Validator/);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

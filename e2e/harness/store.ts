@@ -11,6 +11,7 @@ import { payoutRecord, type PayoutRecord } from '../../src/records/store/payout_
 import { periodsStartedAt } from '../../src/records/store/books';
 import { prepareValidation, validateCode } from '../../src/core/validator';
 import { venueRecords } from '../fixtures/venue_records';
+import { receiptPdf } from '../../src/records/prize_receipt';
 
 const { PreferenceStore, StoreKeys, flush } = deviceStore;
 
@@ -188,6 +189,26 @@ const extra = {
     const ms = performance.now() - t0;
     const counted = (await books.periods()).reduce((n, p) => n + p.count, 0);
     return { ms, longestTask: longest, payoutMs, counted };
+  },
+  /**
+   * A prize receipt's two PDF pages made here, as the app makes them (the PDF
+   * code is loaded on the first call, as at the counter), with a signature
+   * drawn on a canvas: milliseconds, and the longest task meanwhile.
+   */
+  async timeReceiptPdf(): Promise<{ ms: number; longestTask: number; bytes: number }> {
+    const canvas = document.createElement('canvas');
+    canvas.width = 600;
+    canvas.height = 220;
+    const g = canvas.getContext('2d')!;
+    g.lineWidth = 3;
+    g.beginPath();
+    for (let x = 20; x < 580; x += 10) g.lineTo(x, 110 + Math.sin(x / 30) * 60);
+    g.stroke();
+    const payout = payoutRecord({ code: 'Z001200RECEIPT0001Ab3xYzQQQQQQQQQQQQQQQQQQQQQQQQQQQQQQQ=', amount: 1200, at: Date.now(), via: 'batch', tablet: 'bench', operator: 'Dana' }, 0);
+    const claim = { code: payout.code, payout, details: { name: 'Sam Winner', address: '1 Main St, Springfield, IL', idKind: "Driver's license", idLast4: '1234', signature: canvas.toDataURL('image/png') } };
+    const t0 = performance.now();
+    const { result, longest } = await longestTaskOf(() => receiptPdf(claim, null));
+    return { ms: performance.now() - t0, longestTask: longest, bytes: result.length };
   },
   /** Bytes the origin's storage grew by per payout, from `navigator.storage.estimate()`, over `count` payout records. */
   async bytesPerPayout(count: number): Promise<number> {

@@ -87,8 +87,45 @@ export interface DocumentPage extends TextDocument {
   picture?: { png: Uint8Array; width: number; height: number; caption: string };
 }
 
-/** Each of `pages` starting a new page (and running onto more as it fills), in a PDF titled `title`. */
+/**
+ * Each of `pages` starting a new page (and running onto more as it fills), in
+ * a PDF titled `title`. In a browser the PDF is made in a worker of its own,
+ * so that loading and running the PDF code never holds the screen (its first
+ * compile alone is a long task on a slow tablet); where no worker can be had,
+ * it is made here.
+ */
 export async function pagesPdf(title: string, pages: readonly DocumentPage[]): Promise<Uint8Array> {
+  if (typeof Worker === 'undefined') return makePagesPdf(title, pages);
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module', name: 'pdf-maker' });
+  } catch {
+    return makePagesPdf(title, pages);
+  }
+  try {
+    return await new Promise<Uint8Array>((resolve, reject) => {
+      worker.onmessage = (e: MessageEvent<PdfWorkerAnswer>) => (e.data.ok ? resolve(e.data.bytes) : reject(new Error(e.data.error)));
+      worker.onerror = (e) => {
+        e.preventDefault();
+        // A worker that cannot start (its script refused or missing) leaves the page to make the PDF.
+        makePagesPdf(title, pages).then(resolve, reject);
+      };
+      worker.postMessage({ title, pages } satisfies PdfWorkerRequest);
+    });
+  } finally {
+    worker.terminate();
+  }
+}
+
+/** What the PDF worker is asked, and what it answers. */
+export interface PdfWorkerRequest {
+  title: string;
+  pages: readonly DocumentPage[];
+}
+export type PdfWorkerAnswer = { ok: true; bytes: Uint8Array } | { ok: false; error: string };
+
+/** `pagesPdf`'s work, on the thread it is called on. */
+export async function makePagesPdf(title: string, pages: readonly DocumentPage[]): Promise<Uint8Array> {
   const { PDFDocument, StandardFonts, grayscale: grey } = await import('./pdf_maker');
   const pdf = await PDFDocument.create();
   pdf.setTitle(printable(title));
