@@ -137,11 +137,12 @@ describe('the offline worker', () => {
   test("holds every screen's code, and the fonts only as Latin woff2", () => {
     const scripts = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js') && !f.startsWith('harness-'));
     expect(scripts.length).toBeGreaterThan(5);
-    // The PDF maker is the Android shell's alone: a browser prints the page.
+    // The PDF maker (pdf-lib, in the PDF worker's build and the page's own for a page without workers) is
+    // fetched when a PDF is first made, never precached: a browser prints the page, and it is large.
     const pdfMaker = scripts.filter((f) => f.startsWith('pdf_maker-'));
-    expect(pdfMaker).toHaveLength(1);
+    expect(pdfMaker.length).toBeGreaterThan(0);
     expect(precached).toEqual(expect.arrayContaining(scripts.filter((f) => !pdfMaker.includes(f)).map((f) => 'assets/' + f)));
-    expect(precached).not.toContain('assets/' + pdfMaker[0]);
+    for (const f of pdfMaker) expect(precached).not.toContain('assets/' + f);
     const fonts = precached.filter((u) => /\.(woff2?|ttf|otf)$/.test(u));
     expect(fonts.length).toBeGreaterThan(0);
     expect(fonts.filter((u) => !/^assets\/hind-latin-\d+-normal-.*\.woff2$/.test(u))).toEqual([]);
