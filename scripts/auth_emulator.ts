@@ -8,11 +8,12 @@
  * ports filled in, so several runs (a dev server and a test run) can sit side
  * by side. The emulator's hub and logging ports are always picked free.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { exited, stopperOf } from './child_stop';
 import { freePort } from './free_port';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,21 +83,6 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-function exited(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
-}
-
-function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
-  if (exited(child)) return Promise.resolve(true);
-  return new Promise((r) => {
-    const timer = setTimeout(() => r(false), ms);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      r(true);
-    });
-  });
-}
-
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
   const { projectId, readyTimeoutMs = 60_000 } = options;
   if (!projectId.startsWith('demo-')) throw new Error(`The Auth emulator runs offline only for a "demo-" project, not "${projectId}".`);
@@ -145,27 +131,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
   child.once('error', (e) => {
     spawnError = e;
   });
-  // Last resort when the caller never gets to stop it (a crash of the test runner).
-  const killOnExit = () => {
-    if (!exited(child)) child.kill('SIGKILL');
-  };
-  process.once('exit', killOnExit);
-
-  let stopping: Promise<void> | undefined;
-  const stop = (): Promise<void> => {
-    stopping ??= (async () => {
-      if (!exited(child)) {
-        child.kill('SIGTERM');
-        if (!(await waitForExit(child, 8000))) {
-          child.kill('SIGKILL');
-          await waitForExit(child, 2000);
-        }
-      }
-      process.off('exit', killOnExit);
-      rmSync(dir, { recursive: true, force: true });
-    })();
-    return stopping;
-  };
+  const stop = stopperOf(child, 8000, () => rmSync(dir, { recursive: true, force: true }));
 
   const url = `http://${HOST}:${port}`;
   const deadline = Date.now() + readyTimeoutMs;

@@ -7,10 +7,11 @@
  * script leaves that running, so the jar is started here with `java`
  * directly: stopping the child stops the emulator.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopperOf } from './child_stop';
 import { freePort } from './free_port';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,21 +81,6 @@ export interface RunningFirestoreEmulator {
   stop(): Promise<void>;
 }
 
-function exited(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
-}
-
-function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
-  if (exited(child)) return Promise.resolve(true);
-  return new Promise((r) => {
-    const timer = setTimeout(() => r(false), ms);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      r(true);
-    });
-  });
-}
-
 export async function startFirestoreEmulator(options: FirestoreEmulatorOptions = {}): Promise<RunningFirestoreEmulator> {
   const missing = emulatorMissing();
   if (missing) throw new Error(`The Firestore emulator cannot start: ${missing}`);
@@ -122,25 +108,7 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions =
   };
   child.stdout?.on('data', onOutput);
   child.stderr?.on('data', onOutput);
-  const killOnExit = () => {
-    if (!exited(child)) child.kill('SIGKILL');
-  };
-  process.once('exit', killOnExit);
-
-  let stopping: Promise<void> | undefined;
-  const stop = (): Promise<void> => {
-    stopping ??= (async () => {
-      if (!exited(child)) {
-        child.kill('SIGTERM');
-        if (!(await waitForExit(child, 5000))) {
-          child.kill('SIGKILL');
-          await waitForExit(child, 2000);
-        }
-      }
-      process.off('exit', killOnExit);
-    })();
-    return stopping;
-  };
+  const stop = stopperOf(child, 5000);
 
   const failed = new Promise<string>((r) => {
     child.once('error', (e) => r(e.message));
