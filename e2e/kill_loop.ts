@@ -151,6 +151,17 @@ async function prepare(page: Page): Promise<void> {
 }
 
 /** Runs one round on a fresh profile; the browser and its profile are gone afterwards. */
+/** Kills the browser `afterMs` into a payout, lifts the faults, and starts it again on its profile: its page, prepared. */
+async function killDuringPayout(browser: Awaited<ReturnType<typeof launchCrashBrowser>>, afterMs: number, liftFaults: () => Promise<unknown>): Promise<Page> {
+  await sleep(afterMs);
+  await browser.kill();
+  await liftFaults();
+  await browser.restart();
+  const page = await browser.page();
+  await prepare(page);
+  return page;
+}
+
 export async function runRound(options: RoundOptions): Promise<RoundResult> {
   const { appUrl, sandboxUrl, mode, kill = true, settleMs = SETTLE_MS } = options;
   const admin = <T>(path: string, body?: unknown, method?: string) => sandboxAt<T>(sandboxUrl, path, body, method);
@@ -172,12 +183,7 @@ export async function runRound(options: RoundOptions): Promise<RoundResult> {
     let notices: string[] = [];
     await page.getByRole('button', { name: FINISH }).click();
     if (killAfterMs !== null) {
-      await sleep(killAfterMs);
-      await browser.kill();
-      await liftFaults();
-      await browser.restart();
-      page = await browser.page();
-      await prepare(page);
+      page = await killDuringPayout(browser, killAfterMs, liftFaults);
     } else {
       const busy = page.getByText(BUSY);
       await busy.waitFor({ timeout: 5_000 }).catch(() => undefined);
@@ -349,12 +355,7 @@ export async function runScenarioRound(options: ScenarioOptions): Promise<Scenar
     const asked = await followUps();
     await page.getByRole('button', { name: FINISH }).click();
     if (killAfterMs !== null) {
-      await sleep(killAfterMs);
-      await browser.kill();
-      await liftFaults();
-      await browser.restart();
-      page = await browser.page();
-      await prepare(page);
+      page = await killDuringPayout(browser, killAfterMs, liftFaults);
       await openHome(page, appUrl, 0);
     } else {
       const busy = page.getByText(BUSY);
