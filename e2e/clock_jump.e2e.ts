@@ -5,16 +5,12 @@
  * minutes and the service is asked again, and never reads VALID.
  */
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus } from './counter_pages';
+import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus, navigateInApp as navigate } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
-
-const navigate = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
 
 /** The page's wall clock (`Date`), moved by `__jumpClock(ms)`; the page's monotonic clock is left alone, as a real jump leaves it. */
 function jumpableClock(): void {

@@ -7,15 +7,12 @@ import type { Page, Route } from 'playwright-core';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { StoreKey, payByLink, readStore, sandbox, scanLikeAWedge, scannerStatus } from './counter_pages';
+import { StoreKey, payByLink, readStore, sandbox, scanLikeAWedge, scannerStatus, navigateInApp as navigate } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 /** `code` with its Base64 character at `i` (after the first cipher block) changed. */
 const forged = (code: string, i: number) => code.slice(0, i) + BASE64[(BASE64.indexOf(code[i]) + 1) % 64] + code.slice(i + 1);
-
-const navigate = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
 
 async function pairedTablet(): Promise<Page> {
   const page = await tablet({ timezoneId: 'America/Chicago' });

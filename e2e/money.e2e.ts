@@ -10,7 +10,7 @@ import { makeOfflineTicket, makeOnlineTicket, makeRandomGame } from '../sandbox/
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { makeGame, makeTicket } from '../src/test_support/codes';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { StoreKey, WINNER, payByLink, readStore, sandbox, scanLikeAWedge, scannerStatus, setOfflineLimit } from './counter_pages';
+import { StoreKey, WINNER, payByLink, readStore, sandbox, scanLikeAWedge, scannerStatus, setOfflineLimit, navigateInApp as navigate } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 const VENUE = 'America/Chicago';
@@ -26,9 +26,6 @@ interface DecodeCall {
 }
 const sandboxState = () => sandbox<{ redeemed: Redemption[]; decodeCalls: DecodeCall[] }>('/__sandbox/state');
 const redeemedAtService = async (code: string) => (await sandboxState()).redeemed.some((r) => r.ticketCode === code);
-
-const navigate = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
 
 /** Pairs `codes` through the intake, on the app already open. */
 async function pair(page: Page, ...codes: string[]): Promise<void> {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { makeOfflineTicket, makeRandomGame } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { appUrl, tabletsInOneBrowser } from './browser';
-import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus, storedRecords } from './counter_pages';
+import { StoreKey, readStore, sandbox, scanLikeAWedge, scannerStatus, storedRecords, navigateInApp as navigate } from './counter_pages';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { NOT_RECORDED_ADVICE } from '../src/records/payouts';
 import { openRecordsHarness } from './records_tablets';
@@ -16,8 +16,6 @@ import { openRecordsHarness } from './records_tablets';
 const tablet = tabletsInOneBrowser();
 
 const OPEN_ELSEWHERE = 'Ticket Validator is open in another window';
-const navigate = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
 const home = (page: Page) => page.getByRole('button', { name: 'Validate' }).waitFor();
 
 async function opened(page: Page, path = '/'): Promise<Page> {

@@ -15,7 +15,7 @@ import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey } from './counter_pages';
+import { OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey, navigateInApp as navigate } from './counter_pages';
 import { offlineWorker } from './offline_tablet';
 
 /**
@@ -50,9 +50,6 @@ async function venuePayouts(venueId: string): Promise<Record<string, unknown>[]>
   });
   return out;
 }
-
-const navigate = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
 
 async function openTablet(): Promise<Page> {
   const page = await tablet();

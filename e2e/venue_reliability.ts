@@ -19,7 +19,7 @@ import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { newJoinCode, ticketKey } from '../src/records/venue/venue_keys';
 import { launchCrashBrowser, type CrashBrowser } from './crash_browser';
-import { OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey } from './counter_pages';
+import { OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey, navigateInApp as navigate } from './counter_pages';
 import { seededRandom } from './fuzz_inputs';
 
 export interface ReliabilityOptions {
@@ -55,9 +55,6 @@ interface Tablet {
   browser: CrashBrowser;
   page: Page;
 }
-
-const navigate = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
 
 async function openApp(t: Tablet, appUrl: string): Promise<void> {
   t.page = await t.browser.page();
