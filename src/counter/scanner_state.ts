@@ -177,6 +177,12 @@ export const COOL_DOWN_MS = 4000;
 /** How long a verdict fills the picture without a new code read, before it shrinks to a summary line. */
 export const VERDICT_SHOWN_MS = 2000;
 
+/**
+ * How long a check may take before the busy indicator joins the "Checking…"
+ * card: a quick check shows the card alone, a slow or hung one both.
+ */
+export const BUSY_AFTER_MS = 800;
+
 /** "Discard 2 scanned tickets?" */
 export function discardQuestion(count: number): string {
   return `Discard ${count} scanned ${count === 1 ? 'ticket' : 'tickets'}?`;
@@ -427,7 +433,7 @@ export class ScannerState extends ScreenState<ScannerView> {
     }
     this._enter({ kind: 'validating', code, finishAfter: false });
     this._show({ kind: 'checking', code });
-    this._showBusy('Validating...');
+    const cancelBusy = d.schedule(BUSY_AFTER_MS, () => this._showBusy('Validating...'));
     try {
       const result = await d.validateCode(code);
       const reason = result.reason ?? (result.valid ? 'valid' : await this._notValidReason());
@@ -487,6 +493,7 @@ export class ScannerState extends ScreenState<ScannerView> {
       this._show({ kind: 'failed', code, description });
       this._coolDown(code, false);
     } finally {
+      cancelBusy();
       const finishAfter = this.state.phase.kind === 'validating' && this.state.phase.finishAfter;
       this._enter(IDLE);
       this._closeBusy();
