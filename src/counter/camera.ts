@@ -4,7 +4,7 @@
  * `stop()` always releases it.
  */
 export { FrameCanvas, grabVideoFrame } from './frame_grab';
-import type { DecodeFrame } from './decode_client';
+import type { DecodeFrame, FrameWatch, FrameWatcher } from './decode_client';
 import { LUMA_FIRST_FORMATS, FrameCanvas, releaseFrame } from './frame_grab';
 import { ReaderPacing, type PacingOptions, type ReaderPasses } from './reader_pacing';
 import { BAND_POSITIONS, BAND_ROWS, SceneWatch, bandMeans } from './scene_watch';
@@ -185,6 +185,43 @@ export async function frameBandMeans(frame: VideoFrame): Promise<number[] | null
   return means;
 }
 
+/**
+ * Feeds a track's frames to `loop` as they come, on whichever thread reads
+ * them (the reader's worker, or the page where the worker cannot take the
+ * stream). Each frame is closed unless the loop takes it. While nothing is to
+ * be done with a frame, the track's newest one waits in its one-frame buffer
+ * (older ones are dropped there), instead of each being read and let go:
+ * during the pause after a detection, and in the slow pace until the next
+ * read or glance is due. Between slow-paced reads a glance at the frame
+ * (`scene`) wakes the reader when something comes into view. `follow` hears
+ * the pace before each frame, for the camera's rate.
+ */
+export async function pumpFrames(
+  reader: ReadableStreamDefaultReader<VideoFrame>,
+  loop: FrameLoop,
+  scene: SceneWatch,
+  hooks: { follow(slow: boolean): void; stopped(): boolean },
+): Promise<void> {
+  for (;;) {
+    if (hooks.stopped()) return;
+    hooks.follow(loop.slow);
+    const idle = loop.slow ? Math.min(loop.waitMs, scene.waitMs) : loop.pausedMs;
+    if (idle > 0) {
+      await new Promise((r) => setTimeout(r, idle));
+      continue;
+    }
+    const { value: frame, done: ended } = await reader.read();
+    if (ended || !frame) return;
+    if (!loop.slow) scene.reset();
+    else if (!hooks.stopped() && loop.waitMs > 0) {
+      const means = await frameBandMeans(frame).catch(() => null);
+      if (means && scene.changed(means)) loop.wake();
+    }
+    // The frame goes to the reader whole, which takes its pixels and closes it.
+    if (hooks.stopped() || !loop.offer(() => ({ kind: 'video', frame }))) frame.close();
+  }
+}
+
 // ---------------------------------------------------------------------------
 // The camera
 
@@ -274,15 +311,22 @@ function trackProcessorConstructor(): TrackProcessorConstructor | undefined {
   return (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
 }
 
-export type FramePath = 'track' | 'canvas';
+/** How pictures are read: by the reader's worker off the track, on the page off the track, or drawn through a canvas. */
+export type FramePath = 'worker' | 'track' | 'canvas';
 
 export interface CameraOptions extends Omit<FrameLoopOptions, 'onError'> {
   /** Failures after a successful start: the camera went away, or the reader fails. */
   onError?: (error: CameraError) => void;
   /** Where getUserMedia comes from; navigator.mediaDevices by default. */
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;
-  /** 'canvas' forces the RGBA fallback even where a track processor exists. */
-  framePath?: 'auto' | 'canvas';
+  /** 'track' reads the track's frames on the page; 'canvas' forces the RGBA fallback even where a track processor exists. */
+  framePath?: 'auto' | 'track' | 'canvas';
+  /**
+   * Hands the track's frames to the reader's worker, which paces and reads
+   * them there and reports what it reads; null where it cannot take them
+   * (they are then read on the page).
+   */
+  watch?: (frames: ReadableStream<VideoFrame>, watcher: FrameWatcher) => FrameWatch | null;
 }
 
 export type CameraState = 'stopped' | 'starting' | 'running';
@@ -297,6 +341,7 @@ export class Camera {
   #disposed = false;
   #framePath: FramePath | null = null;
   #rate: CameraRate | null = null;
+  #watch: FrameWatch | null = null;
   #teardown: (() => void)[] = [];
 
   readonly #options: CameraOptions;
@@ -360,6 +405,7 @@ export class Camera {
   /** The operator did something: the reader goes back to full speed (see FrameLoop.wake). */
   wake(): void {
     this.#loop?.wake();
+    this.#watch?.wake();
     this.#rate?.follow(false);
   }
 
@@ -408,7 +454,7 @@ export class Camera {
     this.#rate = rate;
     try {
       const Processor = trackProcessorConstructor();
-      if (Processor && this.#options.framePath !== 'canvas') this.#readTrack(Processor, track, loop, rate);
+      if (Processor && this.#options.framePath !== 'canvas') this.#readTrack(Processor, track, loop, rate, generation);
       else await this.#readVideo(stream, loop, rate);
     } catch (e) {
       if (generation !== this.#generation) return;
@@ -418,41 +464,43 @@ export class Camera {
     if (generation === this.#generation) this.#state = 'running';
   }
 
-  /** Frames straight off the track, handed to the reader as they come: the page's thread copies none. */
-  #readTrack(Processor: TrackProcessorConstructor, track: MediaStreamTrack, loop: FrameLoop, rate: CameraRate): void {
+  /**
+   * Frames straight off the track. Where the reader's worker can take the
+   * track's stream of frames, it reads and paces them itself, and the page's
+   * thread never sees a frame; otherwise they are read here and handed to the
+   * reader whole, so this thread still copies none.
+   */
+  #readTrack(Processor: TrackProcessorConstructor, track: MediaStreamTrack, loop: FrameLoop, rate: CameraRate, generation: number): void {
+    const frames = new Processor({ track, maxBufferSize: 1 }).readable;
+    const current = () => generation === this.#generation;
+    const watch =
+      this.#options.framePath === 'track'
+        ? null
+        : (this.#options.watch?.(frames, {
+            pauseMs: this.#options.pauseMs,
+            pacing: this.#options.pacing,
+            onDetect: (texts) => current() && this.#options.onDetect(texts),
+            onPace: (slow) => current() && rate.follow(slow),
+            onError: (details) => current() && this.#options.onError?.(new CameraError('generic', details)),
+          }) ?? null);
+    if (watch) {
+      this.#framePath = 'worker';
+      this.#watch = watch;
+      this.#teardown.push(() => {
+        this.#watch = null;
+        watch.stop();
+      });
+      return;
+    }
     this.#framePath = 'track';
-    const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
+    const reader = frames.getReader();
     const scene = new SceneWatch({}, this.#options.now);
     let done = false;
     this.#teardown.push(() => {
       done = true;
       void reader.cancel().catch(() => undefined);
     });
-    const pump = async () => {
-      for (;;) {
-        if (done) return;
-        rate.follow(loop.slow);
-        // While nothing is to be done with a frame, the track's newest one waits in its one-frame
-        // buffer (older ones are dropped there), instead of each being read here and let go: during
-        // the pause after a detection, and in the slow pace until the next read or glance is due.
-        const idle = loop.slow ? Math.min(loop.waitMs, scene.waitMs) : loop.pausedMs;
-        if (idle > 0) {
-          await new Promise((r) => setTimeout(r, idle));
-          continue;
-        }
-        const { value: frame, done: ended } = await reader.read();
-        if (ended || !frame) return;
-        if (!loop.slow) scene.reset();
-        else if (!done && loop.waitMs > 0) {
-          // Between slow-paced reads, a glance at the frame: something coming into view wakes the reader.
-          const means = await frameBandMeans(frame).catch(() => null);
-          if (means && scene.changed(means)) loop.wake();
-        }
-        // The frame goes to the reader whole, which takes its pixels off this thread and closes it.
-        if (done || !loop.offer(() => ({ kind: 'video', frame }))) frame.close();
-      }
-    };
-    pump().catch((e: unknown) => {
+    pumpFrames(reader, loop, scene, { follow: (slow) => rate.follow(slow), stopped: () => done }).catch((e: unknown) => {
       if (!done) this.#options.onError?.(classifyCameraError(e));
     });
   }
