@@ -80,14 +80,14 @@ test.each([
   ["the track in the reader's worker", ''],
   ['the track on the page', '&path=track'],
   ['the canvas fallback', '&path=canvas'],
-])('with nothing in view, reading %s, the camera sends a third of its pictures until the operator comes back', async (_, query) => {
+])('with nothing in view, reading %s, the camera sends a third of its pictures, and the live picture shows a sixth, until the operator comes back', async (_, query) => {
   const browser = await launchBrowser({ fakeVideo: empty });
   browsers.push(browser);
   const { page } = await open(browser, `?quietAfter=300${query}`);
   await page.waitForFunction(() => window.camera.frameRate() === 30);
-  await page.waitForFunction(() => window.camera.frameRate() === 10, undefined, { timeout: 5000 });
+  await page.waitForFunction(() => window.camera.frameRate() === 10 && window.camera.previewRate() === 5, undefined, { timeout: 5000 });
   await page.evaluate(() => window.camera.wake());
-  await page.waitForFunction(() => window.camera.frameRate() === 30, undefined, { timeout: 2000 });
+  await page.waitForFunction(() => window.camera.frameRate() === 30 && window.camera.previewRate() === 30, undefined, { timeout: 2000 });
   await expect(page.evaluate(() => window.camera.errors)).resolves.toEqual([]);
 });
 

@@ -20,8 +20,9 @@ export interface CameraHarness {
   stop(): void;
   /** The operator did something: the reader wakes. */
   wake(): void;
-  /** The frame rate the camera's track delivers now. */
+  /** The frame rate the camera's track delivers now, to the reader, and to the live picture. */
   frameRate(): number | undefined;
+  previewRate(): number | undefined;
   bench(samples: number, withEmpty: boolean): Promise<BenchFigures>;
 }
 
@@ -106,6 +107,9 @@ const harness: CameraHarness = {
   },
   frameRate() {
     return camera.stream?.getVideoTracks()[0]?.getSettings().frameRate;
+  },
+  previewRate() {
+    return camera.preview?.getVideoTracks()[0]?.getSettings().frameRate;
   },
   bench,
 };

@@ -241,6 +241,15 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
 export const SLOW_FRAME_RATE = 10;
 
 /**
+ * Pictures a second the live picture shows while the reader is in its slow
+ * pace. Drawing each picture on the screen costs more than reading it; with
+ * nothing in view the picture is of an empty counter, and the moment
+ * something comes into view the reader wakes and the picture runs at the
+ * camera's own rate again.
+ */
+export const PREVIEW_SLOW_FRAME_RATE = 5;
+
+/**
  * The camera's picture rate, following the reader's pace. Every picture the
  * camera sends costs the page's threads and the preview's drawing, read or
  * not; while the reader is slow the camera is asked for `SLOW_FRAME_RATE`
@@ -253,14 +262,16 @@ export const SLOW_FRAME_RATE = 10;
  */
 export class CameraRate {
   readonly #track: Pick<MediaStreamTrack, 'applyConstraints'>;
+  readonly #slowRate: number;
   #wanted = false;
   #asked = false;
   #busy = false;
   /** Set once the camera refused the focus request: later requests go without it. */
   #withoutFocus = false;
 
-  constructor(track: Pick<MediaStreamTrack, 'applyConstraints'>) {
+  constructor(track: Pick<MediaStreamTrack, 'applyConstraints'>, slowRate = SLOW_FRAME_RATE) {
     this.#track = track;
+    this.#slowRate = slowRate;
   }
 
   /** The reader's pace now: slow or not. */
@@ -284,7 +295,7 @@ export class CameraRate {
 
   async #ask(slow: boolean): Promise<void> {
     const { advanced, ...plain } = CAMERA_CONSTRAINTS.video as MediaTrackConstraints;
-    const rate: MediaTrackConstraints = slow ? { frameRate: { max: SLOW_FRAME_RATE } } : {};
+    const rate: MediaTrackConstraints = slow ? { frameRate: { max: this.#slowRate } } : {};
     if (advanced && !this.#withoutFocus) {
       try {
         await this.#track.applyConstraints({ ...plain, advanced, ...rate });
@@ -334,13 +345,14 @@ export type CameraState = 'stopped' | 'starting' | 'running';
 export class Camera {
   #state: CameraState = 'stopped';
   #stream: MediaStream | null = null;
+  #preview: MediaStream | null = null;
   #loop: FrameLoop | null = null;
   #starting: Promise<void> | null = null;
   /** Bumped by every stop, so a start that resolves after it gives its stream back. */
   #generation = 0;
   #disposed = false;
   #framePath: FramePath | null = null;
-  #rate: CameraRate | null = null;
+  #rate: Pick<CameraRate, 'follow'> | null = null;
   #watch: FrameWatch | null = null;
   #teardown: (() => void)[] = [];
 
@@ -354,9 +366,18 @@ export class Camera {
     return this.#state;
   }
 
-  /** The live stream while running, for the preview. */
+  /** The live stream while running. */
   get stream(): MediaStream | null {
     return this.#stream;
+  }
+
+  /**
+   * What the live picture shows while running: a copy of the camera's track
+   * that slows down further than the reader's in the slow pace
+   * (`PREVIEW_SLOW_FRAME_RATE`); the stream itself where tracks cannot be copied.
+   */
+  get preview(): MediaStream | null {
+    return this.#preview ?? this.#stream;
   }
 
   /** How pictures are read while running. */
@@ -395,6 +416,8 @@ export class Camera {
         // Tearing down must go on to the tracks.
       }
     }
+    this.#preview?.getTracks().forEach((t) => t.stop());
+    this.#preview = null;
     this.#stream?.getTracks().forEach((t) => t.stop());
     this.#stream = null;
     this.#framePath = null;
@@ -450,7 +473,16 @@ export class Camera {
     };
     track.addEventListener('ended', onEnded);
     this.#teardown.push(() => track.removeEventListener('ended', onEnded));
-    const rate = new CameraRate(track);
+    const readerRate = new CameraRate(track);
+    const previewTrack = typeof track.clone === 'function' && typeof MediaStream === 'function' ? track.clone() : null;
+    const previewRate = previewTrack ? new CameraRate(previewTrack, PREVIEW_SLOW_FRAME_RATE) : null;
+    if (previewTrack) this.#preview = new MediaStream([previewTrack]);
+    const rate: Pick<CameraRate, 'follow'> = {
+      follow: (slow) => {
+        readerRate.follow(slow);
+        previewRate?.follow(slow);
+      },
+    };
     this.#rate = rate;
     try {
       const Processor = trackProcessorConstructor();
@@ -470,7 +502,7 @@ export class Camera {
    * thread never sees a frame; otherwise they are read here and handed to the
    * reader whole, so this thread still copies none.
    */
-  #readTrack(Processor: TrackProcessorConstructor, track: MediaStreamTrack, loop: FrameLoop, rate: CameraRate, generation: number): void {
+  #readTrack(Processor: TrackProcessorConstructor, track: MediaStreamTrack, loop: FrameLoop, rate: Pick<CameraRate, 'follow'>, generation: number): void {
     const frames = new Processor({ track, maxBufferSize: 1 }).readable;
     const current = () => generation === this.#generation;
     const watch =
@@ -506,7 +538,7 @@ export class Camera {
   }
 
   /** The fallback: a hidden video element drawn onto a canvas. */
-  async #readVideo(stream: MediaStream, loop: FrameLoop, rate: CameraRate): Promise<void> {
+  async #readVideo(stream: MediaStream, loop: FrameLoop, rate: Pick<CameraRate, 'follow'>): Promise<void> {
     this.#framePath = 'canvas';
     const video = document.createElement('video');
     video.muted = true;

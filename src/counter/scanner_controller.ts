@@ -26,6 +26,8 @@ export interface ScannerController {
 /** The part of the camera module the controller drives. */
 export interface CameraLike {
   readonly stream: MediaStream | null;
+  /** What the live picture shows, where it differs from `stream`. */
+  readonly preview?: MediaStream | null;
   start(): Promise<void>;
   stop(): void;
   /** Back to reading at full speed. */
@@ -125,7 +127,7 @@ export class CameraScannerController implements ScannerController {
   private showPicture(): void {
     const video = this.video;
     if (!video) return;
-    const stream = this.camera.stream;
+    const stream = this.camera.preview ?? this.camera.stream;
     if (video.srcObject === stream) return;
     video.srcObject = stream;
     if (stream) void video.play?.()?.catch(() => {});
