@@ -76,7 +76,7 @@ class ManualTimers {
   }
 }
 
-function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<TicketValidation> } = {}) {
+function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<TicketValidation>; afterPaint?: () => Promise<void> } = {}) {
   const controller = new FakeController();
   const ledger = new Ledger(new RecordsDb(`scanner-test-${++dbCount}`));
   const overlay: string[] = [];
@@ -125,6 +125,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     tellBatch: (held) => told.push(held),
     serviceOnline: () => net.online,
     offlineLimit: async () => net.limit,
+    afterPaint: opts.afterPaint ?? (async () => undefined),
   };
   const s = new ScannerState(opts.pairing ?? false, deps);
   s.attach();
@@ -418,6 +419,19 @@ describe('the verdict card', () => {
     // The first check's timer was cancelled when it ended.
     timers.advance(BUSY_AFTER_MS);
     expect(overlay.at(-1)).toBe('ok:Pulltab Valid!');
+  });
+
+  test('the check starts at once, and its verdict waits until the Checking… card has been drawn', async () => {
+    const validate = vi.fn<Validate>(async () => ({ valid: true, value: 5, alreadyRedeemed: false }));
+    let drawn!: () => void;
+    const { s, feedback } = setup({ validate, afterPaint: () => new Promise((r) => (drawn = r)) });
+    s.onDetect([T5]);
+    await vi.waitFor(() => expect(validate).toHaveBeenCalledWith(T5));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([s.shownOutcome, feedback]).toEqual([{ kind: 'checking', code: T5 }, []]);
+    drawn();
+    await vi.waitFor(() => expect(s.shownOutcome).toEqual({ kind: 'valid', code: T5, value: 5 }));
+    expect(feedback).toEqual(['valid']);
   });
 
   test('a verdict shrinks to its summary line after it has been on show, and a new code fills the card again', async () => {

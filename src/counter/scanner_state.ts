@@ -78,6 +78,8 @@ export interface Overlay {
 /** Sound and vibration for an outcome, so the operator need not look. */
 export interface ScanFeedback {
   play(kind: FeedbackKind): void;
+  /** Gets the sound ready ahead of the first outcome. */
+  prime?(): void;
 }
 
 export interface ScannerDeps {
@@ -102,6 +104,26 @@ export interface ScannerDeps {
   serviceOnline(): boolean;
   /** Whole dollars up to which a ticket may be paid without the service. */
   offlineLimit(): Promise<number>;
+  /** Resolves once the screen has been drawn since the call (soon, where nothing is drawn). */
+  afterPaint(): Promise<void>;
+}
+
+/** A page that draws nothing (hidden) still goes on after this long. */
+const PAINT_WAIT_LIMIT_MS = 100;
+
+/** Resolves after the browser's next frame, or after `PAINT_WAIT_LIMIT_MS` where no frame comes. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    // A frame's callbacks run before it is drawn; the task after them runs once it has been.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** How one ticket of a finished batch came out. */
@@ -224,6 +246,7 @@ function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
     },
     serviceOnline: () => serviceStatus.online,
     offlineLimit: offlinePayLimit,
+    afterPaint: afterNextPaint,
     ...deps,
     controller: deps.controller ?? createCameraController(),
   };
@@ -301,6 +324,8 @@ export class ScannerState extends ScreenState<ScannerView> {
     if (this._started) return;
     this._started = true;
     if (this.state.cameraRunning) this._request(() => this._deps.controller.start());
+    // Making the sound's player costs a first outcome's frame; it is made once the screen is drawn.
+    void this._deps.afterPaint().then(() => this.mounted && this._deps.feedback.prime?.());
   }
 
   protected override setState(patch: Partial<ScannerView>): void {
@@ -433,9 +458,16 @@ export class ScannerState extends ScreenState<ScannerView> {
     }
     this._enter({ kind: 'validating', code, finishAfter: false });
     this._show({ kind: 'checking', code });
+    // The verdict's drawing, sound and toast wait for the Checking… card to be on screen; the check does not.
+    const checkingShown = d.afterPaint();
     const cancelBusy = d.schedule(BUSY_AFTER_MS, () => this._showBusy('Validating...'));
     try {
-      const result = await d.validateCode(code);
+      let result: TicketValidation;
+      try {
+        result = await d.validateCode(code);
+      } finally {
+        await checkingShown;
+      }
       const reason = result.reason ?? (result.valid ? 'valid' : await this._notValidReason());
       // Whether it can be paid now is said before anything turns green: offline, only under the rule for paying without the service.
       const payable = reason === 'valid' && !result.alreadyRedeemed && !d.serviceOnline() ? payableNow(result, await d.offlineLimit(), false) : 'atService';
