@@ -20,7 +20,8 @@
  *   - the verdict card: the first animation frame after it shows "valid";
  *   - the longest frame while the card changes: the longest gap between two
  *     animation frames' callbacks (one runs at every frame of the run), from
- *     the last frame before the code read to the one that drew the verdict.
+ *     the last frame before the code read to the one that drew the later of
+ *     the verdict card and the toast.
  * Each run opens the scanner afresh (the camera restarts the video) and leaves
  * it again, which drops the batch, so the same ticket is valid every time.
  * The empty lead-in lets the reader's worker and .wasm load before the ticket
@@ -99,6 +100,7 @@ function instrument(): void {
     __toastSeen(): void;
     __overlaySeen: string[];
     __overlayAt: number[];
+    __longestFrame(from: number, to: number): number;
   };
   w.__resetMarks = () => {
     w.__scanMarks = { firstFrame: null, firstTicketFrame: null, startedOnTicket: false, detection: null, decision: null, toast: null, checkingCard: null, verdictCard: null, longestFrame: null };
@@ -124,6 +126,7 @@ function instrument(): void {
     for (let i = first + 1; i < frameTimes.length && frameTimes[i - 1] < to; i++) longest = Math.max(longest, frameTimes[i] - frameTimes[i - 1]);
     return longest;
   };
+  w.__longestFrame = longestFrame;
   w.__resetMarks();
 
   type Processor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => { readable: ReadableStream<VideoFrame> };
@@ -189,11 +192,7 @@ function instrument(): void {
     }
     if (m.firstTicketFrame !== null && kind === 'valid' && !cardSeen.valid) {
       cardSeen.valid = true;
-      requestAnimationFrame(() => {
-        m.verdictCard ??= performance.now();
-        frameTimes.push(m.verdictCard);
-        if (m.detection !== null) m.longestFrame ??= longestFrame(m.detection, m.verdictCard);
-      });
+      requestAnimationFrame(() => (m.verdictCard ??= performance.now()));
     }
     if (m.firstTicketFrame === null || m.toast !== null) return;
     const last = w.__overlaySeen.length - 1;
@@ -227,7 +226,13 @@ async function oneRun(page: Page): Promise<RunMarks> {
   }
   // The verdict card may be drawn a frame after the toast.
   await page.waitForFunction(() => (window as unknown as { __scanMarks: RunMarks }).__scanMarks.verdictCard !== null, undefined, { timeout: 2000 }).catch(() => undefined);
-  const marks = await page.evaluate(() => (window as unknown as { __scanMarks: RunMarks }).__scanMarks);
+  const marks = await page.evaluate(() => {
+    const w = window as unknown as { __scanMarks: RunMarks; __longestFrame(from: number, to: number): number };
+    const m = w.__scanMarks;
+    // The card's change ends with the later of the verdict and its toast.
+    if (m.detection !== null && m.verdictCard !== null && m.toast !== null) m.longestFrame = w.__longestFrame(m.detection, Math.max(m.verdictCard, m.toast));
+    return m;
+  });
   // The ticket waits in the batch: leaving asks first, and the bench drops it unpaid.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Discard' }).click();
@@ -350,7 +355,7 @@ export default async function scanLatencyBench(): Promise<void> {
       goal: { atMost: GOAL_CHECKING_P95_MS },
       note: `p95 of ${checking?.[4].length ?? 0} runs`,
     });
-    printFigure(`the longest frame while the card changes (from the code read to the verdict drawn)`, frames, { digits: 1, note: 'the gap between two animation frames' });
+    printFigure(`the longest frame while the card changes (from the code read to the verdict and its toast drawn)`, frames, { digits: 1, note: 'the gap between two animation frames' });
     const worst = (r: CpuRate) => Math.max(...(frames?.[r] ?? [NaN]));
     printSingleFigure(`  the same, longest of every run at 4× (1×: ${worst(1).toFixed(1)} ms)`, worst(4), {
       goal: { atMost: GOAL_FRAME_MS },

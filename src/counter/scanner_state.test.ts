@@ -421,17 +421,20 @@ describe('the verdict card', () => {
     expect(overlay.at(-1)).toBe('ok:Pulltab Valid!');
   });
 
-  test('the check starts at once, and its verdict waits until the Checking… card has been drawn', async () => {
+  test('the check starts at once; its verdict waits until the Checking… card has been drawn, and its toast for the frame after', async () => {
     const validate = vi.fn<Validate>(async () => ({ valid: true, value: 5, alreadyRedeemed: false }));
     let drawn!: () => void;
-    const { s, feedback } = setup({ validate, afterPaint: () => new Promise((r) => (drawn = r)) });
+    const { s, feedback, overlay } = setup({ validate, afterPaint: () => new Promise((r) => (drawn = r)) });
     s.onDetect([T5]);
     await vi.waitFor(() => expect(validate).toHaveBeenCalledWith(T5));
     await new Promise((r) => setTimeout(r, 0));
     expect([s.shownOutcome, feedback]).toEqual([{ kind: 'checking', code: T5 }, []]);
     drawn();
     await vi.waitFor(() => expect(s.shownOutcome).toEqual({ kind: 'valid', code: T5, value: 5 }));
-    expect(feedback).toEqual(['valid']);
+    expect([feedback, overlay, s.state.isValidating]).toEqual([['valid'], [], true]);
+    drawn();
+    await vi.waitFor(() => expect(s.state.isValidating).toBe(false));
+    expect(overlay).toEqual(['ok:Pulltab Valid!']);
   });
 
   test('a verdict shrinks to its summary line after it has been on show, and a new code fills the card again', async () => {

@@ -461,16 +461,15 @@ export class ScannerState extends ScreenState<ScannerView> {
     // The verdict's drawing, sound and toast wait for the Checking… card to be on screen; the check does not.
     const checkingShown = d.afterPaint();
     const cancelBusy = d.schedule(BUSY_AFTER_MS, () => this._showBusy('Validating...'));
+    // The verdict's toast is put up a frame after the card: the two are not drawn in one long frame.
+    const shown: { toast?: Parameters<ScannerState['_toast']> } = {};
+    const toast = (...t: Parameters<ScannerState['_toast']>) => void (shown.toast = t);
     try {
-      let result: TicketValidation;
-      try {
-        result = await d.validateCode(code);
-      } finally {
-        await checkingShown;
-      }
+      const result = await d.validateCode(code);
       const reason = result.reason ?? (result.valid ? 'valid' : await this._notValidReason());
       // Whether it can be paid now is said before anything turns green: offline, only under the rule for paying without the service.
       const payable = reason === 'valid' && !result.alreadyRedeemed && !d.serviceOnline() ? payableNow(result, await d.offlineLimit(), false) : 'atService';
+      await checkingShown;
       const copyOf = result.alreadyRedeemed ? undefined : result.possibleCopyOf;
       if (copyOf) {
         // Never green: one that passes the check waits in the batch for the service's word, when the service can be asked.
@@ -480,12 +479,12 @@ export class ScannerState extends ScreenState<ScannerView> {
           const pendingTickets = [...this.state.pendingTickets, ticket];
           this.setState({ pendingTickets, statusText: statusLine(pendingTickets, d.prizeReceiptMin) });
         } else this._coolDown(code, true);
-        this._toast('error', possibleCopyLine(copyOf));
+        toast('error', possibleCopyLine(copyOf));
         d.feedback.play('invalid');
         this._show({ kind: 'possibleCopy', code, copyOf, inBatch });
       } else if (reason === 'valid' && !result.alreadyRedeemed && payable === 'notNow') {
         const notice = cannotPayNowLine(result);
-        this._toast('error', notice);
+        toast('error', notice);
         d.feedback.play('failed');
         this._show({ kind: 'cannotPayNow', code, value: result.value, notice });
         this._coolDown(code, true);
@@ -494,7 +493,7 @@ export class ScannerState extends ScreenState<ScannerView> {
         const pendingTickets = [...this.state.pendingTickets, ticket];
         // A large prize is paid like any other; the operator is told to take a prize receipt.
         const large = isLargePrize(result.value, d.prizeReceiptMin);
-        this._toast('success', large ? prizeReceiptMessage(result.value) : 'Pulltab Valid!');
+        toast('success', large ? prizeReceiptMessage(result.value) : 'Pulltab Valid!');
         d.feedback.play(large ? 'largePrize' : 'valid');
         this.setState({ pendingTickets, statusText: statusLine(pendingTickets, d.prizeReceiptMin) });
         const withoutService = payable === 'withoutService' ? { withoutService: true } : {};
@@ -503,7 +502,7 @@ export class ScannerState extends ScreenState<ScannerView> {
         if (result.decidedOffline === false) void d.payouts.noteRedeemedAtService?.(code);
         this.setState({ paidCodes: [...this.state.paidCodes, code] });
         this._show({ kind: 'alreadyPaid', code });
-        this._toast('error', 'Pulltab Already Paid!');
+        toast('error', 'Pulltab Already Paid!');
         d.feedback.play('alreadyPaid');
       } else {
         const noGames = reason === 'notPaired' && (await d.pairingCodes().then((codes) => codes.length === 0, () => false));
@@ -513,19 +512,24 @@ export class ScannerState extends ScreenState<ScannerView> {
             : reason === 'notPaired'
               ? [noGames ? NO_GAMES_PAIRED : GAME_NOT_PAIRED, { kind: 'notPaired', code, noGames }]
               : [NOT_VALID, { kind: 'invalid', code }];
-        this._toast('error', notice);
+        toast('error', notice);
         d.feedback.play('invalid');
         this._show(outcome);
         this._coolDown(code, true);
       }
     } catch (e) {
+      await checkingShown;
       const description = describeFailure(e);
-      this._toast('error', 'Validation failed: ' + description);
+      toast('error', 'Validation failed: ' + description);
       d.feedback.play('failed');
       this._show({ kind: 'failed', code, description });
       this._coolDown(code, false);
     } finally {
       cancelBusy();
+      if (shown.toast) {
+        await d.afterPaint();
+        this._toast(...shown.toast);
+      }
       const finishAfter = this.state.phase.kind === 'validating' && this.state.phase.finishAfter;
       this._enter(IDLE);
       this._closeBusy();
