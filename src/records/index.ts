@@ -82,3 +82,5 @@ export function prizeReceiptModule() {
 }
 export { keepVenueBooks, watchVenueWaiting } from './venue/keep_venue';
 export { venueWaitingText } from './venue/waiting_text';
+/** How a game is named wherever the books show one: "Lucky 7s (000 GAME0001)", or "000 GAME0001" without a venue's name. */
+export { gameNames, gameTitle, namedGameTitle, UNKNOWN_GAME } from './game_title';
