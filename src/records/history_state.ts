@@ -15,6 +15,9 @@ import { logHistoryLine, type HistoryLineLogger } from './history_line';
 import { formatCurrencyWhole } from '../core/formats';
 import { gameKey } from './store/period_maths';
 import { readGameNames } from './game_figures';
+import { afterNextPaint } from './after_paint';
+
+export { afterNextPaint };
 import { yieldToPage } from '../core/idle';
 import { config } from '../core/config';
 import { ClaimBook } from './store/prize_claim';
@@ -107,26 +110,6 @@ export interface HistoryDeps {
   now: () => Date;
   /** The venue's names of its games, by `gameKey`. */
   gameNames: () => Promise<ReadonlyMap<string, string>>;
-}
-
-/** Longest wait for a frame; a hidden page draws none. */
-const FRAME_WAIT_LIMIT_MS = 250;
-
-/**
- * Settles after the next frame has been painted (a task after the frame's
- * callbacks), or after `FRAME_WAIT_LIMIT_MS` when no frame comes.
- */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 /** Payouts gathered in one step of the figures: two pages of storage. */

@@ -19,6 +19,7 @@ import { zoneAt } from './store/payout_record';
 import type { PeriodClose } from './store/ledger';
 import { buildCloseoutReport, NO_BANK, parseBank, reconciliationLine, reportGames, type CloseoutReport, type ReportGame, type ReportInput, type SincePairing } from './closeout_report';
 import { figuresPerDay, figuresSincePairing, readGameNames, readPairedGames } from './game_figures';
+import { afterNextPaint } from './after_paint';
 import { yieldToPage } from '../core/idle';
 import type { PayoutRecord } from './store/payout_record';
 import { formatCurrencyWhole } from '../core/formats';
@@ -83,6 +84,8 @@ export interface PeriodsDeps {
   pause: () => Promise<void>;
   /** The venue's names of its games, by `gameKey`. */
   gameNames: () => Promise<ReadonlyMap<string, string>>;
+  /** Settles once what was just set has been drawn. */
+  afterDrawn: () => Promise<void>;
 }
 
 /** The days the periods screen pictures. */
@@ -180,6 +183,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       pairedGames: readPairedGames,
       pause: yieldToPage,
       gameNames: readGameNames,
+      afterDrawn: afterNextPaint,
       ...deps,
     };
     const prepared = stillCurrent(this._deps.prepared(), this._deps.ledger);
@@ -244,6 +248,9 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       if (load !== this._loads) return;
       this._currentPayouts = payouts;
       this.setState({ games: reportGames(payouts, this._since, names), hours: payoutsPerHour(payouts) });
+      // The days are read back from the history once the period's own figures and bars are drawn, not in their way.
+      await d.afterDrawn();
+      if (load !== this._loads || !this.mounted) return;
       const days = await figuresPerDay(d.ledger, d.now(), CHART_DAYS, d.pause);
       if (load !== this._loads || !this.mounted) return;
       this.setState({ days: { labels: days.map((f) => dayLabel(f.day)), totals: days.map((f) => f.total) } });
