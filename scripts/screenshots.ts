@@ -448,7 +448,7 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await page.getByLabel('The same PIN again').fill('2468');
   await button('Set manager PIN').click();
   for (const [name, pin] of [['Dana', '1234'], ['Lee', '987654']]) {
-    await page.getByLabel('Name').fill(name);
+    await page.getByLabel('Name', { exact: true }).fill(name);
     await page.getByLabel('PIN (4 to 6 digits)').fill(pin);
     await button('Add operator').click();
     await page.getByText(`${name} added`).waitFor();
