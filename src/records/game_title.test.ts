@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { gameNames, gameTitle, UNKNOWN_GAME } from './game_title';
+import { gameTitle, UNKNOWN_GAME } from './game_title';
+import { gameNames } from './game_figures';
 import { reportGames } from './closeout_report';
 import { historyCsvRow } from './history_csv';
 import { HistoryIndex, historyRowCells } from './history_index';

@@ -3,7 +3,6 @@
  * for it (set in Settings' list of paired games) with its manufacturer and
  * game id beside it, or by those alone.
  */
-import { gameNameEntries } from '../counter';
 import { gameKey } from './store/period_maths';
 
 export const UNKNOWN_GAME = 'Game not recorded';
@@ -18,9 +17,4 @@ export function namedGameTitle(manufacturer: string, game: string, name: string 
   if (manufacturer === '' && game === '') return UNKNOWN_GAME;
   const id = [manufacturer, game].filter((t) => t !== '').join(' ');
   return name ? `${name} (${id})` : id;
-}
-
-/** The venue's names of its games, by `gameKey`, from the stored "Game Names" list. */
-export function gameNames(list: readonly string[] | undefined): Map<string, string> {
-  return new Map(gameNameEntries(list).map((e) => [gameKey(e.manufacturer, e.gameId), e.name]));
 }
