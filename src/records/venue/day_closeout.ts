@@ -11,6 +11,7 @@ import type { DaySummary, Figures, VenueClaim } from './venue_books';
 import { dayOf, paidTwiceText, type PaidTwice } from './venue_keys';
 
 export const DAY_REPORT_TITLE = 'Close-out of the Day';
+export const DAY_HOURS_TITLE = 'Payouts by hour of the day, every tablet (number of tickets)';
 
 /** "2027-01-02" as the app writes a date: "01/02/2027". */
 export function dayText(day: string): string {

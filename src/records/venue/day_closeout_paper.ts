@@ -8,6 +8,7 @@ import { paidTwiceLines, printReport, type CloseoutPrintDeps } from '../closeout
 import { SIGNATURE_LINE } from '../closeout_report_view';
 import {
   DAY_CLAIM_HEADINGS,
+  DAY_HOURS_TITLE,
   DAY_LINE_HEADINGS,
   DAY_REPORT_TITLE,
   dayClaimRows,
@@ -20,7 +21,6 @@ import {
   type DayLine,
 } from './day_closeout';
 
-export const DAY_HOURS_TITLE = 'Payouts by hour of the day, every tablet (number of tickets)';
 const NONE = 'No payouts this day.';
 
 function figures(heading: string, what: string, lines: readonly DayLine[]): PdfBlock[] {

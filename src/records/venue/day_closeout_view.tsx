@@ -3,8 +3,7 @@ import { Colors } from '../../ui/theme';
 import { useCharts } from '../charts_loader';
 import { Heading, PaidTwiceLines, ReportSheet, ReportTable, SIGNATURE_LINE } from '../closeout_report_view';
 import { Facts } from '../paper_view';
-import { DAY_CLAIM_HEADINGS, DAY_LINE_HEADINGS, DAY_REPORT_TITLE, dayClaimRows, dayFacts, dayRows, NO_CLAIMS_TODAY, NO_PAID_TWICE_TODAY, type DayCloseout, type DayLine } from './day_closeout';
-import { DAY_HOURS_TITLE } from './day_closeout_paper';
+import { DAY_CLAIM_HEADINGS, DAY_HOURS_TITLE, DAY_LINE_HEADINGS, DAY_REPORT_TITLE, dayClaimRows, dayFacts, dayRows, NO_CLAIMS_TODAY, NO_PAID_TWICE_TODAY, type DayCloseout, type DayLine } from './day_closeout';
 
 function FiguresTable({ heading, what, lines }: { heading: string; what: string; lines: readonly DayLine[] }) {
   return (

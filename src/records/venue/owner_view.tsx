@@ -44,6 +44,7 @@ function PaidTwiceRow({ p, onResolve }: { p: PaidTwice; onResolve: (how: string)
 }
 
 const money = (n: number) => `$${n.toLocaleString('en-US')}`;
+const payoutsText = (n: number) => `${n} ${n === 1 ? 'payout' : 'payouts'}`;
 const figureRows = (list: readonly [string, Figures][]) => list.map(([name, f]) => [name, String(f.count), money(f.total)]);
 
 /** The figures of one day: per tablet, game and operator, and its bars by hour. */
@@ -207,7 +208,7 @@ export function OwnerViewScreen({ deps }: { deps?: Partial<OwnerDeps> }) {
         <Box sx={section} data-testid="venue-day">
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
             <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 700, flex: '1 1 auto' }}>
-              {`${dayText(day)}${day === today ? ' (today)' : ''}: ${dayFigures.reduce((n, d) => n + d.count, 0)} payouts, ${money(dayFigures.reduce((n, d) => n + d.total, 0))}`}
+              {`${dayText(day)}${day === today ? ' (today)' : ''}: ${payoutsText(dayFigures.reduce((n, d) => n + d.count, 0))}, ${money(dayFigures.reduce((n, d) => n + d.total, 0))}`}
             </Typography>
             <Button variant="outlined" onClick={() => s.previousDay()}>
               Previous day
