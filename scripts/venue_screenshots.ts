@@ -18,7 +18,8 @@ import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { e2eEnv } from '../e2e/ports';
 import { fillPrizeClaim, OFFLINE_LIMIT, setOfflineLimit, WINNER } from '../e2e/counter_pages';
 import { shiftDay } from '../src/records/venue/day_closeout';
-import { ticketCodeLayout } from '../src/core/code_layout';
+import { pairingCodeLayout, ticketCodeLayout } from '../src/core/code_layout';
+import { gameKey } from '../src/records/store/period_maths';
 import { offlineWorker } from '../e2e/offline_tablet';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
@@ -164,7 +165,7 @@ async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): 
         const total = counted * 10 + back * 5;
         await setDoc(doc(db, 'venues', member.venueId, 'days', `${t.tabletId}_${day}`), {
           tablet: t.tabletId, tabletName: t.tabletName, day, count: counted, total,
-          byGame: { [ticketCodeLayout.gameId(twice)]: { count: counted, total } },
+          byGame: { [gameKey(pairingCodeLayout.manufacturer(demo.pairing), ticketCodeLayout.gameId(twice))]: { count: counted, total } },
           byOperator: { [i === 0 ? 'Ana' : 'Ben']: { count: counted, total } },
           byHour,
         });

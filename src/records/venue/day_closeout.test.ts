@@ -15,13 +15,13 @@ const chicago = (h: number, m = 0, day = 2) => Date.UTC(2027, 0, day, h + 6, m);
 const SUMMARIES: DaySummary[] = [
   {
     tablet: 't1', tabletName: 'Bar 1', day: '2027-01-02', count: 3, total: 45,
-    byGame: { GAME0001: { count: 2, total: 25 }, '-': { count: 1, total: 20 } },
+    byGame: { '000~GAME0001': { count: 1, total: 10 }, GAME0001: { count: 1, total: 20 }, '-': { count: 1, total: 15 } },
     byOperator: { Ana: { count: 3, total: 45 } },
     byHour: hours({ 12: 2, 18: 1 }),
   },
   {
     tablet: 't2', tabletName: 'Bar 2', day: '2027-01-02', count: 2, total: 120,
-    byGame: { GAME0001: { count: 2, total: 120 } },
+    byGame: { '000~GAME0001': { count: 2, total: 120 } },
     byOperator: { Ben: { count: 1, total: 100 }, '-': { count: 1, total: 20 } },
     byHour: hours({ 12: 1, 23: 1 }),
   },
@@ -68,7 +68,12 @@ describe('the close-out of a day across tablets', () => {
   it('adds up every tablet\u2019s figures by tablet, game, operator and hour', () => {
     expect(report).toMatchObject({ day: '01/02/2027', tickets: 5, total: '$165' });
     expect(report.tablets).toEqual([{ name: 'Bar 2', count: 2, total: '$120' }, { name: 'Bar 1', count: 3, total: '$45' }]);
-    expect(report.games).toEqual([{ name: 'GAME0001', count: 4, total: '$145' }, { name: 'Game not recorded', count: 1, total: '$20' }]);
+    // A summary written before games were kept with their manufacturer names the game by its id alone.
+    expect(report.games).toEqual([
+      { name: '000 GAME0001', count: 3, total: '$130' },
+      { name: 'GAME0001', count: 1, total: '$20' },
+      { name: 'Game not recorded', count: 1, total: '$15' },
+    ]);
     expect(report.operators).toEqual([
       { name: 'Ben', count: 1, total: '$100' },
       { name: 'Ana', count: 3, total: '$45' },

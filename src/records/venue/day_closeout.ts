@@ -65,8 +65,12 @@ export function hoursOf(days: readonly DaySummary[]): number[] {
   return out;
 }
 
-/** A summary's game as the books name it (the summaries key games by their id; "-" where none was read). */
-export const summaryGame = (key: string): string => gameTitle('', key === '-' ? '' : key);
+/** A summary's game as the books name it, from its key: its `gameKey` ("-" where none was read; the game's id alone in older summaries). */
+export function summaryGame(key: string): string {
+  if (key === '-') return gameTitle('', '');
+  const [manufacturer, game] = key.includes('~') ? key.split('~', 2) : ['', key];
+  return gameTitle(manufacturer, game);
+}
 /** A summary's operator ("-" where none was named). */
 export const summaryOperator = (key: string): string => (key === '-' ? NO_OPERATOR : key);
 

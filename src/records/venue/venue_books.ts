@@ -34,6 +34,7 @@ import { wallClock, type PayoutRecord } from '../store/payout_record';
 import type { StoredClaim } from '../store/prize_claim';
 import type { ClaimDetails } from '../store/claim_details';
 import type { StoredPeriod } from '../store/records_db';
+import { gameKey } from '../store/period_maths';
 import { dayOf, JOIN_CODE_MINUTES, newJoinCode, payoutId, ticketKey, type PaidTwice } from './venue_keys';
 
 export type { PaidTwice };
@@ -153,7 +154,7 @@ export interface DaySummary extends Figures {
   tablet: string;
   tabletName: string;
   day: string;
-  /** By game id, and by operator ("-" for none). */
+  /** By game (its `gameKey`; "-" where none was read), and by operator ("-" for none). */
   byGame: Record<string, Figures>;
   byOperator: Record<string, Figures>;
   /** Payouts in each hour of the day (0 to 23) on the wall clock where they were paid. */
@@ -185,7 +186,7 @@ function addTo(map: Record<string, Figures>, key: string, amount: number): void 
 function addToSummary(s: DaySummary, r: PayoutRecord): void {
   s.count += 1;
   s.total += r.amount;
-  addTo(s.byGame, r.game || '-', r.amount);
+  addTo(s.byGame, r.game === '' && r.manufacturer === '' ? '-' : gameKey(r.manufacturer, r.game), r.amount);
   addTo(s.byOperator, r.operator || '-', r.amount);
   s.byHour[wallClock(r.at, r.offset).hours] += 1;
 }
