@@ -198,12 +198,6 @@ export function OwnerViewScreen({ deps }: { deps?: Partial<OwnerDeps> }) {
           <Typography data-testid="venue-today" sx={{ fontSize: TypeScale.title, fontWeight: 700, mt: 2 }}>
             {`Today (${today}): ${count} payouts, $${total}`}
           </Typography>
-          {count > 0 &&
-            ([['By game', 'byGame'], ['By operator', 'byOperator']] as const).map(([label, by]) => (
-              <Typography key={by} sx={{ fontSize: TypeScale.small, color: Colors.grey700 }}>
-                {`${label}: ${figuresBy(days, by).map(([k, f]) => `${k === '-' ? 'not known' : k} ${f.count} · $${f.total}`).join(', ')}`}
-              </Typography>
-            ))}
         </Box>
         <Box sx={section} data-testid="venue-day">
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
