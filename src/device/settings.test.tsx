@@ -84,41 +84,36 @@ describe('SettingsScreen', () => {
     expect(values.get(StoreKeys.manufacturerCode)).toBe('000');
   });
 
-  test('"Name" gives a game the venue\'s name, kept by the game across a new pairing code; an empty name takes it away', async () => {
-    const lucky = 'K000005LS7777777A1' + 'A'.repeat(27) + '=';
+  test("a game's name is kept by its manufacturer and game id, so a new pairing code for the game keeps it", async () => {
     const luckyNewKey = 'K000009ZZ7777777A1' + 'C'.repeat(27) + '=';
     const gold = 'K000020GR5555555B2' + 'B'.repeat(27) + '=';
-    const { values, openStore } = memoryStore({ [StoreKeys.pairingCodes]: [lucky, gold], [StoreKeys.manufacturerCode]: '000', 'Game Names': ['000555555B2~Gold Rush'] });
-    const stack = new Navigation();
-    stack.start({
-      initialPath: '/settings',
-      resolve: (path) => ({ path, address: path, element: path === '/settings' ? <SettingsScreen title="Settings" deps={{ openStore, navigation: stack }} /> : <p>{path}</p> }),
-    });
-    render(<NavigationHost navigation={stack} />);
-    const titles = () => within(screen.getByRole('list', { name: 'Paired games' })).getAllByRole('listitem').map((li) => li.querySelector('p')?.textContent);
-    await vi.waitFor(() => expect(titles()).toEqual(['Game 777777A1', 'Gold Rush (000 555555B2)']));
-    expect(screen.getByRole('button', { name: 'Rename game 555555B2' })).toBeInTheDocument();
+    const { openStore } = memoryStore({ [StoreKeys.pairingCodes]: [luckyNewKey, gold], [StoreKeys.manufacturerCode]: '000', 'Game Names': ['000777777A1~Lucky 7s', '001555555B2~Other maker'] });
+    render(<SettingsScreen title="Settings" deps={{ openStore, navigation: nav() }} />);
+    const list = await screen.findByRole('list', { name: 'Paired games' });
+    await vi.waitFor(() => expect([...list.querySelectorAll('li p:first-child')].map((p) => p.textContent)).toEqual(['Lucky 7s (000 777777A1)', 'Game 555555B2']));
+    expect(screen.getByRole('button', { name: 'Rename game 777777A1' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Name game 555555B2' })).toBeInTheDocument();
+  });
 
-    fireEvent.click(screen.getByRole('button', { name: 'Name game 777777A1' }));
+  test('"Name" stores the name as typed, cleaned; an empty name takes it away', async () => {
+    const lucky = 'K000005LS7777777A1' + 'A'.repeat(27) + '=';
+    const { values, openStore } = memoryStore({ [StoreKeys.pairingCodes]: [lucky], [StoreKeys.manufacturerCode]: '000', 'Game Names': ['000555555B2~Gold Rush'] });
+    render(<SettingsScreen title="Settings" deps={{ openStore, navigation: nav() }} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Name game 777777A1' }));
     const dialog = screen.getByRole('dialog', { name: 'Name game 777777A1' });
     fireEvent.change(within(dialog).getByRole('textbox', { name: 'Name at this venue' }), { target: { value: '  Lucky   7s ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    await vi.waitFor(() => expect(titles()).toEqual(['Lucky 7s (000 777777A1)', 'Gold Rush (000 555555B2)']));
+    expect(await screen.findByText('Lucky 7s (000 777777A1)')).toBeInTheDocument();
     expect(values.get('Game Names')).toEqual(['000555555B2~Gold Rush', '000777777A1~Lucky 7s']);
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-    // The game's new pairing code, scanned elsewhere: the name stays with the game.
-    values.set(StoreKeys.pairingCodes, [luckyNewKey, gold]);
-    act(() => stack.push('/pairing'));
-    act(() => stack.pop());
-    await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Paired games' }).querySelector('li p')?.textContent).toBe('Lucky 7s (000 777777A1)'));
-
-    fireEvent.click(screen.getByRole('button', { name: 'Rename game 555555B2' }));
-    const rename = screen.getByRole('dialog', { name: 'Name game 555555B2' });
-    expect(within(rename).getByRole('textbox')).toHaveValue('Gold Rush');
+    fireEvent.click(screen.getByRole('button', { name: 'Rename game 777777A1' }));
+    const rename = screen.getByRole('dialog', { name: 'Name game 777777A1' });
+    expect(within(rename).getByRole('textbox')).toHaveValue('Lucky 7s');
     fireEvent.change(within(rename).getByRole('textbox'), { target: { value: ' ' } });
     fireEvent.click(within(rename).getByRole('button', { name: 'Save' }));
-    await vi.waitFor(() => expect(titles()).toEqual(['Lucky 7s (000 777777A1)', 'Game 555555B2']));
-    expect(values.get('Game Names')).toEqual(['000777777A1~Lucky 7s']);
+    expect(await screen.findByText('Game 777777A1')).toBeInTheDocument();
+    expect(values.get('Game Names')).toEqual(['000555555B2~Gold Rush']);
   });
 
   test('a name that cannot be stored leaves the dialog open and says so; Cancel keeps what was stored', async () => {
