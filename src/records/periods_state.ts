@@ -18,7 +18,8 @@ import { BANK_ITEM, readWholeDollars, type WholeDollarsField } from './bank_inpu
 import { zoneAt } from './store/payout_record';
 import type { PeriodClose } from './store/ledger';
 import { buildCloseoutReport, NO_BANK, parseBank, reconciliationLine, reportGames, type CloseoutReport, type ReportGame, type ReportInput, type SincePairing } from './closeout_report';
-import { figuresPerDay, figuresSincePairing, readPairedGames } from './game_figures';
+import { figuresPerDay, figuresSincePairing, readGameNames, readPairedGames } from './game_figures';
+import { afterNextPaint } from './after_paint';
 import { yieldToPage } from '../core/idle';
 import type { PayoutRecord } from './store/payout_record';
 import { formatCurrencyWhole } from '../core/formats';
@@ -58,6 +59,13 @@ export interface PeriodsView extends PeriodsSummary {
   days: { labels: readonly string[]; totals: readonly number[] } | null;
 }
 
+/** The report on show, as read: its input, its claims, and its tickets paid twice once the venue said. */
+interface ShownReport {
+  input: ReportInput;
+  claims: ReportClaim[] | undefined;
+  paidTwice?: string[];
+}
+
 export interface PeriodsDeps {
   ledger: PeriodsLedger;
   now: () => number;
@@ -72,6 +80,8 @@ export interface PeriodsDeps {
   print: (report: CloseoutReport) => void | Promise<void>;
   /** The prize claims of period `id`, for the close-out. */
   claims(id: number): Promise<ReportClaim[]>;
+  /** The tickets paid twice in `period` (this tablet's payout in it), as the venue says; undefined on a tablet of no venue. */
+  paidTwice(period: PeriodSpan): Promise<string[] | undefined>;
   nav: { push(path: string): void };
   /** The table last read (ahead, by `preparePeriodsTable`, or by an earlier visit): shown when nothing was written since. */
   prepared: () => PreparedTable | null;
@@ -81,6 +91,10 @@ export interface PeriodsDeps {
   pairedGames: () => Promise<Map<string, number | null>>;
   /** The pause between steps of reading the history back. */
   pause: () => Promise<void>;
+  /** The venue's names of its games, by `gameKey`. */
+  gameNames: () => Promise<ReadonlyMap<string, string>>;
+  /** Settles once what was just set has been drawn. */
+  afterDrawn: () => Promise<void>;
 }
 
 /** The days the periods screen pictures. */
@@ -128,7 +142,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   /** The periods as last shown. */
   private _periods: readonly StoredPeriod[] = [];
   /** The report on show, as built: it is built again once the games since pairing are counted. */
-  private _reportInput: { input: ReportInput; claims: ReportClaim[] | undefined } | null = null;
+  private _reportInput: ShownReport | null = null;
   /** The current period's payouts, as last read. */
   private _currentPayouts: readonly PayoutRecord[] = [];
   /** Each game's payouts since it was paired, once counted (once a visit), and the count under way. */
@@ -136,6 +150,12 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private _counting: Promise<SincePairing> | null = null;
   /** The bank the current period was started with, as last read; null when none was given. */
   private _currentBank: number | null = null;
+  /** The venue's names of its games, read once a visit. */
+  private _names: Promise<ReadonlyMap<string, string>> | null = null;
+
+  private _gameNames(): Promise<ReadonlyMap<string, string>> {
+    return (this._names ??= this._deps.gameNames().catch(() => new Map()));
+  }
 
   constructor(deps: Partial<PeriodsDeps> = {}) {
     super({
@@ -166,11 +186,14 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       overlay: LoadingOverlay,
       print: (report) => printCloseoutReport(report),
       claims: (id) => periodClaims(id),
+      paidTwice: (period) => import('./venue/period_paid_twice').then((m) => m.periodPaidTwice(period.start, period.end)),
       nav: navigation,
       prepared: lastTable,
       preparing: tablePrepared,
       pairedGames: readPairedGames,
       pause: yieldToPage,
+      gameNames: readGameNames,
+      afterDrawn: afterNextPaint,
       ...deps,
     };
     const prepared = stillCurrent(this._deps.prepared(), this._deps.ledger);
@@ -231,16 +254,19 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private async _loadCurrentPeriod(table: PeriodsTable, load: number): Promise<void> {
     const d = this._deps;
     try {
-      const payouts = await table.currentPayouts();
+      const [payouts, names] = await Promise.all([table.currentPayouts(), this._gameNames()]);
       if (load !== this._loads) return;
       this._currentPayouts = payouts;
-      this.setState({ games: reportGames(payouts, this._since), hours: payoutsPerHour(payouts) });
+      this.setState({ games: reportGames(payouts, this._since, names), hours: payoutsPerHour(payouts) });
+      // The days are read back from the history once the period's own figures and bars are drawn, not in their way.
+      await d.afterDrawn();
+      if (load !== this._loads || !this.mounted) return;
       const days = await figuresPerDay(d.ledger, d.now(), CHART_DAYS, d.pause);
       if (load !== this._loads || !this.mounted) return;
       this.setState({ days: { labels: days.map((f) => dayLabel(f.day)), totals: days.map((f) => f.total) } });
       this._since ??= await (this._counting ??= this._countSincePairing());
       if (load !== this._loads || !this.mounted) return;
-      this.setState({ games: reportGames(this._currentPayouts, this._since) });
+      this.setState({ games: reportGames(this._currentPayouts, this._since, names) });
       if (this._reportInput) this.setState({ report: this._report(this._reportInput) });
     } catch (e) {
       console.warn('The current period could not be read:', e);
@@ -383,24 +409,35 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     try {
       const period = await choose();
       // What cannot be read is left out of the report rather than holding it back.
-      const [payouts, bank, venue, tablet] = await Promise.all([
+      const [payouts, bank, venue, tablet, gameNames] = await Promise.all([
         d.ledger.periodPayouts(period.id),
         d.readBank().catch(() => undefined),
         d.readVenue().catch(() => null),
         d.tabletId().catch(() => null),
+        this._gameNames(),
       ]);
       const claims = await d.claims(period.id).catch(() => undefined);
-      this._reportInput = { input: { period, payouts, bank, venue, tablet, now: d.now() }, claims };
-      this.setState({ report: this._report(this._reportInput) });
+      const shown: ShownReport = { input: { period, payouts, bank, venue, tablet, now: d.now(), gameNames }, claims };
+      this._reportInput = shown;
+      this.setState({ report: this._report(shown) });
+      // The venue may be slow to answer, or out of reach: the report does not wait for it.
+      void d.paidTwice(period).then(
+        (paidTwice) => {
+          if (paidTwice === undefined || this._reportInput !== shown) return;
+          shown.paidTwice = paidTwice;
+          this.setState({ report: this._report(shown) });
+        },
+        () => undefined,
+      );
     } catch (e) {
       if (this.mounted) d.overlay.showError(REPORT_FAILED + describeFailure(e));
     }
   }
 
   /** The report of `shown`, with the games since pairing as counted so far and the period's claims where they are kept. */
-  private _report(shown: { input: ReportInput; claims: ReportClaim[] | undefined }): CloseoutReport {
+  private _report(shown: ShownReport): CloseoutReport {
     const report = buildCloseoutReport({ ...shown.input, sincePairing: this._since });
-    return shown.claims ? { ...report, claims: shown.claims } : report;
+    return { ...report, ...(shown.claims ? { claims: shown.claims } : {}), ...(shown.paidTwice ? { paidTwice: shown.paidTwice } : {}) };
   }
 
   closeReport(): void {
