@@ -96,7 +96,8 @@ export function HistoryScreen({ title, deps }: { title: string; deps?: Partial<H
             </button>
           </div>
         )}
-        <div className="history__table">
+        {/* Scrolling and touching the list hold back the background gathering of the figures, so a fling runs free. */}
+        <div className="history__table" onScrollCapture={() => s.noteMoved()} onTouchStartCapture={() => s.noteMoved()} onWheelCapture={() => s.noteMoved()}>
           <RecordsTable name={title} columns={columns} rowCount={searching ? 0 : shown} cells={(i) => s.cells(i) ?? notYet} shaded />
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { booksWith, payout, ticketCode } from '../test_support/records';
 import { payoutRecord } from './store/payout_record';
 import { _HistoryPageState, historyColumns, totalsLine } from './history_state';
@@ -99,4 +99,22 @@ describe('history filters and totals', () => {
     });
     expect(state.state).toMatchObject({ searching: false, shown: 3, totals: { count: 3, total: 2500 } });
   });
+});
+
+test('a list being scrolled holds back the gathering of the figures until it is still', async () => {
+  let release = () => {};
+  const asked: number[] = [];
+  const whenStill = (movedAt: number) => {
+    asked.push(movedAt);
+    return new Promise<void>((resolve) => (release = resolve));
+  };
+  const state = new _HistoryPageState({ ledger: await books(), logLine: () => {}, afterDrawn: async () => {}, pause: async () => {}, whenStill, claimedCodes: async () => new Set<string>() });
+  // Moved before the first step of the gathering is over: it waits after that step.
+  state.noteMoved();
+  state.attach();
+  await vi.waitFor(() => expect(asked).toHaveLength(1));
+  expect(state.state.totals).toBeNull();
+  release();
+  await vi.waitFor(() => expect(state.state.totals).not.toBeNull());
+  expect(asked).toHaveLength(1);
 });

@@ -99,6 +99,8 @@ export interface HistoryDeps {
   ledger: Pick<Ledger, 'historyCount' | 'payoutRows' | 'payoutsNewestFirst' | 'periods'>;
   /** The pause between steps of gathering the payouts' figures. */
   pause: () => Promise<void>;
+  /** Settles once the list has been left still for a moment after `movedAt` (a `performance.now()` time). */
+  whenStill: (movedAt: number) => Promise<void>;
   /** The codes of the payouts with a prize claim on file. */
   claimedCodes: () => Promise<ReadonlySet<string>>;
   /** Prints the whole-history log line, off the path of the operator's input. */
@@ -114,6 +116,16 @@ export interface HistoryDeps {
 
 /** Payouts gathered in one step of the figures: two pages of storage. */
 const INDEX_STEP = 2000;
+
+/** How long the list stays still before the gathering goes on: a fling's frames come far closer together. */
+const STILL_MS = 300;
+
+/** Waits until `STILL_MS` have passed since `movedAt`. */
+export async function untilStill(movedAt: number): Promise<void> {
+  for (let left = movedAt + STILL_MS - performance.now(); left > 0; left = movedAt + STILL_MS - performance.now()) {
+    await new Promise((resolve) => setTimeout(resolve, left));
+  }
+}
 
 /** The ticket history screen: reads "History" as it is shown; never writes. */
 export class _HistoryPageState extends ScreenState<HistoryView> {
@@ -131,12 +143,15 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
   private _lastDrawn: number | null = null;
   /** The venue's names of its games, once read. */
   private _names: ReadonlyMap<string, string> = new Map();
+  /** When the list was last scrolled or touched, until the gathering has waited for it to be still. */
+  private _movedAt: number | null = null;
 
   constructor(deps: Partial<HistoryDeps> = {}) {
     super({ count: 0, loaded: false, rowsRead: 0, filter: NO_FILTER, shown: 0, searching: false, totals: null, periods: [], games: [], operators: [], claims: false, withGames: false, exporting: null });
     this._deps = {
       ledger: ledger(),
       pause: yieldToPage,
+      whenStill: untilStill,
       claimedCodes,
       logLine: logHistoryLine,
       afterDrawn: afterNextPaint,
@@ -169,12 +184,23 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
     await this._gather(count);
   }
 
+  /** The list is being scrolled or touched: the figures' gathering waits until it is still. */
+  noteMoved(): void {
+    this._movedAt = performance.now();
+  }
+
   /** Gathers the payouts' figures, a step at a time, for the totals and the filters; then applies the filter set meanwhile. */
   private async _gather(count: number): Promise<void> {
     const [periods, claimed] = await Promise.all([this._deps.ledger.periods(), this._deps.claimedCodes().catch(() => new Set<string>())]);
     periods.sort((a, b) => b.id - a.id);
     const index = new HistoryIndex(claimed, this._names);
     for await (const chunk of this._deps.ledger.payoutsNewestFirst(INDEX_STEP)) {
+      // The operator's scrolling goes first: on a slow tablet a step of this work in the middle of a fling stops it dead.
+      while (this._movedAt !== null) {
+        const movedAt = this._movedAt;
+        await this._deps.whenStill(movedAt);
+        if (this._movedAt === movedAt) this._movedAt = null;
+      }
       if (!this.mounted) return;
       index.add(chunk);
       if (index.size >= count) break;
