@@ -3,19 +3,15 @@ import 'virtual:tokens.css';
 import '../ui/base.css';
 import { createRoot } from 'react-dom/client';
 import { RedemptionApp, preloadOverlay } from './app';
-import { installPlatformHooks } from './install';
-import { preparePeriodsTable, seedFirstPeriod, watchForErasedRecords } from '../records';
 import { navigation } from '../ui/navigation';
 import { opensFromOutside, preloadHomeScreens, preloadRecordScreens, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
-import { flush, LocalItemStore, PreferenceStore } from '../core/device_store';
-import { requestPersistentStorage } from '../platform/storage';
-import { eraseOldClaims, recordsOwner } from '../records';
+import { recordsOwner } from '../records/lock';
 import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 import { askHeldBatch } from '../core/window_batch';
-import { watchOperators } from './operator_watch';
+import { markRecordsOpen, recordsPartsLoaded, whenRecordsOpen } from './records_parts_slot';
 
 const rootElement = document.getElementById('root') ?? document.body;
 const fail = (e: unknown) => showStartupFailure(rootElement, e);
@@ -23,18 +19,46 @@ const fail = (e: unknown) => showStartupFailure(rootElement, e);
 /** Hooks the end-to-end tests read in the browser. */
 function exposeTestHooks(): void {
   Object.defineProperty(window, '__analyticsLog', { get: analyticsRecord, configurable: true });
-  Object.assign(window, { __loadingOverlay: LoadingOverlay, __navigation: navigation, __preloadScanner: preloadScanner });
+  Object.assign(window, { __loadingOverlay: LoadingOverlay, __navigation: navigation, __preloadScanner: preloadScanner, __recordsOpen: whenRecordsOpen() });
 }
 
 if (import.meta.env.MODE === 'e2e') exposeTestHooks();
 
-const owner = recordsOwner(flush);
+let shown!: () => void;
+/** Settles once home's first drawing has been painted (a frame, then a task). */
+const homePainted = new Promise<void>((resolve) => (shown = () => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+/**
+ * The records' code (the stores, the ledger, payouts), asked for once home
+ * is painted: the first paint waits for none of it. The records' lock is
+ * claimed before, beside home's drawing (it needs only records/lock.ts).
+ */
+let recordsCode: Promise<typeof import('./records_parts')> | null = null;
+function records(): Promise<typeof import('./records_parts')> {
+  recordsCode ??= homePainted
+    .then(() => import('./records_parts'))
+    .then(
+      (m) => {
+        recordsPartsLoaded(m);
+        return m;
+      },
+      (e: unknown) => {
+        // The next call asks again.
+        recordsCode = null;
+        throw e;
+      },
+    );
+  return recordsCode;
+}
+
+// Handing the records to another window writes out first what this one has pending.
+const owner = recordsOwner(() => records().then((m) => m.flush()));
 
 /**
  * How long after home's first paint the other screens' code starts to load.
  * Compiling and running the component library's code takes a slow tablet a
  * few hundred milliseconds that no tap can interrupt: a tap that comes as
- * home appears (the scanner, whose code is in already) goes first.
+ * home appears (the scanner, whose code is asked for as home is painted) goes first.
  */
 const PRELOAD_AFTER_MS = 1000;
 
@@ -47,21 +71,17 @@ const PRELOAD_AFTER_MS = 1000;
  * is readied, so the first ticket of the day is decided as fast as the next
  * ones. Each step waits while a screen the operator opened is being drawn.
  */
-function preloadAfterFirstPaint(): void {
-  // The record screens' code and the periods table come first, once home is painted: their screens draw plain
+function preloadAfterStart(m: Awaited<ReturnType<typeof records>>): void {
+  // The record screens' code and the periods table come first: their screens draw plain
   // elements, and storage does most of the work of the table (its amounts need no locale data).
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void preparePeriodsTable().catch(() => undefined);
-      void preloadRecordScreens().catch(() => undefined);
-    }),
-  );
+  void m.preparePeriodsTable().catch(() => undefined);
+  void preloadRecordScreens().catch(() => undefined);
   const ready = async () => {
     await backgroundTurn();
     await Promise.all([preloadOverlay(), preloadHomeScreens()]).catch(() => undefined);
     await whenIdle();
     // A claim's details are kept only as long as the venue must keep them.
-    void eraseOldClaims().catch((e: unknown) => console.warn('Old prize claims could not be erased:', e));
+    void m.eraseOldClaims().catch((e: unknown) => console.warn('Old prize claims could not be erased:', e));
     await backgroundTurn();
     const validator = await import('../core/validator');
     await backgroundTurn();
@@ -70,29 +90,46 @@ function preloadAfterFirstPaint(): void {
   setTimeout(() => void ready().catch(() => undefined), PRELOAD_AFTER_MS);
 }
 
-// The scanner, which home's first button opens, is drawn of plain elements: its code loads beside start-up
-// (while start-up waits for storage), so "Validate" works from home's first paint.
-void preloadScanner().catch(() => undefined);
+// The scanner, which home's first button opens, is drawn of plain elements: its code is asked for as soon as
+// home is painted, first of all, so "Validate" works from home's first paint.
+void homePainted.then(() => preloadScanner()).catch(() => undefined);
+// The records' code, beside it: home's operator line and notices, the service chip and the records gate come with it.
+void records().then((m) => m.watchOperators(), fail);
 
 startApp({
   claimRecords: () => owner.claim(),
-  waitForRecords: () => showOpenElsewhere(rootElement, () => owner.takeOver(), () => askHeldBatch()),
-  openStore: () => PreferenceStore.open(),
-  checkErased: () => watchForErasedRecords(),
-  seedPeriod: seedFirstPeriod,
-  requestPersistentStorage,
-  initItemStore: () => LocalItemStore.shared.init(),
+  waitForRecords: () => {
+    // Over home, which cannot be used meanwhile: it is taken out of reach of touch, keys and screen readers.
+    const cover = document.body.appendChild(document.createElement('div'));
+    cover.className = 'records-cover';
+    rootElement.inert = true;
+    rootElement.setAttribute('aria-hidden', 'true');
+    return showOpenElsewhere(cover, () => owner.takeOver(), () => askHeldBatch()).finally(() => {
+      cover.remove();
+      rootElement.inert = false;
+      rootElement.removeAttribute('aria-hidden');
+    });
+  },
   render: () => {
-    watchOperators();
     if (!navigation.startInBrowser(resolveRoute, opensFromOutside)) {
       // The address may carry a pairing code's key material: it is not logged.
       console.log('This address opens nothing from outside the app; home instead.');
     }
-    createRoot(rootElement, { onUncaughtError: fail }).render(<RedemptionApp onShown={preloadAfterFirstPaint} />);
+    createRoot(rootElement, { onUncaughtError: fail }).render(<RedemptionApp onShown={shown} />);
   },
+  openStore: () => records().then((m) => m.recordSteps.openStore()),
+  checkErased: () => records().then((m) => m.recordSteps.checkErased()),
+  seedPeriod: (now) => records().then((m) => m.recordSteps.seedPeriod(now)),
+  requestPersistentStorage: () => records().then((m) => m.recordSteps.requestPersistentStorage()),
+  initItemStore: () => records().then((m) => m.recordSteps.initItemStore()),
   configLoading,
+  recordsOpen: markRecordsOpen,
   notify: (text) => LoadingOverlay.showError(text),
   now: () => Date.now(),
 })
-  .then(installPlatformHooks)
+  .then(records)
+  .then((m) => {
+    m.installPlatformHooks();
+    preloadAfterStart(m);
+  })
   .catch(fail);

@@ -1,4 +1,4 @@
-import { OPEN_ELSEWHERE, OPEN_ELSEWHERE_DETAIL, USE_IT_HERE } from '../records';
+import { OPEN_ELSEWHERE, OPEN_ELSEWHERE_DETAIL, USE_IT_HERE } from '../records/lock';
 import { heldBatchText, type HeldBatch } from '../core/window_batch';
 
 /** The second asking of "Use it here", once the other window's batch is named. */
@@ -21,8 +21,11 @@ export interface StartupDeps {
   seedPeriod(now: number): Promise<void>;
   requestPersistentStorage(): Promise<boolean>;
   initItemStore(): Promise<void>;
+  /** Draws home, from what needs no records. */
   render(): void;
   configLoading(): void;
+  /** Told once the records are open: what waited for them goes on. */
+  recordsOpen?(): void;
   /** Tells the operator of a failure the launch went on past (the overlay's error toast). */
   notify?(text: string): void;
   /** Milliseconds since the Unix epoch. */
@@ -48,10 +51,20 @@ async function runStep<T>(name: string, run: () => T | Promise<T>): Promise<T> {
   }
 }
 
-/** Runs the launch steps in order, each waiting for the one before; the first failure ends it, but for the first period's. */
+/**
+ * Draws home at once and, beside it, claims the records; once this window
+ * holds them, opens the stores, each step waiting for the one before. The
+ * first failure ends it, but for the first period's. Home needs no records:
+ * nothing before its first pixel waits on storage or on another window.
+ */
 export async function startApp(deps: StartupDeps): Promise<void> {
   const { claimRecords, waitForRecords } = deps;
-  if (claimRecords && !(await runStep('Claiming the records', () => claimRecords()))) {
+  const claim = claimRecords ? runStep('Claiming the records', () => claimRecords()) : Promise.resolve(true);
+  // Awaited once home is drawn; a failure to draw it is the one reported.
+  claim.catch(() => undefined);
+  await runStep('Starting the app', () => deps.render());
+  await runStep('Setting up the overlay', () => deps.configLoading());
+  if (!(await claim)) {
     // Another window holds the records: nothing is read or written here until the operator takes them.
     await waitForRecords?.();
   }
@@ -68,8 +81,7 @@ export async function startApp(deps: StartupDeps): Promise<void> {
   );
   await runStep('Loading the item store', () => deps.initItemStore());
   // Firebase is not started here: the screens that need it (and analytics) load it when they do.
-  await runStep('Starting the app', () => deps.render());
-  await runStep('Setting up the overlay', () => deps.configLoading());
+  deps.recordsOpen?.();
   if (seeded !== null) {
     console.warn('The first period could not be stored:', seeded);
     deps.notify?.(FIRST_PERIOD_NOT_SAVED + describeFailure(seeded));
