@@ -10,7 +10,6 @@ import { recordsOwner } from '../records/lock';
 import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
-import { askHeldBatch } from '../core/window_batch';
 import { markRecordsOpen, recordsPartsLoaded, whenRecordsOpen } from './records_parts_slot';
 
 const rootElement = document.getElementById('root') ?? document.body;
@@ -29,13 +28,22 @@ let shown!: () => void;
 const homePainted = new Promise<void>((resolve) => (shown = () => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 /**
+ * The scanner, which home's first button opens, is drawn of plain elements:
+ * its code is asked for first of all once home is painted, so that a tap as
+ * home appears waits for nothing else.
+ */
+const scannerCode = homePainted.then(() => preloadScanner()).catch(() => undefined);
+
+/**
  * The records' code (the stores, the ledger, payouts), asked for once home
  * is painted: the first paint waits for none of it. The records' lock is
  * claimed before, beside home's drawing (it needs only records/lock.ts).
  */
 let recordsCode: Promise<typeof import('./records_parts')> | null = null;
 function records(): Promise<typeof import('./records_parts')> {
-  recordsCode ??= homePainted
+  // After the scanner's code, and after the drawing of a screen the operator opened meanwhile.
+  recordsCode ??= scannerCode
+    .then(backgroundTurn)
     .then(() => import('./records_parts'))
     .then(
       (m) => {
@@ -90,11 +98,15 @@ function preloadAfterStart(m: Awaited<ReturnType<typeof records>>): void {
   setTimeout(() => void ready().catch(() => undefined), PRELOAD_AFTER_MS);
 }
 
-// The scanner, which home's first button opens, is drawn of plain elements: its code is asked for as soon as
-// home is painted, first of all, so "Validate" works from home's first paint.
-void homePainted.then(() => preloadScanner()).catch(() => undefined);
 // The records' code, beside it: home's operator line and notices, the service chip and the records gate come with it.
 void records().then((m) => m.watchOperators(), fail);
+
+/** The unpaid batch another window holds, named; null when it holds none. Its code loads only when asked. */
+async function askHeldBatchText(): Promise<string | null> {
+  const { askHeldBatch, heldBatchText } = await import('../core/window_batch');
+  const held = await askHeldBatch();
+  return held === null || held.count === 0 ? null : heldBatchText(held);
+}
 
 startApp({
   claimRecords: () => owner.claim(),
@@ -104,7 +116,7 @@ startApp({
     cover.className = 'records-cover';
     rootElement.inert = true;
     rootElement.setAttribute('aria-hidden', 'true');
-    return showOpenElsewhere(cover, () => owner.takeOver(), () => askHeldBatch()).finally(() => {
+    return showOpenElsewhere(cover, () => owner.takeOver(), askHeldBatchText).finally(() => {
       cover.remove();
       rootElement.inert = false;
       rootElement.removeAttribute('aria-hidden');

@@ -1,5 +1,4 @@
 import { OPEN_ELSEWHERE, OPEN_ELSEWHERE_DETAIL, USE_IT_HERE } from '../records/lock';
-import { heldBatchText, type HeldBatch } from '../core/window_batch';
 
 /** The second asking of "Use it here", once the other window's batch is named. */
 export const USE_IT_HERE_ANYWAY = 'Use it here anyway';
@@ -107,21 +106,21 @@ export function showStartupFailure(root: HTMLElement, error: unknown): void {
   root.replaceChildren(box);
 }
 
-/** What "Use it here" says when the other window holds an unpaid batch. */
-export function heldBatchWarning(held: HeldBatch): string {
-  return `The other window holds ${heldBatchText(held)}. Using the app here drops that batch unpaid: finish it there first, or use it here anyway.`;
+/** What "Use it here" says when the other window holds an unpaid batch (`batch`, as `heldBatchText` puts it). */
+export function heldBatchWarning(batch: string): string {
+  return `The other window holds ${batch}. Using the app here drops that batch unpaid: finish it there first, or use it here anyway.`;
 }
 
 /**
  * While another window holds the records: says so, with a button that takes
- * them here. When the other window holds an unpaid batch (`askHeld`), the
+ * them here. When the other window holds an unpaid batch (`askHeld` names it, or yields null), the
  * button first says so and asks again. Settles once `takeOver` has; the page
  * is then cleared for the app.
  */
 export function showOpenElsewhere(
   root: HTMLElement,
   takeOver: () => Promise<void>,
-  askHeld: () => Promise<HeldBatch | null> = async () => null,
+  askHeld: () => Promise<string | null> = async () => null,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const box = document.createElement('div');
@@ -151,7 +150,7 @@ export function showOpenElsewhere(
       button.disabled = true;
       if (warned) return void take();
       void askHeld().then((held) => {
-        if (held === null || held.count === 0) return take();
+        if (held === null) return take();
         warned = true;
         detail.textContent = heldBatchWarning(held);
         button.textContent = USE_IT_HERE_ANYWAY;
