@@ -11,6 +11,7 @@ import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 import { markRecordsOpen, recordsPartsLoaded, whenRecordsOpen } from './records_parts_slot';
+import type * as RecordsCode from './records_parts';
 
 const rootElement = document.getElementById('root') ?? document.body;
 const fail = (e: unknown) => showStartupFailure(rootElement, e);
@@ -39,8 +40,8 @@ const scannerCode = homePainted.then(() => preloadScanner()).catch(() => undefin
  * is painted: the first paint waits for none of it. The records' lock is
  * claimed before, beside home's drawing (it needs only records/lock.ts).
  */
-let recordsCode: Promise<typeof import('./records_parts')> | null = null;
-function records(): Promise<typeof import('./records_parts')> {
+let recordsCode: Promise<typeof RecordsCode> | null = null;
+function records(): Promise<typeof RecordsCode> {
   // After the scanner's code, and after the drawing of a screen the operator opened meanwhile.
   recordsCode ??= scannerCode
     .then(backgroundTurn)
@@ -79,7 +80,7 @@ const PRELOAD_AFTER_MS = 1000;
  * is readied, so the first ticket of the day is decided as fast as the next
  * ones. Each step waits while a screen the operator opened is being drawn.
  */
-function preloadAfterStart(m: Awaited<ReturnType<typeof records>>): void {
+function preloadAfterStart(m: typeof RecordsCode): void {
   // The record screens' code and the periods table come first: their screens draw plain
   // elements, and storage does most of the work of the table (its amounts need no locale data).
   void m.preparePeriodsTable().catch(() => undefined);
