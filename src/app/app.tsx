@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { NavigationHost } from '../ui/navigation_host';
 import { showInEveryTopBar } from '../ui/screen_frame';
@@ -28,7 +28,8 @@ function OverlaySlot() {
  * is told once the first screen is in the page.
  */
 export function RedemptionApp({ onShown }: { onShown?: () => void }) {
-  useEffect(() => onShown?.(), [onShown]);
+  // In the commit that puts it in the page, so what waits for its first paint counts from that very frame.
+  useLayoutEffect(() => onShown?.(), [onShown]);
   return (
     <>
       <NavigationHost />

@@ -4,6 +4,7 @@ import '../ui/base.css';
 import { createRoot } from 'react-dom/client';
 import { RedemptionApp, preloadOverlay } from './app';
 import { navigation } from '../ui/navigation';
+import { Paths } from '../ui/paths';
 import { opensFromOutside, preloadHomeScreens, preloadRecordScreens, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
 import { recordsOwner } from '../records/lock';
@@ -71,6 +72,21 @@ const owner = recordsOwner(() => records().then((m) => m.flush()));
  */
 const PRELOAD_AFTER_MS = 1000;
 
+/** Settles once home is the screen on top (at once when it is). */
+function whenHomeOnTop(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (navigation.top?.path !== Paths.home) return false;
+      resolve();
+      return true;
+    };
+    if (check()) return;
+    const stop = navigation.subscribe(() => {
+      if (check()) stop();
+    });
+  });
+}
+
 /**
  * A moment after home is painted, the periods table is read ahead, and the
  * code of the overlay (with the component library's, which every other
@@ -84,10 +100,26 @@ function preloadAfterStart(m: typeof RecordsCode): void {
   // The record screens' code and the periods table come first: their screens draw plain
   // elements, and storage does most of the work of the table (its amounts need no locale data).
   void m.preparePeriodsTable().catch(() => undefined);
-  void preloadRecordScreens().catch(() => undefined);
+  // Their code (the periods' charts among it) is a tap away only from home: while the scanner is open, the
+  // first ticket's decision comes first.
+  void whenHomeOnTop()
+    .then(preloadRecordScreens)
+    .catch(() => undefined);
+  // The overlay draws a ticket's decision: its code (and the component library's) comes now, for the first
+  // ticket, which may be scanned within a second of start; a screen being drawn goes first. So does the sound
+  // of a decision.
+  void backgroundTurn()
+    .then(preloadOverlay)
+    .catch(() => undefined);
+  // The sound of a decision: making the audio context costs a slow tablet's page thread some 40 ms, which the
+  // first ticket would otherwise wait for.
+  void backgroundTurn()
+    .then(() => import('../ui/feedback'))
+    .then((f) => f.feedback.prime())
+    .catch(() => undefined);
   const ready = async () => {
     await backgroundTurn();
-    await Promise.all([preloadOverlay(), preloadHomeScreens()]).catch(() => undefined);
+    await preloadHomeScreens().catch(() => undefined);
     await whenIdle();
     // A claim's details are kept only as long as the venue must keep them.
     void m.eraseOldClaims().catch((e: unknown) => console.warn('Old prize claims could not be erased:', e));
