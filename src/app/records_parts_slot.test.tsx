@@ -22,11 +22,8 @@ test.each<[string, 'nothing' | 'a band' | 'a cover']>([
 ])('before the records are open, %s shows %s saying so; once open, nothing', async (path, shown) => {
   const slot = await startOn(path);
   const notice = screen.queryByRole('status');
-  if (shown === 'nothing') expect(notice).toBeNull();
-  else {
-    expect(notice).toHaveTextContent(slot.RECORDS_OPENING + ' ' + slot.RECORDS_OPENING_DETAIL);
-    expect(notice!.classList.contains('records-opening--band')).toBe(shown === 'a band');
-  }
+  expect(notice?.textContent ?? null).toBe(shown === 'nothing' ? null : slot.RECORDS_OPENING + ' ' + slot.RECORDS_OPENING_DETAIL);
+  expect(notice?.classList.contains('records-opening--band') ?? false).toBe(shown === 'a band');
   act(() => slot.markRecordsOpen());
   expect(screen.queryByRole('status')).toBeNull();
   await expect(slot.whenRecordsOpen()).resolves.toBeUndefined();
