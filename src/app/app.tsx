@@ -3,7 +3,7 @@ import { LoadingOverlay } from '../ui/loading_overlay';
 import { NavigationHost } from '../ui/navigation_host';
 import { showInEveryTopBar } from '../ui/screen_frame';
 import { lazyPart } from './lazy_screen';
-import { RecordsGateSlot, RecordsOpeningNotice, ServiceChipSlot } from './records_parts_slot';
+import { RecordsGateSlot, RecordsOpeningBand, ServiceChipSlot } from './records_parts_slot';
 
 // Every screen says whether the ticket service can be reached, and what waits for it (once the records' code is in).
 showInEveryTopBar(ServiceChipSlot);
@@ -33,7 +33,7 @@ export function RedemptionApp({ onShown }: { onShown?: () => void }) {
   return (
     <>
       <NavigationHost />
-      <RecordsOpeningNotice />
+      <RecordsOpeningBand />
       <RecordsGateSlot />
       <OverlaySlot />
     </>

@@ -11,7 +11,7 @@ import { recordsOwner } from '../records/lock';
 import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
-import { markRecordsOpen, recordsPartsLoaded, whenRecordsOpen } from './records_parts_slot';
+import { beginOpeningRecords, markRecordsOpen, recordsPartsLoaded, whenRecordsOpen } from './records_parts_slot';
 import type * as RecordsCode from './records_parts';
 
 const rootElement = document.getElementById('root') ?? document.body;
@@ -24,6 +24,9 @@ function exposeTestHooks(): void {
 }
 
 if (import.meta.env.MODE === 'e2e') exposeTestHooks();
+
+// Until start-up has opened the records, a screen that needs them waits for them, and says so.
+beginOpeningRecords();
 
 let shown!: () => void;
 /** Settles once home's first drawing has been painted (a frame, then a task). */

@@ -4,9 +4,9 @@
  * between the two: the places where the parts made of the records are drawn
  * once their code is in (home's operator line and notices, the service chip
  * of every top bar, the records gate), and whether the records are open yet.
- * Until they are, a screen that needs them waits, and says so.
+ * Until they are, a screen that needs them waits in place, and says so.
  */
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
 import './records_parts_slot.css';
@@ -24,7 +24,8 @@ export const RECORDS_OPENING = 'Opening the records on this tablet…';
 export const RECORDS_OPENING_DETAIL = 'Tickets are checked and paid once they are open.';
 
 let parts: RecordsParts | null = null;
-let open = false;
+/** Open until start-up says it is opening them (a process with no start-up, such as a test, has them open). */
+let open = true;
 const listeners = new Set<() => void>();
 
 const subscribe = (listener: () => void): (() => void) => {
@@ -53,9 +54,14 @@ export function recordsParts(): RecordsParts | null {
 let opened!: () => void;
 const openPromise = new Promise<void>((resolve) => (opened = resolve));
 
+/** Start-up is opening the records: what needs them waits until `markRecordsOpen`. */
+export function beginOpeningRecords(): void {
+  open = false;
+  emit();
+}
+
 /** Start-up has opened the records: what waits for them goes on. */
 export function markRecordsOpen(): void {
-  if (open) return;
   open = true;
   opened();
   emit();
@@ -95,19 +101,32 @@ export function RecordsGateSlot() {
 /** The screens drawn at once while the records open: the scanner checks tickets as soon as they are. */
 const DRAWN_WHILE_OPENING: readonly string[] = [Paths.home, Paths.scanner, Paths.pairing];
 
+function useRecordsOpen(): boolean {
+  return useSyncExternalStore(subscribe, recordsOpen);
+}
+
 /**
- * While the records are not open yet: over every screen that needs them (a
- * payout among them), a notice that it waits for them, and on the scanner a
- * band that says so; home shows as it is.
+ * The screen of `path`, once the records are open; until then, in its place,
+ * a notice that it waits for them. Home and the scanner are drawn at once.
  */
-export function RecordsOpeningNotice() {
-  const isOpen = useSyncExternalStore(subscribe, recordsOpen);
+export function WhenRecordsOpen({ path, children }: { path: string; children: ReactNode }) {
+  const isOpen = useRecordsOpen();
+  if (isOpen || DRAWN_WHILE_OPENING.includes(path)) return children;
+  return (
+    <div className="records-opening" role="status">
+      <strong>{RECORDS_OPENING}</strong> <span>{RECORDS_OPENING_DETAIL}</span>
+    </div>
+  );
+}
+
+/** On the scanner while the records are not open yet: a band that says its tickets are checked once they are. */
+export function RecordsOpeningBand() {
+  const isOpen = useRecordsOpen();
   const stack = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
   const top = stack[stack.length - 1];
-  if (isOpen || top === undefined || top.path === Paths.home) return null;
-  const band = DRAWN_WHILE_OPENING.includes(top.path);
+  if (isOpen || top === undefined || top.path === Paths.home || !DRAWN_WHILE_OPENING.includes(top.path)) return null;
   return (
-    <div className={band ? 'records-opening records-opening--band' : 'records-opening'} role="status">
+    <div className="records-opening records-opening--band" role="status">
       <strong>{RECORDS_OPENING}</strong> <span>{RECORDS_OPENING_DETAIL}</span>
     </div>
   );
