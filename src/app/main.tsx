@@ -7,6 +7,7 @@ import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
 import { opensFromOutside, preloadHomeScreens, preloadRecordScreens, preloadScanner, resolveRoute } from './router';
 import { analyticsRecord } from '../core/analytics';
+import { serviceStatus } from '../core/service_status';
 import { recordsOwner } from '../records/lock';
 import { backgroundTurn, whenIdle } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
@@ -27,6 +28,9 @@ if (import.meta.env.MODE === 'e2e') exposeTestHooks();
 
 // Until start-up has opened the records, a screen that needs them waits for them, and says so.
 beginOpeningRecords();
+// Whether the ticket service can be reached follows the network from the first moment: the scanner, drawn
+// at once, decides by it.
+serviceStatus.watch(window);
 
 let shown!: () => void;
 /** Settles once home's first drawing has been painted (a frame, then a task). */
