@@ -53,10 +53,10 @@ module.exports = {
     },
     {
       name: 'app-meets-subsystems-at-their-entries',
-      comment: 'The shell uses a subsystem through its index.ts, and its screens.ts for the route table (screens_NAME.ts: a screen whose code loads alone).',
+      comment: 'The shell uses a subsystem through its index.ts, and its screens.ts for the route table (screens_NAME.ts: a screen whose code loads alone); records/lock.ts is the records\' lock alone, which start-up claims before the rest of the records loads.',
       severity: 'error',
       from: { path: '^src/app/', pathNot: TEST_FILE },
-      to: { path: `^src/${SUBSYSTEM}/`, pathNot: `^src/${SUBSYSTEM}/(index|screens|screens_[a-z]+)\\.tsx?$` },
+      to: { path: `^src/${SUBSYSTEM}/`, pathNot: [`^src/${SUBSYSTEM}/(index|screens|screens_[a-z]+)\\.tsx?$`, '^src/records/lock\\.ts$'] },
     },
     {
       name: 'product-code-stays-clean',

@@ -160,7 +160,8 @@ export default defineConfig(({ mode }) => ({
   // No source maps in the build. Whatever dist/ holds ends up on a venue's host, and a map hands
   // out the whole source; nothing here reads maps (no error-reporting service takes uploads), so
   // 'hidden' maps would only wait in dist/ to be copied along.
-  build: { target: 'es2022', sourcemap: false },
+  // Every browser the app runs in (Chromium, the Android WebView) has module preloads: no polyfill in the start-up bundle.
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -55,6 +55,8 @@ describe('records erased between runs', () => {
 
   test('records erased while the app runs are still said after a reload, until read', async () => {
     const page = await opened(await tablet());
+    // Home shows before the records are open; they are erased once the app holds them open.
+    await page.evaluate(() => (window as unknown as { __recordsOpen: Promise<void> }).__recordsOpen);
     await page.evaluate(() => void indexedDB.deleteDatabase('orvel-device-store'));
     await page.getByRole('alertdialog', { name: 'The records on this tablet were erased while the app was open' }).waitFor();
     // The marker beside the records is told too (a moment after the notice shows).

@@ -1,26 +1,19 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { needsAttention, ServiceChip, storeHealth } from '../records';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { NavigationHost } from '../ui/navigation_host';
 import { showInEveryTopBar } from '../ui/screen_frame';
 import { lazyPart } from './lazy_screen';
+import { RecordsGateSlot, RecordsOpeningBand, ServiceChipSlot } from './records_parts_slot';
 
-// Every screen says whether the ticket service can be reached, and what waits for it.
-showInEveryTopBar(ServiceChip);
+// Every screen says whether the ticket service can be reached, and what waits for it (once the records' code is in).
+showInEveryTopBar(ServiceChipSlot);
 
-// Both are made of the component library's components, whose code loads after home's first paint.
-const RecordsGate = lazyPart(() => import('./records_gate').then((m) => m.RecordsGate));
+// Made of the component library's components, whose code loads after home's first paint.
 const LoadingOverlayHost = lazyPart(() => import('../ui/loading_overlay_host').then((m) => m.LoadingOverlayHost));
 
 /** Loads the overlay's code (and the component library's) ahead of the first request for it. */
 export function preloadOverlay(): Promise<void> {
   return LoadingOverlayHost.preload();
-}
-
-/** The records gate, drawn only while the records cannot be used as they are. */
-function RecordsGateSlot() {
-  const health = useSyncExternalStore(storeHealth.subscribe, storeHealth.getSnapshot);
-  return !health.owner || needsAttention(health) ? <RecordsGate /> : null;
 }
 
 /** The overlay, from its first request on (it keeps what it showed while that fades out). */
@@ -30,14 +23,17 @@ function OverlaySlot() {
 }
 
 /**
- * The root of the app: the navigation stack, and the overlay above every
- * screen; `onShown` is told once the first screen is in the page.
+ * The root of the app: the navigation stack, what says the records are not
+ * open yet, the records gate and the overlay above every screen; `onShown`
+ * is told once the first screen is in the page.
  */
 export function RedemptionApp({ onShown }: { onShown?: () => void }) {
-  useEffect(() => onShown?.(), [onShown]);
+  // In the commit that puts it in the page, so what waits for its first paint counts from that very frame.
+  useLayoutEffect(() => onShown?.(), [onShown]);
   return (
     <>
       <NavigationHost />
+      <RecordsOpeningBand />
       <RecordsGateSlot />
       <OverlaySlot />
     </>

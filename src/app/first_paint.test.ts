@@ -48,3 +48,18 @@ test.each([
   for (const m of expected) expect(reached).toContain(m);
   expect(importers).toEqual([]);
 }, 60_000);
+
+/**
+ * Home is drawn from what needs no records: the store, the ledger and
+ * payouts load once it is painted, while the records' lock (records/lock.ts)
+ * is claimed beside its drawing. A static import of any of them from
+ * start-up would put the records' code, and their wait, back before the
+ * first pixel.
+ */
+test('nothing start-up runs before home is painted imports the records\' store, the ledger or payouts', async () => {
+  const { reached } = await staticReach('src/app/main.tsx');
+  expect(reached).toContain('src/records/store/records_owner.ts');
+  for (const m of ['src/core/device_store.ts', 'src/records/store/records_db.ts', 'src/records/store/ledger.ts', 'src/records/payouts.ts', 'src/records/index.ts']) {
+    expect(reached).not.toContain(m);
+  }
+}, 60_000);

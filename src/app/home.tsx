@@ -3,8 +3,7 @@ import { navigation } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { Paths } from '../ui/paths';
 import { Colors, TypeScale } from '../ui/tokens';
-import { CutShortNotice, UnpaidBadge } from '../records';
-import { OperatorBar } from './operator_bar';
+import { HomeRecordsSlot } from './records_parts_slot';
 import { UPDATE_NOW, UPDATE_READY, updatePrompt, type UpdatePrompt } from './update_prompt';
 import { useState, useSyncExternalStore } from 'react';
 import '../ui/plain_button.css';
@@ -99,9 +98,8 @@ export function MyHomeScreen({ title, nav, updates }: { title: string; nav?: Hom
     <ScreenFrame title={title} centerTitle>
       <div className="home">
         <UpdateNotice prompt={prompt} />
-        <OperatorBar />
-        <UnpaidBadge onOpen={() => s._settingsAction()} />
-        <CutShortNotice />
+        {/* Drawn once the records' code is in, a moment after home itself. */}
+        <HomeRecordsSlot onOpenUnpaid={() => s._settingsAction()} />
         <Gap height={20} />
         <HomeButton main onClick={() => s._scanAction()}>
           Validate

@@ -11,14 +11,12 @@ import { isNativePlatform } from '../platform/platform';
 import { flushOnHide } from '../platform/storage';
 import { describeFailure } from '../core/failure';
 import { announceOutbox, keepPayoutsSettled, keepPeriodsTableAhead, keepVenueBooks } from '../records';
-import { serviceStatus } from '../core/service_status';
 
 export function installPlatformHooks(): void {
   flushOnHide(flush);
   // Redeem requests whose answer never came are settled, and the outbox sent, now and as the network returns.
   keepPayoutsSettled();
-  // Whether the ticket service can be reached follows the network; each payout the outbox settles is told.
-  serviceStatus.watch(window);
+  // Each payout the outbox settles is told (whether the service can be reached is followed from start-up on).
   announceOutbox();
   // The periods table read ahead at start-up is read again after payouts, so "Periods" still opens at once.
   keepPeriodsTableAhead();

@@ -26,7 +26,7 @@ import {
 } from '../records';
 import { exportHistory } from '../records';
 import { TypeScale } from '../ui/theme';
-import { askHeldBatch, type HeldBatch } from '../core/window_batch';
+import { askHeldBatch, heldBatchText, type HeldBatch } from '../core/window_batch';
 import { heldBatchWarning, USE_IT_HERE_ANYWAY } from './startup';
 
 const CONTINUE_ANYWAY = 'Continue with these records';
@@ -69,7 +69,7 @@ function OpenElsewhere() {
   };
   return (
     <GateFrame title={OPEN_ELSEWHERE}>
-      <Typography sx={{ fontSize: TypeScale.title }}>{held === null ? OPEN_ELSEWHERE_DETAIL : heldBatchWarning(held)}</Typography>
+      <Typography sx={{ fontSize: TypeScale.title }}>{held === null ? OPEN_ELSEWHERE_DETAIL : heldBatchWarning(heldBatchText(held))}</Typography>
       <Button variant="contained" size="large" sx={CHOICE} disabled={asking} onClick={useItHere}>
         {held === null ? USE_IT_HERE : USE_IT_HERE_ANYWAY}
       </Button>

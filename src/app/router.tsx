@@ -6,6 +6,7 @@ import type { ResolvedScreen } from '../ui/navigation';
 import { OUTSIDE_PATHS, pairPath, PathPatterns, Paths } from '../ui/paths';
 import { MyHomeScreen } from './home';
 import { lazyScreen, screenSlot } from './lazy_screen';
+import { WhenRecordsOpen } from './records_parts_slot';
 import { pairingCodeLayout } from '../core/code_layout';
 
 // Home is in the start-up bundle; every other screen's code loads when it is first opened.
@@ -240,7 +241,8 @@ export function resolveRoute(path: string, table: readonly RouteDef[] = router):
     }
     address = route.address?.(params) ?? current;
     if (!route.build) break;
-    const element = screenSlot(route.build(params, queryOf(current)));
+    // A screen that needs the records waits for them in place, saying so, while start-up opens them.
+    const element = screenSlot(<WhenRecordsOpen path={current}>{route.build(params, queryOf(current))}</WhenRecordsOpen>);
     logScreenView(screenViewOf(route, params));
     return { path: current, address, element };
   }

@@ -32,6 +32,7 @@ function deps(log: string[], over: Partial<StartupDeps> = {}): StartupDeps {
     },
     render: () => log.push('render'),
     configLoading: () => log.push('overlay'),
+    recordsOpen: () => log.push('records open'),
     now: () => LAUNCH,
     ...over,
   };
@@ -42,18 +43,43 @@ beforeEach(() => {
 });
 
 describe('start-up', () => {
-  test('runs its steps in order on a first launch, seeding the periods with the launch time', async () => {
+  test('draws home first and claims the records beside it; the stores open only once the claim is in, in order, seeding the periods with the launch time', async () => {
     const log: string[] = [];
-    await startApp(deps(log));
-    expect(log).toEqual([
-      'open store',
-      'persist',
-      `seed period ${LAUNCH}`,
-      'item store',
-      'render',
-      'overlay',
-    ]);
+    let grant!: (held: boolean) => void;
+    const run = startApp(
+      deps(log, {
+        claimRecords: () => {
+          log.push('claim');
+          return new Promise((r) => (grant = r));
+        },
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    // Home is drawn while the claim is still out; nothing of the records is touched yet.
+    expect(log).toEqual(['claim', 'render', 'overlay']);
+    grant(true);
+    await run;
+    expect(log).toEqual(['claim', 'render', 'overlay', 'open store', 'persist', `seed period ${LAUNCH}`, 'item store', 'records open']);
     expect((await ledger().periods()).map((p) => [p.id, p.start])).toEqual([[0, LAUNCH]]);
+  });
+
+  test('while another window holds the records, home is drawn and says so; nothing is opened until the operator takes them', async () => {
+    const log: string[] = [];
+    const taken = deferred();
+    const run = startApp(
+      deps(log, {
+        claimRecords: async () => false,
+        waitForRecords: () => {
+          log.push('open elsewhere');
+          return taken.promise;
+        },
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['render', 'overlay', 'open elsewhere']);
+    taken.resolve();
+    await run;
+    expect(log.slice(3)).toEqual(['open store', 'persist', `seed period ${LAUNCH}`, 'item store', 'records open']);
   });
 
   test('records that vanished are looked for once the store is open; a failure there does not stop the launch', async () => {
@@ -64,20 +90,21 @@ describe('start-up', () => {
         if (fails) throw new Error('no caches');
       };
       await startApp(deps(log, { checkErased }));
-      expect(log.slice(0, 3)).toEqual(['open store', 'erased?', 'persist']);
-      expect(log.at(-1)).toBe('overlay');
+      const opened = log.indexOf('open store');
+      expect(log.slice(opened, opened + 3)).toEqual(['open store', 'erased?', 'persist']);
+      expect(log.at(-1)).toBe('records open');
     }
   });
 
-  test('each step waits for the one before', async () => {
+  test('each step on the records waits for the one before', async () => {
     const log: string[] = [];
     const items = deferred();
     const run = startApp(deps(log, { initItemStore: () => items.promise }));
     await new Promise((r) => setTimeout(r, 10));
-    expect(log).not.toContain('render');
+    expect(log).not.toContain('records open');
     items.resolve();
     await run;
-    expect(log.slice(-2)).toEqual(['render', 'overlay']);
+    expect(log.at(-1)).toBe('records open');
   });
 
   test('a second launch leaves the first launch\'s period, and a tablet with periods keeps them', async () => {
@@ -99,7 +126,7 @@ describe('start-up', () => {
     const err = await startApp(deps(log, over)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(StartupError);
     expect((err as StartupError).message).toMatch(new RegExp(`^${step}: `));
-    expect(log).not.toContain('render');
+    expect(log).not.toContain('records open');
   });
 
   test('a first period that cannot be stored does not stop the launch: the app starts, then says so', async () => {
@@ -107,14 +134,14 @@ describe('start-up', () => {
     const told: string[] = [];
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await startApp(deps(log, { seedPeriod: () => Promise.reject(new Error('disk full')), notify: (t) => told.push(t) }));
-    expect(log.slice(-2)).toEqual(['render', 'overlay']);
+    expect(log.at(-1)).toBe('records open');
     expect(told).toEqual([FIRST_PERIOD_NOT_SAVED + 'disk full']);
   });
 
   test('a refused persistence request does not hold up the launch', async () => {
     const log: string[] = [];
     await startApp(deps(log, { requestPersistentStorage: () => new Promise(() => {}) }));
-    expect(log).toContain('overlay');
+    expect(log).toContain('records open');
   });
 });
 

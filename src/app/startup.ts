@@ -1,5 +1,4 @@
-import { OPEN_ELSEWHERE, OPEN_ELSEWHERE_DETAIL, USE_IT_HERE } from '../records';
-import { heldBatchText, type HeldBatch } from '../core/window_batch';
+import { OPEN_ELSEWHERE, OPEN_ELSEWHERE_DETAIL, USE_IT_HERE } from '../records/lock';
 
 /** The second asking of "Use it here", once the other window's batch is named. */
 export const USE_IT_HERE_ANYWAY = 'Use it here anyway';
@@ -21,8 +20,11 @@ export interface StartupDeps {
   seedPeriod(now: number): Promise<void>;
   requestPersistentStorage(): Promise<boolean>;
   initItemStore(): Promise<void>;
+  /** Draws home, from what needs no records. */
   render(): void;
   configLoading(): void;
+  /** Told once the records are open: what waited for them goes on. */
+  recordsOpen?(): void;
   /** Tells the operator of a failure the launch went on past (the overlay's error toast). */
   notify?(text: string): void;
   /** Milliseconds since the Unix epoch. */
@@ -48,10 +50,20 @@ async function runStep<T>(name: string, run: () => T | Promise<T>): Promise<T> {
   }
 }
 
-/** Runs the launch steps in order, each waiting for the one before; the first failure ends it, but for the first period's. */
+/**
+ * Draws home at once and, beside it, claims the records; once this window
+ * holds them, opens the stores, each step waiting for the one before. The
+ * first failure ends it, but for the first period's. Home needs no records:
+ * nothing before its first pixel waits on storage or on another window.
+ */
 export async function startApp(deps: StartupDeps): Promise<void> {
   const { claimRecords, waitForRecords } = deps;
-  if (claimRecords && !(await runStep('Claiming the records', () => claimRecords()))) {
+  const claim = claimRecords ? runStep('Claiming the records', () => claimRecords()) : Promise.resolve(true);
+  // Awaited once home is drawn; a failure to draw it is the one reported.
+  claim.catch(() => undefined);
+  await runStep('Starting the app', () => deps.render());
+  await runStep('Setting up the overlay', () => deps.configLoading());
+  if (!(await claim)) {
     // Another window holds the records: nothing is read or written here until the operator takes them.
     await waitForRecords?.();
   }
@@ -68,8 +80,7 @@ export async function startApp(deps: StartupDeps): Promise<void> {
   );
   await runStep('Loading the item store', () => deps.initItemStore());
   // Firebase is not started here: the screens that need it (and analytics) load it when they do.
-  await runStep('Starting the app', () => deps.render());
-  await runStep('Setting up the overlay', () => deps.configLoading());
+  deps.recordsOpen?.();
   if (seeded !== null) {
     console.warn('The first period could not be stored:', seeded);
     deps.notify?.(FIRST_PERIOD_NOT_SAVED + describeFailure(seeded));
@@ -95,21 +106,21 @@ export function showStartupFailure(root: HTMLElement, error: unknown): void {
   root.replaceChildren(box);
 }
 
-/** What "Use it here" says when the other window holds an unpaid batch. */
-export function heldBatchWarning(held: HeldBatch): string {
-  return `The other window holds ${heldBatchText(held)}. Using the app here drops that batch unpaid: finish it there first, or use it here anyway.`;
+/** What "Use it here" says when the other window holds an unpaid batch (`batch`, as `heldBatchText` puts it). */
+export function heldBatchWarning(batch: string): string {
+  return `The other window holds ${batch}. Using the app here drops that batch unpaid: finish it there first, or use it here anyway.`;
 }
 
 /**
  * While another window holds the records: says so, with a button that takes
- * them here. When the other window holds an unpaid batch (`askHeld`), the
+ * them here. When the other window holds an unpaid batch (`askHeld` names it, or yields null), the
  * button first says so and asks again. Settles once `takeOver` has; the page
  * is then cleared for the app.
  */
 export function showOpenElsewhere(
   root: HTMLElement,
   takeOver: () => Promise<void>,
-  askHeld: () => Promise<HeldBatch | null> = async () => null,
+  askHeld: () => Promise<string | null> = async () => null,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const box = document.createElement('div');
@@ -139,7 +150,7 @@ export function showOpenElsewhere(
       button.disabled = true;
       if (warned) return void take();
       void askHeld().then((held) => {
-        if (held === null || held.count === 0) return take();
+        if (held === null) return take();
         warned = true;
         detail.textContent = heldBatchWarning(held);
         button.textContent = USE_IT_HERE_ANYWAY;

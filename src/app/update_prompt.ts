@@ -7,11 +7,11 @@
  * open, the overlay shows work in progress, or a request to the ticket
  * service is on its way.
  */
-import { payouts } from '../records';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { navigation } from '../ui/navigation';
 import { Paths } from '../ui/paths';
 import { webUpdates, type UpdatesView } from '../platform/sw/updates';
+import { recordsParts } from './records_parts_slot';
 
 export const UPDATE_READY = 'A new version is ready';
 export const UPDATE_NOW = 'Update now';
@@ -37,7 +37,8 @@ const appGate: UpdateGateDeps = {
   stack: () => navigation.entries.map((e) => e.path),
   dialogOpen: () => document.querySelector('[role="dialog"], [role="alertdialog"]') !== null,
   overlayBusy: () => LoadingOverlay.view.kind === 'busy',
-  payoutsBusy: () => payouts().busy,
+  // Before the records' code is in, no payout can be under way.
+  payoutsBusy: () => recordsParts()?.payoutsBusy() ?? false,
 };
 
 /** Why the page must not start again now, or null when nothing is under way. */

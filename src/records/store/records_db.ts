@@ -57,6 +57,7 @@ import { DAMAGE_NOTE, housePreferences, PREFERENCE_DB_NAME, PREFERENCE_OBJECT_ST
 import type { DamageNote } from '../../core/stored_value';
 import { zoneAt, type ZoneAt } from './payout_record';
 import { storeHealth } from './store_health';
+import { whenRecordsHeld } from './records_owner';
 
 export { DAMAGE_NOTE, PREFERENCE_DB_NAME };
 
@@ -427,6 +428,9 @@ export class RecordsDb {
 
   connect(): Promise<IDBPDatabase> {
     if (this.#db) return this.#db;
+    // Nothing is read or written before this window holds the records.
+    const held = whenRecordsHeld();
+    if (held) return held.then(() => this.connect());
     let erased = false;
     const opening = openDB(this.name, RECORDS_DB_VERSION, {
       upgrade: (db, oldVersion, _newVersion, tx) => {

@@ -1,5 +1,6 @@
-import { expect, test } from 'vitest';
-import { RecordsOwner, type ChannelLike, type LockManagerLike } from './records_owner';
+import { expect, test, vi } from 'vitest';
+import { RecordsOwner, whenRecordsHeld, type ChannelLike, type LockManagerLike } from './records_owner';
+import { RecordsDb } from './records_db';
 
 interface Request {
   grant: (lock: unknown) => Promise<unknown> | unknown;
@@ -133,4 +134,27 @@ test('the page that starts afresh after taking the records over waits for the lo
   locks.unload();
   await settle();
   expect(held).toBe(true);
+});
+
+test('the records database opens only once this window holds the records: not while another window does', async () => {
+  const locks = new Locks();
+  const net = channels();
+  const window = (name: string) =>
+    new RecordsOwner({ locks, channel: () => net.open(name), flush: async () => {}, onOwnerChange: () => {}, wait: () => new Promise(() => {}) });
+  expect(whenRecordsHeld()).toBeNull();
+  await window('other').claim();
+  const here = window('here');
+  await expect(here.claim()).resolves.toBe(false);
+
+  const open = vi.spyOn(indexedDB, 'open');
+  let opened = false;
+  const connecting = new RecordsDb('records-owner-gate').connect().then(() => (opened = true));
+  await settle();
+  expect(open).not.toHaveBeenCalled();
+  expect(opened).toBe(false);
+
+  await here.takeOver();
+  await connecting;
+  expect(open).toHaveBeenCalledWith('records-owner-gate', expect.any(Number));
+  expect(whenRecordsHeld()).toBeNull();
 });

@@ -63,9 +63,23 @@ function browserDeps(flush: () => Promise<void>): RecordsOwnerDeps {
 
 type Message = { kind: 'handover' } | { kind: 'released' };
 
+/**
+ * While a window's first claim is under way (or waits for another window to
+ * let go): settles once this window holds the records. Null when no claim
+ * waits, as in a process that never claims them (the tests, the tools).
+ */
+let claimPending: Promise<void> | null = null;
+
+/** Settles once this window holds the records, or null when it may go on at once: the records' database opens only then. */
+export function whenRecordsHeld(): Promise<void> | null {
+  return claimPending;
+}
+
 export class RecordsOwner {
   readonly #deps: RecordsOwnerDeps;
   #owner = false;
+  /** Opens the way to the records' database, once this window holds them. */
+  #letIn: (() => void) | null = null;
   /** Lets go of the lock while this window holds it. */
   #release: (() => void) | null = null;
   #channel: ChannelLike | null = null;
@@ -83,6 +97,13 @@ export class RecordsOwner {
    * window holds them now. Where the browser has no locks, every window does.
    */
   async claim(): Promise<boolean> {
+    if (!this.#owner && this.#letIn === null) {
+      const gate = new Promise<void>((r) => (this.#letIn = () => {
+        if (claimPending === gate) claimPending = null;
+        r();
+      }));
+      claimPending = gate;
+    }
     // Started afresh after taking the records over: the page before held the lock, and may not have let go
     // of it yet; this page waits for it rather than find it taken.
     const session = this.#deps.session;
@@ -196,6 +217,10 @@ export class RecordsOwner {
   }
 
   #set(owner: boolean): boolean {
+    if (owner && this.#letIn) {
+      this.#letIn();
+      this.#letIn = null;
+    }
     if (owner !== this.#owner) {
       this.#owner = owner;
       this.#deps.onOwnerChange(owner);
