@@ -17,6 +17,7 @@ import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
+import { showJoinCode } from '../src/records/venue/venue_keys';
 import { appUrl, launchBrowser, sandboxUrl, tabletsInOneBrowser } from './browser';
 import { OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey, navigateInApp as navigate } from './counter_pages';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m } from './fixtures/ticket_frames';
@@ -354,4 +355,22 @@ describe('a tablet scans the join code', () => {
     expect(tracks.length).toBeGreaterThan(0);
     expect(tracks.every((t) => t === 'ended')).toBe(true);
   });
+});
+
+test('the demo page shows the demo venue\u2019s join code, fresh each time, and a tablet joins the demo venue with it', async () => {
+  const joinCodeOnDemoPage = async () => {
+    const html = await (await fetch(sandboxUrl('/demo'))).text();
+    const code = /<section class="venue" id="demo-venue" data-join-code="([A-Z0-9]+)">/.exec(html)?.[1];
+    expect(code, html.slice(0, 2000)).toBeDefined();
+    expect(html).toContain(showJoinCode(code!));
+    return code!;
+  };
+  const code = await joinCodeOnDemoPage();
+  expect(await joinCodeOnDemoPage()).not.toBe(code);
+  const bar = await tablet();
+  bar.setDefaultTimeout(20_000);
+  await bar.goto(appUrl('/'));
+  await bar.getByRole('button', { name: 'Validate' }).waitFor();
+  await join(bar, code, 'Demo Bar');
+  await bar.getByText('Demo Bar at Demo Venue').waitFor();
 });
