@@ -361,7 +361,7 @@ test('the demo page shows the demo venue\u2019s join code, fresh each time, and 
   const joinCodeOnDemoPage = async () => {
     const html = await (await fetch(sandboxUrl('/demo'))).text();
     const code = /<section class="venue" id="demo-venue" data-join-code="([A-Z0-9]+)">/.exec(html)?.[1];
-    expect(code, html.slice(0, 2000)).toBeDefined();
+    expect(code).toBeDefined();
     expect(html).toContain(showJoinCode(code!));
     return code!;
   };

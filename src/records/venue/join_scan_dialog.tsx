@@ -8,10 +8,10 @@ import { useId } from 'react';
 import { Colors, TypeScale } from '../../ui/theme';
 
 /** The camera's picture while a join code's QR code is looked for, and why nothing was taken. */
-export function JoinScanDialog({ scan, video, onClose }: { scan: { error: string | null } | null; video: (v: HTMLVideoElement | null) => void; onClose: () => void }) {
+export function JoinScanDialog({ scan, video, onClose }: { scan: { error: string | null }; video: (v: HTMLVideoElement | null) => void; onClose: () => void }) {
   const id = useId();
   return (
-    <Dialog open={scan !== null} onClose={onClose} aria-labelledby={`${id}-title`} fullWidth maxWidth="sm">
+    <Dialog open onClose={onClose} aria-labelledby={`${id}-title`} fullWidth maxWidth="sm">
       <DialogTitle id={`${id}-title`}>Scan the join code</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: TypeScale.body, mb: 1 }}>Hold the owner&rsquo;s QR code in front of the camera.</Typography>
@@ -23,7 +23,7 @@ export function JoinScanDialog({ scan, video, onClose }: { scan: { error: string
           autoPlay
           style={{ display: 'block', width: '100%', maxHeight: '50vh', objectFit: 'cover', background: Colors.black, borderRadius: 8 }}
         />
-        {scan?.error && (
+        {scan.error && (
           <Typography role="alert" sx={{ color: Colors.red800, fontSize: TypeScale.body, mt: 1 }}>
             {scan.error}
           </Typography>

@@ -74,7 +74,7 @@ export function VenueScreen({ deps }: { deps?: Partial<VenueDeps> }) {
             </Button>
           </Box>
         )}
-        <JoinScanDialog scan={scan} video={(v) => s.attachVideo(v)} onClose={() => s.closeScan()} />
+        {scan !== null && <JoinScanDialog scan={scan} video={(v) => s.attachVideo(v)} onClose={() => s.closeScan()} />}
         <Button variant="outlined" onClick={() => s.openOwnerView()}>
           Owner&rsquo;s view
         </Button>
