@@ -336,7 +336,7 @@ describe('a tablet scans the join code', () => {
 
   test('the owner\u2019s QR code fills in the code, and the tablet joins with it; a QR code of anything else is refused', async () => {
     const notJoin = await scanning(lumaPlane(await barcodeMatrix(TICKET_TEXT), { width: 1280, height: 720 }), 'ticket');
-    await notJoin.getByRole('dialog').getByRole('alert').filter({ hasText: "This QR code is not a venue's join code." }).waitFor();
+    await notJoin.getByRole('dialog').getByRole('alert').filter({ hasText: 'This QR code is not a venue\u2019s join code.' }).waitFor();
     await expect(notJoin.getByLabel('Join code', { exact: true }).inputValue()).resolves.toBe('');
     await notJoin.getByRole('button', { name: 'Cancel' }).click();
     await notJoin.getByRole('dialog').waitFor({ state: 'detached' });

@@ -13,7 +13,7 @@ import type { VenueSyncView } from './venue_sync';
 export const BAD_JOIN_CODE = 'A join code has 10 letters and digits, such as K7QM-P2XR-9A.';
 export const NAME_NEEDED = 'Give this tablet a name, such as Bar 1.';
 export const JOIN_FAILED = 'The tablet could not join: ';
-export const NOT_A_JOIN_CODE = "This QR code is not a venue's join code. Scan the one the owner's view shows after \"Add a tablet\".";
+export const NOT_A_JOIN_CODE = 'This QR code is not a venue\u2019s join code. Scan the one the owner\u2019s view shows after \u201cAdd a tablet\u201d.';
 export const SCAN_READ = 'Join code read from its QR code.';
 export const CAMERA_FAILED = 'The camera cannot be used here';
 export const RESTORE_FAILED = 'The records of the tablet replaced could not all be restored (open this screen again to go on): ';
