@@ -88,6 +88,9 @@ describe('redeemed at the ticket service, not paid here', () => {
     await page.getByTestId('unpaid-badge').click();
     const entry = page.getByTestId('unpaid-entry');
     await entry.getByText(`$5 · ${ticket.slice(17, 23)}`).waitFor();
+    // The list sits below Settings' buttons: the badge brings it into view, its title focused.
+    const title = page.getByRole('heading', { name: 'Redeemed at the ticket service, not paid here' });
+    await expect.poll(() => title.evaluate((h) => document.activeElement === h && h.getBoundingClientRect().top >= 0 && h.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
     await entry.getByRole('button', { name: 'Not paid' }).click();
     await entry.getByText('Marked not paid: kept off the books').waitFor();
     expect((await readStore(page))[StoreKey.redeemedCodes]).toBeUndefined();

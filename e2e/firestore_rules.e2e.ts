@@ -97,6 +97,33 @@ describe('firestore.rules', () => {
     await assertFails(setDoc(doc(db, 'venues/A/days/t1_2027-01-03'), { ...summary, tablet: 't1' }));
   });
 
+  it('lets a tablet send a claim only with its own payout, in its own venue, and no one change it', async () => {
+    const claim = (tabletUid: string) => ({ tablet: tabletUid, amount: 1200, day: '2027-01-02', details: null });
+    /** The payout and its claim in one write, as a tablet sends them. */
+    const send = (db: Firestore, venue: string, id: string, as: string, claimAs = as) => {
+      const batch = writeBatch(db);
+      batch.set(doc(db, `venues/${venue}/payouts/${id}`), payout(as));
+      batch.set(doc(db, `venues/${venue}/claims/${id}`), claim(claimAs));
+      return batch.commit();
+    };
+    await assertSucceeds(send(tablet('t1'), 'A', 't1_p5', 't1'));
+    await assertFails(send(nobody(), 'A', 'x_p5', 'x'));
+    await assertFails(send(tablet('t1'), 'B', 't1_p5', 't1'));
+    await assertFails(send(tablet('gone'), 'A', 'gone_p5', 'gone'));
+    await assertFails(send(tablet('t1'), 'A', 't1_p6', 't1', 't2'));
+    // Not without its payout, nor beside another tablet's.
+    await assertFails(setDoc(doc(tablet('t1'), 'venues/A/claims/t1_p7'), claim('t1')));
+    await assertFails(setDoc(doc(tablet('t2'), 'venues/A/claims/t1_p1'), claim('t2')));
+    for (const db of [tablet('t1'), ownerA()]) {
+      await assertFails(updateDoc(doc(db, 'venues/A/claims/t1_p5'), { details: null, amount: 1 }));
+      await assertFails(deleteDoc(doc(db, 'venues/A/claims/t1_p5')));
+    }
+    await assertSucceeds(getDoc(doc(ownerA(), 'venues/A/claims/t1_p5')));
+    await assertFails(getDoc(doc(ownerB(), 'venues/A/claims/t1_p5')));
+    await assertFails(getDoc(doc(nobody(), 'venues/A/claims/t1_p5')));
+    await assertFails(getDocs(collection(tablet('tb'), 'venues/A/claims')));
+  });
+
   it('lets no one change or delete a payout, a period or a claim', async () => {
     for (const db of [tablet('t1'), ownerA()]) {
       for (const path of ['venues/A/payouts/t1_p1', 'venues/A/periods/t1_0', 'venues/A/claims/t1_c1', 'venues/A/tickets/' + KEY]) {

@@ -1,6 +1,9 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { demo, DEMO_GAMES } from '../sandbox/demo_codes';
+import { makeOfflineTicket } from '../sandbox/codes';
 import { appUrl, tabletsInOneBrowser } from './browser';
+import { WINNER, fillPrizeClaim, openPairedTablet } from './counter_pages';
 
 const newTablet = tabletsInOneBrowser({ testPattern: true });
 
@@ -61,5 +64,22 @@ test('the scanner keeps the screen on while it is open, and lets it sleep once i
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'Ticket Validator' }).waitFor();
+  await expect(wakeLog(page, 3)).resolves.toEqual(['requested', 'granted', 'released']);
+});
+
+test('a large prize paid by link keeps the screen on from the claim to "Done"', async () => {
+  const page = await newTablet();
+  await page.addInitScript(recordWakeLock);
+  await openPairedTablet(page, demo.pairing);
+  await page.goto(appUrl('/redeem/' + encodeURIComponent(makeOfflineTicket(DEMO_GAMES.luckySevens, 1200))));
+  await page.getByText('Mark this code as paid?').waitFor();
+  await expect(wakeLog(page, 0)).resolves.toEqual([]);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await fillPrizeClaim(page, WINNER);
+  await expect(wakeLog(page, 2)).resolves.toEqual(['requested', 'granted']);
+  await page.getByRole('button', { name: 'Save claim and pay' }).click();
+  await page.getByText('Pay $1,200').waitFor();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Validate' }).waitFor();
   await expect(wakeLog(page, 3)).resolves.toEqual(['requested', 'granted', 'released']);
 });

@@ -200,8 +200,8 @@ describe('answers and values that do not add up', () => {
     await pair(page, game.pairingCode);
     await page.getByRole('button', { name: 'Validate' }).click();
     await scanLikeAWedge(page, makeTicket(game, '-00005ab'));
-    // One code at a time: the next is read once this one's validation is over.
-    await page.waitForTimeout(1000);
+    // One code at a time: the next is read once this one's verdict is shown.
+    await expect.poll(() => page.getByTestId('scan-outcome').locator('p').first().textContent()).toBe('NOT VALID');
     await scanLikeAWedge(page, makeTicket(game, '000005ab'));
     await expect.poll(() => scannerStatus(page)).toBe('1 pulltab scanned for $5');
   });

@@ -120,7 +120,7 @@ describe('the link', () => {
       expect(await paidHere(page)).toEqual([ticket]);
       await top(page).getByTestId('service-chip').click();
       const list = page.getByRole('dialog', { name: 'Ticket service: 1 waiting for the ticket service' });
-      await expect(list.getByRole('listitem').textContent()).resolves.toMatch(new RegExp(`^\\$5 · Ticket ${ticket.slice(17, 23)}Paid .* without the ticket service: waiting to be sent$`));
+      await expect(list.getByRole('listitem').textContent()).resolves.toMatch(new RegExp(`^\\$5 · Ticket ${ticket.slice(17, 23).replace(/[+/]/g, '\\$&')}Paid .* without the ticket service: waiting to be sent$`));
       await list.getByRole('button', { name: 'Close' }).click();
 
       await context.setOffline(false);

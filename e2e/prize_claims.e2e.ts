@@ -70,6 +70,10 @@ describe('a large prize', () => {
     ]) {
       await form.getByText(error).waitFor();
     }
+    // The first field in error has the focus, and the buttons stay in view.
+    await expect.poll(() => form.getByLabel("Winner's full name").evaluate((e) => e === document.activeElement)).toBe(true);
+    const save = await form.getByRole('button', { name: 'Save claim and pay' }).boundingBox();
+    expect(save && save.y + save.height <= (page.viewportSize()?.height ?? 0)).toBe(true);
     expect(await storedClaims(page)).toEqual([]);
 
     await fillPrizeClaim(page, { name: 'Pat Winner', address: '1 Main St, Fargo ND 58102', idKind: 'State ID', last4: 'x7k2' });

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { collection, getDocs, type Firestore } from 'firebase/firestore';
+import { collection, doc, getDocs, setDoc, type Firestore } from 'firebase/firestore';
 import type { Browser, Page } from 'playwright-core';
 import { createEmulatorUser } from '../scripts/auth_emulator';
 import { makeOfflineTicket } from '../sandbox/codes';
@@ -19,7 +19,8 @@ import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { showJoinCode } from '../src/records/venue/venue_keys';
 import { appUrl, launchBrowser, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey, navigateInApp as navigate } from './counter_pages';
+import { fillPrizeClaim, OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey, navigateInApp as navigate, WINNER } from './counter_pages';
+import { shiftDay } from '../src/records/venue/day_closeout';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m } from './fixtures/ticket_frames';
 import { offlineWorker } from './offline_tablet';
 
@@ -46,14 +47,19 @@ afterAll(async () => {
   await env?.cleanup();
 });
 
-/** Every payout document of `venueId`, as stored. */
-async function venuePayouts(venueId: string): Promise<Record<string, unknown>[]> {
+/** Every document of `kind` (payouts, claims…) of `venueId`, as stored, with its id. */
+async function venueDocs(venueId: string, kind: string): Promise<Record<string, unknown>[]> {
   let out: Record<string, unknown>[] = [];
   await env.withSecurityRulesDisabled(async (ctx) => {
-    const snap = await getDocs(collection(ctx.firestore() as unknown as Firestore, 'venues', venueId, 'payouts'));
-    out = snap.docs.map((d) => d.data());
+    const snap = await getDocs(collection(ctx.firestore() as unknown as Firestore, 'venues', venueId, kind));
+    out = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
   });
   return out;
+}
+
+/** Every payout document of `venueId`, as stored. */
+async function venuePayouts(venueId: string): Promise<Record<string, unknown>[]> {
+  return (await venueDocs(venueId, 'payouts')).map(({ id: _id, ...p }) => p);
 }
 
 async function openTablet(): Promise<Page> {
@@ -222,9 +228,82 @@ describe('a venue and its tablets', () => {
     await navigate(bars[0], '/venue');
     await bars[0].getByText(shown).waitFor();
 
+    // Listed in the close-out of the day across tablets, and in each tablet's own close-out.
+    await owner.getByRole('button', { name: 'Close-out of the day' }).click();
+    const merged = owner.getByRole('dialog', { name: 'Close-out of the Day' });
+    await merged.getByRole('list', { name: 'Paid twice' }).getByText(shown).waitFor();
+    await merged.getByRole('button', { name: 'Close report' }).click();
+    for (const bar of bars) {
+      await navigate(bar, '/periods');
+      await bar.getByRole('cell', { name: 'Current' }).click();
+      await bar.getByRole('dialog', { name: 'Close-out Report' }).getByRole('list', { name: 'Paid twice' }).getByText(shown).waitFor();
+      await bar.getByRole('button', { name: 'Close report' }).click();
+    }
+
     await owner.getByLabel('How it was resolved').fill('The customer brought $20 back');
     await owner.getByRole('button', { name: 'Mark resolved' }).click();
     await owner.getByText('Resolved: The customer brought $20 back').waitFor();
+  });
+
+  test('a winner\'s claim goes to the venue with its payout and waits with it; the owner sees it on its day and in the day\'s close-out, and other days from the list', async () => {
+    const owner = await ownerWithVenue('Prize Palace');
+    const bar = await openTablet();
+    await join(bar, await newJoinCode(owner), 'Bar 1');
+    await bar.getByText('Bar 1 at Prize Palace').waitFor();
+    const venueId = await venueIdOf(bar);
+    // A large prize paid while the venue cannot be reached (and within the tablet's limit without the ticket service).
+    await setOfflineLimit(bar, 1500);
+    await cutOff(bar);
+    await navigate(bar, '/redeem/' + encodeURIComponent(makeOfflineTicket(DEMO_GAMES.luckySevens, 1200)));
+    await bar.getByRole('button', { name: 'OK' }).click();
+    await fillPrizeClaim(bar, WINNER);
+    await bar.getByRole('button', { name: 'Save claim and pay' }).click();
+    await bar.getByRole('button', { name: 'Done' }).click();
+    await navigate(bar, '/venue');
+    // The payout and its claim.
+    await bar.getByText('2 waiting for the venue').waitFor();
+    await bar.context().setOffline(false);
+    await bar.evaluate(() => window.dispatchEvent(new Event('online')));
+    await bar.getByText('Every payout is in the venue\u2019s books.').waitFor({ timeout: 60_000 });
+
+    const [payout] = await venueDocs(venueId, 'payouts');
+    const claims = await venueDocs(venueId, 'claims');
+    // What the tablet keeps of the claim, under its payout's id: of the photo ID, its last four characters only.
+    expect(claims).toEqual([expect.objectContaining({ id: payout.id, tabletName: 'Bar 1', amount: 1200, reference: payout.reference })]);
+    const { signature, ...details } = claims[0].details as Record<string, string>;
+    expect(details).toEqual({ name: WINNER.name, address: WINNER.address, idKind: WINNER.idKind, idLast4: 'X7K2' });
+    expect(signature).toMatch(/^data:image\/png;base64,/);
+
+    const claim = owner.getByTestId('venue-claim');
+    await claim.filter({ hasText: `${WINNER.name}, ${WINNER.address} \u00b7 State ID ending X7K2` }).waitFor();
+    await expect(claim.getByRole('img', { name: `Signature of ${WINNER.name}` }).isVisible()).resolves.toBe(true);
+    await owner.getByRole('button', { name: 'Close-out of the day' }).click();
+    const merged = owner.getByRole('dialog', { name: 'Close-out of the Day' });
+    await expect(merged.getByRole('table', { name: 'Prize claims' }).locator('tbody tr').allTextContents()).resolves.toEqual([
+      expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\dBar 1\S+\$1,200\u2014Claim on file$/),
+    ]);
+    await merged.getByRole('button', { name: 'Close report' }).click();
+
+    // Yesterday, as another tablet's summary of it says.
+    const today = await owner.getByRole('textbox', { name: 'Day', exact: true }).inputValue();
+    const yesterday = shiftDay(today, -1);
+    await env.withSecurityRulesDisabled((ctx) =>
+      setDoc(doc(ctx.firestore() as unknown as Firestore, 'venues', venueId, 'days', `old_${yesterday}`), {
+        tablet: 'old', tabletName: 'Old bar', day: yesterday, count: 3, total: 45,
+        byGame: { GAME0001: { count: 3, total: 45 } }, byOperator: { Ana: { count: 3, total: 45 } },
+        byHour: Array.from({ length: 24 }, (_, h) => (h === 12 ? 3 : 0)),
+      }),
+    );
+    const [y, m, d] = yesterday.split('-');
+    await owner.getByTestId('recent-days').locator('tr', { hasText: `${m}/${d}/${y}` }).filter({ hasText: '3$45' }).waitFor();
+    await owner.getByRole('button', { name: 'Previous day' }).click();
+    const day = owner.getByTestId('venue-day');
+    await day.getByRole('heading', { name: `${m}/${d}/${y}: 3 payouts, $45` }).waitFor();
+    await expect(day.getByRole('table', { name: `By operator, ${m}/${d}/${y}` }).locator('tbody tr').allTextContents()).resolves.toEqual(['Ana3$45']);
+    await day.getByRole('img', { name: /^Payouts by hour of the day.*12 3/ }).waitFor();
+    await day.getByText('No prize claims this day.').waitFor();
+    await owner.getByRole('button', { name: 'Next day' }).click();
+    await day.getByRole('heading', { name: /\(today\): 1 payout, \$1,200$/ }).waitFor();
   });
 
   test('a new tablet replaces a broken one: it gets its payouts and redeemed codes back, takes its place, and nothing is stored twice', async () => {

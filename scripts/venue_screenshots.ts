@@ -3,19 +3,27 @@
  * the Auth and Firestore emulators, at 1280×800, 800×1280 and 412×915, under
  * docs/screenshots/<size>/: the owner's view with a join code and with two
  * tablets and their figures, and a tablet's "Join a venue" before and after;
- * and the join code's scan, with a camera that shows a ticket (refused) and
- * one that shows a join code's QR code (read into the field).
+ * the owner's view of a day (its figures and bars, the last 30 days), its
+ * prize claims and the day's close-out across tablets, and a tablet's own
+ * close-out listing a ticket paid twice; and the join code's scan, with a
+ * camera that shows a ticket (refused) and one that shows a join code's QR
+ * code (read into the field).
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, setDoc, type Firestore } from 'firebase/firestore';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m } from '../e2e/fixtures/ticket_frames';
 import { newJoinCode } from '../src/records/venue/venue_keys';
 import { e2eEnv } from '../e2e/ports';
-import { OFFLINE_LIMIT, setOfflineLimit } from '../e2e/counter_pages';
+import { fillPrizeClaim, OFFLINE_LIMIT, setOfflineLimit, WINNER } from '../e2e/counter_pages';
+import { shiftDay } from '../src/records/venue/day_closeout';
+import { pairingCodeLayout, ticketCodeLayout } from '../src/core/code_layout';
+import { gameKey } from '../src/records/store/period_maths';
 import { offlineWorker } from '../e2e/offline_tablet';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
@@ -32,15 +40,35 @@ let auth: RunningAuthEmulator | undefined;
 let firestore: RunningFirestoreEmulator | undefined;
 let server: PreviewServer | undefined;
 let browser: Browser | undefined;
+let books: RulesTestEnvironment | undefined;
 const workDir = mkdtempSync(join(tmpdir(), 'orvel-venue-shots-'));
 
 const go = (page: Page, path: string) => page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
+
+/** The venue membership a tablet keeps. */
+const membershipOf = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ venueId: string; tabletId: string; tabletName: string }>((resolve, reject) => {
+        const open = indexedDB.open('orvel-venue');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('membership').objectStore('membership').get('current');
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result as { venueId: string; tabletId: string; tabletName: string });
+          };
+        };
+      }),
+  );
 
 async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): Promise<void> {
   const dir = join(OUT_DIR, size);
   mkdirSync(dir, { recursive: true });
   const settled = (page: Page) => page.waitForTimeout(450);
   const shot = async (page: Page, name: string) => {
+    // No button under the pointer shows its hover.
+    await page.mouse.move(0, 0);
     await settled(page);
     await page.screenshot({ path: join(dir, `${name}.png`) });
   };
@@ -117,6 +145,64 @@ async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): 
   await owner.getByTestId('venue-today').filter({ hasText: '4 payouts, $60' }).waitFor();
   await owner.getByText(/^Paid twice: ticket/).waitFor();
   await shot(owner, 'venue-owner');
+
+  // A large prize with its winner's claim, and the week before as the tablets' summaries of it say.
+  await go(tablets[0], '/redeem/' + encodeURIComponent(makeOfflineTicket(DEMO_GAMES.luckySevens, 1200)));
+  await tablets[0].getByRole('button', { name: 'OK' }).click();
+  await fillPrizeClaim(tablets[0], WINNER);
+  await tablets[0].getByRole('button', { name: 'Save claim and pay' }).click();
+  await tablets[0].getByRole('button', { name: 'Done' }).click();
+  await owner.getByTestId('venue-claim').waitFor({ timeout: 60_000 });
+  const member = await membershipOf(tablets[0]);
+  const others = await membershipOf(tablets[1]);
+  const today = await owner.getByRole('textbox', { name: 'Day', exact: true }).inputValue();
+  await books!.withSecurityRulesDisabled(async (ctx) => {
+    const db = ctx.firestore() as unknown as Firestore;
+    for (let back = 1; back <= 9; back++) {
+      const day = shiftDay(today, -back);
+      for (const [i, t] of [member, others].entries()) {
+        const count = 3 + ((back * 7 + i * 3) % 9);
+        const byHour = Array.from({ length: 24 }, (_, h) => (h >= 11 && h <= 23 ? [0, 1, 2, 1, 0, 1, 2, 3, 1, 0, 1, 0, 2][(h + back + i) % 13] : 0));
+        const hours = byHour.reduce((a, b) => a + b, 0);
+        byHour[20] += count - hours > 0 ? count - hours : 0;
+        const counted = byHour.reduce((a, b) => a + b, 0);
+        const total = counted * 10 + back * 5;
+        await setDoc(doc(db, 'venues', member.venueId, 'days', `${t.tabletId}_${day}`), {
+          tablet: t.tabletId, tabletName: t.tabletName, day, count: counted, total,
+          byGame: { [gameKey(pairingCodeLayout.manufacturer(demo.pairing), ticketCodeLayout.gameId(twice))]: { count: counted, total } },
+          byOperator: { [i === 0 ? 'Ana' : 'Ben']: { count: counted, total } },
+          byHour,
+        });
+      }
+    }
+  });
+  const section = async (name: string, locator: ReturnType<Page['getByTestId']>) => {
+    await locator.scrollIntoViewIfNeeded();
+    await locator.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await shot(owner, name);
+  };
+  await owner.getByTestId('recent-days').locator('tr', { hasText: '$' }).nth(3).waitFor();
+  await section('venue-owner-day', owner.getByTestId('venue-day'));
+  await section('venue-owner-claims', owner.getByRole('heading', { name: 'Prize claims' }));
+  await section('venue-owner-days', owner.getByRole('heading', { name: 'The last 30 days' }));
+  await owner.getByRole('button', { name: 'Previous day' }).click();
+  await owner.getByTestId('venue-day').getByRole('heading', { name: /^\d\d\/\d\d\/\d{4}: \d+ payouts/ }).waitFor();
+  await section('venue-owner-previous-day', owner.getByTestId('venue-day'));
+  await owner.getByRole('button', { name: 'Next day' }).click();
+  await owner.getByTestId('venue-day').getByRole('heading', { name: /\(today\)/ }).waitFor();
+  await owner.getByRole('button', { name: 'Close-out of the day' }).click();
+  await owner.getByRole('dialog', { name: 'Close-out of the Day' }).getByRole('table', { name: 'Prize claims' }).waitFor();
+  await shot(owner, 'venue-owner-closeout');
+  await owner.getByRole('dialog', { name: 'Close-out of the Day' }).getByRole('heading', { name: 'Paid twice' }).scrollIntoViewIfNeeded();
+  await shot(owner, 'venue-owner-closeout-end');
+  await owner.getByRole('button', { name: 'Close report' }).click();
+  if (size === 'tablet') {
+    await go(tablets[1], '/periods');
+    await tablets[1].getByRole('cell', { name: 'Current' }).click();
+    const report = tablets[1].getByRole('dialog', { name: 'Close-out Report' });
+    await report.getByRole('list', { name: 'Paid twice' }).scrollIntoViewIfNeeded();
+    await shot(tablets[1], 'closeout-paid-twice');
+  }
   for (const p of [owner, ...tablets]) await p.context().close();
 }
 
@@ -152,6 +238,9 @@ try {
   sandbox = await startSandbox({ port: 0, authEmulator: () => auth?.url });
   auth = await authStarting;
   Object.assign(process.env, e2eEnv(sandbox.port, firestore.host));
+  const [fsHost, fsPort] = firestore.host.split(':');
+  // Only to write the days before today past the rules; the app reads them under the rules.
+  books = await initializeTestEnvironment({ projectId: SETTING_DEFAULTS.VITE_FIREBASE_PROJECT_ID, firestore: { host: fsHost, port: Number(fsPort) } });
   const distDir = join(workDir, 'dist');
   await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
   server = await preview({ logLevel: 'warn', build: { outDir: distDir }, preview: { host: '127.0.0.1', port: 0 } });
@@ -163,12 +252,13 @@ try {
     for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
       await shoot(appUrl, size, serial++);
       await shootScan(appUrl, size, cameras);
-      console.log(`${size}: venue-owner, venue-owner-join-code, venue-join, venue-member, venue-join-scan-refused, venue-join-scanned`);
+      console.log(`${size}: venue-owner, venue-owner-join-code, venue-join, venue-member, venue-owner-day, venue-owner-claims, venue-owner-days, venue-owner-previous-day, venue-owner-closeout(-end), venue-join-scan-refused, venue-join-scanned`);
     }
   } finally {
     await Promise.allSettled([cameras.ticket.close(), cameras.join.close()]);
   }
 } finally {
+  await books?.cleanup();
   await browser?.close();
   await server?.close();
   await Promise.allSettled([sandbox?.close(), auth?.stop(), firestore?.stop()]);

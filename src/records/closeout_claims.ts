@@ -17,14 +17,19 @@ export interface ReportClaim {
 
 export const CLAIM_HEADINGS = ['Paid', 'Reference', 'Amount', 'Operator', 'Claim'] as const;
 
+/** A claim's line: the payout's moment where it was paid, reference, amount and operator, and whether the claim is on file. */
+export function claimLine(at: number, offset: number, reference: string, amount: number, operator: string, erased: boolean): ReportClaim {
+  return {
+    paid: formatMomentAt(at, offset),
+    reference,
+    amount: formatCurrencyWhole(amount),
+    operator: operator === '' ? '—' : operator,
+    status: erased ? 'Details erased' : 'Claim on file',
+  };
+}
+
 export function reportClaims(claims: readonly StoredClaim[]): ReportClaim[] {
-  return claims.map((c) => ({
-    paid: formatMomentAt(c.payout.at, c.payout.offset),
-    reference: c.payout.reference,
-    amount: formatCurrencyWhole(c.payout.amount),
-    operator: c.payout.operator === '' ? '—' : c.payout.operator,
-    status: c.details === null ? 'Details erased' : 'Claim on file',
-  }));
+  return claims.map((c) => claimLine(c.payout.at, c.payout.offset, c.payout.reference, c.payout.amount, c.payout.operator, c.details === null));
 }
 
 /** The claims of period `id`, in the order paid. */

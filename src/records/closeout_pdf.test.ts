@@ -95,6 +95,16 @@ describe('the close-out report on paper', () => {
     ]);
   });
 
+  test.each([
+    [['Paid twice: ticket Ab3xYz, at Bar 1 12:03 and Bar 2 12:05, $20'], ['Paid twice: ticket Ab3xYz, at Bar 1 12:03 and Bar 2 12:05, $20']],
+    [[], ['No ticket of this period was paid at another counter too.']],
+  ])('a venue tablet\'s report lists its tickets paid twice after the payouts: %j', (paidTwice, shown) => {
+    const lines = closeoutReportLines({ ...REPORT, paidTwice });
+    const at = lines.findIndex((l) => typeof l === 'object' && 'heading' in l && l.heading === 'Paid twice');
+    expect(at).toBeGreaterThan(lines.findIndex((l) => typeof l === 'object' && 'heading' in l && l.heading === 'Payouts'));
+    expect(lines.slice(at + 1, at + 1 + shown.length)).toEqual(shown);
+  });
+
   test("a browser prints the page, whose print style shows the report alone", async () => {
     const { d, files } = deps(false);
     await printCloseoutReport(REPORT, d);

@@ -9,7 +9,7 @@ import { textPdf, type PdfBlock } from '../platform/pdf';
 import { shareFile } from '../platform/file_sharer';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { REPORT_TITLE, type CloseoutReport } from './closeout_report';
-import { cashFacts, GAME_HEADINGS, gameRows, OPERATOR_HEADINGS, operatorRows, HOURS_TITLE, PAYOUT_HEADINGS, reportFacts, SIGNATURE_LINE } from './closeout_report_view';
+import { cashFacts, GAME_HEADINGS, gameRows, OPERATOR_HEADINGS, operatorRows, HOURS_TITLE, NO_PAID_TWICE, PAID_TWICE_TITLE, PAYOUT_HEADINGS, reportFacts, SIGNATURE_LINE } from './closeout_report_view';
 import { exportFile, type ExportDeps } from './csv_export';
 import { claimReportLines } from './closeout_claims';
 
@@ -37,6 +37,7 @@ export function closeoutReportLines(r: CloseoutReport): PdfBlock[] {
     '',
     { heading: 'Payouts' },
     ...payouts,
+    ...paidTwiceLines(r.paidTwice, NO_PAID_TWICE),
     ...claimReportLines(r.claims),
     '',
     '',
@@ -44,6 +45,12 @@ export function closeoutReportLines(r: CloseoutReport): PdfBlock[] {
     '',
     `Made ${r.madeAt}`,
   ];
+}
+
+/** The tickets paid at two counters, on paper: a heading and a line each; nothing when not known. */
+export function paidTwiceLines(lines: readonly string[] | undefined, none: string): PdfBlock[] {
+  if (lines === undefined) return [];
+  return ['', { heading: PAID_TWICE_TITLE }, ...(lines.length === 0 ? [none] : lines)];
 }
 
 /** "closeout-2025-06-04.pdf", after the day the report was made (its "MM/dd/yyyy HH:mm"). */
@@ -65,17 +72,29 @@ const appDeps = (): CloseoutPrintDeps => ({
 });
 
 /** Prints `report` in a browser; in the Android shell hands it over as a PDF. */
-export async function printCloseoutReport(report: CloseoutReport, deps: CloseoutPrintDeps = appDeps()): Promise<void> {
+export function printCloseoutReport(report: CloseoutReport, deps: CloseoutPrintDeps = appDeps()): Promise<void> {
+  return printReport({ title: REPORT_TITLE, lines: () => closeoutReportLines(report), fileName: closeoutFileName(report) }, deps);
+}
+
+/** A report to put on paper: its title, its lines as a PDF's, and the PDF's file name. */
+export interface PaperReport {
+  title: string;
+  lines: () => PdfBlock[];
+  fileName: string;
+}
+
+/** Prints a report in a browser (the report on show); in the Android shell hands it over as a PDF. */
+export async function printReport(report: PaperReport, deps: CloseoutPrintDeps = appDeps()): Promise<void> {
   if (!deps.isNative()) {
     deps.print();
     return;
   }
   let bytes: Uint8Array;
   try {
-    bytes = await textPdf({ title: REPORT_TITLE, lines: closeoutReportLines(report) });
+    bytes = await textPdf({ title: report.title, lines: report.lines() });
   } catch (e) {
     deps.overlay.showError('The report could not be made: ' + String(e instanceof Error ? e.message : e));
     return;
   }
-  await exportFile({ name: closeoutFileName(report), mimeType: PDF_MIME_TYPE, bytes }, deps);
+  await exportFile({ name: report.fileName, mimeType: PDF_MIME_TYPE, bytes }, deps);
 }

@@ -88,6 +88,8 @@ export interface CloseoutReport {
   madeAt: string;
   /** The period's prize claims, once read. */
   claims?: ReportClaim[];
+  /** The tickets of the period paid at another counter of the venue too ("Paid twice: ticket …"), once the venue said. */
+  paidTwice?: string[];
 }
 
 /** The games paired on the tablet, when (by `gameKey`), and each one's payouts since. */

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
@@ -75,7 +75,7 @@ export function operatorRows(r: CloseoutReport): string[][] {
  * A table of the report: headings and rows, numbers to the right. Plain
  * elements: a period of thousands of payouts draws in one go.
  */
-function ReportTable({ label, headings, rows, left = [0] }: { label: string; headings: readonly string[]; rows: string[][]; left?: readonly number[] }) {
+export function ReportTable({ label, headings, rows, left = [0] }: { label: string; headings: readonly string[]; rows: string[][]; left?: readonly number[] }) {
   const cls = (i: number) => (left.includes(i) ? undefined : 'closeout-table__number');
   return (
     <table className="closeout-table" aria-label={label}>
@@ -103,7 +103,7 @@ function ReportTable({ label, headings, rows, left = [0] }: { label: string; hea
   );
 }
 
-function Heading({ children }: { children: string }) {
+export function Heading({ children }: { children: string }) {
   return (
     <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 'bold', mt: 3 }}>
       {children}
@@ -155,6 +155,58 @@ function usePayoutRows(report: CloseoutReport, onPrint: () => void): { rows: str
 export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportViewProps) {
   const charts = useCharts();
   const payoutRows = usePayoutRows(report, onPrint);
+  return (
+    <ReportSheet title={REPORT_TITLE} onClose={onClose} onPrint={payoutRows.print}>
+      <Facts facts={reportFacts(report)} />
+      <Heading>Cash</Heading>
+      <Facts facts={cashFacts(report)} />
+      <Heading>Games</Heading>
+      {report.games.length === 0 ? <Typography sx={{ my: 1 }}>No payouts in this period.</Typography> : <ReportTable label="Games" headings={GAME_HEADINGS} rows={gameRows(report)} />}
+      {charts && report.tickets > 0 && <charts.HourBars hours={report.hours} title={HOURS_TITLE} />}
+      {report.operators !== null && (
+        <>
+          <Heading>Operators</Heading>
+          <ReportTable label="Operators" headings={OPERATOR_HEADINGS} rows={operatorRows(report)} />
+        </>
+      )}
+      <Heading>Payouts</Heading>
+      {report.payouts.length === 0 ? (
+        <Typography sx={{ my: 1 }}>No payouts in this period.</Typography>
+      ) : (
+        <ReportTable label="Payouts" headings={PAYOUT_HEADINGS} rows={payoutRows.rows} left={[0, 1, 3]} />
+      )}
+      <PaidTwiceLines lines={report.paidTwice} none={NO_PAID_TWICE} />
+      <CloseoutClaims claims={report.claims} />
+      <Typography sx={{ mt: 4 }}>{SIGNATURE_LINE}</Typography>
+      <Typography sx={{ mt: 3, color: Colors.grey900 }}>Made {report.madeAt}</Typography>
+    </ReportSheet>
+  );
+}
+
+export const PAID_TWICE_TITLE = 'Paid twice';
+export const NO_PAID_TWICE = 'No ticket of this period was paid at another counter too.';
+
+/** The tickets paid at two counters, one line each; nothing when not known. */
+export function PaidTwiceLines({ lines, none }: { lines: readonly string[] | undefined; none: string }) {
+  if (lines === undefined) return null;
+  return (
+    <>
+      <Heading>{PAID_TWICE_TITLE}</Heading>
+      {lines.length === 0 ? (
+        <Typography sx={{ my: 1 }}>{none}</Typography>
+      ) : (
+        <Box component="ul" aria-label={PAID_TWICE_TITLE} sx={{ my: 1, pl: 3 }}>
+          {lines.map((l) => (
+            <li key={l}>{l}</li>
+          ))}
+        </Box>
+      )}
+    </>
+  );
+}
+
+/** A report over the whole window, with its print and close buttons; on paper, the report alone. */
+export function ReportSheet({ title, onClose, onPrint, children }: { title: string; onClose: () => void; onPrint: () => void; children: ReactNode }) {
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => root.current?.focus(), []);
   useEscapeCloses(onClose);
@@ -169,34 +221,14 @@ export function CloseoutReportView({ report, onClose, onPrint }: CloseoutReportV
     >
       <PrintOnly root={ROOT_CLASS} noPrint={NO_PRINT_CLASS} />
       <Toolbar className={NO_PRINT_CLASS} sx={{ gap: 1, justifyContent: 'flex-end' }}>
-        <TopBarAction title="Print report" icon={IconPaths.print} onClick={payoutRows.print} />
+        <TopBarAction title="Print report" icon={IconPaths.print} onClick={onPrint} />
         <TopBarAction title="Close report" icon={IconPaths.close} onClick={onClose} />
       </Toolbar>
       <Box sx={{ px: { xs: 2, sm: 4 }, pb: 4, maxWidth: 900, mx: 'auto' }}>
         <Typography id="closeout-report-title" component="h2" sx={{ fontSize: TypeScale.headline, fontWeight: 'bold' }}>
-          {REPORT_TITLE}
+          {title}
         </Typography>
-        <Facts facts={reportFacts(report)} />
-        <Heading>Cash</Heading>
-        <Facts facts={cashFacts(report)} />
-        <Heading>Games</Heading>
-        {report.games.length === 0 ? <Typography sx={{ my: 1 }}>No payouts in this period.</Typography> : <ReportTable label="Games" headings={GAME_HEADINGS} rows={gameRows(report)} />}
-        {charts && report.tickets > 0 && <charts.HourBars hours={report.hours} title={HOURS_TITLE} />}
-        {report.operators !== null && (
-          <>
-            <Heading>Operators</Heading>
-            <ReportTable label="Operators" headings={OPERATOR_HEADINGS} rows={operatorRows(report)} />
-          </>
-        )}
-        <Heading>Payouts</Heading>
-        {report.payouts.length === 0 ? (
-          <Typography sx={{ my: 1 }}>No payouts in this period.</Typography>
-        ) : (
-          <ReportTable label="Payouts" headings={PAYOUT_HEADINGS} rows={payoutRows.rows} left={[0, 1, 3]} />
-        )}
-        <CloseoutClaims claims={report.claims} />
-        <Typography sx={{ mt: 4 }}>{SIGNATURE_LINE}</Typography>
-        <Typography sx={{ mt: 3, color: Colors.grey900 }}>Made {report.madeAt}</Typography>
+        {children}
       </Box>
     </Box>,
     document.body,

@@ -235,6 +235,30 @@ describe('new period', () => {
     await state.openReport(0);
     expect(state.state.report).toMatchObject({ start: '05/01/2025 09:00', open: true, tickets: 1, total: '$1' });
   });
+
+  test('the report shows at once, and lists its period\'s tickets paid twice when the venue answers; a report closed meanwhile stays closed', async () => {
+    let answer: (lines: string[]) => void = () => {};
+    const asked: [number, number | null][] = [];
+    const { state } = await openScreen(await springBooks(), SEEN, {
+      paidTwice: (p) => {
+        asked.push([p.start, p.end]);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    await state.openReport(1);
+    expect(asked).toEqual([[at(2025, 4, 1, 9), at(2025, 5, 1, 9)]]);
+    expect(state.state.report?.paidTwice).toBeUndefined();
+    answer(['Paid twice: ticket Ab3xYz, at Bar 1 12:03 and Bar 2 12:05, $20']);
+    await vi.waitFor(() => expect(state.state.report?.paidTwice).toEqual(['Paid twice: ticket Ab3xYz, at Bar 1 12:03 and Bar 2 12:05, $20']));
+    expect(state.state.report).toMatchObject({ tickets: 2, total: '$30' });
+
+    await state.openReport(0);
+    state.closeReport();
+    answer([]);
+    // Every promise callback waiting has run by the next task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.state.report).toBeNull();
+  });
 });
 
 describe('shift close', () => {

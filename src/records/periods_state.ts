@@ -58,6 +58,13 @@ export interface PeriodsView extends PeriodsSummary {
   days: { labels: readonly string[]; totals: readonly number[] } | null;
 }
 
+/** The report on show, as read: its input, its claims, and its tickets paid twice once the venue said. */
+interface ShownReport {
+  input: ReportInput;
+  claims: ReportClaim[] | undefined;
+  paidTwice?: string[];
+}
+
 export interface PeriodsDeps {
   ledger: PeriodsLedger;
   now: () => number;
@@ -72,6 +79,8 @@ export interface PeriodsDeps {
   print: (report: CloseoutReport) => void | Promise<void>;
   /** The prize claims of period `id`, for the close-out. */
   claims(id: number): Promise<ReportClaim[]>;
+  /** The tickets paid twice in `period` (this tablet's payout in it), as the venue says; undefined on a tablet of no venue. */
+  paidTwice(period: PeriodSpan): Promise<string[] | undefined>;
   nav: { push(path: string): void };
   /** The table last read (ahead, by `preparePeriodsTable`, or by an earlier visit): shown when nothing was written since. */
   prepared: () => PreparedTable | null;
@@ -128,7 +137,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   /** The periods as last shown. */
   private _periods: readonly StoredPeriod[] = [];
   /** The report on show, as built: it is built again once the games since pairing are counted. */
-  private _reportInput: { input: ReportInput; claims: ReportClaim[] | undefined } | null = null;
+  private _reportInput: ShownReport | null = null;
   /** The current period's payouts, as last read. */
   private _currentPayouts: readonly PayoutRecord[] = [];
   /** Each game's payouts since it was paired, once counted (once a visit), and the count under way. */
@@ -166,6 +175,7 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       overlay: LoadingOverlay,
       print: (report) => printCloseoutReport(report),
       claims: (id) => periodClaims(id),
+      paidTwice: (period) => import('./venue/period_paid_twice').then((m) => m.periodPaidTwice(period.start, period.end)),
       nav: navigation,
       prepared: lastTable,
       preparing: tablePrepared,
@@ -390,17 +400,27 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
         d.tabletId().catch(() => null),
       ]);
       const claims = await d.claims(period.id).catch(() => undefined);
-      this._reportInput = { input: { period, payouts, bank, venue, tablet, now: d.now() }, claims };
-      this.setState({ report: this._report(this._reportInput) });
+      const shown: ShownReport = { input: { period, payouts, bank, venue, tablet, now: d.now() }, claims };
+      this._reportInput = shown;
+      this.setState({ report: this._report(shown) });
+      // The venue may be slow to answer, or out of reach: the report does not wait for it.
+      void d.paidTwice(period).then(
+        (paidTwice) => {
+          if (paidTwice === undefined || this._reportInput !== shown) return;
+          shown.paidTwice = paidTwice;
+          this.setState({ report: this._report(shown) });
+        },
+        () => undefined,
+      );
     } catch (e) {
       if (this.mounted) d.overlay.showError(REPORT_FAILED + describeFailure(e));
     }
   }
 
   /** The report of `shown`, with the games since pairing as counted so far and the period's claims where they are kept. */
-  private _report(shown: { input: ReportInput; claims: ReportClaim[] | undefined }): CloseoutReport {
+  private _report(shown: ShownReport): CloseoutReport {
     const report = buildCloseoutReport({ ...shown.input, sincePairing: this._since });
-    return shown.claims ? { ...report, claims: shown.claims } : report;
+    return { ...report, ...(shown.claims ? { claims: shown.claims } : {}), ...(shown.paidTwice ? { paidTwice: shown.paidTwice } : {}) };
   }
 
   closeReport(): void {

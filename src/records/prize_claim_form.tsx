@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
+import { useEffect, useRef, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { ID_KINDS, type ClaimDetails } from './store/prize_claim';
 import { formatCurrencyWhole } from '../core/formats';
@@ -23,17 +24,26 @@ import { SignatureField } from './signature_field';
 export function PrizeClaimForm({ label, value, onSave, onCancel }: { label: string; value: number; onSave(claim: ClaimDetails): void; onCancel(): void }) {
   const s = useScreenState(() => new PrizeClaimState(onSave));
   const { claim, errors } = s.state;
+  const form = useRef<HTMLFormElement>(null);
+  // Each refused save brings the first field in error into view and gives it the focus.
+  const [refused, setRefused] = useState(0);
+  useEffect(() => {
+    if (refused > 0) form.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [refused]);
   return (
     <Dialog open onClose={onCancel} fullWidth maxWidth="md" aria-labelledby="prize-claim-title">
       <DialogTitle id="prize-claim-title" sx={{ fontSize: TypeScale.headline }}>
         {PAY_TITLE}
       </DialogTitle>
+      {/* A column of its own, so that the fields scroll and the buttons stay in view on a small screen. */}
       <Box
         component="form"
+        ref={form}
         noValidate
+        sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}
         onSubmit={(e) => {
           e.preventDefault();
-          s.save();
+          if (!s.save()) setRefused((n) => n + 1);
         }}
       >
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 0 }}>

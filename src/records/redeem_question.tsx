@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useKeepScreenOn } from '../ui/keep_screen_on';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { gradButtonFactory } from '../ui/grad_button';
@@ -32,6 +33,8 @@ export function RedeemQuestionScreen({ code, title, deps }: RedeemQuestionScreen
   const kind = redeemViewKind(v);
   const home = () => s.goHome();
   const [receiptOpen, setReceiptOpen] = useState(false);
+  // Taking the winner's claim and paying a large prize is work at the counter: the screen stays on meanwhile.
+  useKeepScreenOn(v.claiming || v.paying || kind === 'paidWithClaim');
 
   let large: string | null = null;
   let second: string | null = null;

@@ -38,6 +38,11 @@ export class ClaimBook {
     return ((await conn.getAll(Stores.claims)) as StoredClaim[]).sort((a, b) => a.payout.at - b.payout.at);
   }
 
+  /** How many claims are kept. */
+  async count(): Promise<number> {
+    return (await this.db().connect()).count(Stores.claims);
+  }
+
   async claim(code: string): Promise<StoredClaim | undefined> {
     const conn = await this.db().connect();
     return (await conn.get(Stores.claims, code)) as StoredClaim | undefined;

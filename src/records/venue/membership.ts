@@ -8,7 +8,8 @@
  *
  * How far is counted in the order of the records: the first `sentPayouts`
  * payouts of the history, oldest first, and every period up to
- * `sentPeriod`, are in the venue's books.
+ * `sentPeriod`, are in the venue's books; and `sentClaims` of the winners'
+ * claims, which go with their payouts.
  */
 import { openDB, type IDBPDatabase } from 'idb';
 
@@ -19,6 +20,8 @@ export interface Membership {
   tabletId: string;
   tabletName: string;
   sentPayouts: number;
+  /** How many winners' claims went with the payouts sent (none before claims were sent). */
+  sentClaims?: number;
   /** The highest period id sent; -1 while none is. */
   sentPeriod: number;
   /** The highest period id whose close-out figures were sent; -1 while none is. */

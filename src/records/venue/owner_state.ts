@@ -1,10 +1,12 @@
 /**
  * The owner's view of a venue: the owner's account (the account screens'
  * sign-in), the venue, its tablets with their last contact and what waits
- * on them, today's figures per tablet (counted by the server, never by
- * reading every payout: each tablet keeps a summary of each day beside its
- * payouts), tickets paid twice, and join codes for new tablets. Everything
- * shown is watched, so it moves as the tablets write.
+ * on them, the figures of today and of any day picked (per tablet, game,
+ * operator and hour, never counted by reading every payout: each tablet
+ * keeps a summary of each day beside its payouts), the last 30 days' totals,
+ * the day's close-out across tablets, tickets paid twice, prize claims, and
+ * join codes for new tablets. Everything shown is watched, so it moves as
+ * the tablets write.
  */
 import type { Firestore, Unsubscribe } from 'firebase/firestore';
 import { accounts, type AccountService, type AccountUser } from '../../accounts';
@@ -12,7 +14,11 @@ import { navigation, type Navigation } from '../../ui/navigation';
 import { Paths } from '../../ui/paths';
 import { ScreenState } from '../../ui/screen_state';
 import type * as Books from './venue_books';
+import { buildDayCloseout, daysUpTo, isDay, shiftDay, totalsByDay, type DayCloseout } from './day_closeout';
 import { dayOf, type JoinCodeShown } from './venue_keys';
+
+/** How many days the list of days shows, today the first. */
+export const RECENT_DAYS = 30;
 
 export type { JoinCodeShown };
 
@@ -27,6 +33,16 @@ export interface OwnerView {
   today: string;
   /** Today's summary of each tablet that paid today. */
   days: Books.DaySummary[];
+  /** Every tablet's summaries of the last `RECENT_DAYS` days. */
+  recent: Books.DaySummary[];
+  /** The day on show ("2027-01-02"), today at first. */
+  day: string;
+  /** The summary of each tablet that paid on `day`. */
+  dayFigures: Books.DaySummary[];
+  /** The prize claims paid on `day`. */
+  claims: Books.VenueClaim[];
+  /** The close-out of `day` across tablets, on show. */
+  closeout: DayCloseout | null;
   paidTwice: Books.PaidTwice[];
   joinCode: JoinCodeShown | null;
   venueName: string;
@@ -42,6 +58,8 @@ export interface OwnerDeps {
   qr: (text: string) => Promise<string>;
   now: () => number;
   nav: Pick<Navigation, 'push' | 'pop'>;
+  /** Puts the day's close-out on paper. */
+  print: (report: DayCloseout, day: string) => void | Promise<void>;
 }
 
 function offsetNow(at: number): number {
@@ -69,17 +87,24 @@ export class OwnerState extends ScreenState<OwnerView> {
       qr: (text) => import('qrcode').then((q) => q.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' })),
       now: () => Date.now(),
       nav: navigation,
+      print: (report, day) => import('./day_closeout_paper').then((m) => m.printDayCloseout(report, day)),
       ...deps,
     };
     const now = full.now();
+    const today = dayOf(now, offsetNow(now));
     super({
       off: null,
       user: undefined,
       venue: null,
       looked: false,
       tablets: [],
-      today: dayOf(now, offsetNow(now)),
+      today,
       days: [],
+      recent: [],
+      day: today,
+      dayFigures: [],
+      claims: [],
+      closeout: null,
       paidTwice: [],
       joinCode: null,
       venueName: '',
@@ -107,9 +132,15 @@ export class OwnerState extends ScreenState<OwnerView> {
 
   #watches: Unsubscribe[] = [];
 
+  /** The watches of the day on show, changed with it. */
+  #dayWatches: Unsubscribe[] = [];
+  #opened: { db: Firestore; books: typeof Books } | null = null;
+
   #stopWatching(): void {
-    for (const u of this.#watches) u();
+    for (const u of [...this.#watches, ...this.#dayWatches]) u();
     this.#watches = [];
+    this.#dayWatches = [];
+    this.#opened = null;
   }
 
   #userChanged(): void {
@@ -120,7 +151,7 @@ export class OwnerState extends ScreenState<OwnerView> {
     if ((user?.uid ?? null) === this.#uid) return;
     this.#uid = user?.uid ?? null;
     this.#stopWatching();
-    this.setState({ venue: null, looked: false, tablets: [], days: [], paidTwice: [], joinCode: null });
+    this.setState({ venue: null, looked: false, tablets: [], days: [], recent: [], dayFigures: [], claims: [], closeout: null, paidTwice: [], joinCode: null });
     if (user) void this.#lookUp(user.uid);
   }
 
@@ -139,11 +170,77 @@ export class OwnerState extends ScreenState<OwnerView> {
   #open(db: Firestore, books: typeof Books, venue: Books.VenueDoc): void {
     this.setState({ venue, error: null });
     const failed = (e: unknown) => this.setState({ error: failureText(e) });
+    const { today } = this.state;
+    this.#opened = { db, books };
     this.#watches.push(
       books.watchTablets(db, venue.id, (tablets) => this.setState({ tablets }), failed),
-      books.watchDay(db, venue.id, this.state.today, (days) => this.setState({ days }), failed),
-      books.watchPaidTwice(db, venue.id, (paidTwice) => this.setState({ paidTwice }), failed),
+      books.watchDay(db, venue.id, today, (days) => this.setState({ days }), failed),
+      books.watchDays(db, venue.id, shiftDay(today, 1 - RECENT_DAYS), today, (recent) => this.setState({ recent }), failed),
+      books.watchPaidTwice(db, venue.id, (paidTwice) => this.#changed({ paidTwice }), failed),
     );
+    this.#watchDay();
+  }
+
+  /** Watches the figures and claims of the day on show. */
+  #watchDay(): void {
+    const opened = this.#opened;
+    const venue = this.state.venue;
+    for (const u of this.#dayWatches) u();
+    this.#dayWatches = [];
+    if (!opened || !venue) return;
+    const { db, books } = opened;
+    const day = this.state.day;
+    const failed = (e: unknown) => this.setState({ error: failureText(e) });
+    this.#dayWatches.push(
+      books.watchDay(db, venue.id, day, (dayFigures) => this.#changed({ dayFigures }), failed),
+      books.watchDayClaims(db, venue.id, day, (claims) => this.#changed({ claims }), failed),
+    );
+  }
+
+  /** Changes the state; a close-out on show follows the figures it is made of. */
+  #changed(change: Partial<OwnerView>): void {
+    this.setState(change);
+    if (this.state.closeout) this.setState({ closeout: this.#closeout() });
+  }
+
+  #closeout(): DayCloseout {
+    const { venue, day, dayFigures, paidTwice, claims } = this.state;
+    return buildDayCloseout({ venue: venue?.name ?? '', day, summaries: dayFigures, paidTwice, claims, now: this.#deps.now() });
+  }
+
+  /** Shows `day` ("2027-01-02"); a text that is no day is left alone. */
+  showDay(day: string): void {
+    if (!isDay(day) || day === this.state.day) return;
+    this.setState({ day, dayFigures: [], claims: [], closeout: null });
+    this.#watchDay();
+  }
+
+  previousDay(): void {
+    this.showDay(shiftDay(this.state.day, -1));
+  }
+
+  /** The day after the one on show; none after today. */
+  nextDay(): void {
+    if (this.state.day < this.state.today) this.showDay(shiftDay(this.state.day, 1));
+  }
+
+  /** The last `RECENT_DAYS` days, today first, each with every tablet's count and total. */
+  recentDays(): { day: string; count: number; total: number }[] {
+    const totals = totalsByDay(this.state.recent);
+    return daysUpTo(this.state.today, RECENT_DAYS).map((day) => ({ day, ...(totals.get(day) ?? { count: 0, total: 0 }) }));
+  }
+
+  openCloseout(): void {
+    this.setState({ closeout: this.#closeout() });
+  }
+
+  closeCloseout(): void {
+    this.setState({ closeout: null });
+  }
+
+  printCloseout(): void {
+    const { closeout, day } = this.state;
+    if (closeout) void this.#deps.print(closeout, day);
   }
 
   setVenueName(venueName: string): void {
@@ -241,16 +338,4 @@ export class OwnerState extends ScreenState<OwnerView> {
   back(): void {
     this.#deps.nav.pop();
   }
-}
-
-/** The figures of `days` added up by `by` (game or operator), largest total first. */
-export function figuresBy(days: readonly Books.DaySummary[], by: 'byGame' | 'byOperator'): [string, Books.Figures][] {
-  const out = new Map<string, Books.Figures>();
-  for (const d of days) {
-    for (const [key, f] of Object.entries(d[by] ?? {})) {
-      const sum = out.get(key) ?? { count: 0, total: 0 };
-      out.set(key, { count: sum.count + f.count, total: sum.total + f.total });
-    }
-  }
-  return [...out].sort((a, b) => b[1].total - a[1].total || a[0].localeCompare(b[0]));
 }

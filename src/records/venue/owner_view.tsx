@@ -8,7 +8,14 @@ import { useScreenState } from '../../ui/screen_state';
 import { Colors, TypeScale } from '../../ui/theme';
 import { formatHourMinute, formatShortDate } from '../../core/formats';
 import { paidTwiceText, showJoinCode, type PaidTwice } from './venue_keys';
-import { figuresBy, OwnerState, type OwnerDeps } from './owner_state';
+import { OwnerState, type OwnerDeps } from './owner_state';
+import { DayCloseoutView } from './day_closeout_view';
+import { dayText, figuresBy, hoursOf, summaryGame, summaryOperator } from './day_closeout';
+import type { DaySummary, Figures, VenueClaim } from './venue_books';
+import { useCharts } from '../charts_loader';
+import { Heading, ReportTable } from '../closeout_report_view';
+import '../closeout_report.css';
+import { formatMomentAt } from '../store/payout_record';
 
 const section = { width: 'min(960px, 100%)', textAlign: 'left' } as const;
 const rowSx = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2, py: 1, borderBottom: `1px solid ${Colors.grey300}` } as const;
@@ -36,10 +43,64 @@ function PaidTwiceRow({ p, onResolve }: { p: PaidTwice; onResolve: (how: string)
   );
 }
 
-/** The owner's view of the venue: tablets, today's figures, paid-twice tickets, and "Add a tablet". */
+const money = (n: number) => `$${n.toLocaleString('en-US')}`;
+const payoutsText = (n: number) => `${n} ${n === 1 ? 'payout' : 'payouts'}`;
+const figureRows = (list: readonly [string, Figures][]) => list.map(([name, f]) => [name, String(f.count), money(f.total)]);
+
+/** The figures of one day: per tablet, game and operator, and its bars by hour. */
+function DayFigures({ day, figures }: { day: string; figures: readonly DaySummary[] }) {
+  const charts = useCharts();
+  const count = figures.reduce((n, d) => n + d.count, 0);
+  if (count === 0) return <Typography sx={{ my: 1 }}>No payouts this day.</Typography>;
+  const tablets = figures.map((d): [string, Figures] => [d.tabletName, d]).sort((a, b) => b[1].total - a[1].total || a[0].localeCompare(b[0]));
+  const tables: [string, string, [string, Figures][]][] = [
+    ['By tablet', 'Tablet', tablets],
+    ['By game', 'Game', figuresBy(figures, 'byGame').map(([k, f]) => [summaryGame(k), f])],
+    ['By operator', 'Operator', figuresBy(figures, 'byOperator').map(([k, f]) => [summaryOperator(k), f])],
+  ];
+  return (
+    <>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: 'repeat(3, 1fr)' }, columnGap: 3 }}>
+        {tables.map(([label, what, list]) => (
+          <Box key={label}>
+            <Heading>{label}</Heading>
+            <ReportTable label={`${label}, ${dayText(day)}`} headings={[what, 'Tickets', 'Total']} rows={figureRows(list)} />
+          </Box>
+        ))}
+      </Box>
+      {charts && <charts.HourBars hours={hoursOf(figures)} title={`Payouts by hour of the day, ${dayText(day)}, every tablet`} />}
+    </>
+  );
+}
+
+/** The day's prize claims: the payout, and the winner as the tablet kept the claim. */
+function ClaimRows({ claims }: { claims: readonly VenueClaim[] }) {
+  if (claims.length === 0) return <Typography sx={{ my: 1 }}>No prize claims this day.</Typography>;
+  return (
+    <>
+      {claims.map((c) => (
+        <Box key={c.id} sx={rowSx} data-testid="venue-claim">
+          <Box sx={{ flex: '1 1 320px' }}>
+            <Typography sx={{ fontSize: TypeScale.body, fontWeight: 700 }}>
+              {`${formatMomentAt(c.at, c.offset)} · ${c.tabletName} · ticket ${c.reference} · ${money(c.amount)}${c.operator ? ` · ${c.operator}` : ''}`}
+            </Typography>
+            <Typography sx={{ fontSize: TypeScale.body }}>
+              {c.details ? `${c.details.name}, ${c.details.address} · ${c.details.idKind} ending ${c.details.idLast4}` : 'Details erased on the tablet before they were sent'}
+            </Typography>
+          </Box>
+          {c.details && (
+            <Box component="img" alt={`Signature of ${c.details.name}`} src={c.details.signature} sx={{ height: 56, maxWidth: 200, border: `1px solid ${Colors.grey300}`, backgroundColor: Colors.white }} />
+          )}
+        </Box>
+      ))}
+    </>
+  );
+}
+
+/** The owner's view of the venue: tablets, the figures of a day, its close-out, paid-twice tickets, claims, and "Add a tablet". */
 export function OwnerViewScreen({ deps }: { deps?: Partial<OwnerDeps> }) {
   const s = useScreenState(() => new OwnerState(deps));
-  const { off, user, venue, looked, tablets, days, today, paidTwice, joinCode, venueName, renaming, error } = s.state;
+  const { off, user, venue, looked, tablets, days, today, day, dayFigures, claims, closeout, paidTwice, joinCode, venueName, renaming, error } = s.state;
   const figures = Object.fromEntries(days.map((d) => [d.tablet, d]));
   let body;
   if (off !== null) body = <Typography role="status">{off}</Typography>;
@@ -137,13 +198,60 @@ export function OwnerViewScreen({ deps }: { deps?: Partial<OwnerDeps> }) {
           <Typography data-testid="venue-today" sx={{ fontSize: TypeScale.title, fontWeight: 700, mt: 2 }}>
             {`Today (${today}): ${count} payouts, $${total}`}
           </Typography>
-          {count > 0 &&
-            ([['By game', 'byGame'], ['By operator', 'byOperator']] as const).map(([label, by]) => (
-              <Typography key={by} sx={{ fontSize: TypeScale.small, color: Colors.grey700 }}>
-                {`${label}: ${figuresBy(days, by).map(([k, f]) => `${k === '-' ? 'not known' : k} ${f.count} · $${f.total}`).join(', ')}`}
-              </Typography>
-            ))}
         </Box>
+        <Box sx={section} data-testid="venue-day">
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
+            <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 700, flex: '1 1 auto' }}>
+              {`${dayText(day)}${day === today ? ' (today)' : ''}: ${payoutsText(dayFigures.reduce((n, d) => n + d.count, 0))}, ${money(dayFigures.reduce((n, d) => n + d.total, 0))}`}
+            </Typography>
+            <Button variant="outlined" onClick={() => s.previousDay()}>
+              Previous day
+            </Button>
+            <TextField
+              size="small"
+              type="date"
+              label="Day"
+              value={day}
+              slotProps={{ inputLabel: { shrink: true }, htmlInput: { max: today } }}
+              onChange={(e) => s.showDay(e.target.value)}
+            />
+            <Button variant="outlined" disabled={day >= today} onClick={() => s.nextDay()}>
+              Next day
+            </Button>
+            <Button variant="contained" onClick={() => s.openCloseout()}>
+              Close-out of the day
+            </Button>
+          </Box>
+          <DayFigures day={day} figures={dayFigures} />
+          <Heading>Prize claims</Heading>
+          <ClaimRows claims={claims} />
+        </Box>
+        <Box sx={section}>
+          <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>{`The last ${s.recentDays().length} days`}</Typography>
+          <Box component="table" className="closeout-table" aria-label="The last days" data-testid="recent-days">
+            <thead>
+              <tr>
+                <th scope="col">Day</th>
+                <th scope="col" className="closeout-table__number">Tickets</th>
+                <th scope="col" className="closeout-table__number">Total</th>
+              </tr>
+            </thead>
+            <tbody>
+              {s.recentDays().map((r) => (
+                <tr key={r.day} aria-current={r.day === day ? 'date' : undefined} style={r.day === day ? { fontWeight: 700 } : undefined}>
+                  <td>
+                    <Button size="small" onClick={() => s.showDay(r.day)} sx={{ minWidth: 0, p: 0, textTransform: 'none', fontSize: 'inherit', fontWeight: 'inherit' }}>
+                      {dayText(r.day)}
+                    </Button>
+                  </td>
+                  <td className="closeout-table__number">{r.count}</td>
+                  <td className="closeout-table__number">{money(r.total)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </Box>
+        </Box>
+        {closeout && <DayCloseoutView report={closeout} onClose={() => s.closeCloseout()} onPrint={() => s.printCloseout()} />}
         {paidTwice.length > 0 && (
           <Box sx={section}>
             <Typography component="h3" sx={{ fontSize: TypeScale.title, fontWeight: 700 }}>Paid twice</Typography>

@@ -34,8 +34,11 @@ import {
   type Unsubscribe,
 } from 'firebase/firestore';
 import { yieldToPage } from '../../core/idle';
-import type { PayoutRecord } from '../store/payout_record';
+import { wallClock, type PayoutRecord } from '../store/payout_record';
+import type { StoredClaim } from '../store/prize_claim';
+import type { ClaimDetails } from '../store/claim_details';
 import type { StoredPeriod } from '../store/records_db';
+import { gameKey } from '../store/period_maths';
 import { dayOf, JOIN_CODE_MINUTES, newJoinCode, payoutId, ticketKey, type PaidTwice } from './venue_keys';
 
 export type { PaidTwice };
@@ -155,10 +158,15 @@ export interface DaySummary extends Figures {
   tablet: string;
   tabletName: string;
   day: string;
-  /** By game id, and by operator ("-" for none). */
+  /** By game (its `gameKey`; "-" where none was read), and by operator ("-" for none). */
   byGame: Record<string, Figures>;
   byOperator: Record<string, Figures>;
+  /** Payouts in each hour of the day (0 to 23) on the wall clock where they were paid. */
+  byHour: number[];
 }
+
+/** A day with no payouts in each hour. */
+export const noHours = (): number[] => Array.from({ length: 24 }, () => 0);
 
 function summaryOf(data: Record<string, unknown> | undefined, tablet: { id: string; name: string }, day: string): DaySummary {
   const s = data as Partial<DaySummary> | undefined;
@@ -170,6 +178,7 @@ function summaryOf(data: Record<string, unknown> | undefined, tablet: { id: stri
     total: s?.total ?? 0,
     byGame: { ...(s?.byGame ?? {}) },
     byOperator: { ...(s?.byOperator ?? {}) },
+    byHour: s?.byHour?.length === 24 ? [...s.byHour] : noHours(),
   };
 }
 
@@ -181,8 +190,9 @@ function addTo(map: Record<string, Figures>, key: string, amount: number): void 
 function addToSummary(s: DaySummary, r: PayoutRecord): void {
   s.count += 1;
   s.total += r.amount;
-  addTo(s.byGame, r.game || '-', r.amount);
+  addTo(s.byGame, r.game === '' && r.manufacturer === '' ? '-' : gameKey(r.manufacturer, r.game), r.amount);
   addTo(s.byOperator, r.operator || '-', r.amount);
+  s.byHour[wallClock(r.at, r.offset).hours] += 1;
 }
 
 /** Tells `listener` the day summaries of every tablet on `day`, now and at each change. */
@@ -190,6 +200,43 @@ export function watchDay(db: Firestore, venueId: string, day: string, listener: 
   return onSnapshot(
     query(collection(db, 'venues', venueId, 'days'), where('day', '==', day)),
     (snap) => listener(snap.docs.map((d) => d.data() as DaySummary)),
+    failed,
+  );
+}
+
+/**
+ * Tells `listener` the day summaries of every tablet on the days `from` to
+ * `to` ("2027-01-02", both counted), now and at each change.
+ */
+export function watchDays(db: Firestore, venueId: string, from: string, to: string, listener: (days: DaySummary[]) => void, failed: (e: unknown) => void): Unsubscribe {
+  return onSnapshot(
+    query(collection(db, 'venues', venueId, 'days'), where('day', '>=', from), where('day', '<=', to)),
+    (snap) => listener(snap.docs.map((d) => d.data() as DaySummary)),
+    failed,
+  );
+}
+
+/** A winner's claim of a large prize as the venue keeps it: sent by its tablet with the payout, once. */
+export interface VenueClaim {
+  /** The payout's id in the venue, which is the claim's id too. */
+  id: string;
+  tablet: string;
+  tabletName: string;
+  day: string;
+  at: number;
+  offset: number;
+  reference: string;
+  amount: number;
+  operator: string;
+  /** Null when the tablet had erased them before they were sent. */
+  details: ClaimDetails | null;
+}
+
+/** Tells `listener` the prize claims paid on `day`, in the order paid, now and at each change. */
+export function watchDayClaims(db: Firestore, venueId: string, day: string, listener: (claims: VenueClaim[]) => void, failed: (e: unknown) => void): Unsubscribe {
+  return onSnapshot(
+    query(collection(db, 'venues', venueId, 'claims'), where('day', '==', day)),
+    (snap) => listener(snap.docs.map((d) => ({ ...(d.data() as Omit<VenueClaim, 'id'>), id: d.id })).sort((a, b) => a.at - b.at)),
     failed,
   );
 }
@@ -252,6 +299,12 @@ function payoutDoc(tablet: string, tabletName: string, r: PayoutRecord, paidTwic
   };
 }
 
+/** The claim's document, as the venue keeps it: what the tablet keeps of it. */
+function claimDoc(tablet: string, tabletName: string, c: StoredClaim): Omit<VenueClaim, 'id'> {
+  const r = c.payout;
+  return { tablet, tabletName, day: dayOf(r.at, r.offset), at: r.at, offset: r.offset, reference: r.reference, amount: r.amount, operator: r.operator, details: c.details };
+}
+
 /**
  * Reads `refs` (null: nothing to read) in `tx`, all at once over the
  * network, but each request started in a task of its own: the SDK sends one
@@ -283,8 +336,10 @@ export interface Sent {
 /**
  * Sends `records` (positions `first`, `first + 1`… of the history) in one
  * transaction: each payout under its own id, unless it is there already (an
- * earlier try reached the venue); each ticket's entry, unless another
- * payout of the ticket is there, in which case it is a ticket paid twice.
+ * earlier try reached the venue), with its winner's claim if it has one
+ * (`claims`, by position in `records`) under the same id; each ticket's
+ * entry, unless another payout of the ticket is there, in which case it is
+ * a ticket paid twice.
  */
 export async function sendPayouts(
   db: Firestore,
@@ -292,6 +347,7 @@ export async function sendPayouts(
   tablet: { id: string; name: string; replaces?: string },
   records: readonly PayoutRecord[],
   first: number,
+  claims: readonly (StoredClaim | undefined)[] = [],
 ): Promise<Sent> {
   const ids = await Promise.all(records.map((r, i) => payoutId(tablet.id, r, first + i)));
   const keys = await Promise.all(records.map((r) => (r.code === '' ? Promise.resolve(null) : ticketKey(r.code))));
@@ -322,6 +378,8 @@ export async function sendPayouts(
       const key = keys[i];
       const twice = twiceKeys[i];
       tx.set(venue('payouts', ids[i]), payoutDoc(tablet.id, tablet.name, r, twice !== null));
+      const claim = claims[i];
+      if (claim) tx.set(venue('claims', ids[i]), claimDoc(tablet.id, tablet.name, claim));
       if (key !== null && twice === null && !madeHere.has(key) && !tickets[i]?.exists()) {
         tx.set(venue('tickets', key), { tablet: tablet.id, tabletName: tablet.name, payout: ids[i], at: r.at, offset: r.offset, amount: r.amount });
         madeHere.add(key);
@@ -357,20 +415,10 @@ export async function sendPeriod(db: Firestore, venueId: string, tablet: { id: s
   });
 }
 
-/**
- * Sends a prize claim of this tablet under `claims/{tablet}_{claimId}`,
- * once: for the claims the tablet keeps, sent as its payouts are.
- */
-export async function sendClaim(db: Firestore, venueId: string, tablet: { id: string; name: string }, claimId: string, claim: Record<string, unknown>): Promise<void> {
-  const ref = doc(db, 'venues', venueId, 'claims', `${tablet.id}_${claimId}`);
-  await runTransaction(db, async (tx) => {
-    if (!(await tx.get(ref)).exists()) tx.set(ref, { ...claim, tablet: tablet.id, tabletName: tablet.name });
-  });
-}
-
-/** The tickets paid twice that `tabletId` paid, first or second, not yet resolved. */
-export async function paidTwiceOf(db: Firestore, venueId: string, tabletId: string): Promise<PaidTwice[]> {
-  const snap = await getDocs(query(collection(db, 'venues', venueId, 'paidTwice'), where('resolved', '==', null)));
+/** The tickets paid twice that `tabletId` paid, first or second: those not yet resolved, or with `all` every one. */
+export async function paidTwiceOf(db: Firestore, venueId: string, tabletId: string, all = false): Promise<PaidTwice[]> {
+  const list = collection(db, 'venues', venueId, 'paidTwice');
+  const snap = await getDocs(all ? list : query(list, where('resolved', '==', null)));
   return snap.docs
     .map((d) => ({ key: d.id, ...(d.data() as Omit<PaidTwice, 'key'>) }))
     .filter((p) => p.first.tablet === tabletId || p.second.tablet === tabletId);

@@ -5,13 +5,15 @@
  * until it is in the venue's books, and the membership notes how many of
  * the history's payouts (oldest first) are. A send that fails (no network,
  * the tablet killed) is made again from there; a payout that did reach the
- * venue is found there under its id and not written twice. Firestore's own
+ * venue is found there under its id and not written twice. A winner's claim
+ * of a large prize goes in the same write as its payout. Firestore's own
  * offline queue is not used: it lives in memory here, and a write it gives
  * up on would leave no trace in the tablet's records.
  */
 import type { Firestore } from 'firebase/firestore';
 import type { Ledger } from '../store/ledger';
 import type { PayoutRecord } from '../store/payout_record';
+import type { ClaimBook } from '../store/prize_claim';
 import { readMembership, updateMembership, type Membership } from './membership';
 import { noteContact, paidTwiceOf, sendPayouts, sendPeriod, stillMember, type PaidTwice } from './venue_books';
 
@@ -19,7 +21,7 @@ import { noteContact, paidTwiceOf, sendPayouts, sendPeriod, stillMember, type Pa
 const SEND_CHUNK = 10;
 
 export interface VenueSyncView {
-  /** Payouts recorded here and not yet in the venue's books. */
+  /** Payouts (and winners' claims) recorded here and not yet in the venue's books. */
   waiting: number;
   /** Whether the last send reached the venue. */
   reached: boolean;
@@ -36,10 +38,14 @@ export interface VenueSyncDeps {
   /** Settles once the tablet's saved sign-in is restored. */
   ready: () => Promise<void>;
   ledger: () => Pick<Ledger, 'historyCount' | 'payoutRows' | 'periods'>;
+  /** The winners' claims kept here; none when not given. */
+  claims?: () => Pick<ClaimBook, 'claim' | 'count'>;
   membership: () => Promise<Membership | null>;
   /** Changes the stored membership by a patch. */
   updateMembership: (patch: Partial<Membership>) => Promise<void>;
 }
+
+const NO_CLAIMS: Pick<ClaimBook, 'claim' | 'count'> = { claim: () => Promise.resolve(undefined), count: () => Promise.resolve(0) };
 
 export class VenueSync {
   readonly #deps: VenueSyncDeps;
@@ -50,7 +56,10 @@ export class VenueSync {
 
   constructor(deps: VenueSyncDeps) {
     this.#deps = deps;
+    this.#claims = deps.claims ?? (() => NO_CLAIMS);
   }
+
+  readonly #claims: () => Pick<ClaimBook, 'claim' | 'count'>;
 
   get view(): VenueSyncView {
     return this.#view;
@@ -91,6 +100,12 @@ export class VenueSync {
     return this.#running;
   }
 
+  /** Runs `work` on the venue's books, once the tablet's saved sign-in is restored. */
+  async withVenue<T>(work: (db: Firestore) => Promise<T>): Promise<T> {
+    await this.#deps.ready();
+    return work(this.#deps.db());
+  }
+
   /** The vanished records are back (restored from the venue). */
   async restored(): Promise<void> {
     await this.#deps.updateMembership({ vanished: false });
@@ -101,8 +116,8 @@ export class VenueSync {
   async count(): Promise<void> {
     const m = await this.#deps.membership();
     if (!m) return;
-    const total = await this.#deps.ledger().historyCount();
-    this.#set({ waiting: Math.max(0, total - m.sentPayouts) });
+    const [total, claims] = await Promise.all([this.#deps.ledger().historyCount(), this.#claims().count()]);
+    this.#set({ waiting: Math.max(0, total - m.sentPayouts) + Math.max(0, claims - (m.sentClaims ?? 0)) });
   }
 
   async #sendAll(): Promise<void> {
@@ -111,24 +126,30 @@ export class VenueSync {
     await this.#deps.ready();
     const db = this.#deps.db();
     const ledger = this.#deps.ledger();
+    const claimBook = this.#claims();
     const tablet = { id: m.tabletId, name: m.tabletName, replaces: m.replaces };
     let total = await ledger.historyCount();
+    let claims = await claimBook.count();
+    let sentClaims = m.sentClaims ?? 0;
     if (total < m.sentPayouts) {
       // Fewer records than were sent: some vanished from this tablet (the venue keeps them). Payouts
       // recorded from now on take those places, and must be sent; one sent already is found by its id.
-      m = { ...m, sentPayouts: total, vanished: true };
-      await this.#deps.updateMembership({ sentPayouts: total, vanished: true });
+      sentClaims = Math.min(sentClaims, claims);
+      m = { ...m, sentPayouts: total, sentClaims, vanished: true };
+      await this.#deps.updateMembership({ sentPayouts: total, sentClaims, vanished: true });
     }
     if (m.vanished && !this.#view.vanished) this.#set({ vanished: true });
-    this.#set({ waiting: total - m.sentPayouts });
+    const waiting = (sentPayouts: number) => total - sentPayouts + Math.max(0, claims - sentClaims);
+    this.#set({ waiting: waiting(m.sentPayouts) });
     while (m.sentPayouts < total) {
       const from = m.sentPayouts;
       const to = Math.min(total, from + SEND_CHUNK);
       // Newest first by position from the newest: oldest-first positions from..to.
       const rows = (await ledger.payoutRows(total - to, total - from, total)).reverse();
       const records = rows.filter((r): r is PayoutRecord => r !== null);
+      const withClaims = await Promise.all(records.map((r) => (r.code === '' ? undefined : claimBook.claim(r.code))));
       try {
-        if (records.length > 0) await sendPayouts(db, m.venueId, tablet, records, from);
+        if (records.length > 0) await sendPayouts(db, m.venueId, tablet, records, from, withClaims);
       } catch (e) {
         if ((e as { code?: string }).code === 'permission-denied' && !(await stillMember(db, m.venueId, m.tabletId))) {
           this.#set({ removed: true });
@@ -136,10 +157,11 @@ export class VenueSync {
         }
         throw e;
       }
-      m = { ...m, sentPayouts: to };
-      await this.#deps.updateMembership({ sentPayouts: to });
-      total = await ledger.historyCount();
-      this.#set({ waiting: total - to, reached: true });
+      sentClaims += withClaims.filter((c) => c !== undefined).length;
+      m = { ...m, sentPayouts: to, sentClaims };
+      await this.#deps.updateMembership({ sentPayouts: to, sentClaims });
+      [total, claims] = await Promise.all([ledger.historyCount(), claimBook.count()]);
+      this.#set({ waiting: waiting(to), reached: true });
     }
     const periods = await ledger.periods();
     const last = periods.length - 1;
@@ -162,11 +184,17 @@ let shared: VenueSync | null = null;
 /** The app's venue sync, over the app's ledger and the tablet's own Firestore. */
 export async function venueSync(): Promise<VenueSync> {
   if (shared) return shared;
-  const [{ tabletFirebase }, { ledger }] = await Promise.all([import('../../core/venue_firebase'), import('../store/ledger')]);
+  const [{ tabletFirebase }, { ledger }, { ClaimBook }] = await Promise.all([
+    import('../../core/venue_firebase'),
+    import('../store/ledger'),
+    import('../store/prize_claim'),
+  ]);
+  const claimBook = new ClaimBook();
   shared ??= new VenueSync({
     db: () => tabletFirebase().db,
     ready: () => tabletFirebase().auth.authStateReady(),
     ledger,
+    claims: () => claimBook,
     membership: readMembership,
     updateMembership,
   });
