@@ -110,6 +110,7 @@ async function buildPage(): Promise<string> {
   .venue { margin: 0 0 24px; padding: 16px; border: 2px solid #000; max-width: 60em; }
   .venue h2 { margin: 0 0 8px; }
   .venue-body { display: flex; flex-wrap: wrap; gap: 16px; align-items: center; }
+  .venue-body > div:last-child { flex: 1 1 320px; }
   .venue .qr svg { width: 240px; }
   .join-code { font: 700 32px ui-monospace, monospace; letter-spacing: 2px; }
   @media print { body { padding: 0; } .grid { gap: 12px; } }
