@@ -73,6 +73,9 @@ export default async function main(): Promise<void> {
       note: `${seconds.toFixed(1)} s in all, 10 payouts a transaction`,
     });
 
+    // The same in Chromium, each run on an emptied emulator (one holding 100,000s of documents answers slower).
+    await sendingInBrowser(rig, WAITING, () => env.clearFirestore());
+
     // The owner's view: 5 tablets × 20,000 payouts, today's figures per tablet.
     const day = dayOf(Date.now(), -new Date().getTimezoneOffset());
     const seedStart = performance.now();
@@ -110,7 +113,6 @@ export default async function main(): Promise<void> {
     });
 
     await ownerViewInBrowser(rig, OWNER.email, OWNER.password, `${TABLETS} tablets × ${PER_TABLET.toLocaleString('en-US')} payouts`);
-    await sendingInBrowser(rig, WAITING);
 
     // A replacement tablet restoring 100,000 payouts of the tablet it replaces, paying meanwhile.
     const RESTORED = 100_000;
