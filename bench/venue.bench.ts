@@ -31,7 +31,7 @@ const PER_TABLET = 20_000;
 
 export default async function main(): Promise<void> {
   const projectId = SETTING_DEFAULTS.VITE_FIREBASE_PROJECT_ID;
-  const [emulator, auth] = await Promise.all([startFirestoreEmulator(), startAuthEmulator({ projectId })]);
+  let [emulator, auth] = await Promise.all([startFirestoreEmulator(), startAuthEmulator({ projectId })]);
   const sandbox = await startSandbox({ port: 0, authEmulator: () => auth.url });
   const [host, port] = emulator.host.split(':');
   const env = await initializeTestEnvironment({ projectId, firestore: { host, port: Number(port), rules: readFileSync(RULES_FILE, 'utf8') } });
@@ -73,8 +73,12 @@ export default async function main(): Promise<void> {
       note: `${seconds.toFixed(1)} s in all, 10 payouts a transaction`,
     });
 
-    // The same in Chromium, each run on an emptied emulator (one holding 100,000s of documents answers slower).
-    await sendingInBrowser(rig, WAITING, () => env.clearFirestore());
+    // The same in Chromium, each run on an emulator of its own on the same port: one that has run
+    // thousands of transactions answers slower (and emptying it does not help).
+    await sendingInBrowser(rig, WAITING, async () => {
+      await emulator.stop();
+      emulator = await startFirestoreEmulator({ port: Number(port) });
+    });
 
     // The owner's view: 5 tablets × 20,000 payouts, today's figures per tablet.
     const day = dayOf(Date.now(), -new Date().getTimezoneOffset());

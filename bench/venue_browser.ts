@@ -89,10 +89,10 @@ async function tabletWithWaiting(rig: Rig, venueId: string, waiting: number): Pr
   return context;
 }
 
-export async function sendingInBrowser(rig: Rig, waiting: number, emptyVenues: () => Promise<void>): Promise<void> {
+export async function sendingInBrowser(rig: Rig, waiting: number, freshVenues: () => Promise<void>): Promise<void> {
   let venues = 0;
   const figures = await atCpuRates(SEND_RUNS, async (rate) => {
-    await emptyVenues();
+    await freshVenues();
     const context = await tabletWithWaiting(rig, `bench-send-${Date.now()}-${venues++}`, waiting);
     try {
       // The payouts waited because the network was down: the app starts without it, settles, and then it comes back.
