@@ -15,7 +15,8 @@
  * squeezed to fit): the frames whose scroll position moved back, and how far
  * the flings went. And the JavaScript heap (after a garbage collection)
  * after one pass from the newest row to the oldest of 500,000, against that
- * with the newest rows shown (1× only: it does not depend on the CPU).
+ * with the newest rows shown and the totals gathered (1× only: it does not
+ * depend on the CPU).
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { HISTORY_SCREEN, openRecordsTimed } from '../e2e/history_timing';
@@ -106,22 +107,32 @@ async function heapKiB(cdp: CDPSession): Promise<number> {
   return usedSize / 1024;
 }
 
-/** Scrolls the table from its top to its end a page of rows further at each animation frame, so that every page is drawn (and read) once. */
+/**
+ * Scrolls the table from its top to its end a page of rows further at each
+ * animation frame, so that every page is drawn (and read) once. Run as a
+ * plain script of the page, not through a locator: a locator's first use in
+ * the page's own world brings the driver's query engine in with it (some
+ * 340 KiB of source and its code), which would count as the screen's.
+ */
 async function passEndToEnd(page: Page): Promise<void> {
-  await page.getByRole('table', { name: HISTORY_SCREEN.table }).evaluate(async (el, rows) => {
-    const scroller = el.parentElement!;
-    scroller.scrollTop = 0;
-    // The body is squeezed past a browser's layout limit: a page of rows is this many pixels of it.
-    const step = ((scroller.scrollHeight - scroller.clientHeight) / Number(el.getAttribute('aria-rowcount'))) * rows;
-    await new Promise<void>((resolve) => {
-      const tick = () => {
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return resolve();
-        scroller.scrollTop += step;
+  await page.evaluate(
+    async ([name, rows]) => {
+      const el = document.querySelector(`table[aria-label="${name}"]`)!;
+      const scroller = el.parentElement!;
+      scroller.scrollTop = 0;
+      // The body is squeezed past a browser's layout limit: a page of rows is this many pixels of it.
+      const step = ((scroller.scrollHeight - scroller.clientHeight) / Number(el.getAttribute('aria-rowcount'))) * rows;
+      await new Promise<void>((resolve) => {
+        const tick = () => {
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return resolve();
+          scroller.scrollTop += step;
+          requestAnimationFrame(tick);
+        };
         requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-  }, PAGE_ROWS);
+      });
+    },
+    [HISTORY_SCREEN.table, PAGE_ROWS] as const,
+  );
   await page.waitForTimeout(1000);
   await page.getByRole('table', { name: HISTORY_SCREEN.table }).locator(`tbody tr[aria-rowindex="${ENTRIES + 1}"]`).waitFor();
 }
@@ -137,6 +148,8 @@ async function heapGrowth(site: ServedSite, profile: string): Promise<{ first: n
   const context = await launchTablet(profile);
   try {
     const { page, cdp } = await openHistory(context, site, 1);
+    // The figures for the filters and totals are part of the screen as started: they are gathered first.
+    await page.getByTestId('history-totals').getByText(/^Shown: /).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1000);
     const start = await heapKiB(cdp);
     await passEndToEnd(page);

@@ -1,6 +1,6 @@
 /**
  * The periods screen at the scale of a venue that keeps years of payouts:
- * 500,000 payouts and 1,000 accounting periods. In Chromium, the tap on
+ * 500,000 payouts of 40 games and 1,000 accounting periods. In Chromium, the tap on
  * "Periods" to the table's first rows, and the longest task after them,
  * each run a fresh page of one seeded profile with the CPU slowed before the
  * app starts. The books keep each period's figures with every payout, so
@@ -11,6 +11,7 @@ import { atCpuRates, launchTablet, printFigure, serveSite, slowedPage, tabletPro
 
 const ENTRIES = 500_000;
 const PERIODS = 1_000;
+const GAMES = 40;
 const RUNS = 5;
 const GOAL_TAP_TO_ROWS_MS = 100;
 const QUIET_MS = 1000;
@@ -20,7 +21,7 @@ const GOAL_TAP_TO_ROWS_AND_BARS_MS = 150;
 async function periodsScreen(): Promise<void> {
   const site = await serveSite();
   try {
-    const profile = await tabletProfile(site, { history: ENTRIES, periods: PERIODS });
+    const profile = await tabletProfile(site, { history: ENTRIES, periods: PERIODS, games: GAMES });
     const context = await launchTablet(profile);
     try {
       const figures = await atCpuRates(RUNS, async (rate) => {
@@ -31,7 +32,7 @@ async function periodsScreen(): Promise<void> {
           await page.close();
         }
       });
-      const what = `${ENTRIES.toLocaleString('en-US')} entries × ${PERIODS.toLocaleString('en-US')} periods`;
+      const what = `${ENTRIES.toLocaleString('en-US')} payouts of ${GAMES} games × ${PERIODS.toLocaleString('en-US')} periods`;
       printFigure(`periods, tap to first rows, ${what}`, figures.tapToRows, { goal: { atMost: GOAL_TAP_TO_ROWS_MS } });
       printFigure(`periods, tap to rows and bars, ${what}`, figures.tapToAlso, {
         goal: { atMost: GOAL_TAP_TO_ROWS_AND_BARS_MS },

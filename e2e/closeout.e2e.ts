@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { appUrl } from './browser';
 import { openRecordsHarness, tabletsInOneBrowser } from './records_tablets';
+import { demo } from '../sandbox/demo_codes';
 
 const tablet = tabletsInOneBrowser();
 
@@ -174,5 +175,37 @@ describe('close-out', () => {
     await report.getByRole('button', { name: 'Close report' }).click();
     // The new period reckons from the bank it was given.
     await expect.poll(() => page.getByTestId('bank-line').textContent()).toBe('Bank $2,500 · Paid this period $0 · Cash expected $2,500');
+  });
+});
+
+describe("the venue's names of its games", () => {
+  test('a game named in Settings shows by its name in Periods, and keeps it through a reload', async () => {
+    const page = await tablet({ timezoneId: VENUE_TIME_ZONE });
+    await openRecordsHarness(page);
+    const game = demo.pairing.slice(10, 18);
+    const ticket = `Y000020XY${game}Nm7aBcQQQQQQQQQQQQQQQQQQQQQQ==`;
+    await page.evaluate(
+      async (seed) => {
+        await window.records.put('Periods', [String(seed.start)]);
+        await window.records.recordPayouts([{ dollars: 20, at: seed.start + 60_000, code: seed.ticket }]);
+      },
+      { start: Date.now() - 3_600_000, ticket },
+    );
+    await page.goto(appUrl('/settings'));
+    await page.getByText('0 Games Paired').waitFor();
+    await page.evaluate((c) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go('/pair/' + encodeURIComponent(c)), demo.pairing);
+    await page.getByText('Pairing completed').waitFor();
+    await page.getByRole('button', { name: 'Back to Settings' }).click();
+    await page.getByRole('button', { name: `Name game ${game}` }).click();
+    const dialog = page.getByRole('dialog', { name: `Name game ${game}` });
+    await dialog.getByRole('textbox', { name: 'Name at this venue' }).fill('Lucky 7s');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('list', { name: 'Paired games' }).getByText(`Lucky 7s (000 ${game})`).waitFor();
+
+    await page.goto(appUrl('/periods'));
+    const games = page.getByRole('table', { name: 'Games this period' });
+    await expect.poll(() => games.locator('tbody th').allTextContents()).toEqual([`Lucky 7s (000 ${game})`]);
+    await page.reload();
+    await expect.poll(() => games.locator('tbody th').allTextContents()).toEqual([`Lucky 7s (000 ${game})`]);
   });
 });

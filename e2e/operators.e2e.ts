@@ -36,7 +36,7 @@ async function turnOperatorsOn(page: Page): Promise<void> {
   await page.getByLabel('Manager PIN').fill('2468');
   await page.getByLabel('The same PIN again').fill('2468');
   await page.getByRole('button', { name: 'Set manager PIN' }).click();
-  await page.getByLabel('Name').fill('Dana');
+  await page.getByLabel('Name', { exact: true }).fill('Dana');
   await page.getByLabel('PIN (4 to 6 digits)').fill('1234');
   await page.getByRole('button', { name: 'Add operator' }).click();
   await page.getByText('Dana added').waitFor();

@@ -136,6 +136,14 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await shot('settings-remove-question');
   await button('Cancel').click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+  // The venue's own name for the game, shown wherever the books show it.
+  await button('Name game 777777A1').click();
+  await page.getByRole('dialog', { name: 'Name game 777777A1' }).getByRole('textbox', { name: 'Name at this venue' }).fill('Lucky 7s');
+  await shot('settings-name-game');
+  await button('Save').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await top.getByText('Lucky 7s (000 777777A1)').waitFor();
+  await shot('settings-named-game');
   await button('Wipe Pairing Codes').click();
   await page.getByRole('dialog').waitFor();
   await shot('settings-wipe-question');
@@ -440,7 +448,7 @@ async function tour(page: Page, appUrl: string, dir: string, taken: string[]): P
   await page.getByLabel('The same PIN again').fill('2468');
   await button('Set manager PIN').click();
   for (const [name, pin] of [['Dana', '1234'], ['Lee', '987654']]) {
-    await page.getByLabel('Name').fill(name);
+    await page.getByLabel('Name', { exact: true }).fill(name);
     await page.getByLabel('PIN (4 to 6 digits)').fill(pin);
     await button('Add operator').click();
     await page.getByText(`${name} added`).waitFor();

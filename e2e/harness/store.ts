@@ -10,7 +10,7 @@ import { RecordsDb } from '../../src/records/store/records_db';
 import { payoutRecord, type PayoutRecord } from '../../src/records/store/payout_record';
 import { periodsStartedAt } from '../../src/records/store/books';
 import { prepareValidation, validateCode } from '../../src/core/validator';
-import { venueRecords } from '../fixtures/venue_records';
+import { venuePayouts, venueRecords } from '../fixtures/venue_records';
 import { receiptPdf } from '../../src/records/prize_receipt';
 
 const { PreferenceStore, StoreKeys, flush } = deviceStore;
@@ -48,6 +48,8 @@ export interface TabletRecords {
   history?: number;
   /** This many period starts over the same years. */
   periods?: number;
+  /** The payouts as records of this version, of this many games in turn; without it, as history text of an earlier version (no game). */
+  games?: number;
 }
 
 const harness = {
@@ -65,7 +67,11 @@ const harness = {
     if (lists.length > 0 && !(await store.writeLists(lists))) throw new Error('the records could not be stored');
     // The periods first: each payout counts in the period it was paid in.
     if (records.periods !== undefined) await ledger().importPeriods(periodsStartedAt(venue.periods.map(Number)));
-    if (records.history !== undefined || records.redeemedCodes !== undefined) {
+    if (records.games !== undefined) {
+      const paid = venuePayouts(records.history ?? 0, venue.periods.map(Number), records.games);
+      const kept = paid.map((p) => payoutRecord({ code: p.code, amount: p.dollars, at: p.at, via: 'batch', pairingCode: p.pairingCode, tablet: 'bench' }, p.period));
+      await ledger().importPayouts(kept, sample.ticketCodes(records.redeemedCodes ?? 0));
+    } else if (records.history !== undefined || records.redeemedCodes !== undefined) {
       await ledger().importRecords(venue.history, sample.ticketCodes(records.redeemedCodes ?? 0));
     }
     await flush();

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { StoreKeys } from '../core/device_store';
-import { NotPairingCode, notPairingCodeReason, PAIRED_AT_KEY, pairCodeLocal, pairedAt, withPairedAt, type PairingStore } from './pairing';
+import { cleanGameName, gameNameEntries, NotPairingCode, notPairingCodeReason, PAIRED_AT_KEY, pairCodeLocal, pairedAt, withGameName, withPairedAt, type PairingStore } from './pairing';
 
 const b64 = (n: number) => Buffer.alloc(n, 7).toString('base64');
 /** Kind letter, manufacturer, 14 more layout characters, then key material. */
@@ -198,5 +198,34 @@ describe('notPairingCodeReason', () => {
     const tail = Buffer.from(Array.from({ length: 20 }, () => 0xfb)).toString('base64');
     expect(tail).toMatch(/[+/]/);
     expect(notPairingCodeReason('XABC0123456789ABCD' + tail)).toBeNull();
+  });
+});
+
+describe('the venue\'s names of its games', () => {
+  test.each([
+    ['Lucky 7s', 'Lucky 7s'],
+    ['  Lucky \t 7s\n', 'Lucky 7s'],
+    ['Tab\u0000le\u0007 Top', 'Tab le Top'],
+    ['', ''],
+    ['   ', ''],
+    ['~Gold~Rush~', '~Gold~Rush~'],
+    ['x'.repeat(39) + ' y', 'x'.repeat(39)],
+    ['🍀'.repeat(41), '🍀'.repeat(40)],
+  ])('%j is kept as %j', (typed, kept) => {
+    expect(cleanGameName(typed)).toBe(kept);
+  });
+
+  test('one name a game, set, replaced and taken away by its manufacturer and game id; entries not of the form are passed over', () => {
+    let list = withGameName(undefined, '000', '777777A1', 'Lucky 7s');
+    list = withGameName(list, '000', '555555B2', 'Gold ~ Rush');
+    list = withGameName(list, '000', '777777A1', 'Lucky Sevens');
+    expect(list).toEqual(['000555555B2~Gold ~ Rush', '000777777A1~Lucky Sevens']);
+    expect(gameNameEntries([...list, 'junk', '000777777A1~', '000777777A1-x'])).toEqual([
+      { manufacturer: '000', gameId: '555555B2', name: 'Gold ~ Rush' },
+      { manufacturer: '000', gameId: '777777A1', name: 'Lucky Sevens' },
+    ]);
+    expect(withGameName(list, '000', '555555B2', '  ')).toEqual(['000777777A1~Lucky Sevens']);
+    // Another manufacturer's game of the same id is another game.
+    expect(withGameName(list, '001', '777777A1', '')).toEqual(list);
   });
 });

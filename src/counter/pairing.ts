@@ -88,6 +88,47 @@ export function withoutPairedAt(list: readonly string[] | undefined, code: strin
   return (list ?? []).filter((e) => !e.startsWith(prefix));
 }
 
+/**
+ * The venue's own names of its games: one entry per game, its manufacturer
+ * (3 characters) and game id (8) then "~" and the name, kept beside
+ * "Pairing Codes". A name belongs to the game, not to its code: a code
+ * replaced by the game's new one keeps it.
+ */
+export const GAME_NAMES_KEY = 'Game Names';
+/** The longest name kept, in characters. */
+export const GAME_NAME_MAX = 40;
+
+export interface GameNameEntry {
+  manufacturer: string;
+  gameId: string;
+  name: string;
+}
+
+/** A name as typed, as it is kept: control characters dropped, blanks run together, trimmed, cut to `GAME_NAME_MAX`. */
+export function cleanGameName(text: string): string {
+  return [...text.replace(/\p{Cc}/gu, ' ').replace(/\s+/g, ' ').trim()].slice(0, GAME_NAME_MAX).join('').trim();
+}
+
+const NAME_AT = 3 + 8;
+
+/** The names of the "Game Names" list; an entry not of its form is passed over. */
+export function gameNameEntries(list: readonly string[] | undefined): GameNameEntry[] {
+  const out: GameNameEntry[] = [];
+  for (const e of list ?? []) {
+    if (e.length <= NAME_AT + 1 || e[NAME_AT] !== '~') continue;
+    out.push({ manufacturer: e.slice(0, 3), gameId: e.slice(3, NAME_AT), name: e.slice(NAME_AT + 1) });
+  }
+  return out;
+}
+
+/** The "Game Names" list with the game's name set to `name` (cleaned); an empty name takes the game's out. */
+export function withGameName(list: readonly string[] | undefined, manufacturer: string, gameId: string, name: string): string[] {
+  const prefix = `${manufacturer}${gameId}~`;
+  const kept = (list ?? []).filter((e) => !e.startsWith(prefix));
+  const clean = cleanGameName(name);
+  return clean === '' ? kept : [...kept, prefix + clean];
+}
+
 /** The store operations the intake uses. */
 export type PairingStore = Pick<PreferenceStore, 'readList' | 'readText' | 'writeRecords'>;
 

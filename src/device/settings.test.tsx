@@ -52,7 +52,7 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText(gamesLine)).toBeInTheDocument();
     const line = screen.queryByText(/^Manufacturer Code:/);
     expect(line?.textContent ?? null).toBe(manufacturerLine);
-    const removes = [...(stored[StoreKeys.pairingCodes] ?? [])].map(() => 'Remove');
+    const removes = [...(stored[StoreKeys.pairingCodes] ?? [])].flatMap(() => ['Name', 'Remove']);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', ...removes, ...BUTTONS, 'Save']);
   });
 
@@ -67,8 +67,8 @@ describe('SettingsScreen', () => {
     render(<SettingsScreen title="Settings" deps={{ openStore, navigation: nav() }} />);
     const list = await screen.findByRole('list', { name: 'Paired games' });
     expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      expect.stringMatching(/^Game 777777A1Manufacturer 000 · paired 1\/2\/2027 \d\d:\d\dRemove$/),
-      'Game 555555B2Manufacturer 000 · paired before this was keptRemove',
+      expect.stringMatching(/^Game 777777A1Manufacturer 000 · paired 1\/2\/2027 \d\d:\d\dNameRemove$/),
+      'Game 555555B2Manufacturer 000 · paired before this was keptNameRemove',
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Remove game 777777A1' }));
     const question = screen.getByRole('dialog', { name: 'Remove game 777777A1?' });
@@ -82,6 +82,54 @@ describe('SettingsScreen', () => {
     expect(values.get(StoreKeys.pairingCodes)).toEqual([gold]);
     expect(values.get('Paired At')).toEqual([]);
     expect(values.get(StoreKeys.manufacturerCode)).toBe('000');
+  });
+
+  test("a game's name is kept by its manufacturer and game id, so a new pairing code for the game keeps it", async () => {
+    const luckyNewKey = 'K000009ZZ7777777A1' + 'C'.repeat(27) + '=';
+    const gold = 'K000020GR5555555B2' + 'B'.repeat(27) + '=';
+    const { openStore } = memoryStore({ [StoreKeys.pairingCodes]: [luckyNewKey, gold], [StoreKeys.manufacturerCode]: '000', 'Game Names': ['000777777A1~Lucky 7s', '001555555B2~Other maker'] });
+    render(<SettingsScreen title="Settings" deps={{ openStore, navigation: nav() }} />);
+    const list = await screen.findByRole('list', { name: 'Paired games' });
+    await vi.waitFor(() => expect([...list.querySelectorAll('li p:first-child')].map((p) => p.textContent)).toEqual(['Lucky 7s (000 777777A1)', 'Game 555555B2']));
+    expect(screen.getByRole('button', { name: 'Rename game 777777A1' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Name game 555555B2' })).toBeInTheDocument();
+  });
+
+  test('"Name" stores the name as typed, cleaned; an empty name takes it away', async () => {
+    const lucky = 'K000005LS7777777A1' + 'A'.repeat(27) + '=';
+    const { values, openStore } = memoryStore({ [StoreKeys.pairingCodes]: [lucky], [StoreKeys.manufacturerCode]: '000', 'Game Names': ['000555555B2~Gold Rush'] });
+    render(<SettingsScreen title="Settings" deps={{ openStore, navigation: nav() }} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Name game 777777A1' }));
+    const dialog = screen.getByRole('dialog', { name: 'Name game 777777A1' });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Name at this venue' }), { target: { value: '  Lucky   7s ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Lucky 7s (000 777777A1)')).toBeInTheDocument();
+    expect(values.get('Game Names')).toEqual(['000555555B2~Gold Rush', '000777777A1~Lucky 7s']);
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Rename game 777777A1' }));
+    const rename = screen.getByRole('dialog', { name: 'Name game 777777A1' });
+    expect(within(rename).getByRole('textbox')).toHaveValue('Lucky 7s');
+    fireEvent.change(within(rename).getByRole('textbox'), { target: { value: ' ' } });
+    fireEvent.click(within(rename).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Game 777777A1')).toBeInTheDocument();
+    expect(values.get('Game Names')).toEqual(['000555555B2~Gold Rush']);
+  });
+
+  test('a name that cannot be stored leaves the dialog open and says so; Cancel keeps what was stored', async () => {
+    const lucky = 'K000005LS7777777A1' + 'A'.repeat(27) + '=';
+    const { values, openStore } = memoryStore({ [StoreKeys.pairingCodes]: [lucky], [StoreKeys.manufacturerCode]: '000' });
+    const failing = async () => ({ ...(await openStore()), writeList: async () => false });
+    render(<SettingsScreen title="Settings" deps={{ openStore: failing, navigation: nav() }} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Name game 777777A1' }));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Lucky 7s' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('The name could not be saved on this tablet');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(values.get('Game Names')).toBeUndefined();
+    expect(screen.getByText('Game 777777A1')).toBeInTheDocument();
   });
 
   test('until the store answers, and when it cannot be opened: 0 games and no manufacturer line', async () => {

@@ -14,10 +14,12 @@ import { ConfirmDialog } from '../ui/confirm_dialog';
 import { useScreenState } from '../ui/screen_state';
 import { formatHourMinute, formatShortDate } from '../core/formats';
 import { UnpaidList } from '../records';
+import { GameNameDialog } from './game_name_dialog';
 import {
   _SettingsPageState,
   gamesPairedText,
   offlineLimitText,
+  pairedGameTitle,
   refusedLines,
   removeQuestion,
   settlingLine,
@@ -39,7 +41,7 @@ export interface SettingsScreenProps {
 /** The hub of device management: games paired, the manufacturer, and the ways to change them. */
 export function SettingsScreen({ title, deps }: SettingsScreenProps) {
   const s = useScreenState(() => new _SettingsPageState(deps));
-  const { numberOfGamesPaired, manufacturerCode, storagePersisted, journal, confirmingWipe, games, removing, offlineLimit, offlineLimitDraft, offlineLimitNote } = s.state;
+  const { numberOfGamesPaired, manufacturerCode, storagePersisted, journal, confirmingWipe, games, removing, naming, offlineLimit, offlineLimitDraft, offlineLimitNote } = s.state;
   const removal = removing === null ? null : removeQuestion(removing);
   const question = wipeQuestion(numberOfGamesPaired);
   const storageLine = storageProtectionText(storagePersisted);
@@ -68,14 +70,19 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
                 sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1, borderBottom: `1px solid ${Colors.grey}` }}
               >
                 <Box sx={{ textAlign: 'left' }}>
-                  <Typography sx={{ fontSize: TypeScale.body, fontWeight: 700 }}>{`Game ${g.gameId}`}</Typography>
+                  <Typography sx={{ fontSize: TypeScale.body, fontWeight: 700 }}>{pairedGameTitle(g)}</Typography>
                   <Typography sx={{ fontSize: TypeScale.small }}>
                     {`Manufacturer ${g.manufacturer} · ${g.pairedAt ? `paired ${formatShortDate(g.pairedAt)} ${formatHourMinute(g.pairedAt)}` : 'paired before this was kept'}`}
                   </Typography>
                 </Box>
-                <Button variant="contained" color="error" aria-label={`Remove game ${g.gameId}`} onClick={() => s.askRemove(g)}>
-                  Remove
-                </Button>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1 }}>
+                  <Button variant="outlined" aria-label={`${g.name === '' ? 'Name' : 'Rename'} game ${g.gameId}`} onClick={() => s.askName(g)}>
+                    {g.name === '' ? 'Name' : 'Rename'}
+                  </Button>
+                  <Button variant="contained" color="error" aria-label={`Remove game ${g.gameId}`} onClick={() => s.askRemove(g)}>
+                    Remove
+                  </Button>
+                </Box>
               </Box>
             ))}
           </Box>
@@ -158,6 +165,7 @@ export function SettingsScreen({ title, deps }: SettingsScreenProps) {
         onConfirm={() => s.confirmWipe()}
         onCancel={() => s.cancelWipe()}
       />
+      <GameNameDialog naming={naming} onChange={(t) => s.setNameDraft(t)} onSave={() => void s.saveName()} onCancel={() => s.cancelName()} />
       <ConfirmDialog
         open={removal !== null}
         title={removal?.title ?? ''}

@@ -5,10 +5,10 @@ import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { ScreenState } from '../ui/screen_state';
 import { ticketCodeLayout } from '../core/code_layout';
 import type { JournalEntry } from '../records';
-import { OFFLINE_LIMIT_KEY, OFFLINE_LIMIT_MAX, parseOfflineLimit, payouts } from '../records';
+import { namedGameTitle, OFFLINE_LIMIT_KEY, OFFLINE_LIMIT_MAX, parseOfflineLimit, payouts } from '../records';
 import { Paths } from '../ui/paths';
 import { pairingCodeLayout } from '../core/code_layout';
-import { gameName, PAIRED_AT_KEY, pairedAt, withoutPairedAt } from '../counter';
+import { GAME_NAME_MAX, GAME_NAMES_KEY, gameName, gameNameEntries, PAIRED_AT_KEY, pairedAt, withGameName, withoutPairedAt } from '../counter';
 
 /** One paired game as Settings lists it; `id` is its pairing code's public part (no key). */
 export interface PairedGame {
@@ -17,6 +17,23 @@ export interface PairedGame {
   gameId: string;
   /** Undefined for a game paired before the time was kept. */
   pairedAt?: Date;
+  /** The venue's own name for the game; '' when it has none. */
+  name: string;
+}
+
+/** The name being given to a paired game, as typed; and what became of the last "Save", if it failed. */
+export interface GameNaming {
+  game: PairedGame;
+  draft: string;
+  failed: boolean;
+}
+
+export { GAME_NAME_MAX };
+export const GAME_NAME_NOT_SAVED = 'The name could not be saved on this tablet';
+
+/** The game's line in the list of paired games: "Lucky 7s (000 777777A1)" with a name, "Game 777777A1" without. */
+export function pairedGameTitle(game: Pick<PairedGame, 'manufacturer' | 'gameId' | 'name'>): string {
+  return game.name === '' ? `Game ${game.gameId}` : namedGameTitle(game.manufacturer, game.gameId, game.name);
 }
 
 export interface SettingsView {
@@ -34,6 +51,8 @@ export interface SettingsView {
   games: readonly PairedGame[];
   /** "Remove" was pressed for this game: the operator is asked first. */
   removing: PairedGame | null;
+  /** "Name" was pressed for this game: its name is being typed. */
+  naming: GameNaming | null;
   /** Whole dollars up to which a ticket may be paid without the ticket service, as stored; 0: never. */
   offlineLimit: number;
   /** The limit as being typed. */
@@ -123,6 +142,7 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
       confirmingWipe: false,
       games: [],
       removing: null,
+      naming: null,
       offlineLimit: 0,
       offlineLimitDraft: '0',
       offlineLimitNote: null,
@@ -162,6 +182,7 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
     }
     const codes = store.readList(StoreKeys.pairingCodes) ?? [];
     const times = store.readList(PAIRED_AT_KEY);
+    const names = gameNameEntries(store.readList(GAME_NAMES_KEY));
     const offlineLimit = parseOfflineLimit(store.readText(OFFLINE_LIMIT_KEY));
     // The field follows the stored limit unless the operator is typing another.
     if (this.state.offlineLimitDraft === String(this.state.offlineLimit)) this.setState({ offlineLimitDraft: String(offlineLimit) });
@@ -174,6 +195,7 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
         manufacturer: pairingCodeLayout.manufacturer(code),
         gameId: pairingCodeLayout.gameId(code),
         pairedAt: pairedAt(times, code),
+        name: names.find((n) => n.manufacturer === pairingCodeLayout.manufacturer(code) && n.gameId === pairingCodeLayout.gameId(code))?.name ?? '',
       })),
     });
   }
@@ -202,6 +224,46 @@ export class _SettingsPageState extends ScreenState<SettingsView> {
     } finally {
       await this._loadNumberOfGamesPaired();
     }
+  }
+
+  /** "Name" beside a game: its name, to be typed. */
+  askName(game: PairedGame): void {
+    this.setState({ naming: { game, draft: game.name, failed: false } });
+  }
+
+  setNameDraft(text: string): void {
+    const naming = this.state.naming;
+    if (naming) this.setState({ naming: { ...naming, draft: text.slice(0, GAME_NAME_MAX * 2), failed: false } });
+  }
+
+  cancelName(): void {
+    this.setState({ naming: null });
+  }
+
+  /**
+   * "Save" in the naming dialog: the game's name is stored (an empty one
+   * takes it away), kept by the game's manufacturer and game id so that a
+   * new pairing code for the game keeps it. A write that fails leaves the
+   * dialog open and says so.
+   */
+  async saveName(): Promise<void> {
+    const naming = this.state.naming;
+    if (naming === null) return;
+    const { manufacturer, gameId } = naming.game;
+    let saved = false;
+    try {
+      const store = await this.deps.openStore();
+      saved = await store.writeList(GAME_NAMES_KEY, withGameName(store.readList(GAME_NAMES_KEY), manufacturer, gameId, naming.draft));
+    } catch {
+      saved = false;
+    }
+    if (this.state.naming?.game.id !== naming.game.id) return;
+    if (!saved) {
+      this.setState({ naming: { ...this.state.naming, failed: true } });
+      return;
+    }
+    this.setState({ naming: null });
+    await this._loadNumberOfGamesPaired();
   }
 
   /** Typing in "Pay without the ticket service up to $…": whole dollars only. */

@@ -46,8 +46,8 @@ export function BarChart({ title, xLabel, yLabel, labels, values, valueText, lab
     if (!el) return;
     const xs = labels.map((_, i) => i);
     const max = Math.max(1, ...values);
-    const opts: uPlot.Options = {
-      width: Math.max(200, el.clientWidth),
+    const opts = (width: number): uPlot.Options => ({
+      width: Math.max(200, width),
       height,
       legend: { show: false },
       cursor: { show: false },
@@ -66,13 +66,20 @@ export function BarChart({ title, xLabel, yLabel, labels, values, valueText, lab
       ],
       series: [{}, { label: yLabel, fill: Colors.grey, stroke: Colors.black, width: 1, paths: uPlot.paths.bars!({ size: [0.7, 60] }), points: { show: false } }],
       plugins: [figuresAbove(valueText)],
-    };
-    const chart = new uPlot(opts, [xs, [...values]], el);
-    const resized = new ResizeObserver(() => chart.setSize({ width: Math.max(200, el.clientWidth), height }));
+    });
+    // The chart is made once the box has been laid out, with the width the
+    // browser's own layout gave it: asking for it now would lay the whole new
+    // screen out at once, in the middle of drawing it.
+    let chart: uPlot | null = null;
+    const resized = new ResizeObserver(([entry]) => {
+      const width = entry?.contentRect.width ?? 0;
+      if (chart === null) chart = new uPlot(opts(width), [xs, [...values]], el);
+      else chart.setSize({ width: Math.max(200, width), height });
+    });
     resized.observe(el);
     return () => {
       resized.disconnect();
-      chart.destroy();
+      chart?.destroy();
     };
   }, [labels, values, valueText, xLabel, yLabel, labelEvery, height]);
   return (

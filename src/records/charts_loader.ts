@@ -22,7 +22,11 @@ export function loadCharts(): Promise<Charts> {
 
 /** The charts' module, or null until it has loaded (loading it from the first call). */
 export function useCharts(): Charts | null {
-  const [charts, setCharts] = useState<Charts | null>(loaded);
+  // Asked for as the screen is first drawn, not once it has been: the chunk is on its way while the rows are laid out.
+  const [charts, setCharts] = useState<Charts | null>(() => {
+    if (loaded === null) loadCharts().catch(() => undefined);
+    return loaded;
+  });
   useEffect(() => {
     if (charts) return;
     let live = true;

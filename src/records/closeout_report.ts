@@ -13,6 +13,9 @@ import { parseDecimalInteger } from './store/history_entry';
 import { anyOperator, payoutsPerHour, cashFigures, figuresByGame, figuresByOperator, figuresOf, gameKey, overShortText, type GameFigures, type PeriodSpan } from './store/period_maths';
 import { formatMomentAt, formatOffset, historyFields, type PayoutRecord } from './store/payout_record';
 import type { VenueInfo } from './venue_info';
+import { gameTitle, UNKNOWN_GAME } from './game_title';
+
+export { gameTitle, UNKNOWN_GAME };
 
 import type { ReportClaim } from './closeout_claims';
 
@@ -133,16 +136,7 @@ function periodTimes(period: PeriodSpan, now: number): { start: string; end: str
   return { start: `${start} (${formatOffset(period.startOffset)})`, end: `${end} (${formatOffset(endOffset)})` };
 }
 
-export const UNKNOWN_GAME = 'Game not recorded';
 export const NO_OPERATOR = 'No operator';
-
-/** A game as the books name it: "Lucky 7s (000 GAME0001)" with the venue's name for it, else "000 GAME0001". */
-export function gameTitle(manufacturer: string, game: string, names?: ReadonlyMap<string, string>): string {
-  if (manufacturer === '' && game === '') return UNKNOWN_GAME;
-  const id = [manufacturer, game].filter((t) => t !== '').join(' ');
-  const name = names?.get(gameKey(manufacturer, game));
-  return name ? `${name} (${id})` : id;
-}
 
 /** The bank a period's cash is reckoned from: kept at its close, else given at its start, else the bank item. */
 export function bankOfPeriod(period: PeriodSpan, bankItem: string | undefined): number | null {

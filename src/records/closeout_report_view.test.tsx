@@ -157,7 +157,7 @@ test('history downloads as CSV from the top bar once it has been read', async ()
   await act(async () => fireEvent.click(download));
   await vi.waitFor(() => expect(files).toHaveLength(1));
   expect(files.map((f) => f.name)).toEqual(['history-2025-01-06.csv']);
-  expect(textOf(files[0])!.split('\r\n')[1]).toMatch(/^2025-01-05T09:07:00[-+]\d\d:\d\d,2025-01-05,09:07,5,Game not recorded,,Ab3xYz,,Not recorded,No,$/);
+  expect(textOf(files[0])!.split('\r\n')[1]).toMatch(/^2025-01-05T09:07:00[-+]\d\d:\d\d,2025-01-05,09:07,5,Game not recorded,,,Ab3xYz,,Not recorded,No,$/);
 });
 
 test('a long period shows its first payouts at once, the rest a step after; printing waits for every row', async () => {

@@ -94,14 +94,14 @@ describe('history export', () => {
   }
 
   test('read back by a CSV parser as a spreadsheet reads it: amounts as numbers, the moment with its offset, formulas kept as text', async () => {
-    const { state, files } = exporting(await books());
+    const { state, files } = exporting(await books(), { gameNames: async () => new Map([['000~GAME000A', 'Lucky 7s, "gold"']]) });
     await state.getData();
     await state.exportCsv();
     expect(files.map((f) => [f.name, f.mimeType])).toEqual([['history-2025-05-03.csv', CSV_MIME_TYPE]]);
     const text = textOf(files[0])!;
     expect(text.startsWith(BOM)).toBe(true);
     const rows = parse(text, { bom: true, columns: true, cast: true }) as Record<string, unknown>[];
-    expect(Object.keys(rows[0])).toEqual(['Moment', 'Date', 'Time', 'Amount', 'Game', 'Operator', 'Reference', 'Ticket code', 'How paid', 'Claim', 'Tablet']);
+    expect(Object.keys(rows[0])).toEqual(['Moment', 'Date', 'Time', 'Amount', 'Game', 'Game name', 'Operator', 'Reference', 'Ticket code', 'How paid', 'Claim', 'Tablet']);
     expect(rows.slice(0, 2)).toEqual([
       {
         Moment: '2025-05-02T21:05:00-05:00',
@@ -109,6 +109,7 @@ describe('history export', () => {
         Time: '21:05',
         Amount: 20,
         Game: '000 GAME000B',
+        'Game name': '',
         Operator: '',
         Reference: 'Cd,4Zz',
         'Ticket code': ticketCode(20, 'Cd,4Zz', 'GAME000B'),
@@ -121,7 +122,9 @@ describe('history export', () => {
         Date: '2025-05-02',
         Time: '10:00',
         Amount: 1200,
+        // The game's id keeps its column; the venue's name stands beside it.
         Game: '000 GAME000A',
+        'Game name': 'Lucky 7s, "gold"',
         Operator: 'Ann',
         Reference: 'Ab3x"Y',
         'Ticket code': ticketCode(1200, 'Ab3x"Y', 'GAME000A'),

@@ -11,7 +11,7 @@
 import { pairingCodeLayout } from '../core/code_layout';
 import { PreferenceStore, StoreKeys } from '../core/device_store';
 import { yieldToPage } from '../core/idle';
-import { PAIRED_AT_KEY, pairedAt } from '../counter';
+import { GAME_NAMES_KEY, gameNameEntries, PAIRED_AT_KEY, pairedAt } from '../counter';
 import type { Ledger } from './store/ledger';
 import { addPerDay, addSincePairing, dayNumberAt, earliestPairing, emptyDays, gameKey, type DayFigures, type GameFigures } from './store/period_maths';
 import type { PayoutRecord } from './store/payout_record';
@@ -32,6 +32,21 @@ export function pairedGames(codes: readonly string[], pairedAtList: readonly str
 export async function readPairedGames(): Promise<Map<string, number | null>> {
   const store = await PreferenceStore.open();
   return pairedGames(store.readList(StoreKeys.pairingCodes) ?? [], store.readList(PAIRED_AT_KEY));
+}
+
+/** The venue's names of its games, by `gameKey`, from the stored "Game Names" list. */
+export function gameNames(list: readonly string[] | undefined): Map<string, string> {
+  return new Map(gameNameEntries(list).map((e) => [gameKey(e.manufacturer, e.gameId), e.name]));
+}
+
+/** The venue's names of its games as stored; none when the store cannot be read (the games then show by their ids). */
+export async function readGameNames(): Promise<Map<string, string>> {
+  try {
+    return gameNames((await PreferenceStore.open()).readList(GAME_NAMES_KEY));
+  } catch (e) {
+    console.warn('The names of the games could not be read:', e);
+    return new Map();
+  }
 }
 
 /**

@@ -1,9 +1,12 @@
 /**
  * The history as a spreadsheet reads it: one row per payout, newest first,
  * with the moment in ISO 8601 with its UTC offset beside the date and time on
- * the tablet's clock then, the amount as a number, and the rest in words.
+ * the tablet's clock then, the amount as a number, the game by its
+ * manufacturer and game id with the venue's name for it beside them, and the
+ * rest in words.
  */
-import { gameTitle } from './closeout_report';
+import { gameTitle } from './game_title';
+import { gameKey } from './store/period_maths';
 import { claimOnFile, UNREADABLE_ENTRY } from './history_index';
 import type { CsvCell } from './csv_export';
 import { historyFields, type PaidVia, type PayoutRecord } from './store/payout_record';
@@ -14,6 +17,7 @@ export const HISTORY_CSV_HEADINGS = [
   'Time',
   'Amount',
   'Game',
+  'Game name',
   'Operator',
   'Reference',
   'Ticket code',
@@ -47,11 +51,11 @@ export function isoMoment(at: number, offset: number): string {
 }
 
 /** A payout's row; an entry that is not a payout says so, and one that could not be read keeps its fields as text. */
-export function historyCsvRow(r: PayoutRecord | null, claimed?: ReadonlySet<string>): CsvCell[] {
-  if (r === null) return ['', UNREADABLE_ENTRY, '', '', '', '', '', '', '', '', ''];
+export function historyCsvRow(r: PayoutRecord | null, claimed?: ReadonlySet<string>, names?: ReadonlyMap<string, string>): CsvCell[] {
+  if (r === null) return ['', UNREADABLE_ENTRY, '', '', '', '', '', '', '', '', '', ''];
   if (r.unreadable) {
     const [date, time, amount, reference] = historyFields(r);
-    return ['', date, time, amount, '', '', reference, '', HOW_PAID[r.via] ?? '', '', ''];
+    return ['', date, time, amount, '', '', '', reference, '', HOW_PAID[r.via] ?? '', '', ''];
   }
   const { date, time } = clock(r.at, r.offset);
   return [
@@ -60,6 +64,7 @@ export function historyCsvRow(r: PayoutRecord | null, claimed?: ReadonlySet<stri
     time,
     r.amount,
     gameTitle(r.manufacturer, r.game),
+    names?.get(gameKey(r.manufacturer, r.game)) ?? '',
     r.operator ?? '',
     r.reference,
     r.code,

@@ -8,7 +8,7 @@
  * filtered view are drawn from here, without reading storage again.
  */
 import { formatCurrencyWhole } from '../core/formats';
-import { gameTitle } from './closeout_report';
+import { gameTitle } from './game_title';
 import { wallClock, historyFields, type PayoutRecord } from './store/payout_record';
 import { gameKey, type PeriodFigures } from './store/period_maths';
 
@@ -61,7 +61,11 @@ const NONE = -1;
 /** The payouts' figures, gathered a chunk at a time (newest first). */
 export class HistoryIndex {
   /** The codes of the payouts with a prize claim kept. */
-  constructor(readonly claimed: ReadonlySet<string> = new Set()) {}
+  /** The codes of the payouts with a prize claim kept; the venue's names of its games (by `gameKey`). */
+  constructor(
+    readonly claimed: ReadonlySet<string> = new Set(),
+    readonly names: ReadonlyMap<string, string> = new Map(),
+  ) {}
 
   #size = 0;
   #at = new Float64Array(1024);
@@ -120,7 +124,7 @@ export class HistoryIndex {
     let id = this.#gameIds.get(key);
     if (id === undefined) {
       id = this.#games.length;
-      this.#games.push({ key, title: gameTitle(r.manufacturer, r.game) });
+      this.#games.push({ key, title: gameTitle(r.manufacturer, r.game, this.names) });
       this.#gameIds.set(key, id);
     }
     return id;
@@ -238,9 +242,9 @@ function rowOf(r: Pick<PayoutRecord, 'at' | 'offset' | 'amount' | 'reference' | 
 }
 
 /** The cells of a History row: date and time where it was paid, amount, reference, game, operator, the claim mark; an unreadable entry as such. */
-export function historyRowCells(r: PayoutRecord | null, claimed?: ReadonlySet<string>): readonly string[] {
+export function historyRowCells(r: PayoutRecord | null, claimed?: ReadonlySet<string>, names?: ReadonlyMap<string, string>): readonly string[] {
   if (r === null || r.unreadable) return r?.text !== undefined ? legacyUnreadable(r.text) : unreadableCells();
-  return rowOf(r, gameTitle(r.manufacturer, r.game), r.operator ?? '', claimOnFile(r, claimed));
+  return rowOf(r, gameTitle(r.manufacturer, r.game, names), r.operator ?? '', claimOnFile(r, claimed));
 }
 
 /** A history text that could not be read shows its fields as they stand. */

@@ -14,6 +14,10 @@ import { historyCsvRow, HISTORY_CSV_HEADINGS } from './history_csv';
 import { logHistoryLine, type HistoryLineLogger } from './history_line';
 import { formatCurrencyWhole } from '../core/formats';
 import { gameKey } from './store/period_maths';
+import { readGameNames } from './game_figures';
+import { afterNextPaint } from './after_paint';
+
+export { afterNextPaint };
 import { yieldToPage } from '../core/idle';
 import { config } from '../core/config';
 import { ClaimBook } from './store/prize_claim';
@@ -104,26 +108,8 @@ export interface HistoryDeps {
   share: FileSharer;
   overlay: { showSuccess(text: string): void; showError(text: string): void };
   now: () => Date;
-}
-
-/** Longest wait for a frame; a hidden page draws none. */
-const FRAME_WAIT_LIMIT_MS = 250;
-
-/**
- * Settles after the next frame has been painted (a task after the frame's
- * callbacks), or after `FRAME_WAIT_LIMIT_MS` when no frame comes.
- */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0),
-    );
-  });
+  /** The venue's names of its games, by `gameKey`. */
+  gameNames: () => Promise<ReadonlyMap<string, string>>;
 }
 
 /** Payouts gathered in one step of the figures: two pages of storage. */
@@ -143,6 +129,8 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
   private readonly _reading = new Set<number>();
   /** The page `cells` drew from last: a screenful of rows from one page moves it to the end once. */
   private _lastDrawn: number | null = null;
+  /** The venue's names of its games, once read. */
+  private _names: ReadonlyMap<string, string> = new Map();
 
   constructor(deps: Partial<HistoryDeps> = {}) {
     super({ count: 0, loaded: false, rowsRead: 0, filter: NO_FILTER, shown: 0, searching: false, totals: null, periods: [], games: [], operators: [], claims: false, withGames: false, exporting: null });
@@ -155,6 +143,7 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
       share: shareFile,
       overlay: LoadingOverlay,
       now: () => new Date(),
+      gameNames: readGameNames,
       ...deps,
     };
   }
@@ -171,7 +160,8 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
    * then prints the whole history, away from the screen's own work.
    */
   async getData(): Promise<void> {
-    const count = await this._deps.ledger.historyCount();
+    const [count, names] = await Promise.all([this._deps.ledger.historyCount(), this._deps.gameNames().catch(() => new Map<string, string>())]);
+    this._names = names;
     await this._readPage(0, count);
     this.setState({ count, loaded: true, shown: this._shownAt?.length ?? count });
     await this._deps.afterDrawn();
@@ -183,7 +173,7 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
   private async _gather(count: number): Promise<void> {
     const [periods, claimed] = await Promise.all([this._deps.ledger.periods(), this._deps.claimedCodes().catch(() => new Set<string>())]);
     periods.sort((a, b) => b.id - a.id);
-    const index = new HistoryIndex(claimed);
+    const index = new HistoryIndex(claimed, this._names);
     for await (const chunk of this._deps.ledger.payoutsNewestFirst(INDEX_STEP)) {
       if (!this.mounted) return;
       index.add(chunk);
@@ -241,7 +231,7 @@ export class _HistoryPageState extends ScreenState<HistoryView> {
     }
     if (this._lastDrawn !== page) this._keep(page, rows);
     const record = rows[index - page * HISTORY_PAGE];
-    return record === undefined ? null : this._visible(historyRowCells(record, this._index?.claimed));
+    return record === undefined ? null : this._visible(historyRowCells(record, this._index?.claimed, this._names));
   }
 
   /** The cells of the columns shown. */
@@ -336,7 +326,11 @@ export interface HistoryExport {
  * page stays free; stopped by `signal`, nothing is handed over.
  */
 export async function exportHistory(
-  deps: Pick<HistoryDeps, 'share' | 'overlay' | 'now'> & { ledger: Pick<Ledger, 'payoutsNewestFirst' | 'historyCount'>; claimedCodes?: () => Promise<ReadonlySet<string>> } = {
+  deps: Pick<HistoryDeps, 'share' | 'overlay' | 'now'> & {
+    ledger: Pick<Ledger, 'payoutsNewestFirst' | 'historyCount'>;
+    claimedCodes?: () => Promise<ReadonlySet<string>>;
+    gameNames?: () => Promise<ReadonlyMap<string, string>>;
+  } = {
     ledger: ledger(),
     share: shareFile,
     overlay: LoadingOverlay,
@@ -344,10 +338,14 @@ export async function exportHistory(
   },
   how: HistoryExport = {},
 ): Promise<boolean> {
-  const [total, claimed] = await Promise.all([deps.ledger.historyCount(), (deps.claimedCodes ?? claimedCodes)().catch(() => new Set<string>())]);
+  const [total, claimed, names] = await Promise.all([
+    deps.ledger.historyCount(),
+    (deps.claimedCodes ?? claimedCodes)().catch(() => new Set<string>()),
+    (deps.gameNames ?? readGameNames)().catch(() => new Map<string, string>()),
+  ]);
   const source = deps.ledger.payoutsNewestFirst(EXPORT_STEP);
   async function* rows() {
-    for await (const chunk of source) yield chunk.map((r) => historyCsvRow(r, claimed));
+    for await (const chunk of source) yield chunk.map((r) => historyCsvRow(r, claimed, names));
   }
   const parts = await csvParts(HISTORY_CSV_HEADINGS, rows(), {
     onProgress: (done) => how.onProgress?.(done, total),

@@ -82,3 +82,9 @@ export function prizeReceiptModule() {
 }
 export { keepVenueBooks, watchVenueWaiting } from './venue/keep_venue';
 export { venueWaitingText } from './venue/waiting_text';
+/** How a game is named wherever the books show one: "Lucky 7s (000 GAME0001)", or "000 GAME0001" without a venue's name. */
+export { gameTitle, namedGameTitle, UNKNOWN_GAME } from './game_title';
+/** The venue's names of its games as stored, by the books' game key (its code loads when asked, not with start-up's). */
+export async function readGameNames(): Promise<Map<string, string>> {
+  return (await import('./game_figures')).readGameNames();
+}

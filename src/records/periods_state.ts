@@ -18,7 +18,8 @@ import { BANK_ITEM, readWholeDollars, type WholeDollarsField } from './bank_inpu
 import { zoneAt } from './store/payout_record';
 import type { PeriodClose } from './store/ledger';
 import { buildCloseoutReport, NO_BANK, parseBank, reconciliationLine, reportGames, type CloseoutReport, type ReportGame, type ReportInput, type SincePairing } from './closeout_report';
-import { figuresPerDay, figuresSincePairing, readPairedGames } from './game_figures';
+import { figuresPerDay, figuresSincePairing, readGameNames, readPairedGames } from './game_figures';
+import { afterNextPaint } from './after_paint';
 import { yieldToPage } from '../core/idle';
 import type { PayoutRecord } from './store/payout_record';
 import { formatCurrencyWhole } from '../core/formats';
@@ -90,6 +91,10 @@ export interface PeriodsDeps {
   pairedGames: () => Promise<Map<string, number | null>>;
   /** The pause between steps of reading the history back. */
   pause: () => Promise<void>;
+  /** The venue's names of its games, by `gameKey`. */
+  gameNames: () => Promise<ReadonlyMap<string, string>>;
+  /** Settles once what was just set has been drawn. */
+  afterDrawn: () => Promise<void>;
 }
 
 /** The days the periods screen pictures. */
@@ -145,6 +150,12 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private _counting: Promise<SincePairing> | null = null;
   /** The bank the current period was started with, as last read; null when none was given. */
   private _currentBank: number | null = null;
+  /** The venue's names of its games, read once a visit. */
+  private _names: Promise<ReadonlyMap<string, string>> | null = null;
+
+  private _gameNames(): Promise<ReadonlyMap<string, string>> {
+    return (this._names ??= this._deps.gameNames().catch(() => new Map()));
+  }
 
   constructor(deps: Partial<PeriodsDeps> = {}) {
     super({
@@ -181,6 +192,8 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
       preparing: tablePrepared,
       pairedGames: readPairedGames,
       pause: yieldToPage,
+      gameNames: readGameNames,
+      afterDrawn: afterNextPaint,
       ...deps,
     };
     const prepared = stillCurrent(this._deps.prepared(), this._deps.ledger);
@@ -241,16 +254,19 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
   private async _loadCurrentPeriod(table: PeriodsTable, load: number): Promise<void> {
     const d = this._deps;
     try {
-      const payouts = await table.currentPayouts();
+      const [payouts, names] = await Promise.all([table.currentPayouts(), this._gameNames()]);
       if (load !== this._loads) return;
       this._currentPayouts = payouts;
-      this.setState({ games: reportGames(payouts, this._since), hours: payoutsPerHour(payouts) });
+      this.setState({ games: reportGames(payouts, this._since, names), hours: payoutsPerHour(payouts) });
+      // The days are read back from the history once the period's own figures and bars are drawn, not in their way.
+      await d.afterDrawn();
+      if (load !== this._loads || !this.mounted) return;
       const days = await figuresPerDay(d.ledger, d.now(), CHART_DAYS, d.pause);
       if (load !== this._loads || !this.mounted) return;
       this.setState({ days: { labels: days.map((f) => dayLabel(f.day)), totals: days.map((f) => f.total) } });
       this._since ??= await (this._counting ??= this._countSincePairing());
       if (load !== this._loads || !this.mounted) return;
-      this.setState({ games: reportGames(this._currentPayouts, this._since) });
+      this.setState({ games: reportGames(this._currentPayouts, this._since, names) });
       if (this._reportInput) this.setState({ report: this._report(this._reportInput) });
     } catch (e) {
       console.warn('The current period could not be read:', e);
@@ -393,14 +409,15 @@ export class _PeriodsState extends ScreenState<PeriodsView> {
     try {
       const period = await choose();
       // What cannot be read is left out of the report rather than holding it back.
-      const [payouts, bank, venue, tablet] = await Promise.all([
+      const [payouts, bank, venue, tablet, gameNames] = await Promise.all([
         d.ledger.periodPayouts(period.id),
         d.readBank().catch(() => undefined),
         d.readVenue().catch(() => null),
         d.tabletId().catch(() => null),
+        this._gameNames(),
       ]);
       const claims = await d.claims(period.id).catch(() => undefined);
-      const shown: ShownReport = { input: { period, payouts, bank, venue, tablet, now: d.now() }, claims };
+      const shown: ShownReport = { input: { period, payouts, bank, venue, tablet, now: d.now(), gameNames }, claims };
       this._reportInput = shown;
       this.setState({ report: this._report(shown) });
       // The venue may be slow to answer, or out of reach: the report does not wait for it.
