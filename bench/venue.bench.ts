@@ -26,6 +26,12 @@ import { buildAndServe, median, printSingleFigure } from './support';
 import { benchOwner, ownerViewInBrowser, sendingInBrowser, type VenueRig } from './venue_browser';
 
 const WAITING = 10_000;
+/**
+ * Fewer in Chromium: there each transaction waits on its reads and the
+ * emulator, and 10,000 took minutes a run here (one run at 1×: 6.7 min).
+ * ORVEL_BENCH_VENUE_WAITING sets another number.
+ */
+const BROWSER_WAITING = Number(process.env.ORVEL_BENCH_VENUE_WAITING ?? 2_000);
 const TABLETS = 5;
 const PER_TABLET = 20_000;
 
@@ -75,7 +81,7 @@ export default async function main(): Promise<void> {
 
     // The same in Chromium, each run on an emulator of its own on the same port: one that has run
     // thousands of transactions answers slower (and emptying it does not help).
-    await sendingInBrowser(rig, WAITING, async () => {
+    await sendingInBrowser(rig, BROWSER_WAITING, async () => {
       await emulator.stop();
       emulator = await startFirestoreEmulator({ port: Number(port) });
     });

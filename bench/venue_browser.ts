@@ -1,8 +1,8 @@
 /**
  * The venue's figures in Chromium at 1× and 4× (CDP throttling), against
  * the Auth and Firestore emulators and a sandbox of their own: a tablet
- * with 10,000 payouts waiting sends them (payouts a second, and the
- * longest task on its page meanwhile), and the owner's view opens on a
+ * with payouts waiting sends them (payouts a second, and the longest task
+ * on its page meanwhile), and the owner's view opens on a
  * venue of 5 tablets × 20,000 payouts (tap to its first figures).
  */
 import { doc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
@@ -21,7 +21,7 @@ interface Rig {
 }
 
 const RUNS = 3;
-/** Each run sends 10,000 payouts for minutes at 4×: fewer of them. */
+/** Each run sends its payouts for a minute or more: fewer of them. */
 const SEND_RUNS = 2;
 
 interface SendMarks {
