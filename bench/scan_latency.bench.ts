@@ -17,7 +17,11 @@
  *   - toast: the first animation frame after the toast's text is in the page;
  *   - the "Checking…" card: the first animation frame after the verdict card
  *     turned to "checking", timed from the code read ("BING BONG");
- *   - the verdict card: the first animation frame after it shows "valid".
+ *   - the verdict card: the first animation frame after it shows "valid";
+ *   - the longest frame while the card changes: the longest gap between two
+ *     animation frames' callbacks (one runs at every frame of the run), from
+ *     the last frame before the code read to the one that drew the later of
+ *     the verdict card and the toast.
  * Each run opens the scanner afresh (the camera restarts the video) and leaves
  * it again, which drops the batch, so the same ticket is valid every time.
  * The empty lead-in lets the reader's worker and .wasm load before the ticket
@@ -44,6 +48,7 @@ import {
   fakeCameraFlags,
   launchTablet,
   printFigure,
+  printSingleFigure,
   quantile,
   serveSite,
   slowedPage,
@@ -51,15 +56,19 @@ import {
   tabletProfile,
   tempDir,
   workerThrottleNote,
-  CPU_RATES,
   type CpuRate,
   type ServedSite,
 } from './support';
 
-/** Runs at each CPU rate. */
-const RUNS = 12;
+/** Runs at each CPU rate: enough that a p95 is not the slowest run. */
+const RUNS = 40;
 const FPS = 30;
 const GOAL_P50_MS = 150;
+const GOAL_VERDICT_P50_MS = 100;
+/** From a code read to the "Checking…" card on screen, p95. */
+const GOAL_CHECKING_P95_MS = 50;
+/** No frame while the card changes longer than this. */
+const GOAL_FRAME_MS = 50;
 const FIRST_RUNS = 7;
 const FIRST_LEAD_FRAMES = 10;
 const FIRST_REDEEMED = 500_000;
@@ -78,6 +87,8 @@ interface RunMarks {
   toast: number | null;
   checkingCard: number | null;
   verdictCard: number | null;
+  /** The longest time between two animation frames, from the last frame before the code read to the frame that drew the verdict. */
+  longestFrame: number | null;
 }
 
 /** Installed before the app loads; keeps the marks of the current run on window.__scanMarks. */
@@ -89,15 +100,33 @@ function instrument(): void {
     __toastSeen(): void;
     __overlaySeen: string[];
     __overlayAt: number[];
+    __longestFrame(from: number, to: number): number;
   };
   w.__resetMarks = () => {
-    w.__scanMarks = { firstFrame: null, firstTicketFrame: null, startedOnTicket: false, detection: null, decision: null, toast: null, checkingCard: null, verdictCard: null };
+    w.__scanMarks = { firstFrame: null, firstTicketFrame: null, startedOnTicket: false, detection: null, decision: null, toast: null, checkingCard: null, verdictCard: null, longestFrame: null };
     cardSeen = { checking: false, valid: false };
+    frameTimes.length = 0;
     // Waited on by the bench: polling the page would run on its thread while the run is timed.
     w.__toastShown = new Promise((resolve) => (w.__toastSeen = resolve));
   };
   /** Which card states this run has seen reach the page (each is timed at the frame after). */
   let cardSeen = { checking: false, valid: false };
+  /** When each animation frame of this run ran its callbacks (performance.now(), not the frame's own timestamp, which a long task does not move). */
+  const frameTimes: number[] = [];
+  const everyFrame = () => {
+    frameTimes.push(performance.now());
+    requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
+  /** The longest gap between frames from the last one that began before `from` until `to`. */
+  const longestFrame = (from: number, to: number): number => {
+    let first = 0;
+    for (let i = 0; i < frameTimes.length && frameTimes[i] <= from; i++) first = i;
+    let longest = 0;
+    for (let i = first + 1; i < frameTimes.length && frameTimes[i - 1] < to; i++) longest = Math.max(longest, frameTimes[i] - frameTimes[i - 1]);
+    return longest;
+  };
+  w.__longestFrame = longestFrame;
   w.__resetMarks();
 
   type Processor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => { readable: ReadableStream<VideoFrame> };
@@ -197,7 +226,13 @@ async function oneRun(page: Page): Promise<RunMarks> {
   }
   // The verdict card may be drawn a frame after the toast.
   await page.waitForFunction(() => (window as unknown as { __scanMarks: RunMarks }).__scanMarks.verdictCard !== null, undefined, { timeout: 2000 }).catch(() => undefined);
-  const marks = await page.evaluate(() => (window as unknown as { __scanMarks: RunMarks }).__scanMarks);
+  const marks = await page.evaluate(() => {
+    const w = window as unknown as { __scanMarks: RunMarks; __longestFrame(from: number, to: number): number };
+    const m = w.__scanMarks;
+    // The card's change ends with the later of the verdict and its toast.
+    if (m.detection !== null && m.verdictCard !== null && m.toast !== null) m.longestFrame = w.__longestFrame(m.detection, Math.max(m.verdictCard, m.toast));
+    return m;
+  });
   // The ticket waits in the batch: leaving asks first, and the bench drops it unpaid.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Discard' }).click();
@@ -296,7 +331,7 @@ export default async function scanLatencyBench(): Promise<void> {
         skipped++;
         return null;
       }
-      if (m.checkingCard === null || m.verdictCard === null) {
+      if (m.checkingCard === null || m.verdictCard === null || m.longestFrame === null) {
         missingCards++;
         return null;
       }
@@ -306,18 +341,26 @@ export default async function scanLatencyBench(): Promise<void> {
         toast: m.toast - m.firstTicketFrame,
         checkingCard: m.checkingCard - m.detection,
         verdictCard: m.verdictCard - m.firstTicketFrame,
+        longestFrame: m.longestFrame,
       };
     });
     const what = `1280×720 QR ticket at ${FPS} fps, from the first frame holding it`;
     printFigure(`scan to detection ("BING BONG"), ${what}`, figures.detection, { digits: 1 });
     printFigure(`scan to decision ("Pulltab Valid!"), ${what}`, figures.decision, { digits: 1 });
     printFigure(`scan to decision on screen (the toast), p50, ${what}`, figures.toast, { goal: { atMost: GOAL_P50_MS }, digits: 1, note });
-    printFigure(`scan to verdict on screen (the card shows VALID), p50, ${what}`, figures.verdictCard, { digits: 1, note });
-    const checking = figures.checkingCard;
-    console.log(
-      `from a code read ("BING BONG") to the "Checking…" card on screen, p95: ${CPU_RATES.map((r) => `${r}× ${quantile(checking?.[r] ?? [], 0.95).toFixed(1)} ms`).join(' · ')} ` +
-        `(printed, not judged) [p95 of ${checking?.[1].length ?? 0}/${checking?.[4].length ?? 0} runs; median ${CPU_RATES.map((r) => `${r}× ${quantile(checking?.[r] ?? [], 0.5).toFixed(1)} ms`).join(' · ')}]`,
-    );
+    printFigure(`scan to verdict on screen (the card shows VALID), p50, ${what}`, figures.verdictCard, { goal: { atMost: GOAL_VERDICT_P50_MS }, digits: 1, note });
+    const { checkingCard: checking, longestFrame: frames } = figures;
+    printFigure(`from a code read ("BING BONG") to the "Checking…" card on screen`, checking, { digits: 1 });
+    printSingleFigure(`  the same, p95 at 4× (1×: ${quantile(checking?.[1] ?? [], 0.95).toFixed(1)} ms)`, quantile(checking?.[4] ?? [], 0.95), {
+      goal: { atMost: GOAL_CHECKING_P95_MS },
+      note: `p95 of ${checking?.[4].length ?? 0} runs`,
+    });
+    printFigure(`the longest frame while the card changes (from the code read to the verdict and its toast drawn)`, frames, { digits: 1, note: 'the gap between two animation frames' });
+    const worst = (r: CpuRate) => Math.max(...(frames?.[r] ?? [NaN]));
+    printSingleFigure(`  the same, longest of every run at 4× (1×: ${worst(1).toFixed(1)} ms)`, worst(4), {
+      goal: { atMost: GOAL_FRAME_MS },
+      note: `the longest of ${frames?.[4].length ?? 0} runs`,
+    });
     if (missingCards > 0) console.log(`  (${missingCards} runs left out without both card marks: the card went from one state to the next within a frame)`);
     const refused = [...counters.values()].reduce((n, c) => n + c.refused.length, 0);
     const errors = [...counters.values()].flatMap((c) => c.errors);

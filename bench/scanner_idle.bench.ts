@@ -11,8 +11,8 @@
  * the app starts, taps "Validate", and waits until the reader's worker runs
  * and `SETTLE_MS` more. The renderer is the child process of this one that
  * runs a "DedicatedWorker" thread; its CPU time comes from /proc (utime +
- * stime, process and threads), the decodes from counting the frames the page
- * posts to workers. Linux only.
+ * stime, process and threads), the decodes from the reader worker's own count
+ * of the pictures it read. Linux only.
  *
  * For scale, the same measure of a blank page at each rate: DevTools' CPU
  * throttling keeps the page's thread busy itself while it holds the page
@@ -129,30 +129,26 @@ async function readerRenderer(limitMs: number): Promise<number> {
   throw new Error(`no renderer runs the reader's worker after ${limitMs} ms`);
 }
 
-/** Runs before the app: counts the messages the page posts to workers (the frames sent to the reader). */
-function countWorkerMessages(): void {
-  const w = window as unknown as { __workerMessages: number };
-  w.__workerMessages = 0;
-  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    w.__workerMessages++;
-    post.apply(this, args);
-  } as Worker['postMessage'];
+/** Pictures the reader's worker has read so far (its own count: the frames may never pass through the page). */
+async function picturesRead(page: Page): Promise<number> {
+  for (const worker of page.workers()) {
+    const n = await worker.evaluate(() => (self as unknown as { __picturesRead?: () => number }).__picturesRead?.() ?? null);
+    if (n !== null) return n;
+  }
+  throw new Error("the reader's worker does not count its pictures");
 }
-
-const workerMessages = (page: Page) => page.evaluate(() => (window as unknown as { __workerMessages: number }).__workerMessages);
 
 async function idleOnce(site: ServedSite, profile: string, video: string, rate: CpuRate): Promise<Record<'total' | 'main' | 'worker' | 'decodes' | 'all' | 'mainPerFrame', number>> {
   const context = await launchTablet(profile, fakeCameraFlags(video));
   try {
-    const { page } = await openPage(context, rate, site.url, [countWorkerMessages]);
+    const { page } = await openPage(context, rate, site.url);
     await page.getByRole('button', { name: 'Validate' }).click();
     const pid = await readerRenderer(20_000);
     await page.waitForTimeout(SETTLE_MS);
     const t0 = performance.now();
-    const [ticks0, sent0, all0] = [processTicks(pid), await workerMessages(page), allTicks()];
+    const [ticks0, sent0, all0] = [processTicks(pid), await picturesRead(page), allTicks()];
     await page.waitForTimeout(WINDOW_MS);
-    const [ticks1, sent1, all1] = [processTicks(pid), await workerMessages(page), allTicks()];
+    const [ticks1, sent1, all1] = [processTicks(pid), await picturesRead(page), allTicks()];
     const seconds = (performance.now() - t0) / 1000;
     const share = (key: keyof ProcessTicks) => ((ticks1[key] - ticks0[key]) / TICKS_PER_SECOND / seconds) * 100;
     const frames = sent1 - sent0;
@@ -232,10 +228,10 @@ export default async function scannerIdleBench(): Promise<void> {
         note: `beside the plain <video>: ${(median(f.all[1]) / videoFigure[1]).toFixed(2)}× at 1×; judged at 1×, where the throttle's own busy-waiting is not in it`,
         judgeAt: 1,
       });
-      printFigure(`${what}: the page's thread per frame sent to the reader`, f.mainPerFrame, {
+      printFigure(`${what}: the page's thread per picture the reader read`, f.mainPerFrame, {
         digits: 2,
         goal: noise === 0 ? { atMost: GOAL_MAIN_PER_FRAME_MS } : undefined,
-        note: "the page's thread's whole CPU over the frames it sent (an upper bound: the screen's own timers are in it); judged at 1×",
+        note: "the page's thread's whole CPU over the pictures the reader read (an upper bound: the screen's own timers are in it); judged at 1×",
         judgeAt: 1,
       });
       printFigure(`${what}: renderer CPU, page + reader worker`, f.total, {
@@ -247,7 +243,7 @@ export default async function scannerIdleBench(): Promise<void> {
       const total = median(f.total[1]);
       const main = printFigure(`  of which the page's thread`, f.main, { unit: '% of a core', digits: 0, note: 'at 4× with the time the throttling keeps it busy' })[1];
       const worker = printFigure(`  of which the reader worker`, f.worker, { unit: '% of a core', digits: 0 })[1];
-      printFigure(`  frames sent to the reader`, f.decodes, { unit: 'a second', digits: 1 });
+      printFigure(`  pictures the reader read`, f.decodes, { unit: 'a second', digits: 1 });
       // Each thread's work four times as slow, no thread above a whole core (the frame loop then drops frames).
       const estimate = Math.min(100, 4 * main) + Math.min(100, 4 * worker) + 4 * (total - main - worker);
       console.log(`  a CPU 4× as slow, estimated from the 1× threads (each ×4, at most a core each): ${estimate.toFixed(0)}% of a core`);

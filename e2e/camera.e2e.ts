@@ -42,7 +42,8 @@ async function open(browser: Browser, query: string): Promise<{ page: Page; requ
 
 describe('the camera reads a ticket held in front of it', () => {
   test.each([
-    ['the luma plane of the track', '', 'track'],
+    ["the track, read in the reader's worker", '', 'worker'],
+    ['the luma plane of the track, read on the page', '?path=track', 'track'],
     ['the canvas fallback', '?path=canvas', 'canvas'],
   ])('through %s', async (_, query, framePath) => {
     const browser = await launchBrowser({ fakeVideo: video });
@@ -53,6 +54,12 @@ describe('the camera reads a ticket held in front of it', () => {
     expect(seen.errors).toEqual([]);
     expect(seen.detections[0]).toEqual([TICKET_TEXT]);
     expect(seen.framePath).toBe(framePath);
+    // In the worker the frames come off the track itself: the page posts it the track's stream once, and no picture.
+    const [reader] = page.workers();
+    const read = await reader!.evaluate(() => (self as unknown as { __picturesRead(): number }).__picturesRead());
+    const posted = await page.evaluate(() => window.camera.posted());
+    expect(read).toBeGreaterThan(0);
+    expect(framePath === 'worker' ? posted === 1 : posted >= read).toBe(true);
     // The reader and its .wasm come from the app itself, never from a CDN.
     const origin = new URL(appUrl('/')).origin;
     expect(requests.filter((u) => !u.startsWith(origin))).toEqual([]);
@@ -70,16 +77,17 @@ describe('the camera reads a ticket held in front of it', () => {
 });
 
 test.each([
-  ['the track', ''],
+  ["the track in the reader's worker", ''],
+  ['the track on the page', '&path=track'],
   ['the canvas fallback', '&path=canvas'],
-])('with nothing in view, reading %s, the camera sends a third of its pictures until the operator comes back', async (_, query) => {
+])('with nothing in view, reading %s, the camera sends a third of its pictures, and the live picture shows a sixth, until the operator comes back', async (_, query) => {
   const browser = await launchBrowser({ fakeVideo: empty });
   browsers.push(browser);
   const { page } = await open(browser, `?quietAfter=300${query}`);
   await page.waitForFunction(() => window.camera.frameRate() === 30);
-  await page.waitForFunction(() => window.camera.frameRate() === 10, undefined, { timeout: 5000 });
+  await page.waitForFunction(() => window.camera.frameRate() === 10 && window.camera.previewRate() === 5, undefined, { timeout: 5000 });
   await page.evaluate(() => window.camera.wake());
-  await page.waitForFunction(() => window.camera.frameRate() === 30, undefined, { timeout: 2000 });
+  await page.waitForFunction(() => window.camera.frameRate() === 30 && window.camera.previewRate() === 30, undefined, { timeout: 2000 });
   await expect(page.evaluate(() => window.camera.errors)).resolves.toEqual([]);
 });
 

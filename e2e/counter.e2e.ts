@@ -62,8 +62,8 @@ test('pair by camera, validate a ticket once, pay the batch, and see it refused 
   const seenBefore = (await overlaySeen(page)).length;
   await page.getByRole('button', { name: 'Validate' }).click();
   await page.getByText('Pulltab Valid!').waitFor();
-  // The toast outlives the end of the busy indicator.
-  expect((await overlaySeen(page)).slice(seenBefore)).toEqual(['busy: Validating...', 'success: Pulltab Valid!']);
+  // A quick check shows the "Checking…" card alone, then one toast; the busy indicator is for slow checks.
+  expect((await overlaySeen(page)).slice(seenBefore)).toEqual(['success: Pulltab Valid!']);
   await expect.poll(() => status(page)).toBe('1 pulltab scanned for $5');
   const finish = page.getByRole('button', { name: 'Finish and Mark Tickets Paid' });
   await finish.waitFor();
@@ -76,7 +76,7 @@ test('pair by camera, validate a ticket once, pay the batch, and see it refused 
   const bingBongs = logs.filter((l) => l === 'BING BONG').length;
   await expect.poll(() => logs.filter((l) => l === 'BING BONG').length, { timeout: 10_000 }).toBeGreaterThan(bingBongs);
   expect(await status(page)).toBe('1 pulltab scanned for $5');
-  expect((await overlaySeen(page)).slice(seenBefore).filter((v) => v.startsWith('busy'))).toEqual(['busy: Validating...']);
+  expect((await overlaySeen(page)).slice(seenBefore).filter((v) => v !== 'none')).toEqual(['success: Pulltab Valid!']);
 
   // 4. Finish: the decode service redeems it, the tablet records it, and home shows again.
   const seenAtFinish = (await overlaySeen(page)).length;
@@ -111,7 +111,7 @@ test('pair by camera, validate a ticket once, pay the batch, and see it refused 
   await page.getByRole('button', { name: 'Validate' }).click();
   await page.getByText('Pulltab Already Paid!').waitFor();
   // (The payout's toast may run out meanwhile: its end is no part of this reading.)
-  expect((await overlaySeen(page)).slice(seenAtRescan).filter((v) => v !== 'none')).toEqual(['busy: Validating...', 'error: Pulltab Already Paid!']);
+  expect((await overlaySeen(page)).slice(seenAtRescan).filter((v) => v !== 'none')).toEqual(['error: Pulltab Already Paid!']);
   expect(await status(page)).toBe('Scan Redemption Code');
   expect(await finish.count()).toBe(0);
 

@@ -68,7 +68,7 @@ describe('a bad ticket held to the camera', () => {
       // Held in view for 3 s: the camera reads it again and again, and nothing more is shown or heard.
       await page.waitForTimeout(3000);
       expect(logs.filter((l) => l === 'BING BONG').length - readings).toBeGreaterThan(4);
-      expect(await toastsSince(page, seen)).toEqual(['busy: Validating...', 'error: ' + notice]);
+      expect(await toastsSince(page, seen)).toEqual(['error: ' + notice]);
       expect((await vibrations(page)).slice(buzzes)).toEqual([BUZZ]);
       expect(await headline(page)).toBe(word);
       await page.getByRole('button', { name: 'Back' }).click();
@@ -186,7 +186,7 @@ describe('leaving the scanner with a batch', () => {
 
 describe('the "Enter code" dialog', () => {
   test('is labelled, turns autofill off, says why a text is no code, and submits once on Enter', async () => {
-    const { page, errors } = await tablet(wedge);
+    const { page, errors, logs } = await tablet(wedge);
     await pairDemoGame(page);
     await page.getByRole('button', { name: 'Validate' }).click();
     const opener = page.getByRole('button', { name: 'Enter code' });
@@ -216,7 +216,7 @@ describe('the "Enter code" dialog', () => {
     expect(await dialog.getByRole('button', { name: 'Check code' }).isDisabled()).toBe(true);
 
     // A person types a ticket and presses Enter: taken once, and the dialog does not open again.
-    const seen = (await overlaySeen(page)).length;
+    const readings = logs.filter((l) => l === 'BING BONG').length;
     // (Filled at once: typed in quick succession, the keys would make a handheld scanner's burst.)
     await field.fill(makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
     await page.keyboard.press('Enter');
@@ -224,7 +224,7 @@ describe('the "Enter code" dialog', () => {
     await expect.poll(() => scannerStatus(page)).toBe('1 pulltab scanned for $5');
     await page.waitForTimeout(600);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect((await overlaySeen(page)).slice(seen).filter((v) => v.startsWith('busy'))).toEqual(['busy: Validating...']);
+    expect(logs.filter((l) => l === 'BING BONG').length - readings).toBe(1);
     expect(errors).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Drives the scanner's real camera and barcode reader in Chromium (with a fake
  * camera playing a .y4m). Detections and failures are kept on `window.camera`.
- * `?path=canvas` forces the RGBA fallback; `?manual` waits for `camera.start()`;
+ * `?path=track` reads the track's frames on the page, `?path=canvas` forces the RGBA fallback; `?manual` waits for `camera.start()`;
  * `?quietAfter=MS` sets how soon the reader slows down with nothing in view.
  * `camera.bench(samples, withEmpty)` times grabbing and decoding, for bench/barcode.bench.ts.
  */
@@ -14,12 +14,15 @@ export interface CameraHarness {
   detections: string[][];
   errors: { kind: CameraErrorKind; details: string }[];
   framePath: string | null;
+  /** Messages the page has posted to workers (frames, or a track's stream). */
+  posted(): number;
   start(): Promise<void>;
   stop(): void;
   /** The operator did something: the reader wakes. */
   wake(): void;
-  /** The frame rate the camera's track delivers now. */
+  /** The frame rate the camera's track delivers now, to the reader, and to the live picture. */
   frameRate(): number | undefined;
+  previewRate(): number | undefined;
   bench(samples: number, withEmpty: boolean): Promise<BenchFigures>;
 }
 
@@ -73,12 +76,19 @@ declare global {
 }
 
 const params = new URLSearchParams(location.search);
+let posted = 0;
+const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+  posted++;
+  post.apply(this, args);
+} as Worker['postMessage'];
 const client = new DecodeClient();
 
 const harness: CameraHarness = {
   detections: [],
   errors: [],
   framePath: null,
+  posted: () => posted,
   async start() {
     try {
       await camera.start();
@@ -98,14 +108,18 @@ const harness: CameraHarness = {
   frameRate() {
     return camera.stream?.getVideoTracks()[0]?.getSettings().frameRate;
   },
+  previewRate() {
+    return camera.preview?.getVideoTracks()[0]?.getSettings().frameRate;
+  },
   bench,
 };
 
 const camera = new Camera({
   decode: (frame) => client.decode(frame),
+  watch: (frames, watcher) => client.watch(frames, watcher),
   onDetect: (texts) => harness.detections.push(texts),
   onError: (e) => harness.errors.push({ kind: e.kind, details: e.details }),
-  framePath: params.get('path') === 'canvas' ? 'canvas' : 'auto',
+  framePath: params.get('path') === 'canvas' ? 'canvas' : params.get('path') === 'track' ? 'track' : 'auto',
   pacing: params.has('quietAfter') ? { quietAfterMs: Number(params.get('quietAfter')) } : undefined,
 });
 

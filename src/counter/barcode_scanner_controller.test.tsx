@@ -37,6 +37,8 @@ function renderScanner(pairing = false, validate?: (code: string) => Promise<Tic
     validateCode: validate ?? (async () => ({ valid: true, value: 5, alreadyRedeemed: false })),
     pairingCodes: async () => [],
     payouts: { payAtService: async () => ({ kind: 'paid' }), status: () => null },
+    // The view is drawn at once here: nothing waits for a frame.
+    afterPaint: async () => undefined,
   };
   const view = render(<BarcodeScannerWithController pairing={pairing} deps={deps} />);
   return { ...view, controller, deps };

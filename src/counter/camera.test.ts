@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { DecodeFrame, PixelFrame } from './decode_client';
+import type { DecodeFrame, FrameWatcher, PixelFrame } from './decode_client';
 import type { ReaderPasses } from './reader_pacing';
-import { CAMERA_CONSTRAINTS, Camera, CameraError, CameraRate, FrameCanvas, FrameLoop, SLOW_FRAME_RATE, classifyCameraError, grabVideoFrame } from './camera';
+import { CAMERA_CONSTRAINTS, Camera, CameraError, CameraRate, FrameCanvas, FrameLoop, SLOW_FRAME_RATE, classifyCameraError, grabVideoFrame, type CameraOptions } from './camera';
 import { framePixels } from './frame_grab';
 
 const frame = (n: number): PixelFrame => ({ kind: 'luma', width: n, height: 1, data: new Uint8Array(n) });
@@ -457,5 +457,43 @@ describe('Camera reading the track', () => {
     // Every frame is let go, read or not.
     expect(frames.every((f) => f.closed)).toBe(true);
     cam.stop();
+  });
+
+  test("where the reader's worker takes the track's stream, the page reads no frame: the worker's word moves the camera's rate, reaches the screen, and stops with the camera", async () => {
+    const { Processor, deliver } = fakeProcessor();
+    vi.stubGlobal('MediaStreamTrackProcessor', Processor);
+    const applyConstraints = vi.fn<(c: MediaTrackConstraints) => Promise<void>>(async () => undefined);
+    const track = Object.assign(new EventTarget(), { stop: vi.fn<() => void>(), kind: 'video', applyConstraints });
+    const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+    const decode = vi.fn<CameraOptions['decode']>(async () => []);
+    const detected: string[][] = [];
+    const handle = { wake: vi.fn<() => void>(), stop: vi.fn<() => void>() };
+    let watcher: FrameWatcher | null = null;
+    const given: unknown[] = [];
+    const cam = new Camera({
+      decode,
+      onDetect: (texts) => detected.push(texts),
+      mediaDevices: { getUserMedia: async () => stream },
+      pauseMs: 300,
+      watch: (frames, w) => {
+        given.push(frames);
+        watcher = w;
+        return handle;
+      },
+    });
+    await cam.start();
+    expect([cam.framePath, given.length, watcher!.pauseMs]).toEqual(['worker', 1, 300]);
+    // Nobody on the page reads the track.
+    expect(deliver(cameraFrame(new Uint8Array(WIDTH * HEIGHT)))).toBe(false);
+    watcher!.onPace(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(applyConstraints.mock.lastCall?.[0].frameRate).toEqual({ max: SLOW_FRAME_RATE });
+    watcher!.onDetect(['Y1']);
+    cam.wake();
+    expect(handle.wake).toHaveBeenCalledTimes(1);
+    cam.stop();
+    expect(handle.stop).toHaveBeenCalledTimes(1);
+    watcher!.onDetect(['Y2']);
+    expect([detected, decode.mock.calls.length]).toEqual([[['Y1']], 0]);
   });
 });

@@ -4,7 +4,7 @@
  * `stop()` always releases it.
  */
 export { FrameCanvas, grabVideoFrame } from './frame_grab';
-import type { DecodeFrame } from './decode_client';
+import type { DecodeFrame, FrameWatch, FrameWatcher } from './decode_client';
 import { LUMA_FIRST_FORMATS, FrameCanvas, releaseFrame } from './frame_grab';
 import { ReaderPacing, type PacingOptions, type ReaderPasses } from './reader_pacing';
 import { BAND_POSITIONS, BAND_ROWS, SceneWatch, bandMeans } from './scene_watch';
@@ -185,6 +185,43 @@ export async function frameBandMeans(frame: VideoFrame): Promise<number[] | null
   return means;
 }
 
+/**
+ * Feeds a track's frames to `loop` as they come, on whichever thread reads
+ * them (the reader's worker, or the page where the worker cannot take the
+ * stream). Each frame is closed unless the loop takes it. While nothing is to
+ * be done with a frame, the track's newest one waits in its one-frame buffer
+ * (older ones are dropped there), instead of each being read and let go:
+ * during the pause after a detection, and in the slow pace until the next
+ * read or glance is due. Between slow-paced reads a glance at the frame
+ * (`scene`) wakes the reader when something comes into view. `follow` hears
+ * the pace before each frame, for the camera's rate.
+ */
+export async function pumpFrames(
+  reader: ReadableStreamDefaultReader<VideoFrame>,
+  loop: FrameLoop,
+  scene: SceneWatch,
+  hooks: { follow(slow: boolean): void; stopped(): boolean },
+): Promise<void> {
+  for (;;) {
+    if (hooks.stopped()) return;
+    hooks.follow(loop.slow);
+    const idle = loop.slow ? Math.min(loop.waitMs, scene.waitMs) : loop.pausedMs;
+    if (idle > 0) {
+      await new Promise((r) => setTimeout(r, idle));
+      continue;
+    }
+    const { value: frame, done: ended } = await reader.read();
+    if (ended || !frame) return;
+    if (!loop.slow) scene.reset();
+    else if (!hooks.stopped() && loop.waitMs > 0) {
+      const means = await frameBandMeans(frame).catch(() => null);
+      if (means && scene.changed(means)) loop.wake();
+    }
+    // The frame goes to the reader whole, which takes its pixels and closes it.
+    if (hooks.stopped() || !loop.offer(() => ({ kind: 'video', frame }))) frame.close();
+  }
+}
+
 // ---------------------------------------------------------------------------
 // The camera
 
@@ -204,6 +241,15 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
 export const SLOW_FRAME_RATE = 10;
 
 /**
+ * Pictures a second the live picture shows while the reader is in its slow
+ * pace. Drawing each picture on the screen costs more than reading it; with
+ * nothing in view the picture is of an empty counter, and the moment
+ * something comes into view the reader wakes and the picture runs at the
+ * camera's own rate again.
+ */
+export const PREVIEW_SLOW_FRAME_RATE = 5;
+
+/**
  * The camera's picture rate, following the reader's pace. Every picture the
  * camera sends costs the page's threads and the preview's drawing, read or
  * not; while the reader is slow the camera is asked for `SLOW_FRAME_RATE`
@@ -216,14 +262,16 @@ export const SLOW_FRAME_RATE = 10;
  */
 export class CameraRate {
   readonly #track: Pick<MediaStreamTrack, 'applyConstraints'>;
+  readonly #slowRate: number;
   #wanted = false;
   #asked = false;
   #busy = false;
   /** Set once the camera refused the focus request: later requests go without it. */
   #withoutFocus = false;
 
-  constructor(track: Pick<MediaStreamTrack, 'applyConstraints'>) {
+  constructor(track: Pick<MediaStreamTrack, 'applyConstraints'>, slowRate = SLOW_FRAME_RATE) {
     this.#track = track;
+    this.#slowRate = slowRate;
   }
 
   /** The reader's pace now: slow or not. */
@@ -247,7 +295,7 @@ export class CameraRate {
 
   async #ask(slow: boolean): Promise<void> {
     const { advanced, ...plain } = CAMERA_CONSTRAINTS.video as MediaTrackConstraints;
-    const rate: MediaTrackConstraints = slow ? { frameRate: { max: SLOW_FRAME_RATE } } : {};
+    const rate: MediaTrackConstraints = slow ? { frameRate: { max: this.#slowRate } } : {};
     if (advanced && !this.#withoutFocus) {
       try {
         await this.#track.applyConstraints({ ...plain, advanced, ...rate });
@@ -274,15 +322,22 @@ function trackProcessorConstructor(): TrackProcessorConstructor | undefined {
   return (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
 }
 
-export type FramePath = 'track' | 'canvas';
+/** How pictures are read: by the reader's worker off the track, on the page off the track, or drawn through a canvas. */
+export type FramePath = 'worker' | 'track' | 'canvas';
 
 export interface CameraOptions extends Omit<FrameLoopOptions, 'onError'> {
   /** Failures after a successful start: the camera went away, or the reader fails. */
   onError?: (error: CameraError) => void;
   /** Where getUserMedia comes from; navigator.mediaDevices by default. */
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;
-  /** 'canvas' forces the RGBA fallback even where a track processor exists. */
-  framePath?: 'auto' | 'canvas';
+  /** 'track' reads the track's frames on the page; 'canvas' forces the RGBA fallback even where a track processor exists. */
+  framePath?: 'auto' | 'track' | 'canvas';
+  /**
+   * Hands the track's frames to the reader's worker, which paces and reads
+   * them there and reports what it reads; null where it cannot take them
+   * (they are then read on the page).
+   */
+  watch?: (frames: ReadableStream<VideoFrame>, watcher: FrameWatcher) => FrameWatch | null;
 }
 
 export type CameraState = 'stopped' | 'starting' | 'running';
@@ -290,13 +345,15 @@ export type CameraState = 'stopped' | 'starting' | 'running';
 export class Camera {
   #state: CameraState = 'stopped';
   #stream: MediaStream | null = null;
+  #preview: MediaStream | null = null;
   #loop: FrameLoop | null = null;
   #starting: Promise<void> | null = null;
   /** Bumped by every stop, so a start that resolves after it gives its stream back. */
   #generation = 0;
   #disposed = false;
   #framePath: FramePath | null = null;
-  #rate: CameraRate | null = null;
+  #rate: Pick<CameraRate, 'follow'> | null = null;
+  #watch: FrameWatch | null = null;
   #teardown: (() => void)[] = [];
 
   readonly #options: CameraOptions;
@@ -309,9 +366,18 @@ export class Camera {
     return this.#state;
   }
 
-  /** The live stream while running, for the preview. */
+  /** The live stream while running. */
   get stream(): MediaStream | null {
     return this.#stream;
+  }
+
+  /**
+   * What the live picture shows while running: a copy of the camera's track
+   * that slows down further than the reader's in the slow pace
+   * (`PREVIEW_SLOW_FRAME_RATE`); the stream itself where tracks cannot be copied.
+   */
+  get preview(): MediaStream | null {
+    return this.#preview ?? this.#stream;
   }
 
   /** How pictures are read while running. */
@@ -350,6 +416,8 @@ export class Camera {
         // Tearing down must go on to the tracks.
       }
     }
+    this.#preview?.getTracks().forEach((t) => t.stop());
+    this.#preview = null;
     this.#stream?.getTracks().forEach((t) => t.stop());
     this.#stream = null;
     this.#framePath = null;
@@ -360,6 +428,7 @@ export class Camera {
   /** The operator did something: the reader goes back to full speed (see FrameLoop.wake). */
   wake(): void {
     this.#loop?.wake();
+    this.#watch?.wake();
     this.#rate?.follow(false);
   }
 
@@ -404,11 +473,20 @@ export class Camera {
     };
     track.addEventListener('ended', onEnded);
     this.#teardown.push(() => track.removeEventListener('ended', onEnded));
-    const rate = new CameraRate(track);
+    const readerRate = new CameraRate(track);
+    const previewTrack = typeof track.clone === 'function' && typeof MediaStream === 'function' ? track.clone() : null;
+    const previewRate = previewTrack ? new CameraRate(previewTrack, PREVIEW_SLOW_FRAME_RATE) : null;
+    if (previewTrack) this.#preview = new MediaStream([previewTrack]);
+    const rate: Pick<CameraRate, 'follow'> = {
+      follow: (slow) => {
+        readerRate.follow(slow);
+        previewRate?.follow(slow);
+      },
+    };
     this.#rate = rate;
     try {
       const Processor = trackProcessorConstructor();
-      if (Processor && this.#options.framePath !== 'canvas') this.#readTrack(Processor, track, loop, rate);
+      if (Processor && this.#options.framePath !== 'canvas') this.#readTrack(Processor, track, loop, rate, generation);
       else await this.#readVideo(stream, loop, rate);
     } catch (e) {
       if (generation !== this.#generation) return;
@@ -418,47 +496,49 @@ export class Camera {
     if (generation === this.#generation) this.#state = 'running';
   }
 
-  /** Frames straight off the track, handed to the reader as they come: the page's thread copies none. */
-  #readTrack(Processor: TrackProcessorConstructor, track: MediaStreamTrack, loop: FrameLoop, rate: CameraRate): void {
+  /**
+   * Frames straight off the track. Where the reader's worker can take the
+   * track's stream of frames, it reads and paces them itself, and the page's
+   * thread never sees a frame; otherwise they are read here and handed to the
+   * reader whole, so this thread still copies none.
+   */
+  #readTrack(Processor: TrackProcessorConstructor, track: MediaStreamTrack, loop: FrameLoop, rate: Pick<CameraRate, 'follow'>, generation: number): void {
+    const frames = new Processor({ track, maxBufferSize: 1 }).readable;
+    const current = () => generation === this.#generation;
+    const watch =
+      this.#options.framePath === 'track'
+        ? null
+        : (this.#options.watch?.(frames, {
+            pauseMs: this.#options.pauseMs,
+            pacing: this.#options.pacing,
+            onDetect: (texts) => current() && this.#options.onDetect(texts),
+            onPace: (slow) => current() && rate.follow(slow),
+            onError: (details) => current() && this.#options.onError?.(new CameraError('generic', details)),
+          }) ?? null);
+    if (watch) {
+      this.#framePath = 'worker';
+      this.#watch = watch;
+      this.#teardown.push(() => {
+        this.#watch = null;
+        watch.stop();
+      });
+      return;
+    }
     this.#framePath = 'track';
-    const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
+    const reader = frames.getReader();
     const scene = new SceneWatch({}, this.#options.now);
     let done = false;
     this.#teardown.push(() => {
       done = true;
       void reader.cancel().catch(() => undefined);
     });
-    const pump = async () => {
-      for (;;) {
-        if (done) return;
-        rate.follow(loop.slow);
-        // While nothing is to be done with a frame, the track's newest one waits in its one-frame
-        // buffer (older ones are dropped there), instead of each being read here and let go: during
-        // the pause after a detection, and in the slow pace until the next read or glance is due.
-        const idle = loop.slow ? Math.min(loop.waitMs, scene.waitMs) : loop.pausedMs;
-        if (idle > 0) {
-          await new Promise((r) => setTimeout(r, idle));
-          continue;
-        }
-        const { value: frame, done: ended } = await reader.read();
-        if (ended || !frame) return;
-        if (!loop.slow) scene.reset();
-        else if (!done && loop.waitMs > 0) {
-          // Between slow-paced reads, a glance at the frame: something coming into view wakes the reader.
-          const means = await frameBandMeans(frame).catch(() => null);
-          if (means && scene.changed(means)) loop.wake();
-        }
-        // The frame goes to the reader whole, which takes its pixels off this thread and closes it.
-        if (done || !loop.offer(() => ({ kind: 'video', frame }))) frame.close();
-      }
-    };
-    pump().catch((e: unknown) => {
+    pumpFrames(reader, loop, scene, { follow: (slow) => rate.follow(slow), stopped: () => done }).catch((e: unknown) => {
       if (!done) this.#options.onError?.(classifyCameraError(e));
     });
   }
 
   /** The fallback: a hidden video element drawn onto a canvas. */
-  async #readVideo(stream: MediaStream, loop: FrameLoop, rate: CameraRate): Promise<void> {
+  async #readVideo(stream: MediaStream, loop: FrameLoop, rate: Pick<CameraRate, 'follow'>): Promise<void> {
     this.#framePath = 'canvas';
     const video = document.createElement('video');
     video.muted = true;

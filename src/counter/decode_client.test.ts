@@ -1,14 +1,26 @@
 import { describe, expect, test, vi } from 'vitest';
 import { fakeVideoFrame } from '../test_support/video_frame';
-import { DecodeClient, DecodeClientDisposedError, type DecodeRequest, type DecodeResponse, type PixelFrame, type WorkerLike } from './decode_client';
+import {
+  DecodeClient,
+  DecodeClientDisposedError,
+  type DecodeRequest,
+  type DecodeResponse,
+  type FrameWatcher,
+  type PixelFrame,
+  type WatchEvent,
+  type WatchRequest,
+  type WorkerLike,
+} from './decode_client';
 
 class FakeWorker extends EventTarget implements WorkerLike {
   readonly received: { message: DecodeRequest; transfer: Transferable[] }[] = [];
+  readonly watches: { message: WatchRequest; transfer: Transferable[] }[] = [];
   terminated = false;
-  postMessage(message: DecodeRequest, transfer: Transferable[]): void {
-    this.received.push({ message, transfer });
+  postMessage(message: DecodeRequest | WatchRequest, transfer: Transferable[]): void {
+    if ('id' in message) this.received.push({ message, transfer });
+    else this.watches.push({ message, transfer });
   }
-  answer(response: DecodeResponse): void {
+  answer(response: DecodeResponse | WatchEvent): void {
     this.dispatchEvent(new MessageEvent('message', { data: response }));
   }
   crash(message: string): void {
@@ -113,5 +125,47 @@ describe('DecodeClient', () => {
     const f = picture();
     await expect(client.decode(video(f))).rejects.toBeInstanceOf(DecodeClientDisposedError);
     expect(f.closed).toBe(true);
+  });
+
+  test("a camera track's stream goes to the worker once, in the transfer list; what the worker says of it reaches the watcher until the watch stops", () => {
+    const { client, workers } = setup();
+    const heard: string[] = [];
+    const watcher: FrameWatcher = {
+      onDetect: (texts) => heard.push(`detected ${texts.join()}`),
+      onPace: (slow) => heard.push(`slow ${slow}`),
+      onError: (details) => heard.push(`error ${details}`),
+      pauseMs: 250,
+    };
+    const frames = new ReadableStream<VideoFrame>();
+    const watch = client.watch(frames, watcher)!;
+    expect(workers[0].watches).toEqual([{ message: { watch: frames, pauseMs: 250, pacing: undefined }, transfer: [frames] }]);
+    workers[0].answer({ slow: true });
+    workers[0].answer({ detected: ['Y1'] });
+    watch.wake();
+    workers[0].answer({ watchError: 'Barcode reader failed: wasm missing' });
+    watch.stop();
+    workers[0].answer({ detected: ['Y2'] });
+    watch.wake();
+    expect(heard).toEqual(['slow true', 'detected Y1', 'error Barcode reader failed: wasm missing']);
+    expect(workers[0].watches.slice(1).map((w) => w.message)).toEqual([{ wake: true }, { unwatch: true }]);
+    // No frame was posted one by one.
+    expect(workers[0].received).toEqual([]);
+  });
+
+  test('where the browser cannot send the stream, the watch is refused and the frames stay here; a crashed worker ends a watch', () => {
+    const { client, workers } = setup();
+    const heard: string[] = [];
+    const watcher: FrameWatcher = { onDetect: () => undefined, onPace: () => undefined, onError: (d) => heard.push(d) };
+    const refused = new ReadableStream<VideoFrame>();
+    vi.spyOn(FakeWorker.prototype, 'postMessage').mockImplementationOnce(() => {
+      throw new DOMException('ReadableStream cannot be transferred', 'DataCloneError');
+    });
+    expect(client.watch(refused, watcher)).toBeNull();
+    vi.restoreAllMocks();
+    expect(client.watch(new ReadableStream<VideoFrame>(), watcher)).not.toBeNull();
+    workers[0].crash('out of memory');
+    expect(heard).toEqual(['Barcode reader failed: out of memory']);
+    client.dispose();
+    expect(client.watch(new ReadableStream<VideoFrame>(), watcher)).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
  * reader is only loaded once the scanner opens.
  */
 import { FrameCanvas, framePixels, releaseFrame, type DecodeFrame } from './frame_grab';
-import type { ReaderPasses } from './reader_pacing';
+import type { PacingOptions, ReaderPasses } from './reader_pacing';
 
 export type { DecodeFrame, LumaFrame, PixelFrame, RgbaFrame, VideoFrameRef } from './frame_grab';
 
@@ -17,9 +17,40 @@ export interface DecodeRequest {
 
 export type DecodeResponse = { id: number; texts: string[] } | { id: number; error: string };
 
+/**
+ * A camera track's frames, watched by the worker: it reads them as they come,
+ * at the scanner's pace, and says what it finds. One watch at a time.
+ */
+export type WatchRequest =
+  | { watch: ReadableStream<VideoFrame>; pauseMs?: number; pacing?: Partial<PacingOptions> }
+  | { wake: true }
+  | { unwatch: true };
+
+/** What the worker says of the frames it watches: a code read, the pace it reads at, or the first failure of a run. */
+export type WatchEvent = { detected: string[] } | { slow: boolean } | { watchError: string };
+
+/** Who hears of a watch, and how it reads. */
+export interface FrameWatcher {
+  onDetect(texts: string[]): void;
+  /** The reader went to its slow pace, or back to full speed. */
+  onPace(slow: boolean): void;
+  /** The first failure of a run of failed reads, or the end of the worker. */
+  onError(details: string): void;
+  pauseMs?: number;
+  pacing?: Partial<PacingOptions>;
+}
+
+/** A watch under way. */
+export interface FrameWatch {
+  /** The operator did something: full speed again. */
+  wake(): void;
+  /** Stops reading; nothing more is heard of it. */
+  stop(): void;
+}
+
 /** The part of a Worker the client uses; tests pass a fake. */
 export interface WorkerLike {
-  postMessage(message: DecodeRequest, transfer: Transferable[]): void;
+  postMessage(message: DecodeRequest | WatchRequest, transfer: Transferable[]): void;
   addEventListener(type: 'message' | 'error', listener: (event: Event) => void): void;
   terminate(): void;
 }
@@ -53,6 +84,7 @@ export class DecodeClient {
   /** Set once a VideoFrame could not be sent to the worker: from then on its pixels are taken here. */
   #framesStay = false;
   #canvas: FrameCanvas | null = null;
+  #watcher: FrameWatcher | null = null;
 
   readonly #createWorker: () => WorkerLike;
 
@@ -94,12 +126,42 @@ export class DecodeClient {
     return answer;
   }
 
+  /**
+   * Gives a camera track's stream of frames to the worker, which reads them
+   * there at the scanner's pace: no frame passes through this thread. Yields
+   * null, and leaves the stream here, where the browser cannot send a stream
+   * to a worker. A new watch ends the one before.
+   */
+  watch(frames: ReadableStream<VideoFrame>, watcher: FrameWatcher): FrameWatch | null {
+    if (this.#disposed) return null;
+    const worker = this.#ensureWorker();
+    const { pauseMs, pacing } = watcher;
+    try {
+      worker.postMessage({ watch: frames, pauseMs, pacing }, [frames]);
+    } catch {
+      return null;
+    }
+    this.#watcher = watcher;
+    const heard = () => this.#watcher === watcher && this.#worker === worker;
+    return {
+      wake: () => {
+        if (heard()) worker.postMessage({ wake: true }, []);
+      },
+      stop: () => {
+        if (!heard()) return;
+        this.#watcher = null;
+        worker.postMessage({ unwatch: true }, []);
+      },
+    };
+  }
+
   /** Ends the worker; decodes still waiting fail with DecodeClientDisposedError. */
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#worker?.terminate();
     this.#worker = null;
+    this.#watcher = null;
     this.#failAll(new DecodeClientDisposedError());
   }
 
@@ -107,7 +169,8 @@ export class DecodeClient {
     if (this.#worker) return this.#worker;
     const worker = this.#createWorker();
     worker.addEventListener('message', (event) => {
-      const response = (event as MessageEvent<DecodeResponse>).data;
+      const response = (event as MessageEvent<DecodeResponse | WatchEvent>).data;
+      if (!('id' in response)) return this.#heard(response);
       const pending = this.#pending.get(response.id);
       if (!pending) return;
       this.#pending.delete(response.id);
@@ -121,10 +184,23 @@ export class DecodeClient {
       event.preventDefault();
       worker.terminate();
       if (this.#worker === worker) this.#worker = null;
-      this.#failAll(new Error(`Barcode reader failed: ${event.message || 'worker error'}`));
+      const failure = `Barcode reader failed: ${event.message || 'worker error'}`;
+      // The frames it watched went with it.
+      const watcher = this.#watcher;
+      this.#watcher = null;
+      watcher?.onError(failure);
+      this.#failAll(new Error(failure));
     });
     this.#worker = worker;
     return worker;
+  }
+
+  #heard(event: WatchEvent): void {
+    const watcher = this.#watcher;
+    if (!watcher) return;
+    if ('detected' in event) watcher.onDetect(event.detected);
+    else if ('slow' in event) watcher.onPace(event.slow);
+    else watcher.onError(event.watchError);
   }
 
   #failAll(error: Error): void {

@@ -2,10 +2,10 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, readerWasm } from '../../e2e/fixtures/ticket_frames';
-import type { DecodeRequest, DecodeResponse } from './decode_client';
+import type { DecodeRequest, DecodeResponse, WatchEvent } from './decode_client';
 import { fakeVideoFrame } from '../test_support/video_frame';
 import type { ReaderPasses } from './reader_pacing';
-import { QUICK_OPTIONS, READER_OPTIONS, createFrameReader, loadFrameReader, serveDecodeRequests, type FrameReader } from './decode_worker';
+import { QUICK_OPTIONS, READER_OPTIONS, createFrameReader, loadFrameReader, serveDecodeRequests, type DecodeScope, type FrameReader } from './decode_worker';
 
 let read: FrameReader;
 let quickOnly: FrameReader;
@@ -154,10 +154,10 @@ describe('quick look, then the thorough search', () => {
 
 describe('serveDecodeRequests', () => {
   function scope() {
-    const posted: DecodeResponse[] = [];
-    const s = {
-      onmessage: null as ((event: MessageEvent<DecodeRequest>) => void) | null,
-      postMessage: (m: DecodeResponse) => posted.push(m),
+    const posted: (DecodeResponse | WatchEvent)[] = [];
+    const s: DecodeScope = {
+      onmessage: null,
+      postMessage: (m) => void posted.push(m),
     };
     const send = (id: number, passes?: ReaderPasses) =>
       s.onmessage?.({ data: { id, frame: { kind: 'luma', width: 1, height: 1, data: new Uint8Array(1) }, passes } } as MessageEvent<DecodeRequest>);
@@ -201,5 +201,29 @@ describe('serveDecodeRequests', () => {
     s.onmessage?.({ data: { id: 2, frame: { kind: 'video', frame: picture(9) } } } as MessageEvent<DecodeRequest>);
     await expect.poll(() => posted.slice(1)).toEqual([{ id: 2, texts: ['luma 9,2,3,4'] }]);
     expect(frames.map((f) => f.closed)).toEqual([true, true]);
+  });
+
+  test("a camera track's stream, once given, is read here: each frame read or closed, a code read posted, the reader loaded once", async () => {
+    const { s, posted } = scope();
+    let loads = 0;
+    const seen: number[] = [];
+    serveDecodeRequests(s, async () => {
+      loads++;
+      return async (frame) => {
+        seen.push(frame.data[0]);
+        return frame.data[0] === 9 ? ['Z9'] : [];
+      };
+    });
+    let camera!: ReadableStreamDefaultController<VideoFrame>;
+    const stream = new ReadableStream<VideoFrame>({ start: (c) => void (camera = c) });
+    s.onmessage?.({ data: { watch: stream } } as unknown as MessageEvent<DecodeRequest>);
+    const frames = [1, 9].map((first) => fakeVideoFrame([first, 2, 3, 4], 2, 2));
+    for (const [i, f] of frames.entries()) {
+      camera.enqueue(f);
+      await expect.poll(() => seen.length).toBe(i + 1);
+    }
+    await expect.poll(() => posted).toEqual([{ detected: ['Z9'] }]);
+    expect([seen, loads, frames.map((f) => f.closed)]).toEqual([[1, 9], 1, [true, true]]);
+    s.onmessage?.({ data: { unwatch: true } } as unknown as MessageEvent<DecodeRequest>);
   });
 });

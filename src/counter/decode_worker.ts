@@ -23,9 +23,11 @@ import {
   type ZXingReaderOptions,
 } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { DecodeRequest, DecodeResponse, PixelFrame } from './decode_client';
+import type { DecodeRequest, DecodeResponse, PixelFrame, WatchEvent, WatchRequest } from './decode_client';
+import { FrameLoop, pumpFrames } from './camera';
 import { FrameCanvas, framePixels } from './frame_grab';
 import type { ReaderPasses } from './reader_pacing';
+import { SceneWatch } from './scene_watch';
 import { describeFailure } from '../core/failure';
 
 /** The thorough search: every format, one symbol per picture. */
@@ -151,25 +153,52 @@ export async function loadFrameReader(wasmBinary?: ArrayBuffer, passes = READER_
   return createFrameReader(module, passes);
 }
 
-/** Answers decode requests in order; a failed load is reported on each request and retried. */
-export function serveDecodeRequests(
-  scope: { onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null; postMessage(message: DecodeResponse): void },
-  load: () => Promise<FrameReader> = () => loadFrameReader(),
-): void {
+export interface DecodeScope {
+  onmessage: ((event: MessageEvent<DecodeRequest | WatchRequest>) => void) | null;
+  postMessage(message: DecodeResponse | WatchEvent): void;
+}
+
+/** Pictures this worker has read, by request or off a watched track. */
+let picturesRead = 0;
+
+/**
+ * Answers decode requests in order, and watches a camera track's frames when
+ * given them (see `watchFrames`); a failed load is reported on each request
+ * and retried.
+ */
+export function serveDecodeRequests(scope: DecodeScope, load: () => Promise<FrameReader> = () => loadFrameReader()): void {
   let reader: Promise<FrameReader> | null = null;
+  const ready = (): Promise<FrameReader> => {
+    reader ??= load().catch((e: unknown) => {
+      reader = null;
+      throw e;
+    });
+    return reader;
+  };
   const canvas = new FrameCanvas();
+  let watch: { wake(): void; stop(): void } | null = null;
   scope.onmessage = (event) => {
-    const { id, frame, passes } = event.data;
+    const message = event.data;
+    if ('watch' in message) {
+      watch?.stop();
+      watch = watchFrames(message.watch, { ...message, ready, canvas, post: (e) => scope.postMessage(e) });
+      return;
+    }
+    if ('wake' in message) return watch?.wake();
+    if ('unwatch' in message) {
+      watch?.stop();
+      watch = null;
+      return;
+    }
+    const { id, frame, passes } = message;
     // A VideoFrame's pixels are taken at once, and the frame let go, whether or not the reader has loaded.
     const pixels = framePixels(frame, canvas);
     pixels.catch(() => undefined);
-    reader ??= load();
-    reader
-      .catch((e: unknown) => {
-        reader = null;
-        throw e;
+    ready()
+      .then(async (read) => {
+        picturesRead++;
+        return read(await pixels, passes);
       })
-      .then(async (read) => read(await pixels, passes))
       .then(
         (texts) => scope.postMessage({ id, texts }),
         (e: unknown) => scope.postMessage({ id, error: describeFailure(e) }),
@@ -177,7 +206,54 @@ export function serveDecodeRequests(
   };
 }
 
+/**
+ * Reads a camera track's frames here as they come, one decode at a time, at
+ * the scanner's pace (camera.ts's FrameLoop and its glances at the scene),
+ * and posts each code read, each change of pace, and the first failure of a
+ * run of failed reads.
+ */
+export function watchFrames(
+  frames: ReadableStream<VideoFrame>,
+  options: Omit<Extract<WatchRequest, { watch: unknown }>, 'watch'> & { ready: () => Promise<FrameReader>; canvas: FrameCanvas; post: (event: WatchEvent) => void },
+): { wake(): void; stop(): void } {
+  const { ready, canvas, post } = options;
+  let stopped = false;
+  let slow = false;
+  const loop = new FrameLoop({
+    decode: async (frame, passes) => {
+      const pixels = framePixels(frame, canvas);
+      pixels.catch(() => undefined);
+      const read = await ready();
+      picturesRead++;
+      return read(await pixels, passes);
+    },
+    onDetect: (texts) => post({ detected: texts }),
+    onError: (e) => post({ watchError: `Barcode reader failed: ${describeFailure(e)}` }),
+    pauseMs: options.pauseMs,
+    pacing: options.pacing,
+  });
+  const reader = frames.getReader();
+  const follow = (now: boolean) => {
+    if (now === slow) return;
+    slow = now;
+    post({ slow });
+  };
+  pumpFrames(reader, loop, new SceneWatch(), { follow, stopped: () => stopped }).catch((e: unknown) => {
+    if (!stopped) post({ watchError: `The camera's pictures could not be read: ${describeFailure(e)}` });
+  });
+  return {
+    wake: () => loop.wake(),
+    stop: () => {
+      stopped = true;
+      loop.stop();
+      void reader.cancel().catch(() => undefined);
+    },
+  };
+}
+
 declare const WorkerGlobalScope: unknown;
 if (typeof WorkerGlobalScope !== 'undefined' && typeof self !== 'undefined' && self instanceof (WorkerGlobalScope as typeof Object)) {
-  serveDecodeRequests(self as unknown as Parameters<typeof serveDecodeRequests>[0]);
+  serveDecodeRequests(self as unknown as DecodeScope);
+  // For the benchmarks: how many pictures the reader has read.
+  if (import.meta.env.MODE === 'e2e') Object.assign(self, { __picturesRead: () => picturesRead });
 }

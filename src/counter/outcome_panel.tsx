@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { Colors, Tones, TypeScale } from '../ui/theme';
+import { Colors, TypeScale } from '../ui/theme';
+import './verdict_card.css';
 import { outcomeLook, type ScanOutcome, type VerdictShape } from './scan_outcome';
 
 export interface VerdictCardProps {
@@ -22,54 +21,27 @@ export interface VerdictCardProps {
  */
 export function VerdictCard({ outcome, reference, size, onPair }: VerdictCardProps) {
   const look = outcomeLook(outcome, reference);
-  const tone = Tones[look.tone];
   const full = size === 'full';
+  // Plain elements and the classes of verdict_card.css: a new verdict restyles the card without making styles.
   return (
-    <Box
+    <div
       data-testid="scan-outcome"
       data-outcome={outcome.kind}
       data-tone={look.tone}
       data-card={size}
       role="status"
       aria-label="Last ticket"
-      sx={{
-        flex: full ? 1 : '0 0 auto',
-        minHeight: 0,
-        m: full ? 1 : 0,
-        px: 2,
-        py: full ? 2 : 1,
-        borderRadius: full ? '8px' : 0,
-        backgroundColor: tone.background,
-        color: tone.color,
-        textAlign: 'center',
-        boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.5)',
-        display: 'flex',
-        flexDirection: full ? 'column' : 'row',
-        flexWrap: full ? 'nowrap' : 'wrap',
-        alignItems: 'center',
-        justifyContent: 'center',
-        columnGap: 1.5,
-        overflow: 'hidden',
-        pointerEvents: 'auto',
-      }}
+      className={`verdict verdict--${size} verdict--${look.tone}`}
     >
-      <Shape shape={look.shape} size={full ? 'min(30vh, 30vw, 220px)' : '40px'} />
-      <Typography component="p" sx={{ fontSize: full ? { xs: TypeScale.display, sm: TypeScale.hero } : TypeScale.title, fontWeight: 700, lineHeight: 1.05 }}>
-        {look.headline}
-      </Typography>
+      <Shape shape={look.shape} />
+      <p className="verdict__headline">{look.headline}</p>
       {look.amount !== undefined && (
-        <Typography component="p" data-testid="verdict-amount" sx={{ fontSize: full ? TypeScale.hero : TypeScale.title, fontWeight: 700, lineHeight: 1.1 }}>
+        <p className="verdict__amount" data-testid="verdict-amount">
           {look.amount}
-        </Typography>
+        </p>
       )}
-      <Typography component="p" sx={{ fontSize: full ? { xs: TypeScale.body, sm: TypeScale.title } : TypeScale.body, fontWeight: 700, mt: full ? 1 : 0 }}>
-        {look.detail}
-      </Typography>
-      {look.technical && (
-        <Typography component="p" sx={{ fontSize: TypeScale.small, mt: full ? 0.5 : 0, overflowWrap: 'anywhere' }}>
-          {look.technical}
-        </Typography>
-      )}
+      <p className="verdict__detail">{look.detail}</p>
+      {look.technical && <p className="verdict__technical">{look.technical}</p>}
       {outcome.kind === 'notPaired' && onPair && (
         <Button
           variant="contained"
@@ -79,12 +51,12 @@ export function VerdictCard({ outcome, reference, size, onPair }: VerdictCardPro
           Pair a game
         </Button>
       )}
-    </Box>
+    </div>
   );
 }
 
 /** The verdict's shape, in the card's own text colour. */
-function Shape({ shape, size }: { shape: VerdictShape; size: string }) {
+function Shape({ shape }: { shape: VerdictShape }) {
   const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 12, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
   let body;
   switch (shape) {
@@ -148,9 +120,9 @@ function Shape({ shape, size }: { shape: VerdictShape; size: string }) {
   }
   const ring = shape === 'tick' || shape === 'cross' || shape === 'bang';
   return (
-    <Box component="svg" data-testid="verdict-shape" data-shape={shape} viewBox="0 0 100 100" aria-hidden sx={{ width: size, height: size, flexShrink: 0 }}>
+    <svg data-testid="verdict-shape" data-shape={shape} viewBox="0 0 100 100" aria-hidden className="verdict__shape">
       {ring && <circle cx="50" cy="50" r="45" fill="none" stroke="currentColor" strokeWidth={6} />}
       {body}
-    </Box>
+    </svg>
   );
 }

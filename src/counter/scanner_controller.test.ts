@@ -37,10 +37,15 @@ function setup() {
 }
 
 describe('CameraScannerController', () => {
-  test('shows the stream while running and lets it go on stop', async () => {
+  test.each([
+    ['the stream', false],
+    ['its copy for the live picture', true],
+  ])('shows %s while running and lets it go on stop', async (_, withPreview) => {
     const { c, camera, video } = setup();
+    const preview = {} as MediaStream;
+    if (withPreview) Object.defineProperty(camera, 'preview', { get: () => (camera.stream ? preview : null) });
     await c.start();
-    expect(video.srcObject).toBe(camera.stream);
+    expect(video.srcObject).toBe(withPreview ? preview : camera.stream);
     expect(video.play).toHaveBeenCalled();
     await c.stop();
     expect(camera.stop).toHaveBeenCalled();

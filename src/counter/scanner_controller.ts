@@ -26,6 +26,8 @@ export interface ScannerController {
 /** The part of the camera module the controller drives. */
 export interface CameraLike {
   readonly stream: MediaStream | null;
+  /** What the live picture shows, where it differs from `stream`. */
+  readonly preview?: MediaStream | null;
   start(): Promise<void>;
   stop(): void;
   /** Back to reading at full speed. */
@@ -35,10 +37,13 @@ export interface CameraLike {
 
 export interface CameraControllerOptions {
   makeCamera?: (options: CameraOptions) => CameraLike;
-  makeReader?: () => Pick<DecodeClient, 'decode' | 'dispose'>;
+  makeReader?: () => ReaderLike;
   /** Where the operator's touches and keys are heard (the window by default); null for nowhere. */
   activity?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
 }
+
+/** The part of the barcode reader the controller drives; a reader that cannot watch a track is handed each frame. */
+type ReaderLike = Pick<DecodeClient, 'decode' | 'dispose'> & Partial<Pick<DecodeClient, 'watch'>>;
 
 /** What counts as the operator at the tablet: a touch or click, and a key (a handheld scanner types). */
 const ACTIVITY_EVENTS = ['pointerdown', 'keydown'] as const;
@@ -58,7 +63,7 @@ export class CameraScannerController implements ScannerController {
   private fail: (e: ScannerError) => void = () => {};
   private video: HTMLVideoElement | null = null;
   private readonly camera: CameraLike;
-  private readonly reader: Pick<DecodeClient, 'decode' | 'dispose'>;
+  private readonly reader: ReaderLike;
   private readonly activity: CameraControllerOptions['activity'];
   private readonly onActivity = () => this.camera.wake();
 
@@ -71,6 +76,7 @@ export class CameraScannerController implements ScannerController {
     this.activity = activity;
     this.camera = makeCamera({
       decode: (frame, passes) => this.reader.decode(frame, passes),
+      watch: (frames, watcher) => this.reader.watch?.(frames, watcher) ?? null,
       onDetect: (texts) => this.detect(texts),
       onError: (e) => this.fail(toScannerError(e)),
     });
@@ -121,7 +127,7 @@ export class CameraScannerController implements ScannerController {
   private showPicture(): void {
     const video = this.video;
     if (!video) return;
-    const stream = this.camera.stream;
+    const stream = this.camera.preview ?? this.camera.stream;
     if (video.srcObject === stream) return;
     video.srcObject = stream;
     if (stream) void video.play?.()?.catch(() => {});

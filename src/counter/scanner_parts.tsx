@@ -4,11 +4,9 @@
  * the batch's buttons, a camera failure, the dialogs), so their code loads once the
  * screen is drawn, and the screen's first drawing makes no styles.
  */
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import '../ui/plain_button.css';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { ConfirmDialog } from '../ui/confirm_dialog';
-import { Colors, TypeScale } from '../ui/theme';
 import { Themed } from '../ui/themed';
 import { BatchResults, ticketName } from './batch_results';
 import { BatchReview } from './batch_review';
@@ -18,40 +16,21 @@ import { VerdictCard } from './outcome_panel';
 import { ScannerErrorWidget } from './scanner_error_view';
 import type { PendingTicket } from './scanner_state';
 
-/** Green 800 under white bold text: 5.1:1. */
-const FINISH_GREEN = Colors.green800;
-
-/** The batch's two buttons: the tickets in it (to take one out), and Finish. */
+/**
+ * The batch's two buttons: the tickets in it (to take one out), and Finish
+ * (green 800 under white bold text: 5.1:1). Plain buttons styled in
+ * scanner.css: they show with the first ticket's verdict, in its frame.
+ */
 function BatchButtons({ count, onReview, onFinish }: { count: number; onReview: () => void; onFinish: () => void }) {
   return (
-    <Box sx={{ mt: '10px', display: 'flex', gap: 1, width: 'min(640px, calc(100% - 32px))' }}>
-      <Button
-        variant="outlined"
-        onClick={onReview}
-        sx={{ minHeight: 72, flexShrink: 0, backgroundColor: Colors.white, fontSize: { xs: TypeScale.body, sm: TypeScale.title } }}
-      >
+    <div className="scanner__batch">
+      <button type="button" className="plain-button plain-button--outlined scanner__batch-tickets" onClick={onReview}>
         {`Tickets (${count})`}
-      </Button>
-      <Button
-        variant="contained"
-        onClick={onFinish}
-        sx={{
-          px: 3,
-          minHeight: 72,
-          flex: 1,
-          backgroundColor: FINISH_GREEN,
-          color: Colors.white,
-          fontWeight: 700,
-          fontSize: { xs: TypeScale.title, sm: TypeScale.headline },
-          lineHeight: 1.15,
-          textTransform: 'none',
-          boxShadow: `0px 3px 6px ${Colors.grey900}`,
-          '&:hover': { backgroundColor: FINISH_GREEN },
-        }}
-      >
+      </button>
+      <button type="button" className="plain-button scanner__finish" onClick={onFinish}>
         Finish and Mark Tickets Paid
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }
 
@@ -78,7 +57,7 @@ function TicketClaimForm({ index, ticket, onSave, onCancel }: { index: number; t
 export const ScannerParts = {
   VerdictCard: themed(VerdictCard),
   ScannerErrorWidget: themed(ScannerErrorWidget),
-  BatchButtons: themed(BatchButtons),
+  BatchButtons,
   BatchReview: themed(BatchReview),
   EnterCodeDialog: themed(EnterCodeDialog),
   BatchResults: themed(BatchResults),

@@ -56,7 +56,7 @@ describe('large prizes at the scanner, with the default prize receipt minimum of
   ])('a $%i ticket joins the batch', async (dollars, toast, sound, status) => {
     const r = scanner();
     await r.scan(dollars);
-    expect(r.overlay).toEqual(['busy: Validating...', toast]);
+    expect(r.overlay).toEqual([toast]);
     expect(r.sounds).toEqual([sound]);
     expect(r.s.prompt).toBe(status);
   });

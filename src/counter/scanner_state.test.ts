@@ -9,6 +9,7 @@ import { HttpFailure } from '../core/http';
 import { GAME_NOT_PAIRED, NO_GAMES_PAIRED, NOT_A_WINNER, NOT_VALID, outcomeLook, type ScanOutcome } from './scan_outcome';
 import {
   BEING_SETTLED,
+  BUSY_AFTER_MS,
   COOL_DOWN_MS,
   discardQuestion,
   PAID_WITHOUT_SERVICE,
@@ -75,7 +76,7 @@ class ManualTimers {
   }
 }
 
-function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<TicketValidation> } = {}) {
+function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<TicketValidation>; afterPaint?: () => Promise<void> } = {}) {
   const controller = new FakeController();
   const ledger = new Ledger(new RecordsDb(`scanner-test-${++dbCount}`));
   const overlay: string[] = [];
@@ -124,6 +125,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     tellBatch: (held) => told.push(held),
     serviceOnline: () => net.online,
     offlineLimit: async () => net.limit,
+    afterPaint: opts.afterPaint ?? (async () => undefined),
   };
   const s = new ScannerState(opts.pairing ?? false, deps);
   s.attach();
@@ -221,7 +223,7 @@ describe('validation', () => {
       { code: T20, value: 20 },
     ]);
     // The toast is not dismissed straight after it was asked for.
-    expect(overlay.slice(0, 2)).toEqual(['busy:Validating...', 'ok:Pulltab Valid!']);
+    expect(overlay).toEqual(['ok:Pulltab Valid!', 'ok:Pulltab Valid!', 'ok:Pulltab Valid!']);
     expect(overlay).not.toContain('dismiss');
     expect(feedback).toEqual(['valid', 'valid', 'valid']);
     expect(logs).toEqual(['BING BONG', 'BING BONG', 'BING BONG']);
@@ -262,7 +264,7 @@ describe('validation', () => {
   ] as const)('a ticket that is %s', async (_, validate, shown, signal, paid) => {
     const { s, overlay, feedback } = setup({ validate });
     await scan(s, T5);
-    expect(overlay).toEqual(['busy:Validating...', ...shown]);
+    expect(overlay).toEqual([...shown]);
     expect(feedback).toEqual([signal]);
     expect(s.state.paidCodes).toEqual(paid);
     expect(s.state.pendingTickets).toEqual([]);
@@ -309,7 +311,7 @@ describe('the outcome of a reading', () => {
     const { s, deps, overlay } = setup({ validate });
     vi.mocked(deps.pairingCodes).mockResolvedValue([...pairingCodes]);
     await scan(s, T5);
-    expect(overlay).toEqual(['busy:Validating...', toast]);
+    expect(overlay).toEqual([toast]);
     expect(s.state.outcome).toEqual(outcome);
     expect(s.shownOutcome).toEqual(outcome);
     // A code that is no ticket leaves it as it is.
@@ -351,7 +353,7 @@ describe('a possible copy of a ticket paid here', () => {
   ] as const)('%s; never green', async (_, valid) => {
     const { s, overlay, feedback } = setup({ validate: async () => ({ valid, value: valid ? 5 : 0, alreadyRedeemed: false, reason: valid ? 'valid' : 'notValid', possibleCopyOf: copyOf }) });
     await scan(s, T5);
-    expect(overlay).toEqual(['busy:Validating...', 'err:' + line]);
+    expect(overlay).toEqual(['err:' + line]);
     expect(feedback).toEqual(['invalid']);
     expect(s.state.outcome).toEqual({ kind: 'possibleCopy', code: T5, copyOf, inBatch: valid });
     expect(outcomeLook(s.state.outcome!, '').tone).toBe('bad');
@@ -395,6 +397,44 @@ describe('the verdict card', () => {
     const dedup = shown.filter((x, i) => x !== shown[i - 1]);
     expect(dedup.slice(dedup.indexOf('checking:10'))).toEqual(['checking:10', 'notWinner:10']);
     expect(s.state.pendingTickets.map((t) => t.code)).toEqual([T5]);
+  });
+
+  test('the card turns to Checking… with the new ticket the moment it is read; the busy indicator joins it only when the check is slow', async () => {
+    const releases: ((r: TicketValidation) => void)[] = [];
+    const { s, overlay, timers } = setup({ validate: () => new Promise<TicketValidation>((r) => releases.push(r)) });
+    for (const [code, value, slow] of [
+      [T5, 5, false],
+      [T10, 10, true],
+    ] as const) {
+      s.onDetect([code]);
+      // Before the check ends: the new ticket's card, over the last verdict.
+      expect(s.shownOutcome).toEqual({ kind: 'checking', code });
+      timers.advance(slow ? BUSY_AFTER_MS : BUSY_AFTER_MS - 1);
+      expect(overlay.at(-1)).toBe(slow ? 'busy:Validating...' : code === T5 ? undefined : 'ok:Pulltab Valid!');
+      releases.at(-1)!({ valid: true, value, alreadyRedeemed: false });
+      await vi.waitFor(() => expect(s.state.isValidating).toBe(false));
+      expect(s.shownOutcome).toEqual({ kind: 'valid', code, value });
+    }
+    expect(overlay).toEqual(['ok:Pulltab Valid!', 'busy:Validating...', 'ok:Pulltab Valid!']);
+    // The first check's timer was cancelled when it ended.
+    timers.advance(BUSY_AFTER_MS);
+    expect(overlay.at(-1)).toBe('ok:Pulltab Valid!');
+  });
+
+  test('the check starts at once; its verdict waits until the Checking… card has been drawn, and its toast for the frame after', async () => {
+    const validate = vi.fn<Validate>(async () => ({ valid: true, value: 5, alreadyRedeemed: false }));
+    let drawn!: () => void;
+    const { s, feedback, overlay } = setup({ validate, afterPaint: () => new Promise((r) => (drawn = r)) });
+    s.onDetect([T5]);
+    await vi.waitFor(() => expect(validate).toHaveBeenCalledWith(T5));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([s.shownOutcome, feedback]).toEqual([{ kind: 'checking', code: T5 }, []]);
+    drawn();
+    await vi.waitFor(() => expect(s.shownOutcome).toEqual({ kind: 'valid', code: T5, value: 5 }));
+    expect([feedback, overlay, s.state.isValidating]).toEqual([['valid'], [], true]);
+    drawn();
+    await vi.waitFor(() => expect(s.state.isValidating).toBe(false));
+    expect(overlay).toEqual(['ok:Pulltab Valid!']);
   });
 
   test('a verdict shrinks to its summary line after it has been on show, and a new code fills the card again', async () => {

@@ -78,6 +78,8 @@ export interface Overlay {
 /** Sound and vibration for an outcome, so the operator need not look. */
 export interface ScanFeedback {
   play(kind: FeedbackKind): void;
+  /** Gets the sound ready ahead of the first outcome. */
+  prime?(): void;
 }
 
 export interface ScannerDeps {
@@ -102,6 +104,26 @@ export interface ScannerDeps {
   serviceOnline(): boolean;
   /** Whole dollars up to which a ticket may be paid without the service. */
   offlineLimit(): Promise<number>;
+  /** Resolves once the screen has been drawn since the call (soon, where nothing is drawn). */
+  afterPaint(): Promise<void>;
+}
+
+/** A page that draws nothing (hidden) still goes on after this long. */
+const PAINT_WAIT_LIMIT_MS = 100;
+
+/** Resolves after the browser's next frame, or after `PAINT_WAIT_LIMIT_MS` where no frame comes. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    // A frame's callbacks run before it is drawn; the task after them runs once it has been.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** How one ticket of a finished batch came out. */
@@ -177,6 +199,12 @@ export const COOL_DOWN_MS = 4000;
 /** How long a verdict fills the picture without a new code read, before it shrinks to a summary line. */
 export const VERDICT_SHOWN_MS = 2000;
 
+/**
+ * How long a check may take before the busy indicator joins the "Checking…"
+ * card: a quick check shows the card alone, a slow or hung one both.
+ */
+export const BUSY_AFTER_MS = 800;
+
 /** "Discard 2 scanned tickets?" */
 export function discardQuestion(count: number): string {
   return `Discard ${count} scanned ${count === 1 ? 'ticket' : 'tickets'}?`;
@@ -218,6 +246,7 @@ function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
     },
     serviceOnline: () => serviceStatus.online,
     offlineLimit: offlinePayLimit,
+    afterPaint: afterNextPaint,
     ...deps,
     controller: deps.controller ?? createCameraController(),
   };
@@ -295,6 +324,8 @@ export class ScannerState extends ScreenState<ScannerView> {
     if (this._started) return;
     this._started = true;
     if (this.state.cameraRunning) this._request(() => this._deps.controller.start());
+    // Making the sound's player costs a first outcome's frame; it is made once the screen is drawn.
+    void this._deps.afterPaint().then(() => this.mounted && this._deps.feedback.prime?.());
   }
 
   protected override setState(patch: Partial<ScannerView>): void {
@@ -427,12 +458,18 @@ export class ScannerState extends ScreenState<ScannerView> {
     }
     this._enter({ kind: 'validating', code, finishAfter: false });
     this._show({ kind: 'checking', code });
-    this._showBusy('Validating...');
+    // The verdict's drawing, sound and toast wait for the Checking… card to be on screen; the check does not.
+    const checkingShown = d.afterPaint();
+    const cancelBusy = d.schedule(BUSY_AFTER_MS, () => this._showBusy('Validating...'));
+    // The verdict's toast is put up a frame after the card: the two are not drawn in one long frame.
+    const shown: { toast?: Parameters<ScannerState['_toast']> } = {};
+    const toast = (...t: Parameters<ScannerState['_toast']>) => void (shown.toast = t);
     try {
       const result = await d.validateCode(code);
       const reason = result.reason ?? (result.valid ? 'valid' : await this._notValidReason());
       // Whether it can be paid now is said before anything turns green: offline, only under the rule for paying without the service.
       const payable = reason === 'valid' && !result.alreadyRedeemed && !d.serviceOnline() ? payableNow(result, await d.offlineLimit(), false) : 'atService';
+      await checkingShown;
       const copyOf = result.alreadyRedeemed ? undefined : result.possibleCopyOf;
       if (copyOf) {
         // Never green: one that passes the check waits in the batch for the service's word, when the service can be asked.
@@ -442,12 +479,12 @@ export class ScannerState extends ScreenState<ScannerView> {
           const pendingTickets = [...this.state.pendingTickets, ticket];
           this.setState({ pendingTickets, statusText: statusLine(pendingTickets, d.prizeReceiptMin) });
         } else this._coolDown(code, true);
-        this._toast('error', possibleCopyLine(copyOf));
+        toast('error', possibleCopyLine(copyOf));
         d.feedback.play('invalid');
         this._show({ kind: 'possibleCopy', code, copyOf, inBatch });
       } else if (reason === 'valid' && !result.alreadyRedeemed && payable === 'notNow') {
         const notice = cannotPayNowLine(result);
-        this._toast('error', notice);
+        toast('error', notice);
         d.feedback.play('failed');
         this._show({ kind: 'cannotPayNow', code, value: result.value, notice });
         this._coolDown(code, true);
@@ -456,7 +493,7 @@ export class ScannerState extends ScreenState<ScannerView> {
         const pendingTickets = [...this.state.pendingTickets, ticket];
         // A large prize is paid like any other; the operator is told to take a prize receipt.
         const large = isLargePrize(result.value, d.prizeReceiptMin);
-        this._toast('success', large ? prizeReceiptMessage(result.value) : 'Pulltab Valid!');
+        toast('success', large ? prizeReceiptMessage(result.value) : 'Pulltab Valid!');
         d.feedback.play(large ? 'largePrize' : 'valid');
         this.setState({ pendingTickets, statusText: statusLine(pendingTickets, d.prizeReceiptMin) });
         const withoutService = payable === 'withoutService' ? { withoutService: true } : {};
@@ -465,7 +502,7 @@ export class ScannerState extends ScreenState<ScannerView> {
         if (result.decidedOffline === false) void d.payouts.noteRedeemedAtService?.(code);
         this.setState({ paidCodes: [...this.state.paidCodes, code] });
         this._show({ kind: 'alreadyPaid', code });
-        this._toast('error', 'Pulltab Already Paid!');
+        toast('error', 'Pulltab Already Paid!');
         d.feedback.play('alreadyPaid');
       } else {
         const noGames = reason === 'notPaired' && (await d.pairingCodes().then((codes) => codes.length === 0, () => false));
@@ -475,18 +512,24 @@ export class ScannerState extends ScreenState<ScannerView> {
             : reason === 'notPaired'
               ? [noGames ? NO_GAMES_PAIRED : GAME_NOT_PAIRED, { kind: 'notPaired', code, noGames }]
               : [NOT_VALID, { kind: 'invalid', code }];
-        this._toast('error', notice);
+        toast('error', notice);
         d.feedback.play('invalid');
         this._show(outcome);
         this._coolDown(code, true);
       }
     } catch (e) {
+      await checkingShown;
       const description = describeFailure(e);
-      this._toast('error', 'Validation failed: ' + description);
+      toast('error', 'Validation failed: ' + description);
       d.feedback.play('failed');
       this._show({ kind: 'failed', code, description });
       this._coolDown(code, false);
     } finally {
+      cancelBusy();
+      if (shown.toast) {
+        await d.afterPaint();
+        this._toast(...shown.toast);
+      }
       const finishAfter = this.state.phase.kind === 'validating' && this.state.phase.finishAfter;
       this._enter(IDLE);
       this._closeBusy();
