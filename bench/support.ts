@@ -253,7 +253,7 @@ export async function buildAndServe(inputs: Record<string, string>, sandboxPort?
     await build({
       mode: 'e2e',
       logLevel: 'error',
-      build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: inputs } },
+      build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: inputs }, minify: process.env.ORVEL_BENCH_UNMINIFIED ? false : undefined },
     });
     // The preview server sends the headers the build wrote beside itself, its Content-Security-Policy among them.
     server = await preview({ mode: 'e2e', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });

@@ -4,31 +4,48 @@
  * them (its own records in IndexedDB, fake-indexeddb in Node), and how soon
  * the owner's view has its first figures for 5 tablets × 20,000 payouts
  * (the day summaries kept with the payouts, no payout read), and how long a
- * replacement tablet takes to restore 100,000 payouts while it pays. Run in Node, so the tablet's
- * responsiveness meanwhile and a 4× slower CPU are not measured here.
+ * replacement tablet takes to restore 100,000 payouts while it pays, in
+ * Node; then the sending and the owner's view again in Chromium at 1× and
+ * 4×, with the tablet's longest task while it sends (venue_browser.ts).
  */
 import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, setDoc, writeBatch, type Firestore } from 'firebase/firestore';
+import { startAuthEmulator } from '../scripts/auth_emulator';
 import { RULES_FILE, startFirestoreEmulator } from '../scripts/firestore_emulator';
+import { startSandbox } from '../sandbox/server';
+import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { freshBooks, payout, ticketCode } from '../src/test_support/records';
 import { restoreTablet } from '../src/records/venue/restore';
 import { dayFigures } from '../src/records/venue/venue_books';
 import { dayOf } from '../src/records/venue/venue_keys';
 import { VenueSync } from '../src/records/venue/venue_sync';
 import type { Membership } from '../src/records/venue/membership';
-import { median, printSingleFigure } from './support';
+import { buildAndServe, median, printSingleFigure } from './support';
+import { benchOwner, ownerViewInBrowser, sendingInBrowser, type VenueRig } from './venue_browser';
 
 const WAITING = 10_000;
+/**
+ * Fewer in Chromium: there each transaction waits on its reads and the
+ * emulator, and 10,000 took minutes a run here (one run at 1×: 6.7 min).
+ * ORVEL_BENCH_VENUE_WAITING sets another number.
+ */
+const BROWSER_WAITING = Number(process.env.ORVEL_BENCH_VENUE_WAITING ?? 2_000);
 const TABLETS = 5;
 const PER_TABLET = 20_000;
 
 export default async function main(): Promise<void> {
-  const emulator = await startFirestoreEmulator();
+  const projectId = SETTING_DEFAULTS.VITE_FIREBASE_PROJECT_ID;
+  let [emulator, auth] = await Promise.all([startFirestoreEmulator(), startAuthEmulator({ projectId })]);
+  const sandbox = await startSandbox({ port: 0, authEmulator: () => auth.url });
   const [host, port] = emulator.host.split(':');
-  const env = await initializeTestEnvironment({ projectId: 'demo-bench', firestore: { host, port: Number(port), rules: readFileSync(RULES_FILE, 'utf8') } });
+  const env = await initializeTestEnvironment({ projectId, firestore: { host, port: Number(port), rules: readFileSync(RULES_FILE, 'utf8') } });
   const admin = async (work: (db: Firestore) => Promise<void>) => env.withSecurityRulesDisabled((ctx) => work(ctx.firestore() as unknown as Firestore));
+  const site = await buildAndServe({ main: 'index.html', 'harness-records': 'e2e/harness/records.html' }, sandbox.port, emulator.host);
+  const rig: VenueRig = { site, sandboxUrl: sandbox.url, projectId, admin };
+  const OWNER = { email: 'bench-owner@venue.example', password: 'bench-owner-pw' };
+  const ownerUid = await benchOwner(rig, OWNER.email, OWNER.password);
   try {
     await admin(async (db) => {
       await setDoc(doc(db, 'venues/v'), { owner: 'owner', name: 'Bench Hall' });
@@ -62,6 +79,13 @@ export default async function main(): Promise<void> {
       note: `${seconds.toFixed(1)} s in all, 10 payouts a transaction`,
     });
 
+    // The same in Chromium, each run on an emulator of its own on the same port: one that has run
+    // thousands of transactions answers slower (and emptying it does not help).
+    await sendingInBrowser(rig, BROWSER_WAITING, async () => {
+      await emulator.stop();
+      emulator = await startFirestoreEmulator({ port: Number(port) });
+    });
+
     // The owner's view: 5 tablets × 20,000 payouts, today's figures per tablet.
     const day = dayOf(Date.now(), -new Date().getTimezoneOffset());
     const seedStart = performance.now();
@@ -81,10 +105,10 @@ export default async function main(): Promise<void> {
           tablet: `o${t}`, tabletName: `Bar ${t + 1}`, day, count: today.length, total: today.reduce((a, b) => a + b, 0), byGame: {}, byOperator: {},
         });
       }
-      await setDoc(doc(db, 'venues/o'), { owner: 'owner', name: 'Owner Hall' });
+      await setDoc(doc(db, 'venues/o'), { owner: ownerUid, name: 'Owner Hall' });
     });
     console.log(`(${(TABLETS * PER_TABLET).toLocaleString('en-US')} payouts written to the emulator in ${((performance.now() - seedStart) / 1000).toFixed(0)} s)`);
-    const ownerDb = env.authenticatedContext('owner', { firebase: { sign_in_provider: 'password' } } as never).firestore() as unknown as Firestore;
+    const ownerDb = env.authenticatedContext(ownerUid, { firebase: { sign_in_provider: 'password' } } as never).firestore() as unknown as Firestore;
     const runs: number[] = [];
     for (let r = 0; r < 5; r++) {
       const s = performance.now();
@@ -97,6 +121,8 @@ export default async function main(): Promise<void> {
       digits: 0,
       note: `median of ${runs.length}; the day summaries kept with the payouts, read on the emulator in Node (no CPU throttling)`,
     });
+
+    await ownerViewInBrowser(rig, OWNER.email, OWNER.password, `${TABLETS} tablets × ${PER_TABLET.toLocaleString('en-US')} payouts`);
 
     // A replacement tablet restoring 100,000 payouts of the tablet it replaces, paying meanwhile.
     const RESTORED = 100_000;
@@ -136,6 +162,7 @@ export default async function main(): Promise<void> {
     });
   } finally {
     await env.cleanup();
-    await emulator.stop();
+    await site.close();
+    await Promise.allSettled([emulator.stop(), auth.stop(), sandbox.close()]);
   }
 }

@@ -5,7 +5,7 @@ import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { startAuthEmulator } from '../scripts/auth_emulator';
 import { startFirestoreEmulator } from '../scripts/firestore_emulator';
 import { SETTING_DEFAULTS } from '../src/core/config_defaults';
-import { e2eEnv } from './ports';
+import { DEMO_VENUE_OWNER, e2eEnv } from './ports';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -51,7 +51,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   let server: PreviewServer;
   let appBaseUrl: string | undefined;
   try {
-    sandbox = await startSandbox({ port: 0, authEmulator: () => authUrl });
+    let firestoreHost: string | undefined;
+    firestore.then((f) => (firestoreHost = f.host), () => undefined);
+    sandbox = await startSandbox({ port: 0, authEmulator: () => authUrl, demoVenue: { firestoreHost: () => firestoreHost, owner: DEMO_VENUE_OWNER } });
     Object.assign(process.env, e2eEnv(sandbox.port, (await firestore).host));
     await build({
       mode: 'e2e',

@@ -17,3 +17,6 @@ export function e2eEnv(sandboxPort: number = SANDBOX_PORT, firestoreHost = 'off'
     VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
   };
 }
+
+/** The account that owns the demo page's demo venue in the end-to-end tests. */
+export const DEMO_VENUE_OWNER = { email: 'demo-venue-owner@venue.example', password: 'demo-venue-pw' };

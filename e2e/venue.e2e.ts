@@ -5,18 +5,23 @@
  * network came back), the owner's view counts them, a code works once, and
  * a removed tablet sends no more.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { collection, doc, getDocs, setDoc, type Firestore } from 'firebase/firestore';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createEmulatorUser } from '../scripts/auth_emulator';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
-import { appUrl, sandboxUrl, tabletsInOneBrowser } from './browser';
+import { showJoinCode } from '../src/records/venue/venue_keys';
+import { appUrl, launchBrowser, sandboxUrl, tabletsInOneBrowser } from './browser';
 import { fillPrizeClaim, OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey, navigateInApp as navigate, WINNER } from './counter_pages';
 import { shiftDay } from '../src/records/venue/day_closeout';
+import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m } from './fixtures/ticket_frames';
 import { offlineWorker } from './offline_tablet';
 
 /**
@@ -355,4 +360,96 @@ describe('a venue and its tablets', () => {
     await bar.getByText('Every payout is in the venue\u2019s books.').waitFor();
     expect(await venuePayouts(await venueIdOf(bar))).toHaveLength(2);
   });
+});
+
+describe('a tablet scans the join code', () => {
+  const dir = mkdtempSync(joinPath(tmpdir(), 'orvel-join-scan-'));
+  const cameras: Browser[] = [];
+  afterAll(async () => {
+    await Promise.all(cameras.map((b) => b.close()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A tablet of its own browser, whose camera shows `luma` (1280×720), on "Join a venue" with its scan open. */
+  async function scanning(luma: Uint8Array, name: string): Promise<Page> {
+    const video = joinPath(dir, `${name}.y4m`);
+    writeY4m(video, 1280, 720, luma);
+    const browser = await launchBrowser({ fakeVideo: video });
+    cameras.push(browser);
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    page.setDefaultTimeout(20_000);
+    // Keeps every stream the app opens, to see that the camera is given back.
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      const w = window as unknown as { streams: MediaStream[] };
+      w.streams = [];
+      media.getUserMedia = async (c) => {
+        const stream = await open(c);
+        w.streams.push(stream);
+        return stream;
+      };
+    });
+    await page.goto(appUrl('/'));
+    await page.getByRole('button', { name: 'Validate' }).waitFor();
+    await navigate(page, '/settings');
+    await page.getByRole('button', { name: 'Join a venue' }).click();
+    await page.getByRole('button', { name: 'Scan its QR code' }).click();
+    return page;
+  }
+
+  /** The owner's QR code as the camera sees it: the picture the owner's view draws, held up at 1280×720. */
+  const ownersQr = (owner: Page) =>
+    owner.getByRole('img', { name: /QR code of the join code/ }).evaluate(async (img: HTMLImageElement) => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 1280, height: 720 });
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 1280, 720);
+      await img.decode();
+      g.imageSmoothingEnabled = false;
+      g.drawImage(img, 340, 60, 600, 600);
+      const rgba = g.getImageData(0, 0, 1280, 720).data;
+      // Paper and ink as a camera sees them, never pure white or black.
+      return Array.from({ length: 1280 * 720 }, (_, i) => 40 + Math.round((rgba[i * 4] * 170) / 255));
+    });
+
+  test('the owner\u2019s QR code fills in the code, and the tablet joins with it; a QR code of anything else is refused', async () => {
+    const notJoin = await scanning(lumaPlane(await barcodeMatrix(TICKET_TEXT), { width: 1280, height: 720 }), 'ticket');
+    await notJoin.getByRole('dialog').getByRole('alert').filter({ hasText: 'This QR code is not a venue\u2019s join code.' }).waitFor();
+    await expect(notJoin.getByLabel('Join code', { exact: true }).inputValue()).resolves.toBe('');
+    await notJoin.getByRole('button', { name: 'Cancel' }).click();
+    await notJoin.getByRole('dialog').waitFor({ state: 'detached' });
+
+    const owner = await ownerWithVenue('Scanned Bar');
+    const code = await newJoinCode(owner);
+    const bar = await scanning(Uint8Array.from(await ownersQr(owner)), 'join');
+    await bar.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect(bar.getByLabel('Join code', { exact: true }).inputValue()).resolves.toBe(code);
+    await bar.getByText('Join code read from its QR code.').waitFor();
+    await bar.getByLabel("This tablet's name").fill('Bar 1');
+    await bar.getByRole('button', { name: 'Join', exact: true }).click();
+    await bar.getByText('Bar 1 at Scanned Bar').waitFor();
+    // The camera was given back once the code was read.
+    const tracks = await bar.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) => s.getTracks()).map((t) => t.readyState));
+    expect(tracks.length).toBeGreaterThan(0);
+    expect(tracks.every((t) => t === 'ended')).toBe(true);
+  });
+});
+
+test('the demo page shows the demo venue\u2019s join code, fresh each time, and a tablet joins the demo venue with it', async () => {
+  const joinCodeOnDemoPage = async () => {
+    const html = await (await fetch(sandboxUrl('/demo'))).text();
+    const code = /<section class="venue" id="demo-venue" data-join-code="([A-Z0-9]+)">/.exec(html)?.[1];
+    expect(code).toBeDefined();
+    expect(html).toContain(showJoinCode(code!));
+    return code!;
+  };
+  const code = await joinCodeOnDemoPage();
+  expect(await joinCodeOnDemoPage()).not.toBe(code);
+  const bar = await tablet();
+  bar.setDefaultTimeout(20_000);
+  await bar.goto(appUrl('/'));
+  await bar.getByRole('button', { name: 'Validate' }).waitFor();
+  await join(bar, code, 'Demo Bar');
+  await bar.getByText('Demo Bar at Demo Venue').waitFor();
 });

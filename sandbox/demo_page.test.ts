@@ -5,6 +5,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { beforeAll, expect, test } from 'vitest';
 import { DEMO_CODES } from './demo_codes';
 import { demoPageHtml } from './demo_page';
+import { DEMO_VENUE_OFF, DemoVenue } from './demo_venue';
 
 beforeAll(async () => {
   const b = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
@@ -41,4 +42,16 @@ test('every QR code on the demo page reads back as its code, quiet zone included
     const results = await readBarcodes(rasterize(svg) as ImageData, { formats: ['QRCode'], tryHarder: false, maxNumberOfSymbols: 1 });
     expect(results.map((r) => r.text)).toEqual([code.replace(/&#(\d+);/g, (_m, n: string) => String.fromCharCode(Number(n)))]);
   }
+});
+
+test('without the Firestore emulator the demo page says the demo venue is off, and what is missing', async () => {
+  const venue = new DemoVenue({ firestoreHost: () => undefined, whyOff: () => 'Java 17 is not installed.', authUrl: () => 'http://127.0.0.1:1', owner: { email: 'o@x.example', password: 'pw1234' } });
+  const off = await venue.joinCode();
+  expect(off).toEqual({ off: `${DEMO_VENUE_OFF} Java 17 is not installed.` });
+  const html = await demoPageHtml(off);
+  expect(html).toContain('<section class="venue" id="demo-venue"><h2>Demo venue</h2>');
+  expect(html).toContain('Java 17 is not installed.');
+  expect(html).not.toContain('data-join-code');
+  // Without a demo venue at all, the page has no such part.
+  expect(await demoPageHtml()).not.toContain('id="demo-venue"');
 });

@@ -6,7 +6,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+import { showJoinCode } from '../src/records/venue/venue_keys';
 import { DEMO_CODES, type DemoCodeEntry } from './demo_codes';
+import type { DemoVenueCode } from './demo_venue';
 
 let writerReady: Promise<unknown> | undefined;
 
@@ -54,13 +56,36 @@ async function card(e: DemoCodeEntry): Promise<string> {
 }
 
 let cached: Promise<string> | undefined;
+const VENUE_PLACE = '<!--demo-venue-->';
 
-export function demoPageHtml(): Promise<string> {
+/** The demo venue's part of the page: its fresh join code and the code's QR code, or why there is none. */
+async function venueSection(venue: DemoVenueCode | undefined): Promise<string> {
+  if (!venue) return '';
+  if ('off' in venue) return `<section class="venue" id="demo-venue"><h2>Demo venue</h2><p class="off">${escapeHtml(venue.off)}</p></section>`;
+  const until = new Date(venue.expiresAt);
+  const hm = `${String(until.getHours()).padStart(2, '0')}:${String(until.getMinutes()).padStart(2, '0')}`;
+  return `<section class="venue" id="demo-venue" data-join-code="${escapeHtml(venue.code)}">
+  <h2>Demo venue</h2>
+  <div class="venue-body">
+    <div class="qr">${inlineSvg(await qrSvg(venue.code))}</div>
+    <div>
+      <p>A tablet joins <strong>${escapeHtml(venue.venue)}</strong> with this join code: in Settings press "Join a venue", then
+      "Scan its QR code" and hold the camera to it, or type it. It works once, until ${hm}; open this page again for another.</p>
+      <p class="join-code">${escapeHtml(showJoinCode(venue.code))}</p>
+      <p>The venue belongs to the demo account: sign in with it in the app, then open "Owner's view" (Settings, "Join a venue") to see the tablets and their payouts.</p>
+    </div>
+  </div>
+</section>`;
+}
+
+/** The page; with `venue`, the demo venue's join code at its top. */
+export async function demoPageHtml(venue?: DemoVenueCode): Promise<string> {
   cached ??= buildPage().catch((e: unknown) => {
     cached = undefined;
     throw e;
   });
-  return cached;
+  const [page, section] = await Promise.all([cached, venueSection(venue)]);
+  return page.replace(VENUE_PLACE, section);
 }
 
 async function buildPage(): Promise<string> {
@@ -82,6 +107,12 @@ async function buildPage(): Promise<string> {
   figcaption strong { font-size: 22px; }
   .note { font-size: 15px; }
   code { font-size: 13px; word-break: break-all; }
+  .venue { margin: 0 0 24px; padding: 16px; border: 2px solid #000; max-width: 60em; }
+  .venue h2 { margin: 0 0 8px; }
+  .venue-body { display: flex; flex-wrap: wrap; gap: 16px; align-items: center; }
+  .venue-body > div:last-child { flex: 1 1 320px; }
+  .venue .qr svg { width: 240px; }
+  .join-code { font: 700 32px ui-monospace, monospace; letter-spacing: 2px; }
   @media print { body { padding: 0; } .grid { gap: 12px; } }
 </style>
 </head>
@@ -90,6 +121,7 @@ async function buildPage(): Promise<string> {
 <p class="intro">Pair the tablet with the demo game first: in Settings press "Scan Pairing Code" and hold the camera to
 "Pairing code (demo game)". Then go back home, press "Validate" and hold the tickets to the camera. Hold the camera so that
 one code fills most of the picture, inside the scanner's frame.</p>
+${VENUE_PLACE}
 <div class="grid">
 ${cards.join('\n')}
 </div>

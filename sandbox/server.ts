@@ -7,7 +7,7 @@
  *   GET  /tablet2/{stable|alpha}/version.json    update host
  *   GET  /tablet/alpha/latest, /tablet/stable/orvel-tablet.apk
  *   GET  /maps/api/place/{autocomplete|details}/json
- *   GET  /demo                                   demo codes as QR codes
+ *   GET  /demo                                   demo codes as QR codes (and a demo venue's join code)
  *   /identitytoolkit.googleapis.com/…, /securetoken.googleapis.com/…, /emulator/…
  *                                                passed on to the Auth emulator
  *   /__sandbox/…                                 admin (state, reset, faults)
@@ -20,6 +20,7 @@ import { handleCallable, handleUpdateHost, isCallablePath } from './back_office'
 import { DECODE_PATH, handleDecode } from './decode_service';
 import { DEMO_CODES } from './demo_codes';
 import { demoPageHtml } from './demo_page';
+import { DemoVenue, type DemoVenueOptions } from './demo_venue';
 import { AUTOCOMPLETE_PATH, DETAILS_PATH, handleAutocomplete, handleDetails } from './places';
 import { json, type Reply, type SandboxRequest } from './reply';
 import { answerDelayMs, SandboxState, type Fault, type SandboxOptions } from './state';
@@ -31,6 +32,8 @@ export interface StartOptions extends SandboxOptions {
   log?: (line: string) => void;
   /** The Auth emulator that the Firebase Auth paths go to. */
   authEmulator?: AuthEmulatorTarget;
+  /** With these, the demo page shows a demo venue's fresh join code (made on the Firestore emulator). */
+  demoVenue?: Omit<DemoVenueOptions, 'authUrl'>;
 }
 
 export interface RunningSandbox {
@@ -85,7 +88,12 @@ function faultReply(fault: Fault): Reply {
   return json(status, { message: `sandbox fault: status ${status}` });
 }
 
-async function route(state: SandboxState, req: SandboxRequest): Promise<Reply> {
+/** The demo venue's fresh join code, or why there is none; nothing when the sandbox keeps no demo venue. */
+async function venueCode(venue: DemoVenue | null) {
+  return venue?.joinCode().catch((e: unknown) => ({ off: `The demo venue could not be made: ${e instanceof Error ? e.message : String(e)}` }));
+}
+
+async function route(state: SandboxState, req: SandboxRequest, venue: DemoVenue | null): Promise<Reply> {
   const { path, method } = req;
   if (path === DECODE_PATH) return handleDecode(state, req);
   if (path === AUTOCOMPLETE_PATH && method === 'GET') return handleAutocomplete(state, req);
@@ -93,7 +101,7 @@ async function route(state: SandboxState, req: SandboxRequest): Promise<Reply> {
   const update = handleUpdateHost(state, req);
   if (update) return update;
   if (method === 'GET' && (path === '/demo' || path === '/demo/')) {
-    return { status: 200, text: await demoPageHtml(), contentType: 'text/html; charset=utf-8' };
+    return { status: 200, text: await demoPageHtml(await venueCode(venue)), contentType: 'text/html; charset=utf-8' };
   }
   if (method === 'GET' && path === '/demo.json') return json(200, DEMO_CODES);
   if (method === 'GET' && path === '/') {
@@ -121,6 +129,8 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 export async function startSandbox(options: StartOptions = {}): Promise<RunningSandbox> {
   const state = new SandboxState(options);
+  const auth = options.authEmulator;
+  const venue = options.demoVenue ? new DemoVenue({ ...options.demoVenue, authUrl: () => (typeof auth === 'function' ? auth() : auth) }) : null;
   /** Requests held open by a fault: ended by close(), or when the client goes. */
   const hanging = new Set<ServerResponse>();
   /** Requests held at the door: let through when their time comes, dropped by close(). */
@@ -168,7 +178,7 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
           holdOpen(res);
           const timer = setTimeout(() => {
             hanging.delete(res);
-            void route(state, sreq).then((reply) => {
+            void route(state, sreq, venue).then((reply) => {
               if (!res.destroyed) finish(reply);
             });
           }, fault.delayMs);
@@ -176,7 +186,7 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
           return;
         }
         if (fault?.mode === 'no-redeemed') {
-          const reply = await route(state, sreq);
+          const reply = await route(state, sreq, venue);
           if (reply.json && typeof reply.json === 'object') {
             const { redeemed: _said, ...rest } = reply.json as Record<string, unknown>;
             finish({ ...reply, json: rest });
@@ -185,7 +195,7 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
         }
         if (fault?.mode === 'delay' || fault?.mode === 'late') {
           // The work is done now; only its answer waits (or never comes).
-          const reply = await route(state, sreq);
+          const reply = await route(state, sreq, venue);
           holdOpen(res);
           if (fault.mode === 'late') {
             options.log?.(`${method} ${url.pathname} ${reply.status} (served, answer withheld)`);
@@ -200,7 +210,7 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
           res.on('close', () => clearTimeout(timer));
           return;
         }
-        finish(fault ? faultReply(fault) : await route(state, sreq));
+        finish(fault ? faultReply(fault) : await route(state, sreq, venue));
       } catch (e) {
         if (!res.headersSent) finish(json(500, { message: e instanceof Error ? e.message : String(e) }));
       }
@@ -226,7 +236,7 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
       hanging.clear();
       server.close(() => resolve());
       server.closeAllConnections();
-    });
+    }).then(() => venue?.close());
     return closing;
   };
   return { url: origin, port, state, close };

@@ -58,6 +58,7 @@ try {
     port: sandboxPort,
     log: process.env.SANDBOX_LOG ? (line) => console.log(`[sandbox] ${line}`) : undefined,
     authEmulator: () => authEmulator?.url,
+    demoVenue: { firestoreHost: () => firestore?.host, whyOff: () => firestoreMissing, owner: DEMO_USER },
   }).catch((e: unknown) => {
     throw new Error(`The sandbox could not listen on 127.0.0.1:${sandboxPort} (${(e as Error).message}). Set SANDBOX_PORT to another port.`);
   });
@@ -76,7 +77,7 @@ try {
   console.log('');
   console.log(`  App:              ${appUrl}`);
   console.log(`  Sandbox services: ${sandbox.url}`);
-  console.log(`  Demo codes:       ${sandbox.url}/demo`);
+  console.log(`  Demo codes:       ${sandbox.url}/demo${firestore ? ' (with a demo venue\'s join code)' : ''}`);
   if (firestore) console.log(`  Firestore:        ${firestore.host} (emulator, with firestore.rules)`);
   else console.log(`  Firestore:        not started, so the venue's shared books are off. ${firestoreMissing}`);
   const auth = await authStarting.catch((e: unknown) => {

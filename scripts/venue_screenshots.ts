@@ -5,7 +5,9 @@
  * tablets and their figures, and a tablet's "Join a venue" before and after;
  * the owner's view of a day (its figures and bars, the last 30 days), its
  * prize claims and the day's close-out across tablets, and a tablet's own
- * close-out listing a ticket paid twice.
+ * close-out listing a ticket paid twice; and the join code's scan, with a
+ * camera that shows a ticket (refused) and one that shows a join code's QR
+ * code (read into the field).
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,8 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import { doc, setDoc, type Firestore } from 'firebase/firestore';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m } from '../e2e/fixtures/ticket_frames';
+import { newJoinCode } from '../src/records/venue/venue_keys';
 import { e2eEnv } from '../e2e/ports';
 import { fillPrizeClaim, OFFLINE_LIMIT, setOfflineLimit, WINNER } from '../e2e/counter_pages';
 import { shiftDay } from '../src/records/venue/day_closeout';
@@ -202,6 +206,32 @@ async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): 
   for (const p of [owner, ...tablets]) await p.context().close();
 }
 
+/** "Join a venue" with its scan: a ticket held to the camera (refused), and a join code's QR code (read). */
+async function shootScan(appUrl: string, size: keyof typeof SIZES, cameras: { ticket: Browser; join: Browser }): Promise<void> {
+  const dir = join(OUT_DIR, size);
+  for (const [camera, name] of [[cameras.ticket, 'venue-join-scan-refused'], [cameras.join, 'venue-join-scanned']] as const) {
+    const context = await camera.newContext({ viewport: SIZES[size], timezoneId: 'America/Chicago' });
+    const page = await context.newPage();
+    await page.goto(appUrl + 'venue');
+    await page.getByRole('button', { name: 'Scan its QR code' }).click();
+    if (name === 'venue-join-scan-refused') await page.getByRole('dialog').getByRole('alert').waitFor();
+    else await page.getByText('Join code read from its QR code.').waitFor();
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: join(dir, `${name}.png`) });
+    await context.close();
+  }
+}
+
+/** Browsers whose cameras show a ticket's QR code and a join code's. */
+async function scanCameras(): Promise<{ ticket: Browser; join: Browser }> {
+  const launch = async (text: string, name: string) => {
+    const video = join(workDir, `${name}.y4m`);
+    writeY4m(video, 1280, 720, lumaPlane(await barcodeMatrix(text), { width: 1280, height: 720 }));
+    return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs({ fakeVideo: video }) });
+  };
+  return { ticket: await launch(TICKET_TEXT, 'ticket'), join: await launch(newJoinCode(), 'join') };
+}
+
 try {
   const authStarting = startAuthEmulator({ projectId: SETTING_DEFAULTS.VITE_FIREBASE_PROJECT_ID });
   firestore = await startFirestoreEmulator();
@@ -217,9 +247,15 @@ try {
   const appUrl = server.resolvedUrls!.local[0];
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   let serial = Date.now();
-  for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
-    await shoot(appUrl, size, serial++);
-    console.log(`${size}: venue-owner, venue-owner-join-code, venue-join, venue-member, venue-owner-day, venue-owner-claims, venue-owner-days, venue-owner-previous-day, venue-owner-closeout(-end)`);
+  const cameras = await scanCameras();
+  try {
+    for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
+      await shoot(appUrl, size, serial++);
+      await shootScan(appUrl, size, cameras);
+      console.log(`${size}: venue-owner, venue-owner-join-code, venue-join, venue-member, venue-owner-day, venue-owner-claims, venue-owner-days, venue-owner-previous-day, venue-owner-closeout(-end), venue-join-scan-refused, venue-join-scanned`);
+    }
+  } finally {
+    await Promise.allSettled([cameras.ticket.close(), cameras.join.close()]);
   }
 } finally {
   await books?.cleanup();

@@ -27,9 +27,13 @@ import {
   where,
   writeBatch,
   serverTimestamp,
+  type DocumentReference,
+  type DocumentSnapshot,
   type Firestore,
+  type Transaction,
   type Unsubscribe,
 } from 'firebase/firestore';
+import { yieldToPage } from '../../core/idle';
 import { wallClock, type PayoutRecord } from '../store/payout_record';
 import type { StoredClaim } from '../store/prize_claim';
 import type { ClaimDetails } from '../store/claim_details';
@@ -301,6 +305,28 @@ function claimDoc(tablet: string, tabletName: string, c: StoredClaim): Omit<Venu
   return { tablet, tabletName, day: dayOf(r.at, r.offset), at: r.at, offset: r.offset, reference: r.reference, amount: r.amount, operator: r.operator, details: c.details };
 }
 
+/**
+ * Reads `refs` (null: nothing to read) in `tx`, all at once over the
+ * network, but each request started in a task of its own: the SDK sends one
+ * request a document, and a score of them started together holds the page
+ * for longer than a frame on a slow tablet.
+ */
+async function readInTurns(tx: Transaction, refs: readonly (DocumentReference | null)[]): Promise<(DocumentSnapshot | null)[]> {
+  const reads: Promise<DocumentSnapshot | null>[] = [];
+  for (const ref of refs) {
+    if (ref === null) {
+      reads.push(Promise.resolve(null));
+      continue;
+    }
+    if (reads.length > 0) await yieldToPage();
+    const read = tx.get(ref);
+    // Heard at once, so a read that fails while the next ones start is not taken for an unhandled one.
+    read.catch(() => undefined);
+    reads.push(read);
+  }
+  return Promise.all(reads);
+}
+
 /** What came of sending payouts. */
 export interface Sent {
   /** Tickets this tablet paid after another tablet of the venue had. */
@@ -328,20 +354,20 @@ export async function sendPayouts(
   const venue = (kind: string, id: string) => doc(db, 'venues', venueId, kind, id);
   return runTransaction(db, async (tx) => {
     // Every read of a transaction comes before its first write.
-    const stored = await Promise.all(ids.map((id) => tx.get(venue('payouts', id))));
-    const tickets = await Promise.all(keys.map((k, i) => (k === null || stored[i].exists() ? null : tx.get(venue('tickets', k)))));
+    const stored = (await readInTurns(tx, ids.map((id) => venue('payouts', id)))) as DocumentSnapshot[];
+    const tickets = await readInTurns(tx, keys.map((k, i) => (k === null || stored[i].exists() ? null : venue('tickets', k))));
     // A ticket the replaced tablet paid is one of its payouts restored here: in the venue already.
     const restored = tickets.map((t) => tablet.replaces !== undefined && t !== null && t.exists() && t.data().tablet === tablet.replaces);
     const twiceKeys = keys.map((k, i) => {
       const t = tickets[i];
       return k !== null && t !== null && t.exists() && t.data().tablet !== tablet.id && !restored[i] ? k : null;
     });
-    const twiceStored = await Promise.all(twiceKeys.map((k) => (k === null ? null : tx.get(venue('paidTwice', k)))));
+    const twiceStored = await readInTurns(tx, twiceKeys.map((k) => (k === null ? null : venue('paidTwice', k))));
     // The day summaries the new payouts count in, read before any write.
     const fresh = records.filter((_, i) => !stored[i].exists() && !restored[i]);
     const days = [...new Set(fresh.map((r) => dayOf(r.at, r.offset)))];
-    const summaries = await Promise.all(days.map((d) => tx.get(venue('days', `${tablet.id}_${d}`))));
-    const byDay = new Map(days.map((d, i) => [d, summaryOf(summaries[i].data(), tablet, d)]));
+    const summaries = await readInTurns(tx, days.map((d) => venue('days', `${tablet.id}_${d}`)));
+    const byDay = new Map(days.map((d, i) => [d, summaryOf(summaries[i]?.data(), tablet, d)]));
     for (const r of fresh) addToSummary(byDay.get(dayOf(r.at, r.offset))!, r);
     for (const [d, s] of byDay) tx.set(venue('days', `${tablet.id}_${d}`), s);
     const paidTwice: PaidTwice[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newJoinCode, paidTwiceText, readJoinCode, showJoinCode, dayOf } from './venue_keys';
+import { newJoinCode, paidTwiceText, readJoinCode, readScannedJoinCode, showJoinCode, dayOf } from './venue_keys';
 
 describe('join codes', () => {
   it('are read as typed or scanned: any case, with or without dashes and spaces', () => {
@@ -12,6 +12,19 @@ describe('join codes', () => {
 
   it.each([['K7QM-P2XR-9'], ['K7QM-P2XR-9AB'], ['K7QM-P2XR-0A'], ['K7QM-P2XR-IA'], ['']])('refuses %j', (typed) => {
     expect(readJoinCode(typed)).toBeNull();
+  });
+
+  it.each([
+    ['the bare code', 'K7QMP2XR9A', 'K7QMP2XR9A'],
+    ['the code in its groups', 'K7QM-P2XR-9A', 'K7QMP2XR9A'],
+    ['a ticket', 'GAME0001-0000123-Ab3xYz-20', null],
+    ['an address with the code in it', 'https://example.com/join/K7QMP2XR9A', null],
+    ['the code with words before it', 'JOIN K7QMP2XR9A', null],
+    ['the code with a space after it', 'K7QMP2XR9A ', null],
+    ['the code in small letters', 'k7qmp2xr9a', null],
+    ['letters the codes never use', 'K7QMP2XR0A', null],
+  ])('a QR code holding %s reads as %j', (_, text, code) => {
+    expect(readScannedJoinCode(text)).toBe(code);
   });
 
   it('draws every character of the alphabet alike, bytes past the last whole round refused', () => {

@@ -62,6 +62,17 @@ export function readJoinCode(typed: string): string | null {
   return [...bare].every((c) => JOIN_ALPHABET.includes(c)) ? bare : null;
 }
 
+/**
+ * The join code a scanned QR code holds, or null when it holds anything
+ * else. The owner's view writes the bare code and nothing more, so a scan
+ * is read strictly: the code alone, bare or in its groups, in capitals; a
+ * ticket, an address or a code with text around it is not one.
+ */
+export function readScannedJoinCode(text: string): string | null {
+  if (!/^[A-Z0-9]{4}-?[A-Z0-9]{4}-?[A-Z0-9]{2}$/.test(text)) return null;
+  return readJoinCode(text);
+}
+
 /** A join code as the owner's view shows it. */
 export interface JoinCodeShown {
   code: string;

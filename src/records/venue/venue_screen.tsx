@@ -9,11 +9,12 @@ import { Colors, TypeScale } from '../../ui/theme';
 import { paidTwiceText, showJoinCode } from './venue_keys';
 import { VenueState, type VenueDeps } from './venue_state';
 import { venueWaitingText } from './waiting_text';
+import { JoinScanDialog } from './join_scan_dialog';
 
 /** "Join a venue": a tablet enters the owner's join code; once a member, its venue and what waits for it. */
 export function VenueScreen({ deps }: { deps?: Partial<VenueDeps> }) {
   const s = useScreenState(() => new VenueState(deps));
-  const { off, membership, read, code, name, busy, error, sync, restoring, restored } = s.state;
+  const { off, membership, read, code, name, busy, error, sync, restoring, restored, scan, notice } = s.state;
   return (
     <ScreenFrame title={membership ? 'Venue' : 'Join a venue'} back={() => s.back()}>
       <CentredColumn gap={3}>
@@ -61,7 +62,11 @@ export function VenueScreen({ deps }: { deps?: Partial<VenueDeps> }) {
               placeholder={showJoinCode('K7QMP2XR9A')}
               slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false } }}
               disabled={off !== null}
+              helperText={notice ?? undefined}
             />
+            <Button variant="outlined" onClick={() => void s.openScan()} disabled={busy || off !== null} sx={{ minHeight: 48 }}>
+              Scan its QR code
+            </Button>
             <TextField label="This tablet's name" value={name} onChange={(e) => s.setName(e.target.value)} placeholder="Bar 1" disabled={off !== null} />
             {error !== null && <Typography role="alert" sx={{ color: Colors.red800, fontSize: TypeScale.body }}>{error}</Typography>}
             <Button type="submit" variant="contained" disabled={busy || off !== null} sx={{ minHeight: 56, fontSize: TypeScale.title }}>
@@ -69,6 +74,7 @@ export function VenueScreen({ deps }: { deps?: Partial<VenueDeps> }) {
             </Button>
           </Box>
         )}
+        {scan !== null && <JoinScanDialog scan={scan} video={(v) => s.attachVideo(v)} onClose={() => s.closeScan()} />}
         <Button variant="outlined" onClick={() => s.openOwnerView()}>
           Owner&rsquo;s view
         </Button>

@@ -5,13 +5,17 @@
 import { navigation, type Navigation } from '../../ui/navigation';
 import { Paths } from '../../ui/paths';
 import { ScreenState } from '../../ui/screen_state';
+import type { ScannerController, ScannerError } from '../../counter';
 import { readMembership, saveMembership, updateMembership, type Membership } from './membership';
-import { readJoinCode } from './venue_keys';
+import { readJoinCode, readScannedJoinCode, showJoinCode } from './venue_keys';
 import type { VenueSyncView } from './venue_sync';
 
 export const BAD_JOIN_CODE = 'A join code has 10 letters and digits, such as K7QM-P2XR-9A.';
 export const NAME_NEEDED = 'Give this tablet a name, such as Bar 1.';
 export const JOIN_FAILED = 'The tablet could not join: ';
+export const NOT_A_JOIN_CODE = 'This QR code is not a venue\u2019s join code. Scan the one the owner\u2019s view shows after \u201cAdd a tablet\u201d.';
+export const SCAN_READ = 'Join code read from its QR code.';
+export const CAMERA_FAILED = 'The camera cannot be used here';
 export const RESTORE_FAILED = 'The records of the tablet replaced could not all be restored (open this screen again to go on): ';
 
 export interface VenueView {
@@ -29,6 +33,10 @@ export interface VenueView {
   restoring: number | null;
   /** How many of the replaced tablet's payouts were restored, once all are. */
   restored: number | null;
+  /** The camera reading the join code's QR code, and what it last said; null while closed. */
+  scan: { error: string | null } | null;
+  /** What happened to the code field (read from a QR code); null when nothing to say. */
+  notice: string | null;
 }
 
 export interface VenueDeps {
@@ -43,6 +51,8 @@ export interface VenueDeps {
   restore(m: Membership, progress: (done: number) => void): Promise<number>;
   /** Restores this tablet's own records that vanished from it; tells `progress` how many were read so far. */
   restoreOwn(m: Membership, progress: (done: number) => void): Promise<number>;
+  /** The app's camera and barcode reader, loaded when a scan opens. */
+  camera(): Promise<ScannerController>;
   nav: Pick<Navigation, 'push' | 'pop'>;
 }
 
@@ -100,6 +110,14 @@ async function realRestoreOwn(m: Membership, progress: (done: number) => void): 
   return end.done;
 }
 
+async function realCamera(): Promise<ScannerController> {
+  return (await import('../../counter')).createCameraController();
+}
+
+function cameraText(e: ScannerError): string {
+  return `${CAMERA_FAILED}${e.message ? ` (${e.message})` : ''}. Type the join code instead.`;
+}
+
 async function realOff(): Promise<string | null> {
   return (await import('../../core/venue_firebase')).venueBooksOff();
 }
@@ -117,10 +135,11 @@ export class VenueState extends ScreenState<VenueView> {
       watch: realWatch,
       restore: realRestore,
       restoreOwn: realRestoreOwn,
+      camera: realCamera,
       nav: navigation,
       ...deps,
     };
-    super({ off: full.off(), membership: null, read: false, code: '', name: '', busy: false, error: null, sync: null, restoring: null, restored: null });
+    super({ off: full.off(), membership: null, read: false, code: '', name: '', busy: false, error: null, sync: null, restoring: null, restored: null, scan: null, notice: null });
     this.#deps = full;
     void full.membership().then((membership) => {
       this.setState({ membership, read: true });
@@ -140,6 +159,7 @@ export class VenueState extends ScreenState<VenueView> {
 
   protected override onLeave(): void {
     this.#attached = false;
+    this.closeScan();
     this.#unwatch?.();
     this.#unwatch = null;
   }
@@ -150,7 +170,53 @@ export class VenueState extends ScreenState<VenueView> {
   }
 
   setCode(code: string): void {
-    this.setState({ code, error: null });
+    this.setState({ code, error: null, notice: null });
+  }
+
+  #scanner: ScannerController | null = null;
+  #video: HTMLVideoElement | null = null;
+  /** Bumped by every close, so a camera that loads after it is given back. */
+  #scanRound = 0;
+
+  /** Opens the camera to read the join code's QR code; a code read fills the field and closes it. */
+  async openScan(): Promise<void> {
+    if (this.state.scan || this.state.membership || this.state.off !== null) return;
+    const round = ++this.#scanRound;
+    this.setState({ scan: { error: null }, notice: null, error: null });
+    let scanner: ScannerController;
+    try {
+      scanner = await this.#deps.camera();
+    } catch (e) {
+      if (round === this.#scanRound) this.setState({ scan: { error: cameraText({ kind: 'generic', message: describe(e) }) } });
+      return;
+    }
+    if (round !== this.#scanRound || !this.mounted) return scanner.dispose();
+    this.#scanner = scanner;
+    scanner.onDetect((texts) => this.#scanned(texts));
+    scanner.onError((e) => this.setState({ scan: { error: cameraText(e) } }));
+    scanner.attach(this.#video);
+    await scanner.start();
+  }
+
+  /** The scan's picture element, or null when it goes away. */
+  attachVideo(video: HTMLVideoElement | null): void {
+    this.#video = video;
+    this.#scanner?.attach(video);
+  }
+
+  closeScan(): void {
+    this.#scanRound++;
+    this.#scanner?.dispose();
+    this.#scanner = null;
+    if (this.state.scan) this.setState({ scan: null });
+  }
+
+  #scanned(texts: string[]): void {
+    if (!this.state.scan) return;
+    const code = texts.map((t) => readScannedJoinCode(t)).find((c): c is string => c !== null);
+    if (code === undefined) return this.setState({ scan: { error: NOT_A_JOIN_CODE } });
+    this.closeScan();
+    this.setState({ code: showJoinCode(code), notice: SCAN_READ, error: null });
   }
 
   setName(name: string): void {
@@ -167,7 +233,7 @@ export class VenueState extends ScreenState<VenueView> {
     try {
       const m = await this.#deps.join(code, name);
       await this.#deps.save(m);
-      this.setState({ membership: m, busy: false, code: '' });
+      this.setState({ membership: m, busy: false, code: '', notice: null });
       if (m.replaces) void this.#restore(m);
       await this.#startWatching();
     } catch (e) {
