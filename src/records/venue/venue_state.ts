@@ -111,7 +111,7 @@ async function realRestoreOwn(m: Membership, progress: (done: number) => void): 
 }
 
 async function realCamera(): Promise<ScannerController> {
-  return (await import('../../counter')).createCameraController();
+  return (await import('../../counter')).loadCameraController();
 }
 
 function cameraText(e: ScannerError): string {
