@@ -322,3 +322,19 @@ export async function setOfflineLimit(page: Page, dollars: number): Promise<void
 /** The status chip of the screen on top: its words. */
 export const serviceChipText = (page: Page): Promise<string | null> =>
   onTop(page).getByTestId('service-chip').locator('.service-chip__long').textContent();
+
+/** The claims as the records database holds them. */
+export const storedClaims = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ code: string; payout: { amount: number }; details: { name: string; idLast4: string; signature: string } | null }[]>((resolve, reject) => {
+        const open = indexedDB.open('orvel-device-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('claims').objectStore('claims').getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+          open.result.close();
+        };
+      }),
+  );

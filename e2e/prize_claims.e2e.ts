@@ -14,27 +14,11 @@ import type { Download, Page } from 'playwright-core';
 import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES, demo } from '../sandbox/demo_codes';
 import { appUrl, tabletsInOneBrowser } from './browser';
-import { fillPrizeClaim, navigateInApp, WINNER, openPairedTablet, scanLikeAWedge, scannerStatus } from './counter_pages';
+import { fillPrizeClaim, navigateInApp, WINNER, openPairedTablet, scanLikeAWedge, scannerStatus, storedClaims } from './counter_pages';
 
 const tablet = tabletsInOneBrowser();
 
 const navigate = navigateInApp;
-
-/** The claims as the records database holds them. */
-const storedClaims = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<{ code: string; payout: { amount: number }; details: { name: string; idLast4: string; signature: string } | null }[]>((resolve, reject) => {
-        const open = indexedDB.open('orvel-device-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('claims').objectStore('claims').getAll();
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-          open.result.close();
-        };
-      }),
-  );
 
 /** The one claim stored: Pat Winner's, signed, with the payout of `code` for $1,200. */
 async function expectWinnersClaim(page: Page, code: string): Promise<void> {

@@ -19,7 +19,7 @@ import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { showJoinCode } from '../src/records/venue/venue_keys';
 import { appUrl, launchBrowser, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { fillPrizeClaim, OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey, navigateInApp as navigate, WINNER } from './counter_pages';
+import { fillPrizeClaim, OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey, storedClaims, navigateInApp as navigate, WINNER, type ClaimInput } from './counter_pages';
 import { shiftDay } from '../src/records/venue/day_closeout';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m } from './fixtures/ticket_frames';
 import { offlineWorker } from './offline_tablet';
@@ -112,11 +112,16 @@ async function join(page: Page, code: string, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Join', exact: true }).click();
 }
 
-/** Pays `code` by its link, opened within the app (so also with the network cut). */
-async function payByLink(page: Page, code: string): Promise<void> {
+/** Pays `code` by its link, opened within the app (so also with the network cut); a large prize with the winner's `claim`. */
+async function payByLink(page: Page, code: string, claim?: ClaimInput): Promise<void> {
   await navigate(page, '/redeem/' + encodeURIComponent(code));
   await page.getByText('Mark this code as paid?').waitFor();
   await page.getByRole('button', { name: 'OK' }).click();
+  if (claim) {
+    await fillPrizeClaim(page, claim);
+    await page.getByRole('button', { name: 'Save claim and pay' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+  }
   await page.getByRole('button', { name: 'Validate' }).waitFor();
 }
 
@@ -306,14 +311,14 @@ describe('a venue and its tablets', () => {
     await day.getByRole('heading', { name: /\(today\): 1 payout, \$1,200$/ }).waitFor();
   });
 
-  test('a new tablet replaces a broken one: it gets its payouts and redeemed codes back, takes its place, and nothing is stored twice', async () => {
+  test('a new tablet replaces a broken one: it gets its payouts, redeemed codes and claims back, takes its place, and nothing is stored twice', async () => {
     const owner = await ownerWithVenue('Replaced Arms');
     const broken = await openTablet();
     await join(broken, await newJoinCode(owner), 'Bar 1');
     await broken.getByText('Bar 1 at Replaced Arms').waitFor();
     const venueId = await venueIdOf(broken);
-    const paid = [5, 10, 20].map((v) => makeOfflineTicket(DEMO_GAMES.luckySevens, v));
-    for (const code of paid) await payByLink(broken, code);
+    const paid = [5, 10, 1200].map((v) => makeOfflineTicket(DEMO_GAMES.luckySevens, v));
+    for (const code of paid) await payByLink(broken, code, code === paid[2] ? WINNER : undefined);
     await navigate(broken, '/venue');
     await broken.getByText('Every payout is in the venue\u2019s books.').waitFor();
 
@@ -324,11 +329,15 @@ describe('a venue and its tablets', () => {
     await join(fresh, code, 'Bar 1 (new)');
     await fresh.getByText('Restored from the venue: 3 payouts.').waitFor();
     expect(((await readStore(fresh))[StoreKey.redeemedCodes] as string[]).sort()).toEqual([...paid].sort());
+    // The winner's claim, with its payout, as the broken tablet kept it: its receipt can be made again here.
+    const claims = await storedClaims(fresh);
+    expect(claims.map((c) => [c.code, c.payout.amount, c.details?.name, c.details?.idLast4])).toEqual([[paid[2], 1200, WINNER.name, 'X7K2']]);
+    expect(claims[0].details?.signature).toMatch(/^data:image\/png;base64,/);
 
     await payByLink(fresh, makeOfflineTicket(DEMO_GAMES.luckySevens, 7));
     await expect.poll(async () => (await venuePayouts(venueId)).length, { timeout: 20_000 }).toBe(4);
     const stored = await venuePayouts(venueId);
-    expect(stored.map((p) => `${String(p.tabletName)} $${String(p.amount)}`).sort()).toEqual(['Bar 1 $10', 'Bar 1 $20', 'Bar 1 $5', 'Bar 1 (new) $7'].sort());
+    expect(stored.map((p) => `${String(p.tabletName)} $${String(p.amount)}`).sort()).toEqual(['Bar 1 $10', 'Bar 1 $1200', 'Bar 1 $5', 'Bar 1 (new) $7'].sort());
     await expect(fresh.getByText(/^Paid twice/).count()).resolves.toBe(0);
   });
 

@@ -48,6 +48,21 @@ export class ClaimBook {
     return (await conn.get(Stores.claims, code)) as StoredClaim | undefined;
   }
 
+  /** Keeps `claims` (brought back from elsewhere) where no claim of their ticket is kept yet; yields how many were kept. */
+  async importClaims(claims: readonly StoredClaim[]): Promise<number> {
+    if (claims.length === 0) return 0;
+    const conn = await this.db().connect();
+    const tx = conn.transaction(Stores.claims, 'readwrite');
+    let kept = 0;
+    for (const c of claims) {
+      if ((await tx.store.getKey(c.code)) !== undefined) continue;
+      await tx.store.put(c);
+      kept++;
+    }
+    await tx.done;
+    return kept;
+  }
+
   /** Erases the details of every claim past its keeping time; yields how many were erased. */
   async eraseOld(now: number, years: number): Promise<number> {
     const conn = await this.db().connect();
