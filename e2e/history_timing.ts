@@ -40,6 +40,9 @@ interface Marks {
 export async function openRecordsTimed(page: Page, homeUrl: string, screen: RecordsScreen, quietMs = 0, also?: string): Promise<RecordsOpening> {
   await page.goto(homeUrl);
   await page.getByRole('button', { name: 'Validate' }).waitFor();
+  // Home shows before the records are open, and a record screen tapped in that moment waits for them (start-up's
+  // own figures time that). The tap here comes once they are open, as an owner's tap does at any later moment.
+  await page.evaluate(() => (window as unknown as { __recordsOpen?: Promise<unknown> }).__recordsOpen);
   await page.evaluate((alsoSelector) => {
     const w = window as unknown as Marks;
     w.__alsoShown = new Promise((resolve) => {
