@@ -31,6 +31,7 @@ import { isLargePrize, prizeReceiptMessage } from '../ui/prize_alert';
 import { ScreenState } from '../ui/screen_state';
 import { codeAction } from './entered_code';
 import { GAME_NOT_PAIRED, NO_GAMES_PAIRED, NOT_A_WINNER, NOT_VALID, type ScanOutcome } from './scan_outcome';
+import { afterNextPaint } from '../ui/after_paint';
 import { createCameraController, type ScannerController, type ScannerError } from './scanner_controller';
 
 /** One ticket of the batch waiting to be paid; what its check said goes with it to the payout. */
@@ -110,21 +111,6 @@ export interface ScannerDeps {
 
 /** A page that draws nothing (hidden) still goes on after this long. */
 const PAINT_WAIT_LIMIT_MS = 100;
-
-/** Resolves after the browser's next frame, or after `PAINT_WAIT_LIMIT_MS` where no frame comes. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
-    if (typeof requestAnimationFrame !== 'function') return;
-    // A frame's callbacks run before it is drawn; the task after them runs once it has been.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0),
-    );
-  });
-}
 
 /** How one ticket of a finished batch came out. */
 export type TicketResultKind = 'paid' | 'paidOffline' | 'refused' | 'noPairing' | 'settling' | 'notSaved' | 'notTried';
@@ -246,7 +232,7 @@ function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
     },
     serviceOnline: () => serviceStatus.online,
     offlineLimit: offlinePayLimit,
-    afterPaint: afterNextPaint,
+    afterPaint: () => afterNextPaint(PAINT_WAIT_LIMIT_MS),
     ...deps,
     controller: deps.controller ?? createCameraController(),
   };

@@ -15,9 +15,7 @@ import { logHistoryLine, type HistoryLineLogger } from './history_line';
 import { formatCurrencyWhole } from '../core/formats';
 import { gameKey } from './store/period_maths';
 import { readGameNames } from './game_figures';
-import { afterNextPaint } from './after_paint';
-
-export { afterNextPaint };
+import { afterNextPaint } from '../ui/after_paint';
 import { yieldToPage } from '../core/idle';
 import { config } from '../core/config';
 import { ClaimBook } from './store/prize_claim';

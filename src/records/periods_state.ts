@@ -19,7 +19,7 @@ import { zoneAt } from './store/payout_record';
 import type { PeriodClose } from './store/ledger';
 import { buildCloseoutReport, NO_BANK, parseBank, reconciliationLine, reportGames, type CloseoutReport, type ReportGame, type ReportInput, type SincePairing } from './closeout_report';
 import { figuresPerDay, figuresSincePairing, readGameNames, readPairedGames } from './game_figures';
-import { afterNextPaint } from './after_paint';
+import { afterNextPaint } from '../ui/after_paint';
 import { yieldToPage } from '../core/idle';
 import type { PayoutRecord } from './store/payout_record';
 import { formatCurrencyWhole } from '../core/formats';
