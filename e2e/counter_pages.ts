@@ -251,9 +251,14 @@ export async function sandboxAt<T = unknown>(base: string, path: string, body?: 
   return (await res.json()) as T;
 }
 
-/** Pays `code` through its redeem link, a large prize with the winner's `claim`, and waits until home shows again. */
-export async function payByLink(page: Page, code: string, claim?: ClaimInput): Promise<void> {
-  await page.goto(appUrl('/redeem/' + encodeURIComponent(code)));
+/**
+ * Pays `code` through its redeem link, a large prize with the winner's
+ * `claim`, and waits until home shows again. The link is loaded as a page,
+ * or with `inApp` opened within the running app (so also with the network cut).
+ */
+export async function payByLink(page: Page, code: string, claim?: ClaimInput, { inApp = false } = {}): Promise<void> {
+  const path = '/redeem/' + encodeURIComponent(code);
+  await (inApp ? navigateInApp(page, path) : page.goto(appUrl(path)));
   await page.getByText('Mark this code as paid?').waitFor();
   await page.getByRole('button', { name: 'OK' }).click();
   if (claim) {
@@ -335,6 +340,23 @@ export const storedClaims = (page: Page) =>
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
           open.result.close();
+        };
+      }),
+  );
+
+/** The venue membership a tablet keeps, once it has joined a venue. */
+export const venueMembership = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ venueId: string; tabletId: string; tabletName: string } | undefined>((resolve, reject) => {
+        const open = indexedDB.open('orvel-venue');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('membership').objectStore('membership').get('current');
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result as { venueId: string; tabletId: string; tabletName: string } | undefined);
+          };
         };
       }),
   );

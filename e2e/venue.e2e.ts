@@ -19,7 +19,7 @@ import { SETTING_DEFAULTS } from '../src/core/config_defaults';
 import { PREFERENCE_DB_NAME } from '../src/core/device_store';
 import { showJoinCode } from '../src/records/venue/venue_keys';
 import { appUrl, launchBrowser, sandboxUrl, tabletsInOneBrowser } from './browser';
-import { fillPrizeClaim, OFFLINE_LIMIT, readStore, setOfflineLimit, StoreKey, storedClaims, navigateInApp as navigate, WINNER, type ClaimInput } from './counter_pages';
+import { fillPrizeClaim, OFFLINE_LIMIT, payByLink, readStore, setOfflineLimit, StoreKey, storedClaims, venueMembership, navigateInApp as navigate, WINNER, type ClaimInput } from './counter_pages';
 import { shiftDay } from '../src/records/venue/day_closeout';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m } from './fixtures/ticket_frames';
 import { offlineWorker } from './offline_tablet';
@@ -113,34 +113,10 @@ async function join(page: Page, code: string, name: string): Promise<void> {
 }
 
 /** Pays `code` by its link, opened within the app (so also with the network cut); a large prize with the winner's `claim`. */
-async function payByLink(page: Page, code: string, claim?: ClaimInput): Promise<void> {
-  await navigate(page, '/redeem/' + encodeURIComponent(code));
-  await page.getByText('Mark this code as paid?').waitFor();
-  await page.getByRole('button', { name: 'OK' }).click();
-  if (claim) {
-    await fillPrizeClaim(page, claim);
-    await page.getByRole('button', { name: 'Save claim and pay' }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
-  }
-  await page.getByRole('button', { name: 'Validate' }).waitFor();
-}
+const payInApp = (page: Page, code: string, claim?: ClaimInput) => payByLink(page, code, claim, { inApp: true });
 
 /** The venue's id, read from the membership of a tablet that has joined. */
-const venueIdOf = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('orvel-venue');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('membership').objectStore('membership').get('current');
-          get.onsuccess = () => {
-            open.result.close();
-            resolve((get.result as { venueId?: string } | undefined)?.venueId ?? '');
-          };
-        };
-      }),
-  );
+const venueIdOf = async (page: Page) => (await venueMembership(page))?.venueId ?? '';
 
 describe('a venue and its tablets', () => {
   test('the owner adds a tablet by join code; its payouts reach the venue once each, and the owner\u2019s view counts them', async () => {
@@ -157,8 +133,8 @@ describe('a venue and its tablets', () => {
 
     // Paid while the venue cannot be reached: it waits on the tablet, then goes out once the network is back.
     await cutOff(bar1);
-    await payByLink(bar1, makeOfflineTicket(DEMO_GAMES.luckySevens, 20));
-    await payByLink(bar1, makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
+    await payInApp(bar1, makeOfflineTicket(DEMO_GAMES.luckySevens, 20));
+    await payInApp(bar1, makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
     await navigate(bar1, '/venue');
     await bar1.getByText('2 waiting for the venue').waitFor();
     // The status chip's list says so too.
@@ -194,7 +170,7 @@ describe('a venue and its tablets', () => {
     await owner.getByRole('button', { name: 'Remove Front counter' }).click();
     await owner.getByText('Front counter (removed)').waitFor();
 
-    await payByLink(bar, makeOfflineTicket(DEMO_GAMES.luckySevens, 7));
+    await payInApp(bar, makeOfflineTicket(DEMO_GAMES.luckySevens, 7));
     await navigate(bar, '/venue');
     await bar.getByText('The owner removed this tablet from the venue').waitFor();
     expect(await venuePayouts(venueId)).toEqual([]);
@@ -213,7 +189,7 @@ describe('a venue and its tablets', () => {
     const ticket = makeOfflineTicket(DEMO_GAMES.luckySevens, 20);
     for (const bar of bars) {
       await cutOff(bar);
-      await payByLink(bar, ticket);
+      await payInApp(bar, ticket);
     }
     // Bar 1 reaches the venue first.
     for (const bar of bars) {
@@ -229,7 +205,7 @@ describe('a venue and its tablets', () => {
     const stored = await venuePayouts(venueId);
     expect(stored.map((p) => [p.tabletName, p.paidTwice]).sort()).toEqual([['Bar 1', false], ['Bar 2', true]]);
     // Bar 1 hears of it at its next contact with the venue.
-    await payByLink(bars[0], makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
+    await payInApp(bars[0], makeOfflineTicket(DEMO_GAMES.luckySevens, 5));
     await navigate(bars[0], '/venue');
     await bars[0].getByText(shown).waitFor();
 
@@ -318,7 +294,7 @@ describe('a venue and its tablets', () => {
     await broken.getByText('Bar 1 at Replaced Arms').waitFor();
     const venueId = await venueIdOf(broken);
     const paid = [5, 10, 1200].map((v) => makeOfflineTicket(DEMO_GAMES.luckySevens, v));
-    for (const code of paid) await payByLink(broken, code, code === paid[2] ? WINNER : undefined);
+    for (const code of paid) await payInApp(broken, code, code === paid[2] ? WINNER : undefined);
     await navigate(broken, '/venue');
     await broken.getByText('Every payout is in the venue\u2019s books.').waitFor();
 
@@ -334,7 +310,7 @@ describe('a venue and its tablets', () => {
     expect(claims.map((c) => [c.code, c.payout.amount, c.details?.name, c.details?.idLast4])).toEqual([[paid[2], 1200, WINNER.name, 'X7K2']]);
     expect(claims[0].details?.signature).toMatch(/^data:image\/png;base64,/);
 
-    await payByLink(fresh, makeOfflineTicket(DEMO_GAMES.luckySevens, 7));
+    await payInApp(fresh, makeOfflineTicket(DEMO_GAMES.luckySevens, 7));
     await expect.poll(async () => (await venuePayouts(venueId)).length, { timeout: 20_000 }).toBe(4);
     const stored = await venuePayouts(venueId);
     expect(stored.map((p) => `${String(p.tabletName)} $${String(p.amount)}`).sort()).toEqual(['Bar 1 $10', 'Bar 1 $1200', 'Bar 1 $5', 'Bar 1 (new) $7'].sort());
@@ -347,7 +323,7 @@ describe('a venue and its tablets', () => {
     await join(bar, await newJoinCode(owner), 'Bar 1');
     await bar.getByText('Bar 1 at Cleared Corner').waitFor();
     const paid = [5, 20].map((v) => makeOfflineTicket(DEMO_GAMES.luckySevens, v));
-    for (const code of paid) await payByLink(bar, code);
+    for (const code of paid) await payInApp(bar, code);
     await navigate(bar, '/venue');
     await bar.getByText('Every payout is in the venue\u2019s books.').waitFor();
 

@@ -20,7 +20,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { TICKET_TEXT, barcodeMatrix, lumaPlane, writeY4m } from '../e2e/fixtures/ticket_frames';
 import { newJoinCode } from '../src/records/venue/venue_keys';
 import { e2eEnv } from '../e2e/ports';
-import { fillPrizeClaim, OFFLINE_LIMIT, setOfflineLimit, WINNER } from '../e2e/counter_pages';
+import { navigateInApp, OFFLINE_LIMIT, payByLink, setOfflineLimit, venueMembership, WINNER } from '../e2e/counter_pages';
 import { shiftDay } from '../src/records/venue/day_closeout';
 import { pairingCodeLayout, ticketCodeLayout } from '../src/core/code_layout';
 import { gameKey } from '../src/records/store/period_maths';
@@ -43,24 +43,9 @@ let browser: Browser | undefined;
 let books: RulesTestEnvironment | undefined;
 const workDir = mkdtempSync(join(tmpdir(), 'orvel-venue-shots-'));
 
-const go = (page: Page, path: string) => page.evaluate((p) => (window as unknown as { __navigation: { go(p: string): void } }).__navigation.go(p), path);
+const go = navigateInApp;
 
-/** The venue membership a tablet keeps. */
-const membershipOf = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<{ venueId: string; tabletId: string; tabletName: string }>((resolve, reject) => {
-        const open = indexedDB.open('orvel-venue');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('membership').objectStore('membership').get('current');
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result as { venueId: string; tabletId: string; tabletName: string });
-          };
-        };
-      }),
-  );
+const membershipOf = async (page: Page) => (await venueMembership(page))!;
 
 async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): Promise<void> {
   const dir = join(OUT_DIR, size);
@@ -120,10 +105,7 @@ async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): 
     await tablet.goto(appUrl);
     await tablet.getByRole('button', { name: 'Validate' }).waitFor();
     for (const code of [twice, makeOfflineTicket(DEMO_GAMES.luckySevens, 5 + i * 10)]) {
-      await go(tablet, '/redeem/' + encodeURIComponent(code));
-      await tablet.getByText('Mark this code as paid?').waitFor();
-      await tablet.getByRole('button', { name: 'OK' }).click();
-      await tablet.getByRole('button', { name: 'Validate' }).waitFor();
+      await payByLink(tablet, code, undefined, { inApp: true });
     }
     await go(tablet, '/venue');
     await tablet.getByText('2 waiting for the venue').waitFor();
@@ -147,11 +129,7 @@ async function shoot(appUrl: string, size: keyof typeof SIZES, serial: number): 
   await shot(owner, 'venue-owner');
 
   // A large prize with its winner's claim, and the week before as the tablets' summaries of it say.
-  await go(tablets[0], '/redeem/' + encodeURIComponent(makeOfflineTicket(DEMO_GAMES.luckySevens, 1200)));
-  await tablets[0].getByRole('button', { name: 'OK' }).click();
-  await fillPrizeClaim(tablets[0], WINNER);
-  await tablets[0].getByRole('button', { name: 'Save claim and pay' }).click();
-  await tablets[0].getByRole('button', { name: 'Done' }).click();
+  await payByLink(tablets[0], makeOfflineTicket(DEMO_GAMES.luckySevens, 1200), WINNER, { inApp: true });
   await owner.getByTestId('venue-claim').waitFor({ timeout: 60_000 });
   const member = await membershipOf(tablets[0]);
   const others = await membershipOf(tablets[1]);
