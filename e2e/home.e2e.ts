@@ -25,7 +25,8 @@ test('"/" opens the home screen and logs the home screen view', async () => {
   const page = await openHome();
   expect(new URL(page.url()).pathname).toBe('/home');
   await expect(page.getByRole('heading', { name: 'Ticket Validator' }).isVisible()).resolves.toBe(true);
-  // The top bar's status chip, then home's own buttons.
+  // The top bar's status chip (drawn once the records' code is in, a moment after home), then home's own buttons.
+  await page.getByTestId('service-chip').waitFor();
   expect(await page.getByRole('button').allTextContents()).toEqual(['Online', 'Validate', 'History', 'Periods', 'Settings']);
   expect(await analyticsLog(page)).toEqual([
     { name: 'screen_view', params: { firebase_screen_class: 'MyHomeScreen', firebase_screen: 'Orvel Redemtion' } },
