@@ -184,7 +184,7 @@ export async function throughEveryDoor(page: Page, baseUrl: string, input: strin
   const results: DoorResult[] = [];
   for (const door of DOORS) {
     const result = await throughDoor(page, baseUrl, door, input, LINK_PREFIXES[n % LINK_PREFIXES.length]).catch(
-      (e: Error): DoorResult => ({ door, input, errors: [], heading: null, stuck: e.message.split('\n')[0].slice(0, 200) }),
+      (e: Error): DoorResult => ({ door, input, errors: [], heading: null, stuck: e.message.split('\n').slice(0, 4).join(' | ').slice(0, 600) }),
     );
     results.push(result);
     if (failed(result)) await page.goto(baseUrl).then(() => settledHeading(page), () => null);
