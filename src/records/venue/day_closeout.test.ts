@@ -84,7 +84,7 @@ describe('the close-out of a day across tablets', () => {
 
   it('lists the tickets paid twice that either counter paid this day, on its own clock, and the claims in the order paid', () => {
     expect(report.paidTwice).toEqual([
-      expect.stringMatching(/^Paid twice: ticket \S+, at Bar 1 23:50 and Bar 2 00:10, \$20$/),
+      expect.stringMatching(/^Paid twice: ticket \S+, at Bar 1 01\/01\/2027 23:50 and Bar 2 00:10, \$20$/),
       expect.stringMatching(/at Bar 1 12:03 and Bar 2 12:05, \$20 \(resolved: Refunded\)$/),
     ]);
     expect(report.claims.map((c) => [c.paid, c.tablet, c.amount, c.status])).toEqual([

@@ -79,9 +79,9 @@ export function paidTwiceOn(p: PaidTwice, day: string): boolean {
   return dayOf(p.first.at, p.first.offset) === day || dayOf(p.second.at, p.second.offset) === day;
 }
 
-/** "Paid twice: ticket …" and, once the owner resolved it, how. */
-export function paidTwiceLine(p: PaidTwice): string {
-  return paidTwiceText(p) + (p.resolved ? ` (resolved: ${p.resolved.how})` : '');
+/** "Paid twice: ticket …" (a time not on `day` with its date) and, once the owner resolved it, how. */
+export function paidTwiceLine(p: PaidTwice, day?: string): string {
+  return paidTwiceText(p, day) + (p.resolved ? ` (resolved: ${p.resolved.how})` : '');
 }
 
 export interface DayLine {
@@ -140,7 +140,7 @@ export function buildDayCloseout(input: DayCloseoutInput): DayCloseout {
     paidTwice: input.paidTwice
       .filter((p) => paidTwiceOn(p, input.day))
       .sort((a, b) => a.second.at - b.second.at)
-      .map(paidTwiceLine),
+      .map((p) => paidTwiceLine(p, input.day)),
     claims: [...input.claims]
       .sort((a, b) => a.at - b.at)
       .map((c) => ({ ...claimLine(c.at, c.offset, c.reference, c.amount, c.operator, c.details === null), tablet: c.tabletName })),

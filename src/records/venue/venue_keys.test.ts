@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newJoinCode, paidTwiceText, readJoinCode, readScannedJoinCode, showJoinCode, dayOf } from './venue_keys';
 
 describe('join codes', () => {
@@ -37,17 +37,37 @@ describe('join codes', () => {
 });
 
 describe('the venue\u2019s texts', () => {
-  it('says where and when a ticket was paid twice, on each tablet\u2019s own clock', () => {
-    const at = Date.UTC(2027, 0, 2, 18, 3);
-    const text = paidTwiceText({
-      key: 'k',
-      reference: 'Ab3xYz',
-      amount: 20,
-      first: { tablet: 'uid1', name: 'Bar 1', at, offset: -360 },
-      second: { tablet: 'uid2', name: 'Bar 2', at: at + 2 * 60_000, offset: -360 },
-      resolved: null,
-    });
-    expect(text).toBe('Paid twice: ticket Ab3xYz, at Bar 1 12:03 and Bar 2 12:05, $20');
+  const paid = (first: [number, number], second: [number, number]) => ({
+    key: 'k',
+    reference: 'Ab3xYz',
+    amount: 20,
+    first: { tablet: 'uid1', name: 'Bar 1', at: first[0], offset: first[1] },
+    second: { tablet: 'uid2', name: 'Bar 2', at: second[0], offset: second[1] },
+    resolved: null,
+  });
+  const noon = Date.UTC(2027, 0, 2, 18, 3);
+  const midnight = Date.UTC(2027, 0, 2, 5, 0);
+  const min = 60_000;
+
+  it.each([
+    ['both on the day shown', [noon, -360], [noon + 2 * min, -360], '2027-01-02', 'at Bar 1 12:03 and Bar 2 12:05, $20'],
+    ['the first the evening before', [midnight - 2 * min, -300], [midnight + 2 * min, -300], '2027-01-02', 'at Bar 1 01/01/2027 23:58 and Bar 2 00:02, $20'],
+    ['the second after midnight', [midnight - 2 * min, -300], [midnight + 2 * min, -300], '2027-01-01', 'at Bar 1 23:58 and Bar 2 01/02/2027 00:02, $20'],
+    ['both on another day', [noon, -360], [noon + 2 * min, -360], '2027-01-05', 'at Bar 1 01/02/2027 12:03 and Bar 2 01/02/2027 12:05, $20'],
+    ['two clocks, the same moment on two days', [midnight - 2 * min, -300], [midnight + 2 * min, -240], '2027-01-02', 'at Bar 1 01/01/2027 23:58 and Bar 2 01:02, $20'],
+    ['a year apart', [Date.UTC(2026, 11, 31, 23, 59), 0], [Date.UTC(2027, 0, 1, 0, 1), 0], '2027-01-01', 'at Bar 1 12/31/2026 23:59 and Bar 2 00:01, $20'],
+  ] as const)('says where and when a ticket was paid twice, on each tablet\u2019s own clock: %s', (_, first, second, day, where) => {
+    expect(paidTwiceText(paid([...first], [...second]), day)).toBe(`Paid twice: ticket Ab3xYz, ${where}`);
+  });
+
+  afterEach(() => void vi.useRealTimers());
+
+  it('shows today\u2019s payments by their times alone, and the date of another day\u2019s', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(noon + 10 * min);
+    const here = -new Date(noon).getTimezoneOffset();
+    expect(paidTwiceText(paid([noon, here], [noon + 2 * min, here]))).toMatch(/, at Bar 1 \d\d:\d\d and Bar 2 \d\d:\d\d, \$20$/);
+    expect(paidTwiceText(paid([noon - 2 * 86_400_000, here], [noon, here]))).toMatch(/, at Bar 1 \d\d\/\d\d\/\d{4} \d\d:\d\d and Bar 2 \d\d:\d\d, \$20$/);
   });
 
   it('counts a payout in the day of the place it was paid', () => {

@@ -4,7 +4,7 @@
  * (the same on every retry, so a payout is never stored twice), the day a
  * payout counts in, and join codes.
  */
-import { wallClock, type PayoutRecord } from '../store/payout_record';
+import { formatMomentAt, wallClock, type PayoutRecord } from '../store/payout_record';
 
 async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -95,11 +95,22 @@ export interface PaidTwice {
   resolved: { how: string; at: number } | null;
 }
 
-/** "Paid twice: ticket Ab3xYz, at Bar 1 12:03 and Bar 2 12:05, $20". */
-export function paidTwiceText(p: PaidTwice): string {
-  const hm = (at: number, offset: number) => {
+/** Today on this tablet's clock, as `dayOf` names days. */
+export function today(now = Date.now()): string {
+  return dayOf(now, -new Date(now).getTimezoneOffset());
+}
+
+/**
+ * "Paid twice: ticket Ab3xYz, at Bar 1 12:03 and Bar 2 12:05, $20", each
+ * time on the clock of the tablet that paid. A payment on another day than
+ * `day`, the day shown (today unless said), has its date too: "at Bar 1
+ * 01/01/2027 23:58 and Bar 2 00:02".
+ */
+export function paidTwiceText(p: PaidTwice, day: string = today()): string {
+  const when = (at: number, offset: number) => {
+    if (dayOf(at, offset) !== day) return formatMomentAt(at, offset);
     const w = wallClock(at, offset);
     return `${String(w.hours).padStart(2, '0')}:${String(w.minutes).padStart(2, '0')}`;
   };
-  return `Paid twice: ticket ${p.reference}, at ${p.first.name} ${hm(p.first.at, p.first.offset)} and ${p.second.name} ${hm(p.second.at, p.second.offset)}, $${p.amount}`;
+  return `Paid twice: ticket ${p.reference}, at ${p.first.name} ${when(p.first.at, p.first.offset)} and ${p.second.name} ${when(p.second.at, p.second.offset)}, $${p.amount}`;
 }
