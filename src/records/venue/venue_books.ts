@@ -402,6 +402,48 @@ export async function sendPayouts(
   });
 }
 
+/** Claims looked up in one transaction by `sendLateClaims`. */
+const LATE_CLAIMS_CHUNK = 10;
+
+/**
+ * Sends the winners' claims of `claims` that are not in the venue yet but
+ * whose payouts are: those paid before claims went out with their payouts.
+ * Each goes under its payout's id, create-only, in a transaction that reads
+ * it first, so a claim there already (a try whose answer was lost) counts
+ * as sent and is never written again. A claim of a payout restored from the
+ * tablet replaced is in the venue under that tablet's payout. Yields how
+ * many of `claims` are in the venue now.
+ */
+export async function sendLateClaims(
+  db: Firestore,
+  venueId: string,
+  tablet: { id: string; name: string; replaces?: string },
+  claims: readonly StoredClaim[],
+): Promise<number> {
+  const venue = (kind: string, id: string) => doc(db, 'venues', venueId, kind, id);
+  let inVenue = 0;
+  for (let i = 0; i < claims.length; i += LATE_CLAIMS_CHUNK) {
+    const chunk = claims.slice(i, i + LATE_CLAIMS_CHUNK);
+    const ids = await Promise.all(chunk.map((c) => payoutId(tablet.id, c.payout, 0)));
+    const theirs = await Promise.all(chunk.map((c) => (tablet.replaces === undefined ? null : payoutId(tablet.replaces, c.payout, 0))));
+    inVenue += await runTransaction(db, async (tx) => {
+      const sent = await readInTurns(tx, ids.map((id) => venue('claims', id)));
+      const paid = await readInTurns(tx, ids.map((id, k) => (sent[k]!.exists() ? null : venue('payouts', id))));
+      const restored = await readInTurns(tx, theirs.map((id, k) => (id === null || sent[k]!.exists() || paid[k]!.exists() ? null : venue('claims', id))));
+      let done = 0;
+      chunk.forEach((c, k) => {
+        if (sent[k]!.exists() || restored[k]?.exists()) done++;
+        else if (paid[k]!.exists()) {
+          tx.set(venue('claims', ids[k]), claimDoc(tablet.id, tablet.name, c));
+          done++;
+        }
+      });
+      return done;
+    });
+  }
+  return inVenue;
+}
+
 /** Sends a period's start, and for a closed one its close-out figures; each once. */
 export async function sendPeriod(db: Firestore, venueId: string, tablet: { id: string; name: string }, p: StoredPeriod, closed: boolean): Promise<void> {
   const id = `${tablet.id}_${p.id}`;

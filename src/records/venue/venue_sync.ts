@@ -15,7 +15,7 @@ import type { Ledger } from '../store/ledger';
 import type { PayoutRecord } from '../store/payout_record';
 import type { ClaimBook } from '../store/prize_claim';
 import { readMembership, updateMembership, type Membership } from './membership';
-import { noteContact, paidTwiceOf, sendPayouts, sendPeriod, stillMember, type PaidTwice } from './venue_books';
+import { noteContact, paidTwiceOf, sendLateClaims, sendPayouts, sendPeriod, stillMember, type PaidTwice } from './venue_books';
 
 /** Payouts sent in one transaction. */
 const SEND_CHUNK = 10;
@@ -39,13 +39,13 @@ export interface VenueSyncDeps {
   ready: () => Promise<void>;
   ledger: () => Pick<Ledger, 'historyCount' | 'payoutRows' | 'periods'>;
   /** The winners' claims kept here; none when not given. */
-  claims?: () => Pick<ClaimBook, 'claim' | 'count'>;
+  claims?: () => Pick<ClaimBook, 'claim' | 'count' | 'claims'>;
   membership: () => Promise<Membership | null>;
   /** Changes the stored membership by a patch. */
   updateMembership: (patch: Partial<Membership>) => Promise<void>;
 }
 
-const NO_CLAIMS: Pick<ClaimBook, 'claim' | 'count'> = { claim: () => Promise.resolve(undefined), count: () => Promise.resolve(0) };
+const NO_CLAIMS: Pick<ClaimBook, 'claim' | 'count' | 'claims'> = { claim: () => Promise.resolve(undefined), count: () => Promise.resolve(0), claims: () => Promise.resolve([]) };
 
 export class VenueSync {
   readonly #deps: VenueSyncDeps;
@@ -59,7 +59,7 @@ export class VenueSync {
     this.#claims = deps.claims ?? (() => NO_CLAIMS);
   }
 
-  readonly #claims: () => Pick<ClaimBook, 'claim' | 'count'>;
+  readonly #claims: () => Pick<ClaimBook, 'claim' | 'count' | 'claims'>;
 
   get view(): VenueSyncView {
     return this.#view;
@@ -128,6 +128,7 @@ export class VenueSync {
     const ledger = this.#deps.ledger();
     const claimBook = this.#claims();
     const tablet = { id: m.tabletId, name: m.tabletName, replaces: m.replaces };
+    const venueId = m.venueId;
     let total = await ledger.historyCount();
     let claims = await claimBook.count();
     let sentClaims = m.sentClaims ?? 0;
@@ -148,20 +149,24 @@ export class VenueSync {
       const rows = (await ledger.payoutRows(total - to, total - from, total)).reverse();
       const records = rows.filter((r): r is PayoutRecord => r !== null);
       const withClaims = await Promise.all(records.map((r) => (r.code === '' ? undefined : claimBook.claim(r.code))));
-      try {
-        if (records.length > 0) await sendPayouts(db, m.venueId, tablet, records, from, withClaims);
-      } catch (e) {
-        if ((e as { code?: string }).code === 'permission-denied' && !(await stillMember(db, m.venueId, m.tabletId))) {
-          this.#set({ removed: true });
-          return;
-        }
-        throw e;
-      }
+      if (records.length > 0 && !(await this.#asMember(db, m, () => sendPayouts(db, venueId, tablet, records, from, withClaims)))) return;
       sentClaims += withClaims.filter((c) => c !== undefined).length;
       m = { ...m, sentPayouts: to, sentClaims };
       await this.#deps.updateMembership({ sentPayouts: to, sentClaims });
       [total, claims] = await Promise.all([ledger.historyCount(), claimBook.count()]);
       this.#set({ waiting: waiting(to), reached: true });
+    }
+    if (claims > sentClaims) {
+      // Claims of payouts sent before claims went out with them (or counted so after a restore): each
+      // claim is looked up in the venue and the missing ones sent, after which the count is right again.
+      const kept = await claimBook.claims();
+      let inVenue = 0;
+      if (!(await this.#asMember(db, m, async () => void (inVenue = await sendLateClaims(db, venueId, tablet, kept))))) return;
+      sentClaims = inVenue;
+      m = { ...m, sentClaims };
+      await this.#deps.updateMembership({ sentClaims });
+      claims = kept.length;
+      this.#set({ waiting: waiting(m.sentPayouts) });
     }
     const periods = await ledger.periods();
     const last = periods.length - 1;
@@ -176,6 +181,20 @@ export class VenueSync {
     await noteContact(db, m.venueId, m.tabletId, this.#view.waiting);
     // Also those another tablet paid after this one: both counters see them.
     this.#set({ reached: true, paidTwice: await paidTwiceOf(db, m.venueId, m.tabletId) });
+  }
+
+  /** Runs `send`; false (and the tablet noted as removed) when the venue refused it because the owner removed this tablet. */
+  async #asMember(db: Firestore, m: Membership, send: () => Promise<unknown>): Promise<boolean> {
+    try {
+      await send();
+      return true;
+    } catch (e) {
+      if ((e as { code?: string }).code === 'permission-denied' && !(await stillMember(db, m.venueId, m.tabletId))) {
+        this.#set({ removed: true });
+        return false;
+      }
+      throw e;
+    }
   }
 }
 
