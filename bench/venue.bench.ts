@@ -23,15 +23,21 @@ import { dayOf } from '../src/records/venue/venue_keys';
 import { VenueSync } from '../src/records/venue/venue_sync';
 import type { Membership } from '../src/records/venue/membership';
 import { buildAndServe, median, printSingleFigure } from './support';
-import { benchOwner, ownerViewInBrowser, sendingInBrowser, type VenueRig } from './venue_browser';
+import { benchOwner, ownerViewInBrowser, sendingInBrowser, type SendingCase, type VenueRig } from './venue_browser';
 
 const WAITING = 10_000;
 /**
- * Fewer in Chromium: there each transaction waits on its reads and the
- * emulator, and 10,000 took minutes a run here (one run at 1×: 6.7 min).
- * ORVEL_BENCH_VENUE_WAITING sets another number.
+ * In Chromium: 10,000 payouts of a day, of a venue's dozen games, sent at
+ * 1× and 4× (about a minute and two a run here); and, beside it, the figure
+ * measured before, 2,000 payouts whose tickets are each a game of its own
+ * (the day summary then grows by an entry a payout, and every send rewrites
+ * it: 10,000 of those took 6.7 min at 1×). ORVEL_BENCH_VENUE_WAITING sets
+ * another number for the first.
  */
-const BROWSER_WAITING = Number(process.env.ORVEL_BENCH_VENUE_WAITING ?? 2_000);
+const BROWSER_SENDING: SendingCase[] = [
+  { waiting: Number(process.env.ORVEL_BENCH_VENUE_WAITING ?? 10_000), games: 12, runs: 2 },
+  { waiting: 2_000, games: 0, runs: 1 },
+];
 const TABLETS = 5;
 const PER_TABLET = 20_000;
 
@@ -81,10 +87,12 @@ export default async function main(): Promise<void> {
 
     // The same in Chromium, each run on an emulator of its own on the same port: one that has run
     // thousands of transactions answers slower (and emptying it does not help).
-    await sendingInBrowser(rig, BROWSER_WAITING, async () => {
-      await emulator.stop();
-      emulator = await startFirestoreEmulator({ port: Number(port) });
-    });
+    for (const sending of BROWSER_SENDING) {
+      await sendingInBrowser(rig, sending, async () => {
+        await emulator.stop();
+        emulator = await startFirestoreEmulator({ port: Number(port) });
+      });
+    }
 
     // The owner's view: 5 tablets × 20,000 payouts, today's figures per tablet.
     const day = dayOf(Date.now(), -new Date().getTimezoneOffset());

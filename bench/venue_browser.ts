@@ -21,8 +21,6 @@ interface Rig {
 }
 
 const RUNS = 3;
-/** Each run sends its payouts for a minute or more: fewer of them. */
-const SEND_RUNS = 2;
 
 interface SendMarks {
   __long: { start: number; duration: number }[];
@@ -54,8 +52,22 @@ function watchSending(): void {
 /** Time for the app to finish starting (its records read, its screens preloaded) before the network comes back. */
 const SETTLE_MS = 10_000;
 
-/** A tablet that joined a venue of its own, then recorded `waiting` payouts while it was not running. */
-async function tabletWithWaiting(rig: Rig, venueId: string, waiting: number): Promise<BrowserContext> {
+/**
+ * How the waiting payouts' tickets name their games: `games` games taken in
+ * turn, as at a venue (the serial number in the ticket's reference), or
+ * with `games` 0 each ticket a game of its own (the serial number in the
+ * game id), the fixture of the figures before: the one day summary every
+ * send rewrites then holds one entry a payout, so each send costs more
+ * than the one before.
+ */
+export function benchTicketCode(serial: number, games: number): string {
+  const id = String(serial).padStart(8, '0');
+  if (games === 0) return `Z000020AB${id}q3Xz9+/w8Jd0Lk2mNbVcRtYuEoPa1s4h6G7fD5eWiQ==`;
+  return `Z000020ABGAME${String(serial % games).padStart(4, '0')}${id}8Jd0Lk2mNbVcRtYuEoPa1s4h6G7fD5eWiQ==`;
+}
+
+/** A tablet that joined a venue of its own, then recorded `waiting` payouts (of `games` games, see `benchTicketCode`) while it was not running. */
+async function tabletWithWaiting(rig: Rig, venueId: string, waiting: number, games: number): Promise<BrowserContext> {
   const code = newJoinCode();
   await rig.admin(async (db) => {
     await setDoc(doc(db, 'venues', venueId), { owner: 'bench-owner', name: 'Bench Hall' });
@@ -74,26 +86,33 @@ async function tabletWithWaiting(rig: Rig, venueId: string, waiting: number): Pr
   // The payouts are written while the app is not open, so none goes out before the measure.
   await page.goto(new URL('e2e/harness/records.html', rig.site.url).toString());
   await page.waitForFunction(() => 'records' in window);
-  await page.evaluate(async (n) => {
+  const codes = Array.from({ length: waiting }, (_, i) => benchTicketCode(i, games));
+  await page.evaluate(async (tickets) => {
+    const n = tickets.length;
+    // A second apart: one day's payouts, in the one day summary.
     const at = Date.now() - n * 1000;
     for (let i = 0; i < n; i += 1000) {
-      const list = Array.from({ length: Math.min(1000, n - i) }, (_, k) => {
-        const id = String(i + k).padStart(8, '0');
-        return { dollars: 1 + ((i + k) % 50), at: at + (i + k) * 1000, code: `Z000020AB${id}q3Xz9+/w8Jd0Lk2mNbVcRtYuEoPa1s4h6G7fD5eWiQ==` };
-      });
+      const list = tickets.slice(i, i + 1000).map((ticket, k) => ({ dollars: 1 + ((i + k) % 50), at: at + (i + k) * 1000, code: ticket }));
       await (window as unknown as { records: RecordsHarness }).records.recordPayouts(list);
     }
     await (window as unknown as { records: RecordsHarness }).records.close();
-  }, waiting);
+  }, codes);
   await page.close();
   return context;
 }
 
-export async function sendingInBrowser(rig: Rig, waiting: number, freshVenues: () => Promise<void>): Promise<void> {
+export interface SendingCase {
+  waiting: number;
+  /** Of how many games (0: each ticket a game of its own, see `benchTicketCode`). */
+  games: number;
+  runs: number;
+}
+
+export async function sendingInBrowser(rig: Rig, { waiting, games, runs }: SendingCase, freshVenues: () => Promise<void>): Promise<void> {
   let venues = 0;
-  const figures = await atCpuRates(SEND_RUNS, async (rate) => {
+  const figures = await atCpuRates(runs, async (rate) => {
     await freshVenues();
-    const context = await tabletWithWaiting(rig, `bench-send-${Date.now()}-${venues++}`, waiting);
+    const context = await tabletWithWaiting(rig, `bench-send-${Date.now()}-${venues++}`, waiting, games);
     try {
       // The payouts waited because the network was down: the app starts without it, settles, and then it comes back.
       await context.setOffline(true);
@@ -122,7 +141,7 @@ export async function sendingInBrowser(rig: Rig, waiting: number, freshVenues: (
       await context.close();
     }
   });
-  const what = `${waiting.toLocaleString('en-US')} waiting`;
+  const what = `${waiting.toLocaleString('en-US')} waiting (${games === 0 ? 'each ticket a game of its own' : `${games} games`})`;
   printFigure(`venue: payouts sent from a tablet in Chromium with ${what}`, figures.perSecond, {
     unit: 'a second',
     digits: 0,
