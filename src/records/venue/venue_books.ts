@@ -18,6 +18,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  increment,
   onSnapshot,
   query,
   runTransaction,
@@ -168,17 +169,27 @@ export interface DaySummary extends Figures {
 /** A day with no payouts in each hour. */
 export const noHours = (): number[] => Array.from({ length: 24 }, () => 0);
 
-function summaryOf(data: Record<string, unknown> | undefined, tablet: { id: string; name: string }, day: string): DaySummary {
-  const s = data as Partial<DaySummary> | undefined;
+/**
+ * A day summary as stored. Its hours are `hours` (hour to count), moved by
+ * increments; summaries written before that hold `byHour`, all 24 hours
+ * written whole. Both are read, so a day that has both counts each once.
+ */
+function storedSummary(data: Record<string, unknown>): DaySummary {
+  const s = data as Partial<DaySummary> & { hours?: Record<string, unknown> };
+  const byHour = Array.isArray(s.byHour) && s.byHour.length === 24 ? [...s.byHour] : noHours();
+  for (const [h, n] of Object.entries(s.hours ?? {})) {
+    const hour = Number(h);
+    if (Number.isInteger(hour) && hour >= 0 && hour < 24 && typeof n === 'number') byHour[hour] += n;
+  }
   return {
-    tablet: tablet.id,
-    tabletName: tablet.name,
-    day,
-    count: s?.count ?? 0,
-    total: s?.total ?? 0,
-    byGame: { ...(s?.byGame ?? {}) },
-    byOperator: { ...(s?.byOperator ?? {}) },
-    byHour: s?.byHour?.length === 24 ? [...s.byHour] : noHours(),
+    tablet: String(s.tablet ?? ''),
+    tabletName: String(s.tabletName ?? ''),
+    day: String(s.day ?? ''),
+    count: s.count ?? 0,
+    total: s.total ?? 0,
+    byGame: { ...(s.byGame ?? {}) },
+    byOperator: { ...(s.byOperator ?? {}) },
+    byHour,
   };
 }
 
@@ -187,19 +198,41 @@ function addTo(map: Record<string, Figures>, key: string, amount: number): void 
   map[key] = { count: f.count + 1, total: f.total + amount };
 }
 
-function addToSummary(s: DaySummary, r: PayoutRecord): void {
-  s.count += 1;
-  s.total += r.amount;
-  addTo(s.byGame, r.game === '' && r.manufacturer === '' ? '-' : gameKey(r.manufacturer, r.game), r.amount);
-  addTo(s.byOperator, r.operator || '-', r.amount);
-  s.byHour[wallClock(r.at, r.offset).hours] += 1;
+const increments = (map: Record<string, Figures>) =>
+  Object.fromEntries(Object.entries(map).map(([k, f]) => [k, { count: increment(f.count), total: increment(f.total) }]));
+
+/**
+ * What `records` (new payouts of one day) add to the tablet's summary of
+ * `day`, as increments: written without reading the summary first, so a
+ * send costs the same however much the day holds already.
+ */
+function summaryIncrements(tablet: { id: string; name: string }, day: string, records: readonly PayoutRecord[]): Record<string, unknown> {
+  const s = { count: 0, total: 0, byGame: {} as Record<string, Figures>, byOperator: {} as Record<string, Figures>, hours: {} as Record<string, number> };
+  for (const r of records) {
+    s.count += 1;
+    s.total += r.amount;
+    addTo(s.byGame, r.game === '' && r.manufacturer === '' ? '-' : gameKey(r.manufacturer, r.game), r.amount);
+    addTo(s.byOperator, r.operator || '-', r.amount);
+    const hour = String(wallClock(r.at, r.offset).hours);
+    s.hours[hour] = (s.hours[hour] ?? 0) + 1;
+  }
+  return {
+    tablet: tablet.id,
+    tabletName: tablet.name,
+    day,
+    count: increment(s.count),
+    total: increment(s.total),
+    byGame: increments(s.byGame),
+    byOperator: increments(s.byOperator),
+    hours: Object.fromEntries(Object.entries(s.hours).map(([h, n]) => [h, increment(n)])),
+  };
 }
 
 /** Tells `listener` the day summaries of every tablet on `day`, now and at each change. */
 export function watchDay(db: Firestore, venueId: string, day: string, listener: (days: DaySummary[]) => void, failed: (e: unknown) => void): Unsubscribe {
   return onSnapshot(
     query(collection(db, 'venues', venueId, 'days'), where('day', '==', day)),
-    (snap) => listener(snap.docs.map((d) => d.data() as DaySummary)),
+    (snap) => listener(snap.docs.map((d) => storedSummary(d.data()))),
     failed,
   );
 }
@@ -211,7 +244,7 @@ export function watchDay(db: Firestore, venueId: string, day: string, listener: 
 export function watchDays(db: Firestore, venueId: string, from: string, to: string, listener: (days: DaySummary[]) => void, failed: (e: unknown) => void): Unsubscribe {
   return onSnapshot(
     query(collection(db, 'venues', venueId, 'days'), where('day', '>=', from), where('day', '<=', to)),
-    (snap) => listener(snap.docs.map((d) => d.data() as DaySummary)),
+    (snap) => listener(snap.docs.map((d) => storedSummary(d.data()))),
     failed,
   );
 }
@@ -244,7 +277,7 @@ export function watchDayClaims(db: Firestore, venueId: string, day: string, list
 /** The day summaries of every tablet on `day`, read once. */
 export async function dayFigures(db: Firestore, venueId: string, day: string): Promise<DaySummary[]> {
   const snap = await getDocs(query(collection(db, 'venues', venueId, 'days'), where('day', '==', day)));
-  return snap.docs.map((d) => d.data() as DaySummary);
+  return snap.docs.map((d) => storedSummary(d.data()));
 }
 
 // ---------------------------------------------------------------------------
@@ -363,13 +396,14 @@ export async function sendPayouts(
       return k !== null && t !== null && t.exists() && t.data().tablet !== tablet.id && !restored[i] ? k : null;
     });
     const twiceStored = await readInTurns(tx, twiceKeys.map((k) => (k === null ? null : venue('paidTwice', k))));
-    // The day summaries the new payouts count in, read before any write.
-    const fresh = records.filter((_, i) => !stored[i].exists() && !restored[i]);
-    const days = [...new Set(fresh.map((r) => dayOf(r.at, r.offset)))];
-    const summaries = await readInTurns(tx, days.map((d) => venue('days', `${tablet.id}_${d}`)));
-    const byDay = new Map(days.map((d, i) => [d, summaryOf(summaries[i]?.data(), tablet, d)]));
-    for (const r of fresh) addToSummary(byDay.get(dayOf(r.at, r.offset))!, r);
-    for (const [d, s] of byDay) tx.set(venue('days', `${tablet.id}_${d}`), s);
+    // The new payouts move the summaries of their days, in the same write.
+    const byDay = new Map<string, PayoutRecord[]>();
+    for (const [i, r] of records.entries()) {
+      if (stored[i].exists() || restored[i]) continue;
+      const day = dayOf(r.at, r.offset);
+      byDay.set(day, [...(byDay.get(day) ?? []), r]);
+    }
+    for (const [d, fresh] of byDay) tx.set(venue('days', `${tablet.id}_${d}`), summaryIncrements(tablet, d, fresh), { merge: true });
     const paidTwice: PaidTwice[] = [];
     // The same ticket twice in one send is paid once by this tablet: its first payout makes the entry.
     const madeHere = new Set<string>();
