@@ -30,9 +30,9 @@ const WAITING = 10_000;
  * In Chromium: 10,000 payouts of a day, of a venue's dozen games, sent at
  * 1× and 4× (about a minute and two a run here); and, beside it, the figure
  * measured before, 2,000 payouts whose tickets are each a game of its own
- * (the day summary then grows by an entry a payout, and every send rewrites
- * it: 10,000 of those took 6.7 min at 1×). ORVEL_BENCH_VENUE_WAITING sets
- * another number for the first.
+ * (the day summary then grows by an entry a payout, and each send updates
+ * it: 10,000 of those took 6.7 min at 1× while sends rewrote it whole).
+ * ORVEL_BENCH_VENUE_WAITING sets another number for the first.
  */
 const BROWSER_SENDING: SendingCase[] = [
   { waiting: Number(process.env.ORVEL_BENCH_VENUE_WAITING ?? 10_000), games: 12, runs: 2 },

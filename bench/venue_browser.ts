@@ -56,9 +56,9 @@ const SETTLE_MS = 10_000;
  * How the waiting payouts' tickets name their games: `games` games taken in
  * turn, as at a venue (the serial number in the ticket's reference), or
  * with `games` 0 each ticket a game of its own (the serial number in the
- * game id), the fixture of the figures before: the one day summary every
- * send rewrites then holds one entry a payout, so each send costs more
- * than the one before.
+ * game id), the fixture of the figures before: the day's one summary then
+ * holds an entry a payout, which the emulator takes longer to update with
+ * each send.
  */
 export function benchTicketCode(serial: number, games: number): string {
   const id = String(serial).padStart(8, '0');
