@@ -96,8 +96,8 @@ function whenHomeOnTop(): Promise<void> {
 
 /**
  * A moment after home is painted, the periods table is read ahead, and the
- * code of the overlay (with the component library's, which every other
- * screen is made of) and of home's other buttons loads, all side by side: each piece runs as it comes in, so a tap
+ * code of the overlay and of home's other buttons (with the component
+ * library's) loads, all side by side: each piece runs as it comes in, so a tap
  * soon after start-up waits for one piece at most, not for a queue of them,
  * and finds its screen's code in. Once the tablet has a moment, validation
  * is readied, so the first ticket of the day is decided as fast as the next
@@ -112,9 +112,8 @@ function preloadAfterStart(m: typeof RecordsCode): void {
   void whenHomeOnTop()
     .then(preloadRecordScreens)
     .catch(() => undefined);
-  // The overlay draws a ticket's decision: its code (and the component library's) comes now, for the first
-  // ticket, which may be scanned within a second of start; a screen being drawn goes first. So does the sound
-  // of a decision.
+  // The overlay draws a ticket's decision: its code (plain elements) comes now, for the first ticket, which may
+  // be scanned within a second of start; a screen being drawn goes first. So does the sound of a decision.
   void backgroundTurn()
     .then(preloadOverlay)
     .catch(() => undefined);
