@@ -9,7 +9,7 @@ import { opensFromOutside, preloadHomeScreens, preloadRecordScreens, preloadScan
 import { analyticsRecord } from '../core/analytics';
 import { serviceStatus } from '../core/service_status';
 import { recordsOwner } from '../records/lock';
-import { backgroundTurn, whenIdle } from '../core/idle';
+import { backgroundTurn, markStartupSettled, whenIdle, whenReadied } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 import { beginOpeningRecords, markRecordsOpen, recordsPartsLoaded, whenRecordsOpen } from './records_parts_slot';
@@ -21,7 +21,7 @@ const fail = (e: unknown) => showStartupFailure(rootElement, e);
 /** Hooks the end-to-end tests read in the browser. */
 function exposeTestHooks(): void {
   Object.defineProperty(window, '__analyticsLog', { get: analyticsRecord, configurable: true });
-  Object.assign(window, { __loadingOverlay: LoadingOverlay, __navigation: navigation, __preloadScanner: preloadScanner, __recordsOpen: whenRecordsOpen() });
+  Object.assign(window, { __loadingOverlay: LoadingOverlay, __navigation: navigation, __preloadScanner: preloadScanner, __recordsOpen: whenRecordsOpen(), __whenReadied: whenReadied });
 }
 
 if (import.meta.env.MODE === 'e2e') exposeTestHooks();
@@ -134,7 +134,8 @@ function preloadAfterStart(m: typeof RecordsCode): void {
     await backgroundTurn();
     await validator.prepareValidation();
   };
-  setTimeout(() => void ready().catch(() => undefined), PRELOAD_AFTER_MS);
+  // Once done, what waits for start-up (`afterStartup`: the periods' charts and payouts, say) is readied.
+  setTimeout(() => void ready().catch(() => undefined).finally(markStartupSettled), PRELOAD_AFTER_MS);
 }
 
 // The records' code, beside it: home's operator line and notices, the service chip and the records gate come with it.
