@@ -39,6 +39,8 @@ interface HomeMarks {
    * first frame (a task queued ahead of the bench's own runs first).
    */
   frameThenTask: number;
+  /** When the animation frame that drew the button began (its callbacks ran). */
+  frameStart: number;
 }
 
 /**
@@ -64,8 +66,14 @@ function watchHome(): void {
           for (const e of list.getEntries() as PerformanceElementTiming[]) if (e.identifier === 'bench-home') done(e.renderTime || e.loadTime);
         }).observe({ type: 'element', buffered: true });
       });
-      const frame = new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
-      void Promise.all([pixel, frame]).then(([p, f]) => resolve({ pixel: p, frameThenTask: f }));
+      let frameStart = NaN;
+      const frame = new Promise<number>((done) =>
+        requestAnimationFrame(() => {
+          frameStart = performance.now();
+          setTimeout(() => done(performance.now()), 0);
+        }),
+      );
+      void Promise.all([pixel, frame]).then(([p, f]) => resolve({ pixel: p, frameThenTask: f, frameStart }));
     });
     observer.observe(document, { childList: true, subtree: true });
   });
@@ -85,7 +93,7 @@ interface Start {
   frameThenTask: number;
   /** The same to the page's HTML in (its navigation's responseEnd): the app's from its service worker, the floor's from the server. */
   htmlIn: number;
-  /** Paths of the scripts the page asked for before its first pixel. */
+  /** Paths of the scripts the page asked for before the frame that drew home. */
   scripts: string[];
 }
 
@@ -96,18 +104,19 @@ async function startOnce(site: ServedSite, profile: string, rate: CpuRate, url =
     await page.goto(url, { waitUntil: 'commit' });
     const painted = await cdp.send('Runtime.evaluate', { expression: 'window.__homePainted', awaitPromise: true, returnByValue: true });
     const marks = painted.result.value as HomeMarks;
-    return await page.evaluate(([paintedAt, frameThenTask]) => {
-      // Asked for before home's first pixel. (A resource is listed once it is in: by the older, later mark,
-      // read as soon as it came, what start-up asks for in the task after its first frame was counted or not by
-      // whether it had come in yet.)
+    return await page.evaluate(([paintedAt, frameThenTask, frameStart]) => {
+      // Asked for before the frame that drew home began: what home waited for. (A resource is listed only once
+      // it is in. Read at the older mark, as soon as it came, the chunks start-up asks for in the task after that
+      // frame were counted or not by whether each had come in yet; they are asked for before the frame is on
+      // screen, so the pixel's time would count them all.)
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((e) => e.startTime <= paintedAt)
+        .filter((e) => e.startTime <= frameStart)
         .map((e) => new URL(e.name).pathname)
         .filter((p) => /\.m?js$/.test(p));
       const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
       return { homePainted: paintedAt, frameThenTask, htmlIn: nav.responseEnd, scripts };
-    }, [marks.pixel, marks.frameThenTask]);
+    }, [marks.pixel, marks.frameThenTask, marks.frameStart]);
   } finally {
     await context.close();
   }
