@@ -9,6 +9,7 @@ import { contentSecurityPolicy, withPolicyMeta } from './src/platform/csp.ts';
 import { HEADERS_FILE, headersFileText, headersFor, readHeadersFile, servedHeaders } from './src/platform/served_headers.ts';
 import { pwaOptions } from './src/platform/sw/pwa_options.ts';
 import { tokensStylesheet } from './src/ui/tokens.ts';
+import { CHART_LIBRARY_MODULE, chartLibraryWithLazyIntl } from './src/records/chart_library_build.ts';
 
 /** The build settings of `mode`: .env files, then VITE_ variables of the environment. */
 function buildSettings(mode: string): Settings {
@@ -168,6 +169,14 @@ function eagerCompile(): Plugin {
   };
 }
 
+/** The charting library's Intl objects made on first use, not as its chunk loads (see chart_library_build.ts). */
+function chartLibraryLazyIntl(): Plugin {
+  return {
+    name: 'chart-library-lazy-intl',
+    transform: (code, id) => (CHART_LIBRARY_MODULE.test(id) ? { code: chartLibraryWithLazyIntl(code), map: null } : undefined),
+  };
+}
+
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v;
@@ -175,7 +184,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), designTokens(), buildSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), preloadFonts(), eagerCompile(), VitePWA(pwaOptions())],
+  plugins: [react(), designTokens(), buildSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), preloadFonts(), eagerCompile(), chartLibraryLazyIntl(), VitePWA(pwaOptions())],
   server: {
     host: '127.0.0.1',
     port: 5173,

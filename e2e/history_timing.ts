@@ -32,17 +32,25 @@ interface Marks {
 }
 
 /**
+ * When the tap comes: as soon as the records are open, or once the app says
+ * it has readied what follows start-up (`whenReadied` in core/idle.ts).
+ */
+export type TapMoment = 'records open' | 'readied';
+
+/**
  * Opens a record screen from the home screen's button and tells, in the
  * page's own clock, how long after the tap its first rows were in the page
  * and, with `quietMs`, how long the page then froze at the most.
  * `homeUrl` is the app's "/" on the server under test.
  */
-export async function openRecordsTimed(page: Page, homeUrl: string, screen: RecordsScreen, quietMs = 0, also?: string): Promise<RecordsOpening> {
+export async function openRecordsTimed(page: Page, homeUrl: string, screen: RecordsScreen, quietMs = 0, also?: string, tapAt: TapMoment = 'records open'): Promise<RecordsOpening> {
   await page.goto(homeUrl);
   await page.getByRole('button', { name: 'Validate' }).waitFor();
   // Home shows before the records are open, and a record screen tapped in that moment waits for them (start-up's
   // own figures time that). The tap here comes once they are open, as an owner's tap does at any later moment.
   await page.evaluate(() => (window as unknown as { __recordsOpen?: Promise<unknown> }).__recordsOpen);
+  // Or once start-up's background work and the readying that follows it are done, as the app itself tells.
+  if (tapAt === 'readied') await page.evaluate(() => (window as unknown as { __whenReadied(): Promise<void> }).__whenReadied());
   await page.evaluate((alsoSelector) => {
     const w = window as unknown as Marks;
     w.__alsoShown = new Promise((resolve) => {

@@ -8,10 +8,10 @@ import { RecordsGateSlot, RecordsOpeningBand, ServiceChipSlot } from './records_
 // Every screen says whether the ticket service can be reached, and what waits for it (once the records' code is in).
 showInEveryTopBar(ServiceChipSlot);
 
-// Made of the component library's components, whose code loads after home's first paint.
+// Plain elements; its code loads after home's first paint.
 const LoadingOverlayHost = lazyPart(() => import('../ui/loading_overlay_host').then((m) => m.LoadingOverlayHost));
 
-/** Loads the overlay's code (and the component library's) ahead of the first request for it. */
+/** Loads the overlay's code ahead of the first request for it. */
 export function preloadOverlay(): Promise<void> {
   return LoadingOverlayHost.preload();
 }

@@ -9,7 +9,7 @@ import { opensFromOutside, preloadHomeScreens, preloadRecordScreens, preloadScan
 import { analyticsRecord } from '../core/analytics';
 import { serviceStatus } from '../core/service_status';
 import { recordsOwner } from '../records/lock';
-import { backgroundTurn, whenIdle } from '../core/idle';
+import { backgroundTurn, markStartupSettled, whenIdle, whenReadied } from '../core/idle';
 import { configLoading, LoadingOverlay } from '../ui/loading_overlay';
 import { showOpenElsewhere, showStartupFailure, startApp } from './startup';
 import { beginOpeningRecords, markRecordsOpen, recordsPartsLoaded, whenRecordsOpen } from './records_parts_slot';
@@ -21,7 +21,7 @@ const fail = (e: unknown) => showStartupFailure(rootElement, e);
 /** Hooks the end-to-end tests read in the browser. */
 function exposeTestHooks(): void {
   Object.defineProperty(window, '__analyticsLog', { get: analyticsRecord, configurable: true });
-  Object.assign(window, { __loadingOverlay: LoadingOverlay, __navigation: navigation, __preloadScanner: preloadScanner, __recordsOpen: whenRecordsOpen() });
+  Object.assign(window, { __loadingOverlay: LoadingOverlay, __navigation: navigation, __preloadScanner: preloadScanner, __recordsOpen: whenRecordsOpen(), __whenReadied: whenReadied });
 }
 
 if (import.meta.env.MODE === 'e2e') exposeTestHooks();
@@ -96,8 +96,8 @@ function whenHomeOnTop(): Promise<void> {
 
 /**
  * A moment after home is painted, the periods table is read ahead, and the
- * code of the overlay (with the component library's, which every other
- * screen is made of) and of home's other buttons loads, all side by side: each piece runs as it comes in, so a tap
+ * code of the overlay and of home's other buttons (with the component
+ * library's) loads, all side by side: each piece runs as it comes in, so a tap
  * soon after start-up waits for one piece at most, not for a queue of them,
  * and finds its screen's code in. Once the tablet has a moment, validation
  * is readied, so the first ticket of the day is decided as fast as the next
@@ -112,9 +112,8 @@ function preloadAfterStart(m: typeof RecordsCode): void {
   void whenHomeOnTop()
     .then(preloadRecordScreens)
     .catch(() => undefined);
-  // The overlay draws a ticket's decision: its code (and the component library's) comes now, for the first
-  // ticket, which may be scanned within a second of start; a screen being drawn goes first. So does the sound
-  // of a decision.
+  // The overlay draws a ticket's decision: its code (plain elements) comes now, for the first ticket, which may
+  // be scanned within a second of start; a screen being drawn goes first. So does the sound of a decision.
   void backgroundTurn()
     .then(preloadOverlay)
     .catch(() => undefined);
@@ -135,7 +134,8 @@ function preloadAfterStart(m: typeof RecordsCode): void {
     await backgroundTurn();
     await validator.prepareValidation();
   };
-  setTimeout(() => void ready().catch(() => undefined), PRELOAD_AFTER_MS);
+  // Once done, what waits for start-up (`afterStartup`: the periods' charts and payouts, say) is readied.
+  setTimeout(() => void ready().catch(() => undefined).finally(markStartupSettled), PRELOAD_AFTER_MS);
 }
 
 // The records' code, beside it: home's operator line and notices, the service chip and the records gate come with it.

@@ -56,3 +56,39 @@ export async function yieldToPage(): Promise<void> {
   else await new Promise((resolve) => setTimeout(resolve, 0));
   await backgroundTurn();
 }
+
+/** Settles once start-up's own background work is done (its preloads, validation readied). */
+let startupSettled!: () => void;
+const settled = new Promise<void>((resolve) => (startupSettled = resolve));
+/** The readying asked for to follow start-up, each settling when done (or failed). */
+const readying: Promise<unknown>[] = [];
+
+/** Start-up's own background work is done: what waits for it (`afterStartup`) may go. Start-up calls it once. */
+export function markStartupSettled(): void {
+  startupSettled();
+}
+
+/**
+ * Runs `work` once start-up's own background work is done and the page has
+ * a moment: code and reads that a later tap finds ready (the periods'
+ * charts, say), which must not compete with start-up or the first ticket
+ * checked after it. A screen opened before then asks for what it needs itself.
+ */
+export function afterStartup<T>(work: () => Promise<T>): Promise<T> {
+  const done = settled.then(() => whenIdle()).then(work);
+  readying.push(done.catch(() => undefined));
+  return done;
+}
+
+/**
+ * Settles once start-up has settled and the readying that follows it is
+ * done, as far as asked for by then: the app as an operator finds it some
+ * moments after start.
+ */
+export async function whenReadied(): Promise<void> {
+  await settled;
+  for (let seen = -1; seen !== readying.length; ) {
+    seen = readying.length;
+    await Promise.all(readying);
+  }
+}

@@ -6,6 +6,7 @@ import { RecordsDb } from '../records/store/records_db';
 import { pairingCodeFor, Payouts, type PayoutDeps } from '../records/payouts';
 import type { ScannerController, ScannerError } from './scanner_controller';
 import { HttpFailure } from '../core/http';
+import { backgroundTurn, holdBackground } from '../core/idle';
 import { GAME_NOT_PAIRED, NO_GAMES_PAIRED, NOT_A_WINNER, NOT_VALID, outcomeLook, type ScanOutcome } from './scan_outcome';
 import {
   BEING_SETTLED,
@@ -126,6 +127,7 @@ function setup(opts: { pairing?: boolean; validate?: (code: string) => Promise<T
     serviceOnline: () => net.online,
     offlineLimit: async () => net.limit,
     afterPaint: opts.afterPaint ?? (async () => undefined),
+    holdBackground,
   };
   const s = new ScannerState(opts.pairing ?? false, deps);
   s.attach();
@@ -421,11 +423,13 @@ describe('the verdict card', () => {
     expect(overlay.at(-1)).toBe('ok:Pulltab Valid!');
   });
 
-  test('the check starts at once; its verdict waits until the Checking… card has been drawn, and its toast for the frame after', async () => {
+  test('the check starts at once; its verdict waits until the Checking… card has been drawn, and its toast for the frame after; background work waits for both', async () => {
     const validate = vi.fn<Validate>(async () => ({ valid: true, value: 5, alreadyRedeemed: false }));
     let drawn!: () => void;
     const { s, feedback, overlay } = setup({ validate, afterPaint: () => new Promise((r) => (drawn = r)) });
     s.onDetect([T5]);
+    let backgroundRan = false;
+    void backgroundTurn().then(() => (backgroundRan = true));
     await vi.waitFor(() => expect(validate).toHaveBeenCalledWith(T5));
     await new Promise((r) => setTimeout(r, 0));
     expect([s.shownOutcome, feedback]).toEqual([{ kind: 'checking', code: T5 }, []]);
@@ -434,7 +438,10 @@ describe('the verdict card', () => {
     expect([feedback, overlay, s.state.isValidating]).toEqual([['valid'], [], true]);
     drawn();
     await vi.waitFor(() => expect(s.state.isValidating).toBe(false));
-    expect(overlay).toEqual(['ok:Pulltab Valid!']);
+    expect([overlay, backgroundRan]).toEqual([['ok:Pulltab Valid!'], false]);
+    // The frame that draws the toast.
+    drawn();
+    await vi.waitFor(() => expect(backgroundRan).toBe(true));
   });
 
   test('a verdict shrinks to its summary line after it has been on show, and a new code fills the card again', async () => {

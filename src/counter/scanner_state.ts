@@ -2,6 +2,7 @@
 import { ticketCodeLayout } from '../core/code_layout';
 import { storedPairingCodes } from '../core/device_store';
 import { describeFailure } from '../core/failure';
+import { holdBackground } from '../core/idle';
 import { serviceStatus } from '../core/service_status';
 import { validateTicket, type VerdictReason } from '../core/validator';
 import { batchTeller, type HeldBatch } from '../core/window_batch';
@@ -107,6 +108,8 @@ export interface ScannerDeps {
   offlineLimit(): Promise<number>;
   /** Resolves once the screen has been drawn since the call (soon, where nothing is drawn). */
   afterPaint(): Promise<void>;
+  /** Background work (the redeemed codes' prints, preloads) waits until the function it yields is called. */
+  holdBackground(): () => void;
 }
 
 /** A page that draws nothing (hidden) still goes on after this long. */
@@ -233,6 +236,7 @@ function withDefaults(deps: Partial<ScannerDeps>): ScannerDeps {
     serviceOnline: () => serviceStatus.online,
     offlineLimit: offlinePayLimit,
     afterPaint: () => afterNextPaint(PAINT_WAIT_LIMIT_MS),
+    holdBackground,
     ...deps,
     controller: deps.controller ?? createCameraController(),
   };
@@ -442,6 +446,8 @@ export class ScannerState extends ScreenState<ScannerView> {
       this._coolDown(code, true);
       return;
     }
+    // Background work waits from the code read until its verdict and toast are on screen.
+    const letGo = d.holdBackground();
     this._enter({ kind: 'validating', code, finishAfter: false });
     this._show({ kind: 'checking', code });
     // The verdict's drawing, sound and toast wait for the Checking… card to be on screen; the check does not.
@@ -516,6 +522,7 @@ export class ScannerState extends ScreenState<ScannerView> {
         await d.afterPaint();
         this._toast(...shown.toast);
       }
+      void d.afterPaint().then(letGo);
       const finishAfter = this.state.phase.kind === 'validating' && this.state.phase.finishAfter;
       this._enter(IDLE);
       this._closeBusy();

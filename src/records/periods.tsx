@@ -17,7 +17,7 @@ import { NO_BANK } from './closeout_report';
 import { CloseoutReportView } from './closeout_report_view';
 import { PeriodGames, PeriodPictures } from './periods_panel';
 import { loadCharts } from './charts_loader';
-import { whenIdle } from '../core/idle';
+import { afterStartup } from '../core/idle';
 import { RecordsTable, type RecordsColumn } from './records_table';
 import '../ui/plain_button.css';
 import './periods.css';
@@ -25,11 +25,9 @@ import { currencyFormat, dialogCashLines, PERIOD_HEADINGS, _PeriodsState, unread
 import type { WholeDollarsField } from './bank_input_state';
 import { useScreenState } from '../ui/screen_state';
 
-// The charts' code loads with this screen's own (ahead of need where the screen's code is), once the tablet has a
-// moment, so they draw as the screen opens; a screen opened before then asks for it at once.
-void whenIdle()
-  .then(loadCharts)
-  .catch(() => undefined);
+// The charts' code is readied once start-up's own work is done and the tablet has a moment, so the charts draw as
+// the screen opens; a screen opened before then asks for it at once.
+void afterStartup(loadCharts).catch(() => undefined);
 
 /** The filled-button look of this screen: blue 400, black text 20, at least 180 × 60. */
 export const buttonStyle = filledButtonSx('primary', TypeScale.body, 180, 60);

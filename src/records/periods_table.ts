@@ -9,7 +9,7 @@ import { ledger, type Ledger, type StoredPeriod } from './store/ledger';
 import { currentPeriod, periodRows, type PeriodRow, type PeriodsSummary } from './store/period_maths';
 import type { PayoutRecord } from './store/payout_record';
 import { listText } from './history_line';
-import { whenIdle } from '../core/idle';
+import { afterStartup } from '../core/idle';
 
 /** Where the payouts and the period figures are kept. */
 export type PeriodsLedger = Pick<Ledger, 'periods' | 'unreadableCount' | 'startPeriod' | 'periodPayouts' | 'changeCount' | 'payoutsNewestFirst'>;
@@ -100,9 +100,9 @@ export function preparePeriodsTable(book: PeriodsLedger = ledger()): Promise<voi
       const { prepared } = await readCounted(book);
       if (!prepared) return;
       lastRead = prepared;
-      // The current period's payouts too, once the tablet has a moment (nothing waits for that): the screen shows
-      // their games and pictures as it opens.
-      void whenIdle().then(() => prepared.table.currentPayouts().catch(() => undefined));
+      // The current period's payouts too, once start-up's own work is done and the tablet has a moment (nothing
+      // waits for that): the screen shows their games and pictures as it opens.
+      void afterStartup(() => prepared.table.currentPayouts()).catch(() => undefined);
     } finally {
       preparing = null;
     }

@@ -4,7 +4,10 @@ import { fakeTableViewport } from '../test_support/table_viewport';
 import { RECORD_ROW_HEIGHT, RecordsTable, rowWindow, type RecordsTableProps } from './records_table';
 
 beforeEach(fakeTableViewport);
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const COLUMNS = [{ label: 'Start' }, { label: 'End' }, { label: 'Total', align: 'center' as const }];
 const texts = (i: number) => [`s${i}`, `e${i}`, `$${i}`];
@@ -80,6 +83,29 @@ describe('records table', () => {
       expect([above.getAttribute('aria-hidden'), below.getAttribute('aria-hidden')]).toEqual(['true', 'true']);
       expect(parseFloat(above.style.height) + indices.length * RECORD_ROW_HEIGHT + parseFloat(below.style.height)).toBe(1000 * RECORD_ROW_HEIGHT);
     }
+  });
+
+  test("the scrolling area is measured when the browser has laid it out (the resize observer's first call), not as the table is drawn", async () => {
+    let observed: (() => void) | null = null;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly call: () => void) {}
+        observe() {
+          observed = this.call;
+        }
+        disconnect() {}
+      },
+    );
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(3000);
+    const { element } = table();
+    const rowsShown = () => element.querySelectorAll('tbody tr[aria-rowindex]').length;
+    // Drawn for the window's height at the top, nothing measured.
+    expect(height).not.toHaveBeenCalled();
+    const before = rowsShown();
+    await act(async () => observed!());
+    expect(height).toHaveBeenCalled();
+    expect(rowsShown()).toBeGreaterThan(before);
   });
 
   test('rows are buttons when the table has an action: a click, Enter or Space chooses one', () => {

@@ -341,10 +341,12 @@ function RecordsBody({ scroller, cellClasses, rowCount, cells, shaded, onRowClic
     const drawn = rows.current;
     if (!scroller || !drawn) return;
     const update = () => drawn.scrolled({ scrollTop: scroller.scrollTop, viewport: scroller.clientHeight });
-    update();
     scroller.addEventListener('scroll', update, { passive: true });
+    // The observer's first call comes once the browser has laid the new screen out, before it is painted: measured
+    // now (an effect of a tap runs within the tap), the whole screen would be laid out an extra time.
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
-    resized?.observe(scroller);
+    if (resized) resized.observe(scroller);
+    else update();
     return () => {
       scroller.removeEventListener('scroll', update);
       resized?.disconnect();

@@ -9,6 +9,7 @@ import { freshBooks, payout, ReferenceBooks, ticketCode } from '../../test_suppo
 import { ledger as appLedger, Ledger, WritesRefusedError, type JournalEntry } from './ledger';
 import { figuresOf, periodRows, periodSpans } from './period_maths';
 import { forgetZoneName, historyText, zoneAt } from './payout_record';
+import { holdBackground } from '../../core/idle';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
 /** A history text as an earlier version wrote it. */
@@ -539,6 +540,23 @@ describe('redeemed codes looked up by their prints', () => {
     await ledger.recordPayouts([payout(5, 3, { code: 'ZAFTER' })]);
     for (const code of ['ZOLD0', `ZOLD${2 * LEDGER_PAGE + 9}`, 'ZLAST', 'ZDURING', 'ZAFTER']) expect(await ledger.isRedeemed(code)).toBe(true);
     for (const code of ['ZNEW', 'zold0', 'ZOLD', `ZOLD${2 * LEDGER_PAGE + 10}`]) expect(await ledger.isRedeemed(code)).toBe(false);
+  });
+
+  test('before the prints are in, a lookup asks storage: paid and unpaid codes are told right, and a code paid meanwhile is never recorded twice', async () => {
+    const { name, ledger: before } = freshBooks();
+    await before.importRecords([], codes('ZOLD', LEDGER_PAGE + 10));
+    const ledger = sole(name);
+    // The prints wait while the operator's work goes first: every lookup below is made before they are in.
+    const letGo = holdBackground();
+    const loading = ledger.loadRedeemedPrints();
+    expect([await ledger.isRedeemed('ZOLD0'), await ledger.isRedeemed(`ZOLD${LEDGER_PAGE + 9}`), await ledger.isRedeemed('ZNEW')]).toEqual([true, true, false]);
+    expect(await ledger.recordPayouts([payout(5, 2, { code: 'ZNEW' })])).toHaveLength(1);
+    expect([await ledger.isRedeemed('ZNEW'), await ledger.recordPayouts([payout(5, 3, { code: 'ZNEW' })])]).toEqual([true, []]);
+    letGo();
+    await loading;
+    expect([await ledger.isRedeemed('ZNEW'), await ledger.isRedeemed('ZOLD1'), await ledger.isRedeemed('ZOTHER')]).toEqual([true, true, false]);
+    expect(await ledger.recordPayouts([payout(5, 4, { code: 'ZNEW' })])).toEqual([]);
+    expect((await ledger.redeemedCodes()).filter((c) => c === 'ZNEW')).toHaveLength(1);
   });
 
   test('while another window may write, storage decides', async () => {

@@ -146,6 +146,8 @@ interface LoadedPrints {
  * pause every few pages the prints of a big tablet took over a second to load.
  */
 const PRINT_STEP_MS = 8;
+/** Pages of prints read at a time: 50,000 prints, a fifth of a megabyte. */
+const PRINT_SLICE_PAGES = 50;
 /** The longest step of bringing history text over, for the same reason. */
 const MIGRATE_STEP_MS = 8;
 
@@ -287,23 +289,32 @@ export class Ledger {
     this.#printsLoading = null;
   }
 
-  /** Adds every stored print to `loading`'s filters; for each, true when they account for every redeemed code. */
+  /**
+   * Adds every stored print to `loading`'s filters; for each, true when they
+   * account for every redeemed code. It begins once what the page has
+   * waiting has gone first (a ticket being checked is looked up in storage
+   * meanwhile), and reads the pages a slice at a time, each slice in a read of
+   * its own with a pause between: half a million prints copied out in one
+   * read made a long task of its own.
+   */
   async #readPrints(loading: LoadedPrints): Promise<[boolean, boolean]> {
+    await yieldToPage();
     const db = await this.#connect();
-    // One read: the prints of half a million codes are 2 MB of plain numbers, quick to copy out.
-    const tx = db.transaction([Stores.meta, Stores.redeemedPrints, Stores.paidPrefixPrints]);
-    const [meta, pages, prefixPages] = await Promise.all([
-      tx.objectStore(Stores.meta).get(LEDGER_META) as Promise<LedgerMeta | undefined>,
-      tx.objectStore(Stores.redeemedPrints).getAll() as Promise<unknown[]>,
-      tx.objectStore(Stores.paidPrefixPrints).getAll() as Promise<unknown[]>,
+    const first = db.transaction([Stores.meta, Stores.redeemedPrints, Stores.paidPrefixPrints]);
+    const lastKey = async (store: typeof Stores.redeemedPrints | typeof Stores.paidPrefixPrints) => ((await first.objectStore(store).openKeyCursor(null, 'prev'))?.key as number | undefined) ?? -1;
+    const [meta, lastPage, lastPrefixPage] = await Promise.all([
+      first.objectStore(Stores.meta).get(LEDGER_META) as Promise<LedgerMeta | undefined>,
+      lastKey(Stores.redeemedPrints),
+      lastKey(Stores.paidPrefixPrints),
     ]);
     const count = meta?.redeemedCount ?? 0;
-    const fill = async (filter: RedeemedFilter, stored: unknown[]): Promise<boolean> => {
-      filter.reserve(count + LEDGER_PAGE);
+    loading.filter.reserve(count + LEDGER_PAGE);
+    loading.prefixes.reserve(count + LEDGER_PAGE);
+    let stepStart = performance.now();
+    /** Adds the prints of `stored` pages to `filter`; how many prints they held. */
+    const fill = async (filter: RedeemedFilter, stored: unknown[]): Promise<number> => {
       let counted = 0;
-      let stepStart = performance.now();
-      for (let i = 0; i < stored.length; i++) {
-        const p = stored[i];
+      for (const p of stored) {
         // Not `instanceof`: a page cloned in another realm (a test's) is a Uint32Array all the same.
         if (Object.prototype.toString.call(p) === '[object Uint32Array]') {
           filter.addAll(p as Uint32Array);
@@ -315,10 +326,25 @@ export class Ledger {
           stepStart = performance.now();
         }
       }
-      // Codes written meanwhile added their prints themselves; fewer stored prints than codes is damage.
-      return counted >= count;
+      return counted;
     };
-    return [await fill(loading.filter, pages), await fill(loading.prefixes, prefixPages)];
+    let counted = 0;
+    let prefixesCounted = 0;
+    // Pages written meanwhile are read as they are then: they only ever grow.
+    for (let from = 0; from <= Math.max(lastPage, lastPrefixPage); from += PRINT_SLICE_PAGES) {
+      const range = IDBKeyRange.bound(from, from + PRINT_SLICE_PAGES - 1);
+      const tx = db.transaction([Stores.redeemedPrints, Stores.paidPrefixPrints]);
+      const [pages, prefixPages] = await Promise.all([
+        tx.objectStore(Stores.redeemedPrints).getAll(range) as Promise<unknown[]>,
+        tx.objectStore(Stores.paidPrefixPrints).getAll(range) as Promise<unknown[]>,
+      ]);
+      counted += await fill(loading.filter, pages);
+      prefixesCounted += await fill(loading.prefixes, prefixPages);
+      await yieldToPage();
+      stepStart = performance.now();
+    }
+    // Codes written meanwhile added their prints themselves; fewer stored prints than codes is damage.
+    return [counted >= count, prefixesCounted >= count];
   }
 
   #notePaid(codes: readonly string[]): void {
