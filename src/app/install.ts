@@ -10,7 +10,6 @@ import { webUpdates } from '../platform/sw/updates';
 import { isNativePlatform } from '../platform/platform';
 import { flushOnHide } from '../platform/storage';
 import { describeFailure } from '../core/failure';
-import { whenIdle } from '../core/idle';
 import { announceOutbox, keepPayoutsSettled, keepPeriodsTableAhead, keepVenueBooks } from '../records';
 
 export function installPlatformHooks(): void {
@@ -24,11 +23,10 @@ export function installPlatformHooks(): void {
   // A member tablet's payouts go to its venue's books as they are recorded, and when the network returns.
   keepVenueBooks();
   const native = isNativePlatform();
-  // Every build has /sw.js; only the dev server (the one with hot reload) has none. It is registered
-  // once start-up has settled (on a first start, installing it fetches the whole app). A new version
-  // is looked for then (the registration does it), hourly and on each return to the foreground; home
-  // offers it once it waits.
-  void registerServiceWorker({ enabled: !import.meta.hot && !native, when: whenIdle() }).then((registration) => {
+  // Every build has /sw.js; only the dev server (the one with hot reload) has none. A new
+  // version is looked for at start-up (the registration does it), hourly and on each return to
+  // the foreground; home offers it once it waits.
+  void registerServiceWorker({ enabled: !import.meta.hot && !native }).then((registration) => {
     if (!registration) return;
     webUpdates.watch(registration, navigator.serviceWorker);
     webUpdates.keepChecking(window, document);

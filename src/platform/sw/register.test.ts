@@ -9,19 +9,6 @@ describe('registering the offline worker', () => {
     expect(register.mock.calls).toEqual([['/sw.js', { scope: '/', type: 'classic', updateViaCache: 'none' }]]);
   });
 
-  test('waits for the moment it is given before registering', async () => {
-    let spare!: () => void;
-    const when = new Promise<void>((resolve) => (spare = resolve));
-    const register = vi.fn<WorkerContainerLike['register']>(() => Promise.resolve({}));
-    const registered = registerServiceWorker({ enabled: true, container: { register }, when });
-    // A task later, every promise step before the wait has run.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(register).not.toHaveBeenCalled();
-    spare();
-    await registered;
-    expect(register).toHaveBeenCalledTimes(1);
-  });
-
   test.each([
     ['a build without a worker (development, or the Android shell)', false, true],
     ['a browser without service workers', true, false],

@@ -15,12 +15,6 @@ export interface RegisterOptions<R> {
   /** Only a production web build has a worker; a native shell serves its files itself. */
   enabled: boolean;
   container?: WorkerContainerLike<R> | undefined;
-  /**
-   * Settles when the page can spare the moment: the registration waits for
-   * it. A first registration installs the worker, which fetches and stores
-   * every file of the app, which should not compete with the app's own start.
-   */
-  when?: Promise<unknown>;
   log?: (line: string) => void;
 }
 
@@ -34,7 +28,6 @@ export async function registerServiceWorker<R = ServiceWorkerRegistration>(optio
         : (navigator.serviceWorker as unknown as WorkerContainerLike<R> | undefined);
   if (!options.enabled || !container) return null;
   try {
-    await options.when;
     return await container.register('/' + SERVICE_WORKER_FILE, { scope: '/', type: 'classic', updateViaCache: 'none' });
   } catch (e) {
     // A refusal is a DOMException, which is not an Error everywhere.
