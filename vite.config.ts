@@ -119,6 +119,34 @@ function malformedAddressFallback(): Plugin {
 }
 
 /**
+ * The app's font files (src/ui/fonts.css), asked for by index.html itself
+ * as it is parsed: otherwise the browser asks for a face only once a text
+ * laid out needs it, after the start-up script has run and drawn home, so
+ * home's first frame is drawn in the fallback font and laid out and drawn
+ * again as each face comes in.
+ */
+function preloadFonts(): Plugin {
+  return {
+    name: 'preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.values(ctx.bundle ?? {})
+          .filter((file) => file.type === 'asset' && /\/hind-latin-\d+-normal-[^/]+\.woff2$/.test('/' + file.fileName))
+          .map((file) => file.fileName)
+          .sort();
+        return fonts.map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: '/' + fileName, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * Starts every chunk with V8's compile hint. Each chunk is a view or a
  * service whose functions nearly all run once it loads (the entry at
  * start-up, a screen's when it opens), so Chrome compiles them all on its
@@ -156,7 +184,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), designTokens(), buildSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), eagerCompile(), chartLibraryLazyIntl(), VitePWA(pwaOptions())],
+  plugins: [react(), designTokens(), buildSettingsCheck(mode), securityPolicy(mode), malformedAddressFallback(), preloadFonts(), eagerCompile(), chartLibraryLazyIntl(), VitePWA(pwaOptions())],
   server: {
     host: '127.0.0.1',
     port: 5173,

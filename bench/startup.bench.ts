@@ -1,7 +1,8 @@
 /**
  * Start-up of the app in Chromium: from the start of the navigation to the
- * home screen painted ("Validate" in the page, laid out, and a frame drawn
- * after it: an animation frame, then a task), each run after a browser
+ * home screen painted (the frame that first drew the "Validate" button
+ * presented, as Element Timing tells it; the older mark, an animation frame
+ * after the button is laid out and then a task, is printed beside), each run after a browser
  * restart, and how much script the page loads before the home screen shows
  * (gzip, level 9). Beside each figure, the floor page (a one-button Vite +
  * React page built in the same run, bench/floor/floor.tsx) timed the same
@@ -28,30 +29,71 @@ const GOAL_EMPTY_MS = 600;
 const GOAL_FULL_RATIO = 1.2;
 const GOAL_INITIAL_KIB = 100;
 
+/** What `watchHome` yields, in milliseconds of the page's clock. */
+interface HomeMarks {
+  /** When the frame that drew the "Validate" button was presented: the button's first pixel (Element Timing). */
+  pixel: number;
+  /**
+   * The older mark: an animation frame after the button is laid out, then a
+   * task. It also counts whatever the page queued for the moment after its
+   * first frame (a task queued ahead of the bench's own runs first).
+   */
+  frameThenTask: number;
+  /** When the animation frame that drew the button began (its callbacks ran). */
+  frameStart: number;
+}
+
 /**
- * Runs before the app: `window.__homePainted` settles, with the page's clock,
- * once the home screen has been painted. The bench waits on that one promise
- * rather than polling the page: polling (Playwright's waitForFunction) runs
- * its own script on the page's thread, which at 4× cost 40-50 ms of the
- * start-up it was timing.
+ * Runs before the page: `window.__homePainted` settles, with the page's
+ * clock, once the home screen has been painted. The button found, it is
+ * marked for Element Timing before its first paint (the mutation observer
+ * runs before the frame that draws it), so the browser tells when that
+ * frame reached the screen. The bench waits on that one promise rather than
+ * polling the page: polling (Playwright's waitForFunction) runs its own
+ * script on the page's thread, which at 4× cost 40-50 ms of the start-up it
+ * was timing.
  */
 function watchHome(): void {
-  const w = window as unknown as { __homePainted: Promise<number> };
+  const w = window as unknown as { __homePainted: Promise<HomeMarks> };
   w.__homePainted = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Validate');
       if (!button || button.getBoundingClientRect().width === 0) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      button.setAttribute('elementtiming', 'bench-home');
+      const pixel = new Promise<number>((done) => {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as PerformanceElementTiming[]) if (e.identifier === 'bench-home') done(e.renderTime || e.loadTime);
+        }).observe({ type: 'element', buffered: true });
+      });
+      let frameStart = NaN;
+      const frame = new Promise<number>((done) =>
+        requestAnimationFrame(() => {
+          frameStart = performance.now();
+          setTimeout(() => done(performance.now()), 0);
+        }),
+      );
+      void Promise.all([pixel, frame]).then(([p, f]) => resolve({ pixel: p, frameThenTask: f, frameStart }));
     });
     observer.observe(document, { childList: true, subtree: true });
   });
 }
 
+/** The Element Timing entry (lib.dom.d.ts has none yet). */
+interface PerformanceElementTiming extends PerformanceEntry {
+  readonly identifier: string;
+  readonly renderTime: number;
+  readonly loadTime: number;
+}
+
 interface Start {
-  /** Milliseconds from the navigation's start. */
+  /** Milliseconds from the navigation's start to home's first pixel. */
   homePainted: number;
-  /** Paths of the scripts the page asked for before then. */
+  /** The same to the older mark (a frame, then a task). */
+  frameThenTask: number;
+  /** The same to the page's HTML in (its navigation's responseEnd): the app's from its service worker, the floor's from the server. */
+  htmlIn: number;
+  /** Paths of the scripts the page asked for before the frame that drew home. */
   scripts: string[];
 }
 
@@ -61,15 +103,20 @@ async function startOnce(site: ServedSite, profile: string, rate: CpuRate, url =
     const { page, cdp } = await slowedPage(context, rate, [watchHome]);
     await page.goto(url, { waitUntil: 'commit' });
     const painted = await cdp.send('Runtime.evaluate', { expression: 'window.__homePainted', awaitPromise: true, returnByValue: true });
-    const homePainted = painted.result.value as number;
-    return await page.evaluate((paintedAt) => {
+    const marks = painted.result.value as HomeMarks;
+    return await page.evaluate(([paintedAt, frameThenTask, frameStart]) => {
+      // Asked for before the frame that drew home began: what home waited for. (A resource is listed only once
+      // it is in. Read at the older mark, as soon as it came, the chunks start-up asks for in the task after that
+      // frame were counted or not by whether each had come in yet; they are asked for before the frame is on
+      // screen, so the pixel's time would count them all.)
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((e) => e.startTime <= paintedAt)
+        .filter((e) => e.startTime <= frameStart)
         .map((e) => new URL(e.name).pathname)
         .filter((p) => /\.m?js$/.test(p));
-      return { homePainted: paintedAt, scripts };
-    }, homePainted);
+      const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return { homePainted: paintedAt, frameThenTask, htmlIn: nav.responseEnd, scripts };
+    }, [marks.pixel, marks.frameThenTask, marks.frameStart]);
   } finally {
     await context.close();
   }
@@ -101,6 +148,11 @@ export default async function startupBench(): Promise<void> {
         coldFloor: coldFloor.homePainted,
         cold: cold.homePainted,
         fullOverFloor: f.homePainted / floor.homePainted,
+        floorHtml: floor.htmlIn,
+        fullHtml: f.htmlIn,
+        floorOld: floor.frameThenTask,
+        fullOld: f.frameThenTask,
+        fullOverFloorOld: f.frameThenTask / floor.frameThenTask,
       };
     });
 
@@ -126,6 +178,17 @@ export default async function startupBench(): Promise<void> {
       goal: { atMost: GOAL_FLOOR_RATIO, text: `${GOAL_FLOOR_RATIO}× the floor` },
       note: "each run's ratio",
     });
+    // The floor page has no service worker (its profile never registers one): the app's HTML comes from its
+    // worker, which is started for the navigation, the floor's from the server. Printed to show that part.
+    const html = 'navigation to responseEnd: the app is answered by its service worker, the floor page by the server (it has none)';
+    printFigure('floor page, warm: its HTML in', figures.floorHtml, { note: html });
+    printFigure(`app, ${count(LISTS)} + ${count(LISTS)}, warm: its HTML in`, figures.fullHtml, { note: html });
+    // The older mark, printed beside: the app queues its scanner's loading for the task after its first frame,
+    // which that mark counted as painting.
+    const old = 'a frame after the button is laid out, then a task: the older mark, which also counts a task the page queued for after its first frame';
+    const floorOld = printFigure('floor page, warm, older mark', figures.floorOld, { note: old });
+    printFigure(`start-up to home painted, ${count(LISTS)} + ${count(LISTS)}, warm, older mark`, figures.fullOld, { note: old, floor: floorOld });
+    printFigure(`the same over the floor page's, older mark`, figures.fullOverFloorOld, { unit: 'share', digits: 2, note: "each run's ratio" });
     const coldFloor = printFigure('floor page: start to its button painted, cold (new profile)', figures.coldFloor, { note });
     printFigure('start-up to home painted, cold (new profile: nothing cached, nothing stored)', figures.cold, { note, floor: coldFloor });
   } finally {

@@ -101,6 +101,12 @@ describe('what a host is given to serve', () => {
     expect(fonts.sort()).toEqual(['assets/hind-latin-400-normal.woff2', 'assets/hind-latin-700-normal.woff2']);
   });
 
+  test('index.html asks for each font file of the build as it is parsed, as a font (CORS), not only once text needs it', () => {
+    const fonts = files.filter((f) => f.endsWith('.woff2')).sort();
+    const preloads = [...read('index.html').matchAll(/<link rel="preload" as="font" type="font\/woff2" href="\/([^"]+)" crossorigin[^>]*>/g)].map((m) => m[1]);
+    expect(preloads.sort()).toEqual(fonts);
+  });
+
   test("semver's version class alone, without its ranges and the rest of the package", () => {
     const scripts = files.filter((f) => /\.m?js$/.test(f));
     expect(scripts.filter((f) => read(f).includes('Invalid comparator'))).toEqual([]);
