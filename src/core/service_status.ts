@@ -33,6 +33,8 @@ export class ServiceStatus {
   #view: ServiceStatusView = { online: true };
   readonly #listeners = new Set<Listener>();
   #cancelExpiry: (() => void) | null = null;
+  /** The window watched, whose own flag is read again whenever the status is asked for. */
+  #win: NetworkWindow | null = null;
 
   /** `schedule` runs `run` once after `ms` and yields a cancel (timers by default). */
   constructor(
@@ -42,7 +44,18 @@ export class ServiceStatus {
     },
   ) {}
 
+  /**
+   * Whether the service can be asked now. The browser's flag is read again
+   * here, not only when an event says it changed: Chromium has been seen
+   * turning `navigator.onLine` back to false with no "offline" event after
+   * an "online" one, and a ticket must not be decided on a network that
+   * is no longer there.
+   */
   get online(): boolean {
+    if (this.#win && this.#win.navigator.onLine !== this.#browserOnline) {
+      this.#browserOnline = this.#win.navigator.onLine;
+      this.#update();
+    }
     return this.#view.online;
   }
 
@@ -69,11 +82,13 @@ export class ServiceStatus {
       this.#browserOnline = win.navigator.onLine;
       this.#update();
     };
+    this.#win = win;
     this.#browserOnline = win.navigator.onLine;
     this.#update();
     win.addEventListener('online', online);
     win.addEventListener('offline', offline);
     return () => {
+      if (this.#win === win) this.#win = null;
       win.removeEventListener('online', online);
       win.removeEventListener('offline', offline);
     };

@@ -46,6 +46,8 @@ function network(online: boolean, schedule?: ConstructorParameters<typeof Servic
     },
     /** The event alone, the browser's own flag unchanged. */
     spurious: (t: 'online' | 'offline') => events.get(t)!(),
+    /** The browser's own flag changes with no event. */
+    quietly: (up: boolean) => (navigator.onLine = up),
   };
 }
 
@@ -85,6 +87,18 @@ describe('the status chip', () => {
     expect(chipText(chip.getSnapshot())).toBe('Offline');
     net.fire('online');
     expect(chipText(chip.getSnapshot())).toBe('Online');
+  });
+
+  test('the network gone again with no "offline" event after an "online" one: asked, the status says Offline, and the chip follows', () => {
+    const net = network(false);
+    const chip = new ServiceChipState(() => fakePayouts([], () => false), net.status);
+    chip.subscribe(() => {});
+    net.fire('online');
+    net.quietly(false);
+    expect(net.status.online).toBe(false);
+    expect(chipText(chip.getSnapshot())).toBe('Offline');
+    net.quietly(true);
+    expect(net.status.online).toBe(true);
   });
 
   test('its list names each payout by reference, amount and state, losses with who paid and when; "Send now" says what is left', async () => {
