@@ -12,7 +12,7 @@ import { makeOfflineTicket } from '../sandbox/codes';
 import { DEMO_GAMES } from '../sandbox/demo_codes';
 import { appUrl, launchBrowser } from './browser';
 import { StoreKey, overlaySeen, readStore, sandbox, scanLikeAWedge, scannerStatus, serviceChipText, setOfflineLimit, watchPage } from './counter_pages';
-import { top, withCounter as withCounterIn, type Counter } from './offline_tablet';
+import { cutAgainOnceReaderStarted, networkBack, noteOnlineEvents, top, withCounter as withCounterIn, type Counter } from './offline_tablet';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,6 +29,7 @@ const redeemedAtService = async (code: string) =>
 async function cutOff({ context, page }: Counter, limit: number): Promise<void> {
   await watchPage(page);
   await setOfflineLimit(page, limit);
+  await noteOnlineEvents(page);
   await context.setOffline(true);
   await page.goto(appUrl('/'));
   await top(page).getByRole('button', { name: 'Validate' }).waitFor();
@@ -39,10 +40,12 @@ const withCounter = (run: (c: Counter) => Promise<void>) => withCounterIn(browse
 const card = (page: Page) => page.locator('[data-testid="scan-outcome"]');
 const paidHere = async (page: Page) => (await readStore(page))[StoreKey.redeemedCodes] ?? [];
 
-/** Scans `ticket` on the scanner (opened from home) and waits for its verdict. */
-async function scan(page: Page, ticket: string): Promise<void> {
+/** Scans `ticket` on the scanner (opened from home, the network cut) and waits for its verdict. */
+async function scan(counter: Counter, ticket: string): Promise<void> {
+  const { page } = counter;
   await top(page).getByRole('button', { name: 'Validate' }).click();
   await expect.poll(() => scannerStatus(page)).toBe('Scan Redemption Code');
+  await cutAgainOnceReaderStarted(counter);
   await scanLikeAWedge(page, ticket);
   await expect.poll(() => card(page).getAttribute('data-outcome')).not.toBe('checking');
 }
@@ -53,7 +56,7 @@ describe('the batch, with the network cut', () => {
       const { page } = counter;
       await cutOff(counter, 0);
       const ticket = makeOfflineTicket(DEMO_GAMES.luckySevens, 5);
-      await scan(page, ticket);
+      await scan(counter, ticket);
       await expect(card(page).getAttribute('data-outcome')).resolves.toBe('cannotPayNow');
       await expect(card(page).getAttribute('data-tone')).resolves.toBe('wait');
       await expect(card(page).textContent()).resolves.toBe('CANNOT PAY NOW$5Cannot be paid now: the ticket service cannot be reached');
@@ -65,10 +68,10 @@ describe('the batch, with the network cut', () => {
 
   test('the limit at $20: a $5 ticket is paid, waits in the outbox, and is confirmed with a notice once the service is back', async () => {
     await withCounter(async (counter) => {
-      const { context, page } = counter;
+      const { page } = counter;
       await cutOff(counter, 20);
       const ticket = makeOfflineTicket(DEMO_GAMES.luckySevens, 5);
-      await scan(page, ticket);
+      await scan(counter, ticket);
       await expect(card(page).getAttribute('data-tone')).resolves.toBe('good');
       await expect(card(page).textContent()).resolves.toContain('offline: paid without the ticket service, sent to it later');
       await top(page).getByRole('button', { name: 'Finish and Mark Tickets Paid' }).click();
@@ -81,7 +84,7 @@ describe('the batch, with the network cut', () => {
       expect(await redeemedAtService(ticket)).toBe(false);
 
       // The network comes back; the operator does not wait for the next round: "Send now" under the chip.
-      await context.setOffline(false);
+      await networkBack(counter);
       await top(page).getByTestId('service-chip').click();
       const list = page.getByRole('dialog', { name: /^Ticket service: / });
       await list.getByRole('button', { name: 'Send now' }).click();
