@@ -15,7 +15,7 @@ import { Paths } from '../../ui/paths';
 import { ScreenState } from '../../ui/screen_state';
 import type * as Books from './venue_books';
 import { buildDayCloseout, daysUpTo, isDay, shiftDay, totalsByDay, type DayCloseout } from './day_closeout';
-import { dayOf, type JoinCodeShown } from './venue_keys';
+import { today as todayAt, type JoinCodeShown } from './venue_keys';
 
 /** How many days the list of days shows, today the first. */
 export const RECENT_DAYS = 30;
@@ -62,10 +62,6 @@ export interface OwnerDeps {
   print: (report: DayCloseout, day: string) => void | Promise<void>;
 }
 
-function offsetNow(at: number): number {
-  return -new Date(at).getTimezoneOffset();
-}
-
 function failureText(e: unknown): string {
   const code = (e as { code?: unknown }).code;
   if (code === 'permission-denied') return 'The venue refused this account.';
@@ -91,7 +87,7 @@ export class OwnerState extends ScreenState<OwnerView> {
       ...deps,
     };
     const now = full.now();
-    const today = dayOf(now, offsetNow(now));
+    const today = todayAt(now);
     super({
       off: null,
       user: undefined,
