@@ -52,10 +52,7 @@ export class ServiceStatus {
    * is no longer there.
    */
   get online(): boolean {
-    if (this.#win && this.#win.navigator.onLine !== this.#browserOnline) {
-      this.#browserOnline = this.#win.navigator.onLine;
-      this.#update();
-    }
+    if (this.#win && this.#win.navigator.onLine !== this.#browserOnline) this.#readBrowser(this.#win);
     return this.#view.online;
   }
 
@@ -78,13 +75,9 @@ export class ServiceStatus {
       // The network is back: whether the service answers is for the next request to tell.
       this.#setLastRequest(null);
     };
-    const offline = () => {
-      this.#browserOnline = win.navigator.onLine;
-      this.#update();
-    };
+    const offline = () => this.#readBrowser(win);
     this.#win = win;
-    this.#browserOnline = win.navigator.onLine;
-    this.#update();
+    this.#readBrowser(win);
     win.addEventListener('online', online);
     win.addEventListener('offline', offline);
     return () => {
@@ -92,6 +85,12 @@ export class ServiceStatus {
       win.removeEventListener('online', online);
       win.removeEventListener('offline', offline);
     };
+  }
+
+  /** Takes the browser's own network flag in `win` as it stands now. */
+  #readBrowser(win: NetworkWindow): void {
+    this.#browserOnline = win.navigator.onLine;
+    this.#update();
   }
 
   /** A request to the service got an answer (whatever it said). */
